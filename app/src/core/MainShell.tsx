@@ -1,0 +1,69 @@
+import { Suspense, type ComponentType } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Loading } from '../screens/common/Loading';
+import type { MainParamList, MainRouteName } from './navigationTypes';
+import { Screen, type ScreenName } from './screens';
+import { TabBar } from './TabBar';
+
+const Tab = createBottomTabNavigator<MainParamList>();
+
+/** Every route of the shell, in order: the five tab routes first, then the routes without a button. */
+export const SHELL_ROUTES: { route: MainRouteName; screen: ScreenName; title?: string }[] = [
+  { route: 'Home', screen: 'Home', title: 'Home' },
+  { route: 'BuildPlaylist', screen: 'buildPlaylistNavigator', title: 'Build Playlist' },
+  { route: 'Player', screen: 'Player', title: 'Playlist' },
+  { route: 'SavedPlaylist', screen: 'SavePlaylist', title: 'SavedPlaylist' },
+  { route: 'Others', screen: 'Others', title: 'Others' },
+  { route: 'Settings', screen: 'Setting' },
+  { route: 'Notification', screen: 'Notification' },
+  { route: 'Help', screen: 'Help' },
+  { route: 'SleepDiary', screen: 'SleepDiary' },
+  { route: 'MoreInfo', screen: 'Guide' },
+  { route: 'MyInvite', screen: 'Invite' },
+  { route: 'Talkdown', screen: 'Talkdown' },
+  { route: 'About', screen: 'Aboutus' },
+  { route: 'Profile', screen: 'Profile' },
+  { route: 'ChangePassword', screen: 'ChangePassword' },
+  { route: 'ChangeLanguage', screen: 'ChangeLanguage' },
+  { route: 'Preference', screen: 'Preference' },
+  { route: 'EditSleepDiaryNote', screen: 'EditSleepDiaryNote' },
+  { route: 'SleepDiaryAuth', screen: 'SleepDiaryAuth' },
+];
+
+const wrapped = new Map<ScreenName, ComponentType<any>>();
+
+/** Lazy screens wait behind the shared spinner. */
+function suspended(name: ScreenName): ComponentType<any> | undefined {
+  const Comp = Screen[name];
+  if (!Comp) return undefined;
+  let w = wrapped.get(name);
+  if (!w) {
+    const Wrapped = (props: any) => (
+      <Suspense fallback={<Loading loading />}>
+        <Comp {...props} />
+      </Suspense>
+    );
+    Wrapped.displayName = `Screen(${name})`;
+    w = Wrapped;
+    wrapped.set(name, w);
+  }
+  return w;
+}
+
+/** The main shell: one flat group of routes, five of which have a button in the app's own bar. */
+export function MainStackNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="history"
+      tabBar={(props) => <TabBar {...props} />}
+      screenOptions={{ headerShown: false }}
+    >
+      {SHELL_ROUTES.map(({ route, screen, title }) => {
+        const component = suspended(screen);
+        if (!component) return null;
+        return <Tab.Screen key={route} name={route} component={component} options={title ? { title } : {}} />;
+      })}
+    </Tab.Navigator>
+  );
+}

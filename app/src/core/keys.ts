@@ -1,0 +1,60 @@
+import { kv } from '../platform/kv';
+import { showToast } from '../api/services';
+
+/** Every key the app keeps across restarts. */
+export const KEYS = {
+  user: 'user',
+  colorTheme: 'colorTheme',
+  dua: 'dua',
+  ruqyah: 'ruqyah',
+  reciter: 'reciter',
+  nightquran: 'nightquran',
+  talkdown: 'talkdown',
+  background: 'background',
+  gender: 'gender',
+  timeofday: 'timeofday',
+  download: 'download',
+  savedPlaylist: 'savedPlaylist',
+  savedPlaylistSync: 'savedPlaylistSync',
+  fcmToken: 'fcmToken',
+  SkipTutoral: 'SkipTutoral',
+  lastDateReviewPopup: 'lastDateReviewPopup',
+} as const;
+export type KeyName = keyof typeof KEYS;
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Writes `value` under `key`; a failure is shown as a toast and completes with false. */
+export async function saveData(key: string, value: string): Promise<boolean> {
+  try {
+    await kv.setItem(key, value);
+    return true;
+  } catch (err) {
+    showToast(describe(err));
+    return false;
+  }
+}
+
+/** The text under `key`, or false when there is none or the read failed (shown as a toast). */
+export async function retrieveData(key: string): Promise<string | false> {
+  try {
+    const value = await kv.getItem(key);
+    return value === null ? false : value;
+  } catch (err) {
+    showToast(describe(err));
+    return false;
+  }
+}
+
+export async function removeData(key: string): Promise<boolean> {
+  try {
+    await kv.removeItem(key);
+    return true;
+  } catch (err) {
+    showToast(describe(err));
+    return false;
+  }
+}
+
+/** JSON text for JSON-encoded keys (a word is stored with its quotes). */
+export const saveJSON = (key: string, value: unknown) => saveData(key, JSON.stringify(value));

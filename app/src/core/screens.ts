@@ -1,0 +1,38 @@
+import { lazy, type ComponentType } from 'react';
+
+/**
+ * The screen registry: registry name → screen. Screens load lazily so the first paint
+ * carries only the route it shows.
+ */
+export type ScreenName =
+  | 'Home'
+  | 'buildPlaylistNavigator'
+  | 'Player'
+  | 'SavePlaylist'
+  | 'Others'
+  | 'Setting'
+  | 'Notification'
+  | 'Help'
+  | 'SleepDiary'
+  | 'Guide'
+  | 'Invite'
+  | 'Talkdown'
+  | 'Aboutus'
+  | 'Profile'
+  | 'ChangePassword'
+  | 'ChangeLanguage'
+  | 'Preference'
+  | 'EditSleepDiaryNote'
+  | 'SleepDiaryAuth'
+  | 'Dua'
+  | 'Ruqyah'
+  | 'Reciter'
+  | 'NightQuran'
+  | 'BackgroundSound';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
+  Home: lazy(() => import('../screens/home/HomeScreen')),
+};

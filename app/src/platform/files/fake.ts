@@ -1,0 +1,37 @@
+import type { DownloadReports, DownloadTask, Files } from './index';
+
+export interface FakeFiles extends Files {
+  present: Set<string>;
+  tasks: { task: DownloadTask; reports: DownloadReports }[];
+  failExists: boolean;
+  finish(id: string): void;
+}
+
+export function createFakeFiles(): FakeFiles {
+  const present = new Set<string>();
+  const tasks: FakeFiles['tasks'] = [];
+  const fake: FakeFiles = {
+    present,
+    tasks,
+    failExists: false,
+    documentsDir: () => '/documents',
+    async exists(path: string) {
+      if (fake.failExists) throw new Error('file system unavailable');
+      return present.has(path) || [...present].some((p) => p.startsWith(`${path}/`));
+    },
+    download(task: DownloadTask, reports: DownloadReports) {
+      tasks.push({ task, reports });
+    },
+    /** Completes a pending task as the downloader would. */
+    finish(id: string) {
+      const t = tasks.find((x) => x.task.id === id);
+      if (!t) throw new Error(`no task ${id}`);
+      present.add(t.task.destination);
+      t.reports.done();
+    },
+    async playableUrl(p: string) {
+      return p;
+    },
+  };
+  return fake;
+}

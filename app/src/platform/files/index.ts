@@ -1,0 +1,28 @@
+import { slot } from '../slot';
+
+export interface DownloadTask {
+  id: string;
+  url: string;
+  destination: string;
+}
+
+export interface DownloadReports {
+  begin?(expectedBytes: number): void;
+  progress?(fraction: number): void;
+  done(): void;
+  error(err: Error): void;
+}
+
+/** The app's documents directory, a background downloader, and an existence test. */
+export interface Files {
+  /** Absolute path of the documents directory, without a trailing slash. */
+  documentsDir(): string;
+  exists(path: string): Promise<boolean>;
+  download(task: DownloadTask, reports: DownloadReports): void;
+  /** A URL the players can load for a path in the documents directory (other URLs pass through). */
+  playableUrl(pathOrUrl: string): Promise<string>;
+}
+
+const s = slot<Files>('files');
+export const files = s.use;
+export const installFiles = s.install;

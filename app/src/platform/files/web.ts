@@ -1,0 +1,84 @@
+import type { Files } from './index';
+
+// Paths under this virtual directory live in the origin's private file system.
+const DOCS = '/documents';
+
+function parts(path: string): string[] | null {
+  if (!path.startsWith(`${DOCS}/`)) return null;
+  const rest = path.slice(DOCS.length + 1).split('/').filter(Boolean);
+  return rest.some((p) => p === '..' || p === '.') ? null : rest;
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function handleAt(path: string, create = false): Promise<FileSystemHandle | null> {
+  const segs = parts(path);
+  if (!segs) return null;
+  let dir = await root();
+  try {
+    for (let i = 0; i < segs.length; i++) {
+      const last = i === segs.length - 1;
+      if (last) {
+        try {
+          return await dir.getDirectoryHandle(segs[i]);
+        } catch {
+          return await dir.getFileHandle(segs[i], { create });
+        }
+      }
+      dir = await dir.getDirectoryHandle(segs[i], { create });
+    }
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+export function createWebFiles(): Files {
+  const urls = new Map<string, string>();
+  return {
+    documentsDir: () => DOCS,
+    async exists(path) {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return false;
+      return (await handleAt(path)) !== null;
+    },
+    download(task, reports) {
+      void (async () => {
+        try {
+          navigator.storage.persist?.().catch(() => undefined);
+          const res = await fetch(task.url);
+          if (!res.ok || !res.body) throw new Error(`Download failed (${res.status})`);
+          const total = Number(res.headers.get('Content-Length') ?? 0);
+          reports.begin?.(total);
+          const handle = (await handleAt(task.destination, true)) as FileSystemFileHandle | null;
+          if (!handle || handle.kind !== 'file') throw new Error('Cannot write to the documents directory');
+          const writable = await handle.createWritable();
+          const reader = res.body.getReader();
+          let received = 0;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writable.write(value);
+            received += value.byteLength;
+            if (total) reports.progress?.(received / total);
+          }
+          await writable.close();
+          reports.done();
+        } catch (err) {
+          reports.error(err instanceof Error ? err : new Error(String(err)));
+        }
+      })();
+    },
+    async playableUrl(pathOrUrl) {
+      if (!pathOrUrl.startsWith(`${DOCS}/`)) return pathOrUrl;
+      const cached = urls.get(pathOrUrl);
+      if (cached) return cached;
+      const handle = (await handleAt(pathOrUrl)) as FileSystemFileHandle | null;
+      if (!handle || handle.kind !== 'file') throw new Error(`Missing file ${pathOrUrl}`);
+      const url = URL.createObjectURL(await handle.getFile());
+      urls.set(pathOrUrl, url);
+      return url;
+    },
+  } satisfies Files;
+}

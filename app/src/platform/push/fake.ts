@@ -1,0 +1,34 @@
+import type { PushMessage, PushMessaging } from './index';
+
+export interface FakePush extends PushMessaging {
+  token: string;
+  tokenRequests: number;
+  backgroundHandler?: (m: PushMessage) => Promise<void>;
+  deliver(message: PushMessage): void;
+}
+
+export function createFakePush(token = 'push-token-1'): FakePush {
+  const listeners = new Set<(m: PushMessage) => void>();
+  const fake: FakePush = {
+    token,
+    tokenRequests: 0,
+    backgroundHandler: undefined,
+    async getToken() {
+      fake.tokenRequests++;
+      return fake.token;
+    },
+    onMessage(listener: (m: PushMessage) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onNotificationOpenedApp: () => () => undefined,
+    getInitialNotification: async () => null,
+    setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {
+      fake.backgroundHandler = handler;
+    },
+    deliver(message: PushMessage) {
+      listeners.forEach((l) => l(message));
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,22 @@
+import { slot } from '../slot';
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, unknown>;
+}
+
+/** Push messaging: a registration token and message listeners. */
+export interface PushMessaging {
+  getToken(): Promise<string>;
+  /** Messages that arrive while the app is in front. Returns the remover. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** A notification that brought the app to the front. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The notification that started the app, if any. */
+  getInitialNotification(): Promise<PushMessage | null>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+const s = slot<PushMessaging>('push');
+export const push = s.use;
+export const installPush = s.install;

@@ -1,0 +1,42 @@
+import { MEDIA_HOST } from '../../config';
+import { installAnalytics } from '../analytics';
+import { createWebAnalytics } from '../analytics/web';
+import { installDevice } from '../device';
+import { createWebDevice } from '../device/web';
+import { installDialogs } from '../dialogs';
+import { createHostQueue, type HostQueue } from '../dialogs/hostQueue';
+import { installFiles } from '../files';
+import { createWebFiles } from '../files/web';
+import { installHttp } from '../http';
+import { createWebHttp } from '../http/web';
+import { installKv } from '../kv';
+import { createWebKv } from '../kv/web';
+import { installLinks } from '../links';
+import { createWebLinks } from '../links/web';
+import { installNetwork } from '../network';
+import { createWebNetwork } from '../network/web';
+import { installPush } from '../push';
+import { createWebPush } from '../push/web';
+
+
+/** Installs the browser's implementation of every platform module. */
+export function installWebPlatform(): { hostQueue: HostQueue } {
+  const hostQueue = createHostQueue();
+  installDialogs(hostQueue);
+  const device = createWebDevice();
+  installDevice(device);
+  installKv(createWebKv());
+  installHttp(createWebHttp());
+  installNetwork(createWebNetwork());
+  installFiles(createWebFiles());
+  installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
+  installAnalytics(createWebAnalytics({ endpoint: `${MEDIA_HOST}api/analytics`, deviceId: () => device.getUniqueId() }));
+  installPush(
+    createWebPush({
+      registerUrl: `${MEDIA_HOST}api/push/register`,
+      streamUrl: `${MEDIA_HOST}api/push/stream`,
+      deviceId: () => device.getUniqueId(),
+    }),
+  );
+  return { hostQueue };
+}

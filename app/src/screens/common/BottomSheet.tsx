@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon } from './Icon';
+import { colors, radius } from './theme';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  /** Slide-in and slide-out times in ms. */
+  inMs?: number;
+  outMs?: number;
+  /** The white close mark above the panel. */
+  closeMark?: boolean;
+  panelStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A panel that slides up from the bottom over a dimmed screen; backdrop, back key and close mark close it. */
+export function BottomSheet({ visible, onClose, children, inMs = 600, outMs = 800, closeMark = true, panelStyle, testID }: BottomSheetProps) {
+  const [mounted, setMounted] = useState(visible);
+  const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
+
+  useEffect(() => {
+    if (visible) setMounted(true);
+    const anim = Animated.timing(progress, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? inMs : outMs,
+      easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    });
+    anim.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => anim.stop();
+  }, [visible, inMs, outMs, progress]);
+
+  if (!mounted) return null;
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+  return (
+    <Modal transparent visible onRequestClose={onClose} animationType="none">
+      <View style={styles.root} testID={testID}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" />
+        </Animated.View>
+        <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
+          {closeMark && (
+            <View style={styles.closeRow}>
+              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
+                <Icon name="close" color={colors.white} size={28} />
+              </Pressable>
+            </View>
+          )}
+          <View style={[styles.panel, panelStyle]}>
+            <View style={styles.grabber} />
+            {children}
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  dim: { backgroundColor: colors.dim },
+  sheet: { width: '100%', maxWidth: 520 },
+  closeRow: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
+  panel: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.l,
+    borderTopRightRadius: radius.l,
+    paddingHorizontal: 20,
+    paddingBottom: 28,
+    paddingTop: 10,
+  },
+  grabber: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#d0d0d6', marginBottom: 16 },
+});

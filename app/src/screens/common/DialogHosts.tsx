@@ -1,0 +1,103 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HostQueue, ToastItem } from '../../platform/dialogs/hostQueue';
+import { colors, radius } from './theme';
+
+const SHORT_MS = 2200;
+const LONG_MS = 3800;
+
+function useHost(queue: HostQueue) {
+  return useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+}
+
+function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 160, useNativeDriver: false }).start();
+    const t = setTimeout(() => queue.dismissToast(item.id), item.long ? LONG_MS : SHORT_MS);
+    return () => clearTimeout(t);
+  }, [item, queue, opacity]);
+  return (
+    <Animated.View style={[styles.toast, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.toastText}>{item.message}</Text>
+    </Animated.View>
+  );
+}
+
+/** Toasts above everything; they never take a touch. */
+export function ToastHost({ queue }: { queue: HostQueue }) {
+  const { toasts } = useHost(queue);
+  const top = toasts.filter((t) => t.position === 'top');
+  const bottom = toasts.filter((t) => t.position !== 'top');
+  return (
+    <>
+      <View pointerEvents="none" style={[styles.toastArea, styles.toastTop]} testID="toasts-top">
+        {top.map((t) => (
+          <Toast key={t.id} item={t} queue={queue} />
+        ))}
+      </View>
+      <View pointerEvents="none" style={[styles.toastArea, styles.toastBottom]} testID="toasts">
+        {bottom.map((t) => (
+          <Toast key={t.id} item={t} queue={queue} />
+        ))}
+      </View>
+    </>
+  );
+}
+
+/** One modal alert at a time; only its buttons close it. */
+export function AlertHost({ queue }: { queue: HostQueue }) {
+  const { alerts } = useHost(queue);
+  const alert = alerts[0];
+  if (!alert) return null;
+  return (
+    <View style={styles.alertRoot} accessibilityViewIsModal>
+      <View style={styles.alertCard} accessibilityRole="alert" testID="alert">
+        {alert.title ? <Text style={styles.alertTitle}>{alert.title}</Text> : null}
+        {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
+        <View style={styles.alertButtons}>
+          {alert.buttons.map((label, index) => (
+            <Pressable
+              key={index}
+              onPress={() => alert.resolve(index)}
+              accessibilityRole="button"
+              accessibilityLabel={label || 'Dismiss'}
+              style={({ pressed }) => [styles.alertButton, pressed && { backgroundColor: '#eeeaf0' }]}
+            >
+              <Text style={styles.alertButtonText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastArea: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  toastTop: { top: 48 },
+  toastBottom: { bottom: 96 },
+  toast: {
+    maxWidth: '86%',
+    marginTop: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 11,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(28, 28, 36, 0.92)',
+  },
+  toastText: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  alertRoot: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: colors.dim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 900,
+    padding: 28,
+  },
+  alertCard: { width: '100%', maxWidth: 340, backgroundColor: colors.card, borderRadius: radius.m, padding: 22, paddingBottom: 10 },
+  alertTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 10 },
+  alertMessage: { fontSize: 15, lineHeight: 21, color: '#4a4a55' },
+  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
+  alertButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.s, minWidth: 48, alignItems: 'center' },
+  alertButtonText: { fontSize: 15, fontWeight: '700', color: '#6d5a8a', textTransform: 'uppercase', letterSpacing: 0.5 },
+});

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import logo from '../../assets/logo.svg';
+import { Icon } from './Icon';
+
+export interface HeaderProps {
+  color?: string | null;
+  center?: ReactNode;
+  hide?: 'right';
+  style?: StyleProp<ViewStyle>;
+  /** Overrides going back (the navigation's back step by default). */
+  onBack?: () => void;
+}
+
+/** Three zones: an empty left quarter, the logo or `center`, the back arrow at the right. */
+export function Header({ color, center, hide, style, onBack }: HeaderProps) {
+  const navigation = useNavigation();
+  if (!color) return null;
+  const back = () => {
+    if (onBack) onBack();
+    else if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={[styles.bar, style]} accessibilityRole="header">
+      <View style={styles.side} />
+      <View style={styles.middle}>
+        {center ?? (
+          <Image
+            source={{ uri: logo }}
+            accessibilityLabel="Halvora"
+            style={[styles.logo, { tintColor: color }]}
+            resizeMode="contain"
+          />
+        )}
+      </View>
+      <View style={[styles.side, styles.right]}>
+        {hide !== 'right' && (
+          <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
+            <Icon name="arrow-back" color={color} size={26} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8, width: '100%' },
+  side: { flex: 1 },
+  right: { alignItems: 'flex-end', justifyContent: 'center' },
+  middle: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 44, height: 44 },
+  back: { padding: 8 },
+});

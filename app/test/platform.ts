@@ -1,0 +1,51 @@
+import { installAnalytics } from '../src/platform/analytics';
+import { createFakeAnalytics } from '../src/platform/analytics/fake';
+import { installDevice } from '../src/platform/device';
+import { createFakeDevice } from '../src/platform/device/fake';
+import { installDialogs } from '../src/platform/dialogs';
+import { createFakeDialogs } from '../src/platform/dialogs/fake';
+import { installFiles } from '../src/platform/files';
+import { createFakeFiles } from '../src/platform/files/fake';
+import { installHttp } from '../src/platform/http';
+import { createFakeHttp } from '../src/platform/http/fake';
+import { installKv } from '../src/platform/kv';
+import { createFakeKv } from '../src/platform/kv/fake';
+import { installLinks } from '../src/platform/links';
+import { createFakeLinks } from '../src/platform/links/fake';
+import { installNetwork } from '../src/platform/network';
+import { createFakeNetwork } from '../src/platform/network/fake';
+import { installPush } from '../src/platform/push';
+import { createFakePush } from '../src/platform/push/fake';
+import { resetStore } from '../src/core/store';
+import { setChangeInData } from '../src/core/changeInData';
+
+/** A fresh store and an in-memory fake behind every platform module. */
+export function installFakePlatform(kvInitial: Record<string, string> = {}) {
+  const fakes = {
+    kv: createFakeKv(kvInitial),
+    http: createFakeHttp(),
+    network: createFakeNetwork(),
+    device: createFakeDevice(),
+    analytics: createFakeAnalytics(),
+    dialogs: createFakeDialogs(),
+    links: createFakeLinks(),
+    push: createFakePush(),
+    files: createFakeFiles(),
+  };
+  installKv(fakes.kv);
+  installHttp(fakes.http);
+  installNetwork(fakes.network);
+  installDevice(fakes.device);
+  installAnalytics(fakes.analytics);
+  installDialogs(fakes.dialogs);
+  installLinks(fakes.links);
+  installPush(fakes.push);
+  installFiles(fakes.files);
+  const store = resetStore();
+  setChangeInData(true);
+  return { ...fakes, store };
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;
+
+export const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,0 +1,289 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
+
+export interface Database {
+  users: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    password_hash: string | null;
+    fb_id: string | null;
+    created_at: string;
+  };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  push_devices: { device_id: string; token: string; user_id: number | null; created_at: string };
+  catalog_groups: { id: number; kind: string; title: string; icon: string; position: number };
+  catalog_items: {
+    id: number;
+    kind: string;
+    group_id: number | null;
+    title: string;
+    icon: string;
+    audio: string;
+    audio_f: string | null;
+    duration_sec: number;
+    duration_f_sec: number | null;
+    position: number;
+  };
+  talkdown_types: { id: number; title: string; time_of_day: string; position: number };
+  topics: { id: number; title: string; icon: string; description: string; position: number };
+  notifications: { id: Generated<number>; user_id: number | null; title: string; message: string; data: string; created_at: string };
+  notification_reads: { notification_id: number; user_id: number };
+  likes: { user_id: number; item_id: number; item_type: string; created_at: string };
+  playlists: {
+    user_id: number;
+    client_id: string;
+    name: string;
+    bg: string;
+    icon: string;
+    tracks: string;
+    created_at: string;
+  };
+  diaries: {
+    id: Generated<number>;
+    user_id: number;
+    icon: string;
+    description: string;
+    date_in: string;
+    time_in: string;
+    created_at: string;
+  };
+  invites: { id: Generated<number>; user_id: number; email: string; created_at: string };
+  feedback: {
+    id: Generated<number>;
+    user_id: number | null;
+    type: string;
+    subject: string;
+    description: string;
+    email: string;
+    created_at: string;
+  };
+  outbox: { id: Generated<number>; to_address: string; subject: string; text: string; html: string | null; created_at: string };
+  password_resets: { token_hash: string; user_id: number; expires_at: string; used_at: string | null };
+  fb_tokens: { token_hash: string; identity_id: string; expires_at: string };
+  analytics: {
+    id: Generated<number>;
+    device_id: string;
+    user_id: string | null;
+    kind: string;
+    name: string;
+    params: string;
+    at: string;
+  };
+  meta: { key: string; value: string };
+}
+
+export type DB = Kysely<Database>;
+
+// Portable DDL only (no SQLite-only types), so the same migrations can run on Postgres later.
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email', 'varchar(320)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'varchar(400)')
+        .addColumn('fb_id', 'varchar(100)', (c) => c.unique())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('device_id', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('token', 'varchar(100)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer')
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('catalog_groups')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('kind', 'varchar(20)', (c) => c.notNull())
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('icon', 'varchar(300)', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('catalog_items')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('kind', 'varchar(20)', (c) => c.notNull())
+        .addColumn('group_id', 'integer')
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('icon', 'varchar(300)', (c) => c.notNull())
+        .addColumn('audio', 'varchar(300)', (c) => c.notNull())
+        .addColumn('audio_f', 'varchar(300)')
+        .addColumn('duration_sec', 'integer', (c) => c.notNull())
+        .addColumn('duration_f_sec', 'integer')
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('talkdown_types')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('time_of_day', 'varchar(20)', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('topics')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('icon', 'varchar(300)', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer')
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('notification_reads')
+        .addColumn('notification_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('notification_reads_pk', ['notification_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('likes')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('item_id', 'integer', (c) => c.notNull())
+        .addColumn('item_type', 'varchar(200)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('likes_pk', ['user_id', 'item_id'])
+        .execute();
+      await db.schema
+        .createTable('playlists')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('client_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('bg', 'text', (c) => c.notNull())
+        .addColumn('icon', 'varchar(1000)', (c) => c.notNull())
+        .addColumn('tracks', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('playlists_pk', ['user_id', 'client_id'])
+        .execute();
+      await db.schema
+        .createTable('diaries')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('icon', 'varchar(20)', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('date_in', 'varchar(40)', (c) => c.notNull())
+        .addColumn('time_in', 'varchar(40)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('diaries_user').on('diaries').column('user_id').execute();
+      await db.schema
+        .createTable('invites')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('email', 'varchar(320)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer')
+        .addColumn('type', 'varchar(20)', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('email', 'varchar(320)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('to_address', 'varchar(320)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(300)', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('html', 'text')
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(40)', (c) => c.notNull())
+        .addColumn('used_at', 'varchar(40)')
+        .execute();
+      await db.schema
+        .createTable('fb_tokens')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('identity_id', 'varchar(100)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('analytics')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('device_id', 'varchar(200)', (c) => c.notNull())
+        .addColumn('user_id', 'varchar(40)')
+        .addColumn('kind', 'varchar(10)', (c) => c.notNull())
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('params', 'text', (c) => c.notNull())
+        .addColumn('at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('analytics_device').on('analytics').column('device_id').execute();
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'varchar(100)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations() {
+    return migrations;
+  }
+}
+
+export interface OpenedDb {
+  db: DB;
+  sqlite: SQLite.Database;
+}
+
+export function openDb(file: string): OpenedDb {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, sqlite };
+}
+
+export async function migrate(db: DB): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+export async function getMeta(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function setMeta(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export const nowIso = (): string => new Date().toISOString();
+export { sql };

@@ -1,0 +1,193 @@
+// Synthesises and encodes seed audio off the main thread. Plain JS so it runs under node, tsx and vitest alike.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import { Mp3Encoder } from '@breezystack/lamejs';
+
+const SR = 22050;
+const KBPS = 48;
+
+function rng(seed) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 4294967296;
+  };
+}
+
+const semis = (root, n) => root * Math.pow(2, n / 12);
+
+function fadeEdges(buf, seconds) {
+  const f = Math.min(Math.floor(seconds * SR), Math.floor(buf.length / 2));
+  for (let i = 0; i < f; i++) {
+    const g = 0.5 - 0.5 * Math.cos((Math.PI * i) / f);
+    buf[i] *= g;
+    buf[buf.length - 1 - i] *= g;
+  }
+}
+
+// Soft pad: a slowly changing chord of sines with a gentle swell, like a calm recitation bed.
+function tone(r, seconds, root, progression, pulseHz, bright) {
+  const n = Math.floor(seconds * SR);
+  const out = new Float32Array(n);
+  const chordLen = Math.max(4, seconds / progression.length);
+  const detune = progression.map(() => progression[0].map(() => 1 + (r() - 0.5) * 0.004));
+  for (let i = 0; i < n; i++) {
+    const t = i / SR;
+    const ci = Math.min(progression.length - 1, Math.floor(t / chordLen));
+    const local = t - ci * chordLen;
+    const env = Math.min(1, local / 1.5) * Math.min(1, (chordLen - local) / 1.5 + 0.35);
+    const chord = progression[ci];
+    let v = 0;
+    for (let k = 0; k < chord.length; k++) {
+      const f = semis(root, chord[k]) * detune[ci][k];
+      v += Math.sin(2 * Math.PI * f * t) + bright * 0.3 * Math.sin(4 * Math.PI * f * t);
+    }
+    const pulse = 0.75 + 0.25 * Math.sin(2 * Math.PI * pulseHz * t);
+    out[i] = (v / chord.length) * env * pulse * 0.33;
+  }
+  fadeEdges(out, 2);
+  return out;
+}
+
+// A narrator-like murmur: voiced syllables (pitch glides, two formant bands) over a quiet pad.
+function voice(r, seconds, pitch) {
+  const n = Math.floor(seconds * SR);
+  const out = tone(r, seconds, pitch, [[0, 7, 12], [5, 9, 12], [3, 7, 10], [0, 7, 12]], 0.1, 0.2);
+  for (let i = 0; i < n; i++) out[i] *= 0.5;
+  let t = 1.2;
+  let phase = 0;
+  let lp1 = 0;
+  let lp2 = 0;
+  while (t < seconds - 2) {
+    const phraseEnd = t + 2 + r() * 3;
+    while (t < phraseEnd && t < seconds - 2) {
+      const syl = 0.14 + r() * 0.16;
+      const start = Math.floor(t * SR);
+      const len = Math.floor(syl * SR);
+      const p0 = pitch * (0.9 + r() * 0.25);
+      const glide = (r() - 0.5) * 0.15;
+      const a1 = 0.02 + r() * 0.05;
+      const a2 = 0.15 + r() * 0.25;
+      for (let j = 0; j < len && start + j < n; j++) {
+        const x = j / len;
+        const f = p0 * (1 + glide * x);
+        phase += f / SR;
+        const saw = 2 * (phase - Math.floor(phase)) - 1;
+        lp1 += a1 * (saw - lp1);
+        lp2 += a2 * (saw - lp2);
+        const env = Math.sin(Math.PI * x) ** 2;
+        out[start + j] += (lp1 * 1.6 + (lp2 - lp1) * 0.35) * env * 0.22;
+      }
+      t += syl + 0.03 + r() * 0.06;
+    }
+    t += 0.5 + r() * 0.8;
+  }
+  return out;
+}
+
+// Shaped noise whose modulation repeats exactly once per loop, then a cross-fade of the tail into the head,
+// so the file loops without a seam.
+function noise(r, seconds, flavor) {
+  const n = Math.floor(seconds * SR);
+  const xf = Math.floor(1.5 * SR);
+  const total = n + xf;
+  const x = new Float32Array(total);
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  const cyc = (k, i) => Math.sin((2 * Math.PI * k * (i % n)) / n);
+  for (let i = 0; i < total; i++) {
+    const w = r() * 2 - 1;
+    let v = 0;
+    switch (flavor) {
+      case 'rain': {
+        a += 0.35 * (w - a);
+        v = (w - a) * 0.35 + a * 0.25;
+        if (r() < 0.0009) c = 0.6 + r() * 0.4;
+        c *= 0.993;
+        v += c * (r() * 2 - 1) * 0.3;
+        break;
+      }
+      case 'waves': {
+        a += 0.05 * (w - a);
+        const swell = 0.55 + 0.45 * cyc(Math.max(1, Math.round(seconds / 7)), i);
+        v = a * 2.2 * swell * swell;
+        break;
+      }
+      case 'wind': {
+        const cut = 0.01 + 0.02 * (0.5 + 0.5 * cyc(3, i));
+        a += cut * (w - a);
+        b += 0.5 * cut * (a - b);
+        v = b * 4.5 * (0.6 + 0.4 * cyc(2, i));
+        break;
+      }
+      case 'crickets': {
+        a += 0.02 * (w - a);
+        const t = i / SR;
+        const chirp = Math.max(0, Math.sin(2 * Math.PI * 0.5 * Math.round(seconds) * (i % n) / n * 2)) ** 8;
+        const trill = Math.max(0, Math.sin(2 * Math.PI * 30 * t));
+        v = a * 1.2 + Math.sin(2 * Math.PI * 4200 * t) * chirp * trill * 0.12;
+        break;
+      }
+      case 'stream': {
+        a += 0.12 * (w - a);
+        b += 0.3 * (a - b);
+        v = (a - b) * 1.4 * (0.75 + 0.25 * cyc(5, i)) + a * 0.3;
+        break;
+      }
+      default: {
+        // fire: a warm rumble with crackles
+        a += 0.03 * (w - a);
+        v = a * 1.8;
+        if (r() < 0.0015) c = 0.5 + r() * 0.5;
+        c *= 0.9;
+        v += c * w * 0.5;
+      }
+    }
+    x[i] = v * 0.6;
+  }
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = x[i];
+  for (let i = 0; i < xf; i++) {
+    const g = i / xf;
+    out[i] = x[i] * Math.sqrt(g) + x[n + i] * Math.sqrt(1 - g);
+  }
+  // A few milliseconds of fade at the edges hide the encoder's padding at the loop point.
+  fadeEdges(out, 0.015);
+  return out;
+}
+
+function render(job) {
+  const r = rng(job.seed);
+  if (job.type === 'noise') return noise(r, job.seconds, job.flavor);
+  if (job.type === 'voice') return voice(r, job.seconds, job.pitch);
+  return tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright);
+}
+
+function encode(samples) {
+  let peak = 0;
+  for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]));
+  const gain = peak > 0 ? 0.7 / peak : 0;
+  const pcm = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(samples[i] * gain * 32767);
+  const enc = new Mp3Encoder(1, SR, KBPS);
+  const parts = [];
+  const block = 1152 * 16;
+  for (let i = 0; i < pcm.length; i += block) parts.push(enc.encodeBuffer(pcm.subarray(i, i + block)));
+  parts.push(enc.flush());
+  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
+}
+
+for (const job of workerData.jobs) {
+  const bytes = encode(render(job));
+  const tmp = `${job.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  fs.mkdirSync(path.dirname(job.file), { recursive: true });
+  fs.writeFileSync(tmp, bytes);
+  fs.renameSync(tmp, job.file);
+  parentPort.postMessage({ done: job.file });
+}

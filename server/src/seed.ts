@@ -1,0 +1,237 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { Insertable } from 'kysely';
+import type { DB, Database } from './db.js';
+import { getMeta, nowIso, setMeta } from './db.js';
+import * as content from './content.js';
+import { Canvas, hsl, nightPicture, rng, starfield } from './media/png.js';
+
+interface AudioJob {
+  name: string;
+  type: 'tone' | 'voice' | 'noise';
+  seed: number;
+  seconds: number;
+  root?: number;
+  progression?: number[][];
+  pulseHz?: number;
+  bright?: number;
+  pitch?: number;
+  flavor?: string;
+}
+
+interface PictureJob {
+  name: string;
+  draw: () => Buffer;
+  key: string;
+}
+
+// Bump when the generators change, so cached media under DATA_DIR is rebuilt.
+const GENERATOR_VERSION = 3;
+
+const PROGRESSIONS = [
+  [[0, 4, 7], [5, 9, 12], [7, 11, 14], [0, 4, 7]],
+  [[0, 3, 7], [8, 12, 15], [5, 8, 12], [7, 10, 14]],
+  [[0, 7, 16], [5, 12, 21], [9, 16, 24], [7, 14, 23]],
+  [[0, 4, 11], [9, 12, 16], [5, 9, 16], [7, 11, 14]],
+];
+
+export const audioPath = (name: string) => `media/audio/${name}.mp3`;
+export const imagePath = (name: string) => `media/img/${name}.png`;
+
+function audioJobs(): AudioJob[] {
+  const jobs: AudioJob[] = [];
+  const pad = (name: string, seed: number, seconds: number, root: number, variant: number) =>
+    jobs.push({
+      name,
+      type: 'tone',
+      seed,
+      seconds,
+      root,
+      progression: PROGRESSIONS[variant % PROGRESSIONS.length],
+      pulseHz: 0.08 + (seed % 5) * 0.03,
+      bright: (seed % 3) * 0.5,
+    });
+  content.duaGroups.forEach((g) => g.items.forEach((it, i) => pad(`dua-${it.id}`, it.id, it.seconds, 196 + i * 22, g.id + i)));
+  content.ruqyahGroups.forEach((g) =>
+    g.items.forEach((it, i) => pad(`ruqyah-${it.id}`, it.id, it.seconds, 174 + i * 20, g.id + i + 1)),
+  );
+  content.reciters.forEach((r, ri) =>
+    r.items.forEach((it, i) => pad(`quran-${it.id}`, it.id, it.seconds, 130 + ri * 18 + i * 9, ri + i + 2)),
+  );
+  content.backgrounds.forEach((b) => jobs.push({ name: `bg-${b.id}`, type: 'noise', seed: b.id, seconds: b.seconds, flavor: b.flavor }));
+  for (const t of content.talkdownTypes) {
+    for (const it of t.items) {
+      jobs.push({ name: `talkdown-${it.id}-m`, type: 'voice', seed: it.id, seconds: it.seconds, pitch: 110 });
+      jobs.push({ name: `talkdown-${it.id}-f`, type: 'voice', seed: it.id + 1000, seconds: it.seconds, pitch: 205 });
+    }
+  }
+  return jobs;
+}
+
+function slidePicture(index: number, title: string, text: string): Buffer {
+  const W = 360;
+  const H = 640;
+  const r = rng(9000 + index);
+  const hue = 220 + index * 9;
+  const cv = new Canvas(W, H);
+  cv.gradient(hsl(hue, 0.5, 0.1), hsl((hue + 40) % 360, 0.45, 0.3));
+  starfield(cv, r, 90, H * 0.55);
+  cv.crescent(W * 0.68, H * 0.17, 34, [255, 240, 196], 18);
+  // The step's big emblem: a ring of soft circles with the step number in the middle.
+  const cx = W / 2;
+  const cy = H * 0.42;
+  for (let k = 0; k < 8; k++) {
+    const a = (k / 8) * Math.PI * 2 + index;
+    cv.disc(cx + Math.cos(a) * 70, cy + Math.sin(a) * 70, 10, hsl((hue + k * 20) % 360, 0.6, 0.7), 0.85, 6);
+  }
+  cv.disc(cx, cy, 46, [250, 246, 236], 1, 12);
+  const num = String(index + 1);
+  cv.text(num, Math.round(cx - cv.textWidth(num, 6) / 2), Math.round(cy - 21), 6, hsl(hue, 0.5, 0.25));
+  cv.hills(H * 0.62, 10, 1.3, index, hsl((hue + 190) % 360, 0.3, 0.12));
+  cv.rect(24, H * 0.66, W - 48, H * 0.28, [255, 255, 255], 0.94, 18);
+  const y = cv.paragraph(title, Math.round(H * 0.69), 4, hsl(hue, 0.45, 0.22), W - 80);
+  cv.paragraph(text, y + 10, 2, [90, 90, 110], W - 80);
+  return cv.png();
+}
+
+function pictureJobs(): PictureJob[] {
+  const jobs: PictureJob[] = [];
+  const item = (name: string, seed: number, hue: number) =>
+    jobs.push({ name: imagePath(name), key: `night:${seed}:${hue}`, draw: () => nightPicture(seed, hue) });
+  content.duaGroups.forEach((g) => {
+    item(`duagroup-${g.id}`, g.id, 210 + g.id * 25);
+    g.items.forEach((it) => item(`dua-${it.id}`, it.id, 200 + (it.id % 7) * 15));
+  });
+  content.ruqyahGroups.forEach((g) => {
+    item(`ruqyahgroup-${g.id}`, g.id, 160 + g.id * 10);
+    g.items.forEach((it) => item(`ruqyah-${it.id}`, it.id, 150 + (it.id % 7) * 12));
+  });
+  content.reciters.forEach((rc) => {
+    item(`reciter-${rc.id}`, rc.id, 260 + rc.id * 3);
+    rc.items.forEach((it) => item(`quran-${it.id}`, it.id, 240 + (it.id % 9) * 10));
+  });
+  content.backgrounds.forEach((b) => item(`bg-${b.id}`, b.id, 180 + (b.id % 6) * 30));
+  content.talkdownTypes.forEach((t) => t.items.forEach((it) => item(`talkdown-${it.id}`, it.id, 270 + (it.id % 8) * 12)));
+  content.topics.forEach((t) => item(`topic-${t.id}`, 700 + t.id, 230 + t.id * 20));
+  item('playlist', 999, 250);
+  content.slides.forEach((s, i) =>
+    jobs.push({ name: `media/appmedia/${s.file}`, key: `slide:${i}:${s.title}:${s.text}`, draw: () => slidePicture(i, s.title, s.text) }),
+  );
+  return jobs;
+}
+
+const hashOf = (v: unknown) =>
+  crypto.createHash('sha256').update(`${GENERATOR_VERSION}:${JSON.stringify(v)}`).digest('hex').slice(0, 16);
+
+function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
+  if (jobs.length === 0) return Promise.resolve();
+  const workers = Math.max(1, Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 1, 12));
+  // Longest first, dealt round the workers, keeps them evenly loaded.
+  const sorted = [...jobs].sort((a, b) => b.seconds - a.seconds);
+  const buckets: (typeof jobs)[] = Array.from({ length: workers }, () => []);
+  sorted.forEach((j, i) => buckets[i % workers].push(j));
+  const url = new URL('./media/audio-worker.mjs', import.meta.url);
+  return Promise.all(
+    buckets.map(
+      (bucket) =>
+        new Promise<void>((resolve, reject) => {
+          const w = new Worker(url, { workerData: { jobs: bucket }, execArgv: [] });
+          w.once('error', reject);
+          w.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`audio worker exited with ${code}`))));
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/** Generates any seed media that is missing or stale under dataDir; a second start only reads the index. */
+export async function ensureSeedMedia(dataDir: string): Promise<void> {
+  const indexFile = path.join(dataDir, 'media', '.generated.json');
+  let index: Record<string, string> = {};
+  try {
+    index = JSON.parse(fs.readFileSync(indexFile, 'utf8'));
+  } catch {
+    index = {};
+  }
+  const next: Record<string, string> = {};
+  const audio: (AudioJob & { file: string })[] = [];
+  for (const job of audioJobs()) {
+    const rel = audioPath(job.name);
+    const h = hashOf(job);
+    next[rel] = h;
+    const file = path.join(dataDir, rel);
+    if (index[rel] !== h || !fs.existsSync(file)) audio.push({ ...job, file });
+  }
+  const pending = runAudioPool(audio);
+  for (const job of pictureJobs()) {
+    const h = hashOf(job.key);
+    next[job.name] = h;
+    const file = path.join(dataDir, job.name);
+    if (index[job.name] === h && fs.existsSync(file)) continue;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, job.draw());
+    fs.renameSync(tmp, file);
+  }
+  await pending;
+  const tmp = `${indexFile}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(next));
+  fs.renameSync(tmp, indexFile);
+}
+
+/** Fills an empty catalog with the demo content; an imported catalog is left alone. */
+export async function seedCatalog(db: DB): Promise<boolean> {
+  if (await getMeta(db, 'catalog_source')) return false;
+  await db.transaction().execute(async (trx) => {
+    const groups: { id: number; kind: string; title: string; icon: string; position: number }[] = [];
+    const items: Insertable<Database['catalog_items']>[] = [];
+    content.duaGroups.forEach((g, gi) => {
+      groups.push({ id: g.id, kind: 'dua', title: g.title, icon: imagePath(`duagroup-${g.id}`), position: gi });
+      g.items.forEach((it, i) =>
+        items.push({ id: it.id, kind: 'dua', group_id: g.id, title: it.title, icon: imagePath(`dua-${it.id}`), audio: audioPath(`dua-${it.id}`), audio_f: null, duration_sec: it.seconds, duration_f_sec: null, position: i }),
+      );
+    });
+    content.ruqyahGroups.forEach((g, gi) => {
+      groups.push({ id: g.id, kind: 'ruqyah', title: g.title, icon: imagePath(`ruqyahgroup-${g.id}`), position: gi });
+      g.items.forEach((it, i) =>
+        items.push({ id: it.id, kind: 'ruqyah', group_id: g.id, title: it.title, icon: imagePath(`ruqyah-${it.id}`), audio: audioPath(`ruqyah-${it.id}`), audio_f: null, duration_sec: it.seconds, duration_f_sec: null, position: i }),
+      );
+    });
+    content.reciters.forEach((rc, ri) => {
+      groups.push({ id: rc.id, kind: 'reciter', title: rc.title, icon: imagePath(`reciter-${rc.id}`), position: ri });
+      rc.items.forEach((it, i) =>
+        items.push({ id: it.id, kind: 'quran', group_id: rc.id, title: it.title, icon: imagePath(`quran-${it.id}`), audio: audioPath(`quran-${it.id}`), audio_f: null, duration_sec: it.seconds, duration_f_sec: null, position: i }),
+      );
+    });
+    content.backgrounds.forEach((b, i) =>
+      items.push({ id: b.id, kind: 'bg', group_id: null, title: b.title, icon: imagePath(`bg-${b.id}`), audio: audioPath(`bg-${b.id}`), audio_f: null, duration_sec: b.seconds, duration_f_sec: null, position: i }),
+    );
+    const types = content.talkdownTypes.map((t, i) => ({ id: t.id, title: t.title, time_of_day: t.timeOfDay, position: i }));
+    content.talkdownTypes.forEach((t) =>
+      t.items.forEach((it, i) =>
+        items.push({ id: it.id, kind: 'talkdown', group_id: t.id, title: it.title, icon: imagePath(`talkdown-${it.id}`), audio: audioPath(`talkdown-${it.id}-m`), audio_f: audioPath(`talkdown-${it.id}-f`), duration_sec: it.seconds, duration_f_sec: it.seconds, position: i }),
+      ),
+    );
+    await trx.insertInto('catalog_groups').values(groups).execute();
+    await insertItems(trx, items);
+    await trx.insertInto('talkdown_types').values(types).execute();
+    await trx
+      .insertInto('topics')
+      .values(content.topics.map((t, i) => ({ id: t.id, title: t.title, icon: imagePath(`topic-${t.id}`), description: t.description, position: i })))
+      .execute();
+    const base = Date.parse('2026-01-01T20:00:00Z');
+    await trx
+      .insertInto('notifications')
+      .values(content.notifications.map((n, i) => ({ user_id: null, title: n.title, message: n.message, data: '{}', created_at: new Date(base + i * 86_400_000).toISOString() })))
+      .execute();
+    await setMeta(trx, 'catalog_source', 'seed');
+    await setMeta(trx, 'catalog_updated_at', nowIso());
+  });
+  return true;
+}
+
+async function insertItems(db: DB, items: Insertable<Database['catalog_items']>[]): Promise<void> {
+  if (items.length) await db.insertInto('catalog_items').values(items).execute();
+}

@@ -1,0 +1,31 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import appConfig from './app/vite.config.ts';
+
+const app = mergeConfig(appConfig({ mode: 'test', command: 'serve' }), {
+  resolve: { mainFields: ['module', 'main'] },
+  test: {
+    name: 'app',
+    root: 'app',
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    setupFiles: ['test/setup.ts'],
+    server: { deps: { inline: [/react-native/, /@react-navigation/, /@react-native/, /@testing-library/] } },
+  },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      app,
+      {
+        test: {
+          name: 'server',
+          root: 'server',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});

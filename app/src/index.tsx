@@ -5,7 +5,9 @@ import { installWebPlatform } from './platform/web/install';
 
 const { hostQueue } = installWebPlatform();
 // the store exists before the first screen is shown
-getStore();
+const store = getStore();
+// read-only view for diagnostics and the end-to-end tests
+(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState() };
 
 function HalvoraApp() {
   return <App hostQueue={hostQueue} />;

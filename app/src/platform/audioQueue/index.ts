@@ -1,0 +1,63 @@
+import type { QueueTrack } from '../../core/records';
+import { slot } from '../slot';
+
+export type QueueState = 'none' | 'ready' | 'playing' | 'paused' | 'stopped' | 'buffering' | 'connecting';
+export type Capability = 'play' | 'pause' | 'next' | 'previous' | 'stop';
+
+export interface QueueOptions {
+  stopWithApp: boolean;
+  alwaysPauseOnInterruption: boolean;
+  capabilities: Capability[];
+  compactCapabilities: Capability[];
+}
+
+export interface QueueEvents {
+  state: { state: QueueState };
+  error: { message: string };
+  'track-changed': { track: string | null; nextTrack: string | null };
+  'queue-ended': { track: string | null; position: number };
+  'remote-play': Record<string, never>;
+  'remote-pause': Record<string, never>;
+  'remote-stop': Record<string, never>;
+  'remote-next': Record<string, never>;
+  'remote-previous': Record<string, never>;
+}
+export type QueueEventName = keyof QueueEvents;
+
+/**
+ * The audio queue player: one queue of tracks played in the background, with lock-screen and
+ * notification controls that arrive as remote events. Every field of a track is kept.
+ */
+export interface AudioQueue {
+  /** Discards the queue it held. */
+  setupPlayer(): Promise<void>;
+  updateOptions(options: QueueOptions): Promise<void>;
+  add(tracks: QueueTrack[]): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Makes the track with this id current. */
+  skip(id: string): Promise<void>;
+  /** Rejects when there is no next track. */
+  skipToNext(): Promise<void>;
+  /** Rejects when there is no previous track. */
+  skipToPrevious(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Stops and empties the queue. */
+  reset(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  getPosition(): Promise<number>;
+  getDuration(): Promise<number>;
+  /** Id of the current track, or null. */
+  getCurrentTrack(): Promise<string | null>;
+  getTrack(id: string): Promise<QueueTrack | null>;
+  getQueue(): Promise<QueueTrack[]>;
+  getState(): Promise<QueueState>;
+  addEventListener<E extends QueueEventName>(event: E, listener: (payload: QueueEvents[E]) => void): () => void;
+  /** The background playback service, started once when the player first needs it. */
+  registerPlaybackService(factory: () => () => Promise<void> | void): void;
+}
+
+const s = slot<AudioQueue>('audioQueue');
+export const audioQueue = s.use;
+export const installAudioQueue = s.install;

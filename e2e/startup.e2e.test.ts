@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { openApp, writeKeys } from './harness';
+
+describe('start-up', () => {
+  it('a fresh profile sees the splash, then the tree the store calls for', async () => {
+    const { page, close } = await openApp();
+    try {
+      // the intro follows restoration at every start
+      await page.getByTestId('intro').waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => localStorage.getItem('timeofday'))).toBe('"evening"');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a reload restores a stored colour theme and reciter', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').waitFor();
+      await writeKeys(page, { colorTheme: 'grey', reciter: '7', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }) });
+      await page.reload();
+      await page.getByTestId('intro').waitFor();
+      const state = await page.evaluate(() => (window as any).__halvora?.state());
+      expect(state.UserReducer.color).toBe('grey');
+      expect(state.PlaylistDataReducer.reciter).toBe(7);
+    } finally {
+      await close();
+    }
+  });
+});

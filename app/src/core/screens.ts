@@ -30,7 +30,6 @@ export type ScreenName =
   | 'NightQuran'
   | 'BackgroundSound';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
 export const Screen: Partial<Record<ScreenName, AnyScreen>> = {

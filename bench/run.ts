@@ -1,0 +1,24 @@
+// `npm run bench`: every benchmark, each printed beside the baseline it measured in the same run.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { ROOT } from './stack';
+
+execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit' });
+
+const benches: [string, string, string][] = [
+  ['start-up and bundle', './startup.ts', 'runStartupBench'],
+  ['server', './server.ts', 'runServerBench'],
+  ['player', './player.ts', 'runPlayerBench'],
+];
+
+for (const [title, file, fn] of benches) {
+  if (!existsSync(join(import.meta.dirname, file))) continue;
+  console.log(`\n## ${title}`);
+  try {
+    const mod = await import(file);
+    console.log(await mod[fn]());
+  } catch (err) {
+    console.log(`failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}

@@ -1,0 +1,75 @@
+// Start-up time of the app at 4× CPU slowdown, and the gzipped size of its JavaScript.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness-core';
+import { ROOT, median, startServer } from './stack';
+
+const RUNS = 5;
+
+/** Milliseconds from navigation start until `selector` is in the DOM and a frame has been painted. */
+async function timeToPaint(url: string, selector: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript((sel) => {
+      const w = window as unknown as { __painted?: number };
+      const check = () => {
+        if (w.__painted === undefined && document.querySelector(sel)) {
+          requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted ??= performance.now())));
+          return true;
+        }
+        return false;
+      };
+      new MutationObserver(() => check()).observe(document, { childList: true, subtree: true });
+    }, selector);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
+    return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  } finally {
+    await browser.close();
+  }
+}
+
+function bundleSize(): { entry: number; total: number } {
+  const dist = join(ROOT, 'app', 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  let entry = 0;
+  let total = 0;
+  for (const f of readdirSync(join(dist, 'assets'))) {
+    if (!f.endsWith('.js')) continue;
+    const size = gzipSync(readFileSync(join(dist, 'assets', f))).length;
+    total += size;
+    if (initial.has(`assets/${f}`)) entry += size;
+  }
+  return { entry, total };
+}
+
+export async function runStartupBench(): Promise<string> {
+  const server = await startServer();
+  try {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timeToPaint(server.url, '[data-testid="intro"]'));
+      // baseline: a plain HTML page painted under the same slowdown
+      bare.push(await timeToPaint('data:text/html,<!doctype html><p id="x">Halvora</p>', '#x'));
+    }
+    const { entry, total } = bundleSize();
+    const a = median(app);
+    const b = median(bare);
+    return [
+      `start-up (4× CPU, fresh profile, median of ${RUNS}): first route painted after ${a.toFixed(0)} ms; plain page ${b.toFixed(0)} ms; ratio ${(a / b).toFixed(2)}× (target ≤ 1000 ms)`,
+      `app JavaScript (gzip): first load ${(entry / 1024).toFixed(1)} KB, all chunks ${(total / 1024).toFixed(1)} KB (target ≤ 250 KB)`,
+    ].join('\n');
+  } finally {
+    await server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await runStartupBench());

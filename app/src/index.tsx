@@ -13,5 +13,10 @@ function HalvoraApp() {
   return <App hostQueue={hostQueue} />;
 }
 
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  // installable and usable offline; registered after the first paint so it never delays it
+  window.addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+}
+
 AppRegistry.registerComponent('Halvora', () => HalvoraApp);
 AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });

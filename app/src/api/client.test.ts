@@ -5,7 +5,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/platform';
 import { installHttp } from '../platform/http';
 import { createWebHttp } from '../platform/http/web';
 import { setConnection, setUser } from '../core/store';
-import { ApiError, apiCall, getApiCall, isSuccess, judge, request } from './client';
+import { createFakeHttp, ok } from '../platform/http/fake';
+import { API, ApiError, apiCall, getApiCall, isSuccess, judge, request } from './client';
 
 // A real HTTP peer: it records what arrives and answers by path.
 let server: Server;
@@ -76,7 +77,12 @@ describe('apiCall and getApiCall', () => {
   it('sends the session token to the backend only', async () => {
     p.store.dispatch(setUser({ status: true, data: { id: 4, name: 'A', email: 'a@b.co', token: 'tok-1' } }));
     await apiCall(`${base}status/200`);
-    expect(arrived[0].auth).toBeUndefined(); // base here is not BASE_URL
+    expect(arrived[0].auth).toBeUndefined(); // an outside address never sees it
+    const fake = createFakeHttp();
+    fake.on('duaslist', () => ok([]));
+    installHttp(fake);
+    await apiCall(API.dua, { version: '4.0' });
+    expect(fake.requests[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
   });
 
   it('a hung request fails as a time-out after the time limit', async () => {

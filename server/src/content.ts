@@ -16,18 +16,18 @@ export const duaGroups: SeedGroup[] = [
     id: 1,
     title: 'Before sleeping',
     items: [
-      { id: 101, title: 'Bismika Allahumma amutu wa ahya', seconds: 22 },
-      { id: 102, title: 'Seeking refuge before sleep', seconds: 26 },
-      { id: 103, title: 'Entrusting the soul to Allah', seconds: 24 },
+      { id: 101, title: 'Bismika Allahumma amutu wa ahya', seconds: 20 },
+      { id: 102, title: 'Seeking refuge before sleep', seconds: 22 },
+      { id: 103, title: 'Entrusting the soul to Allah', seconds: 21 },
     ],
   },
   {
     id: 2,
     title: 'Morning & evening adhkar',
     items: [
-      { id: 104, title: 'Sayyid al-Istighfar', seconds: 28 },
-      { id: 105, title: 'Hasbiyallahu la ilaha illa Huwa', seconds: 21 },
-      { id: 106, title: 'Radeetu billahi Rabba', seconds: 23 },
+      { id: 104, title: 'Sayyid al-Istighfar', seconds: 22 },
+      { id: 105, title: 'Hasbiyallahu la ilaha illa Huwa', seconds: 20 },
+      { id: 106, title: 'Radeetu billahi Rabba', seconds: 21 },
     ],
   },
   {
@@ -35,8 +35,8 @@ export const duaGroups: SeedGroup[] = [
     title: 'Forgiveness & mercy',
     items: [
       { id: 107, title: 'Astaghfirullah al-Azim', seconds: 20 },
-      { id: 108, title: 'The dua of Yunus', seconds: 25 },
-      { id: 109, title: 'Rabbana atina fid-dunya hasanah', seconds: 22 },
+      { id: 108, title: 'The dua of Yunus', seconds: 21 },
+      { id: 109, title: 'Rabbana atina fid-dunya hasanah', seconds: 20 },
     ],
   },
 ];
@@ -46,18 +46,18 @@ export const ruqyahGroups: SeedGroup[] = [
     id: 11,
     title: 'Protection from harm',
     items: [
-      { id: 201, title: "Al-Mu'awwidhatayn", seconds: 30 },
-      { id: 202, title: 'Ayat al-Kursi', seconds: 34 },
-      { id: 203, title: 'Last two verses of al-Baqarah', seconds: 32 },
+      { id: 201, title: "Al-Mu'awwidhatayn", seconds: 23 },
+      { id: 202, title: 'Ayat al-Kursi', seconds: 24 },
+      { id: 203, title: 'Last two verses of al-Baqarah', seconds: 24 },
     ],
   },
   {
     id: 12,
     title: 'Healing',
     items: [
-      { id: 204, title: 'Surah al-Fatihah', seconds: 26 },
-      { id: 205, title: "Adhhibil ba's, Rabban-nas", seconds: 28 },
-      { id: 206, title: "As'alullah al-Azim", seconds: 25 },
+      { id: 204, title: 'Surah al-Fatihah', seconds: 22 },
+      { id: 205, title: "Adhhibil ba's, Rabban-nas", seconds: 22 },
+      { id: 206, title: "As'alullah al-Azim", seconds: 21 },
     ],
   },
 ];
@@ -69,12 +69,12 @@ export const reciters: SeedGroup[] = [
   { id: 23, title: 'Sheikh Ibrahim Saleh' },
 ].map((r, ri) => ({
   ...r,
-  items: surahs.map((title, si) => ({ id: 401 + ri * 3 + si, title, seconds: 34 + ((ri * 5 + si * 7) % 12) })),
+  items: surahs.map((title, si) => ({ id: 401 + ri * 3 + si, title, seconds: 24 + ((ri * 5 + si * 7) % 8) })),
 }));
 
 export const backgrounds: (SeedItem & { flavor: string })[] = [
   { id: 501, title: 'Rain', flavor: 'rain', seconds: 20 },
-  { id: 502, title: 'Ocean waves', flavor: 'waves', seconds: 21 },
+  { id: 502, title: 'Ocean waves', flavor: 'waves', seconds: 20 },
   { id: 503, title: 'Night wind', flavor: 'wind', seconds: 20 },
   { id: 504, title: 'Crickets', flavor: 'crickets', seconds: 20 },
   { id: 505, title: 'Forest stream', flavor: 'stream', seconds: 20 },
@@ -94,8 +94,8 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Before sleeping',
     timeOfDay: 'evening',
     items: [
-      { id: 601, title: 'Letting go of the day', seconds: 34 },
-      { id: 602, title: "Trusting in Allah's plan", seconds: 32 },
+      { id: 601, title: 'Letting go of the day', seconds: 24 },
+      { id: 602, title: "Trusting in Allah's plan", seconds: 24 },
     ],
   },
   {
@@ -103,8 +103,8 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Stories of the Prophets',
     timeOfDay: 'evening',
     items: [
-      { id: 603, title: 'Yusuf in the well', seconds: 36 },
-      { id: 604, title: 'Yunus in the belly of the whale', seconds: 33 },
+      { id: 603, title: 'Yusuf in the well', seconds: 25 },
+      { id: 604, title: 'Yunus in the belly of the whale', seconds: 24 },
     ],
   },
   {
@@ -112,12 +112,12 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Gratitude & reflection',
     timeOfDay: 'evening',
     items: [
-      { id: 605, title: 'Counting your blessings', seconds: 31 },
-      { id: 606, title: 'The night sky as a sign', seconds: 35 },
+      { id: 605, title: 'Counting your blessings', seconds: 23 },
+      { id: 606, title: 'The night sky as a sign', seconds: 25 },
     ],
   },
-  { id: 4, title: 'Midday pause', timeOfDay: 'afternoon', items: [{ id: 607, title: 'A quiet rest after Dhuhr', seconds: 30 }] },
-  { id: 5, title: 'Morning remembrance', timeOfDay: 'morning', items: [{ id: 608, title: 'Waking with gratitude', seconds: 30 }] },
+  { id: 4, title: 'Midday pause', timeOfDay: 'afternoon', items: [{ id: 607, title: 'A quiet rest after Dhuhr', seconds: 23 }] },
+  { id: 5, title: 'Morning remembrance', timeOfDay: 'morning', items: [{ id: 608, title: 'Waking with gratitude', seconds: 23 }] },
   // Empty on purpose: the app shows its "coming soon" page for it.
   { id: 6, title: 'Morning inspiration', timeOfDay: 'morning', items: [] },
 ];

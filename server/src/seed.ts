@@ -130,9 +130,15 @@ function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
   if (jobs.length === 0) return Promise.resolve();
   const workers = Math.max(1, Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 1, 12));
   // Longest first, dealt round the workers, keeps them evenly loaded.
-  const sorted = [...jobs].sort((a, b) => b.seconds - a.seconds);
+  const cost = (j: AudioJob) => j.seconds * (j.type === 'voice' ? 1.6 : j.type === 'noise' ? 1.2 : 1);
+  const sorted = [...jobs].sort((a, b) => cost(b) - cost(a));
   const buckets: (typeof jobs)[] = Array.from({ length: workers }, () => []);
-  sorted.forEach((j, i) => buckets[i % workers].push(j));
+  const load = new Array<number>(workers).fill(0);
+  for (const j of sorted) {
+    const k = load.indexOf(Math.min(...load));
+    buckets[k].push(j);
+    load[k] += cost(j);
+  }
   const url = new URL('./media/audio-worker.mjs', import.meta.url);
   return Promise.all(
     buckets.map(

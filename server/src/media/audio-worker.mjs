@@ -61,8 +61,6 @@ function voice(r, seconds, pitch) {
   for (let i = 0; i < n; i++) out[i] *= 0.5;
   let t = 1.2;
   let phase = 0;
-  let lp1 = 0;
-  let lp2 = 0;
   while (t < seconds - 2) {
     const phraseEnd = t + 2 + r() * 3;
     while (t < phraseEnd && t < seconds - 2) {
@@ -77,11 +75,11 @@ function voice(r, seconds, pitch) {
         const x = j / len;
         const f = p0 * (1 + glide * x);
         phase += f / SR;
-        const saw = 2 * (phase - Math.floor(phase)) - 1;
-        lp1 += a1 * (saw - lp1);
-        lp2 += a2 * (saw - lp2);
+        const ph = 2 * Math.PI * phase;
+        // A few harmonics weighted like a soft vowel: warm, and cheap for the encoder.
+        const v = Math.sin(ph) + a2 * 2 * Math.sin(2 * ph) + a1 * 8 * Math.sin(3 * ph);
         const env = Math.sin(Math.PI * x) ** 2;
-        out[start + j] += (lp1 * 1.6 + (lp2 - lp1) * 0.35) * env * 0.22;
+        out[start + j] += v * env * 0.16;
       }
       t += syl + 0.03 + r() * 0.06;
     }

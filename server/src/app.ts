@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Catalog } from './catalog.js';
+import { resolveConfig, type ServerOptions } from './config.js';
+import { refuse, type Services } from './context.js';
+import { migrate, openDb } from './db.js';
+import { Mailer } from './mail.js';
+import { PushHub } from './push.js';
+import { RateLimiter } from './ratelimit.js';
+import { registerApi } from './routes/api.js';
+import { registerExtra } from './routes/extra.js';
+import { registerReset } from './routes/reset.js';
+import { ensureSeedMedia, seedCatalog } from './seed.js';
+import { registerStatic } from './static.js';
+
+export type { ServerOptions } from './config.js';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** The admin token: ADMIN_TOKEN, else one generated once into DATA_DIR/admin-token (owner-only). */
+export function adminTokenFor(dataDir: string, configured?: string): string {
+  if (configured) return configured;
+  const file = path.join(dataDir, 'admin-token');
+  try {
+    const t = fs.readFileSync(file, 'utf8').trim();
+    if (t) return t;
+  } catch {
+    // first start
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const token = crypto.randomBytes(32).toString('base64url');
+  try {
+    fs.writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' });
+    return token;
+  } catch {
+    return fs.readFileSync(file, 'utf8').trim();
+  }
+}
+
+// Query strings can carry tokens (push stream, reset link, Graph access token): log the path only.
+const reqSerializer = (req: { method: string; url: string; ip?: string }) => ({
+  method: req.method,
+  url: req.url.split('?')[0],
+  remoteAddress: req.ip,
+});
+
+export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(options);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      stream: config.logStream ?? process.stdout,
+      serializers: { req: reqSerializer },
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token', '*.access_token'], censor: '[redacted]' },
+    },
+  });
+
+  // Our own JSON parser: an empty body counts as no body (getApiCall style), and bad JSON gets a clear answer.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = (body as string).trim();
+    if (textBody === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      const err = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  const { db, sqlite } = openDb(config.database);
+  await migrate(db);
+  if (config.seed) {
+    await ensureSeedMedia(config.dataDir);
+    await seedCatalog(db);
+  }
+  const catalog = new Catalog(db);
+  await catalog.load();
+  const push = new PushHub(db, config.heartbeatMs);
+  const services: Services = {
+    db,
+    config,
+    catalog,
+    mailer: new Mailer(db, app.log, config.smtpUrl),
+    push,
+    limiter: new RateLimiter(),
+    log: app.log,
+    adminToken: adminTokenFor(config.dataDir, config.adminToken),
+    requestCounts: new Map(),
+  };
+  app.decorate('services', services);
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const code = err.statusCode ?? 500;
+    if (code >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(refuse('Something went wrong on our side. Please try again.'));
+    }
+    let message = 'The request could not be read.';
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
+    else if (err.message === 'The request body is not valid JSON.') message = err.message;
+    return reply.code(code).send(refuse(message));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
+
+  registerApi(app, services);
+  registerExtra(app, services);
+  registerReset(app, services);
+  registerStatic(app, config.mediaDir, config.appDist);
+
+  app.addHook('onClose', async () => {
+    push.close();
+    await db.destroy().catch(() => undefined);
+    if (sqlite.open) sqlite.close();
+  });
+  await app.ready();
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

@@ -1,0 +1,148 @@
+import type { DB, Database } from './db.js';
+
+type Item = Database['catalog_items'];
+type Group = Database['catalog_groups'];
+
+export function formatDuration(sec: number): string {
+  const s = Math.max(0, Math.round(sec));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  return h > 0 ? `${h}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}` : `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
+
+const CATEGORY: Record<string, string> = { dua: 'Dua', ruqyah: 'Ruqyah', quran: 'Quran', talkdown: 'Talkdown' };
+
+/** The catalog held in memory; answers that do not depend on the caller are serialised once per origin. */
+export class Catalog {
+  groups: Group[] = [];
+  items = new Map<number, Item>();
+  byKind = new Map<string, Item[]>();
+  types: Database['talkdown_types'][] = [];
+  topics: Database['topics'][] = [];
+  private cache = new Map<string, string>();
+
+  constructor(private db: DB) {}
+
+  async load(): Promise<void> {
+    this.groups = await this.db.selectFrom('catalog_groups').selectAll().orderBy('position').orderBy('id').execute();
+    const items = await this.db.selectFrom('catalog_items').selectAll().orderBy('position').orderBy('id').execute();
+    this.items = new Map(items.map((i) => [i.id, i]));
+    this.byKind = new Map();
+    for (const i of items) {
+      const list = this.byKind.get(i.kind) ?? [];
+      list.push(i);
+      this.byKind.set(i.kind, list);
+    }
+    this.types = await this.db.selectFrom('talkdown_types').selectAll().orderBy('position').orderBy('id').execute();
+    this.topics = await this.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute();
+    this.cache.clear();
+  }
+
+  /** Serialised answer for (origin, key), built at most once until the catalog reloads. */
+  cached(origin: string, key: string, build: () => unknown): string {
+    const k = `${origin} ${key}`;
+    let v = this.cache.get(k);
+    if (v === undefined) {
+      v = JSON.stringify(build());
+      // Bounded: the origin comes from the Host header.
+      if (this.cache.size > 256) this.cache.clear();
+      this.cache.set(k, v);
+    }
+    return v;
+  }
+
+  kind(kind: string): Item[] {
+    return this.byKind.get(kind) ?? [];
+  }
+
+  groupsOf(kind: string): Group[] {
+    return this.groups.filter((g) => g.kind === kind);
+  }
+
+  entry(origin: string, i: Item, countField?: string): Record<string, unknown> {
+    const e: Record<string, unknown> = {
+      id: i.id,
+      title: i.title,
+      icon: url(origin, i.icon),
+      audio_url: url(origin, i.audio),
+      duration_sec: i.duration_sec,
+      duration: formatDuration(i.duration_sec),
+    };
+    if (countField) e[countField] = 1;
+    return e;
+  }
+
+  groupList(origin: string, kind: 'dua' | 'ruqyah'): unknown[] {
+    const sub = kind === 'dua' ? 'sub_dua' : 'sub_ruqyahs';
+    const cnt = kind === 'dua' ? 'duas_songs_cnt' : 'ruqyahs_songs_cnt';
+    const items = this.kind(kind);
+    return this.groupsOf(kind).map((g) => ({
+      id: g.id,
+      title: g.title,
+      icon: url(origin, g.icon),
+      [sub]: items.filter((i) => i.group_id === g.id).map((i) => this.entry(origin, i, cnt)),
+    }));
+  }
+
+  reciterList(origin: string): unknown[] {
+    return this.groupsOf('reciter').map((g) => {
+      const first = this.kind('quran').find((q) => q.group_id === g.id);
+      return { id: g.id, title: g.title, icon: url(origin, g.icon), audio_url: first ? url(origin, first.audio) : '' };
+    });
+  }
+
+  quranList(origin: string, reciterId: number): unknown[] {
+    return this.kind('quran')
+      .filter((q) => q.group_id === reciterId)
+      .map((q) => ({ ...this.entry(origin, q, 'qurans_songs_cnt'), reciter_id: reciterId }));
+  }
+
+  bgRecord(origin: string, i: Item): Record<string, unknown> {
+    return this.entry(origin, i, 'bg_sounds_songs_cnt');
+  }
+
+  background(id: number | null): Item | undefined {
+    if (id === null) return undefined;
+    const i = this.items.get(id);
+    return i?.kind === 'bg' ? i : undefined;
+  }
+
+  talkdown(origin: string, i: Item, likes: number, userLike: boolean): Record<string, unknown> {
+    const type = this.types.find((t) => t.id === i.group_id);
+    return {
+      id: i.id,
+      title: i.title,
+      icon: url(origin, i.icon),
+      audio_url: url(origin, i.audio),
+      audio_url_f: url(origin, i.audio_f ?? i.audio),
+      duration_sec: i.duration_sec,
+      duration: formatDuration(i.duration_sec),
+      likes,
+      user_like: userLike ? 1 : 0,
+      talkdown_type: { id: type?.id ?? 0, title: type?.title ?? '' },
+      talkdown_songs_cnt: 1,
+    };
+  }
+
+  /** A playlist track: `artist` repeats the category so the app's queue ids stay short words. */
+  track(origin: string, i: Item, female: boolean): Record<string, unknown> {
+    const cat = CATEGORY[i.kind] ?? i.kind;
+    const useF = female && i.kind === 'talkdown' && i.audio_f;
+    const sec = useF ? (i.duration_f_sec ?? i.duration_sec) : i.duration_sec;
+    return {
+      id: i.id,
+      audio_url: url(origin, useF ? i.audio_f! : i.audio),
+      icon: url(origin, i.icon),
+      title: i.title,
+      type: cat,
+      artist: cat,
+      duration_sec: sec,
+      duration: formatDuration(sec),
+    };
+  }
+}
+
+export function url(origin: string, rel: string): string {
+  if (/^https?:\/\//.test(rel)) return rel;
+  return `${origin}/${rel.replace(/^\/+/, '')}`;
+}

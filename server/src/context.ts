@@ -1,0 +1,48 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Catalog } from './catalog.js';
+import type { ResolvedConfig } from './config.js';
+import type { DB } from './db.js';
+import type { Mailer } from './mail.js';
+import type { PushHub } from './push.js';
+import type { RateLimiter } from './ratelimit.js';
+
+export interface Services {
+  db: DB;
+  config: ResolvedConfig;
+  catalog: Catalog;
+  mailer: Mailer;
+  push: PushHub;
+  limiter: RateLimiter;
+  log: FastifyBaseLogger;
+  adminToken: string;
+  requestCounts: Map<string, number>;
+}
+
+export const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
+
+/** Thrown by handlers; answered with 401 and the envelope. */
+export class Unauthorized extends Error {
+  constructor(message = SIGN_IN_AGAIN) {
+    super(message);
+  }
+}
+
+export interface Envelope {
+  status: boolean;
+  message: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+export const ok = (message: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope => ({
+  status: true,
+  message,
+  data,
+  ...extra,
+});
+export const refuse = (message: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope => ({
+  status: false,
+  message,
+  data,
+  ...extra,
+});

@@ -1,0 +1,83 @@
+import type { ServerResponse } from 'node:http';
+import type { DB } from './db.js';
+import { nowIso } from './db.js';
+import { randomToken } from './auth.js';
+
+export interface PushMessage {
+  notification: { title: string; body: string };
+  data: Record<string, unknown>;
+}
+
+/** Server-sent-event streams of open apps, keyed by push token. */
+export class PushHub {
+  private streams = new Map<string, Set<ServerResponse>>();
+  private timer: NodeJS.Timeout;
+
+  constructor(
+    private db: DB,
+    heartbeatMs: number,
+  ) {
+    this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
+    this.timer.unref();
+  }
+
+  async register(deviceId: string): Promise<string> {
+    const existing = await this.db.selectFrom('push_devices').select('token').where('device_id', '=', deviceId).executeTakeFirst();
+    if (existing) return existing.token;
+    const token = randomToken();
+    await this.db
+      .insertInto('push_devices')
+      .values({ device_id: deviceId, token, user_id: null, created_at: nowIso() })
+      .onConflict((oc) => oc.column('device_id').doNothing())
+      .execute();
+    const row = await this.db.selectFrom('push_devices').select('token').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
+    return row.token;
+  }
+
+  async known(token: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('push_devices').select('token').where('token', '=', token).executeTakeFirst());
+  }
+
+  async link(token: string, userId: number): Promise<void> {
+    await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).execute();
+  }
+
+  attach(token: string, res: ServerResponse): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    res.on('close', () => {
+      set!.delete(res);
+      if (set!.size === 0) this.streams.delete(token);
+    });
+  }
+
+  /** Sends to the streams of one user's devices, or to every open stream when userId is null. */
+  async deliver(userId: number | null, msg: PushMessage): Promise<number> {
+    let tokens: string[];
+    if (userId === null) tokens = [...this.streams.keys()];
+    else {
+      const rows = await this.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).execute();
+      tokens = rows.map((r) => r.token);
+    }
+    const line = `data: ${JSON.stringify(msg)}\n\n`;
+    let n = 0;
+    for (const t of tokens) {
+      for (const res of this.streams.get(t) ?? []) {
+        res.write(line);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  private heartbeat(): void {
+    for (const set of this.streams.values()) for (const res of set) res.write(': heartbeat\n\n');
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}

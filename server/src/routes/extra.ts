@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { safeEqual } from '../auth.js';
+import { ok, refuse, type Services } from '../context.js';
+import { nowIso } from '../db.js';
+import { DEV_IDENTITIES, devProfile, issueDevToken } from '../fb.js';
+import { originOf } from '../origin.js';
+
+const analyticsBody = z.strictObject({
+  device_id: z.string().min(1).max(200),
+  user_id: z.union([z.string().max(40), z.number()]).transform(String).optional(),
+  events: z
+    .array(
+      z.strictObject({
+        kind: z.enum(['event', 'screen']),
+        name: z.string().min(1).max(100),
+        params: z.record(z.string(), z.unknown()),
+        at: z.string().max(40).refine((v) => !Number.isNaN(Date.parse(v)), 'must be a date'),
+      }),
+    )
+    .max(200),
+});
+
+const pushBody = z.strictObject({
+  title: z.string().min(1).max(200),
+  body: z.string().min(1).max(2000),
+  user: z.union([z.number().int(), z.string().regex(/^\d+$/)]).transform(Number).optional(),
+  email: z.string().max(320).optional(),
+  data: z.record(z.string(), z.unknown()).optional(),
+});
+
+const bad = (reply: FastifyReply, message: string) => reply.code(400).send(refuse(message));
+
+export function registerExtra(app: FastifyInstance, s: Services): void {
+  app.post('/api/analytics', { bodyLimit: 256 * 1024 }, async (req, reply) => {
+    const p = analyticsBody.safeParse(req.body);
+    if (!p.success) return bad(reply, 'The analytics batch is not valid.');
+    if (p.data.events.length) {
+      await s.db
+        .insertInto('analytics')
+        .values(
+          p.data.events.map((e) => ({
+            device_id: p.data.device_id,
+            user_id: p.data.user_id ?? null,
+            kind: e.kind,
+            name: e.name,
+            params: JSON.stringify(e.params),
+            at: new Date(e.at).toISOString(),
+          })),
+        )
+        .execute();
+    }
+    return ok('Thank you.', { stored: p.data.events.length });
+  });
+
+  // ---- push ----
+  app.post('/api/push/register', async (req, reply) => {
+    const p = z.strictObject({ device_id: z.string().min(1).max(200) }).safeParse(req.body);
+    if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
+    return ok('Registered for notifications.', { token: await s.push.register(p.data.device_id) });
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {
+    const token = typeof req.query.token === 'string' ? req.query.token : '';
+    if (!token || !(await s.push.known(token))) return reply.code(401).send(refuse('This device is not registered for notifications.'));
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    s.push.attach(token, res);
+  });
+
+  // ---- Facebook development stand-in ----
+  if (s.config.fbDevProvider) {
+    const identities = async () => ok('Test identities.', DEV_IDENTITIES.map(({ id, name, email }) => ({ id, name, email })));
+    app.get('/api/dev/fb/identities', identities);
+    app.post('/api/dev/fb/identities', identities);
+    app.post('/api/dev/fb/token', async (req, reply) => {
+      const p = z.strictObject({ id: z.union([z.string().max(100), z.number()]).transform(String) }).safeParse(req.body);
+      if (!p.success) return bad(reply, 'Choose one of the test identities.');
+      const token = await issueDevToken(s.db, p.data.id);
+      if (!token) return bad(reply, 'This test identity does not exist.');
+      return ok('Signed in with the test identity.', { access_token: token });
+    });
+    const me = async (req: FastifyRequest<{ Querystring: { access_token?: string } }>, reply: FastifyReply) => {
+      const token = typeof req.query.access_token === 'string' ? req.query.access_token : '';
+      const profile = token ? await devProfile(s.db, token, originOf(req)) : null;
+      if (!profile) return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+      return profile;
+    };
+    app.get('/v2.5/me', me);
+    app.post('/v2.5/me', me);
+  }
+
+  // ---- admin read-back and commands ----
+  const admin = async (req: FastifyRequest, reply: FastifyReply) => {
+    const m = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '');
+    if (!m || !safeEqual(m[1], s.adminToken)) return reply.code(401).send(refuse('The admin token is missing or wrong.'));
+  };
+  app.register(async (scope) => {
+    scope.addHook('preHandler', admin);
+    scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
+      let q = s.db.selectFrom('outbox').selectAll();
+      if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', req.query.to.trim().toLowerCase());
+      const rows = await q.orderBy('id').limit(1000).execute();
+      return ok('Outbox.', rows.map((r) => ({ to: r.to_address, subject: r.subject, text: r.text, ...(r.html ? { html: r.html } : {}), created_at: r.created_at })));
+    });
+    scope.get<{ Querystring: { device_id?: string } }>('/api/admin/analytics', async (req) => {
+      let q = s.db.selectFrom('analytics').selectAll();
+      if (typeof req.query.device_id === 'string' && req.query.device_id) q = q.where('device_id', '=', req.query.device_id);
+      const rows = await q.orderBy('id').limit(5000).execute();
+      return ok('Analytics.', rows.map((r) => ({ kind: r.kind, name: r.name, params: JSON.parse(r.params), at: r.at, device_id: r.device_id, user_id: r.user_id })));
+    });
+    scope.get('/api/admin/requests', async () => ok('Requests since start.', Object.fromEntries(s.requestCounts)));
+    scope.post('/api/admin/push', async (req, reply) => {
+      const p = pushBody.safeParse(req.body);
+      if (!p.success) return bad(reply, 'A push needs a title and a body.');
+      let userId: number | null = p.data.user ?? null;
+      if (p.data.email) {
+        const u = await s.db.selectFrom('users').select('id').where('email', '=', p.data.email.trim().toLowerCase()).executeTakeFirst();
+        if (!u) return bad(reply, 'No account has this e-mail address.');
+        userId = u.id;
+      }
+      if (userId !== null && !(await s.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) {
+        return bad(reply, 'No account has this id.');
+      }
+      const row = await s.db
+        .insertInto('notifications')
+        .values({ user_id: userId, title: p.data.title, message: p.data.body, data: JSON.stringify(p.data.data ?? {}), created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const delivered = await s.push.deliver(userId, {
+        notification: { title: p.data.title, body: p.data.body },
+        data: { ...(p.data.data ?? {}), notification_id: String(row.id) },
+      });
+      return ok('Notification sent.', { id: row.id, delivered });
+    });
+    scope.post('/api/admin/reload', async () => {
+      await s.catalog.load();
+      return ok('Catalog reloaded.');
+    });
+  });
+
+}

@@ -3,11 +3,11 @@ import { App } from './App';
 import { getStore } from './core/store';
 import { installWebPlatform } from './platform/web/install';
 
-const { hostQueue } = installWebPlatform();
+const { hostQueue, sound } = installWebPlatform();
 // the store exists before the first screen is shown
 const store = getStore();
 // read-only view for diagnostics and the end-to-end tests
-(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState() };
+(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state() };
 
 function HalvoraApp() {
   return <App hostQueue={hostQueue} />;

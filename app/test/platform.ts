@@ -16,6 +16,8 @@ import { installNetwork } from '../src/platform/network';
 import { createFakeNetwork } from '../src/platform/network/fake';
 import { installPush } from '../src/platform/push';
 import { createFakePush } from '../src/platform/push/fake';
+import { installSound } from '../src/platform/sound';
+import { createFakeSound } from '../src/platform/sound/fake';
 import { resetStore } from '../src/core/store';
 import { setChangeInData } from '../src/core/changeInData';
 
@@ -31,6 +33,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     links: createFakeLinks(),
     push: createFakePush(),
     files: createFakeFiles(),
+    sound: createFakeSound(),
   };
   installKv(fakes.kv);
   installHttp(fakes.http);
@@ -41,6 +44,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installLinks(fakes.links);
   installPush(fakes.push);
   installFiles(fakes.files);
+  installSound(fakes.sound);
   const store = resetStore();
   setChangeInData(true);
   return { ...fakes, store };

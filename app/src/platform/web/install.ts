@@ -5,7 +5,7 @@ import { installDevice } from '../device';
 import { createWebDevice } from '../device/web';
 import { installDialogs } from '../dialogs';
 import { createHostQueue, type HostQueue } from '../dialogs/hostQueue';
-import { installFiles } from '../files';
+import { files, installFiles } from '../files';
 import { createWebFiles } from '../files/web';
 import { installHttp } from '../http';
 import { createWebHttp } from '../http/web';
@@ -17,10 +17,12 @@ import { installNetwork } from '../network';
 import { createWebNetwork } from '../network/web';
 import { installPush } from '../push';
 import { createWebPush } from '../push/web';
+import { installSound } from '../sound';
+import { createWebSound, type WebSound } from '../sound/web';
 
 
 /** Installs the browser's implementation of every platform module. */
-export function installWebPlatform(): { hostQueue: HostQueue } {
+export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } {
   const hostQueue = createHostQueue();
   installDialogs(hostQueue);
   const device = createWebDevice();
@@ -38,5 +40,7 @@ export function installWebPlatform(): { hostQueue: HostQueue } {
       deviceId: () => device.getUniqueId(),
     }),
   );
-  return { hostQueue };
+  const sound = createWebSound({ playableUrl: (p) => files.playableUrl(p) });
+  installSound(sound);
+  return { hostQueue, sound };
 }

@@ -1,50 +1,96 @@
-import { sound, type SoundPlayer } from '../../platform/sound';
+import { showToast } from '../../api/client';
+import { getStore, setBgPlaying } from '../../core/store';
+import type { SoundPlayer } from '../../platform/sound';
+import { soundHandle, type LoadHandlers } from './soundHandle';
+
+export type { LoadHandlers };
 
 /**
- * The one process-wide background-sound player. Creating a player replaces the handle at
- * once; a load report that arrives for a player no longer in the handle releases that
- * player and changes nothing else.
+ * The one process-wide background-sound player, shared by the background tab, the
+ * talk-down samples, the player screen and logout.
  */
-let current: SoundPlayer | null = null;
+const playbg = soundHandle();
+
+export const SOUNDBG_FAILED = 'failed to load the soundbg';
+export const BG_VOLUME = 0.5;
 
 export function getPlaybg(): SoundPlayer | null {
-  return current;
-}
-
-export interface LoadHandlers {
-  loaded(player: SoundPlayer): void;
-  failed(error: Error): void;
+  return playbg.get();
 }
 
 /** Creates a player from `url` into the handle; null when creating it fails at once. */
 export function createPlaybg(url: string, handlers: LoadHandlers): SoundPlayer | null {
-  let player: SoundPlayer | undefined;
-  let early: { error: Error | null } | undefined;
-  const handle = (p: SoundPlayer, error: Error | null) => {
-    if (current !== p) {
-      p.release();
-      return;
-    }
-    if (error) handlers.failed(error);
-    else handlers.loaded(p);
-  };
-  try {
-    player = sound.create(url, (error) => {
-      // a report may come before create returns
-      if (player) handle(player, error);
-      else early = { error };
-    });
-  } catch {
-    return null;
-  }
-  current = player;
-  if (early) handle(player, early.error);
-  return player;
+  return playbg.create(url, handlers);
 }
 
-/** Frees the player and leaves the handle absent. */
+/** Frees the player and leaves the handle absent; the store's flag is the caller's business. */
 export function releasePlaybg(): void {
-  const p = current;
-  current = null;
-  p?.release();
+  playbg.release();
+}
+
+const bgFlag = (on: boolean) => getStore().dispatch(setBgPlaying(on));
+const isBgPlaying = () => getStore().getState().PlaylistDataReducer.isBgPlaying;
+
+interface StartOptions {
+  loops: number;
+  stopCurrent: boolean;
+  loaded?: () => void;
+  failed: (error: Error) => void;
+}
+
+function start(url: string, { loops, stopCurrent, loaded, failed }: StartOptions): SoundPlayer | null {
+  if (stopCurrent && isBgPlaying()) playbg.get()?.stop();
+  return playbg.create(url, {
+    loaded(p) {
+      p.setNumberOfLoops(loops);
+      p.play();
+      p.setVolume(BG_VOLUME);
+      bgFlag(true);
+      loaded?.();
+    },
+    failed,
+  });
+}
+
+/** The background tab's preview: plays once. Null when the player could not even be created. */
+export function playBgSound(url: string, handlers: { loaded(): void; failed(error: Error): void }): SoundPlayer | null {
+  return start(url, { loops: 0, stopCurrent: true, ...handlers });
+}
+
+/** The background under a talk-down sample: plays once. */
+export function startSampleBackground(url: string): void {
+  start(url, { loops: 0, stopCurrent: false, failed: () => showToast(SOUNDBG_FAILED) });
+}
+
+/** The playlist's background under talk-downs: loops forever. */
+export function startPlaylistBackground(url: string): void {
+  start(url, { loops: -1, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
+}
+
+/** Pauses the existing player; `setFlag` false leaves `isBgPlaying` alone (the lock-screen path). */
+export function pausePlaybg(setFlag = true): boolean {
+  const p = playbg.get();
+  if (!p) return false;
+  p.pause();
+  if (setFlag) bgFlag(false);
+  return true;
+}
+
+/** Plays the existing player again from where it was; false when there is none. */
+export function resumePlaybg(setFlag = true): boolean {
+  const p = playbg.get();
+  if (!p) return false;
+  p.play();
+  if (setFlag) bgFlag(true);
+  return true;
+}
+
+export function setPlaybgVolume(volume: number): void {
+  playbg.get()?.setVolume(volume);
+}
+
+/** Releases the player and clears `isBgPlaying`. */
+export function endPlaybg(): void {
+  playbg.release();
+  bgFlag(false);
 }

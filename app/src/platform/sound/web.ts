@@ -1,0 +1,169 @@
+import type { SoundFactory, SoundPlayer } from './index';
+
+/** What the end-to-end tests may read of the players alive. */
+export interface SoundState {
+  url: string;
+  playing: boolean;
+  currentTime: number;
+  loops: number;
+  volume: number;
+}
+
+export interface WebSound extends SoundFactory {
+  /** Read-only view of every player not yet released. */
+  state(): SoundState[];
+}
+
+interface Deps {
+  /** Turns a documents path into a URL fetch can read; other URLs pass through. */
+  playableUrl(pathOrUrl: string): Promise<string>;
+}
+
+/**
+ * Simple sounds through Web Audio: the whole sound is decoded once and played by an
+ * AudioBufferSourceNode, whose `loop` repeats the buffer without the gap `<audio loop>` leaves.
+ * Volume goes through a GainNode; pause keeps the position, since a source node can only
+ * start once and is replaced on every play.
+ */
+export function createWebSound({ playableUrl }: Deps): WebSound {
+  let ctx: AudioContext | null = null;
+  const context = () => (ctx ??= new AudioContext());
+  const alive = new Set<WebPlayer>();
+
+  class WebPlayer implements SoundPlayer {
+    private buffer: AudioBuffer | null = null;
+    private source: AudioBufferSourceNode | null = null;
+    private gain: GainNode | null = null;
+    private startedAt = 0;
+    private offset = 0;
+    private loops = 0;
+    private volume = 1;
+    private released = false;
+    private onEnd: ((success: boolean) => void) | undefined;
+    /** Play asked for before the buffer arrived (never by the app, but harmless). */
+    private wantPlay = false;
+
+    constructor(readonly url: string) {}
+
+    async load(): Promise<void> {
+      const href = await playableUrl(this.url);
+      const reply = await fetch(href);
+      if (!reply.ok) throw new Error(`HTTP ${reply.status} for ${this.url}`);
+      const data = await reply.arrayBuffer();
+      const buffer = await context().decodeAudioData(data);
+      if (this.released) return;
+      this.buffer = buffer;
+      if (this.wantPlay) this.play(this.onEnd);
+    }
+
+    play(onEnd?: (success: boolean) => void): void {
+      if (this.released) return;
+      this.onEnd = onEnd;
+      if (!this.buffer) {
+        this.wantPlay = true;
+        return;
+      }
+      if (this.source) return;
+      const ac = context();
+      // autoplay rules may hold a new context until the first gesture
+      if (ac.state === 'suspended') void ac.resume().catch(() => undefined);
+      this.gain ??= ac.createGain();
+      this.gain.gain.value = this.volume;
+      this.gain.connect(ac.destination);
+      const source = ac.createBufferSource();
+      source.buffer = this.buffer;
+      source.loop = this.loops !== 0;
+      source.connect(this.gain);
+      if (this.offset >= this.buffer.duration) this.offset = 0;
+      source.onended = () => {
+        if (this.source !== source) return;
+        this.source = null;
+        this.offset = 0;
+        this.onEnd?.(true);
+      };
+      this.startedAt = ac.currentTime - this.offset;
+      source.start(0, this.offset);
+      if (this.loops > 0) source.stop(ac.currentTime + this.buffer.duration * (this.loops + 1) - this.offset);
+      this.source = source;
+    }
+
+    private halt(): void {
+      const s = this.source;
+      this.source = null;
+      if (s) {
+        s.onended = null;
+        try {
+          s.stop();
+        } catch {
+          // already stopped
+        }
+        s.disconnect();
+      }
+    }
+
+    pause(): void {
+      this.wantPlay = false;
+      if (!this.source) return;
+      this.offset = this.position();
+      this.halt();
+    }
+
+    stop(): void {
+      this.wantPlay = false;
+      this.halt();
+      this.offset = 0;
+    }
+
+    release(): void {
+      if (this.released) return;
+      this.stop();
+      this.released = true;
+      this.gain?.disconnect();
+      this.gain = null;
+      this.buffer = null;
+      alive.delete(this);
+    }
+
+    setVolume(volume: number): void {
+      this.volume = Math.min(1, Math.max(0, volume));
+      if (this.gain) this.gain.gain.value = this.volume;
+    }
+
+    setNumberOfLoops(loops: number): void {
+      this.loops = loops;
+      if (this.source) this.source.loop = loops !== 0;
+    }
+
+    private position(): number {
+      if (!this.buffer) return 0;
+      if (!this.source) return this.offset;
+      const elapsed = context().currentTime - this.startedAt;
+      return this.loops !== 0 ? elapsed % this.buffer.duration : Math.min(elapsed, this.buffer.duration);
+    }
+
+    getCurrentTime(): number {
+      return this.position();
+    }
+
+    isPlaying(): boolean {
+      return this.source !== null;
+    }
+
+    snapshot(): SoundState {
+      return { url: this.url, playing: this.isPlaying(), currentTime: this.position(), loops: this.loops, volume: this.volume };
+    }
+  }
+
+  return {
+    create(url, onLoad) {
+      const player = new WebPlayer(url);
+      alive.add(player);
+      player.load().then(
+        () => onLoad(null),
+        (err: unknown) => onLoad(err instanceof Error ? err : new Error(String(err))),
+      );
+      return player;
+    },
+    state: () => [...alive].map((p) => p.snapshot()),
+  } satisfies WebSound;
+}

@@ -6,6 +6,7 @@ import { Root } from './core/Root';
 import { getStore, type RootStore } from './core/store';
 import type { HostQueue } from './platform/dialogs/hostQueue';
 import { AlertHost, ToastHost } from './screens/common/DialogHosts';
+import { FacebookSignInSheet } from './platform/facebook/FacebookSignInSheet';
 
 export interface AppProps {
   hostQueue?: HostQueue;
@@ -20,6 +21,7 @@ export function App({ hostQueue, store = getStore() }: AppProps) {
         <SafeAreaProvider>
           <View style={styles.app}>
             <Root />
+            {hostQueue && <FacebookSignInSheet />}
             {hostQueue && <AlertHost queue={hostQueue} />}
             {hostQueue && <ToastHost queue={hostQueue} />}
           </View>

@@ -16,6 +16,8 @@ import { installNetwork } from '../src/platform/network';
 import { createFakeNetwork } from '../src/platform/network/fake';
 import { installPush } from '../src/platform/push';
 import { createFakePush } from '../src/platform/push/fake';
+import { installFacebook } from '../src/platform/facebook';
+import { createFakeFacebook } from '../src/platform/facebook/fake';
 import { installSound } from '../src/platform/sound';
 import { createFakeSound } from '../src/platform/sound/fake';
 import { resetStore } from '../src/core/store';
@@ -34,6 +36,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     push: createFakePush(),
     files: createFakeFiles(),
     sound: createFakeSound(),
+    facebook: createFakeFacebook(),
   };
   installKv(fakes.kv);
   installHttp(fakes.http);
@@ -45,6 +48,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installPush(fakes.push);
   installFiles(fakes.files);
   installSound(fakes.sound);
+  installFacebook(fakes.facebook);
   const store = resetStore();
   setChangeInData(true);
   return { ...fakes, store };

@@ -19,6 +19,8 @@ import { installPush } from '../push';
 import { createWebPush } from '../push/web';
 import { installSound } from '../sound';
 import { createWebSound, type WebSound } from '../sound/web';
+import { installFacebook } from '../facebook';
+import { createWebFacebook } from '../facebook/web';
 
 
 /** Installs the browser's implementation of every platform module. */
@@ -40,6 +42,7 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
       deviceId: () => device.getUniqueId(),
     }),
   );
+  installFacebook(createWebFacebook({ identitiesUrl: `${MEDIA_HOST}api/dev/fb/identities`, tokenUrl: `${MEDIA_HOST}api/dev/fb/token` }));
   const sound = createWebSound({ playableUrl: (p) => files.playableUrl(p) });
   installSound(sound);
   return { hostQueue, sound };

@@ -1,0 +1,51 @@
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.js';
+
+// One media folder for every test file: generated once, then reused from disk.
+export const sharedDataDir = path.join(os.tmpdir(), 'halvora-server-tests');
+
+export const ADMIN = 'test-admin-token-0123456789abcdef';
+
+export class LogCapture extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _enc: string, cb: () => void) {
+    this.text += chunk.toString();
+    cb();
+  }
+}
+
+export async function makeServer(extra: Parameters<typeof buildServer>[0] = {}): Promise<{ app: FastifyInstance; log: LogCapture }> {
+  const log = new LogCapture();
+  const app = await buildServer({
+    dataDir: sharedDataDir,
+    database: ':memory:',
+    adminToken: ADMIN,
+    logStream: log,
+    scryptLogN: 10,
+    appDist: path.join(sharedDataDir, 'no-app'),
+    ...extra,
+  });
+  return { app, log };
+}
+
+export async function api(app: FastifyInstance, endpoint: string, body?: unknown, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/api/${endpoint}`,
+    headers: {
+      host: 'halvora.test:8080',
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { code: res.statusCode, body: res.json() as any };
+}
+
+export async function registerUser(app: FastifyInstance, email: string, password = 'correct horse 1') {
+  const r = await api(app, 'register', { email, password, name: email.split('@')[0], device_id: 'dev', firebase_id: null, register_device: 'android' });
+  return { id: r.body.data.id as number, token: r.body.data.token as string, password };
+}

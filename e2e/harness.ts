@@ -37,7 +37,7 @@ export interface AppSession {
 export async function openApp(path = ''): Promise<AppSession> {
   const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await page.goto(new URL(path, baseUrl()).toString());
+  if (path !== 'about:blank') await page.goto(new URL(path, baseUrl()).toString());
   return { page, context, baseUrl: baseUrl(), close: () => context.close() };
 }
 

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, writeKeys } from './harness';
+import { baseUrl, openApp, writeKeys } from './harness';
 
 describe('start-up', () => {
   it('a fresh profile sees the splash, then the tree the store calls for', async () => {
-    const { page, close } = await openApp();
+    const { page, close } = await openApp('about:blank');
     try {
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="splash"]')) (window as any).__sawSplash = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(baseUrl());
       // the intro follows restoration at every start
       await page.getByTestId('intro').waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => (window as any).__sawSplash)).toBe(true);
+      expect(await page.getByTestId('splash').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('timeofday'))).toBe('"evening"');
     } finally {
       await close();

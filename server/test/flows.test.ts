@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN, api, makeServer, sharedDataDir, type LogCapture } from './helpers.js';
+import { ADMIN, makeServer, sharedDataDir, type LogCapture } from './helpers.js';
 
 let app: FastifyInstance;
 let log: LogCapture;

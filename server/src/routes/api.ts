@@ -404,26 +404,30 @@ const handlers: { [N in Name]: Handler<N> } = {
   async playlist(c, b) {
     actingUser(c, b.UserId, 'allow');
     const { catalog } = c.s;
-    const female = b.gender === 'f';
-    const list: unknown[] = [];
-    const add = (ids: number[], kind: string) => {
-      for (const id of ids) {
-        const i = catalog.items.get(id);
-        if (i && i.kind === kind) list.push(catalog.track(c.origin, i, female));
-      }
-    };
-    // A night's order: supplications and protection first, then Quran, then the talk-downs.
-    add(b.duas, 'dua');
-    add(b.ruqyahs, 'ruqyah');
-    add(b.night_qurans, 'quran');
-    add(b.talkdown, 'talkdown');
-    const bgId = b.bg_sounds === '' ? null : Number(b.bg_sounds);
-    const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
-    return ok(
-      list.length ? 'Your playlist is ready.' : 'Your playlist is empty.',
-      { list, bg: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] },
-      { icon: abs(c, 'media/img/playlist.png') },
-    );
+    // The answer depends only on the selection, so it is cached with the catalog answers.
+    const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;
+    return catalog.cached(c.origin, key, () => {
+      const female = b.gender === 'f';
+      const list: unknown[] = [];
+      const add = (ids: number[], kind: string) => {
+        for (const id of ids) {
+          const i = catalog.items.get(id);
+          if (i && i.kind === kind) list.push(catalog.track(c.origin, i, female));
+        }
+      };
+      // A night's order: supplications and protection first, then Quran, then the talk-downs.
+      add(b.duas, 'dua');
+      add(b.ruqyahs, 'ruqyah');
+      add(b.night_qurans, 'quran');
+      add(b.talkdown, 'talkdown');
+      const bgId = b.bg_sounds === '' ? null : Number(b.bg_sounds);
+      const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
+      return ok(
+        list.length ? 'Your playlist is ready.' : 'Your playlist is empty.',
+        { list, bg: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] },
+        { icon: abs(c, 'media/img/playlist.png') },
+      );
+    });
   },
 
   async getplaylist(c, b) {

@@ -18,6 +18,8 @@ import { installPush } from '../src/platform/push';
 import { createFakePush } from '../src/platform/push/fake';
 import { installFacebook } from '../src/platform/facebook';
 import { createFakeFacebook } from '../src/platform/facebook/fake';
+import { installShare } from '../src/platform/share';
+import { createFakeShare } from '../src/platform/share/fake';
 import { installSound } from '../src/platform/sound';
 import { createFakeSound } from '../src/platform/sound/fake';
 import { resetStore } from '../src/core/store';
@@ -36,6 +38,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     push: createFakePush(),
     files: createFakeFiles(),
     sound: createFakeSound(),
+    share: createFakeShare(),
     facebook: createFakeFacebook(),
   };
   installKv(fakes.kv);
@@ -48,6 +51,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installPush(fakes.push);
   installFiles(fakes.files);
   installSound(fakes.sound);
+  installShare(fakes.share);
   installFacebook(fakes.facebook);
   const store = resetStore();
   setChangeInData(true);

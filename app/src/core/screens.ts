@@ -34,4 +34,11 @@ type AnyScreen = ComponentType<any>;
 
 export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
   Home: lazy(() => import('../screens/home/HomeScreen')),
+  buildPlaylistNavigator: lazy(() => import('../screens/builder/BuildPlaylistNavigator')),
+  Dua: lazy(() => import('../screens/builder/DuaScreen')),
+  Ruqyah: lazy(() => import('../screens/builder/RuqyahScreen')),
+  Reciter: lazy(() => import('../screens/builder/ReciterScreen')),
+  NightQuran: lazy(() => import('../screens/builder/NightQuranScreen')),
+  BackgroundSound: lazy(() => import('../screens/builder/BackgroundSoundScreen')),
+  Talkdown: lazy(() => import('../screens/builder/TalkdownScreen')),
 };

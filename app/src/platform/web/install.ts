@@ -17,6 +17,8 @@ import { installNetwork } from '../network';
 import { createWebNetwork } from '../network/web';
 import { installPush } from '../push';
 import { createWebPush } from '../push/web';
+import { installShare } from '../share';
+import { createWebShare } from '../share/web';
 import { installSound } from '../sound';
 import { createWebSound, type WebSound } from '../sound/web';
 import { installFacebook } from '../facebook';
@@ -45,5 +47,6 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   installFacebook(createWebFacebook({ identitiesUrl: `${MEDIA_HOST}api/dev/fb/identities`, tokenUrl: `${MEDIA_HOST}api/dev/fb/token` }));
   const sound = createWebSound({ playableUrl: (p) => files.playableUrl(p) });
   installSound(sound);
+  installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   return { hostQueue, sound };
 }

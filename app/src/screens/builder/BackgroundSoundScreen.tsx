@@ -1,0 +1,157 @@
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { API, apiCall, judge, notify, showToast, SOMETHING_WRONG, toFrebase } from '../../api/client';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { KEYS, saveJSON } from '../../core/keys';
+import { userIdOf, type BackgroundItem, type Id } from '../../core/records';
+import { getStore, setBackground } from '../../core/store';
+import { AppList } from '../common/AppList';
+import { Icon } from '../common/Icon';
+import { colors, radius, space } from '../common/theme';
+import { BuilderButtons } from './BuilderButtons';
+import { endPlaybg, getPlaybg, pausePlaybg, playBgSound, releasePlaybg, resumePlaybg, setPlaybgVolume } from './playbg';
+import { VolumeSlider } from './VolumeSlider';
+
+export const BG_FAILED = 'failed to load the Background Sound';
+
+const mark = (items: BackgroundItem[], chosen: Id | null) => items.map((i) => ({ ...i, isSelected: chosen !== null && i.id === chosen }));
+
+/** The builder's last tab: one background sound, heard while choosing. */
+export default function BackgroundSoundScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<any>();
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const isBgPlaying = useAppSelector((s) => s.PlaylistDataReducer.isBgPlaying);
+  const [refreshing, setRefreshing] = useState(true);
+  const [items, setItems] = useState<BackgroundItem[]>([]);
+  const [previewLoading, setPreviewLoading] = useState(false);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const load = useCallback(async () => {
+    setRefreshing(true);
+    const state = getStore().getState();
+    const outcome = await judge<BackgroundItem[]>(apiCall(API.bg, { user_id: userIdOf(state.UserReducer.user) }));
+    setRefreshing(false);
+    notify(outcome);
+    if (outcome.kind === 'offline' || outcome.kind === 'failed') showToast(SOMETHING_WRONG);
+    if (outcome.kind !== 'ok') return;
+    const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
+    setItems(mark(data, getStore().getState().PlaylistDataReducer.background));
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      return () => {
+        const { PlayerState, isBgPlaying: playing } = getStore().getState().PlaylistDataReducer;
+        // the playlist's own background keeps sounding while it plays
+        if (PlayerState !== 'Playing' && playing) endPlaybg();
+      };
+    }, [load]),
+  );
+
+  const choose = (item: BackgroundItem) => {
+    setPreviewLoading(true);
+    setItems(itemsRef.current.map((i) => ({ ...i, isSelected: i.id === item.id })));
+    const failed = () => {
+      showToast(BG_FAILED);
+      // let the listener tap again: no endless spinner, marks back to the stored choice
+      setPreviewLoading(false);
+      releasePlaybg();
+      setItems(mark(itemsRef.current, getStore().getState().PlaylistDataReducer.background));
+    };
+    const player = playBgSound(item.audio_url, {
+      loaded: () => {
+        setPreviewLoading(false);
+        void saveJSON(KEYS.background, item.id);
+        dispatch(setBackground(item.id));
+        toFrebase('Background_selection', {
+          id: item.id,
+          name: item.title,
+          Total_count: item.bg_sounds_songs_cnt,
+          audio: item.audio_url,
+          icon: item.icon,
+        });
+      },
+      failed,
+    });
+    if (!player) {
+      setPreviewLoading(false);
+      setItems(mark(itemsRef.current, getStore().getState().PlaylistDataReducer.background));
+    }
+  };
+
+  /** The play/pause control, and a tap on a title. */
+  const playPause = (item: BackgroundItem) => {
+    if (getStore().getState().PlaylistDataReducer.isBgPlaying) pausePlaybg();
+    else if (getPlaybg()) resumePlaybg();
+    else choose(item);
+  };
+
+  const renderItem = ({ item }: { item: BackgroundItem }) => (
+    <View style={styles.cell}>
+      <Pressable
+        onPress={() => choose(item)}
+        accessibilityRole="button"
+        accessibilityLabel={item.title}
+        accessibilityState={{ selected: !!item.isSelected }}
+        testID={`bg-${item.id}`}
+        style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}
+      >
+        <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        {item.isSelected && (
+          <View style={styles.overlay} pointerEvents="box-none">
+            {previewLoading ? (
+              <ActivityIndicator color={colors.white} testID="bg-preview-loading" />
+            ) : (
+              <Pressable
+                onPress={() => playPause(item)}
+                accessibilityRole="button"
+                accessibilityLabel={isBgPlaying ? 'Pause' : 'Play'}
+                hitSlop={8}
+                style={[styles.control, { backgroundColor: color }]}
+              >
+                <Icon name={isBgPlaying ? 'pause' : 'play'} color={colors.white} size={22} />
+              </Pressable>
+            )}
+          </View>
+        )}
+      </Pressable>
+      <Pressable onPress={() => playPause(item)}>
+        <Text style={styles.title} numberOfLines={1}>
+          {item.title}
+        </Text>
+      </Pressable>
+      {item.isSelected && <VolumeSlider key={item.id} color={color} onChange={setPlaybgVolume} testID="bg-volume" />}
+    </View>
+  );
+
+  return (
+    <View style={styles.fill} testID="catalog-BackgroundSounds">
+      <AppList
+        data={items}
+        numColumns={2}
+        keyExtractor={(i) => String(i.id)}
+        renderItem={renderItem}
+        onRefresh={load}
+        refreshing={refreshing}
+        columnWrapperStyle={styles.columns}
+        contentContainerStyle={styles.content}
+      />
+      <BuilderButtons color={color} onBack={() => navigation.navigate('NightQuran')} onNext={() => navigation.navigate('Talkdown')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+  content: { paddingHorizontal: space.l, paddingTop: space.l, paddingBottom: space.s },
+  columns: { gap: space.m, marginBottom: space.l },
+  cell: { flex: 1, maxWidth: '50%' },
+  picture: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: '#e7e1de' },
+  overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.18)' },
+  control: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: space.s, textAlign: 'center', fontSize: 15, fontWeight: '600', color: colors.text },
+});

@@ -1,0 +1,79 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../../core/hooks';
+import type { CatalogGroup, CatalogItem } from '../../core/records';
+import { AppList } from '../common/AppList';
+import { Icon } from '../common/Icon';
+import { ListItem } from '../common/ListItem';
+import { SubListItem } from '../common/SubListItem';
+import { colors, font, space } from '../common/theme';
+import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
+import type { CatalogRow, CatalogSpec } from './catalogs';
+import { useCatalog } from './useCatalog';
+
+/** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
+export function CatalogScreen({ spec }: { spec: CatalogSpec }) {
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const c = useCatalog(spec);
+
+  const renderItem = ({ item }: { item: CatalogRow }) => {
+    if (!spec.entries) {
+      return <ListItem data={item} color={color} shiftOnSelect={spec.shiftOnSelect} onSelect={(r) => c.tapEntry(r as CatalogItem)} />;
+    }
+    const entries = (item as CatalogGroup)[spec.entries] ?? [];
+    return (
+      <ListItem data={item} color={color} onSelect={c.tapGroup}>
+        {item.isSelected ? entries.map((e) => <SubListItem key={e.id} data={e} color={color} onSelect={c.tapEntry} />) : null}
+      </ListItem>
+    );
+  };
+
+  return (
+    <View style={styles.fill} testID={`catalog-${spec.route}`}>
+      {spec.selectAll && (
+        <View style={styles.allRow}>
+          <Pressable
+            onPress={c.tickAll}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: c.allTicked }}
+            accessibilityLabel="Select All:"
+            style={[styles.allTab, { backgroundColor: color }]}
+          >
+            <Text style={styles.allText}>Select All:</Text>
+            <Icon name={c.allTicked ? 'checkbox-marked' : 'checkbox-blank'} color={colors.white} size={22} />
+          </Pressable>
+        </View>
+      )}
+      <AppList
+        data={c.rows}
+        keyExtractor={(r) => String(r.id)}
+        renderItem={renderItem}
+        onRefresh={c.refresh}
+        refreshing={c.busy}
+        contentContainerStyle={styles.content}
+      />
+      <BuilderButtons
+        floating
+        color={color}
+        onBack={spec.back ? () => c.go(spec.back!) : undefined}
+        onNext={() => c.go(spec.next)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+  allRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: space.s },
+  allTab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.s,
+    paddingVertical: 6,
+    paddingLeft: space.l,
+    paddingRight: space.m,
+    borderTopLeftRadius: 18,
+    borderBottomLeftRadius: 18,
+  },
+  allText: { color: colors.white, fontWeight: '700', fontSize: 15, fontFamily: font.condensed },
+  content: { paddingTop: space.s, paddingBottom: BUTTONS_ROOM },
+});

@@ -1,0 +1,6 @@
+import { CATALOGS } from './catalogs';
+import { CatalogScreen } from './CatalogScreen';
+
+export default function DuaScreen() {
+  return <CatalogScreen spec={CATALOGS.dua} />;
+}

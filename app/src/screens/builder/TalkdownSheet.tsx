@@ -1,0 +1,69 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TalkdownItem } from '../../core/records';
+import { AppButton } from '../common/AppButton';
+import { BottomSheet } from '../common/BottomSheet';
+import { Icon } from '../common/Icon';
+import { colors, font, radius, space } from '../common/theme';
+
+export interface TalkdownSheetProps {
+  item: TalkdownItem | null;
+  visible: boolean;
+  color: string;
+  loading: boolean;
+  playing: boolean;
+  onClose(): void;
+  onPlay(): void;
+  onStop(): void;
+  onToggle(): void;
+}
+
+/** The sample sheet: category, title, "Play Sample", add or remove, and the picture. */
+export function TalkdownSheet({ item, visible, color, loading, playing, onClose, onPlay, onStop, onToggle }: TalkdownSheetProps) {
+  return (
+    <BottomSheet visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
+      {item && (
+        <View style={styles.row}>
+          <View style={styles.left}>
+            <Text style={[styles.category, { color }]} numberOfLines={1}>
+              {item.talkdown_type?.title}
+            </Text>
+            <Text style={styles.title} numberOfLines={1}>
+              {item.title}
+            </Text>
+            <View style={styles.sampleRow}>
+              <Text style={styles.sample}>Play Sample</Text>
+              {loading ? (
+                <View style={styles.control}>
+                  <ActivityIndicator size="small" color={color} testID="sample-loading" />
+                </View>
+              ) : (
+                <Pressable
+                  onPress={playing ? onStop : onPlay}
+                  accessibilityRole="button"
+                  accessibilityLabel={playing ? 'Stop sample' : 'Play sample'}
+                  style={[styles.control, { backgroundColor: color }]}
+                >
+                  <Icon name={playing ? 'stop' : 'play'} color={colors.white} size={20} />
+                </Pressable>
+              )}
+            </View>
+            <AppButton label={item.isSelected ? 'Remove from list' : 'Add to list'} color={color} onPress={onToggle} style={styles.button} />
+          </View>
+          <Image source={{ uri: item.icon }} style={styles.picture} resizeMode="cover" />
+        </View>
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.l, alignItems: 'center' },
+  left: { flex: 1, minWidth: 0 },
+  category: { fontFamily: font.condensed, fontSize: 14, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  title: { fontSize: 19, fontWeight: '700', color: colors.text, marginTop: 4 },
+  sampleRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginVertical: space.l },
+  sample: { fontSize: 15, color: colors.subtle },
+  control: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  button: { alignSelf: 'flex-start', minWidth: 160 },
+  picture: { width: 130, height: 130, borderRadius: radius.m, backgroundColor: '#e7e1de' },
+});

@@ -1,0 +1,163 @@
+import { API, apiCall, getApiCall, toFrebase, type ApiReply } from '../../api/client';
+import { raiseChangeInData } from '../../core/changeInData';
+import { KEYS, retrieveData, saveData, saveJSON } from '../../core/keys';
+import { userIdOf, type CatalogGroup, type CatalogItem, type Id } from '../../core/records';
+import { setDua, setNightQuran, setReciter, setRuqyah, type AppDispatch, type RootState } from '../../core/store';
+import type { BuilderParamList } from '../../core/navigationTypes';
+
+export type CatalogRow = CatalogGroup | CatalogItem;
+type Route = keyof BuilderParamList;
+
+/** What each member of the catalog family does differently; everything else is shared. */
+export interface CatalogSpec {
+  route: Route;
+  /** Groups hold their entries under this member; flat catalogs have none. */
+  entries?: 'sub_dua' | 'sub_ruqyahs';
+  /** Exactly one entry chosen (the reciter). */
+  single: boolean;
+  selectAll: boolean;
+  shiftOnSelect: boolean;
+  /** Night Quran shows its own busy flag, set at first; the rest share the store's. */
+  ownBusy: boolean;
+  key: string;
+  event: string;
+  countField?: 'duas_songs_cnt' | 'ruqyahs_songs_cnt' | 'qurans_songs_cnt';
+  back?: Route;
+  next: Route;
+  /** The catalog request (wrapped, so awaiting the wrapper does not wait for the reply); null when it cannot be sent yet. */
+  fetch(state: RootState): Promise<{ call: Promise<ApiReply<CatalogRow[]> | undefined> } | null>;
+  /** The chosen ids as the store holds them. */
+  chosen(state: RootState): Id[];
+  store(ids: Id[]): { type: string; data: unknown };
+}
+
+export const RECITER_FIRST = 'Please select reciter first';
+
+export const CATALOGS = {
+  dua: {
+    route: 'Dua',
+    entries: 'sub_dua',
+    single: false,
+    selectAll: true,
+    shiftOnSelect: false,
+    ownBusy: false,
+    key: KEYS.dua,
+    event: 'Dua_selection',
+    countField: 'duas_songs_cnt',
+    next: 'Ruqyah',
+    fetch: async () => ({ call: apiCall(API.dua, { version: '4.0' }) }),
+    chosen: (s) => s.PlaylistDataReducer.duaId,
+    store: setDua,
+  },
+  ruqyah: {
+    route: 'Ruqyah',
+    entries: 'sub_ruqyahs',
+    single: false,
+    selectAll: true,
+    shiftOnSelect: false,
+    ownBusy: false,
+    key: KEYS.ruqyah,
+    event: 'Ruqyah_selection',
+    countField: 'ruqyahs_songs_cnt',
+    back: 'Dua',
+    next: 'Reciter',
+    fetch: async () => ({ call: getApiCall(API.ruqyahs) }),
+    chosen: (s) => s.PlaylistDataReducer.ruqyah,
+    store: setRuqyah,
+  },
+  reciter: {
+    route: 'Reciter',
+    single: true,
+    selectAll: false,
+    shiftOnSelect: true,
+    ownBusy: false,
+    key: KEYS.reciter,
+    event: 'Reciter_selection',
+    back: 'Ruqyah',
+    next: 'NightQuran',
+    fetch: async () => ({ call: getApiCall(API.reciters) }),
+    chosen: (s) => (s.PlaylistDataReducer.reciter === null ? [] : [s.PlaylistDataReducer.reciter]),
+    store: (ids) => setReciter(ids[0] ?? null),
+  },
+  nightQuran: {
+    route: 'NightQuran',
+    single: false,
+    selectAll: true,
+    shiftOnSelect: true,
+    ownBusy: true,
+    key: KEYS.nightquran,
+    event: 'NightQuran_selection',
+    countField: 'qurans_songs_cnt',
+    back: 'Reciter',
+    next: 'BackgroundSounds',
+    async fetch(s) {
+      const reciter = await retrieveData(KEYS.reciter);
+      if (!reciter) return null;
+      return { call: apiCall(API.qurans, { user_id: userIdOf(s.UserReducer.user), reciter_id: reciter }) };
+    },
+    chosen: (s) => s.PlaylistDataReducer.nightQuran,
+    store: setNightQuran,
+  },
+} satisfies Record<string, CatalogSpec>;
+
+export type CatalogName = keyof typeof CATALOGS;
+
+const entriesOf = (spec: CatalogSpec, row: CatalogRow): CatalogItem[] | undefined =>
+  spec.entries ? ((row as CatalogGroup)[spec.entries] ?? []) : undefined;
+
+const withEntries = (spec: CatalogSpec, row: CatalogRow, entries: CatalogItem[]): CatalogRow => ({ ...row, [spec.entries!]: entries });
+
+/** A marked copy of a catalog answer: entries chosen from the store, groups open when one of theirs is. */
+export function markRows(spec: CatalogSpec, data: CatalogRow[], chosen: Id[]): CatalogRow[] {
+  const has = (id: Id) => chosen.includes(id);
+  return data.map((row) => {
+    const entries = entriesOf(spec, row);
+    if (!entries) return { ...row, isSelected: has(row.id) };
+    const marked = entries.map((e) => ({ ...e, isSelected: chosen.length > 0 && has(e.id) }));
+    const group = withEntries(spec, row, marked);
+    return { ...group, isSelected: marked.some((e) => e.isSelected) };
+  });
+}
+
+/** Flips one entry (or, for the single-choice catalog, makes it the only one chosen). */
+export function toggleEntry(spec: CatalogSpec, rows: CatalogRow[], entry: CatalogItem): CatalogRow[] {
+  return rows.map((row) => {
+    const entries = entriesOf(spec, row);
+    if (entries) return withEntries(spec, row, entries.map((e) => (e.id === entry.id ? { ...e, isSelected: !e.isSelected } : e)));
+    if (spec.single) return { ...row, isSelected: row.id === entry.id };
+    return row.id === entry.id ? { ...row, isSelected: !row.isSelected } : row;
+  });
+}
+
+/** Opens or closes a group; nothing is chosen or dropped. */
+export function toggleGroup(rows: CatalogRow[], group: CatalogRow): CatalogRow[] {
+  return rows.map((row) => (row.id === group.id ? { ...row, isSelected: !row.isSelected } : row));
+}
+
+/** "Select All:": every group and entry to `value`. */
+export function setAll(spec: CatalogSpec, rows: CatalogRow[], value: boolean): CatalogRow[] {
+  return rows.map((row) => {
+    const entries = entriesOf(spec, row);
+    const next = entries ? withEntries(spec, row, entries.map((e) => ({ ...e, isSelected: value }))) : row;
+    return { ...next, isSelected: value };
+  });
+}
+
+/** Chosen ids, group by group in list order and within a group in entry order. */
+export function chosenIds(spec: CatalogSpec, rows: CatalogRow[]): Id[] {
+  return rows.flatMap((row) => (entriesOf(spec, row) ?? [row]).filter((e) => e.isSelected).map((e) => e.id));
+}
+
+/** Saves the choice: key, store, analytics for a single tap, and the player's rebuild flag. */
+export async function saveChoice(spec: CatalogSpec, rows: CatalogRow[], dispatch: AppDispatch, tapped?: CatalogItem): Promise<void> {
+  const ids = chosenIds(spec, rows);
+  if (spec.single) await saveData(spec.key, String(ids[0] ?? ''));
+  else await saveJSON(spec.key, ids);
+  dispatch(spec.store(ids) as never);
+  if (tapped) {
+    const fields: Record<string, unknown> = { id: tapped.id, name: tapped.title };
+    if (spec.countField) fields.Total_count = tapped[spec.countField];
+    toFrebase(spec.event, { ...fields, audio: tapped.audio_url, icon: tapped.icon });
+  }
+  raiseChangeInData();
+}

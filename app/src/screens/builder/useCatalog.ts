@@ -1,0 +1,86 @@
+import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { judge, notify, showToast } from '../../api/client';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import type { CatalogItem } from '../../core/records';
+import { getStore, setResponseLoading } from '../../core/store';
+import {
+  markRows,
+  RECITER_FIRST,
+  saveChoice,
+  setAll,
+  toggleEntry,
+  toggleGroup,
+  type CatalogRow,
+  type CatalogSpec,
+} from './catalogs';
+import { checkRatingPrompt } from './ratingPrompt';
+
+/**
+ * The one behaviour of the catalog tabs: load on every focus and on pull-down, mark from the
+ * store, and save each change at once.
+ */
+export function useCatalog(spec: CatalogSpec) {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<any>();
+  const [rows, setRows] = useState<CatalogRow[]>([]);
+  const [allTicked, setAllTicked] = useState(false);
+  const [ownBusy, setOwnBusy] = useState(spec.ownBusy);
+  const sharedBusy = useAppSelector((s) => s.UserReducer.responseLoading);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  const setBusy = useCallback(
+    (on: boolean) => (spec.ownBusy ? setOwnBusy(on) : dispatch(setResponseLoading(on))),
+    [spec.ownBusy, dispatch],
+  );
+
+  const load = useCallback(async () => {
+    const request = await spec.fetch(getStore().getState());
+    if (!request) {
+      showToast(RECITER_FIRST);
+      navigation.navigate('Reciter');
+      return;
+    }
+    setBusy(true);
+    const outcome = await judge(request.call);
+    notify(outcome);
+    if (outcome.kind === 'ok') {
+      const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
+      // marks follow the store as it is when the answer arrives
+      setRows(markRows(spec, data, spec.chosen(getStore().getState())));
+    }
+    setBusy(false);
+  }, [spec, setBusy, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      if (spec.route === 'Reciter') void checkRatingPrompt();
+    }, [load, spec.route]),
+  );
+
+  const apply = useCallback(
+    (next: CatalogRow[], tapped?: CatalogItem) => {
+      setRows(next);
+      rowsRef.current = next;
+      void saveChoice(spec, next, dispatch, tapped);
+    },
+    [spec, dispatch],
+  );
+
+  return {
+    rows,
+    busy: spec.ownBusy ? ownBusy : sharedBusy,
+    allTicked,
+    refresh: load,
+    tapEntry: (entry: CatalogItem) => apply(toggleEntry(spec, rowsRef.current, entry), entry),
+    tapGroup: (group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)),
+    tickAll: () => {
+      const value = !allTicked;
+      setAllTicked(value);
+      apply(setAll(spec, rowsRef.current, value));
+    },
+    go: (route: string) => navigation.navigate(route),
+  };
+}

@@ -46,6 +46,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             onLongPress={onLongPress}
             accessibilityRole="button"
             accessibilityState={focused ? { selected: true } : {}}
+            aria-selected={focused}
             accessibilityLabel={label}
             testID={`tab-${route.name}`}
             style={styles.button}

@@ -34,6 +34,7 @@ type AnyScreen = ComponentType<any>;
 
 export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
   Home: lazy(() => import('../screens/home/HomeScreen')),
+  Notification: lazy(() => import('../screens/home/NotificationScreen')),
   buildPlaylistNavigator: lazy(() => import('../screens/builder/BuildPlaylistNavigator')),
   Dua: lazy(() => import('../screens/builder/DuaScreen')),
   Ruqyah: lazy(() => import('../screens/builder/RuqyahScreen')),

@@ -1,23 +1,21 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { Text, View } from 'react-native';
+import { toFirebaseScreen } from '../../api/client';
 import type { AuthParamList } from '../../core/navigationTypes';
+import { LoginScreen } from './LoginScreen';
+import { RegistrationScreen } from './RegistrationScreen';
 
 const Stack = createStackNavigator<AuthParamList>();
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Sign in</Text>
-    </View>
-  );
-}
-
-/** The sign-in screens: Registration first, then Login. */
+/** The sign-in screens: Registration first, then Login; each showing is a screen view. */
 export function AuthStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Registration" screenOptions={{ headerShown: false, presentation: 'modal' }}>
-      <Stack.Screen name="Registration" component={Placeholder} />
-      <Stack.Screen name="Login" component={Placeholder} />
+    <Stack.Navigator
+      initialRouteName="Registration"
+      screenOptions={{ headerShown: false, presentation: 'modal' }}
+      screenListeners={({ route }) => ({ focus: () => toFirebaseScreen(route) })}
+    >
+      <Stack.Screen name="Registration" component={RegistrationScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,21 +1,8 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { Pressable, Text, View } from 'react-native';
 import type { IntroParamList } from '../../core/navigationTypes';
-import { useAppDispatch } from '../../core/hooks';
-import { updateIntro } from '../../core/store';
+import { AppIntro } from './AppIntro';
 
 const Stack = createStackNavigator<IntroParamList>();
-
-function AppIntro() {
-  const dispatch = useAppDispatch();
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="intro">
-      <Pressable onPress={() => dispatch(updateIntro(false))} accessibilityRole="button">
-        <Text>SKIP</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 /** The intro: one route, shown at every start while the store's intro flag is set. */
 export function AppLoadingStackNavigator() {

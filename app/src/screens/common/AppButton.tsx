@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Icon, type IconName } from './Icon';
 import { radius } from './theme';
 
 export interface AppButtonProps {
@@ -12,10 +13,12 @@ export interface AppButtonProps {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** A glyph before the label, in the label's colour. */
+  icon?: IconName;
 }
 
 /** The app's button: filled, rounded; while busy it is disabled and shows a small spinner. */
-export function AppButton({ label, onPress, color, textColor = '#fff', busy, disabled, spinnerColor, style, textStyle, testID }: AppButtonProps) {
+export function AppButton({ label, onPress, color, textColor = '#fff', busy, disabled, spinnerColor, style, textStyle, testID, icon }: AppButtonProps) {
   const off = busy || disabled;
   return (
     <Pressable
@@ -30,7 +33,10 @@ export function AppButton({ label, onPress, color, textColor = '#fff', busy, dis
       {busy ? (
         <ActivityIndicator size="small" color={spinnerColor ?? textColor} />
       ) : (
-        <Text style={[styles.label, { color: textColor }, textStyle]}>{label}</Text>
+        <View style={styles.content}>
+          {icon ? <Icon name={icon} color={textColor} size={20} /> : null}
+          <Text style={[styles.label, { color: textColor }, textStyle]}>{label}</Text>
+        </View>
       )}
     </Pressable>
   );
@@ -38,5 +44,6 @@ export function AppButton({ label, onPress, color, textColor = '#fff', busy, dis
 
 const styles = StyleSheet.create({
   button: { minHeight: 46, paddingHorizontal: 22, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
 });

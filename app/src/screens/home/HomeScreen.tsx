@@ -1,9 +1,189 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { checkUpdate } from '../../api/account';
+import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { KEYS, saveData, saveJSON } from '../../core/keys';
+import { userIdOf, type Gender, type TimeOfDay } from '../../core/records';
+import { setColor, setGender, setResponseLoading, setTimeOfDay } from '../../core/store';
+import night from '../../assets/night.svg';
+import sunrise from '../../assets/sunrise.svg';
+import wordmark from '../../assets/logo-wordmark.svg';
+import boy from '../../assets/boy.svg';
+import girl from '../../assets/girl.svg';
+import { AppButton } from '../common/AppButton';
+import { Icon } from '../common/Icon';
+import { colors, radius, space } from '../common/theme';
+import { formatClock } from './clock';
 
+const isDay = (t: TimeOfDay | null | '') => t === 'morning' || t === 'afternoon';
+
+/** Where a night begins: the narrator choice once, then the day or night mood and "Begin Journey". */
 export default function HomeScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const gender = useAppSelector((s) => s.UserReducer.gender);
+  const storeTime = useAppSelector((s) => s.UserReducer.timeOfDay);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const userId = userIdOf(user);
+  const guest = userId === '';
+
+  const [unread, setUnread] = useState(0);
+  const [chosen, setChosen] = useState(() => gender !== null);
+  const [timeOfDay, setLocalTime] = useState<TimeOfDay | ''>('');
+  const [clock, setClock] = useState('');
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(() => {
+    return () => {
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  // refresh: on first showing and whenever the narrator or the mood changes
+  useEffect(() => {
+    timer.current ??= setInterval(() => setClock(formatClock(new Date())), 1000);
+    setLocalTime(storeTime ?? '');
+    if (gender) setChosen(true);
+    if (guest) return;
+    void dispatch(checkUpdate());
+    void (async () => {
+      const outcome = await judge(apiCall(API.notification, { user_id: userId }));
+      if (outcome.kind === 'ok') setUnread(Number(outcome.envelope.unread) || 0);
+      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+      else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
+      else return;
+      dispatch(setResponseLoading(false));
+    })();
+  }, [gender, storeTime, guest, userId, dispatch]);
+
+  const chooseNarrator = async (narrator: Gender) => {
+    if (narrator === 'female') {
+      dispatch(setColor('grey'));
+      await saveData(KEYS.colorTheme, 'grey');
+    }
+    await saveJSON(KEYS.gender, narrator);
+    dispatch(setGender(narrator));
+  };
+
+  const switchMood = async (next: TimeOfDay) => {
+    await saveJSON(KEYS.timeofday, next);
+    dispatch(setTimeOfDay(next));
+  };
+
+  const beginJourney = () => {
+    // the talk-down route arrives with the builder; until then the button stays harmless
+    if (navigation.getState()?.routeNames.includes('Talkdown')) navigation.navigate('Talkdown');
+  };
+
+  const top = { paddingTop: insets.top + space.xl };
+
+  if (!chosen) {
+    return (
+      <ImageBackground source={{ uri: night }} style={styles.fill} resizeMode="cover" testID="home">
+        <View style={[styles.narrator, top]}>
+          <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
+          <Text style={styles.select}>Select Narrator</Text>
+          <View style={styles.pictures}>
+            {(
+              [
+                ['male', boy, 'Male narrator'],
+                ['female', girl, 'Female narrator'],
+              ] as const
+            ).map(([narrator, picture, label]) => (
+              <Pressable
+                key={narrator}
+                onPress={() => void chooseNarrator(narrator)}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                style={({ pressed }) => [styles.pictureButton, pressed && styles.pressed]}
+              >
+                <Image source={{ uri: picture }} style={styles.picture} />
+              </Pressable>
+            ))}
+          </View>
+          {!guest && (
+            <View style={styles.notification}>
+              <AppButton
+                label=" Notification "
+                icon="bell"
+                onPress={() => navigation.navigate('Notification')}
+                color="rgba(255,255,255,0.14)"
+                style={styles.notificationButton}
+                testID="home-notification"
+              />
+              {unread > 0 && <View style={styles.dot} testID="unread-dot" accessibilityLabel={`${unread} unread`} />}
+            </View>
+          )}
+        </View>
+      </ImageBackground>
+    );
+  }
+
+  const day = isDay(timeOfDay);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="home">
-      <Text>Home</Text>
-    </View>
+    <ImageBackground source={{ uri: day ? sunrise : night }} style={styles.fill} resizeMode="cover" testID="home">
+      <View style={[styles.journey, top]}>
+        <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
+        <Text style={styles.clock} testID="clock">
+          {clock}
+        </Text>
+        <Text style={styles.greeting}>{day ? 'Morning inspiration' : 'Sleep & relax'}</Text>
+        <View style={styles.spacer} />
+        <View style={styles.bottom}>
+          <View>
+            <Text style={styles.switchLabel}>Switch :</Text>
+            <Pressable
+              onPress={() => void switchMood(day ? 'evening' : 'morning')}
+              accessibilityRole="button"
+              accessibilityLabel={day ? 'Switch to night' : 'Switch to day'}
+              style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
+              testID="mood-switch"
+            >
+              <Icon name={day ? 'moon' : 'leaf'} color={colors.white} size={28} />
+            </Pressable>
+          </View>
+          <AppButton label="Begin Journey" onPress={beginJourney} color={color} style={styles.begin} />
+        </View>
+      </View>
+    </ImageBackground>
   );
 }
+
+const shadow = { textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 8, textShadowOffset: { width: 0, height: 1 } };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#0b1026' },
+  narrator: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl },
+  journey: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl, paddingBottom: space.xl },
+  logo: { width: 150, height: 94 },
+  select: { color: colors.white, fontSize: 24, fontWeight: '700', marginTop: space.xxl, marginBottom: space.xl, ...shadow },
+  pictures: { flexDirection: 'row', gap: space.xl },
+  pictureButton: { borderRadius: 80 },
+  pressed: { opacity: 0.8, transform: [{ scale: 0.97 }] },
+  picture: { width: 136, height: 136 },
+  notification: { marginTop: 48, alignSelf: 'stretch' },
+  notificationButton: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)' },
+  dot: { position: 'absolute', top: 2, right: 22, width: 12, height: 12, borderRadius: 6, backgroundColor: '#ff8a1f', borderWidth: 2, borderColor: '#1c2350' },
+  clock: { color: colors.white, fontSize: 16, marginTop: space.xl, minHeight: 22, letterSpacing: 0.5, ...shadow },
+  greeting: { color: colors.white, fontSize: 30, fontWeight: '700', marginTop: space.s, textAlign: 'center', ...shadow },
+  spacer: { flex: 1 },
+  bottom: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  switchLabel: { color: colors.white, fontSize: 15, fontWeight: '600', marginBottom: space.s, ...shadow },
+  switch: {
+    width: 54,
+    height: 54,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  begin: { minWidth: 170 },
+});

@@ -1,0 +1,16 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** A full-bleed clip that starts by itself, without controls. */
+export interface VideoProps {
+  source: string;
+  /** Cropped to fill the box ('cover') or letter-boxed ('contain'). */
+  resizeMode?: 'cover' | 'contain';
+  muted?: boolean;
+  onEnd?: () => void;
+  /** The clip could not be loaded or played; callers move on as if it had ended. */
+  onError?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export { VideoView } from './VideoView';

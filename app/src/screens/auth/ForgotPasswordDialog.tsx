@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { DEFAULT_COLOR } from '../../core/store';
+import { AppButton } from '../common/AppButton';
+import { BottomSheet } from '../common/BottomSheet';
+import { colors, radius, space } from '../common/theme';
+
+export interface ForgotPasswordDialogProps {
+  visible: boolean;
+  color?: string;
+  onClose: () => void;
+}
+
+/** Asks the backend for a reset mail; the typed address outlives hiding the sheet. */
+export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }: ForgotPasswordDialogProps) {
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    if (email === '') {
+      showToast('Please enter email address');
+      return;
+    }
+    setSending(true);
+    const outcome = await judge(apiCall(API.forgotPassword, { email }));
+    setSending(false);
+    if (outcome.kind === 'ok' || outcome.kind === 'refused') {
+      showToast(String(outcome.envelope.message ?? ''));
+      setEmail('');
+      if (outcome.kind === 'ok') onClose();
+    } else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') {
+      // the typed address stays for another try
+      showToast(NO_RESPONSE);
+    }
+  };
+
+  return (
+    <BottomSheet visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
+      <Text style={styles.title}>Forgot Password</Text>
+      <Text style={styles.hint}>Enter the e-mail address of your account and we will send you a link to choose a new password.</Text>
+      <TextInput
+        value={email}
+        onChangeText={setEmail}
+        placeholder="Email"
+        placeholderTextColor={colors.subtle}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Email"
+        onSubmitEditing={() => void submit()}
+        style={styles.input}
+        testID="forgot-email"
+      />
+      <AppButton label="Submit" onPress={() => void submit()} color={color} busy={sending} />
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  hint: { fontSize: 14, color: colors.subtle, marginTop: space.xs, marginBottom: space.l, lineHeight: 20 },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#d6d3de',
+    borderRadius: radius.m,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: space.l,
+  },
+});

@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { userIdOf } from '../../core/records';
+import logo from '../../assets/logo-round.svg';
+import { AppList } from '../common/AppList';
+import { BottomSheet } from '../common/BottomSheet';
+import { Header } from '../common/Header';
+import { Loading } from '../common/Loading';
+import { colors, radius, space } from '../common/theme';
+
+export interface NotificationRecord {
+  id: number | string;
+  title: string;
+  created_at: string;
+  message: string;
+}
+
+function Heading({ item }: { item: NotificationRecord }) {
+  return (
+    <View style={styles.heading}>
+      <View style={styles.headingText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {item.title}
+        </Text>
+        <Text style={styles.date} numberOfLines={1}>
+          {item.created_at}
+        </Text>
+      </View>
+      <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Halvora" />
+    </View>
+  );
+}
+
+/** The user's notifications, loaded once per shell; a card opens the whole message in a sheet. */
+export default function NotificationScreen() {
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [items, setItems] = useState<NotificationRecord[]>([]);
+  const [picked, setPicked] = useState<NotificationRecord | null>(null);
+  const [shown, setShown] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const outcome = await judge(apiCall<NotificationRecord[]>(API.notification, { user_id: userIdOf(user) }));
+      if (!live) return;
+      if (outcome.kind === 'ok') setItems(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
+      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+      else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+    // once in the life of the shell; later visits show what was loaded then
+  }, []);
+
+  if (loading) return <Loading loading />;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="notifications">
+      <Header color={color} />
+      <AppList
+        data={items}
+        keyExtractor={(n) => String(n.id)}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>No notifications to display</Text>}
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => {
+              setPicked(item);
+              setShown(true);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={item.title}
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          >
+            <Heading item={item} />
+            <Text style={styles.message} numberOfLines={4}>
+              {item.message}
+            </Text>
+          </Pressable>
+        )}
+      />
+      <BottomSheet visible={shown} onClose={() => setShown(false)} inMs={800} outMs={600} testID="notification-detail">
+        {picked && (
+          <ScrollView style={styles.detail}>
+            <Heading item={picked} />
+            <Text style={[styles.message, styles.justified]}>{picked.message}</Text>
+          </ScrollView>
+        )}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.m },
+  empty: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: colors.text, marginTop: 80 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.m,
+    padding: space.l,
+    shadowColor: '#000',
+    shadowOpacity: 0.07,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  headingText: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  date: { fontSize: 12, color: colors.subtle, marginTop: 2 },
+  logo: { width: 40, height: 40, borderRadius: 20 },
+  message: { fontSize: 14, lineHeight: 20, color: '#4a4a55', marginTop: space.s, textAlign: 'left' },
+  justified: { textAlign: 'justify' },
+  detail: { height: 280, flexGrow: 0 },
+});

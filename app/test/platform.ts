@@ -1,4 +1,6 @@
 import { installAnalytics } from '../src/platform/analytics';
+import { installAudioQueue } from '../src/platform/audioQueue';
+import { createFakeAudioQueue } from '../src/platform/audioQueue/fake';
 import { createFakeAnalytics } from '../src/platform/analytics/fake';
 import { installDevice } from '../src/platform/device';
 import { createFakeDevice } from '../src/platform/device/fake';
@@ -39,6 +41,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     files: createFakeFiles(),
     sound: createFakeSound(),
     share: createFakeShare(),
+    audioQueue: createFakeAudioQueue(),
     facebook: createFakeFacebook(),
   };
   installKv(fakes.kv);
@@ -52,6 +55,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installFiles(fakes.files);
   installSound(fakes.sound);
   installShare(fakes.share);
+  installAudioQueue(fakes.audioQueue);
   installFacebook(fakes.facebook);
   const store = resetStore();
   setChangeInData(true);

@@ -42,4 +42,5 @@ export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
   NightQuran: lazy(() => import('../screens/builder/NightQuranScreen')),
   BackgroundSound: lazy(() => import('../screens/builder/BackgroundSoundScreen')),
   Talkdown: lazy(() => import('../screens/builder/TalkdownScreen')),
+  Player: lazy(() => import('../player/Player')),
 };

@@ -24,6 +24,17 @@ export interface QueueEvents {
 }
 export type QueueEventName = keyof QueueEvents;
 
+/** A synchronous, read-only view of the player for diagnostics and end-to-end checks. */
+export interface QueueSnapshot {
+  state: QueueState;
+  currentId: string | null;
+  position: number;
+  /** The source the listener hears (a playable URL), or the empty text. */
+  src: string;
+  paused: boolean;
+  length: number;
+}
+
 /**
  * The audio queue player: one queue of tracks played in the background, with lock-screen and
  * notification controls that arrive as remote events. Every field of a track is kept.
@@ -56,6 +67,7 @@ export interface AudioQueue {
   addEventListener<E extends QueueEventName>(event: E, listener: (payload: QueueEvents[E]) => void): () => void;
   /** The background playback service, started once when the player first needs it. */
   registerPlaybackService(factory: () => () => Promise<void> | void): void;
+  snapshot(): QueueSnapshot;
 }
 
 const s = slot<AudioQueue>('audioQueue');

@@ -1,5 +1,7 @@
 import { MEDIA_HOST } from '../../config';
 import { installAnalytics } from '../analytics';
+import { installAudioQueue } from '../audioQueue';
+import { createWebAudioQueue } from '../audioQueue/web';
 import { createWebAnalytics } from '../analytics/web';
 import { installDevice } from '../device';
 import { createWebDevice } from '../device/web';
@@ -48,5 +50,6 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   const sound = createWebSound({ playableUrl: (p) => files.playableUrl(p) });
   installSound(sound);
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
+  installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
   return { hostQueue, sound };
 }

@@ -1,0 +1,324 @@
+import type { QueueTrack } from '../../core/records';
+import { files } from '../files';
+import type { AudioQueue, Capability, QueueOptions, QueueSnapshot, QueueState } from './index';
+import { TrackQueue, createEmitter, serviceStarter } from './trackQueue';
+
+interface Deps {
+  /** Turns a documents path into a URL an audio element can load (other URLs pass through). */
+  playableUrl?(pathOrUrl: string): Promise<string>;
+  document?: Document;
+  mediaSession?: MediaSession | null;
+}
+
+const ACTIONS: Record<Capability, MediaSessionAction> = {
+  play: 'play',
+  pause: 'pause',
+  stop: 'stop',
+  next: 'nexttrack',
+  previous: 'previoustrack',
+};
+
+const REMOTE = {
+  play: 'remote-play',
+  pause: 'remote-pause',
+  stop: 'remote-stop',
+  next: 'remote-next',
+  previous: 'remote-previous',
+} as const;
+
+/**
+ * The queue player in the browser: our own queue over one audio element, with a second one
+ * that loads the next track while the current one plays, so a change of track is a swap of
+ * two ready elements rather than a fresh load. The lock screen and notification controls come
+ * from the Media Session API; its actions arrive as remote events, never as direct playback.
+ */
+export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
+  const doc = deps.document ?? document;
+  const session =
+    deps.mediaSession !== undefined ? deps.mediaSession : typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  const playable = deps.playableUrl ?? ((u: string) => files.playableUrl(u));
+  const resolve = (url: string) => (/^(https?:|blob:|data:)/i.test(url) ? Promise.resolve(url) : playable(url));
+  const absolute = (url: string) => {
+    try {
+      return new URL(url, doc.baseURI).href;
+    } catch {
+      return url;
+    }
+  };
+
+  const queue = new TrackQueue();
+  const events = createEmitter();
+  const service = serviceStarter();
+  let state: QueueState = 'none';
+  let wantPlay = false;
+  /** Which track each element holds, by id. */
+  const holds = new WeakMap<HTMLAudioElement, string>();
+  let loadSeq = 0;
+  let lastPositionPush = 0;
+
+  const setState = (next: QueueState) => {
+    if (next === state) return;
+    state = next;
+    if (session) session.playbackState = next === 'playing' ? 'playing' : next === 'none' ? 'none' : 'paused';
+    events.emit('state', { state: next });
+  };
+
+  function element(): HTMLAudioElement {
+    const a = doc.createElement('audio');
+    a.preload = 'auto';
+    a.setAttribute('data-queue-player', '');
+    a.style.display = 'none';
+    doc.body.appendChild(a);
+    a.addEventListener('playing', () => a === active && setState('playing'));
+    a.addEventListener('waiting', () => a === active && wantPlay && setState('buffering'));
+    a.addEventListener('ended', () => a === active && void advance());
+    a.addEventListener('error', () => {
+      if (a !== active || !a.getAttribute('src')) return;
+      events.emit('error', { message: a.error?.message || `cannot play ${queue.current?.url ?? ''}` });
+    });
+    a.addEventListener('timeupdate', () => a === active && pushPosition(false));
+    a.addEventListener('durationchange', () => a === active && pushPosition(true));
+    return a;
+  }
+  let active = element();
+  let standby = element();
+
+  function pushPosition(force: boolean) {
+    if (!session?.setPositionState) return;
+    const now = Date.now();
+    if (!force && now - lastPositionPush < 1000) return;
+    lastPositionPush = now;
+    const duration = active.duration;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    try {
+      session.setPositionState({ duration, position: Math.min(active.currentTime, duration), playbackRate: active.playbackRate || 1 });
+    } catch {
+      // a position the platform refuses only costs the lock screen its bar
+    }
+  }
+
+  function showMetadata(track: QueueTrack | null) {
+    if (!session) return;
+    if (!track || typeof MediaMetadata === 'undefined') {
+      session.metadata = null;
+      return;
+    }
+    const art = String(track.artwork || track.icon || '');
+    session.metadata = new MediaMetadata({
+      title: String(track.title ?? ''),
+      artist: String(track.artist ?? ''),
+      album: 'Halvora',
+      artwork: art ? [{ src: absolute(art), sizes: '512x512' }] : [],
+    });
+  }
+
+  function clearElement(a: HTMLAudioElement) {
+    a.pause();
+    holds.delete(a);
+    if (a.getAttribute('src')) {
+      a.removeAttribute('src');
+      a.load();
+    }
+  }
+
+  /** Loads the next track into the spare element while the current one plays. */
+  async function preloadNext() {
+    const i = queue.nextIndex();
+    const next = i >= 0 ? queue.tracks[i] : null;
+    if (!next) return;
+    if (holds.get(standby) === next.id) return;
+    const target = standby;
+    const src = await resolve(next.url).catch(() => null);
+    if (!src || target !== standby) return;
+    target.src = src;
+    holds.set(target, next.id);
+    target.load();
+  }
+
+  /** Makes the current track sound from its start (or only loads it when not playing). */
+  async function loadCurrent(play: boolean) {
+    const track = queue.current;
+    const seq = ++loadSeq;
+    if (!track) return;
+    showMetadata(track);
+    if (holds.get(standby) === track.id) {
+      const old = active;
+      active = standby;
+      standby = old;
+      clearElement(old);
+      if (active.currentTime !== 0) active.currentTime = 0;
+    } else {
+      clearElement(standby);
+      const src = await resolve(track.url).catch(() => null);
+      if (seq !== loadSeq) return;
+      if (!src) {
+        events.emit('error', { message: `cannot open ${track.url}` });
+        return;
+      }
+      active.src = src;
+      holds.set(active, track.id);
+    }
+    if (play) await startPlayback();
+    else if (state !== 'paused' && state !== 'stopped') setState('ready');
+    void preloadNext();
+  }
+
+  async function startPlayback() {
+    wantPlay = true;
+    if (active.readyState < 3) setState('buffering');
+    try {
+      await active.play();
+    } catch (err) {
+      // a newer load or a pause interrupts a play; only a real refusal is reported
+      if (err instanceof DOMException && err.name === 'AbortError') return;
+      wantPlay = false;
+      setState('paused');
+      events.emit('error', { message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  function changeTo(index: number, play: boolean) {
+    const previous = queue.current?.id ?? null;
+    const track = queue.moveTo(index);
+    events.emit('track-changed', { track: previous, nextTrack: track.id });
+    return loadCurrent(play);
+  }
+
+  async function advance() {
+    const i = queue.nextIndex();
+    if (i >= 0) {
+      await changeTo(i, true);
+      return;
+    }
+    wantPlay = false;
+    const position = active.currentTime;
+    setState('stopped');
+    events.emit('queue-ended', { track: queue.current?.id ?? null, position });
+  }
+
+  function clearAll() {
+    ++loadSeq;
+    wantPlay = false;
+    clearElement(active);
+    clearElement(standby);
+    queue.clear();
+    showMetadata(null);
+  }
+
+  const player: AudioQueue = {
+    async setupPlayer() {
+      service.need();
+      clearAll();
+      setState('none');
+    },
+    async updateOptions(options: QueueOptions) {
+      if (!session) return;
+      for (const cap of Object.keys(ACTIONS) as Capability[]) {
+        const on = options.capabilities.includes(cap);
+        try {
+          session.setActionHandler(ACTIONS[cap], on ? () => events.emit(REMOTE[cap], {}) : null);
+        } catch {
+          // an action this browser does not know
+        }
+      }
+    },
+    async add(tracks) {
+      service.need();
+      const became = queue.add(tracks);
+      if (became && queue.current) {
+        events.emit('track-changed', { track: null, nextTrack: queue.current.id });
+        await loadCurrent(false);
+      } else void preloadNext();
+    },
+    async remove(id) {
+      queue.remove(id);
+      if (holds.get(standby) === id) clearElement(standby);
+      void preloadNext();
+    },
+    async skip(id) {
+      const i = queue.indexOf(id);
+      if (i < 0) throw new Error(`no track ${id} in the queue`);
+      await changeTo(i, wantPlay);
+    },
+    async skipToNext() {
+      const i = queue.nextIndex();
+      if (i < 0) throw new Error('no next track');
+      await changeTo(i, wantPlay);
+    },
+    async skipToPrevious() {
+      const i = queue.previousIndex();
+      if (i < 0) throw new Error('no previous track');
+      await changeTo(i, wantPlay);
+    },
+    async play() {
+      service.need();
+      if (!queue.current) {
+        if (queue.tracks.length === 0) return;
+        await changeTo(0, true);
+        return;
+      }
+      if (!active.getAttribute('src')) {
+        await loadCurrent(true);
+        return;
+      }
+      if (active.ended) active.currentTime = 0;
+      await startPlayback();
+    },
+    async pause() {
+      wantPlay = false;
+      active.pause();
+      if (queue.current) setState('paused');
+    },
+    async stop() {
+      wantPlay = false;
+      active.pause();
+      if (active.getAttribute('src')) active.currentTime = 0;
+      setState('stopped');
+    },
+    async reset() {
+      clearAll();
+      setState('none');
+    },
+    async seekTo(seconds) {
+      if (!active.getAttribute('src')) return;
+      active.currentTime = Math.max(0, seconds);
+      pushPosition(true);
+    },
+    async getPosition() {
+      return active.getAttribute('src') ? active.currentTime : 0;
+    },
+    async getDuration() {
+      const d = active.duration;
+      if (Number.isFinite(d) && d > 0) return d;
+      return Number(queue.current?.duration) || 0;
+    },
+    async getCurrentTrack() {
+      return queue.current?.id ?? null;
+    },
+    async getTrack(id) {
+      return queue.get(id);
+    },
+    async getQueue() {
+      return queue.tracks.map((t) => ({ ...t }));
+    },
+    async getState() {
+      return state;
+    },
+    addEventListener: (event, listener) => events.on(event, listener),
+    registerPlaybackService(factory) {
+      service.register(factory);
+    },
+    snapshot(): QueueSnapshot {
+      const has = !!active.getAttribute('src');
+      return {
+        state,
+        currentId: queue.current?.id ?? null,
+        position: has ? active.currentTime : 0,
+        src: has ? active.currentSrc || active.src : '',
+        paused: active.paused,
+        length: queue.tracks.length,
+      };
+    },
+  };
+  return player satisfies AudioQueue;
+}

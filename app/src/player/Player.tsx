@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useAppSelector } from '../core/hooks';
+import type { MainParamList } from '../core/navigationTypes';
+import { colors } from '../screens/common/theme';
+import { createPlayerController } from './controller';
+import { NowPlaying } from './NowPlaying';
+import { PlayerList } from './PlayerList';
+import { SaveDialog } from './SaveDialog';
+
+/** The Playlist tab: the queue, the track playing now, and saving the playlist. */
+export default function Player() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<MainParamList, 'Player'>>();
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const tracks = useAppSelector((s) => s.PlaylistDataReducer.PlaylistInStore);
+  const openBuilder = useCallback(() => navigation.navigate('BuildPlaylist', { screen: 'Dua' }), [navigation]);
+  const [ctl] = useState(() => createPlayerController({ openBuilder }));
+  const view = useSyncExternalStore(ctl.subscribe, ctl.getView);
+  const [listView, setListView] = useState(true);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    const detach = ctl.attach();
+    return () => {
+      detach();
+      ctl.dispose();
+    };
+  }, [ctl]);
+
+  useFocusEffect(useCallback(() => ctl.focus(), [ctl]));
+
+  const params = route.params;
+  useEffect(() => {
+    if (params?.playFrom === 'Saved' && params.Playlist) void ctl.openSaved(params.Playlist, params.bgSound);
+  }, [ctl, params]);
+
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  const heart = async () => {
+    if (await ctl.askToSave()) setSaving(true);
+  };
+
+  return (
+    <View style={styles.screen} testID="player">
+      {listView ? (
+        <PlayerList
+          ctl={ctl}
+          view={view}
+          tracks={tracks}
+          color={color}
+          onBack={back}
+          onSave={() => void heart()}
+          onBuild={openBuilder}
+          onOpenNowPlaying={() => setListView(false)}
+        />
+      ) : (
+        <NowPlaying ctl={ctl} view={view} color={color} onList={() => setListView(true)} />
+      )}
+      <SaveDialog visible={saving} guest={view.guestMode} color={color} onClose={() => setSaving(false)} onSave={ctl.save} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.page } });

@@ -1,0 +1,152 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { QueueTrack } from '../core/records';
+import { AppButton } from '../screens/common/AppButton';
+import { AppList } from '../screens/common/AppList';
+import { Icon } from '../screens/common/Icon';
+import { Loading } from '../screens/common/Loading';
+import { colors, radius, space } from '../screens/common/theme';
+import type { PlayerController, PlayerView } from './controller';
+import { PlayPause } from './PlayPause';
+
+export interface PlayerListProps {
+  ctl: PlayerController;
+  view: PlayerView;
+  tracks: QueueTrack[];
+  color: string;
+  onBack: () => void;
+  onSave: () => void;
+  onBuild: () => void;
+  onOpenNowPlaying: () => void;
+}
+
+/** The queue: one row per track, the current one marked; a bar with the current track below. */
+export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, onOpenNowPlaying }: PlayerListProps) {
+  const current = view.current;
+  const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
+
+  let body;
+  if (view.loading) body = <Loading loading />;
+  else if (tracks.length === 0) {
+    body = (
+      <View style={styles.empty} testID="player-empty">
+        <Icon name="list" color={color} size={44} />
+        <Text style={styles.emptyText}>{view.failed ? 'Your playlist could not be loaded.' : 'Your playlist is empty.'}</Text>
+        {view.failed ? (
+          <AppButton label="Try Again" color={color} onPress={() => void ctl.retry()} style={styles.emptyButton} />
+        ) : (
+          <AppButton label="Build Playlist" color={color} onPress={onBuild} style={styles.emptyButton} />
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <AppList
+        data={tracks}
+        keyExtractor={(t: QueueTrack) => t.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item, index }: { item: QueueTrack; index: number }) => {
+          const on = isCurrent(item);
+          return (
+            <Pressable
+              onPress={() => void ctl.skipTo(item)}
+              accessibilityRole="button"
+              accessibilityLabel={item.title}
+              accessibilityState={{ selected: on }}
+              testID={`track-${index}`}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              {on && <View style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: color }]} />}
+              <View style={styles.lead}>
+                {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
+              </View>
+              <View style={styles.text}>
+                <Text numberOfLines={1} style={[styles.title, on && { color }]}>
+                  {item.title}
+                </Text>
+                <Text numberOfLines={1} style={styles.meta}>
+                  {item.artist} · {item.duration_show}
+                </Text>
+              </View>
+              <Pressable
+                onPress={() => void ctl.removeTrack(item)}
+                accessibilityRole="button"
+                accessibilityLabel={`More for ${item.title}`}
+                hitSlop={10}
+                style={styles.more}
+              >
+                <Icon name="dots-vertical" color={colors.subtle} size={22} />
+              </Pressable>
+            </Pressable>
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID="player-list">
+      <View style={styles.header} accessibilityRole="header">
+        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.headerButton}>
+          <Icon name="arrow-back" color={color} size={24} />
+        </Pressable>
+        <Text style={[styles.headerTitle, { color }]}>Playlist</Text>
+        <View style={styles.headerRight}>
+          <Pressable onPress={() => void ctl.removePlaylist()} accessibilityRole="button" accessibilityLabel="Remove playlist" hitSlop={8} style={styles.headerButton}>
+            <Icon name="trash" color={color} size={22} />
+          </Pressable>
+          <Pressable onPress={onSave} accessibilityRole="button" accessibilityLabel="Save playlist" hitSlop={8} style={styles.headerButton}>
+            <Icon name="heart" color={color} size={22} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.fill}>{body}</View>
+      {tracks.length > 0 && !view.loading && (
+        <Pressable onPress={onOpenNowPlaying} accessibilityRole="button" accessibilityLabel="Now playing" testID="mini-bar" style={[styles.bar, { backgroundColor: color }]}>
+          <View style={styles.text}>
+            <Text numberOfLines={1} style={styles.barArtist}>
+              {current?.artist ?? ''}
+            </Text>
+            <Text numberOfLines={1} style={styles.barTitle}>
+              {current?.title ?? ''}
+            </Text>
+          </View>
+          <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={colors.white} size={22} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: colors.white },
+  headerButton: { padding: space.s },
+  headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginRight: -40 },
+  headerRight: { flexDirection: 'row' },
+  list: { paddingVertical: space.s },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    marginHorizontal: space.l,
+    marginVertical: space.xs,
+    paddingHorizontal: space.m,
+    borderRadius: radius.m,
+    backgroundColor: colors.card,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  highlight: { opacity: 0.12 },
+  lead: { width: 32, alignItems: 'center' },
+  number: { fontSize: 16, fontWeight: '600', color: colors.subtle },
+  text: { flex: 1, marginHorizontal: space.m },
+  title: { fontSize: 16, fontWeight: '600', color: colors.text },
+  meta: { fontSize: 13, color: colors.subtle, marginTop: 2 },
+  more: { padding: space.xs },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
+  emptyText: { fontSize: 17, color: colors.text, textAlign: 'center' },
+  emptyButton: { minWidth: 200 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m, paddingVertical: space.s, minHeight: 64 },
+  barArtist: { fontSize: 12, color: colors.white, opacity: 0.85, textTransform: 'uppercase', letterSpacing: 0.6 },
+  barTitle: { fontSize: 16, fontWeight: '700', color: colors.white },
+});

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { logout } from '../api/account';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { AppButton } from '../screens/common/AppButton';
+import { BottomSheet } from '../screens/common/BottomSheet';
+import { colors, radius, space } from '../screens/common/theme';
+
+export interface SaveDialogProps {
+  visible: boolean;
+  guest: boolean;
+  color: string;
+  onClose: () => void;
+  /** True when saved: the dialog then closes. */
+  onSave: (name: string) => Promise<boolean>;
+}
+
+/** Names the queue and saves it; a guest is offered only the way to sign in. */
+export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialogProps) {
+  const dispatch = useAppDispatch();
+  const signingOut = useAppSelector((s) => s.UserReducer.responseLoading);
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (visible) setName('');
+  }, [visible]);
+
+  const add = async () => {
+    setBusy(true);
+    try {
+      if (await onSave(name.trim())) onClose();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <BottomSheet visible={visible} onClose={onClose} inMs={350} outMs={300} testID="save-dialog">
+      {guest ? (
+        <View style={styles.guest}>
+          <AppButton label="Login to continue" color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+        </View>
+      ) : (
+        <View style={styles.form}>
+          <Text style={styles.title}>Save Playlist</Text>
+          <TextInput
+            value={name}
+            onChangeText={setName}
+            placeholder="Playlist Name"
+            placeholderTextColor={colors.subtle}
+            style={[styles.input, { borderColor: color }]}
+            maxLength={200}
+            autoFocus
+            onSubmitEditing={() => void add()}
+            accessibilityLabel="Playlist Name"
+          />
+          <AppButton label="ADD" color={color} busy={busy} onPress={() => void add()} style={styles.wide} />
+        </View>
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  guest: { alignItems: 'center', paddingVertical: space.l, gap: space.l },
+  form: { gap: space.l, paddingBottom: space.s },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  input: {
+    height: 48,
+    borderWidth: 1.5,
+    borderRadius: radius.m,
+    paddingHorizontal: space.l,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  wide: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../test/platform';
+import { ok, refused } from '../platform/http/fake';
+import { setConnection, setUser } from '../core/store';
+import type { QueueTrack, SavedPlaylist } from '../core/records';
+import { addSavedPlaylist, deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
+
+const track: QueueTrack = { id: '1_Dua', cid: 101, url: 'http://h/a.mp3', icon: 'i', title: 'T', artist: 'Dua', artwork: 'w', duration: 20, duration_show: '00:20' };
+const record = (id: number, name = `P${id}`): SavedPlaylist => ({ id, name, bg: [], icon: '', Playlist: [track] });
+
+let p: FakePlatform;
+/** The backend's playlists of the signed-in user; saveplaylist and deleteplaylist change it. */
+let backend: SavedPlaylist[];
+
+const local = () => JSON.parse(p.kv.data.get('savedPlaylist') ?? 'null') as (SavedPlaylist & { unsynced?: boolean })[] | null;
+const uploads = () => p.http.requests.filter((r) => r.url.endsWith('saveplaylist')).map((r) => r.json);
+const online = (on: boolean) => p.store.dispatch(setConnection(on));
+
+beforeEach(() => {
+  p = installFakePlatform();
+  backend = [];
+  p.store.dispatch(setUser({ status: true, data: { id: 7, name: 'A', email: 'a@b.c', token: 't' } }));
+  p.http.on('getplaylist', () => ok(backend.map((r) => ({ ...r }))));
+  p.http.on('saveplaylist', ({ json }) => {
+    const { user_id: _u, ...rec } = json;
+    backend = [...backend.filter((r) => r.id !== rec.id), rec];
+    return ok({ id: rec.id }, 'Playlist saved.');
+  });
+  p.http.on('deleteplaylist', ({ json }) => {
+    const before = backend.length;
+    backend = backend.filter((r) => r.id !== json.playlist_id);
+    return before === backend.length ? refused('This playlist was not found.') : ok(null, 'Playlist deleted.');
+  });
+});
+
+describe('saving', () => {
+  it('keeps the record locally at once and uploads the same record, id drawn once per save', async () => {
+    await addSavedPlaylist('Night', [track], { id: 502, title: 'Waves', icon: 'b', audio_url: 'http://h/bg.mp3' }, 'http://h/p.png');
+    await addSavedPlaylist('Night', [track], null, '');
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['Playlist Saved', 'Playlist Saved']);
+    await vi.waitFor(() => expect(local()!.every((r) => !r.unsynced)).toBe(true));
+    const [a, b] = local()!;
+    expect(a.id).not.toBe(b.id);
+    expect(a).toMatchObject({ name: 'Night', bg: [{ id: 502 }], icon: 'http://h/p.png', Playlist: [track] });
+    expect(b.bg).toEqual([]);
+    expect(uploads()).toEqual([
+      { id: a.id, name: 'Night', bg: a.bg, icon: a.icon, Playlist: [track], user_id: '7' },
+      { id: b.id, name: 'Night', bg: [], icon: '', Playlist: [track], user_id: '7' },
+    ]);
+  });
+});
+
+describe('loading and the one-time sync', () => {
+  it('no local copy, online: the backend list becomes the local copy and the flag is set', async () => {
+    backend = [record(1), record(2)];
+    expect((await loadSavedPlaylists()).map((r) => r.id)).toEqual([1, 2]);
+    expect(local()!.map((r) => r.id)).toEqual([1, 2]);
+    expect(p.kv.data.get('savedPlaylistSync')).toBe('true');
+    online(false);
+    expect((await loadSavedPlaylists()).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('no local copy, offline: nothing to show and the flag untouched', async () => {
+    online(false);
+    expect(await loadSavedPlaylists()).toEqual([]);
+    expect(p.kv.data.get('savedPlaylistSync')).toBeUndefined();
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['No Internet Connection']);
+  });
+
+  it('a local copy and no flag, online: every record uploaded once; the list fetched before is shown', async () => {
+    backend = [record(1)];
+    p.kv.data.set('savedPlaylist', JSON.stringify([record(5), record(6)]));
+    expect((await loadSavedPlaylists()).map((r) => r.id)).toEqual([1]);
+    await vi.waitFor(() => expect(p.kv.data.get('savedPlaylistSync')).toBe('true'));
+    expect(uploads().map((u) => u.id)).toEqual([5, 6]);
+    expect((await loadSavedPlaylists()).map((r) => r.id)).toEqual([1, 5, 6]);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('a local copy and no flag, offline: nothing is uploaded or flagged, so the next online load syncs', async () => {
+    p.kv.data.set('savedPlaylist', JSON.stringify([record(5)]));
+    online(false);
+    expect((await loadSavedPlaylists()).map((r) => r.id)).toEqual([5]);
+    expect(p.kv.data.get('savedPlaylistSync')).toBeUndefined();
+    online(true);
+    await loadSavedPlaylists();
+    await vi.waitFor(() => expect(p.kv.data.get('savedPlaylistSync')).toBe('true'));
+    expect(backend.map((r) => r.id)).toEqual([5]);
+  });
+
+  it('a failed one-time upload leaves the flag unset, and the next load tries again', async () => {
+    p.kv.data.set('savedPlaylist', JSON.stringify([record(5)]));
+    p.http.on('saveplaylist', () => ({ status: 500, body: {} }));
+    await loadSavedPlaylists();
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    expect(p.kv.data.get('savedPlaylistSync')).toBeUndefined();
+  });
+
+  it('saved offline after the flag: shown offline, uploaded by the next online load, and shown there', async () => {
+    backend = [record(1)];
+    await loadSavedPlaylists();
+    online(false);
+    await addSavedPlaylist('Offline night', [track], null, '');
+    const saved = local()!.find((r) => r.name === 'Offline night')!;
+    expect(saved.unsynced).toBe(true);
+    expect((await loadSavedPlaylists()).map((r) => r.name)).toEqual(['P1', 'Offline night']);
+    online(true);
+    const shown = await loadSavedPlaylists();
+    expect(shown.map((r) => r.name)).toEqual(['P1', 'Offline night']);
+    await vi.waitFor(() => expect(local()!.find((r) => r.id === saved.id)!.unsynced).toBeUndefined());
+    expect(backend.map((r) => r.id)).toEqual([1, saved.id]);
+  });
+});
+
+describe('deleting', () => {
+  it('online: the shown list less the row becomes the local copy, keeping records the backend never had', async () => {
+    backend = [record(1), record(2)];
+    await loadSavedPlaylists();
+    online(false);
+    await addSavedPlaylist('Offline night', [track], null, '');
+    online(true);
+    // the upload of the offline record fails this time
+    p.http.on('saveplaylist', () => ({ status: 500, body: {} }));
+    const shown = await loadSavedPlaylists();
+    const next = await deleteSavedPlaylist(shown, 0, shown[0]);
+    expect(next!.map((r) => r.name)).toEqual(['P2', 'Offline night']);
+    expect(local()!.map((r) => r.name)).toEqual(['P2', 'Offline night']);
+    expect(backend.map((r) => r.id)).toEqual([2]);
+  });
+
+  it('offline, or when the request fails, nothing changes', async () => {
+    const list = [record(1)];
+    p.kv.data.set('savedPlaylist', JSON.stringify(list));
+    online(false);
+    expect(await deleteSavedPlaylist(list, 0, list[0])).toBeNull();
+    online(true);
+    p.http.on('deleteplaylist', () => ({ status: 502, body: {} }));
+    expect(await deleteSavedPlaylist(list, 0, list[0])).toBeNull();
+    expect(local()!.map((r) => r.id)).toEqual([1]);
+  });
+});

@@ -96,7 +96,7 @@ export default function BackgroundSoundScreen() {
         onPress={() => choose(item)}
         accessibilityRole="button"
         accessibilityLabel={item.title}
-        accessibilityState={{ selected: !!item.isSelected }}
+        aria-selected={!!item.isSelected}
         testID={`bg-${item.id}`}
         style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}
       >

@@ -35,13 +35,17 @@ export default function BuildPlaylistNavigator() {
 
   return (
     <View style={styles.fill} testID="build-playlist">
-      <Header color={color} hide="right" style={styles.header} center={<Text style={[styles.title, { color }]}>BUILD PLAYLIST</Text>} />
+      <Header color={color} hide="right" style={styles.header} center={
+          <Text style={[styles.title, { color }]} numberOfLines={1}>
+            BUILD PLAYLIST
+          </Text>
+        } />
       <Tabs.Navigator
         initialRouteName="Dua"
         screenOptions={{
           lazy: true,
           tabBarScrollEnabled: true,
-          tabBarItemStyle: { width: 130 },
+          tabBarItemStyle: { width: 130, paddingHorizontal: 4 },
           tabBarStyle: styles.tabBar,
           tabBarIndicatorStyle: { backgroundColor: color, height: 3 },
           tabBarActiveTintColor: color,
@@ -66,7 +70,7 @@ export default function BuildPlaylistNavigator() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
   header: { marginTop: space.m, marginBottom: space.s },
-  title: { fontFamily: font.condensed, fontSize: 20, fontWeight: '700', letterSpacing: 1.5 },
+  title: { fontFamily: font.condensed, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
   tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0.06 },
-  label: { fontFamily: font.condensed, fontSize: 15, textTransform: 'none' },
+  label: { fontFamily: font.condensed, fontSize: 13.5, textTransform: 'none' },
 });

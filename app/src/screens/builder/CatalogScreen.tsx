@@ -34,7 +34,7 @@ export function CatalogScreen({ spec }: { spec: CatalogSpec }) {
           <Pressable
             onPress={c.tickAll}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: c.allTicked }}
+            aria-checked={c.allTicked}
             accessibilityLabel="Select All:"
             style={[styles.allTab, { backgroundColor: color }]}
           >

@@ -177,7 +177,11 @@ export default function TalkdownScreen() {
 
   return (
     <View style={styles.fill} testID="talkdown">
-      <Header color={color} hide="right" style={styles.header} center={<Text style={[styles.heading, { color }]}>GUIDED TALKDOWN</Text>} />
+      <Header color={color} hide="right" style={styles.header} center={
+          <Text style={[styles.heading, { color }]} numberOfLines={1}>
+            GUIDED TALKDOWN
+          </Text>
+        } />
       {tabs.length > 0 && (
         <View style={[styles.tabBar, { backgroundColor: color }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
@@ -187,7 +191,7 @@ export default function TalkdownScreen() {
                   key={`${i}-${t.title}`}
                   onPress={() => setTabIndex(i)}
                   accessibilityRole="tab"
-                  accessibilityState={{ selected: i === shown }}
+                  aria-selected={i === shown}
                   style={[styles.tab, i === shown && styles.tabOn]}
                 >
                   <Text style={[styles.tabText, i === shown && styles.tabTextOn]} numberOfLines={1}>
@@ -278,7 +282,7 @@ export default function TalkdownScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
   header: { marginTop: space.m, marginBottom: space.s },
-  heading: { fontFamily: font.condensed, fontSize: 20, fontWeight: '700', letterSpacing: 1.5 },
+  heading: { fontFamily: font.condensed, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
   tabBar: { height: 46 },
   tabStrip: { paddingHorizontal: space.s, alignItems: 'stretch' },
   tab: { paddingHorizontal: space.l, justifyContent: 'center', borderBottomWidth: 3, borderBottomColor: 'transparent' },

@@ -27,7 +27,7 @@ export function TalkdownTile({ item, color, guest, selectionMode, onOpen, onLong
         delayLongPress={450}
         accessibilityRole="button"
         accessibilityLabel={item.title}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         testID={`talkdown-${item.id}`}
         style={[styles.tile, selected && { borderColor: color, borderWidth: 3 }]}
       >
@@ -41,7 +41,7 @@ export function TalkdownTile({ item, color, guest, selectionMode, onOpen, onLong
               onPress={() => onLike(item)}
               accessibilityRole="button"
               accessibilityLabel={liked ? 'Unlike' : 'Like'}
-              accessibilityState={{ checked: liked }}
+              aria-pressed={liked}
               hitSlop={6}
               style={styles.pill}
               testID={`like-${item.id}`}
@@ -58,7 +58,7 @@ export function TalkdownTile({ item, color, guest, selectionMode, onOpen, onLong
             onPress={() => onToggle(item)}
             accessibilityRole="checkbox"
             accessibilityLabel={`Choose ${item.title}`}
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             hitSlop={8}
             style={styles.check}
           >

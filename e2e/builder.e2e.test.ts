@@ -50,11 +50,12 @@ async function answerRatingPrompt(page: Page) {
 
 /** Cards drawn with the 2-unit border of a chosen row, in the default theme colour. */
 const bordered = (page: Page, route: string) =>
-  screen(page, route).evaluate((root) =>
-    [...root.querySelectorAll('*')].filter((el) => {
-      const cs = getComputedStyle(el);
-      return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(158, 138, 131)';
-    }).length,
+  screen(page, route).evaluate(
+    (root) =>
+      [...root.querySelectorAll('*')].filter((el) => {
+        const cs = getComputedStyle(el);
+        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(158, 138, 131)';
+      }).length,
   );
 
 const ids = async (page: Page, key: string) => JSON.parse((await readKey(page, key)) ?? 'null');
@@ -69,10 +70,14 @@ const sounds = (page: Page) => page.evaluate(() => (window as any).__halvora.sou
 
 /** Waits until a sound whose URL passes `match` plays and its position moves on. */
 async function heard(page: Page, match: (s: Sound) => boolean) {
-  await expect.poll(async () => (await sounds(page)).filter((s) => s.playing && match(s)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await sounds(page)).filter((s) => s.playing && match(s)).length, { timeout: 15_000 })
+    .toBeGreaterThan(0);
   const first = (await sounds(page)).find((s) => s.playing && match(s))!;
   await expect
-    .poll(async () => (await sounds(page)).find((s) => s.url === first.url && s.playing)?.currentTime ?? -1, { timeout: 10_000 })
+    .poll(async () => (await sounds(page)).find((s) => s.url === first.url && s.playing)?.currentTime ?? -1, {
+      timeout: 10_000,
+    })
     .not.toBe(first.currentTime);
   return first;
 }
@@ -124,14 +129,21 @@ describe('catalog tabs', () => {
       await restart(page);
       await openBuilder(page);
       const state = await page.evaluate(() => (window as any).__halvora.state().PlaylistDataReducer);
-      expect([state.duaId, state.ruqyah, state.reciter, state.nightQuran]).toEqual([[chosenDua], allRuqyahs, Number(reciterId), [chosenQuran]]);
+      expect([state.duaId, state.ruqyah, state.reciter, state.nightQuran]).toEqual([
+        [chosenDua],
+        allRuqyahs,
+        Number(reciterId),
+        [chosenQuran],
+      ]);
       // the marks on screen come back from the store: a chosen row is bordered, its group open
       await expect.poll(() => bordered(page, 'Dua')).toBe(3);
       await tab(page, 'Ruqyah').click();
       await expect.poll(() => screen(page, 'Ruqyah').getByRole('checkbox').count()).toBe(allRuqyahs.length + 1);
       await expect.poll(() => bordered(page, 'Ruqyah')).toBeGreaterThanOrEqual(allRuqyahs.length + 2);
       // the box itself starts unticked on a new screen
-      expect(await screen(page, 'Ruqyah').getByRole('checkbox', { name: 'Select All:' }).getAttribute('aria-checked')).toBe('false');
+      expect(
+        await screen(page, 'Ruqyah').getByRole('checkbox', { name: 'Select All:' }).getAttribute('aria-checked'),
+      ).toBe('false');
       await tab(page, 'Reciter').click();
       await expect.poll(() => bordered(page, 'Reciter')).toBe(2);
       await tab(page, 'Night Quran').click();

@@ -150,7 +150,13 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
     }
 
     snapshot(): SoundState {
-      return { url: this.url, playing: this.isPlaying(), currentTime: this.position(), loops: this.loops, volume: this.volume };
+      return {
+        url: this.url,
+        playing: this.isPlaying(),
+        currentTime: this.position(),
+        loops: this.loops,
+        volume: this.volume,
+      };
     }
   }
 

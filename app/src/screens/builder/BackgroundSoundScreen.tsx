@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { API, apiCall, judge, notify, showToast, SOMETHING_WRONG, toFrebase } from '../../api/client';
-import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { useAppSelector } from '../../core/hooks';
+import { useBuilderScreen } from './BuilderHeader';
 import { KEYS, saveJSON } from '../../core/keys';
 import { userIdOf, type BackgroundItem, type Id } from '../../core/records';
 import { getStore, setBackground } from '../../core/store';
@@ -15,13 +16,12 @@ import { VolumeSlider } from './VolumeSlider';
 
 export const BG_FAILED = 'failed to load the Background Sound';
 
-const mark = (items: BackgroundItem[], chosen: Id | null) => items.map((i) => ({ ...i, isSelected: chosen !== null && i.id === chosen }));
+const mark = (items: BackgroundItem[], chosen: Id | null) =>
+  items.map((i) => ({ ...i, isSelected: chosen !== null && i.id === chosen }));
 
 /** The builder's last tab: one background sound, heard while choosing. */
 export default function BackgroundSoundScreen() {
-  const dispatch = useAppDispatch();
-  const navigation = useNavigation<any>();
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const { dispatch, navigation, color } = useBuilderScreen();
   const isBgPlaying = useAppSelector((s) => s.PlaylistDataReducer.isBgPlaying);
   const [refreshing, setRefreshing] = useState(true);
   const [items, setItems] = useState<BackgroundItem[]>([]);
@@ -92,15 +92,17 @@ export default function BackgroundSoundScreen() {
 
   const renderItem = ({ item }: { item: BackgroundItem }) => (
     <View style={styles.cell}>
-      <Pressable
-        onPress={() => choose(item)}
-        accessibilityRole="button"
-        accessibilityLabel={item.title}
-        aria-selected={!!item.isSelected}
-        testID={`bg-${item.id}`}
-        style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}
-      >
-        <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}>
+        <Pressable
+          onPress={() => choose(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.title}
+          aria-selected={!!item.isSelected}
+          testID={`bg-${item.id}`}
+          style={StyleSheet.absoluteFill}
+        >
+          <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        </Pressable>
         {item.isSelected && (
           <View style={styles.overlay} pointerEvents="box-none">
             {previewLoading ? (
@@ -118,7 +120,7 @@ export default function BackgroundSoundScreen() {
             )}
           </View>
         )}
-      </Pressable>
+      </View>
       <Pressable onPress={() => playPause(item)}>
         <Text style={styles.title} numberOfLines={1}>
           {item.title}
@@ -140,7 +142,11 @@ export default function BackgroundSoundScreen() {
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}
       />
-      <BuilderButtons color={color} onBack={() => navigation.navigate('NightQuran')} onNext={() => navigation.navigate('Talkdown')} />
+      <BuilderButtons
+        color={color}
+        onBack={() => navigation.navigate('NightQuran')}
+        onNext={() => navigation.navigate('Talkdown')}
+      />
     </View>
   );
 }
@@ -151,7 +157,12 @@ const styles = StyleSheet.create({
   columns: { gap: space.m, marginBottom: space.l },
   cell: { flex: 1, maxWidth: '50%' },
   picture: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: '#e7e1de' },
-  overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.18)' },
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.18)',
+  },
   control: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: space.s, textAlign: 'center', fontSize: 15, fontWeight: '600', color: colors.text },
 });

@@ -4,8 +4,8 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useAppSelector } from '../../core/hooks';
 import type { BuilderParamList } from '../../core/navigationTypes';
-import { Header } from '../common/Header';
-import { colors, font, space } from '../common/theme';
+import { BuilderHeader } from './BuilderHeader';
+import { colors, font } from '../common/theme';
 import BackgroundSoundScreen from './BackgroundSoundScreen';
 import DuaScreen from './DuaScreen';
 import NightQuranScreen from './NightQuranScreen';
@@ -35,11 +35,7 @@ export default function BuildPlaylistNavigator() {
 
   return (
     <View style={styles.fill} testID="build-playlist">
-      <Header color={color} hide="right" style={styles.header} center={
-          <Text style={[styles.title, { color }]} numberOfLines={1}>
-            BUILD PLAYLIST
-          </Text>
-        } />
+      <BuilderHeader title="BUILD PLAYLIST" />
       <Tabs.Navigator
         initialRouteName="Dua"
         screenOptions={{
@@ -69,8 +65,6 @@ export default function BuildPlaylistNavigator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
-  header: { marginTop: space.m, marginBottom: space.s },
-  title: { fontFamily: font.condensed, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
   tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0.06 },
   label: { fontFamily: font.condensed, fontSize: 13.5, textTransform: 'none' },
 });

@@ -27,5 +27,11 @@ export const BUTTONS_ROOM = 96;
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.l, paddingVertical: space.m },
   floating: { position: 'absolute', left: 0, right: 0, bottom: space.s },
-  button: { minWidth: 110, shadowColor: '#000', shadowOpacity: 0.18, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
+  button: {
+    minWidth: 110,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
 });

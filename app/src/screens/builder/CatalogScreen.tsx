@@ -17,12 +17,21 @@ export function CatalogScreen({ spec }: { spec: CatalogSpec }) {
 
   const renderItem = ({ item }: { item: CatalogRow }) => {
     if (!spec.entries) {
-      return <ListItem data={item} color={color} shiftOnSelect={spec.shiftOnSelect} onSelect={(r) => c.tapEntry(r as CatalogItem)} />;
+      return (
+        <ListItem
+          data={item}
+          color={color}
+          shiftOnSelect={spec.shiftOnSelect}
+          onSelect={(r) => c.tapEntry(r as CatalogItem)}
+        />
+      );
     }
     const entries = (item as CatalogGroup)[spec.entries] ?? [];
     return (
       <ListItem data={item} color={color} onSelect={c.tapGroup}>
-        {item.isSelected ? entries.map((e) => <SubListItem key={e.id} data={e} color={color} onSelect={c.tapEntry} />) : null}
+        {item.isSelected
+          ? entries.map((e) => <SubListItem key={e.id} data={e} color={color} onSelect={c.tapEntry} />)
+          : null}
       </ListItem>
     );
   };

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { API, apiCall, judge, notify, showToast, toFrebase } from '../../api/client';
 import { raiseChangeInData } from '../../core/changeInData';
-import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { useAppSelector } from '../../core/hooks';
 import { KEYS, saveJSON } from '../../core/keys';
 import { isGuest, userIdOf, type TalkdownItem, type TalkdownTab, type TimeOfDay } from '../../core/records';
 import { getStore, setBgPlaying, setTalkdown, setTalkdownPlaying, setTimeOfDay } from '../../core/store';
@@ -11,12 +11,22 @@ import { audioQueue } from '../../platform/audioQueue';
 import { share } from '../../platform/share';
 import { AppButton } from '../common/AppButton';
 import { AppList } from '../common/AppList';
-import { Header } from '../common/Header';
+import { BuilderHeader, useBuilderScreen } from './BuilderHeader';
 import { Loading } from '../common/Loading';
 import { colors, font, space } from '../common/theme';
 import { releasePlaybg, SOUNDBG_FAILED, startSampleBackground, endPlaybg } from './playbg';
-import { createPlayTalkdown, getPlayTalkdown, releasePlayTalkdown } from './playTalkdown';
-import { COMING_SOON, LOAD_FAILED, listRequest, markTabs, sampleUrl, selectionAfter, shareMessage, tabsFrom, toggleInTab } from './talkdown';
+import { playTalkdown } from './playTalkdown';
+import {
+  COMING_SOON,
+  LOAD_FAILED,
+  listRequest,
+  markTabs,
+  sampleUrl,
+  selectionAfter,
+  shareMessage,
+  tabsFrom,
+  toggleInTab,
+} from './talkdown';
 import { TalkdownSheet } from './TalkdownSheet';
 import { TalkdownTile } from './TalkdownTile';
 
@@ -32,9 +42,7 @@ function pauseQueue() {
 
 /** Guided talk-downs by category: samples with their background, likes, sharing, and the choice. */
 export default function TalkdownScreen() {
-  const dispatch = useAppDispatch();
-  const navigation = useNavigation<any>();
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const { dispatch, navigation, color } = useBuilderScreen();
   const isTalkdownPlaying = useAppSelector((s) => s.PlaylistDataReducer.isTalkdownPlaying);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -50,7 +58,13 @@ export default function TalkdownScreen() {
   const lastTime = useRef<TimeOfDay | null>(null);
   const seq = useRef(0);
 
-  const shown = tabIndex !== null && tabIndex < tabs.length ? tabIndex : Math.max(0, tabs.findIndex((t) => t.title !== ''));
+  const shown =
+    tabIndex !== null && tabIndex < tabs.length
+      ? tabIndex
+      : Math.max(
+          0,
+          tabs.findIndex((t) => t.title !== ''),
+        );
   const sheetItem = sheetId === null ? null : (tabs[shown]?.data.find((i) => i.id === sheetId) ?? null);
 
   const rebuild = (data: unknown) => setTabs(markTabs(tabsFrom(data), state().PlaylistDataReducer.talkdownId));
@@ -66,7 +80,8 @@ export default function TalkdownScreen() {
     if (outcome.kind === 'ok') {
       rebuild(outcome.envelope.data);
       const bg = outcome.envelope.bg_sounds;
-      if (Array.isArray(bg) && bg.length > 0 && typeof bg[0]?.audio_url === 'string') sampleBg.current = bg[0].audio_url;
+      if (Array.isArray(bg) && bg.length > 0 && typeof bg[0]?.audio_url === 'string')
+        sampleBg.current = bg[0].audio_url;
     } else if (outcome.kind === 'offline' || outcome.kind === 'failed') {
       setFailed(true);
     }
@@ -81,7 +96,7 @@ export default function TalkdownScreen() {
   };
 
   const stopSample = useCallback(() => {
-    releasePlayTalkdown();
+    playTalkdown.release();
     releasePlaybg();
     dispatch(setTalkdownPlaying(false));
     dispatch(setBgPlaying(false));
@@ -95,9 +110,9 @@ export default function TalkdownScreen() {
       return () => {
         setSheetId(null);
         // a background the player started is left alone unless a sample was playing here
-        if (getPlayTalkdown()) {
+        if (playTalkdown.get()) {
           endPlaybg();
-          releasePlayTalkdown();
+          playTalkdown.release();
           dispatch(setTalkdownPlaying(false));
         }
       };
@@ -127,7 +142,7 @@ export default function TalkdownScreen() {
     stopSample();
     setSampleLoading(true);
     if (state().PlaylistDataReducer.PlayerState === 'Playing') pauseQueue();
-    createPlayTalkdown(sampleUrl(sheetItem, state().UserReducer.color), {
+    playTalkdown.create(sampleUrl(sheetItem, state().UserReducer.color), {
       loaded(p) {
         p.setNumberOfLoops(-1);
         p.play();
@@ -147,7 +162,9 @@ export default function TalkdownScreen() {
 
   const like = async (item: TalkdownItem) => {
     const user_id = userIdOf(state().UserReducer.user);
-    const outcome = await judge(apiCall(API.setlikes, { user_id, item_id: item.id, item_type: item.talkdown_type?.title ?? '' }));
+    const outcome = await judge(
+      apiCall(API.setlikes, { user_id, item_id: item.id, item_type: item.talkdown_type?.title ?? '' }),
+    );
     if (outcome.kind !== 'ok') return notify(outcome);
     showToast(String(outcome.envelope.message ?? ''));
     // the same request as the shown list, so hearts, time of day and narrator stay as they are
@@ -164,7 +181,11 @@ export default function TalkdownScreen() {
   };
 
   const back = () => {
-    const prev = tabs.slice(0, shown).map((t, i) => ({ t, i })).filter(({ t }) => t.title !== '').pop();
+    const prev = tabs
+      .slice(0, shown)
+      .map((t, i) => ({ t, i }))
+      .filter(({ t }) => t.title !== '')
+      .pop();
     if (prev) setTabIndex(prev.i);
     else navigation.goBack();
   };
@@ -177,11 +198,7 @@ export default function TalkdownScreen() {
 
   return (
     <View style={styles.fill} testID="talkdown">
-      <Header color={color} hide="right" style={styles.header} center={
-          <Text style={[styles.heading, { color }]} numberOfLines={1}>
-            GUIDED TALKDOWN
-          </Text>
-        } />
+      <BuilderHeader title="GUIDED TALKDOWN" />
       {tabs.length > 0 && (
         <View style={[styles.tabBar, { backgroundColor: color }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
@@ -256,7 +273,13 @@ export default function TalkdownScreen() {
         ) : (
           <>
             <AppButton label="Back" color={colors.white} textColor={color} onPress={back} style={styles.barButton} />
-            <AppButton label="Next" color={colors.white} textColor={color} onPress={toPlayer} style={styles.barButton} />
+            <AppButton
+              label="Next"
+              color={colors.white}
+              textColor={color}
+              onPress={toPlayer}
+              style={styles.barButton}
+            />
           </>
         )}
       </View>
@@ -281,8 +304,6 @@ export default function TalkdownScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
-  header: { marginTop: space.m, marginBottom: space.s },
-  heading: { fontFamily: font.condensed, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
   tabBar: { height: 46 },
   tabStrip: { paddingHorizontal: space.s, alignItems: 'stretch' },
   tab: { paddingHorizontal: space.l, justifyContent: 'center', borderBottomWidth: 3, borderBottomColor: 'transparent' },
@@ -293,6 +314,11 @@ const styles = StyleSheet.create({
   columns: { gap: space.m, marginBottom: space.m },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xl, gap: space.l },
   emptyText: { textAlign: 'center', fontSize: 16, lineHeight: 23, color: colors.text },
-  bottomBar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.l, paddingVertical: space.s },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
+  },
   barButton: { minWidth: 110, minHeight: 40 },
 });

@@ -18,7 +18,17 @@ export interface TalkdownSheetProps {
 }
 
 /** The sample sheet: category, title, "Play Sample", add or remove, and the picture. */
-export function TalkdownSheet({ item, visible, color, loading, playing, onClose, onPlay, onStop, onToggle }: TalkdownSheetProps) {
+export function TalkdownSheet({
+  item,
+  visible,
+  color,
+  loading,
+  playing,
+  onClose,
+  onPlay,
+  onStop,
+  onToggle,
+}: TalkdownSheetProps) {
   return (
     <BottomSheet visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
       {item && (
@@ -47,7 +57,12 @@ export function TalkdownSheet({ item, visible, color, loading, playing, onClose,
                 </Pressable>
               )}
             </View>
-            <AppButton label={item.isSelected ? 'Remove from list' : 'Add to list'} color={color} onPress={onToggle} style={styles.button} />
+            <AppButton
+              label={item.isSelected ? 'Remove from list' : 'Add to list'}
+              color={color}
+              onPress={onToggle}
+              style={styles.button}
+            />
           </View>
           <Image source={{ uri: item.icon }} style={styles.picture} resizeMode="cover" />
         </View>
@@ -59,7 +74,13 @@ export function TalkdownSheet({ item, visible, color, loading, playing, onClose,
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.l, alignItems: 'center' },
   left: { flex: 1, minWidth: 0 },
-  category: { fontFamily: font.condensed, fontSize: 14, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  category: {
+    fontFamily: font.condensed,
+    fontSize: 14,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   title: { fontSize: 19, fontWeight: '700', color: colors.text, marginTop: 4 },
   sampleRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginVertical: space.l },
   sample: { fontSize: 15, color: colors.subtle },

@@ -16,24 +16,42 @@ export interface TalkdownTileProps {
 }
 
 /** A square talk-down tile; in selection mode only its checkbox, share and like act. */
-export function TalkdownTile({ item, color, guest, selectionMode, onOpen, onLongPress, onToggle, onLike, onShare }: TalkdownTileProps) {
+export function TalkdownTile({
+  item,
+  color,
+  guest,
+  selectionMode,
+  onOpen,
+  onLongPress,
+  onToggle,
+  onLike,
+  onShare,
+}: TalkdownTileProps) {
   const selected = item.isSelected === true;
   const liked = item.user_like === 1;
   return (
     <View style={styles.cell}>
-      <Pressable
-        onPress={selectionMode ? undefined : () => onOpen(item)}
-        onLongPress={selectionMode ? undefined : onLongPress}
-        delayLongPress={450}
-        accessibilityRole="button"
-        accessibilityLabel={item.title}
-        aria-selected={selected}
-        testID={`talkdown-${item.id}`}
-        style={[styles.tile, selected && { borderColor: color, borderWidth: 3 }]}
-      >
-        <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={[styles.tile, selected && { borderColor: color, borderWidth: 3 }]}>
+        <Pressable
+          onPress={selectionMode ? undefined : () => onOpen(item)}
+          onLongPress={selectionMode ? undefined : onLongPress}
+          delayLongPress={450}
+          accessibilityRole="button"
+          accessibilityLabel={item.title}
+          aria-selected={selected}
+          testID={`talkdown-${item.id}`}
+          style={StyleSheet.absoluteFill}
+        >
+          <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        </Pressable>
         <View style={styles.topRow}>
-          <Pressable onPress={() => onShare(item)} accessibilityRole="button" accessibilityLabel="Share" hitSlop={6} style={styles.pill}>
+          <Pressable
+            onPress={() => onShare(item)}
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            hitSlop={6}
+            style={styles.pill}
+          >
             <Icon name="share" color={colors.white} size={18} />
           </Pressable>
           {!guest && (
@@ -62,10 +80,14 @@ export function TalkdownTile({ item, color, guest, selectionMode, onOpen, onLong
             hitSlop={8}
             style={styles.check}
           >
-            <Icon name={selected ? 'checkbox-marked' : 'checkbox-blank'} color={selected ? color : colors.white} size={28} />
+            <Icon
+              name={selected ? 'checkbox-marked' : 'checkbox-blank'}
+              color={selected ? color : colors.white}
+              size={28}
+            />
           </Pressable>
         )}
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -73,7 +95,7 @@ export function TalkdownTile({ item, color, guest, selectionMode, onOpen, onLong
 const styles = StyleSheet.create({
   cell: { flex: 1, maxWidth: '50%' },
   tile: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: '#e7e1de' },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', padding: space.s },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', padding: space.s, pointerEvents: 'box-none' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,6 +105,12 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     backgroundColor: 'rgba(255,255,255,0.35)',
   },
-  count: { color: colors.white, fontWeight: '700', fontSize: 14, textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 3 },
+  count: {
+    color: colors.white,
+    fontWeight: '700',
+    fontSize: 14,
+    textShadowColor: 'rgba(0,0,0,0.45)',
+    textShadowRadius: 3,
+  },
   check: { position: 'absolute', right: 6, bottom: 6, backgroundColor: 'rgba(0,0,0,0.25)', borderRadius: 8 },
 });

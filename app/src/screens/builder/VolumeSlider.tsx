@@ -43,5 +43,13 @@ const styles = StyleSheet.create({
   hit: { height: 28, justifyContent: 'center', marginHorizontal: 9 },
   track: { height: 4, borderRadius: 2, backgroundColor: '#ddd6d3', overflow: 'hidden' },
   fillPart: { height: 4 },
-  thumb: { position: 'absolute', width: 18, height: 18, marginLeft: -9, borderRadius: 9, borderWidth: 3, backgroundColor: '#fff' },
+  thumb: {
+    position: 'absolute',
+    width: 18,
+    height: 18,
+    marginLeft: -9,
+    borderRadius: 9,
+    borderWidth: 3,
+    backgroundColor: '#fff',
+  },
 });

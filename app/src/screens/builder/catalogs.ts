@@ -105,7 +105,10 @@ export type CatalogName = keyof typeof CATALOGS;
 const entriesOf = (spec: CatalogSpec, row: CatalogRow): CatalogItem[] | undefined =>
   spec.entries ? ((row as CatalogGroup)[spec.entries] ?? []) : undefined;
 
-const withEntries = (spec: CatalogSpec, row: CatalogRow, entries: CatalogItem[]): CatalogRow => ({ ...row, [spec.entries!]: entries });
+const withEntries = (spec: CatalogSpec, row: CatalogRow, entries: CatalogItem[]): CatalogRow => ({
+  ...row,
+  [spec.entries!]: entries,
+});
 
 /** A marked copy of a catalog answer: entries chosen from the store, groups open when one of theirs is. */
 export function markRows(spec: CatalogSpec, data: CatalogRow[], chosen: Id[]): CatalogRow[] {
@@ -123,7 +126,12 @@ export function markRows(spec: CatalogSpec, data: CatalogRow[], chosen: Id[]): C
 export function toggleEntry(spec: CatalogSpec, rows: CatalogRow[], entry: CatalogItem): CatalogRow[] {
   return rows.map((row) => {
     const entries = entriesOf(spec, row);
-    if (entries) return withEntries(spec, row, entries.map((e) => (e.id === entry.id ? { ...e, isSelected: !e.isSelected } : e)));
+    if (entries)
+      return withEntries(
+        spec,
+        row,
+        entries.map((e) => (e.id === entry.id ? { ...e, isSelected: !e.isSelected } : e)),
+      );
     if (spec.single) return { ...row, isSelected: row.id === entry.id };
     return row.id === entry.id ? { ...row, isSelected: !row.isSelected } : row;
   });
@@ -138,7 +146,13 @@ export function toggleGroup(rows: CatalogRow[], group: CatalogRow): CatalogRow[]
 export function setAll(spec: CatalogSpec, rows: CatalogRow[], value: boolean): CatalogRow[] {
   return rows.map((row) => {
     const entries = entriesOf(spec, row);
-    const next = entries ? withEntries(spec, row, entries.map((e) => ({ ...e, isSelected: value }))) : row;
+    const next = entries
+      ? withEntries(
+          spec,
+          row,
+          entries.map((e) => ({ ...e, isSelected: value })),
+        )
+      : row;
     return { ...next, isSelected: value };
   });
 }
@@ -149,7 +163,12 @@ export function chosenIds(spec: CatalogSpec, rows: CatalogRow[]): Id[] {
 }
 
 /** Saves the choice: key, store, analytics for a single tap, and the player's rebuild flag. */
-export async function saveChoice(spec: CatalogSpec, rows: CatalogRow[], dispatch: AppDispatch, tapped?: CatalogItem): Promise<void> {
+export async function saveChoice(
+  spec: CatalogSpec,
+  rows: CatalogRow[],
+  dispatch: AppDispatch,
+  tapped?: CatalogItem,
+): Promise<void> {
   const ids = chosenIds(spec, rows);
   if (spec.single) await saveData(spec.key, String(ids[0] ?? ''));
   else await saveJSON(spec.key, ids);

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/platform';
 import { setBackground, setBgPlaying } from '../../core/store';
-import { endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, startPlaylistBackground, startSampleBackground } from './playbg';
+import {
+  endPlaybg,
+  getPlaybg,
+  pausePlaybg,
+  playBgSound,
+  resumePlaybg,
+  startPlaylistBackground,
+  startSampleBackground,
+} from './playbg';
 
 let p: FakePlatform;
 const bg = () => p.store.getState().PlaylistDataReducer;

@@ -67,23 +67,20 @@ export function startPlaylistBackground(url: string): void {
   start(url, { loops: -1, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
 }
 
-/** Pauses the existing player; `setFlag` false leaves `isBgPlaying` alone (the lock-screen path). */
-export function pausePlaybg(setFlag = true): boolean {
+function switchPlaybg(on: boolean, setFlag: boolean): boolean {
   const p = playbg.get();
   if (!p) return false;
-  p.pause();
-  if (setFlag) bgFlag(false);
+  if (on) p.play();
+  else p.pause();
+  if (setFlag) bgFlag(on);
   return true;
 }
 
+/** Pauses the existing player; `setFlag` false leaves `isBgPlaying` alone (the lock-screen path). */
+export const pausePlaybg = (setFlag = true): boolean => switchPlaybg(false, setFlag);
+
 /** Plays the existing player again from where it was; false when there is none. */
-export function resumePlaybg(setFlag = true): boolean {
-  const p = playbg.get();
-  if (!p) return false;
-  p.play();
-  if (setFlag) bgFlag(true);
-  return true;
-}
+export const resumePlaybg = (setFlag = true): boolean => switchPlaybg(true, setFlag);
 
 export function setPlaybgVolume(volume: number): void {
   playbg.get()?.setVolume(volume);

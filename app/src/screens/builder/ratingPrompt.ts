@@ -14,9 +14,8 @@ export function formatDay(d: Date): string {
   return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
-/** Whole calendar days from the stored date to today; -1 when never answered; null when unreadable. */
-export function dayCount(stored: string | false, today: Date): number | null {
-  if (stored === false) return -1;
+/** Whole calendar days from the stored date to today; null when it does not read as a date. */
+export function dayCount(stored: string, today: Date): number | null {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(stored.trim());
   if (!m) return null;
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -27,15 +26,22 @@ export function dayCount(stored: string | false, today: Date): number | null {
   return Math.round((now - then) / 86_400_000);
 }
 
-/** The alert needs more than 7 days; -1 means never answered. */
-export const shouldAsk = (count: number | null) => count === -1 || (count !== null && count > 7);
+/**
+ * Never answered, or answered more than 7 days ago. A date one day ahead (a clock set back)
+ * counts -1 too, but it is not "never answered": it asks nothing.
+ */
+export function shouldAsk(stored: string | false, today: Date): boolean {
+  if (stored === false) return true;
+  const count = dayCount(stored, today);
+  return count !== null && count > 7;
+}
 
 let open = false;
 
 /** Run on every focus of the Reciter tab. */
 export async function checkRatingPrompt(today = new Date()): Promise<void> {
   if (open) return;
-  if (!shouldAsk(dayCount(await retrieveData(KEYS.lastDateReviewPopup), today))) return;
+  if (!shouldAsk(await retrieveData(KEYS.lastDateReviewPopup), today)) return;
   open = true;
   try {
     const rate = await showAlert(RATING_TITLE, RATING_MESSAGE, 'Cancel', 'OK');

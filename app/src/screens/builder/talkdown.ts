@@ -17,7 +17,11 @@ export function markTabs(tabs: TalkdownTab[], chosen: Id[]): TalkdownTab[] {
 }
 
 export function toggleInTab(tabs: TalkdownTab[], tabIndex: number, id: Id): TalkdownTab[] {
-  return tabs.map((t, i) => (i === tabIndex ? { ...t, data: t.data.map((it) => (it.id === id ? { ...it, isSelected: !it.isSelected } : it)) } : t));
+  return tabs.map((t, i) =>
+    i === tabIndex
+      ? { ...t, data: t.data.map((it) => (it.id === id ? { ...it, isSelected: !it.isSelected } : it)) }
+      : t,
+  );
 }
 
 /** The stored selection after a toggle in `tab`: the other tabs' ids stay, this tab's follow its marks. */
@@ -38,7 +42,8 @@ export function listRequest(state: RootState, time: TimeOfDay | null): Record<st
 }
 
 /** The grey theme's narrator is female: it plays `audio_url_f`. */
-export const sampleUrl = (item: TalkdownItem, color: string) => (color === '#9e8a83' ? item.audio_url : item.audio_url_f);
+export const sampleUrl = (item: TalkdownItem, color: string) =>
+  color === '#9e8a83' ? item.audio_url : item.audio_url_f;
 
 export function shareMessage(item: TalkdownItem): string {
   return (

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { judge, notify, showToast } from '../../api/client';
-import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { useAppSelector } from '../../core/hooks';
+import { useBuilderScreen } from './BuilderHeader';
 import type { CatalogItem } from '../../core/records';
 import { getStore, setResponseLoading } from '../../core/store';
 import {
@@ -21,8 +22,7 @@ import { checkRatingPrompt } from './ratingPrompt';
  * store, and save each change at once.
  */
 export function useCatalog(spec: CatalogSpec) {
-  const dispatch = useAppDispatch();
-  const navigation = useNavigation<any>();
+  const { dispatch, navigation } = useBuilderScreen();
   const [rows, setRows] = useState<CatalogRow[]>([]);
   const [allTicked, setAllTicked] = useState(false);
   const [ownBusy, setOwnBusy] = useState(spec.ownBusy);

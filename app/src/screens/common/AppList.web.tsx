@@ -29,7 +29,10 @@ const noSubscribe = () => () => undefined;
 /** The theme colour, or the default where no store is provided. */
 function useTint(): string {
   const store = useContext(ReactReduxContext)?.store;
-  return useSyncExternalStore(store?.subscribe ?? noSubscribe, () => store?.getState()?.UserReducer?.color ?? DEFAULT_COLOR);
+  return useSyncExternalStore(
+    store?.subscribe ?? noSubscribe,
+    () => store?.getState()?.UserReducer?.color ?? DEFAULT_COLOR,
+  );
 }
 
 /**
@@ -81,15 +84,21 @@ export const AppList = forwardRef(function AppList<T>(
       onTouchEnd={end}
       onTouchCancel={end}
       {...({
-        onPointerDown: (e: { nativeEvent: PointerEvent }) => e.nativeEvent.pointerType === 'mouse' && begin(e.nativeEvent.clientY),
-        onPointerMove: (e: { nativeEvent: PointerEvent }) => e.nativeEvent.pointerType === 'mouse' && move(e.nativeEvent.clientY),
+        onPointerDown: (e: { nativeEvent: PointerEvent }) =>
+          e.nativeEvent.pointerType === 'mouse' && begin(e.nativeEvent.clientY),
+        onPointerMove: (e: { nativeEvent: PointerEvent }) =>
+          e.nativeEvent.pointerType === 'mouse' && move(e.nativeEvent.clientY),
         onPointerUp: (e: { nativeEvent: PointerEvent }) => e.nativeEvent.pointerType === 'mouse' && end(),
         onPointerLeave: (e: { nativeEvent: PointerEvent }) => e.nativeEvent.pointerType === 'mouse' && end(),
       } as object)}
     >
       {room > 0 && (
         <View style={[styles.spinner, { height: room }]} testID="list-refreshing">
-          <ActivityIndicator color={tint} animating={refreshing || pull >= THRESHOLD} style={{ opacity: refreshing ? 1 : Math.min(1, pull / THRESHOLD) }} />
+          <ActivityIndicator
+            color={tint}
+            animating={refreshing || pull >= THRESHOLD}
+            style={{ opacity: refreshing ? 1 : Math.min(1, pull / THRESHOLD) }}
+          />
         </View>
       )}
       <FlatList ref={ref} {...rest} onScroll={scrolled} scrollEventThrottle={rest.scrollEventThrottle ?? 32} />

@@ -12,11 +12,7 @@ export function BuilderHeader({ title }: { title: string }) {
       color={color}
       hide="right"
       style={styles.header}
-      center={
-        <Text style={[styles.title, { color }]} numberOfLines={1}>
-          {title}
-        </Text>
-      }
+      center={<Text style={[styles.title, { color }]}>{title}</Text>}
     />
   );
 }
@@ -32,5 +28,13 @@ export function useBuilderScreen() {
 
 const styles = StyleSheet.create({
   header: { marginTop: space.m, marginBottom: space.s },
-  title: { fontFamily: font.condensed, fontSize: 16, fontWeight: '700', letterSpacing: 0.8 },
+  // wider than the header's middle zone: both side zones are empty here
+  title: {
+    width: 300,
+    textAlign: 'center',
+    fontFamily: font.condensed,
+    fontSize: 17,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
 });

@@ -56,6 +56,8 @@ export function AppIntro() {
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
+  // the slide an arrow is scrolling to; scroll reports on the way there are not page changes
+  const target = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
@@ -77,12 +79,21 @@ export function AppIntro() {
 
   const goTo = (index: number) => {
     const next = Math.max(0, Math.min(SLIDES.length - 1, index));
+    if (target.current) clearTimeout(target.current.timer);
+    target.current = { index: next, timer: setTimeout(() => (target.current = null), 1500) };
     pager.current?.scrollTo({ x: next * width, animated: true });
     setPage(next);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width > 0) setPage(Math.max(0, Math.min(SLIDES.length - 1, Math.round(e.nativeEvent.contentOffset.x / width))));
+    if (width <= 0) return;
+    const index = Math.max(0, Math.min(SLIDES.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)));
+    if (target.current) {
+      if (index !== target.current.index) return;
+      clearTimeout(target.current.timer);
+      target.current = null;
+    }
+    setPage(index);
   };
 
   const skipForGood = async () => {

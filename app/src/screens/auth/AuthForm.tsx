@@ -45,14 +45,9 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
   return (
     <ImageBackground source={{ uri: background }} style={styles.fill} resizeMode="cover">
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + space.s, paddingBottom: insets.bottom + space.xl }]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 56, paddingBottom: insets.bottom + space.xl }]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.skipRow}>
-          <Pressable onPress={form.guest} accessibilityRole="button" accessibilityLabel="SKIP" hitSlop={12} style={styles.skip}>
-            <Text style={styles.skipText}>SKIP</Text>
-          </Pressable>
-        </View>
         <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
@@ -113,6 +108,15 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
           <Text style={styles.linkText}>{link.label}</Text>
         </Pressable>
       </ScrollView>
+      <Pressable
+        onPress={form.guest}
+        accessibilityRole="button"
+        accessibilityLabel="SKIP"
+        hitSlop={12}
+        style={[styles.skip, { top: insets.top + space.m }]}
+      >
+        <Text style={styles.skipText}>SKIP</Text>
+      </Pressable>
     </ImageBackground>
   );
 }
@@ -120,8 +124,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#070b1f' },
   content: { flexGrow: 1, paddingHorizontal: space.xl, justifyContent: 'center' },
-  skipRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  skip: { paddingVertical: 6, paddingHorizontal: 4 },
+  skip: { position: 'absolute', right: space.l, paddingVertical: 6, paddingHorizontal: 8 },
   skipText: { color: colors.white, fontWeight: '800', fontSize: 15, letterSpacing: 1.5 },
   logo: { width: 150, height: 94, alignSelf: 'center', marginTop: space.s },
   heading: { color: colors.white, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: space.l, marginBottom: space.l },

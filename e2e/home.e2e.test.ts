@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, pushCommand, readKey, screenshot } from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
+
+let counter = 0;
+
+/** First start: the clip's SKIP, the slides' SKIP for good, then a new account. */
+async function firstStartAndRegister(page: Page) {
+  await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
+  await button(page, 'SKIP').click();
+  await page.getByLabel('Slide 1 of 11').waitFor();
+  await button(page, 'SKIP').click();
+  await page.getByText('Create an account').waitFor();
+  await field(page, 'Name').fill('Maryam');
+  await field(page, 'Email').fill(`home${Date.now()}${counter++}@example.com`);
+  await field(page, 'Password').fill('quiet-night-42');
+  await button(page, 'Sign up').click();
+  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+}
+
+describe('Home', () => {
+  it('first start to the narrator; the girl turns the theme grey; the switch changes the mood; a second start goes straight on', async () => {
+    const { page, close } = await openApp();
+    try {
+      await firstStartAndRegister(page);
+      expect(await readKey(page, 'SkipTutoral')).toBe('yes');
+      await page.getByText('Select Narrator').waitFor();
+      await button(page, ' Notification ').waitFor();
+      await screenshot(page, 'home-narrator');
+
+      await button(page, 'Female narrator').click();
+      await page.getByText('Sleep & relax').waitFor();
+      expect(await readKey(page, 'gender')).toBe('"female"');
+      expect(await readKey(page, 'colorTheme')).toBe('grey');
+      await expect.poll(() => page.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(128, 128, 128)');
+      await expect.poll(() => page.getByTestId('clock').innerText()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
+      await expect(page.getByText('Notification').count()).resolves.toBe(0);
+      await screenshot(page, 'home-journey');
+
+      await button(page, 'Switch to day').click();
+      await page.getByText('Morning inspiration').waitFor();
+      expect(await readKey(page, 'timeofday')).toBe('"morning"');
+      await screenshot(page, 'home-journey-day');
+      await button(page, 'Switch to night').click();
+      await page.getByText('Sleep & relax').waitFor();
+
+      // a second start: the clip, then straight on to the restored user and the journey view
+      const user = (await state(page)).UserReducer.user;
+      await page.reload();
+      await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
+      await page.getByText('Sleep & relax').waitFor({ timeout: 30_000 });
+      await expect(page.getByLabel('Slide 1 of 11').count()).resolves.toBe(0);
+      expect((await state(page)).UserReducer.user).toEqual(user);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a push while the app is open shows one alert with its title and body, and the list shows it', async () => {
+    const { page, close } = await openApp();
+    try {
+      await firstStartAndRegister(page);
+      const s = await state(page);
+      await expect.poll(async () => (await state(page)).UserReducer.FCM_token).toBeTruthy();
+      const title = `Tonight's reminder ${counter}`;
+      pushCommand(['--title', title, '--body', 'Recite Ayat al-Kursi before you sleep.', '--user', String(s.UserReducer.user.data.id)]);
+      const alert = page.getByTestId('alert');
+      await alert.waitFor({ timeout: 20_000 });
+      await expect(alert.innerText()).resolves.toContain(title);
+      await expect(alert.innerText()).resolves.toContain('Recite Ayat al-Kursi before you sleep.');
+      await expect(alert.count()).resolves.toBe(1);
+      await button(page, 'OK').click();
+      await alert.waitFor({ state: 'detached' });
+
+      await button(page, ' Notification ').click();
+      const card = button(page, title);
+      await card.waitFor({ timeout: 20_000 });
+      await screenshot(page, 'notifications');
+      await card.click();
+      const detail = page.getByTestId('notification-detail');
+      await detail.getByText('Recite Ayat al-Kursi before you sleep.').waitFor();
+      await detail.getByRole('button', { name: 'Close' }).first().click();
+      await detail.waitFor({ state: 'detached' });
+    } finally {
+      await close();
+    }
+  });
+});

@@ -153,11 +153,21 @@ describe('catalog tabs', () => {
     }
   });
 
-  it('Night Quran without a reciter sends the listener to the Reciter tab', async () => {
+  it('pulling a list down reloads it; Night Quran without a reciter sends the listener to the Reciter tab', async () => {
     const { page, close } = await openApp();
     try {
       await enter(page, GUEST);
       await openBuilder(page);
+      const list = screen(page, 'Dua').getByRole('button').first();
+      await list.waitFor();
+      const box = (await list.boundingBox())!;
+      const reload = page.waitForRequest((r) => r.url().endsWith('/api/api/duaslist'));
+      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+      await page.mouse.up();
+      await reload;
+
       await tab(page, 'Night Quran').click();
       await expect.poll(() => toasts(page)).toContain('Please select reciter first');
       await screen(page, 'Reciter').waitFor();
@@ -169,6 +179,26 @@ describe('catalog tabs', () => {
 });
 
 describe('background sounds and talk-downs', () => {
+  it('a talk-down list that cannot be fetched offers a retry', async () => {
+    const { page, close } = await openApp();
+    try {
+      await enter(page, GUEST);
+      // the list request fails on its way (a dropped connection)
+      await page.route('**/api/api/talkdownlist', (route) => route.abort('connectionreset'));
+      await openBuilder(page);
+      await tab(page, 'Background Sounds').click();
+      await screen(page, 'BackgroundSounds').getByRole('button', { name: 'Next' }).click();
+      const td = page.getByTestId('talkdown');
+      await td.getByText('The talk-downs could not be loaded.').waitFor();
+      await screenshot(page, 'talkdown-retry');
+      await page.unroute('**/api/api/talkdownlist');
+      await td.getByRole('button', { name: 'Try Again' }).click();
+      await td.locator('[data-testid^="talkdown-"]').first().waitFor();
+    } finally {
+      await close();
+    }
+  });
+
   it('a chosen background is heard; a sample plays with it; likes count; choices in two categories are kept', async () => {
     const { page, close } = await openApp();
     try {

@@ -13,6 +13,8 @@ export async function startServer(): Promise<{ url: string; stop(): Promise<void
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // never leave a server behind, whatever happens to the benchmark
+  process.once('exit', () => child.kill('SIGTERM'));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
     let buf = '';

@@ -9,27 +9,30 @@ import { ROOT, median, startServer } from './stack';
 const RUNS = 5;
 
 /** Milliseconds from navigation start until `selector` is in the DOM and a frame has been painted. */
-async function timeToPaint(url: string, selector: string): Promise<number> {
+async function timeToPaint(url: string, selector: string, html?: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((sel) => {
-      const w = window as unknown as { __painted?: number };
-      const check = () => {
-        if (w.__painted === undefined && document.querySelector(sel)) {
-          requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted ??= performance.now())));
-          return true;
-        }
-        return false;
-      };
-      new MutationObserver(() => check()).observe(document, { childList: true, subtree: true });
-    }, selector);
+    // a plain string: the runner's transpiler decorates functions with helpers the page lacks
+    await page.addInitScript({
+      content: `(() => {
+        const sel = ${JSON.stringify(selector)};
+        const check = () => {
+          if (window.__painted === undefined && document.querySelector(sel)) {
+            requestAnimationFrame(() => requestAnimationFrame(() => { if (window.__painted === undefined) window.__painted = performance.now(); }));
+          }
+        };
+        new MutationObserver(check).observe(document, { childList: true, subtree: true });
+        document.addEventListener('DOMContentLoaded', check);
+      })();`,
+    });
+    if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
-    return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+    return await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
   } finally {
     await browser.close();
   }
@@ -58,7 +61,7 @@ export async function runStartupBench(): Promise<string> {
     for (let i = 0; i < RUNS; i++) {
       app.push(await timeToPaint(server.url, '[data-testid="intro"]'));
       // baseline: a plain HTML page painted under the same slowdown
-      bare.push(await timeToPaint('data:text/html,<!doctype html><p id="x">Halvora</p>', '#x'));
+      bare.push(await timeToPaint(`${server.url}bench-baseline`, '#x', '<!doctype html><title>b</title><p id="x">Halvora</p>'));
     }
     const { entry, total } = bundleSize();
     const a = median(app);

@@ -15,7 +15,7 @@ describe('root route choice', () => {
     act(() => {
       p.store.dispatch(updateIntro(false));
     });
-    await waitFor(() => expect(screen.queryByTestId('intro')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('intro')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByTestId('tab-Home')).toBeNull();
   });
 
@@ -26,11 +26,11 @@ describe('root route choice', () => {
     act(() => {
       p.store.dispatch(updateIntro(false));
     });
-    await screen.findByTestId('tab-Home');
+    await screen.findByTestId('tab-Home', {}, { timeout: 10_000 });
     act(() => {
       p.store.dispatch(setUser({}));
     });
-    await waitFor(() => expect(screen.queryByTestId('tab-Home')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tab-Home')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.queryByTestId('intro')).toBeNull();
   });

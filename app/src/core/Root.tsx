@@ -1,14 +1,11 @@
-import { createContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { createContext, lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { createNotificationListeners } from '../api/push';
 import { links } from '../platform/links';
-import { AuthStackNavigator } from '../screens/auth/AuthStack';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from './hooks';
-import { MainStackNavigator } from './MainShell';
 import type { RootParamList } from './navigationTypes';
 import { obtainDeviceAndToken, observeConnection, restoreState } from './startup';
 
@@ -24,7 +21,18 @@ export const darkTheme = {
 /** Flips the dark-mode flag; nothing uses it yet, so the app stays light. */
 export const ThemeContext = createContext<{ toggleTheme: () => void }>({ toggleTheme: () => undefined });
 
-const RootStack = createStackNavigator<RootParamList>();
+// Neither tree is on the path to the first paint (the intro is): both load on demand.
+const loadMain = () => import('./MainShell');
+const loadAuth = () => import('../screens/auth/AuthStack');
+const MainStackNavigator = lazy(() => loadMain().then((m) => ({ default: m.MainStackNavigator })));
+const AuthStackNavigator = lazy(() => loadAuth().then((m) => ({ default: m.AuthStackNavigator })));
+
+/** Fetches both trees once the first route is up, so leaving the intro never waits. */
+function preloadTrees() {
+  const start = () => void Promise.all([loadMain(), loadAuth()]).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1500 });
+  else setTimeout(start, 300);
+}
 
 export function SplashScreen() {
   return (
@@ -38,35 +46,38 @@ const linking: LinkingOptions<RootParamList> = {
   prefixes: [],
   config: {
     screens: {
-      MainStack: {
+      Registration: 'register',
+      Login: 'login',
+      Home: '',
+      BuildPlaylist: {
+        path: 'build',
         screens: {
-          Home: '',
-          BuildPlaylist: {
-            path: 'build',
-            screens: { Dua: 'dua', Ruqyah: 'ruqyah', Reciter: 'reciter', NightQuran: 'night-quran', BackgroundSounds: 'backgrounds' },
-          },
-          Player: 'playlist',
-          SavedPlaylist: 'saved',
-          Others: 'others',
-          Settings: 'settings',
-          Notification: 'notifications',
-          Help: 'help',
-          SleepDiary: 'diary',
-          MoreInfo: 'guide',
-          MyInvite: 'invites',
-          Talkdown: 'talkdown',
-          About: 'about',
-          Profile: 'profile',
-          ChangePassword: 'password',
-          ChangeLanguage: 'language',
-          Preference: 'preferences',
-          EditSleepDiaryNote: 'diary/edit',
-          SleepDiaryAuth: 'diary/unlock',
+          Dua: 'dua',
+          Ruqyah: 'ruqyah',
+          Reciter: 'reciter',
+          NightQuran: 'night-quran',
+          BackgroundSounds: 'backgrounds',
         },
       },
-      AuthStack: { screens: { Registration: 'register', Login: 'login' } },
+      Player: 'playlist',
+      SavedPlaylist: 'saved',
+      Others: 'others',
+      Settings: 'settings',
+      Notification: 'notifications',
+      Help: 'help',
+      SleepDiary: 'diary',
+      MoreInfo: 'guide',
+      MyInvite: 'invites',
+      Talkdown: 'talkdown',
+      About: 'about',
+      Profile: 'profile',
+      ChangePassword: 'password',
+      ChangeLanguage: 'language',
+      Preference: 'preferences',
+      EditSleepDiaryNote: 'diary/edit',
+      SleepDiaryAuth: 'diary/unlock',
     },
-  } as LinkingOptions<RootParamList>['config'],
+  } as unknown as LinkingOptions<RootParamList>['config'],
 };
 
 /** Restores the store, then shows the splash, the intro, the main shell or the sign-in screens. */
@@ -82,7 +93,7 @@ export function Root() {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
     void obtainDeviceAndToken(dispatch);
-    void restoreState(dispatch);
+    void restoreState(dispatch).then(preloadTrees);
     createNotificationListeners();
     return () => {
       unsubscribe();
@@ -90,16 +101,17 @@ export function Root() {
     };
   }, [dispatch]);
 
+  // Splash, the intro, MainStack or AuthStack: chosen from the store alone, never by navigating
   let tree: ReactElement;
-  if (loading) tree = <RootStack.Screen name="Splash" component={SplashScreen} />;
-  else if (intro) tree = <RootStack.Screen name="Splash" component={AppLoadingStackNavigator} />;
-  else if (signedIn) tree = <RootStack.Screen name="MainStack" component={MainStackNavigator} />;
-  else tree = <RootStack.Screen name="AuthStack" component={AuthStackNavigator} />;
+  if (loading) tree = <SplashScreen />;
+  else if (intro) tree = <AppLoadingStackNavigator />;
+  else if (signedIn) tree = <MainStackNavigator />;
+  else tree = <AuthStackNavigator />;
 
   return (
     <ThemeContext.Provider value={themeValue}>
       <NavigationContainer theme={dark ? darkTheme : lightTheme} linking={linking} documentTitle={{ enabled: false }}>
-        <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>{tree}</RootStack.Navigator>
+        <Suspense fallback={<SplashScreen />}>{tree}</Suspense>
       </NavigationContainer>
     </ThemeContext.Provider>
   );

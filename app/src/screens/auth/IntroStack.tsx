@@ -1,8 +1,8 @@
-import { createStackNavigator } from '@react-navigation/stack';
+import { createSingleScreenNavigator } from '../../core/createSingleScreenNavigator';
 import type { IntroParamList } from '../../core/navigationTypes';
 import { AppIntro } from './AppIntro';
 
-const Stack = createStackNavigator<IntroParamList>();
+const Stack = createSingleScreenNavigator<IntroParamList>();
 
 /** The intro: one route, shown at every start while the store's intro flag is set. */
 export function AppLoadingStackNavigator() {

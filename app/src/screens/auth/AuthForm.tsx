@@ -59,6 +59,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
             return (
               <View key={field} style={[styles.field, focused === field && styles.fieldFocused]}>
                 <Icon name={field === 'name' ? 'person' : field === 'email' ? 'mail' : 'lock'} color="#c9c3d8" size={18} />
+                {/* a plain text field even for the address: a browser trims an e-mail input's value */}
                 <TextInput
                   ref={(r) => {
                     refs.current[field] = r;
@@ -68,7 +69,6 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
                   placeholder={PLACEHOLDER[field]}
                   placeholderTextColor="#a9a6bd"
                   accessibilityLabel={PLACEHOLDER[field]}
-                  keyboardType={field === 'email' ? 'email-address' : 'default'}
                   autoCapitalize={field === 'name' ? 'words' : 'none'}
                   autoCorrect={false}
                   autoComplete={field === 'email' ? 'email' : field === 'password' ? (kind === 'login' ? 'password' : 'new-password') : 'name'}

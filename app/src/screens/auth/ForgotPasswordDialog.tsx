@@ -39,12 +39,12 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
     <BottomSheet visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
       <Text style={styles.title}>Forgot Password</Text>
       <Text style={styles.hint}>Enter the e-mail address of your account and we will send you a link to choose a new password.</Text>
+      {/* plain text: the address goes out exactly as typed, blanks included */}
       <TextInput
         value={email}
         onChangeText={setEmail}
         placeholder="Email"
         placeholderTextColor={colors.subtle}
-        keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel="Email"

@@ -65,6 +65,7 @@ interface Sound {
   playing: boolean;
   currentTime: number;
   loops: number;
+  volume: number;
 }
 const sounds = (page: Page) => page.evaluate(() => (window as any).__halvora.sound() as Sound[]);
 
@@ -212,6 +213,10 @@ describe('background sounds and talk-downs', () => {
       expect(bg.loops).toBe(0);
       await expect.poll(() => readKey(page, 'background')).toMatch(/^\d+$/);
       await bgScreen.getByRole('button', { name: 'Pause' }).waitFor();
+      // the slider under the chosen tile sets the volume of the sound heard
+      const slider = (await bgScreen.getByTestId('bg-volume').boundingBox())!;
+      await page.mouse.click(slider.x + slider.width * 0.2, slider.y + slider.height / 2);
+      await expect.poll(async () => (await sounds(page)).find((s) => s.url === bg.url)?.volume ?? 1).toBeLessThan(0.35);
       await screenshot(page, 'builder-background');
 
       await bgScreen.getByRole('button', { name: 'Next' }).click();

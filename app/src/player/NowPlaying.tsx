@@ -40,7 +40,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" hitSlop={10} style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Playlist" hitSlop={10} style={styles.side}>
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Track list" hitSlop={10} style={styles.side}>
           <Icon name="list" color={color} size={26} />
         </Pressable>
       </View>

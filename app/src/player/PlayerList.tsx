@@ -53,9 +53,8 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
               accessibilityLabel={item.title}
               accessibilityState={{ selected: on }}
               testID={`track-${index}`}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
             >
-              {on && <View style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: color }]} />}
               <View style={styles.lead}>
                 {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
               </View>
@@ -133,10 +132,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
     borderRadius: radius.m,
     backgroundColor: colors.card,
-    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
   pressed: { opacity: 0.85 },
-  highlight: { opacity: 0.12 },
   lead: { width: 32, alignItems: 'center' },
   number: { fontSize: 16, fontWeight: '600', color: colors.subtle },
   text: { flex: 1, marginHorizontal: space.m },

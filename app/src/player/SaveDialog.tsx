@@ -74,6 +74,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
     backgroundColor: colors.white,
+    outlineWidth: 0,
   },
   wide: { alignSelf: 'stretch' },
 });

@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, installFakePlatform, type FakePlatform } from '../../test/platform';
+import { ok } from '../platform/http/fake';
+import { getChangeInData } from '../core/changeInData';
+import { setConnection, setDua, setUser } from '../core/store';
+import { getPlaybg } from '../screens/builder/playbg';
+import { audioQueue } from '../platform/audioQueue';
+import { createPlayerController, type PlayerController } from './controller';
+import { playbackService } from './service';
+
+const BG = 'http://h/media/audio/bg-502.mp3';
+const item = (id: number, type: string) => ({
+  id,
+  audio_url: `http://h/media/audio/${id}.mp3`,
+  icon: `http://h/img/${id}.png`,
+  title: `${type} ${id}`,
+  type,
+  artist: type,
+  duration_sec: 20,
+  duration: '00:20',
+});
+const NIGHT = [item(101, 'Dua'), item(201, 'Ruqyah'), item(401, 'Quran'), item(601, 'Talkdown'), item(602, 'Talkdown')];
+
+let p: FakePlatform;
+let ctl: PlayerController;
+let openBuilder: ReturnType<typeof vi.fn<() => void>>;
+const playlistRequests = () => p.http.requests.filter((r) => r.url.endsWith('/playlist'));
+const picks = () => p.store.getState().PlaylistDataReducer;
+const toastTexts = () => p.dialogs.toasts.map((t) => t.message);
+const currentId = () => ctl.getView().current?.id;
+
+async function built() {
+  ctl.focus();
+  await vi.waitFor(() => expect(picks().PlaylistInStore.length).toBeGreaterThan(0));
+  await flush();
+}
+
+beforeEach(() => {
+  p = installFakePlatform();
+  p.store.dispatch(setUser({ status: true, data: { id: 7, name: 'A', email: 'a@b.c' } }));
+  p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, 'Your playlist is ready.', { icon: 'http://h/p.png' }));
+  openBuilder = vi.fn<() => void>();
+  ctl = createPlayerController({ openBuilder });
+  ctl.attach();
+});
+
+describe('building the queue', () => {
+  it('a first build that fails shows a way to try again and keeps the flag raised', async () => {
+    p.store.dispatch(setConnection(false));
+    ctl.focus();
+    await vi.waitFor(() => expect(ctl.getView().failed).toBe(true));
+    expect(ctl.getView().loading).toBe(false);
+    expect(getChangeInData()).toBe(true);
+    expect(toastTexts()).toEqual(['No Internet Connection']);
+    p.store.dispatch(setConnection(true));
+    await ctl.retry();
+    expect(ctl.getView()).toMatchObject({ failed: false, loading: false });
+    expect(picks().PlaylistInStore.map((t) => t.id)).toEqual(['1_Dua', '2_Ruqyah', '3_Quran', '4_Talkdown', '5_Talkdown']);
+  });
+
+  it('hands the tracks over, plays, and builds again only after the selections change', async () => {
+    p.store.dispatch(setDua([101]));
+    await built();
+    expect(playlistRequests()[0].json).toMatchObject({ UserId: '7', duas: '101', gender: 'm' });
+    expect(p.audioQueue.calls.slice(0, 4)).toEqual(['setupPlayer', 'updateOptions', 'add', 'play']);
+    expect(p.audioQueue.state).toBe('playing');
+    expect(picks().PlayerState).toBe('Playing');
+    expect(getChangeInData()).toBe(false);
+    ctl.focus();
+    await flush();
+    expect(playlistRequests()).toHaveLength(1);
+  });
+
+  it('an empty answer hands over an empty queue and says so', async () => {
+    p.http.on('/playlist', () => ok({ list: [], bg: [] }, 'Your playlist is empty.', { icon: '' }));
+    ctl.focus();
+    await vi.waitFor(() => expect(ctl.getView().loading).toBe(false));
+    expect(toastTexts()).toEqual(['Your playlist is empty.', 'No Background Sound Selected']);
+    expect(getChangeInData()).toBe(false);
+  });
+});
+
+describe('one night', () => {
+  it('the background loops under each talk-down, follows pause and play, and ends with the queue', async () => {
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    expect(currentId()).toBe('4_Talkdown');
+    const first = p.sound.last()!;
+    expect(first.url).toBe(BG);
+    first.report();
+    expect(first).toMatchObject({ playing: true, loops: -1, volume: 0.5 });
+    expect(picks().isBgPlaying).toBe(true);
+
+    await ctl.pause();
+    expect([first.playing, p.audioQueue.state, picks().isBgPlaying]).toEqual([false, 'paused', false]);
+    await ctl.play();
+    expect([first.playing, p.audioQueue.state, picks().isBgPlaying]).toEqual([true, 'playing', true]);
+
+    await p.audioQueue.finishTrack();
+    await flush();
+    const second = p.sound.last()!;
+    expect(second).not.toBe(first);
+    expect(first.released).toBe(true);
+    second.report();
+    expect(second.playing).toBe(true);
+
+    await p.audioQueue.finishTrack();
+    expect(picks().queueEnd).toBe(true);
+    expect([second.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+
+    // Play after the end asks for the playlist again and starts from its first track
+    await ctl.play();
+    await flush();
+    expect(playlistRequests()).toHaveLength(2);
+    expect(picks().queueEnd).toBe(false);
+    expect(currentId()).toBe('1_Dua');
+  });
+
+  it('the lock screen pauses and resumes both players; next moves one track', async () => {
+    audioQueue.registerPlaybackService(() => playbackService);
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    const bg = p.sound.last()!;
+    bg.report();
+    p.audioQueue.emit('remote-pause', {});
+    await flush();
+    expect([bg.playing, p.audioQueue.state]).toEqual([false, 'paused']);
+    p.audioQueue.emit('remote-play', {});
+    await flush();
+    expect([bg.playing, p.audioQueue.state]).toEqual([true, 'playing']);
+    p.audioQueue.emit('remote-next', {});
+    await flush();
+    expect(currentId()).toBe('5_Talkdown');
+  });
+
+  it('Stop ends both and the next Play builds afresh', async () => {
+    await built();
+    await ctl.stop();
+    expect([p.audioQueue.state, picks().queueEnd, picks().isBgPlaying]).toEqual(['stopped', true, false]);
+    await ctl.play();
+    expect(playlistRequests()).toHaveLength(2);
+  });
+});
+
+describe('removing', () => {
+  beforeEach(() => (p.dialogs.autoAnswer = 1));
+
+  it.each([
+    ['the playing track moves to the next', 0, '2_Ruqyah'],
+    ['the playing last track moves back', 4, '4_Talkdown'],
+    ['another track leaves the current one', 2, '1_Dua'],
+  ])('%s', async (_name, index, expected) => {
+    await built();
+    const tracks = picks().PlaylistInStore;
+    if (index === 4) await ctl.skipTo(tracks[4]);
+    await flush();
+    await ctl.removeTrack(tracks[index]);
+    await flush();
+    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Remove Track', message: 'Are you sure want to remove track from playlist?' });
+    expect(currentId()).toBe(expected);
+    expect(picks().PlaylistInStore.map((t) => t.id)).not.toContain(tracks[index].id);
+  });
+
+  it('the only track empties the list and opens the builder', async () => {
+    p.http.on('/playlist', () => ok({ list: [item(101, 'Dua')], bg: [] }, '', { icon: '' }));
+    await built();
+    await ctl.removeTrack(picks().PlaylistInStore[0]);
+    expect(toastTexts()).toContain('Your Playlist is empty.');
+    expect(openBuilder).toHaveBeenCalled();
+    expect(ctl.getView().current).toBeNull();
+  });
+
+  it('the playlist: the six selection keys go and the next visit asks for nothing', async () => {
+    for (const k of ['dua', 'talkdown', 'ruqyah', 'reciter', 'nightquran', 'background']) p.kv.data.set(k, '[1]');
+    await built();
+    await ctl.removePlaylist();
+    expect([...p.kv.data.keys()].filter((k) => k !== 'user')).toEqual([]);
+    expect(picks()).toMatchObject({ PlaylistInStore: [], duaId: [], reciter: null, background: null });
+    await ctl.removePlaylist();
+    expect(toastTexts()).toContain('Your playlist is empty.');
+    ctl.focus();
+    await flush();
+    expect(playlistRequests()).toHaveLength(1);
+  });
+});
+
+describe('saving', () => {
+  it('asks first, refuses an empty name, and saves the queue with its background', async () => {
+    await built();
+    p.dialogs.autoAnswer = 1;
+    expect(await ctl.askToSave()).toBe(true);
+    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Save Playlist', message: 'Do you want to save this playlist ?' });
+    expect(await ctl.save('')).toBe(false);
+    expect(toastTexts()).toContain('Please enter playlist name');
+    expect(await ctl.save('Friday')).toBe(true);
+    const saved = JSON.parse(p.kv.data.get('savedPlaylist')!);
+    expect(saved[0]).toMatchObject({ name: 'Friday', icon: 'http://h/p.png', bg: [{ id: 502 }] });
+    expect(saved[0].Playlist).toHaveLength(5);
+  });
+
+  it('a guest gets the dialog at once, without the question', async () => {
+    p.store.dispatch(setUser({ data: { id: '', name: 'Guest', email: 'Guest' } }));
+    ctl.focus();
+    expect(ctl.getView().guestMode).toBe(true);
+    expect(await ctl.askToSave()).toBe(true);
+    expect(p.dialogs.alerts).toEqual([]);
+  });
+});

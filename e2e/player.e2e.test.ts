@@ -1,0 +1,248 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { VIEWPORT, admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+
+const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
+/** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
+const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
+const SELECTION_KEYS = Object.keys(NIGHT);
+
+async function registerUser(): Promise<any> {
+  const email = `player-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+  const res = await fetch(new URL('api/api/register', baseUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Player Tester' }),
+  });
+  const body = await res.json();
+  if (!body.status) throw new Error(`register refused: ${body.message}`);
+  return body;
+}
+
+/** Records the page's Media Session handlers so a test can press the lock-screen buttons. */
+async function captureMediaSession(page: Page) {
+  await page.addInitScript(() => {
+    const handlers: Record<string, ((d: unknown) => void) | null> = {};
+    const ms = navigator.mediaSession;
+    const original = ms.setActionHandler.bind(ms);
+    ms.setActionHandler = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+      handlers[action] = handler as never;
+      try {
+        original(action, handler);
+      } catch {
+        // an action this browser lacks
+      }
+    };
+    (window as any).__press = (action: string) => {
+      const h = handlers[action];
+      if (!h) throw new Error(`no Media Session handler for ${action}`);
+      h({ action });
+    };
+  });
+}
+
+/** Into the main shell with `user` and the stored selections, then onto the Playlist tab. */
+async function enterPlayer(page: Page, user: unknown) {
+  await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
+  await page.reload();
+  await page.getByRole('button', { name: 'SKIP' }).first().click();
+  await page.getByTestId('tab-Player').click();
+}
+
+interface Heard {
+  src: string;
+  time: number;
+  duration: number;
+}
+/** The queue's audio element that is sounding now, if any. */
+const sounding = (page: Page) =>
+  page.evaluate(() => {
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused && !x.ended);
+    return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration } as Heard) : null;
+  });
+const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null });
+const loops = (page: Page) =>
+  page.evaluate(() => ((window as any).__halvora.sound() as { url: string; playing: boolean; currentTime: number; loops: number }[]).filter((s) => s.playing && s.loops === -1));
+const press = (page: Page, action: string) => page.evaluate((a) => (window as any).__press(a), action);
+
+/** The queue plays `id` and its time moves on. */
+async function hearTrack(page: Page, id: string) {
+  await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe(id);
+  await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 15_000 }).toBeGreaterThan(0);
+  const first = (await sounding(page))!;
+  await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 10_000 }).toBeGreaterThan(first.time);
+}
+
+/** The background loop sounds and its position moves on; gives its position when first heard. */
+async function hearLoop(page: Page): Promise<number> {
+  await expect.poll(async () => (await loops(page)).length, { timeout: 15_000 }).toBe(1);
+  const [first] = await loops(page);
+  await expect.poll(async () => (await loops(page))[0]?.currentTime ?? -1, { timeout: 10_000 }).not.toBe(first.currentTime);
+  return first.currentTime;
+}
+
+/** Moves the sounding track to just before its end, as if the listener had waited. */
+async function nearEnd(page: Page) {
+  await page.evaluate(() => {
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused);
+    if (!a || !Number.isFinite(a.duration)) throw new Error('nothing is sounding');
+    a.currentTime = Math.max(0, a.duration - 0.3);
+  });
+}
+
+async function confirm(page: Page) {
+  const alert = page.getByTestId('alert');
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits until a sliding panel has come to rest with `target` wholly on screen. */
+async function settled(target: Locator) {
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox();
+      return box ? Math.round(box.y + box.height) : 9999;
+    })
+    .toBeLessThanOrEqual(VIEWPORT.height - 20);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('the player', () => {
+  it('plays one night: the queue, the background under the talk-downs, the controls, saving and clearing', async () => {
+    const user = await registerUser();
+    const { page, close } = await openApp();
+    let playlistRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/api/playlist')) playlistRequests += 1;
+    });
+    try {
+      await captureMediaSession(page);
+      await enterPlayer(page, user);
+
+      // the Playlist tab builds the queue and plays it at once
+      await hearTrack(page, '1_Dua');
+      await page.getByText("Al-Mu'awwidhatayn").waitFor();
+      expect(await loops(page)).toEqual([]);
+      await screenshot(page, 'player-list');
+
+      // dua, ruqyah, Quran: no background; the first talk-down brings it in
+      await nearEnd(page);
+      await hearTrack(page, '2_Ruqyah');
+      await nearEnd(page);
+      await hearTrack(page, '3_Quran');
+      expect(await loops(page)).toEqual([]);
+      await nearEnd(page);
+      await hearTrack(page, '4_Talkdown');
+      await hearLoop(page);
+
+      // Pause pauses both, Play resumes both
+      await button(page, 'Pause').click();
+      await expect.poll(() => sounding(page)).toBeNull();
+      await expect.poll(async () => (await loops(page)).length).toBe(0);
+      await button(page, 'Play').click();
+      await hearTrack(page, '4_Talkdown');
+      await hearLoop(page);
+
+      await page.getByTestId('mini-bar').click();
+      await page.getByTestId('now-playing').waitFor();
+      await expect.poll(async () => page.getByTestId('time-duration').innerText()).not.toBe('00:00');
+      await screenshot(page, 'player-now-playing');
+
+      // the lock screen's next moves one track; the background starts again from its beginning
+      const before = (await loops(page))[0].currentTime;
+      await press(page, 'nexttrack');
+      await hearTrack(page, '5_Talkdown');
+      await expect.poll(async () => (await loops(page))[0]?.currentTime ?? 99).toBeLessThan(before);
+      await hearLoop(page);
+      // and its pause silences both
+      await press(page, 'pause');
+      await expect.poll(() => sounding(page)).toBeNull();
+      await expect.poll(async () => (await loops(page)).length).toBe(0);
+
+      // the end of the queue ends the background too
+      await button(page, 'Play').click();
+      await hearTrack(page, '5_Talkdown');
+      await nearEnd(page);
+      await expect.poll(async () => (await queue(page)).state, { timeout: 10_000 }).toBe('stopped');
+      expect(await loops(page)).toEqual([]);
+      expect(await sounding(page)).toBeNull();
+
+      // Stop, then Play: the playlist is asked for again and starts from its first track
+      await button(page, 'Play').click();
+      await hearTrack(page, '1_Dua');
+      const seen = playlistRequests;
+      const served = (await admin('requests')).data.playlist as number;
+      await press(page, 'stop');
+      await expect.poll(() => sounding(page)).toBeNull();
+      await button(page, 'Play').click();
+      await hearTrack(page, '1_Dua');
+      expect(playlistRequests).toBe(seen + 1);
+      expect((await admin('requests')).data.playlist).toBeGreaterThan(served);
+
+      // removing the playing track moves on to the next
+      await button(page, 'Track list').click();
+      await button(page, "More for Bismika Allahumma amutu wa ahya").click();
+      await confirm(page);
+      await hearTrack(page, '2_Ruqyah');
+      await expect.poll(() => page.getByText('Bismika Allahumma amutu wa ahya').count()).toBe(0);
+
+      // the heart saves the queue under a name, locally and on the account
+      await button(page, 'Save playlist').click();
+      await confirm(page);
+      const dialog = page.getByTestId('save-dialog');
+      await dialog.getByPlaceholder('Playlist Name').fill('Friday night');
+      await settled(dialog.getByRole('button', { name: 'ADD' }));
+      await screenshot(page, 'player-save-dialog');
+      await dialog.getByRole('button', { name: 'ADD' }).click();
+      await expect.poll(() => toasts(page)).toContain('Playlist Saved');
+      await dialog.waitFor({ state: 'detached' });
+      const local = JSON.parse((await readKey(page, 'savedPlaylist')) ?? '[]');
+      expect(local.map((r: any) => r.name)).toEqual(['Friday night']);
+      expect(local[0].Playlist.map((t: any) => t.id)).toEqual(['2_Ruqyah', '3_Quran', '4_Talkdown', '5_Talkdown']);
+      const onAccount = async () => {
+        const res = await fetch(new URL('api/api/getplaylist', baseUrl()), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
+          body: JSON.stringify({ user_id: user.data.id }),
+        });
+        return ((await res.json()).data as { id: number; name: string }[]).map((r) => [r.id, r.name]);
+      };
+      await expect.poll(onAccount).toEqual([[local[0].id, 'Friday night']]);
+
+      // removing the playlist clears the selections
+      await button(page, 'Remove playlist').click();
+      await confirm(page);
+      const empty = page.getByTestId('player-empty');
+      await empty.getByText('Your playlist is empty.').waitFor();
+      await empty.getByRole('button', { name: 'Build Playlist' }).waitFor();
+      for (const key of SELECTION_KEYS) expect(await readKey(page, key)).toBeNull();
+      await expect.poll(() => sounding(page)).toBeNull();
+      await screenshot(page, 'player-empty');
+    } finally {
+      await close();
+    }
+  });
+
+  it("a guest's heart offers only the way to sign in, which leads to the sign-in screens", async () => {
+    const { page, close } = await openApp();
+    try {
+      await enterPlayer(page, GUEST);
+      await hearTrack(page, '1_Dua');
+      await button(page, 'Save playlist').click();
+      const dialog = page.getByTestId('save-dialog');
+      await settled(dialog.getByRole('button', { name: 'Login to continue' }));
+      expect(await page.getByTestId('alert').count()).toBe(0);
+      expect(await dialog.getByPlaceholder('Playlist Name').count()).toBe(0);
+      await screenshot(page, 'player-guest-dialog');
+      await dialog.getByRole('button', { name: 'Login to continue' }).click();
+      await page.getByTestId('field-email').first().waitFor({ timeout: 10_000 });
+      expect(await readKey(page, 'user')).toBeNull();
+      await expect.poll(() => sounding(page)).toBeNull();
+    } finally {
+      await close();
+    }
+  });
+});

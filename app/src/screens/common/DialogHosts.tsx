@@ -76,7 +76,8 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
 const styles = StyleSheet.create({
   toastArea: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
   toastTop: { top: 48 },
-  toastBottom: { bottom: 96 },
+  // clear of the tab bar and the bottom action bars above it
+  toastBottom: { bottom: 150 },
   toast: {
     maxWidth: '86%',
     marginTop: 8,

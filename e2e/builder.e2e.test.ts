@@ -27,8 +27,12 @@ async function enter(page: Page, user: unknown, keys: Record<string, string> = {
 /** A reload: start-up restores the keys, then the intro's SKIP leads into the shell. */
 async function restart(page: Page) {
   await page.reload();
-  await page.getByRole('button', { name: 'SKIP' }).first().click();
-  await page.getByTestId('tab-BuildPlaylist').waitFor();
+  const shell = page.getByTestId('tab-BuildPlaylist');
+  const skip = page.getByRole('button', { name: 'SKIP' }).first();
+  // a short clip may end by itself before SKIP is pressed
+  await Promise.race([shell.waitFor({ timeout: 20_000 }), skip.waitFor({ timeout: 20_000 })]);
+  if (!(await shell.isVisible())) await skip.click({ timeout: 5_000 }).catch(() => undefined);
+  await shell.waitFor();
 }
 
 async function openBuilder(page: Page) {

@@ -242,8 +242,11 @@ describe('background sounds and talk-downs', () => {
       // a like changes the count
       const likes = td.locator('[data-testid^="likes-"]').first();
       const before = Number(await likes.innerText());
-      await td.locator('[data-testid^="like-"]').first().click();
+      const heart = td.locator('[data-testid^="like-"]').first();
+      await heart.click();
       await expect.poll(async () => Number(await likes.innerText())).toBe(before + 1);
+      // the refreshed list is the listener's own: the heart shows the like
+      expect(await heart.getAttribute('aria-pressed')).toBe('true');
 
       // selection mode: one talk-down in each of two categories
       await td.locator('[data-testid^="talkdown-"]').first().click({ delay: 900 });

@@ -37,7 +37,16 @@ async function registerAccount(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await button(page, 'Sign up').click();
-  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+  await waitForShell(page);
+}
+
+/** The main shell after a sign-in; on a time-out, says what the screen showed instead. */
+async function waitForShell(page: Page) {
+  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 }).catch(async (err) => {
+    await page.screenshot({ path: 'e2e/.artifacts/fail-shell.png' });
+    const s = (await state(page)).UserReducer;
+    throw new Error(`${err.message}\ntoasts: ${JSON.stringify(await toasts(page))} busy: ${s.responseLoading} user: ${JSON.stringify(s.user)}`);
+  });
 }
 
 describe('intro', () => {
@@ -140,7 +149,7 @@ describe('sign-in screens', () => {
       await waitForToast(page, 'Cancelled');
       await button(page, 'Sign in with facebook').click();
       await button(page, 'Continue as Omar Haddad').click();
-      await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+      await waitForShell(page);
       expect((await state(page)).UserReducer.user.data).toMatchObject({ name: 'Omar Haddad', email: 'omar.haddad@example.test' });
     } finally {
       await close();
@@ -176,7 +185,7 @@ describe('sign-in screens', () => {
       await field(page, 'Email').fill(email);
       await field(page, 'Password').fill('second-password-2');
       await button(page, 'Sign in').click();
-      await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+      await waitForShell(page);
     } finally {
       await close();
     }

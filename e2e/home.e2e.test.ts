@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pushCommand, readKey, screenshot } from './harness';
+import { openApp, pushCommand, readKey, screenshot, toasts } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -12,7 +12,10 @@ let counter = 0;
 async function firstStartAndRegister(page: Page) {
   await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
   await button(page, 'SKIP').click();
-  await page.getByLabel('Slide 1 of 11').waitFor();
+  await page.getByLabel('Slide 1 of 11').waitFor().catch(async (e) => {
+    await page.screenshot({ path: 'e2e/.artifacts/fail-slides.png' });
+    throw e;
+  });
   await button(page, 'SKIP').click();
   await page.getByText('Create an account').waitFor();
   await field(page, 'Name').fill('Maryam');
@@ -30,6 +33,8 @@ describe('Home', () => {
       expect(await readKey(page, 'SkipTutoral')).toBe('yes');
       await page.getByText('Select Narrator').waitFor();
       await button(page, ' Notification ').waitFor();
+      // the welcome toast has gone before the pictures are taken
+      await expect.poll(() => toasts(page), { timeout: 10_000 }).toEqual([]);
       await screenshot(page, 'home-narrator');
 
       await button(page, 'Female narrator').click();

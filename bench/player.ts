@@ -26,7 +26,8 @@ async function register(base: string): Promise<unknown> {
  * starts sounding. Plain text, so the page runs it exactly as written.
  */
 const INSTRUMENT = `
-  window.__marks = { playing: [], ended: [], loop: [] };
+  window.__marks = { playing: [], ended: [], loop: [], tap: [] };
+  document.addEventListener('click', () => window.__marks.tap.push(performance.now()), true);
   for (const kind of ['playing', 'ended']) {
     document.addEventListener(kind, (e) => {
       if (e.target && e.target.hasAttribute && e.target.hasAttribute('data-queue-player')) window.__marks[kind].push(performance.now());
@@ -59,10 +60,16 @@ async function oneRun(base: string, user: unknown): Promise<{ focus: number; gap
     const tab = page.getByTestId('tab-Player');
     await tab.waitFor();
 
-    const t0 = await page.evaluate(() => performance.now());
+    // the player's code is warmed once start-up is over, as it would be before a listener's tap
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)), null, {
+      timeout: 30_000,
+    });
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => ((window as any).__marks.tap = []));
     await tab.click();
     await waitMark(page, 'playing', 1);
-    const focus = (await marks(page)).playing[0] - t0;
+    const first = await marks(page);
+    const focus = first.playing[0] - first.tap[0];
 
     // (b) and (c): the dua ends, the talk-down follows with its background loop
     await page.evaluate(() => {
@@ -83,7 +90,7 @@ async function oneRun(base: string, user: unknown): Promise<{ focus: number; gap
   }
 }
 
-type Marks = { playing: number[]; ended: number[]; loop: number[] };
+type Marks = { playing: number[]; ended: number[]; loop: number[]; tap: number[] };
 const marks = (page: Page) => page.evaluate(() => (window as any).__marks as Marks);
 const waitMark = (page: Page, kind: keyof Marks, count: number) =>
   page.waitForFunction(([k, n]) => ((window as any).__marks[k as string] as number[]).length >= (n as number), [kind, count] as const, { timeout: 30_000 });

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { PlayerScreen } from '../player/screen';
 
 /**
  * The screen registry: registry name → screen. Screens load lazily so the first paint
@@ -42,5 +43,5 @@ export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
   NightQuran: lazy(() => import('../screens/builder/NightQuranScreen')),
   BackgroundSound: lazy(() => import('../screens/builder/BackgroundSoundScreen')),
   Talkdown: lazy(() => import('../screens/builder/TalkdownScreen')),
-  Player: lazy(() => import('../player/Player')),
+  Player: PlayerScreen,
 };

@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
     backgroundColor: colors.white,
-    outlineWidth: 0,
+    // the theme-coloured border marks the field; the browser's focus ring would cover it
+    outlineStyle: 'none' as never,
   },
   wide: { alignSelf: 'stretch' },
 });

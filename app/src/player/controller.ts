@@ -34,6 +34,7 @@ export const EMPTY_PLAYLIST = 'Your playlist is empty.';
 export const EMPTY_AFTER_REMOVE = 'Your Playlist is empty.';
 export const NO_BACKGROUND = 'No Background Sound Selected';
 export const NAME_NEEDED = 'Please enter playlist name';
+const SOUND_FIRST_MS = 300;
 
 const STATE_NAMES: Partial<Record<QueueState, PlayerStateName>> = {
   ready: 'Ready',
@@ -99,16 +100,21 @@ export function createPlayerController(nav: Navigator) {
 
   async function handOver(tracks: QueueTrack[]) {
     await audioQueue.add(tracks);
+    const playing = audioQueue.play().catch(() => undefined);
+    // drawing the new list is a long task that would hold back the media element's start, so
+    // the list follows the first sound (or a short wait when the sound is slow to come)
+    await Promise.race([playing, new Promise((r) => setTimeout(r, SOUND_FIRST_MS))]);
     set({ loading: false, failed: false, built: true });
-    void audioQueue.play().catch(() => undefined);
     dispatch(setPlaylistInStore(tracks));
     setChangeInData(false);
   }
 
   /** Requests the playlist for the selections and hands it over; false when nothing came. */
-  async function requestAndHandOver(): Promise<boolean> {
+  async function requestAndHandOver(ready?: Promise<void>): Promise<boolean> {
     const { UserReducer } = store.getState();
-    const outcome = await judge(apiCall(API.playlist, playlistRequest(UserReducer, picks())));
+    const call = judge(apiCall(API.playlist, playlistRequest(UserReducer, picks())));
+    await ready;
+    const outcome = await call;
     if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
     const envelope = outcome.kind === 'ok' || outcome.kind === 'refused' ? outcome.envelope : null;
     const data = envelope?.data as PlaylistData | undefined;
@@ -138,9 +144,9 @@ export function createPlayerController(nav: Navigator) {
 
   function buildFromSelections(): Promise<void> {
     return once(async () => {
-      await audioQueue.setupPlayer();
-      await audioQueue.updateOptions(QUEUE_OPTIONS);
-      await requestAndHandOver();
+      // the request goes out while the player is set up; the set-up is done before anything is handed over
+      const setUp = audioQueue.setupPlayer().then(() => audioQueue.updateOptions(QUEUE_OPTIONS));
+      await requestAndHandOver(setUp);
     });
   }
 

@@ -69,7 +69,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     a.setAttribute('data-queue-player', '');
     a.style.display = 'none';
     doc.body.appendChild(a);
-    a.addEventListener('playing', () => a === active && setState('playing'));
+    a.addEventListener('playing', () => {
+      if (a !== active) return;
+      setState('playing');
+      // the next track loads only once this one sounds, so the two never compete
+      void preloadNext();
+    });
     a.addEventListener('waiting', () => a === active && wantPlay && setState('buffering'));
     a.addEventListener('ended', () => a === active && void advance());
     a.addEventListener('error', () => {
@@ -160,7 +165,6 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     }
     if (play) await startPlayback();
     else if (state !== 'paused' && state !== 'stopped') setState('ready');
-    void preloadNext();
   }
 
   async function startPlayback() {
@@ -228,7 +232,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       if (became && queue.current) {
         events.emit('track-changed', { track: null, nextTrack: queue.current.id });
         await loadCurrent(false);
-      } else void preloadNext();
+      } else if (wantPlay) void preloadNext();
     },
     async remove(id) {
       queue.remove(id);

@@ -15,11 +15,13 @@ import {
   setTalkdown,
 } from '../core/store';
 import { audioQueue, type QueueState } from '../platform/audioQueue';
+import { sound, type SoundPlayer } from '../platform/sound';
 import { endPlaybg, getPlaybg, releasePlaybg, startPlaylistBackground } from '../screens/builder/playbg';
 import { setBgPlaying } from '../core/store';
 import { addSavedPlaylist } from '../saved/savedPlaylists';
 import {
   QUEUE_OPTIONS,
+  TALKDOWN,
   backgroundOnTrackChange,
   firstBackground,
   playlistRequest,
@@ -107,6 +109,27 @@ export function createPlayerController(nav: Navigator) {
     set({ loading: false, failed: false, built: true });
     dispatch(setPlaylistInStore(tracks));
     setChangeInData(false);
+    if (tracks.some((t) => t.artist === TALKDOWN)) warmBackground();
+  }
+
+  /**
+   * Loads the background sound once and lets it go, so that the sound platform is running and
+   * the file is at hand when the first talk-down starts it.
+   */
+  function warmBackground() {
+    const url = bgUrl();
+    if (!url) return;
+    let player: SoundPlayer | undefined;
+    let reported = false;
+    try {
+      player = sound.create(url, () => {
+        reported = true;
+        player?.release();
+      });
+    } catch {
+      return;
+    }
+    if (reported) player.release();
   }
 
   /** Requests the playlist for the selections and hands it over; false when nothing came. */

@@ -3,8 +3,20 @@
 const CACHE = 'halvora-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icon.svg'];
 
+// the build lists its files (lazy screens included) in precache.json
+async function precache() {
+  const cache = await caches.open(CACHE);
+  await cache.addAll(SHELL);
+  try {
+    const list = await (await fetch('/precache.json', { cache: 'no-store' })).json();
+    await cache.addAll(list.filter((f) => f !== '/index.html'));
+  } catch {
+    // a partial cache still opens the app; the rest fills in as it is used
+  }
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {

@@ -45,7 +45,6 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             onPress={onPress}
             onLongPress={onLongPress}
             accessibilityRole="button"
-            accessibilityState={focused ? { selected: true } : {}}
             aria-selected={focused}
             accessibilityLabel={label}
             testID={`tab-${route.name}`}

@@ -1,4 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { radius } from './theme';
 
@@ -18,7 +27,19 @@ export interface AppButtonProps {
 }
 
 /** The app's button: filled, rounded; while busy it is disabled and shows a small spinner. */
-export function AppButton({ label, onPress, color, textColor = '#fff', busy, disabled, spinnerColor, style, textStyle, testID, icon }: AppButtonProps) {
+export function AppButton({
+  label,
+  onPress,
+  color,
+  textColor = '#fff',
+  busy,
+  disabled,
+  spinnerColor,
+  style,
+  textStyle,
+  testID,
+  icon,
+}: AppButtonProps) {
   const off = busy || disabled;
   return (
     <Pressable
@@ -27,8 +48,13 @@ export function AppButton({ label, onPress, color, textColor = '#fff', busy, dis
       disabled={off}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!off, busy: !!busy }}
-      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 }, style]}
+      aria-disabled={!!off}
+      aria-busy={!!busy}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color, opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 },
+        style,
+      ]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={spinnerColor ?? textColor} />
@@ -43,7 +69,13 @@ export function AppButton({ label, onPress, color, textColor = '#fff', busy, dis
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 46, paddingHorizontal: 22, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 46,
+    paddingHorizontal: 22,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
 });

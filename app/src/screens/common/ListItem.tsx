@@ -27,7 +27,7 @@ export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnS
       <Pressable
         onPress={() => onSelect(data)}
         accessibilityRole="button"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={data.title}
         style={[styles.row, selected && shiftOnSelect ? { transform: [{ translateX: 8 }] } : null, style]}
       >

@@ -15,7 +15,7 @@ export function SubListItem<T extends { title: string; isSelected?: boolean }>({
       <Pressable
         onPress={() => onSelect(data)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         accessibilityLabel={data.title}
         style={[styles.card, { width: selected ? '80%' : '90%' }, selected ? { borderWidth: 2, borderColor: color } : null]}
       >

@@ -41,12 +41,18 @@ async function captureMediaSession(page: Page) {
   });
 }
 
-/** Into the main shell with `user` and the stored selections, then onto the Playlist tab. */
-async function enterPlayer(page: Page, user: unknown) {
+/** Into the main shell with `user` and the stored selections. */
+async function enter(page: Page, user: unknown) {
   await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
   await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
   await page.reload();
   await page.getByRole('button', { name: 'SKIP' }).first().click();
+  await page.getByTestId('tab-Player').waitFor();
+}
+
+/** The same, then onto the Playlist tab. */
+async function enterPlayer(page: Page, user: unknown) {
+  await enter(page, user);
   await page.getByTestId('tab-Player').click();
 }
 
@@ -148,7 +154,9 @@ describe('the player', () => {
 
       await page.getByTestId('mini-bar').click();
       await page.getByTestId('now-playing').waitFor();
-      await expect.poll(async () => page.getByTestId('time-duration').innerText()).not.toBe('00:00');
+      await expect.poll(async () => page.getByTestId('time-duration').innerText()).toBe('00:24');
+      // the slider follows the player
+      await expect.poll(async () => page.getByTestId('time-position').innerText(), { timeout: 10_000 }).not.toBe('00:00');
       await screenshot(page, 'player-now-playing');
 
       // the lock screen's next moves one track; the background starts again from its beginning
@@ -241,6 +249,29 @@ describe('the player', () => {
       await page.getByTestId('field-email').first().waitFor({ timeout: 10_000 });
       expect(await readKey(page, 'user')).toBeNull();
       await expect.poll(() => sounding(page)).toBeNull();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a first visit without a connection offers to try again, and the retry plays', async () => {
+    const { page, context, close } = await openApp();
+    const connected = () => page.evaluate(() => (window as any).__halvora.state().UserReducer.isConnected);
+    try {
+      await enter(page, GUEST);
+      // the player's code is on the phone before the connection goes
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)));
+      await context.setOffline(true);
+      await expect.poll(connected).toBe(false);
+      await page.getByTestId('tab-Player').click();
+      const empty = page.getByTestId('player-empty');
+      await empty.getByText('Your playlist could not be loaded.').waitFor();
+      expect(await toasts(page)).toContain('No Internet Connection');
+      await screenshot(page, 'player-failed');
+      await context.setOffline(false);
+      await expect.poll(connected).toBe(true);
+      await empty.getByRole('button', { name: 'Try Again' }).click();
+      await hearTrack(page, '1_Dua');
     } finally {
       await close();
     }

@@ -44,7 +44,9 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
           <Icon name="list" color={color} size={26} />
         </Pressable>
       </View>
-      <ProgressSlider color={color} onSeek={(s) => void ctl.seek(s)} />
+      <View style={styles.progress}>
+        <ProgressSlider color={color} onSeek={(s) => void ctl.seek(s)} />
+      </View>
     </View>
   );
 }
@@ -53,8 +55,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
   pictureBox: {
     flex: 1,
-    maxHeight: 470,
     margin: space.l,
+    marginBottom: space.s,
     borderRadius: radius.l,
     overflow: 'hidden',
     backgroundColor: '#1d2238',
@@ -67,4 +69,5 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },
   side: { padding: space.s },
+  progress: { paddingBottom: space.xl },
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../../test/platform';
 import { ok } from '../platform/http/fake';
-import { getChangeInData } from '../core/changeInData';
+import { getChangeInData, setChangeInData } from '../core/changeInData';
 import { setConnection, setDua, setUser } from '../core/store';
 import { getPlaybg } from '../screens/builder/playbg';
 import { audioQueue } from '../platform/audioQueue';
@@ -206,5 +206,25 @@ describe('saving', () => {
     expect(ctl.getView().guestMode).toBe(true);
     expect(await ctl.askToSave()).toBe(true);
     expect(p.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('a saved playlist', () => {
+  it('plays its own tracks, ids lengthened by the category, with its background under the talk-down', async () => {
+    const saved = {
+      id: 0.25,
+      name: 'Friday',
+      icon: '',
+      bg: [{ id: 503, title: 'Wind', icon: 'w', audio_url: 'http://h/bg-503.mp3' }],
+      Playlist: [{ id: '3_A', cid: 601, url: '/documents/0.25/3_A.mp3', icon: 'i', title: 'T', artist: 'Talkdown', artwork: 'x', duration: 24, duration_show: '00:24' }],
+    };
+    setChangeInData(false);
+    await ctl.openSaved(saved, saved.bg);
+    await flush();
+    expect(picks().PlaylistInStore.map((t) => t.id)).toEqual(['3_A_Talkdown']);
+    expect(p.audioQueue.calls).toContain('setupPlayer');
+    expect(playlistRequests()).toHaveLength(0);
+    expect(p.sound.last()!.url).toBe('http://h/bg-503.mp3');
+    expect(ctl.getView().bgRecord).toMatchObject({ id: 503 });
   });
 });

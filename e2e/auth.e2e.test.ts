@@ -10,7 +10,8 @@ const state = (page: Page) => page.evaluate(() => (window as any).__halvora.stat
 /** Skips the clip, then the slides for good; the sign-in stack follows for a fresh profile. */
 async function passIntro(page: Page, slides = true) {
   await page.getByTestId('intro').waitFor({ timeout: 20_000 });
-  await button(page, 'SKIP').click();
+  // the clip's own SKIP: slide 1 has a "SKIP" of its own
+  await page.getByTestId('intro-video-skip').click();
   if (slides) {
     await page.getByLabel('Slide 1 of 11').waitFor();
     await button(page, 'SKIP').click();
@@ -71,7 +72,7 @@ describe('intro', () => {
       expect(await readKey(page, 'SkipTutoral')).toBeNull();
 
       await page.reload();
-      await button(page, 'SKIP').click();
+      await page.getByTestId('intro-video-skip').click();
       await page.getByLabel('Slide 1 of 11').waitFor();
     } finally {
       await close();

@@ -11,18 +11,20 @@ let counter = 0;
 /** First start: the clip's SKIP, the slides' SKIP for good, then a new account. */
 async function firstStartAndRegister(page: Page) {
   await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
-  await button(page, 'SKIP').click();
-  await page.getByLabel('Slide 1 of 11').waitFor().catch(async (e) => {
-    await page.screenshot({ path: 'e2e/.artifacts/fail-slides.png' });
-    throw e;
-  });
+  // the clip's own SKIP: slide 1 has a "SKIP" of its own
+  await page.getByTestId('intro-video-skip').click();
+  await page.getByLabel('Slide 1 of 11').waitFor();
   await button(page, 'SKIP').click();
   await page.getByText('Create an account').waitFor();
   await field(page, 'Name').fill('Maryam');
   await field(page, 'Email').fill(`home${Date.now()}${counter++}@example.com`);
   await field(page, 'Password').fill('quiet-night-42');
   await button(page, 'Sign up').click();
-  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 }).catch(async (err) => {
+    await page.screenshot({ path: 'e2e/.artifacts/fail-home-shell.png' });
+    const s = (await state(page)).UserReducer;
+    throw new Error(`${err.message}\ntoasts: ${JSON.stringify(await toasts(page))} busy: ${s.responseLoading} user: ${JSON.stringify(s.user)}`);
+  });
 }
 
 describe('Home', () => {

@@ -111,6 +111,7 @@ export function AppIntro() {
           accessibilityLabel="SKIP"
           style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
           hitSlop={16}
+          testID="intro-video-skip"
         >
           <Text style={styles.videoSkipText}>SKIP</Text>
         </Pressable>

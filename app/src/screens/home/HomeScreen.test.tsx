@@ -7,11 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../test/platform';
 import { ok } from '../../platform/http/fake';
 import { setTimeOfDay, setUser } from '../../core/store';
+import type { UserRecord } from '../../core/records';
 import HomeScreen from './HomeScreen';
 
 const Stack = createStackNavigator();
 
-function renderHome(user: object) {
+function renderHome(user: UserRecord) {
   const p = installFakePlatform();
   p.store.dispatch(setUser(user));
   p.store.dispatch(setTimeOfDay('evening'));

@@ -56,7 +56,7 @@ async function oneRun(base: string, user: unknown): Promise<{ focus: number; gap
       ...NIGHT,
     });
     await page.reload();
-    await page.getByRole('button', { name: 'SKIP' }).first().click();
+    await page.getByTestId('intro-video-skip').click();
     const tab = page.getByTestId('tab-Player');
     await tab.waitFor();
 

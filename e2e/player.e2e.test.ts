@@ -46,7 +46,7 @@ async function enter(page: Page, user: unknown) {
   await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
   await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
   await page.reload();
-  await page.getByRole('button', { name: 'SKIP' }).first().click();
+  await page.getByTestId('intro-video-skip').click();
   await page.getByTestId('tab-Player').waitFor();
 }
 

@@ -159,6 +159,20 @@ describe('the player', () => {
       await expect.poll(async () => page.getByTestId('time-position').innerText(), { timeout: 10_000 }).not.toBe('00:00');
       await screenshot(page, 'player-now-playing');
 
+      // the lock screen shows the track with its artwork at an absolute address
+      const meta = await page.evaluate(() => {
+        const m = navigator.mediaSession.metadata;
+        return m && { title: m.title, artist: m.artist, art: m.artwork[0]?.src ?? '' };
+      });
+      expect(meta).toMatchObject({ title: 'Letting go of the day', artist: 'Talkdown' });
+      expect(meta!.art).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+
+      // a tap halfway along the slider seeks there
+      const bar = (await page.getByTestId('progress-slider').boundingBox())!;
+      await page.mouse.click(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
+      await expect.poll(async () => (await sounding(page))?.time ?? 0).toBeGreaterThanOrEqual(11);
+      await expect.poll(async () => page.getByTestId('time-position').innerText()).toMatch(/^00:1\d$/);
+
       // the lock screen's next moves one track; the background starts again from its beginning
       const before = (await loops(page))[0].currentTime;
       await press(page, 'nexttrack');

@@ -99,7 +99,7 @@ export async function runPlayerBench(): Promise<string> {
   const server = await startServer();
   try {
     const user = await register(server.url);
-    const runs = [];
+    const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, user));
     const f = median(runs.map((r) => r.focus));
     const g = median(runs.map((r) => r.gap));

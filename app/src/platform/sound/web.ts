@@ -29,6 +29,28 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
   let ctx: AudioContext | null = null;
   const context = () => (ctx ??= new AudioContext());
   const alive = new Set<WebPlayer>();
+  // A talk-down restarts its background every time: keep the last few decoded, so the loop
+  // sounds at once instead of after another fetch and decode.
+  const decoded = new Map<string, Promise<AudioBuffer>>();
+  const DECODED_KEPT = 4;
+  const decode = (url: string): Promise<AudioBuffer> => {
+    const hit = decoded.get(url);
+    if (hit) {
+      decoded.delete(url);
+      decoded.set(url, hit);
+      return hit;
+    }
+    const pending = (async () => {
+      const href = await playableUrl(url);
+      const reply = await fetch(href);
+      if (!reply.ok) throw new Error(`HTTP ${reply.status} for ${url}`);
+      return context().decodeAudioData(await reply.arrayBuffer());
+    })();
+    decoded.set(url, pending);
+    pending.catch(() => decoded.delete(url));
+    while (decoded.size > DECODED_KEPT) decoded.delete(decoded.keys().next().value as string);
+    return pending;
+  };
 
   class WebPlayer implements SoundPlayer {
     private buffer: AudioBuffer | null = null;
@@ -46,11 +68,7 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
     constructor(readonly url: string) {}
 
     async load(): Promise<void> {
-      const href = await playableUrl(this.url);
-      const reply = await fetch(href);
-      if (!reply.ok) throw new Error(`HTTP ${reply.status} for ${this.url}`);
-      const data = await reply.arrayBuffer();
-      const buffer = await context().decodeAudioData(data);
+      const buffer = await decode(this.url);
       if (this.released) return;
       this.buffer = buffer;
       if (this.wantPlay) this.play(this.onEnd);

@@ -56,18 +56,21 @@ function bundleSize(): { entry: number; total: number } {
 export async function runStartupBench(): Promise<string> {
   const server = await startServer();
   try {
+    const splash: number[] = [];
     const app: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      splash.push(await timeToPaint(server.url, '[data-testid="splash"]'));
       app.push(await timeToPaint(server.url, '[data-testid="intro"]'));
       // baseline: a plain HTML page painted under the same slowdown
       bare.push(await timeToPaint(`${server.url}bench-baseline`, '#x', '<!doctype html><title>b</title><p id="x">Halvora</p>'));
     }
     const { entry, total } = bundleSize();
     const a = median(app);
+    const sp = median(splash);
     const b = median(bare);
     return [
-      `start-up (4× CPU, fresh profile, median of ${RUNS}): first route painted after ${a.toFixed(0)} ms; plain page ${b.toFixed(0)} ms; ratio ${(a / b).toFixed(2)}× (target ≤ 1000 ms)`,
+      `start-up (4× CPU, fresh profile, median of ${RUNS}; target ≤ 1000 ms): splash route painted after ${sp.toFixed(0)} ms, intro (first route after restoring) after ${a.toFixed(0)} ms; plain page ${b.toFixed(0)} ms; ratios ${(sp / b).toFixed(2)}× and ${(a / b).toFixed(2)}×`,
       `app JavaScript (gzip): first load ${(entry / 1024).toFixed(1)} KB, all chunks ${(total / 1024).toFixed(1)} KB (target ≤ 250 KB)`,
     ].join('\n');
   } finally {

@@ -1,10 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStore } from './index';
 
-export function createWebKv(): KeyValueStore {
+/** localStorage behind the asynchronous interface the phone's store has. */
+export function createWebKv(storage: Storage = window.localStorage): KeyValueStore {
   return {
-    getItem: (key) => AsyncStorage.getItem(key),
-    setItem: (key, value) => AsyncStorage.setItem(key, value),
-    removeItem: (key) => AsyncStorage.removeItem(key),
+    async getItem(key) {
+      return storage.getItem(key);
+    },
+    async setItem(key, value) {
+      // a full store throws QuotaExceededError, which the callers report
+      storage.setItem(key, value);
+    },
+    async removeItem(key) {
+      storage.removeItem(key);
+    },
   } satisfies KeyValueStore;
 }

@@ -1,14 +1,10 @@
-import { createSingleScreenNavigator } from '../../core/createSingleScreenNavigator';
-import type { IntroParamList } from '../../core/navigationTypes';
 import { AppIntro } from './AppIntro';
 
-const Stack = createSingleScreenNavigator<IntroParamList>();
-
-/** The intro: one route, shown at every start while the store's intro flag is set. */
+/**
+ * The intro: one route, `AppIntro`, without a header, shown at every start while the store's
+ * intro flag is set. A single route needs no navigator, and the intro is the first thing
+ * every start paints, so it renders its route directly.
+ */
 export function AppLoadingStackNavigator() {
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="AppIntro" component={AppIntro} />
-    </Stack.Navigator>
-  );
+  return <AppIntro />;
 }

@@ -7,26 +7,26 @@ import { ListItem } from '../common/ListItem';
 import { SubListItem } from '../common/SubListItem';
 import { colors, font, space } from '../common/theme';
 import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
-import type { CatalogRow, CatalogSpec } from './catalogs';
+import type { CatalogRow, CatalogDef } from './catalogs';
 import { useCatalog } from './useCatalog';
 
 /** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
-export function CatalogScreen({ spec }: { spec: CatalogSpec }) {
+export function CatalogScreen({ def }: { def: CatalogDef }) {
   const color = useAppSelector((s) => s.UserReducer.color);
-  const c = useCatalog(spec);
+  const c = useCatalog(def);
 
   const renderItem = ({ item }: { item: CatalogRow }) => {
-    if (!spec.entries) {
+    if (!def.entries) {
       return (
         <ListItem
           data={item}
           color={color}
-          shiftOnSelect={spec.shiftOnSelect}
+          shiftOnSelect={def.shiftOnSelect}
           onSelect={(r) => c.tapEntry(r as CatalogItem)}
         />
       );
     }
-    const entries = (item as CatalogGroup)[spec.entries] ?? [];
+    const entries = (item as CatalogGroup)[def.entries] ?? [];
     return (
       <ListItem data={item} color={color} onSelect={c.tapGroup}>
         {item.isSelected
@@ -37,8 +37,8 @@ export function CatalogScreen({ spec }: { spec: CatalogSpec }) {
   };
 
   return (
-    <View style={styles.fill} testID={`catalog-${spec.route}`}>
-      {spec.selectAll && (
+    <View style={styles.fill} testID={`catalog-${def.route}`}>
+      {def.selectAll && (
         <View style={styles.allRow}>
           <Pressable
             onPress={c.tickAll}
@@ -63,8 +63,8 @@ export function CatalogScreen({ spec }: { spec: CatalogSpec }) {
       <BuilderButtons
         floating
         color={color}
-        onBack={spec.back ? () => c.go(spec.back!) : undefined}
-        onNext={() => c.go(spec.next)}
+        onBack={def.back ? () => c.go(def.back!) : undefined}
+        onNext={() => c.go(def.next)}
       />
     </View>
   );

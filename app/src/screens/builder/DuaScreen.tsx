@@ -2,5 +2,5 @@ import { CATALOGS } from './catalogs';
 import { CatalogScreen } from './CatalogScreen';
 
 export default function DuaScreen() {
-  return <CatalogScreen spec={CATALOGS.dua} />;
+  return <CatalogScreen def={CATALOGS.dua} />;
 }

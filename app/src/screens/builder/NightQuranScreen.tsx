@@ -2,5 +2,5 @@ import { CATALOGS } from './catalogs';
 import { CatalogScreen } from './CatalogScreen';
 
 export default function NightQuranScreen() {
-  return <CatalogScreen spec={CATALOGS.nightQuran} />;
+  return <CatalogScreen def={CATALOGS.nightQuran} />;
 }

@@ -2,5 +2,5 @@ import { CATALOGS } from './catalogs';
 import { CatalogScreen } from './CatalogScreen';
 
 export default function ReciterScreen() {
-  return <CatalogScreen spec={CATALOGS.reciter} />;
+  return <CatalogScreen def={CATALOGS.reciter} />;
 }

@@ -2,5 +2,5 @@ import { CATALOGS } from './catalogs';
 import { CatalogScreen } from './CatalogScreen';
 
 export default function RuqyahScreen() {
-  return <CatalogScreen spec={CATALOGS.ruqyah} />;
+  return <CatalogScreen def={CATALOGS.ruqyah} />;
 }

@@ -37,10 +37,10 @@ const DATA: Record<CatalogName, () => CatalogRow[]> = {
 
 /** Marks as `[id, isSelected]` pairs, groups followed by their entries. */
 function marks(name: CatalogName, rows: CatalogRow[]): [number, boolean][] {
-  const spec = CATALOGS[name];
+  const def = CATALOGS[name];
   return rows.flatMap((r) => {
     const own: [number, boolean] = [r.id, r.isSelected === true];
-    const sub = 'entries' in spec ? ((r as any)[spec.entries] as CatalogItem[]) : [];
+    const sub = 'entries' in def ? ((r as any)[def.entries] as CatalogItem[]) : [];
     return [own, ...sub.map((e): [number, boolean] => [e.id, e.isSelected === true])];
   });
 }
@@ -117,33 +117,33 @@ describe('marking a catalog answer from the store', () => {
 
 describe('changing the choice', () => {
   it('a reciter tap keeps exactly one chosen, also when the chosen one is tapped again', () => {
-    const spec = CATALOGS.reciter;
-    let rows = markRows(spec, flat(), [7]);
-    rows = toggleEntry(spec, rows, item(9));
-    expect(chosenIds(spec, rows)).toEqual([9]);
-    rows = toggleEntry(spec, rows, item(9));
-    expect(chosenIds(spec, rows)).toEqual([9]);
+    const def = CATALOGS.reciter;
+    let rows = markRows(def, flat(), [7]);
+    rows = toggleEntry(def, rows, item(9));
+    expect(chosenIds(def, rows)).toEqual([9]);
+    rows = toggleEntry(def, rows, item(9));
+    expect(chosenIds(def, rows)).toEqual([9]);
   });
 
   it('group taps open and close without touching entries; ids come group by group', () => {
-    const spec = CATALOGS.dua;
-    let rows = markRows(spec, groups('sub_dua'), []);
+    const def = CATALOGS.dua;
+    let rows = markRows(def, groups('sub_dua'), []);
     rows = toggleGroup(rows, rows[1]);
     expect(marks('dua', rows)).toContainEqual([2, true]);
-    rows = toggleEntry(spec, rows, item(21));
-    rows = toggleEntry(spec, rows, item(11));
-    expect(chosenIds(spec, rows)).toEqual([11, 21]);
+    rows = toggleEntry(def, rows, item(21));
+    rows = toggleEntry(def, rows, item(11));
+    expect(chosenIds(def, rows)).toEqual([11, 21]);
   });
 
   it.each<CatalogName>(['dua', 'ruqyah', 'nightQuran'])(
     '"Select All:" on %s chooses and opens everything, and off drops it all',
     (name) => {
-      const spec = CATALOGS[name];
-      const on = setAll(spec, markRows(spec, DATA[name](), []), true);
+      const def = CATALOGS[name];
+      const on = setAll(def, markRows(def, DATA[name](), []), true);
       expect(marks(name, on).every(([, m]) => m)).toBe(true);
-      const off = setAll(spec, on, false);
+      const off = setAll(def, on, false);
       expect(marks(name, off).some(([, m]) => m)).toBe(false);
-      expect(chosenIds(spec, off)).toEqual([]);
+      expect(chosenIds(def, off)).toEqual([]);
     },
   );
 });
@@ -156,10 +156,10 @@ describe('saving the choice', () => {
   });
 
   it('a single tap writes the key, fills the store, logs the tapped entry and raises changeInData', async () => {
-    const spec = CATALOGS.dua;
+    const def = CATALOGS.dua;
     const tapped = item(12, { duas_songs_cnt: 4 });
-    const rows = toggleEntry(spec, markRows(spec, groups('sub_dua'), []), tapped);
-    await saveChoice(spec, rows, p.store.dispatch, tapped);
+    const rows = toggleEntry(def, markRows(def, groups('sub_dua'), []), tapped);
+    await saveChoice(def, rows, p.store.dispatch, tapped);
     expect(p.kv.data.get('dua')).toBe('[12]');
     expect(p.store.getState().PlaylistDataReducer.duaId).toEqual([12]);
     expect(p.analytics.events).toEqual([

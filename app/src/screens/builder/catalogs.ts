@@ -9,7 +9,7 @@ export type CatalogRow = CatalogGroup | CatalogItem;
 type Route = keyof BuilderParamList;
 
 /** What each member of the catalog family does differently; everything else is shared. */
-export interface CatalogSpec {
+export interface CatalogDef {
   route: Route;
   /** Groups hold their entries under this member; flat catalogs have none. */
   entries?: 'sub_dua' | 'sub_ruqyahs';
@@ -98,41 +98,41 @@ export const CATALOGS = {
     chosen: (s) => s.PlaylistDataReducer.nightQuran,
     store: setNightQuran,
   },
-} satisfies Record<string, CatalogSpec>;
+} satisfies Record<string, CatalogDef>;
 
 export type CatalogName = keyof typeof CATALOGS;
 
-const entriesOf = (spec: CatalogSpec, row: CatalogRow): CatalogItem[] | undefined =>
-  spec.entries ? ((row as CatalogGroup)[spec.entries] ?? []) : undefined;
+const entriesOf = (def: CatalogDef, row: CatalogRow): CatalogItem[] | undefined =>
+  def.entries ? ((row as CatalogGroup)[def.entries] ?? []) : undefined;
 
-const withEntries = (spec: CatalogSpec, row: CatalogRow, entries: CatalogItem[]): CatalogRow => ({
+const withEntries = (def: CatalogDef, row: CatalogRow, entries: CatalogItem[]): CatalogRow => ({
   ...row,
-  [spec.entries!]: entries,
+  [def.entries!]: entries,
 });
 
 /** A marked copy of a catalog answer: entries chosen from the store, groups open when one of theirs is. */
-export function markRows(spec: CatalogSpec, data: CatalogRow[], chosen: Id[]): CatalogRow[] {
+export function markRows(def: CatalogDef, data: CatalogRow[], chosen: Id[]): CatalogRow[] {
   const has = (id: Id) => chosen.includes(id);
   return data.map((row) => {
-    const entries = entriesOf(spec, row);
+    const entries = entriesOf(def, row);
     if (!entries) return { ...row, isSelected: has(row.id) };
     const marked = entries.map((e) => ({ ...e, isSelected: chosen.length > 0 && has(e.id) }));
-    const group = withEntries(spec, row, marked);
+    const group = withEntries(def, row, marked);
     return { ...group, isSelected: marked.some((e) => e.isSelected) };
   });
 }
 
 /** Flips one entry (or, for the single-choice catalog, makes it the only one chosen). */
-export function toggleEntry(spec: CatalogSpec, rows: CatalogRow[], entry: CatalogItem): CatalogRow[] {
+export function toggleEntry(def: CatalogDef, rows: CatalogRow[], entry: CatalogItem): CatalogRow[] {
   return rows.map((row) => {
-    const entries = entriesOf(spec, row);
+    const entries = entriesOf(def, row);
     if (entries)
       return withEntries(
-        spec,
+        def,
         row,
         entries.map((e) => (e.id === entry.id ? { ...e, isSelected: !e.isSelected } : e)),
       );
-    if (spec.single) return { ...row, isSelected: row.id === entry.id };
+    if (def.single) return { ...row, isSelected: row.id === entry.id };
     return row.id === entry.id ? { ...row, isSelected: !row.isSelected } : row;
   });
 }
@@ -143,12 +143,12 @@ export function toggleGroup(rows: CatalogRow[], group: CatalogRow): CatalogRow[]
 }
 
 /** "Select All:": every group and entry to `value`. */
-export function setAll(spec: CatalogSpec, rows: CatalogRow[], value: boolean): CatalogRow[] {
+export function setAll(def: CatalogDef, rows: CatalogRow[], value: boolean): CatalogRow[] {
   return rows.map((row) => {
-    const entries = entriesOf(spec, row);
+    const entries = entriesOf(def, row);
     const next = entries
       ? withEntries(
-          spec,
+          def,
           row,
           entries.map((e) => ({ ...e, isSelected: value })),
         )
@@ -158,25 +158,25 @@ export function setAll(spec: CatalogSpec, rows: CatalogRow[], value: boolean): C
 }
 
 /** Chosen ids, group by group in list order and within a group in entry order. */
-export function chosenIds(spec: CatalogSpec, rows: CatalogRow[]): Id[] {
-  return rows.flatMap((row) => (entriesOf(spec, row) ?? [row]).filter((e) => e.isSelected).map((e) => e.id));
+export function chosenIds(def: CatalogDef, rows: CatalogRow[]): Id[] {
+  return rows.flatMap((row) => (entriesOf(def, row) ?? [row]).filter((e) => e.isSelected).map((e) => e.id));
 }
 
 /** Saves the choice: key, store, analytics for a single tap, and the player's rebuild flag. */
 export async function saveChoice(
-  spec: CatalogSpec,
+  def: CatalogDef,
   rows: CatalogRow[],
   dispatch: AppDispatch,
   tapped?: CatalogItem,
 ): Promise<void> {
-  const ids = chosenIds(spec, rows);
-  if (spec.single) await saveData(spec.key, String(ids[0] ?? ''));
-  else await saveJSON(spec.key, ids);
-  dispatch(spec.store(ids) as never);
+  const ids = chosenIds(def, rows);
+  if (def.single) await saveData(def.key, String(ids[0] ?? ''));
+  else await saveJSON(def.key, ids);
+  dispatch(def.store(ids) as never);
   if (tapped) {
     const fields: Record<string, unknown> = { id: tapped.id, name: tapped.title };
-    if (spec.countField) fields.Total_count = tapped[spec.countField];
-    toFrebase(spec.event, { ...fields, audio: tapped.audio_url, icon: tapped.icon });
+    if (def.countField) fields.Total_count = tapped[def.countField];
+    toFrebase(def.event, { ...fields, audio: tapped.audio_url, icon: tapped.icon });
   }
   raiseChangeInData();
 }

@@ -13,7 +13,7 @@ import {
   toggleEntry,
   toggleGroup,
   type CatalogRow,
-  type CatalogSpec,
+  type CatalogDef,
 } from './catalogs';
 import { checkRatingPrompt } from './ratingPrompt';
 
@@ -21,22 +21,22 @@ import { checkRatingPrompt } from './ratingPrompt';
  * The one behaviour of the catalog tabs: load on every focus and on pull-down, mark from the
  * store, and save each change at once.
  */
-export function useCatalog(spec: CatalogSpec) {
+export function useCatalog(def: CatalogDef) {
   const { dispatch, navigation } = useBuilderScreen();
   const [rows, setRows] = useState<CatalogRow[]>([]);
   const [allTicked, setAllTicked] = useState(false);
-  const [ownBusy, setOwnBusy] = useState(spec.ownBusy);
+  const [ownBusy, setOwnBusy] = useState(def.ownBusy);
   const sharedBusy = useAppSelector((s) => s.UserReducer.responseLoading);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
   const setBusy = useCallback(
-    (on: boolean) => (spec.ownBusy ? setOwnBusy(on) : dispatch(setResponseLoading(on))),
-    [spec.ownBusy, dispatch],
+    (on: boolean) => (def.ownBusy ? setOwnBusy(on) : dispatch(setResponseLoading(on))),
+    [def.ownBusy, dispatch],
   );
 
   const load = useCallback(async () => {
-    const request = await spec.fetch(getStore().getState());
+    const request = await def.fetch(getStore().getState());
     if (!request) {
       showToast(RECITER_FIRST);
       navigation.navigate('Reciter');
@@ -48,38 +48,38 @@ export function useCatalog(spec: CatalogSpec) {
     if (outcome.kind === 'ok') {
       const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
       // marks follow the store as it is when the answer arrives
-      setRows(markRows(spec, data, spec.chosen(getStore().getState())));
+      setRows(markRows(def, data, def.chosen(getStore().getState())));
     }
     setBusy(false);
-  }, [spec, setBusy, navigation]);
+  }, [def, setBusy, navigation]);
 
   useFocusEffect(
     useCallback(() => {
       void load();
-      if (spec.route === 'Reciter') void checkRatingPrompt();
-    }, [load, spec.route]),
+      if (def.route === 'Reciter') void checkRatingPrompt();
+    }, [load, def.route]),
   );
 
   const apply = useCallback(
     (next: CatalogRow[], tapped?: CatalogItem) => {
       setRows(next);
       rowsRef.current = next;
-      void saveChoice(spec, next, dispatch, tapped);
+      void saveChoice(def, next, dispatch, tapped);
     },
-    [spec, dispatch],
+    [def, dispatch],
   );
 
   return {
     rows,
-    busy: spec.ownBusy ? ownBusy : sharedBusy,
+    busy: def.ownBusy ? ownBusy : sharedBusy,
     allTicked,
     refresh: load,
-    tapEntry: (entry: CatalogItem) => apply(toggleEntry(spec, rowsRef.current, entry), entry),
+    tapEntry: (entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry),
     tapGroup: (group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)),
     tickAll: () => {
       const value = !allTicked;
       setAllTicked(value);
-      apply(setAll(spec, rowsRef.current, value));
+      apply(setAll(def, rowsRef.current, value));
     },
     go: (route: string) => navigation.navigate(route),
   };

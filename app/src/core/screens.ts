@@ -44,4 +44,5 @@ export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
   BackgroundSound: lazy(() => import('../screens/builder/BackgroundSoundScreen')),
   Talkdown: lazy(() => import('../screens/builder/TalkdownScreen')),
   Player: PlayerScreen,
+  SavePlaylist: lazy(() => import('../saved/SavePlaylist')),
 };

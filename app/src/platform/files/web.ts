@@ -2,6 +2,7 @@ import type { Files } from './index';
 
 // Paths under this virtual directory live in the origin's private file system.
 const DOCS = '/documents';
+const IDLE_MS = 30_000;
 
 function parts(path: string): string[] | null {
   if (!path.startsWith(`${DOCS}/`)) return null;
@@ -45,27 +46,44 @@ export function createWebFiles(): Files {
     },
     download(task, reports) {
       void (async () => {
+        const idle = new AbortController();
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        // a stalled transfer fails instead of holding its playlist (and the queue) forever
+        const alive = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => idle.abort(new Error('Download stalled')), IDLE_MS);
+        };
+        let writable: FileSystemWritableFileStream | null = null;
         try {
           navigator.storage.persist?.().catch(() => undefined);
-          const res = await fetch(task.url);
+          alive();
+          const res = await fetch(task.url, { signal: idle.signal });
           if (!res.ok || !res.body) throw new Error(`Download failed (${res.status})`);
           const total = Number(res.headers.get('Content-Length') ?? 0);
           reports.begin?.(total);
           const handle = (await handleAt(task.destination, true)) as FileSystemFileHandle | null;
           if (!handle || handle.kind !== 'file') throw new Error('Cannot write to the documents directory');
-          const writable = await handle.createWritable();
+          // the file changes only at close, so an interrupted download leaves no half file
+          writable = await handle.createWritable();
           const reader = res.body.getReader();
           let received = 0;
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
+            alive();
             await writable.write(value);
             received += value.byteLength;
             if (total) reports.progress?.(received / total);
           }
+          if (total && received < total) throw new Error('Download incomplete');
           await writable.close();
+          writable = null;
+          clearTimeout(timer);
+          urls.delete(task.destination);
           reports.done();
         } catch (err) {
+          clearTimeout(timer);
+          await writable?.abort().catch(() => undefined);
           reports.error(err instanceof Error ? err : new Error(String(err)));
         }
       })();

@@ -1,0 +1,229 @@
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { logout } from '../api/account';
+import { NO_INTERNET, showAlert, showToast } from '../api/client';
+import { setChangeInData } from '../core/changeInData';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { isGuest, type BackgroundItem, type DownloadEntry, type SavedPlaylist } from '../core/records';
+import { getStore } from '../core/store';
+import { firstBackground } from '../player/playlist';
+import { AppButton } from '../screens/common/AppButton';
+import { AppList } from '../screens/common/AppList';
+import { Header } from '../screens/common/Header';
+import { Icon } from '../screens/common/Icon';
+import { Loading } from '../screens/common/Loading';
+import { colors, font, radius, space } from '../screens/common/theme';
+import { getDownloadQueue, missingTracks, type DownloadView } from './downloadQueue';
+import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
+import { ProgressRing } from './ProgressRing';
+import { deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
+
+export const DELETE_TITLE = 'Delete Item';
+export const DELETE_MESSAGE = 'Are you sure you want to remove Playlist';
+
+type Slot = { kind: 'ring'; percent: number } | { kind: 'button' } | { kind: 'none' };
+
+/** What the download slot of a row shows. */
+export function downloadSlot(playlist: SavedPlaylist, entry: DownloadEntry | undefined, downloads: DownloadView): Slot {
+  const queued = downloads.queue.some((p) => p.id === playlist.id);
+  if (entry) {
+    const progress = downloads.progress.find((p) => p.id === playlist.id);
+    const percent = progress && progress.itemLength ? (progress.downloadedItem / progress.itemLength) * 100 : 100;
+    if (progress && percent !== 100) return { kind: 'ring', percent };
+    if (queued) return { kind: 'ring', percent: progress ? percent : 0 };
+    // a download that stopped short (a failed track) can be asked for again
+    return missingTracks(playlist).length > 0 ? { kind: 'button' } : { kind: 'none' };
+  }
+  return queued ? { kind: 'ring', percent: 0 } : { kind: 'button' };
+}
+
+/** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */
+export default function SavePlaylist() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const signingOut = useAppSelector((s) => s.UserReducer.responseLoading);
+  const downloadlist = useAppSelector((s) => s.downloadReducer.downloadlist);
+  const queue = getDownloadQueue();
+  const downloads = useSyncExternalStore(queue.subscribe, queue.getView);
+
+  const [saved, setSaved] = useState<SavedPlaylist[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [guest, setGuest] = useState(false);
+  const [sheet, setSheet] = useState<SavedPlaylist | null>(null);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const savedRef = useRef(saved);
+  savedRef.current = saved;
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      setSaved(await loadSavedPlaylists());
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const u = getStore().getState().UserReducer.user;
+      setGuest(!!u && isGuest(u));
+      void load();
+    }, [load]),
+  );
+
+  const online = () => getStore().getState().UserReducer.isConnected !== false;
+  const entryOf = (id: number) => downloadlist.find((e) => e.id === id);
+
+  const download = (playlist: SavedPlaylist) => {
+    if (!online()) return showToast(NO_INTERNET);
+    queue.downloadSavedPlaylist(playlist);
+  };
+
+  const play = (playlist: SavedPlaylist) => {
+    setChangeInData(false);
+    const entry = getStore()
+      .getState()
+      .downloadReducer.downloadlist.find((e) => e.id === playlist.id);
+    if (entry) {
+      // the background's own file when it is in; online, the saved one serves meanwhile
+      const own = entry.bg?.[0];
+      const bgSound: BackgroundItem[] = own
+        ? [{ title: '', icon: '', ...firstBackground(playlist.bg), ...own }]
+        : online()
+          ? playlist.bg
+          : [];
+      navigation.navigate('Player', { Playlist: entry, playFrom: 'Saved', bgSound });
+    } else if (online()) {
+      navigation.navigate('Player', { Playlist: playlist, playFrom: 'Saved', bgSound: playlist.bg });
+    } else {
+      showToast(NO_INTERNET);
+    }
+  };
+
+  const remove = async (playlist: SavedPlaylist) => {
+    if (!(await showAlert(DELETE_TITLE, DELETE_MESSAGE, 'Cancel', 'Yes'))) return;
+    const list = savedRef.current;
+    const index = list.findIndex((p) => p.id === playlist.id);
+    if (index < 0) return;
+    const next = await deleteSavedPlaylist(list, index, playlist);
+    if (next) setSaved(next);
+  };
+
+  const openDetails = (playlist: SavedPlaylist) => {
+    setSheet(playlist);
+    setSheetVisible(true);
+  };
+
+  if (guest) {
+    return (
+      <View style={[styles.screen, styles.centre]} testID="saved-guest">
+        <AppButton label="Login to continue" color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+      </View>
+    );
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.screen} testID="saved-loading">
+        <Loading loading />
+      </View>
+    );
+  }
+
+  const renderItem = ({ item }: { item: SavedPlaylist }) => {
+    const slot = downloadSlot(item, entryOf(item.id), downloads);
+    return (
+      <View style={[styles.row, { backgroundColor: color }]} testID={`saved-${item.id}`}>
+        <Pressable
+          onPress={() => openDetails(item)}
+          style={({ pressed }) => [styles.details, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={item.name}
+        >
+          <Text style={styles.name} numberOfLines={1}>
+            {item.name}
+          </Text>
+        </Pressable>
+        <View style={styles.actions}>
+          {slot.kind === 'ring' && (
+            <View style={styles.action}>
+              <ProgressRing percent={slot.percent} testID="saved-progress" />
+            </View>
+          )}
+          {slot.kind === 'button' && (
+            <Pressable onPress={() => download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Download">
+              <Icon name="cloud-download" color={colors.white} size={24} />
+            </Pressable>
+          )}
+          <Pressable onPress={() => play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Play">
+            <Icon name="play" color={colors.white} size={26} />
+          </Pressable>
+          <Pressable
+            onPress={() => void remove(item)}
+            hitSlop={6}
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel="Delete"
+          >
+            <Icon name="trash" color={colors.white} size={22} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="saved-playlists">
+      <Header color={color} />
+      <Text style={[styles.title, { color }]}>SAVED PLAYLISTS</Text>
+      <AppList
+        data={saved}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={renderItem}
+        onRefresh={load}
+        refreshing={false}
+        contentContainerStyle={saved.length ? styles.content : styles.emptyContent}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="saved-empty">
+            <Icon name="heart-outline" color={colors.accentGrey} size={44} />
+            <Text style={styles.emptyText}>No saved Playlist</Text>
+            <AppButton label="Save Playlist" color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
+          </View>
+        }
+      />
+      <PlaylistDetailsSheet playlist={sheet} visible={sheetVisible} color={color} onClose={() => setSheetVisible(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.page },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  wide: { alignSelf: 'stretch', minWidth: 220 },
+  title: {
+    textAlign: 'center',
+    fontFamily: font.condensed,
+    fontSize: 20,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    marginBottom: space.m,
+  },
+  content: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.m },
+  emptyContent: { flexGrow: 1, paddingHorizontal: space.xl },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 60,
+    paddingRight: space.s,
+    borderRadius: radius.m,
+  },
+  details: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: space.l, paddingRight: space.s },
+  pressed: { opacity: 0.75 },
+  name: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  action: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingBottom: 80 },
+  emptyText: { fontSize: 17, color: colors.subtle, fontWeight: '500' },
+});

@@ -38,6 +38,13 @@ export function downloadSlot(playlist: SavedPlaylist, entry: DownloadEntry | und
   return queued ? { kind: 'ring', percent: 0 } : { kind: 'button' };
 }
 
+function describe(playlist: SavedPlaylist, entry: DownloadEntry | undefined): string {
+  const n = Array.isArray(playlist.Playlist) ? playlist.Playlist.length : 0;
+  const tracks = `${n} ${n === 1 ? 'track' : 'tracks'}`;
+  if (!entry) return tracks;
+  return missingTracks(playlist).length === 0 ? `${tracks} · Downloaded` : `${tracks} · ${entry.Playlist.length} downloaded`;
+}
+
 /** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */
 export default function SavePlaylist() {
   const navigation = useNavigation();
@@ -145,6 +152,9 @@ export default function SavePlaylist() {
           <Text style={styles.name} numberOfLines={1}>
             {item.name}
           </Text>
+          <Text style={styles.meta} numberOfLines={1}>
+            {describe(item, entryOf(item.id))}
+          </Text>
         </Pressable>
         <View style={styles.actions}>
           {slot.kind === 'ring' && (
@@ -215,13 +225,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 60,
+    minHeight: 64,
     paddingRight: space.s,
     borderRadius: radius.m,
   },
   details: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: space.l, paddingRight: space.s },
   pressed: { opacity: 0.75 },
   name: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  meta: { color: colors.white, opacity: 0.8, fontSize: 13, marginTop: 2 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingBottom: 80 },

@@ -1,0 +1,149 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openApp, screenshot, toasts, writeKeys } from './harness';
+
+/** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
+const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
+
+async function registerUser(): Promise<any> {
+  const email = `saved-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+  const res = await fetch(new URL('api/api/register', baseUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Saved Tester' }),
+  });
+  const body = await res.json();
+  if (!body.status) throw new Error(`register refused: ${body.message}`);
+  return body;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
+const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null });
+
+/** The queue's audio element that is sounding now, if any. */
+const sounding = (page: Page) =>
+  page.evaluate(() => {
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused && !x.ended);
+    return a ? { src: a.currentSrc, time: a.currentTime } : null;
+  });
+
+/** Something sounds from the queue and its time moves on; gives where it comes from. */
+async function hearSomething(page: Page): Promise<string> {
+  await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 15_000 }).toBeGreaterThan(0);
+  const first = (await sounding(page))!;
+  await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 10_000 }).toBeGreaterThan(first.time);
+  return (await sounding(page))!.src;
+}
+
+async function answer(page: Page, label: string) {
+  const alert = page.getByTestId('alert');
+  await alert.waitFor();
+  await alert.getByRole('button', { name: label }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('the Saved tab', () => {
+  it('saves from the player, downloads, plays the files offline, and deletes', async () => {
+    const user = await registerUser();
+    const { page, context, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+
+      // the player builds the night's queue; the heart saves it under a name
+      await page.getByTestId('tab-Player').click();
+      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
+      await page.getByTestId('track-4').waitFor();
+      await button(page, 'Save playlist').click();
+      await answer(page, 'OK');
+      const dialog = page.getByTestId('save-dialog');
+      await dialog.getByPlaceholder('Playlist Name').fill('Friday night');
+      await dialog.getByRole('button', { name: 'ADD' }).click();
+      await expect.poll(() => toasts(page)).toContain('Playlist Saved');
+      await dialog.waitFor({ state: 'detached' });
+      await button(page, 'Pause').click();
+
+      // the Saved tab lists it from the account
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const list = page.getByTestId('saved-playlists');
+      await list.getByText('SAVED PLAYLISTS').waitFor();
+      const row = list.getByRole('button', { name: 'Friday night', exact: true });
+      await row.waitFor();
+      await screenshot(page, 'saved-list');
+
+      // its tracks, in the sheet
+      await row.click();
+      const sheet = page.getByTestId('playlist-details');
+      const lastRow = sheet.getByTestId('playlist-details-row').last();
+      await lastRow.waitFor();
+      // the sheet has come to rest once its rows stop moving up
+      await expect
+        .poll(async () => {
+          const a = (await lastRow.boundingBox())?.y;
+          await page.waitForTimeout(100);
+          return a !== undefined && a === (await lastRow.boundingBox())?.y && a < 844;
+        })
+        .toBe(true);
+      const titles = await sheet.getByTestId('playlist-details-row').allInnerTexts();
+      expect(titles).toHaveLength(5);
+      await screenshot(page, 'saved-details');
+      await sheet.getByRole('button', { name: 'Close' }).last().click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // download: every track and the background into the phone's files
+      const rowBox = row.locator('..');
+      // one track's file is held back, so the ring shows the share that is in
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let holding = false;
+      await page.route('**/media/**', async (route) => {
+        if (!holding && route.request().resourceType() === 'fetch') {
+          holding = true;
+          await held;
+        }
+        await route.fallback();
+      });
+      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await expect.poll(() => rowBox.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('80');
+      await screenshot(page, 'saved-downloading');
+      release();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
+      await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
+      expect(await rowBox.getByRole('progressbar').count()).toBe(0);
+      const [entry] = (await state(page)).downloadReducer.downloadlist;
+      expect(entry.Playlist).toHaveLength(5);
+      expect(entry.bg).toHaveLength(1);
+      expect(entry.Playlist.every((t: any) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
+      await screenshot(page, 'saved-downloaded');
+
+      // offline, the downloaded playlist plays from those files
+      await context.setOffline(true);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await rowBox.getByRole('button', { name: 'Play' }).click();
+      await page.getByTestId('player').waitFor();
+      expect(await hearSomething(page)).toMatch(/^blob:/);
+      await button(page, 'Pause').click();
+
+      // deleting needs the account: offline it only says so
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await row.waitFor();
+      await rowBox.getByRole('button', { name: 'Delete' }).click();
+      await answer(page, 'Yes');
+      await expect.poll(() => toasts(page)).toContain('No Internet Connection');
+      expect(await row.count()).toBe(1);
+
+      await context.setOffline(false);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected, { timeout: 15_000 }).toBe(true);
+      await rowBox.getByRole('button', { name: 'Delete' }).click();
+      await answer(page, 'Yes');
+      await page.getByText('No saved Playlist').waitFor();
+      await button(page, 'Save Playlist').waitFor();
+      await screenshot(page, 'saved-empty');
+    } finally {
+      await close();
+    }
+  });
+});

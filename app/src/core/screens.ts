@@ -45,4 +45,11 @@ export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
   Talkdown: lazy(() => import('../screens/builder/TalkdownScreen')),
   Player: PlayerScreen,
   SavePlaylist: lazy(() => import('../saved/SavePlaylist')),
+  Others: lazy(() => import('../screens/settings/Others')),
+  Setting: lazy(() => import('../screens/settings/Setting')),
+  Preference: lazy(() => import('../screens/settings/Preference')),
+  ChangeLanguage: lazy(() => import('../screens/settings/ChangeLanguage')),
+  Help: lazy(() => import('../screens/settings/Help')),
+  Aboutus: lazy(() => import('../screens/settings/Aboutus')),
+  Guide: lazy(() => import('../screens/home/GuideScreen')),
 };

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { opensInside } from './rules';
+
+describe('which links open inside the web view', () => {
+  it.each([
+    ['http://localhost/guide.html', true],
+    ['http://127.0.0.1:8080/x', true],
+    ['https://app.example.test/help', true],
+    ['https://example.org/page', false],
+    ['https://app.example.test.evil.org/', false],
+    ['mailto:team@example.org', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s → inside %s', (href, inside) => {
+    expect(opensInside(href, 'app.example.test')).toBe(inside);
+  });
+});

@@ -1,0 +1,63 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../../test/platform';
+import { ok, refused } from '../../platform/http/fake';
+import type { HttpReply } from '../../platform/http';
+import { setColor } from '../../core/store';
+import GuideScreen from './GuideScreen';
+
+const Stack = createStackNavigator();
+const TOPICS = [
+  { id: 1, title: 'Welcome', icon: 'https://media.example.test/1.png', description: '<h2>Welcome</h2><p>Sleep well.</p>' },
+  { id: 2, title: 'Empty topic', icon: 'https://media.example.test/2.png', description: '' },
+];
+
+function renderGuide(reply: () => HttpReply) {
+  const p = installFakePlatform();
+  p.store.dispatch(setColor('#9e8a83'));
+  p.http.on('/begin_here', reply);
+  render(
+    <Provider store={p.store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MoreInfo" component={GuideScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return p;
+}
+
+const frameDoc = () => (screen.getByTestId('guide-topic-view') as HTMLIFrameElement).getAttribute('srcdoc') ?? '';
+
+describe('Guide', () => {
+  it('lists the topics and opens each one, an empty one as an empty page, in a frame without scripts', async () => {
+    renderGuide(() => ok(TOPICS, 'Guide topics.'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Welcome' }));
+    await screen.findByTestId('guide-topic');
+    expect(frameDoc()).toContain('<p>Sleep well.</p>');
+    expect(screen.getByTestId('guide-topic-view').getAttribute('sandbox')).toBe('allow-same-origin');
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('guide-topic')).toBeNull(), { timeout: 2000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Empty topic' }));
+    await screen.findByTestId('guide-topic');
+    expect(frameDoc()).toMatch(/<body><\/body>/);
+  });
+
+  it.each([
+    ['a refusal', () => refused('Guide is resting.'), 'Guide is resting.'],
+    ['an odd status', () => ({ status: 204, body: {} }), 'No response from server, Please try to restart App'],
+  ])('%s leaves an empty list and says so', async (_, reply, toast) => {
+    const p = renderGuide(reply as () => HttpReply);
+    await waitFor(() => expect(p.dialogs.toasts.map((t) => t.message)).toEqual([toast]));
+    expect(screen.getByText('GUIDE')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Welcome' })).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { API, NO_RESPONSE, getApiCall, judge, showToast } from '../../api/client';
+import { links } from '../../platform/links';
+import { WebView } from '../../platform/webview';
+import { AppList } from '../common/AppList';
+import { BottomSheet } from '../common/BottomSheet';
+import { ListItem } from '../common/ListItem';
+import { Loading } from '../common/Loading';
+import { colors, space } from '../common/theme';
+import { SettingsPage } from '../settings/SettingsPage';
+
+export interface GuideTopic {
+  id: number;
+  title: string;
+  icon: string;
+  description: string;
+}
+
+/** The guide: the introductory topics the backend serves; a topic opens in a dialog. */
+export default function GuideScreen() {
+  const [topics, setTopics] = useState<GuideTopic[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [visible, setVisible] = useState(false);
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const outcome = await judge(getApiCall<GuideTopic[]>(API.begin));
+      if (!live) return;
+      if (outcome.kind === 'ok') setTopics(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
+      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+      else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
+      setBusy(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const openTopic = (id: number) => {
+    const topic = topics.find((t) => t.id === id);
+    setText(topic?.description ?? '');
+    setVisible(true);
+  };
+
+  return (
+    <SettingsPage title="GUIDE" testID="guide">
+      {busy ? (
+        <Loading loading />
+      ) : (
+        <AppList
+          data={topics}
+          keyExtractor={(t) => String(t.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <ListItem data={item} color={colors.accentGrey} onSelect={(t) => openTopic(t.id)} />}
+        />
+      )}
+      <BottomSheet visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
+        <View style={styles.frame}>
+          <WebView html={text} onOpenOutside={(url) => void links.openURL(url)} testID="guide-topic-view" />
+        </View>
+      </BottomSheet>
+    </SettingsPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 96, paddingTop: space.s },
+  panel: { paddingHorizontal: 0, paddingBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  frame: { height: 520, overflow: 'hidden' },
+});

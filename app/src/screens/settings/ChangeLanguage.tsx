@@ -1,0 +1,41 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import english from '../../assets/flag-english.svg';
+import bahasa from '../../assets/flag-bahasa.svg';
+import { colors, radius, space } from '../common/theme';
+import { SettingsPage } from './SettingsPage';
+
+/** The app speaks English; a second language is announced. */
+export default function ChangeLanguage() {
+  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  return (
+    <SettingsPage title="CHANGE LANGUAGE" testID="change-language">
+      <View style={styles.list}>
+        <View style={[styles.row, styles.card, { borderColor: color }]} accessibilityLabel="English" aria-selected>
+          <Image source={{ uri: english }} style={styles.flag} />
+          <Text style={styles.name}>English</Text>
+        </View>
+        <Pressable
+          onPress={() => showToast('Coming Soon')}
+          accessibilityRole="button"
+          accessibilityLabel="Bahasa (coming soon)"
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <Image source={{ uri: bahasa }} style={styles.flag} />
+          <Text style={[styles.name, styles.later]}>Bahasa (coming soon)</Text>
+        </Pressable>
+      </View>
+    </SettingsPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: space.l, gap: space.m },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.l, padding: space.l, borderRadius: radius.m, borderWidth: 2, borderColor: 'transparent' },
+  card: { backgroundColor: colors.card },
+  pressed: { opacity: 0.7 },
+  flag: { width: 40, height: 40, borderRadius: 20 },
+  name: { fontSize: 16, fontWeight: '600', color: colors.text },
+  later: { color: colors.subtle },
+});

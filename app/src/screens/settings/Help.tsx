@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { userIdOf } from '../../core/records';
+import { AppButton } from '../common/AppButton';
+import { colors, radius, space } from '../common/theme';
+import { RadioOption } from './RadioOption';
+import { SettingsPage } from './SettingsPage';
+
+type Kind = 'help' | 'suggestion';
+
+/** Help & support: a help request or a suggestion, sent to the team. */
+export default function Help() {
+  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const [kind, setKind] = useState<Kind | ''>('');
+  const [email, setEmail] = useState('');
+  const [subject, setSubject] = useState('');
+  const [description, setDescription] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    if (!kind || !description || !subject || !email) {
+      showToast('Please fill all the fields');
+      return;
+    }
+    setSending(true);
+    const outcome = await judge(apiCall(API.feedback, { user_id: userIdOf(user), type: kind, description, subject, email }));
+    setSending(false);
+    if (outcome.kind === 'ok') {
+      showToast(String(outcome.envelope.message ?? ''));
+      setEmail('');
+      setSubject('');
+      setDescription('');
+    } else {
+      // what was typed stays, so the listener can send it again
+      if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+      else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+    }
+  };
+
+  return (
+    <SettingsPage title="HELP & SUPPORT" testID="help">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <RadioOption title="Help" value={kind === 'help'} activeColor={color} onChange={() => setKind('help')} />
+          <RadioOption title="Suggestion" value={kind === 'suggestion'} activeColor={color} onChange={() => setKind('suggestion')} />
+          {kind ? (
+            <View style={styles.form}>
+              <TextInput
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Email"
+                placeholderTextColor={colors.subtle}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                style={styles.field}
+                aria-label="Email"
+              />
+              <TextInput
+                value={subject}
+                onChangeText={setSubject}
+                placeholder="Subject"
+                placeholderTextColor={colors.subtle}
+                multiline
+                style={[styles.field, styles.subject]}
+                aria-label="Subject"
+              />
+              <TextInput
+                value={description}
+                onChangeText={setDescription}
+                placeholder="Description"
+                placeholderTextColor={colors.subtle}
+                multiline
+                style={[styles.field, styles.description]}
+                aria-label="Description"
+              />
+              <AppButton label="Submit" color={color} busy={sending} onPress={() => void submit()} style={styles.submit} />
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+    </SettingsPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingHorizontal: space.l, paddingBottom: 120 },
+  card: { backgroundColor: colors.card, borderRadius: radius.l, padding: space.l },
+  form: { gap: space.m, marginTop: space.m },
+  field: {
+    borderWidth: 1,
+    borderColor: '#dcd6d2',
+    borderRadius: radius.s,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    fontSize: 15,
+    color: colors.text,
+    minHeight: 44,
+  },
+  subject: { height: 64, textAlignVertical: 'top' },
+  description: { height: 140, textAlignVertical: 'top' },
+  submit: { marginTop: space.s },
+});

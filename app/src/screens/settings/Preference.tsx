@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../../core/hooks';
+import type { Gender, TimeOfDay } from '../../core/records';
+import { AppButton } from '../common/AppButton';
+import { BottomSheet } from '../common/BottomSheet';
+import { Loading } from '../common/Loading';
+import { colors, radius, space } from '../common/theme';
+import { RadioOption } from './RadioOption';
+import { SettingsPage } from './SettingsPage';
+import { readShownGender, readShownTime, storeGender, storeTime } from './preferences';
+
+type Dialog = 'none' | 'gender' | 'time';
+
+/** Preferences: the narrator gender (and with it the theme colour) and the time of day, as stored. */
+export default function Preference() {
+  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  const [loading, setLoading] = useState(true);
+  const [gender, setGender] = useState<Gender | ''>('');
+  const [time, setTime] = useState<TimeOfDay | ''>('');
+  const [dialog, setDialog] = useState<Dialog>('none');
+  const [genderChoice, setGenderChoice] = useState<Gender | ''>('');
+  const [timeChoice, setTimeChoice] = useState<'morning' | 'evening' | ''>('');
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+
+  const readShown = useCallback(() => {
+    void readShownGender().then((g) => live.current && g && setGender(g));
+    void readShownTime().then((t) => live.current && t && setTime(t));
+    setLoading(false);
+    setBusy(false);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    readShown();
+    return () => {
+      live.current = false;
+    };
+  }, [readShown]);
+
+  const submit = async () => {
+    const which = dialog;
+    setBusy(true);
+    try {
+      if (which === 'gender' && genderChoice) await storeGender(genderChoice);
+      else if (which === 'time' && timeChoice) await storeTime(timeChoice);
+      else {
+        setDialog('none');
+        setBusy(false);
+        return;
+      }
+    } catch {
+      setBusy(false);
+      return;
+    }
+    if (!live.current) return;
+    if (which === 'gender') setGenderChoice('');
+    else setTimeChoice('');
+    setDialog('none');
+    readShown();
+  };
+
+  if (loading) return <Loading loading />;
+
+  const close = () => {
+    if (!busy) setDialog('none');
+  };
+
+  return (
+    <SettingsPage title="Preferences" testID="preferences">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.card}>
+          <Section label="Gender" color={color} value={gender ? gender.toUpperCase() : 'Not selected'} testID="shown-gender" />
+          <AppButton label="Change" color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
+          <Section label="Time" color={color} value={time ? time.toUpperCase() : ''} testID="shown-time" />
+          <AppButton label="Change" color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
+        </View>
+      </ScrollView>
+      <BottomSheet visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
+        {dialog === 'gender' ? (
+          <>
+            <RadioOption title="Male" value={genderChoice === 'male'} activeColor={color} onChange={() => setGenderChoice('male')} />
+            <RadioOption title="Female" value={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
+          </>
+        ) : (
+          <>
+            <RadioOption title="Morning" value={timeChoice === 'morning'} activeColor={color} onChange={() => setTimeChoice('morning')} />
+            <RadioOption title="Evening" value={timeChoice === 'evening'} activeColor={color} onChange={() => setTimeChoice('evening')} />
+          </>
+        )}
+        <AppButton label="Submit" color={color} busy={busy} onPress={() => void submit()} style={styles.submit} />
+      </BottomSheet>
+    </SettingsPage>
+  );
+}
+
+function Section({ label, color, value, testID }: { label: string; color: string; value: string; testID: string }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.line, { backgroundColor: color }]} />
+      <Text style={[styles.value, { color }]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingHorizontal: space.l, paddingBottom: 96 },
+  card: { backgroundColor: colors.card, borderRadius: radius.l, padding: space.xl, gap: space.m },
+  section: { gap: space.s, marginTop: space.s },
+  label: { color: colors.subtle, fontSize: 14, fontWeight: '600' },
+  line: { height: 1, opacity: 0.7 },
+  value: { fontSize: 18, fontWeight: '700', letterSpacing: 0.5, minHeight: 24 },
+  change: { alignSelf: 'flex-start', minWidth: 120 },
+  sheet: { height: 300 },
+  submit: { marginTop: space.l },
+});

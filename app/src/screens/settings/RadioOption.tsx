@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { space } from '../common/theme';
+
+export interface RadioOptionProps {
+  title: string;
+  value: boolean;
+  activeColor?: string;
+  inactiveColor?: string;
+  onChange: () => void;
+}
+
+/** A full-width choice row; it shows `value` and leaves changing it to `onChange`. */
+export function RadioOption({ title, value, activeColor = 'red', inactiveColor = 'white', onChange }: RadioOptionProps) {
+  return (
+    <Pressable
+      onPress={onChange}
+      accessibilityRole="radio"
+      aria-checked={value}
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={[styles.title, { color: activeColor }]}>{title}</Text>
+      <View style={[styles.ring, { borderColor: activeColor }]}>
+        <View style={[styles.dot, { backgroundColor: value ? activeColor : inactiveColor }]} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: space.m, paddingHorizontal: space.s, width: '100%' },
+  pressed: { opacity: 0.7 },
+  title: { fontSize: 16, fontWeight: '600' },
+  ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+});

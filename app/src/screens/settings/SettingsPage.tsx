@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import { useAppSelector } from '../../core/hooks';
+import type { MainRouteName } from '../../core/navigationTypes';
+import { Header } from '../common/Header';
+import { colors, font, space } from '../common/theme';
+
+/** The frame every settings screen shares: the header in the theme colour and a centred title. */
+export function SettingsPage({ title, children, hide, testID }: { title?: string; children: ReactNode; hide?: 'right'; testID?: string }) {
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
+      <Header color={color} hide={hide} />
+      {title ? (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+/** Opens a shell route; a route whose screen has not arrived in this build stays put. */
+export function useOpenRoute() {
+  const navigation = useNavigation();
+  return (route: MainRouteName) => {
+    if (navigation.getState()?.routeNames.includes(route)) (navigation.navigate as (r: string) => void)(route);
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  title: {
+    textAlign: 'center',
+    fontFamily: font.condensed,
+    fontSize: 20,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: colors.text,
+    paddingVertical: space.m,
+  },
+});

@@ -66,9 +66,11 @@ export function createWebFiles(): Files {
           // the file changes only at close, so an interrupted download leaves no half file
           writable = await handle.createWritable();
           const reader = res.body.getReader();
+          idle.signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
           let received = 0;
           for (;;) {
             const { done, value } = await reader.read();
+            if (idle.signal.aborted) throw idle.signal.reason;
             if (done) break;
             alive();
             await writable.write(value);

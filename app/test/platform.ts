@@ -24,6 +24,8 @@ import { installShare } from '../src/platform/share';
 import { createFakeShare } from '../src/platform/share/fake';
 import { installSound } from '../src/platform/sound';
 import { createFakeSound } from '../src/platform/sound/fake';
+import { installPickers } from '../src/platform/pickers';
+import { createFakePickers } from '../src/platform/pickers/fake';
 import { resetStore } from '../src/core/store';
 import { setChangeInData } from '../src/core/changeInData';
 
@@ -43,6 +45,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     share: createFakeShare(),
     audioQueue: createFakeAudioQueue(),
     facebook: createFakeFacebook(),
+    pickers: createFakePickers(),
   };
   installKv(fakes.kv);
   installHttp(fakes.http);
@@ -57,6 +60,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installShare(fakes.share);
   installAudioQueue(fakes.audioQueue);
   installFacebook(fakes.facebook);
+  installPickers(fakes.pickers);
   const store = resetStore();
   setChangeInData(true);
   return { ...fakes, store };

@@ -25,6 +25,8 @@ import { installSound } from '../sound';
 import { createWebSound, type WebSound } from '../sound/web';
 import { installFacebook } from '../facebook';
 import { createWebFacebook } from '../facebook/web';
+import { installPickers } from '../pickers';
+import { createWebPickers } from '../pickers/web';
 
 
 /** Installs the browser's implementation of every platform module. */
@@ -51,5 +53,6 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   installSound(sound);
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
+  installPickers(createWebPickers());
   return { hostQueue, sound };
 }

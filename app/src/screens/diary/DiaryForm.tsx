@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DateTimePicker } from '../../platform/pickers';
+import { AppButton } from '../common/AppButton';
+import { Header } from '../common/Header';
+import { Icon } from '../common/Icon';
+import { colors, radius, space } from '../common/theme';
+import { formatDate, formatTime } from './dates';
+import { feelingOf } from './feelings';
+import { FeelingsDialog } from './FeelingsDialog';
+
+export interface DiaryFormProps {
+  title: string;
+  color: string;
+  date: Date;
+  time: Date;
+  feeling: string;
+  text: string;
+  onDate: (d: Date) => void;
+  onTime: (d: Date) => void;
+  onFeeling: (value: string) => void;
+  onText: (text: string) => void;
+  /** Whether the feelings sheet has its close mark. */
+  feelingsCloseMark: boolean;
+  left: { label: string; onPress: () => void };
+  right: { label: string; onPress: () => void };
+  /** The right-hand request is running: both buttons are off, the right one spins. */
+  busy: boolean;
+  testID?: string;
+}
+
+/** The layout the diary and the edit screen share: date, time, feeling, text and two buttons. */
+export function DiaryForm(props: DiaryFormProps) {
+  const { title, color, date, time, feeling, text, busy } = props;
+  const insets = useSafeAreaInsets();
+  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  const [feelingsShown, setFeelingsShown] = useState(false);
+  const face = feelingOf(feeling);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={props.testID}>
+      <Header color={color} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { color }]}>{title}</Text>
+        <View style={styles.card}>
+          <Pressable onPress={() => setPicker('date')} accessibilityRole="button" accessibilityLabel="Date" style={styles.row}>
+            <Text style={styles.label}>Date:  </Text>
+            <Text style={[styles.value, { color }]} testID="diary-date">
+              {formatDate(date)}
+            </Text>
+          </Pressable>
+          <View style={styles.rule} />
+          <Pressable onPress={() => setPicker('time')} accessibilityRole="button" accessibilityLabel="Time" style={styles.row}>
+            <Text style={styles.label}>Time:  </Text>
+            <Text style={[styles.value, { color }]} testID="diary-time">
+              {formatTime(time)}
+            </Text>
+          </Pressable>
+          <View style={styles.rule} />
+          <Pressable
+            onPress={() => setFeelingsShown(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Feelings"
+            style={styles.row}
+          >
+            <Text style={styles.label}>Feelings:</Text>
+            {face && <Image source={{ uri: face.picture }} style={styles.face} testID={`chosen-${face.value}`} />}
+            <Icon name="chevron-down" color={color} size={18} />
+          </Pressable>
+        </View>
+        <TextInput
+          value={text}
+          onChangeText={props.onText}
+          placeholder="Write Something"
+          placeholderTextColor={colors.subtle}
+          multiline
+          accessibilityLabel="Write Something"
+          style={styles.text}
+          testID="diary-text"
+        />
+        <View style={styles.buttons}>
+          <AppButton label={props.left.label} color={color} disabled={busy} onPress={props.left.onPress} style={styles.button} />
+          <AppButton label={props.right.label} color={color} busy={busy} onPress={props.right.onPress} style={styles.button} />
+        </View>
+      </ScrollView>
+      {picker && (
+        <DateTimePicker
+          mode={picker}
+          value={picker === 'date' ? date : time}
+          color={color}
+          onPick={(d) => {
+            setPicker(null);
+            if (picker === 'date') props.onDate(d);
+            else props.onTime(d);
+          }}
+          onDismiss={() => setPicker(null)}
+        />
+      )}
+      <FeelingsDialog
+        visible={feelingsShown}
+        chosen={feeling}
+        color={color}
+        closeMark={props.feelingsCloseMark}
+        onChoose={(v) => {
+          props.onFeeling(v);
+          setFeelingsShown(false);
+        }}
+        onClose={() => setFeelingsShown(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  body: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.l },
+  title: { fontSize: 22, fontWeight: '800', letterSpacing: 0.5, textAlign: 'center', marginTop: space.s },
+  card: { backgroundColor: colors.card, borderRadius: radius.m, paddingHorizontal: space.l },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: space.s },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#e3dedb' },
+  label: { fontSize: 16, fontWeight: '600', color: colors.text },
+  value: { fontSize: 16, fontWeight: '700' },
+  face: { width: 34, height: 34 },
+  text: {
+    minHeight: 200,
+    backgroundColor: colors.card,
+    borderRadius: radius.m,
+    padding: space.l,
+    fontSize: 16,
+    lineHeight: 22,
+    color: colors.text,
+    textAlignVertical: 'top',
+  },
+  buttons: { flexDirection: 'row', gap: space.m },
+  button: { flex: 1 },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { logout } from '../../api/account';
+import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { AppButton } from '../common/AppButton';
+import { Header } from '../common/Header';
+import { colors } from '../common/theme';
+
+/** What a guest sees of a screen that needs an account: the way back to the sign-in screens. */
+export function LoginToContinue({ testID }: { testID?: string }) {
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const busy = useAppSelector((s) => s.UserReducer.responseLoading);
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
+      <Header color={color} />
+      <View style={styles.middle}>
+        <AppButton label="Login to Continue" color={color} busy={busy} onPress={() => dispatch(logout())} style={styles.button} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  button: { minWidth: 220 },
+});

@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { showAlert } from '../../api/client';
+import { userIdOf, type DiaryNote, type UserRecord } from '../../core/records';
+import logo from '../../assets/logo-round.svg';
+import { AppButton } from '../common/AppButton';
+import { AppList } from '../common/AppList';
+import { Header } from '../common/Header';
+import { Icon } from '../common/Icon';
+import { Loading } from '../common/Loading';
+import { colors, radius, space } from '../common/theme';
+import { formatShortDate, parseDateTime } from './dates';
+import { deleteNote, loadNotes } from './diaryApi';
+import { feelingOf } from './feelings';
+
+export interface NotesListProps {
+  user: UserRecord;
+  color: string;
+  onHide: () => void;
+}
+
+function NoteCard({ note, busy, onEdit, onDelete }: { note: DiaryNote; busy: boolean; onEdit: () => void; onDelete: () => void }) {
+  const face = feelingOf(note.icon);
+  const date = parseDateTime(note.date_in);
+  return (
+    <View style={styles.card} testID="diary-note">
+      <View style={styles.cardHead}>
+        {face ? <Image source={{ uri: face.picture }} style={styles.face} testID={`note-${face.value}`} /> : <View style={styles.face} />}
+        <Text style={styles.date}>{date ? formatShortDate(date) : ''}</Text>
+        <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Halvora" />
+      </View>
+      <Text style={styles.description}>{note.description}</Text>
+      <View style={styles.controls}>
+        <Pressable onPress={onEdit} disabled={busy} accessibilityRole="button" accessibilityLabel="Edit note" hitSlop={8} style={busy && styles.off}>
+          <Icon name="edit" color={colors.subtle} size={22} />
+        </Pressable>
+        <Pressable onPress={onDelete} disabled={busy} accessibilityRole="button" accessibilityLabel="Delete note" hitSlop={8} style={busy && styles.off}>
+          <Icon name="trash" color={colors.danger} size={22} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The user's notes, newest first; loads when shown and whenever the diary regains focus. */
+export function NotesList({ user, color, onHide }: NotesListProps) {
+  const navigation = useNavigation();
+  const userId = userIdOf(user);
+  // kept in the backend's order; shown reversed
+  const [notes, setNotes] = useState<DiaryNote[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [deleting, setDeleting] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const list = await loadNotes(userId);
+    if (!live.current) return;
+    if (list) setNotes(list);
+    setLoading(false);
+  }, [userId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const remove = async (note: DiaryNote) => {
+    if (!(await showAlert('Delete Note?', 'Are you sure you want to delete this note?', 'Cancel', 'ok'))) return;
+    setDeleting(true);
+    setLoading(true);
+    const rest = await deleteNote(userId, note.id);
+    if (!live.current) return;
+    setDeleting(false);
+    if (rest) {
+      setNotes(rest);
+      void load();
+    } else setLoading(false);
+  };
+
+  const shown = useMemo(() => [...notes].reverse(), [notes]);
+
+  return (
+    <View style={styles.page} testID="diary-notes">
+      <Header color={color} onBack={onHide} />
+      {loading ? (
+        <Loading loading />
+      ) : (
+        <AppList
+          data={shown}
+          keyExtractor={(n) => String(n.id)}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>No Sleep Diary Saved</Text>}
+          renderItem={({ item }) => (
+            <NoteCard
+              note={item}
+              busy={deleting}
+              onEdit={() => navigation.navigate('EditSleepDiaryNote', { data: item })}
+              onDelete={() => void remove(item)}
+            />
+          )}
+        />
+      )}
+      <View style={styles.footer}>
+        <AppButton label="Back" color={color} onPress={onHide} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: space.l, paddingBottom: space.l, gap: space.m, flexGrow: 1 },
+  empty: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: colors.text, marginTop: 80 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.m,
+    padding: space.l,
+    shadowColor: '#000',
+    shadowOpacity: 0.07,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  face: { width: 40, height: 40 },
+  date: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  logo: { width: 36, height: 36, borderRadius: 18 },
+  description: { fontSize: 15, lineHeight: 22, color: colors.text, textAlign: 'justify', marginTop: space.m },
+  controls: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.l, marginTop: space.s },
+  off: { opacity: 0.4 },
+  footer: { paddingHorizontal: space.l, paddingVertical: space.m },
+});

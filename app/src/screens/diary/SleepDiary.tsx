@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { userIdOf } from '../../core/records';
+import { colors } from '../common/theme';
+import { DiaryForm } from './DiaryForm';
+import { saveNote } from './diaryApi';
+import { FIRST_FEELING } from './feelings';
+import { NotesList } from './NotesList';
+
+/** Writes a new note; "Summary" shows the notes in the screen's place. */
+export default function SleepDiary() {
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const insets = useSafeAreaInsets();
+  const [date, setDate] = useState(() => new Date());
+  const [time, setTime] = useState(() => new Date());
+  const [feeling, setFeeling] = useState(FIRST_FEELING);
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [listShown, setListShown] = useState(false);
+
+  const save = async () => {
+    if (text === '') {
+      showToast('Please fill all the values');
+      return;
+    }
+    setSaving(true);
+    const saved = await saveNote(userIdOf(user), { icon: feeling, description: text, date: date.toISOString(), time: time.toISOString() });
+    setSaving(false);
+    // date, time and feeling stay for the next note
+    if (saved) setText('');
+  };
+
+  if (listShown) {
+    return (
+      <View style={[styles.page, { paddingTop: insets.top }]}>
+        <NotesList user={user} color={color} onHide={() => setListShown(false)} />
+      </View>
+    );
+  }
+  return (
+    <DiaryForm
+      testID="diary"
+      title="My Sleep Diary"
+      color={color}
+      date={date}
+      time={time}
+      feeling={feeling}
+      text={text}
+      onDate={setDate}
+      onTime={setTime}
+      onFeeling={setFeeling}
+      onText={setText}
+      feelingsCloseMark
+      left={{ label: 'Summary', onPress: () => setListShown(true) }}
+      right={{ label: 'Save', onPress: () => void save() }}
+      busy={saving}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { API, apiCall, judge, notify, showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { isGuest } from '../../core/records';
+import { ForgotPasswordDialog } from '../auth/ForgotPasswordDialog';
+import { AppButton } from '../common/AppButton';
+import { Header } from '../common/Header';
+import { colors, radius, space } from '../common/theme';
+import { LoginToContinue } from './LoginToContinue';
+
+/** The diary's gate: the account password again, checked by the sign-in endpoint. */
+export default function SleepDiaryAuth() {
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const deviceToken = useAppSelector((s) => s.UserReducer.device_token);
+  const fcmToken = useAppSelector((s) => s.UserReducer.FCM_token);
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  // decided once, when the screen is created
+  const [guest] = useState(() => isGuest(user));
+  const [password, setPassword] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [forgotShown, setForgotShown] = useState(false);
+  const email = String(user?.data?.email ?? '');
+
+  if (guest) return <LoginToContinue testID="diary-guest" />;
+
+  const submit = async () => {
+    if (submitting) return;
+    setSubmitting(true);
+    // the answer's user record is not kept: the session already held stays as it is
+    const outcome = await judge(apiCall(API.login, { email, password, device_id: deviceToken, firebase_id: fcmToken }));
+    setSubmitting(false);
+    notify(outcome);
+    if (outcome.kind === 'ok') {
+      showToast(String(outcome.envelope.message ?? ''));
+      setPassword('');
+      navigation.navigate('SleepDiary');
+    }
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="diary-auth">
+      <Header color={color} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { color }]}>SLEEP DIARY</Text>
+        <Text style={styles.label}>Login Password</Text>
+        <TextInput
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Password"
+          placeholderTextColor={colors.subtle}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Login Password"
+          onSubmitEditing={() => void submit()}
+          style={[styles.input, { borderColor: color }]}
+          testID="diary-password"
+        />
+        <Pressable onPress={() => setForgotShown(true)} accessibilityRole="button" accessibilityLabel="Forgot Password" style={styles.forgot}>
+          <Text style={[styles.link, { color }]}>Forgot Password</Text>
+        </Pressable>
+        <AppButton label="Submit" color="#9fa" textColor="#000" spinnerColor={color} busy={submitting} onPress={() => void submit()} />
+        <View style={styles.note}>
+          <Text style={styles.noteLabel}>Current email:-</Text>
+          <Text style={styles.email} testID="diary-email">
+            {email}
+          </Text>
+          <Text style={styles.paragraph}>
+            If you created your account through Facebook, it has no password until you set one: tap &quot;Forgot Password&quot;
+            above and we will e-mail you a link to choose one. To change a password you already have, go{' '}
+            <Text style={styles.here} onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link">
+              here
+            </Text>
+            {' . '}
+            {'\n'} Passwords are case sensitive: please check the first letter.
+          </Text>
+        </View>
+      </ScrollView>
+      <ForgotPasswordDialog visible={forgotShown} color={color} onClose={() => setForgotShown(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  body: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
+  title: { fontSize: 22, fontWeight: '800', letterSpacing: 1.5, textAlign: 'center', marginTop: space.l, marginBottom: space.xl },
+  label: { fontSize: 14, fontWeight: '600', color: colors.subtle, marginBottom: space.s },
+  input: {
+    height: 48,
+    borderWidth: 1.5,
+    borderRadius: radius.m,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.card,
+  },
+  forgot: { alignSelf: 'flex-end', paddingVertical: space.m },
+  link: { fontSize: 14, fontWeight: '700' },
+  note: { marginTop: space.xl, backgroundColor: colors.card, borderRadius: radius.m, padding: space.l },
+  noteLabel: { fontSize: 13, color: colors.subtle },
+  email: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 2, marginBottom: space.m },
+  paragraph: { fontSize: 13, lineHeight: 20, color: colors.subtle },
+  here: { color: '#1a73e8', textDecorationLine: 'underline' },
+});

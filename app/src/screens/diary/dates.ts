@@ -1,0 +1,35 @@
+/** The diary's date forms, all in local time. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "DD/MM/YYYY" */
+export function formatDate(d: Date): string {
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** "DD/MM/YY" */
+export function formatShortDate(d: Date): string {
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`;
+}
+
+/** "hh:mm A": 12-hour clock, two-digit hour and minute. */
+export function formatTime(d: Date): string {
+  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${two(h)}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * A date-and-time text of the backend (ISO 8601, or "DD/MM/YYYY" / "DD-MM-YYYY" with an
+ * optional "hh:mm" time) as a date; null when the text is none of these.
+ */
+export function parseDateTime(text: unknown): Date | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const dmy = /^(\d{1,2})[/-](\d{1,2})[/-](\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
+  if (dmy) {
+    const [, dd, mm, yyyy, hh = '0', mi = '0', ss = '0'] = dmy;
+    const d = new Date(Number(yyyy), Number(mm) - 1, Number(dd), Number(hh), Number(mi), Number(ss));
+    // 31/02 and the like roll over; such a text is no date
+    return d.getDate() === Number(dd) && d.getMonth() === Number(mm) - 1 ? d : null;
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}

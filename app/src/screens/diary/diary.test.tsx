@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native';
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../../test/platform';
+import { ok, refused } from '../../platform/http/fake';
+import { setConnection, setUser } from '../../core/store';
+import type { DiaryNote, UserRecord } from '../../core/records';
+import SleepDiaryAuth from './SleepDiaryAuth';
+import SleepDiary from './SleepDiary';
+import EditSleepDiaryNote from './EditSleepDiaryNote';
+
+const Stack = createStackNavigator();
+const USER: UserRecord = { status: true, data: { id: 7, name: 'Aisha', email: 'aisha@example.com', token: 'session-7' } };
+const GUEST: UserRecord = { data: { id: '', name: 'Guest', email: 'Guest', password: '' } };
+const note = (id: number, icon: string, description: string): DiaryNote => ({
+  id,
+  icon,
+  description,
+  date_in: `2026-03-0${id}T21:00:00.000Z`,
+  time_in: `2026-03-0${id}T21:30:00.000Z`,
+});
+
+function Stub() {
+  return <Text>{useRoute().name} stub</Text>;
+}
+
+function renderDiary(user: UserRecord, first: 'SleepDiaryAuth' | 'SleepDiary' = 'SleepDiaryAuth') {
+  const p = installFakePlatform();
+  p.store.dispatch(setUser(user));
+  p.store.dispatch(setConnection(true));
+  render(
+    <Provider store={p.store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="SleepDiaryAuth" component={SleepDiaryAuth} />
+            <Stack.Screen name="SleepDiary" component={SleepDiary} />
+            <Stack.Screen name="EditSleepDiaryNote" component={EditSleepDiaryNote} />
+            <Stack.Screen name="ChangePassword" component={Stub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return p;
+}
+
+const press = (name: string) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
+const toasts = (p: ReturnType<typeof installFakePlatform>) => p.dialogs.toasts.map((t) => t.message);
+const sent = (p: ReturnType<typeof installFakePlatform>, suffix: string) =>
+  p.http.requests.filter((r) => r.url.endsWith(suffix)).map((r) => r.json);
+const shownNotes = () => screen.getAllByTestId('diary-note').map((n) => n.textContent);
+
+describe('diary access', () => {
+  it('a guest sees only "Login to Continue", which spins and then signs out', async () => {
+    const p = renderDiary(GUEST);
+    expect(await screen.findByTestId('diary-guest')).toBeTruthy();
+    expect(screen.queryByLabelText('Login Password')).toBeNull();
+    press('Login to Continue');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Login to Continue' }).getAttribute('aria-busy')).toBe('true'));
+    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 2500 });
+  });
+
+  it('sends even an empty password, shows a refusal, and opens the diary on success leaving the session as it was', async () => {
+    const p = renderDiary(USER);
+    p.http.on('/login', (r) =>
+      r.json.password === 'right' ? ok({ id: 7, token: 'another' }, 'Welcome back') : refused('The password is incorrect.'),
+    );
+    await screen.findByTestId('diary-auth');
+    expect(screen.getByTestId('diary-email').textContent).toBe('aisha@example.com');
+    press('Submit');
+    await waitFor(() => expect(toasts(p)).toEqual(['The password is incorrect.']));
+    fireEvent.change(screen.getByLabelText('Login Password'), { target: { value: 'right' } });
+    press('Submit');
+    await screen.findByTestId('diary');
+    expect(toasts(p)).toEqual(['The password is incorrect.', 'Welcome back']);
+    expect(sent(p, '/login')).toEqual([
+      { email: 'aisha@example.com', password: '', device_id: null, firebase_id: null },
+      { email: 'aisha@example.com', password: 'right', device_id: null, firebase_id: null },
+    ]);
+    expect(p.store.getState().UserReducer.user).toEqual(USER);
+    expect(p.kv.data.get('user')).toBeUndefined();
+  });
+
+  it('offline, Submit shows only the client notice and is usable again', async () => {
+    const p = renderDiary(USER);
+    await screen.findByTestId('diary-auth');
+    act(() => void p.store.dispatch(setConnection(false)));
+    press('Submit');
+    await waitFor(() => expect(toasts(p)).toEqual(['No Internet Connection']));
+    expect(screen.getByRole('button', { name: 'Submit' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('diary notes', () => {
+  it('refuses an empty note, saves one with the untouched instant and keeps date, time and feeling', async () => {
+    const before = Date.now();
+    const p = renderDiary(USER, 'SleepDiary');
+    p.http.on('/add_diary', () => ok(null, 'Your note has been saved.'));
+    await screen.findByTestId('diary');
+    press('Save');
+    expect(toasts(p)).toEqual(['Please fill all the values']);
+    expect(p.http.requests).toHaveLength(0);
+
+    // a dismissed picker keeps the date; a picked one replaces it
+    const shownDate = screen.getByTestId('diary-date').textContent;
+    press('Date');
+    act(() => p.pickers.open!.onDismiss());
+    expect(screen.getByTestId('diary-date').textContent).toBe(shownDate);
+    press('Feelings');
+    fireEvent.click(screen.getByLabelText('Feeling 3'));
+    await screen.findByTestId('chosen-smile3');
+
+    fireEvent.change(screen.getByLabelText('Write Something'), { target: { value: 'Slept well' } });
+    press('Save');
+    await waitFor(() => expect(toasts(p).at(-1)).toBe('Your note has been saved.'));
+    const [body] = sent(p, '/add_diary');
+    expect(body).toMatchObject({ user_id: '7', icon: 'smile3', description: 'Slept well' });
+    expect(Date.parse(body.date)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(body.time)).toBe(Date.parse(body.date));
+    await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', ''));
+    expect(screen.getByTestId('diary-date').textContent).toBe(shownDate);
+    expect(screen.getByTestId('chosen-smile3')).toBeTruthy();
+
+    press('Time');
+    act(() => p.pickers.open!.onPick(new Date(2026, 0, 2, 23, 5)));
+    await waitFor(() => expect(screen.getByTestId('diary-time').textContent).toBe('11:05 PM'));
+  });
+
+  it('lists newest first, keeps that order on redraw, deletes after confirmation and ends empty', async () => {
+    const p = renderDiary(USER, 'SleepDiary');
+    let notes = [note(1, 'smile1', 'A'), note(2, 'smile4', 'B'), note(3, 'smile7', 'C')];
+    p.http.on('/diaries', () => ok(notes));
+    p.http.on('/delete_diary', (r) => {
+      notes = notes.filter((n) => n.id !== r.json.id);
+      return ok(notes, 'Your note has been deleted.');
+    });
+    await screen.findByTestId('diary');
+    press('Summary');
+    await waitFor(() => expect(shownNotes().map((t) => t?.slice(-1))).toEqual(['C', 'B', 'A']));
+    expect(screen.getAllByTestId(/^note-smile/).map((i) => i.getAttribute('data-testid'))).toEqual(['note-smile7', 'note-smile4', 'note-smile1']);
+    expect(shownNotes()[1]).toContain('02/03/26');
+
+    p.dialogs.autoAnswer = undefined;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Delete note' })[0]);
+    await waitFor(() => expect(p.dialogs.alerts).toHaveLength(1));
+    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Delete Note?', message: 'Are you sure you want to delete this note?', buttons: ['Cancel', 'ok'] });
+    act(() => p.dialogs.alerts[0].press(0));
+    expect(sent(p, '/delete_diary')).toEqual([]);
+
+    p.dialogs.autoAnswer = 1;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Delete note' })[0]);
+    await waitFor(() => expect(shownNotes().map((t) => t?.slice(-1))).toEqual(['B', 'A']));
+    expect(sent(p, '/delete_diary')).toEqual([{ user_id: '7', id: 3 }]);
+    for (const left of [['A'], []]) {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Delete note' })[0]);
+      await waitFor(() => expect(screen.queryAllByTestId('diary-note').map((t) => t.textContent?.slice(-1))).toEqual(left));
+    }
+    expect(screen.getByText('No Sleep Diary Saved')).toBeTruthy();
+    press('Back');
+    await screen.findByTestId('diary');
+  });
+
+  it('edits a note: its feeling comes up chosen, an untouched date and time go back as they were, and the list reloads', async () => {
+    const p = renderDiary(USER, 'SleepDiary');
+    const B = note(2, 'smile4', 'B');
+    let notes = [B];
+    p.http.on('/diaries', () => ok(notes));
+    p.http.on('/add_diary', (r) => {
+      notes = [{ ...B, description: r.json.description }];
+      return ok(null, 'Your note has been updated.');
+    });
+    await screen.findByTestId('diary');
+    press('Summary');
+    await waitFor(() => expect(shownNotes()).toHaveLength(1));
+    press('Edit note');
+    await screen.findByTestId('diary-edit');
+    expect(screen.getByTestId('chosen-smile4')).toBeTruthy();
+    expect(screen.getByLabelText('Write Something')).toHaveProperty('value', 'B');
+    fireEvent.change(screen.getByLabelText('Write Something'), { target: { value: 'Better' } });
+    press('Update');
+    await waitFor(() => expect(shownNotes()[0]).toContain('Better'));
+    expect(sent(p, '/add_diary')).toEqual([
+      { user_id: '7', icon: 'smile4', description: 'Better', date: B.date_in, time: B.time_in, sleep_id: 2 },
+    ]);
+    expect(sent(p, '/diaries')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { API, apiCall, judge, notify, showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { userIdOf } from '../../core/records';
+import { AppButton } from '../common/AppButton';
+import { Header } from '../common/Header';
+import { colors, radius, space } from '../common/theme';
+import { InviteBanner, InviteDialog, InviteRow, useInviteDialog } from './InviteDialog';
+import { profileStyles } from './Profile';
+
+/** The current and a new password; one busy flag covers this request and the invite. */
+export default function ChangePassword() {
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const busyState = useState(false);
+  const [busy, setBusy] = busyState;
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const nextField = useRef<TextInput>(null);
+  const invite = useInviteDialog({ sending: busyState });
+
+  const submit = async () => {
+    if (busy) return;
+    if (current === '' || next === '') {
+      showToast('Please fill required field');
+      return;
+    }
+    setBusy(true);
+    const outcome = await judge(apiCall(API.changePassword, { user_id: userIdOf(user), old_password: current, new_password: next }));
+    setBusy(false);
+    notify(outcome);
+    if (outcome.kind === 'ok') {
+      showToast(String(outcome.envelope.message ?? ''));
+      setCurrent('');
+      setNext('');
+      navigation.goBack();
+    }
+  };
+
+  return (
+    <View style={[profileStyles.page, { paddingTop: insets.top }]} testID="change-password">
+      <Header color={color} />
+      <ScrollView contentContainerStyle={profileStyles.body} keyboardShouldPersistTaps="handled">
+        <Text style={profileStyles.heading}>UPDATE YOUR PASSWORD</Text>
+        <View style={[styles.fields, { borderColor: color }]}>
+          <Text style={profileStyles.label}>Current Password</Text>
+          <TextInput
+            value={current}
+            onChangeText={setCurrent}
+            placeholder="*****"
+            placeholderTextColor={colors.subtle}
+            secureTextEntry
+            autoCapitalize="none"
+            accessibilityLabel="Current Password"
+            returnKeyType="next"
+            onSubmitEditing={() => nextField.current?.focus()}
+            style={styles.input}
+          />
+          <Text style={[profileStyles.label, styles.gap]}>New Password</Text>
+          <TextInput
+            ref={nextField}
+            value={next}
+            onChangeText={setNext}
+            placeholder="*****"
+            placeholderTextColor={colors.subtle}
+            secureTextEntry
+            autoCapitalize="none"
+            accessibilityLabel="New Password"
+            onSubmitEditing={() => void submit()}
+            style={styles.input}
+          />
+        </View>
+        <Text style={styles.note}>
+          If you signed in with Facebook, your account has no password until you set one: use &quot;Forgot Password&quot; on the
+          sign-in screen and we will e-mail you a link to choose one. Passwords are case sensitive.
+        </Text>
+        <AppButton label="Change Password" color={color} busy={busy} onPress={() => void submit()} />
+        <InviteRow onPress={invite.open} disabled={busy} color={color} />
+        <InviteBanner onPress={invite.open} height={300} />
+      </ScrollView>
+      <InviteDialog {...invite.dialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { borderTopWidth: 1, borderBottomWidth: 1, paddingVertical: space.l },
+  gap: { marginTop: space.l },
+  input: {
+    height: 46,
+    marginTop: space.xs,
+    borderRadius: radius.m,
+    backgroundColor: colors.card,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.text,
+  },
+  note: { fontSize: 13, lineHeight: 20, color: colors.subtle, textAlign: 'center' },
+});

@@ -1,0 +1,103 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { API, apiCall, judge, showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { userIdOf } from '../../core/records';
+import { AppButton } from '../common/AppButton';
+import { AppList } from '../common/AppList';
+import { Header } from '../common/Header';
+import { Loading } from '../common/Loading';
+import { colors, space } from '../common/theme';
+import { InviteDialog, useInviteDialog } from './InviteDialog';
+
+export interface InviteRecord {
+  invite_email: string;
+  register: string | number;
+}
+
+/** The invitations sent so far and whether each friend has registered. */
+export default function Invite() {
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const insets = useSafeAreaInsets();
+  const userId = userIdOf(user);
+  const [loading, setLoading] = useState(true);
+  const [invites, setInvites] = useState<InviteRecord[]>([]);
+  const live = useRef(true);
+
+  const load = useCallback(async () => {
+    const outcome = await judge(apiCall<InviteRecord[]>(API.myinvites, { user_id: userId }));
+    if (!live.current) return;
+    if (outcome.kind === 'ok') setInvites(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
+    else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+    setLoading(false);
+  }, [userId]);
+
+  const invite = useInviteDialog({ onSent: () => void load() });
+
+  useEffect(() => {
+    live.current = true;
+    void load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="my-invites">
+      <Header color={color} />
+      {loading ? (
+        <Loading loading />
+      ) : (
+        <AppList
+          data={invites}
+          keyExtractor={(item, i) => `${i}-${item.invite_email}`}
+          onRefresh={() => void load()}
+          refreshing={false}
+          contentContainerStyle={styles.list}
+          ListHeaderComponent={
+            <>
+              <Text style={[styles.title, { color }]}>MY INVITES</Text>
+              <View style={[styles.row, styles.headRow, { borderBottomColor: color }]}>
+                <Text style={[styles.no, styles.head]}>S.No.</Text>
+                <Text style={[styles.email, styles.head]}>Invite Email</Text>
+                <Text style={[styles.reg, styles.head]}>Registered</Text>
+              </View>
+            </>
+          }
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>No Invites Available</Text>
+              <AppButton label="Send Invite" color={color} onPress={invite.open} />
+            </View>
+          }
+          renderItem={({ item, index }) => (
+            <View style={[styles.row, { borderBottomColor: color }]} testID="invite-row">
+              <Text style={styles.no}>{index + 1}</Text>
+              <Text style={styles.email} numberOfLines={1}>
+                {item.invite_email}
+              </Text>
+              <Text style={styles.reg}>{String(item.register)}</Text>
+            </View>
+          )}
+        />
+      )}
+      <InviteDialog {...invite.dialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  list: { paddingHorizontal: space.l, paddingBottom: space.xl, flexGrow: 1 },
+  title: { fontSize: 20, fontWeight: '800', letterSpacing: 1.2, textAlign: 'center', marginVertical: space.l },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.m, borderBottomWidth: StyleSheet.hairlineWidth },
+  headRow: { borderBottomWidth: 2 },
+  head: { fontWeight: '700', color: colors.text },
+  no: { width: '20%', fontSize: 14, color: colors.text },
+  email: { width: '50%', fontSize: 14, color: colors.text, paddingRight: space.s },
+  reg: { flex: 1, fontSize: 14, color: colors.text },
+  empty: { alignItems: 'center', gap: space.l, marginTop: 60 },
+  emptyText: { fontSize: 16, fontWeight: '700', color: colors.text },
+});

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { API, SOMETHING_WRONG, apiCall, judge, showToast } from '../../api/client';
+import { useAppSelector } from '../../core/hooks';
+import { userIdOf } from '../../core/records';
+import logo from '../../assets/logo-round.svg';
+import banner from '../../assets/invite-banner.svg';
+import { AppButton } from '../common/AppButton';
+import { BottomSheet } from '../common/BottomSheet';
+import { Icon } from '../common/Icon';
+import { colors, radius, space } from '../common/theme';
+
+export interface InviteDialogProps {
+  visible: boolean;
+  onClose: () => void;
+  email: string;
+  onEmail: (email: string) => void;
+  sending: boolean;
+  onSubmit: () => void;
+  color: string;
+}
+
+/** The invitation sheet; its owner holds the address and the sending state. */
+export function InviteDialog({ visible, onClose, email, onEmail, sending, onSubmit, color }: InviteDialogProps) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="invite-dialog">
+      <Text style={styles.title}>Invite a friend</Text>
+      <Text style={styles.hint}>We will send your friend an e-mail with a link to Halvora.</Text>
+      <TextInput
+        value={email}
+        onChangeText={onEmail}
+        placeholder="Email"
+        placeholderTextColor={colors.subtle}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        accessibilityLabel="Email"
+        onSubmitEditing={onSubmit}
+        style={styles.input}
+        testID="invite-email"
+      />
+      <AppButton label="Submit" color={color} busy={sending} onPress={onSubmit} />
+    </BottomSheet>
+  );
+}
+
+/**
+ * The dialog's state and its request, for every owner. An owner that shares its busy flag
+ * with another request passes it in as `sending`.
+ */
+export function useInviteDialog({ onSent, sending: shared }: { onSent?: () => void; sending?: [boolean, (v: boolean) => void] } = {}) {
+  const user = useAppSelector((s) => s.UserReducer.user);
+  const color = useAppSelector((s) => s.UserReducer.color);
+  const own = useState(false);
+  const [sending, setSending] = shared ?? own;
+  const [visible, setVisible] = useState(false);
+  const [email, setEmail] = useState('');
+
+  const submit = async () => {
+    if (sending) return;
+    if (email === '') {
+      showToast('Please enter email');
+      return;
+    }
+    setSending(true);
+    const outcome = await judge(apiCall(API.invite, { email, user_id: userIdOf(user) }));
+    setSending(false);
+    if (outcome.kind === 'ok' || outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+    else showToast(SOMETHING_WRONG);
+    if (outcome.kind === 'ok') {
+      setVisible(false);
+      onSent?.();
+    }
+  };
+
+  return {
+    sending,
+    open: () => setVisible(true),
+    dialog: {
+      visible,
+      onClose: () => setVisible(false),
+      email,
+      onEmail: setEmail,
+      sending,
+      onSubmit: () => void submit(),
+      color,
+    } satisfies InviteDialogProps,
+  };
+}
+
+/** The app logo and a plus: opens the invite dialog. */
+export function InviteRow({ onPress, disabled, color }: { onPress: () => void; disabled: boolean; color: string }) {
+  return (
+    <View style={[styles.row, disabled && styles.off]}>
+      <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel="Invite with Halvora" style={styles.rowLogo}>
+        <Image source={{ uri: logo }} style={styles.logo} />
+        <Text style={styles.rowText}>Share Halvora with a friend</Text>
+      </Pressable>
+      <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel="Add invite" hitSlop={10}>
+        <Icon name="plus" color={color} size={30} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The full-width picture with its "Invite a friend" button. */
+export function InviteBanner({ onPress, height }: { onPress: () => void; height: number }) {
+  return (
+    <ImageBackground source={{ uri: banner }} style={[styles.banner, { height }]} resizeMode="cover">
+      <AppButton label="Invite a friend" color="#3a3a40" onPress={onPress} style={styles.bannerButton} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  hint: { fontSize: 14, color: colors.subtle, marginTop: space.xs, marginBottom: space.l, lineHeight: 20 },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#d6d3de',
+    borderRadius: radius.m,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: space.l,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.card,
+    borderRadius: radius.m,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
+  },
+  rowLogo: { flexDirection: 'row', alignItems: 'center', gap: space.m, flex: 1 },
+  logo: { width: 44, height: 44, borderRadius: 22 },
+  rowText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  off: { opacity: 0.5 },
+  banner: { width: '100%', justifyContent: 'flex-end', alignItems: 'center', paddingBottom: space.xxl, overflow: 'hidden', borderRadius: radius.m },
+  bannerButton: { borderRadius: radius.m, paddingHorizontal: 28 },
+});

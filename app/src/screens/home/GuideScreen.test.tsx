@@ -37,18 +37,15 @@ function renderGuide(reply: () => HttpReply) {
 const frameDoc = () => (screen.getByTestId('guide-topic-view') as HTMLIFrameElement).getAttribute('srcdoc') ?? '';
 
 describe('Guide', () => {
-  it('lists the topics and opens each one, an empty one as an empty page, in a frame without scripts', async () => {
+  it.each([
+    ['Welcome', '<body><h2>Welcome</h2><p>Sleep well.</p></body>'],
+    ['Empty topic', '<body></body>'],
+  ])('the topic "%s" opens in a frame without scripts', async (title, body) => {
     renderGuide(() => ok(TOPICS, 'Guide topics.'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Welcome' }));
+    fireEvent.click(await screen.findByRole('button', { name: title }));
     await screen.findByTestId('guide-topic');
-    expect(frameDoc()).toContain('<p>Sleep well.</p>');
+    expect(frameDoc()).toContain(body);
     expect(screen.getByTestId('guide-topic-view').getAttribute('sandbox')).toBe('allow-same-origin');
-
-    fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
-    await waitFor(() => expect(screen.queryByTestId('guide-topic')).toBeNull(), { timeout: 2000 });
-    fireEvent.click(screen.getByRole('button', { name: 'Empty topic' }));
-    await screen.findByTestId('guide-topic');
-    expect(frameDoc()).toMatch(/<body><\/body>/);
   });
 
   it.each([

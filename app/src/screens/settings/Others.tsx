@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   row: { flexDirection: 'row', gap: space.m },
-  tile: { flex: 1, aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden' },
+  tile: { flex: 1, aspectRatio: 4 / 3, borderRadius: radius.m, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { borderRadius: radius.m },

@@ -37,7 +37,7 @@ export default function Setting() {
   ];
 
   return (
-    <SettingsPage title="SETTINGS" testID="settings">
+    <SettingsPage title="SETTINGS" band testID="settings">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
           {items.map((item) => (

@@ -8,14 +8,27 @@ import { Header } from '../common/Header';
 import { colors, font, space } from '../common/theme';
 
 /** The frame every settings screen shares: the header in the theme colour and a centred title. */
-export function SettingsPage({ title, children, hide, testID }: { title?: string; children: ReactNode; hide?: 'right'; testID?: string }) {
+export function SettingsPage({
+  title,
+  children,
+  hide,
+  band,
+  testID,
+}: {
+  title?: string;
+  children: ReactNode;
+  hide?: 'right';
+  /** The title on a white band across the screen. */
+  band?: boolean;
+  testID?: string;
+}) {
   const color = useAppSelector((s) => s.UserReducer.color);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
       <Header color={color} hide={hide} />
       {title ? (
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, band && styles.band]} accessibilityRole="header">
           {title}
         </Text>
       ) : null}
@@ -43,4 +56,5 @@ const styles = StyleSheet.create({
     color: colors.text,
     paddingVertical: space.m,
   },
+  band: { backgroundColor: colors.card, marginBottom: space.l },
 });

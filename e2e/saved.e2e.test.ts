@@ -68,7 +68,7 @@ describe('the Saved tab', () => {
 
       // the Saved tab lists it from the account
       await page.getByTestId('tab-SavedPlaylist').click();
-      const list = page.getByTestId('saved-playlists');
+      const list = page.getByTestId('saved-playlists').filter({ visible: true });
       await list.getByText('SAVED PLAYLISTS').waitFor();
       const row = list.getByRole('button', { name: 'Friday night', exact: true });
       await row.waitFor();
@@ -142,6 +142,29 @@ describe('the Saved tab', () => {
       await page.getByText('No saved Playlist').waitFor();
       await button(page, 'Save Playlist').waitFor();
       await screenshot(page, 'saved-empty');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a guest sees only the way to sign in, which leads to the sign-in screens', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, {
+        SkipTutoral: 'yes',
+        user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }),
+        savedPlaylist: JSON.stringify([{ id: 0.31, name: 'Kept on the phone', bg: [], icon: '', Playlist: [] }]),
+      });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const signIn = button(page, 'Login to continue');
+      await signIn.waitFor();
+      expect(await page.getByText('Kept on the phone').count()).toBe(0);
+      await screenshot(page, 'saved-guest');
+      await signIn.click();
+      await page.getByTestId('field-email').first().waitFor({ timeout: 10_000 });
     } finally {
       await close();
     }

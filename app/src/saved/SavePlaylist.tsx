@@ -56,7 +56,8 @@ export default function SavePlaylist() {
   const downloads = useSyncExternalStore(queue.subscribe, queue.getView);
 
   const [saved, setSaved] = useState<SavedPlaylist[]>([]);
-  const [loading, setLoading] = useState(false);
+  // the first focus loads at once: no empty state flashes before the list
+  const [loading, setLoading] = useState(true);
   const [guest, setGuest] = useState(false);
   const [sheet, setSheet] = useState<SavedPlaylist | null>(null);
   const [sheetVisible, setSheetVisible] = useState(false);

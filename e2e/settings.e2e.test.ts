@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
 
 const GUEST = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
 const OUTSIDE = 'https://example.org/fajr-and-sleep';
+const LOCAL = new URL('api/appmedia/slider2.png', baseUrl()).toString();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
@@ -99,7 +100,7 @@ describe('Others and Settings', () => {
       await page.route('**/begin_here', async (route) => {
         const res = await route.fetch();
         const body = await res.json();
-        body.data[0].description += `<p><a href="${OUTSIDE}">Sleeping after Fajr</a></p>`;
+        body.data[0].description += `<p><a href="${OUTSIDE}">Sleeping after Fajr</a></p><p><a href="${LOCAL}">Our night sky</a></p>`;
         await route.fulfill({ response: res, json: body });
       });
       await button(page, 'Before You Begin Info').click();
@@ -113,6 +114,11 @@ describe('Others and Settings', () => {
       await screenshot(page, 'guide-topic');
       expect(await nextOpened(context, () => topic.getByText('Sleeping after Fajr').click())).toBe(OUTSIDE);
       await expect(topic.getByRole('heading', { name: 'Welcome' }).isVisible()).resolves.toBe(true);
+      // a local address opens inside the view itself
+      const pagesBefore = context.pages().length;
+      await topic.getByText('Our night sky').click();
+      await expect.poll(() => page.frames().map((f) => f.url())).toContain(LOCAL);
+      expect(context.pages().length).toBe(pagesBefore);
       await page.getByTestId('guide-topic').getByRole('button', { name: 'Close' }).click();
       await page.getByTestId('guide-topic').waitFor({ state: 'detached' });
       await back(page);

@@ -100,7 +100,7 @@ describe('Saved tab', () => {
     expect(getChangeInData()).toBe(false);
   });
 
-  it('online: the backend list, a ring while downloading, details, and delete after "Yes" only', async () => {
+  it('online: a ring while downloading, at 0 percent for the one waiting its turn', async () => {
     const p = renderSaved(USER);
     await screen.findByText('Dawn');
 
@@ -110,7 +110,11 @@ describe('Saved tab', () => {
     expect(row('Dawn').getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
     p.files.tasks[0].reports.done();
     await waitFor(() => expect(row('Night').getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50'));
+  });
 
+  it('online: the tracks in the sheet, and delete after "Yes" only', async () => {
+    const p = renderSaved(USER);
+    await screen.findByText('Dawn');
     fireEvent.click(screen.getByRole('button', { name: 'Dawn' }));
     const sheet = await screen.findByTestId('playlist-details');
     expect(within(sheet).getByText('1. Dua 3')).toBeTruthy();

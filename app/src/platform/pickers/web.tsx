@@ -38,7 +38,8 @@ function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }
             'aria-label': mode === 'date' ? 'Date' : 'Time',
             'data-testid': `picker-${mode}`,
             onChange: (e: { target: { value: string } }) => setDraft(e.target.value),
-            style: rnw.unstable_createElement ? [styles.input, { borderColor: color }] : undefined,
+            // border-box, so the border stays inside the card
+            style: rnw.unstable_createElement ? [styles.input, { borderColor: color, boxSizing: 'border-box' }] : undefined,
           })}
           <View style={styles.row}>
             <Pressable onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.action}>

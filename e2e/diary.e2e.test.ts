@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, toasts } from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/** The shell keeps visited screens rendered: only the one on top counts. */
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const notes = (page: Page) => page.getByTestId('diary-note').filter({ visible: true });
+
+async function waitForToast(page: Page, text: string) {
+  await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(text);
+}
+
+/** A new account through the sign-up screen; the shell follows. */
+async function register(page: Page, email: string, password: string) {
+  await page.getByTestId('intro').waitFor({ timeout: 20_000 });
+  await page.getByTestId('intro-video-skip').click();
+  await page.getByLabel('Slide 1 of 11').waitFor();
+  await button(page, 'SKIP').click();
+  await page.getByText('Create an account').waitFor();
+  await field(page, 'Name').fill('Aisha');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign up').click();
+  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 });
+}
+
+/** Waits until a sliding sheet has come to rest with `target` on screen. */
+async function settled(page: Page, target: ReturnType<Page['locator']>) {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await target.boundingBox())?.y ?? -1;
+      const still = y === last && y >= 0 && y < 844;
+      last = y;
+      return still;
+    }, { timeout: 10_000, interval: 100 })
+    .toBe(true);
+}
+
+/** Picks a date in the date picker, as "YYYY-MM-DD". */
+async function pickDate(page: Page, value: string, shot?: string) {
+  await button(page, 'Date').click();
+  await page.getByTestId('picker-date').fill(value);
+  if (shot) await screenshot(page, shot);
+  await button(page, 'OK').click();
+  await page.getByTestId('picker-date').waitFor({ state: 'detached' });
+}
+
+async function writeNote(page: Page, date: string, text: string, shot?: string) {
+  await pickDate(page, date, shot);
+  await field(page, 'Write Something').fill(text);
+  await button(page, 'Save').click();
+  // the box empties only once the backend has the note
+  await expect.poll(() => field(page, 'Write Something').inputValue(), { timeout: 15_000 }).toBe('');
+  await waitForToast(page, 'Your note has been saved.');
+}
+
+describe('sleep diary and invites', () => {
+  it('unlocks the diary with the password, writes notes, lists them newest first, edits and deletes one; invites a friend', async () => {
+    const { page, close } = await openApp();
+    const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    const password = 'night owl 2026';
+    try {
+      await register(page, `diary${stamp}@example.com`, password);
+
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Sleep Diary').click();
+      await page.getByTestId('diary-auth').waitFor();
+      await expect(page.getByTestId('diary-email').textContent()).resolves.toBe(`diary${stamp}@example.com`);
+      await screenshot(page, 'diary-unlock');
+      await field(page, 'Login Password').fill('not my password');
+      await button(page, 'Submit').click();
+      await waitForToast(page, 'The e-mail address or password is incorrect.');
+      await expect(page.getByTestId('diary-auth').isVisible()).resolves.toBe(true);
+      await field(page, 'Login Password').fill(password);
+      await button(page, 'Submit').click();
+      await page.getByTestId('diary').waitFor({ timeout: 15_000 });
+
+      // an older night first, then a newer one with another feeling
+      await writeNote(page, '2025-12-01', 'Older night: woke twice', 'diary-picker');
+      await button(page, 'Feelings').click();
+      await page.getByLabel('Feeling 2', { exact: true }).click();
+      await page.getByTestId('chosen-smile2').waitFor();
+      await writeNote(page, '2025-12-02', 'Newer night: slept through');
+      await expect(page.getByTestId('diary-date').textContent()).resolves.toBe('02/12/2025');
+      await screenshot(page, 'diary-write');
+
+      await button(page, 'Summary').click();
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
+        '02/12/25Newer night: slept through',
+        '01/12/25Older night: woke twice',
+      ]);
+      await notes(page).first().getByTestId('note-smile2').waitFor();
+      await screenshot(page, 'diary-list');
+
+      await button(page, 'Edit note').first().click();
+      await page.getByTestId('diary-edit').waitFor();
+      await page.getByTestId('chosen-smile2').filter({ visible: true }).waitFor();
+      await expect(page.getByTestId('diary-date').filter({ visible: true }).textContent()).resolves.toBe('02/12/2025');
+      await field(page, 'Write Something').fill('Newer night: slept through, no dreams');
+      await screenshot(page, 'diary-edit');
+      await button(page, 'Update').click();
+      await waitForToast(page, 'Your note has been updated.');
+      await page.getByTestId('diary-notes').filter({ visible: true }).waitFor();
+      // back on the list, which loads again
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
+        '02/12/25Newer night: slept through, no dreams',
+        '01/12/25Older night: woke twice',
+      ]);
+
+      await button(page, 'Delete note').first().click();
+      const alert = page.getByTestId('alert');
+      await alert.getByText('Are you sure you want to delete this note?').waitFor();
+      await alert.getByRole('button', { name: 'ok' }).click();
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['01/12/25Older night: woke twice']);
+
+      // invites: none yet, then the friend's row
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'My Invites').click();
+      await page.getByText('No Invites Available').waitFor({ timeout: 15_000 });
+      await button(page, 'Send Invite').click();
+      await page.getByTestId('invite-email').fill(`friend${stamp}@example.com`);
+      await settled(page, button(page, 'Submit'));
+      await screenshot(page, 'invite-dialog');
+      await button(page, 'Submit').click();
+      await expect
+        .poll(() => page.getByTestId('invite-row').filter({ visible: true }).allTextContents(), { timeout: 15_000 })
+        .toEqual([`1friend${stamp}@example.comNo`]);
+      await page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
+      await screenshot(page, 'invite-list');
+
+      // Profile shows the account and leads on to the password change
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').click();
+      await button(page, 'Profile').click();
+      await page.getByTestId('profile').getByText(`diary${stamp}@example.com`).waitFor();
+      await screenshot(page, 'profile');
+      await page.getByRole('link', { name: 'Change Password' }).filter({ visible: true }).click();
+      await page.getByText('UPDATE YOUR PASSWORD').waitFor();
+      await screenshot(page, 'change-password');
+    } finally {
+      await close();
+    }
+  });
+});

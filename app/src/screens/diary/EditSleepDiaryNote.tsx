@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
@@ -9,6 +9,7 @@ import { parseDateTime } from './dates';
 import { DiaryForm } from './DiaryForm';
 import { saveNote } from './diaryApi';
 import { FIRST_FEELING, feelingOf } from './feelings';
+import { isUnlocked } from './unlock';
 
 /** Changes one note; date and time go back as the note's own texts unless new ones were picked. */
 export default function EditSleepDiaryNote() {
@@ -16,7 +17,8 @@ export default function EditSleepDiaryNote() {
   const color = useAppSelector((s) => s.UserReducer.color);
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainParamList, 'EditSleepDiaryNote'>>();
-  const note = params.data;
+  const note = params?.data;
+  const usable = isUnlocked(userIdOf(user)) && !!note;
   const [loading, setLoading] = useState(true);
   const [date, setDate] = useState<Date | null>(null);
   const [time, setTime] = useState<Date | null>(null);
@@ -24,8 +26,14 @@ export default function EditSleepDiaryNote() {
   const [text, setText] = useState('');
   const [updating, setUpdating] = useState(false);
 
+  useEffect(() => {
+    // an address without a note, or without the password: the gate first
+    if (!usable) navigation.navigate('SleepDiaryAuth');
+  }, [usable, navigation]);
+
   useFocusEffect(
     useCallback(() => {
+      if (!note) return;
       setLoading(true);
       setDate(null);
       setTime(null);
@@ -36,6 +44,7 @@ export default function EditSleepDiaryNote() {
   );
 
   const update = async () => {
+    if (!note) return;
     if (text === '') {
       showToast('Please fill all the values');
       return;
@@ -55,7 +64,7 @@ export default function EditSleepDiaryNote() {
     }
   };
 
-  if (loading) return <Loading loading />;
+  if (loading || !usable || !note) return <Loading loading />;
   // a picked value, else the note's own, else now (a note whose dates cannot be read)
   const shownDate = date ?? parseDateTime(note.date_in) ?? new Date();
   const shownTime = time ?? parseDateTime(note.time_in) ?? shownDate;

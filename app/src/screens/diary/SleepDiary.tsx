@@ -1,14 +1,17 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
+import { Loading } from '../common/Loading';
 import { colors } from '../common/theme';
 import { DiaryForm } from './DiaryForm';
 import { saveNote } from './diaryApi';
 import { FIRST_FEELING } from './feelings';
 import { NotesList } from './NotesList';
+import { isUnlocked } from './unlock';
 
 /** Writes a new note; "Summary" shows the notes in the screen's place. */
 export default function SleepDiary() {
@@ -21,6 +24,12 @@ export default function SleepDiary() {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const [listShown, setListShown] = useState(false);
+  const navigation = useNavigation();
+  const unlocked = isUnlocked(userIdOf(user));
+  useEffect(() => {
+    // reached by its address without the password: the gate first
+    if (!unlocked) navigation.navigate('SleepDiaryAuth');
+  }, [unlocked, navigation]);
 
   const save = async () => {
     if (text === '') {
@@ -34,6 +43,7 @@ export default function SleepDiary() {
     if (saved) setText('');
   };
 
+  if (!unlocked) return <Loading loading />;
   if (listShown) {
     return (
       <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -4,12 +4,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { API, apiCall, judge, notify, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
-import { isGuest } from '../../core/records';
+import { isGuest, userIdOf } from '../../core/records';
 import { ForgotPasswordDialog } from '../auth/ForgotPasswordDialog';
 import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
 import { colors, radius, space } from '../common/theme';
 import { LoginToContinue } from './LoginToContinue';
+import { markUnlocked } from './unlock';
 
 /** The diary's gate: the account password again, checked by the sign-in endpoint. */
 export default function SleepDiaryAuth() {
@@ -38,6 +39,7 @@ export default function SleepDiaryAuth() {
     if (outcome.kind === 'ok') {
       showToast(String(outcome.envelope.message ?? ''));
       setPassword('');
+      markUnlocked(userIdOf(user));
       navigation.navigate('SleepDiary');
     }
   };

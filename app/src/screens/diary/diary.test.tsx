@@ -8,10 +8,11 @@ import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../test/platform';
 import { ok, refused } from '../../platform/http/fake';
 import { setConnection, setUser } from '../../core/store';
-import type { DiaryNote, UserRecord } from '../../core/records';
+import { userIdOf, type DiaryNote, type UserRecord } from '../../core/records';
 import SleepDiaryAuth from './SleepDiaryAuth';
 import SleepDiary from './SleepDiary';
 import EditSleepDiaryNote from './EditSleepDiaryNote';
+import { markUnlocked } from './unlock';
 
 const Stack = createStackNavigator();
 const USER: UserRecord = { status: true, data: { id: 7, name: 'Aisha', email: 'aisha@example.com', token: 'session-7' } };
@@ -28,8 +29,9 @@ function Stub() {
   return <Text>{useRoute().name} stub</Text>;
 }
 
-function renderDiary(user: UserRecord, first: 'SleepDiaryAuth' | 'SleepDiary' = 'SleepDiaryAuth') {
+function renderDiary(user: UserRecord, first: 'SleepDiaryAuth' | 'SleepDiary' | 'EditSleepDiaryNote' = 'SleepDiaryAuth', unlocked = first !== 'SleepDiaryAuth') {
   const p = installFakePlatform();
+  markUnlocked(unlocked ? userIdOf(user) : '');
   p.store.dispatch(setUser(user));
   p.store.dispatch(setConnection(true));
   render(
@@ -84,6 +86,12 @@ describe('diary access', () => {
     ]);
     expect(p.store.getState().UserReducer.user).toEqual(USER);
     expect(p.kv.data.get('user')).toBeUndefined();
+  });
+
+  it.each([['SleepDiary'], ['EditSleepDiaryNote']] as const)('%s reached by its address without the password leads to the gate', async (route) => {
+    renderDiary(USER, route, false);
+    await screen.findByTestId('diary-auth');
+    expect(screen.queryByTestId('diary')).toBeNull();
   });
 
   it('offline, Submit shows only the client notice and is usable again', async () => {

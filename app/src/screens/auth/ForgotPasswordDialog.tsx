@@ -4,7 +4,7 @@ import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
 import { DEFAULT_COLOR } from '../../core/store';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
-import { colors, radius, space } from '../common/theme';
+import { colors, parts } from '../common/theme';
 
 export interface ForgotPasswordDialogProps {
   visible: boolean;
@@ -38,7 +38,9 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
   return (
     <BottomSheet visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
       <Text style={styles.title}>Forgot Password</Text>
-      <Text style={styles.hint}>Enter the e-mail address of your account and we will send you a link to choose a new password.</Text>
+      <Text style={styles.hint}>
+        Enter the e-mail address of your account and we will send you a link to choose a new password.
+      </Text>
       {/* plain text: the address goes out exactly as typed, blanks included */}
       <TextInput
         value={email}
@@ -58,16 +60,7 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.subtle, marginTop: space.xs, marginBottom: space.l, lineHeight: 20 },
-  input: {
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#d6d3de',
-    borderRadius: radius.m,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: space.l,
-  },
+  title: parts.sheetTitle,
+  hint: parts.sheetHint,
+  input: parts.input,
 });

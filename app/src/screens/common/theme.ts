@@ -21,3 +21,29 @@ export const colors = {
 };
 
 export const radius = { s: 8, m: 12, l: 20, pill: 999 };
+
+/** Style pieces several screens share: a sheet's title, hint and field, a content card. */
+export const parts = {
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  sheetHint: { fontSize: 14, color: colors.subtle, marginTop: space.xs, marginBottom: space.l, lineHeight: 20 },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#d6d3de',
+    borderRadius: radius.m,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: space.l,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.m,
+    padding: space.l,
+    shadowColor: '#000',
+    shadowOpacity: 0.07,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  emptyText: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: colors.text, marginTop: 80 },
+} as const;

@@ -9,7 +9,7 @@ import { AppList } from '../common/AppList';
 import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
 import { Loading } from '../common/Loading';
-import { colors, radius, space } from '../common/theme';
+import { colors, space, parts } from '../common/theme';
 import { formatShortDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
@@ -20,22 +20,50 @@ export interface NotesListProps {
   onHide: () => void;
 }
 
-function NoteCard({ note, busy, onEdit, onDelete }: { note: DiaryNote; busy: boolean; onEdit: () => void; onDelete: () => void }) {
+function NoteCard({
+  note,
+  busy,
+  onEdit,
+  onDelete,
+}: {
+  note: DiaryNote;
+  busy: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const face = feelingOf(note.icon);
   const date = parseDateTime(note.date_in);
   return (
     <View style={styles.card} testID="diary-note">
       <View style={styles.cardHead}>
-        {face ? <Image source={{ uri: face.picture }} style={styles.face} testID={`note-${face.value}`} /> : <View style={styles.face} />}
+        {face ? (
+          <Image source={{ uri: face.picture }} style={styles.face} testID={`note-${face.value}`} />
+        ) : (
+          <View style={styles.face} />
+        )}
         <Text style={styles.date}>{date ? formatShortDate(date) : ''}</Text>
         <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Halvora" />
       </View>
       <Text style={styles.description}>{note.description}</Text>
       <View style={styles.controls}>
-        <Pressable onPress={onEdit} disabled={busy} accessibilityRole="button" accessibilityLabel="Edit note" hitSlop={8} style={busy && styles.off}>
+        <Pressable
+          onPress={onEdit}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Edit note"
+          hitSlop={8}
+          style={busy && styles.off}
+        >
           <Icon name="edit" color={colors.subtle} size={22} />
         </Pressable>
-        <Pressable onPress={onDelete} disabled={busy} accessibilityRole="button" accessibilityLabel="Delete note" hitSlop={8} style={busy && styles.off}>
+        <Pressable
+          onPress={onDelete}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Delete note"
+          hitSlop={8}
+          style={busy && styles.off}
+        >
           <Icon name="trash" color={colors.danger} size={22} />
         </Pressable>
       </View>
@@ -119,16 +147,8 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: space.l, paddingBottom: space.l, gap: space.m, flexGrow: 1 },
-  empty: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: colors.text, marginTop: 80 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.m,
-    padding: space.l,
-    shadowColor: '#000',
-    shadowOpacity: 0.07,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  empty: parts.emptyText,
+  card: parts.card,
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   face: { width: 40, height: 40 },
   date: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },

@@ -9,7 +9,7 @@ import { AppList } from '../common/AppList';
 import { BottomSheet } from '../common/BottomSheet';
 import { Header } from '../common/Header';
 import { Loading } from '../common/Loading';
-import { colors, radius, space } from '../common/theme';
+import { colors, space, parts } from '../common/theme';
 
 export interface NotificationRecord {
   id: number | string;
@@ -102,16 +102,8 @@ export default function NotificationScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   list: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.m },
-  empty: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: colors.text, marginTop: 80 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.m,
-    padding: space.l,
-    shadowColor: '#000',
-    shadowOpacity: 0.07,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  empty: parts.emptyText,
+  card: parts.card,
   pressed: { opacity: 0.85 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   headingText: { flex: 1 },

@@ -8,7 +8,7 @@ import banner from '../../assets/invite-banner.svg';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { colors, radius, space, parts } from '../common/theme';
 
 export interface InviteDialogProps {
   visible: boolean;
@@ -48,7 +48,10 @@ export function InviteDialog({ visible, onClose, email, onEmail, sending, onSubm
  * The dialog's state and its request, for every owner. An owner that shares its busy flag
  * with another request passes it in as `sending`.
  */
-export function useInviteDialog({ onSent, sending: shared }: { onSent?: () => void; sending?: [boolean, (v: boolean) => void] } = {}) {
+export function useInviteDialog({
+  onSent,
+  sending: shared,
+}: { onSent?: () => void; sending?: [boolean, (v: boolean) => void] } = {}) {
   const user = useAppSelector((s) => s.UserReducer.user);
   const color = useAppSelector((s) => s.UserReducer.color);
   const own = useState(false);
@@ -92,11 +95,23 @@ export function useInviteDialog({ onSent, sending: shared }: { onSent?: () => vo
 export function InviteRow({ onPress, disabled, color }: { onPress: () => void; disabled: boolean; color: string }) {
   return (
     <View style={[styles.row, disabled && styles.off]}>
-      <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel="Invite with Halvora" style={styles.rowLogo}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel="Invite with Halvora"
+        style={styles.rowLogo}
+      >
         <Image source={{ uri: logo }} style={styles.logo} />
         <Text style={styles.rowText}>Share Halvora with a friend</Text>
       </Pressable>
-      <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel="Add invite" hitSlop={10}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel="Add invite"
+        hitSlop={10}
+      >
         <Icon name="plus" color={color} size={30} />
       </Pressable>
     </View>
@@ -113,18 +128,9 @@ export function InviteBanner({ onPress, height }: { onPress: () => void; height:
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.subtle, marginTop: space.xs, marginBottom: space.l, lineHeight: 20 },
-  input: {
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#d6d3de',
-    borderRadius: radius.m,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: space.l,
-  },
+  title: parts.sheetTitle,
+  hint: parts.sheetHint,
+  input: parts.input,
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -138,6 +144,13 @@ const styles = StyleSheet.create({
   logo: { width: 44, height: 44, borderRadius: 22 },
   rowText: { fontSize: 15, fontWeight: '600', color: colors.text },
   off: { opacity: 0.5 },
-  banner: { width: '100%', justifyContent: 'flex-end', alignItems: 'center', paddingBottom: space.xxl, overflow: 'hidden', borderRadius: radius.m },
+  banner: {
+    width: '100%',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: space.xxl,
+    overflow: 'hidden',
+    borderRadius: radius.m,
+  },
   bannerButton: { borderRadius: radius.m, paddingHorizontal: 28 },
 });

@@ -1,3 +1,4 @@
+import { fireEvent, screen } from '@testing-library/react';
 import { installAnalytics } from '../src/platform/analytics';
 import { installAudioQueue } from '../src/platform/audioQueue';
 import { createFakeAudioQueue } from '../src/platform/audioQueue/fake';
@@ -69,3 +70,9 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
 export type FakePlatform = ReturnType<typeof installFakePlatform>;
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** Presses the last-rendered button with this name (a screen left behind may still hold one). */
+export const pressButton = (name: string) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
+
+/** Texts of every toast shown so far. */
+export const toastTexts = (p: FakePlatform) => p.dialogs.toasts.map((t) => t.message);

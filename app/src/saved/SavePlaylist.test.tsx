@@ -5,7 +5,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Text } from 'react-native';
-import { installFakePlatform } from '../../test/platform';
+import { installFakePlatform, toastTexts } from '../../test/platform';
 import { ok } from '../platform/http/fake';
 import { getChangeInData } from '../core/changeInData';
 import { save, setConnection, setUser } from '../core/store';
@@ -44,7 +44,12 @@ function renderSaved(user: UserRecord, { local, online = true }: { local?: Saved
   p.http.on('/deleteplaylist', () => ok(null));
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SavedPlaylist" component={SavePlaylist} />
@@ -58,7 +63,7 @@ function renderSaved(user: UserRecord, { local, online = true }: { local?: Saved
 }
 
 const row = (name: string) => within(screen.getByRole('button', { name }).parentElement!);
-const toasts = (p: ReturnType<typeof installFakePlatform>) => p.dialogs.toasts.map((t) => t.message);
+const toasts = toastTexts;
 
 afterEach(() => resetDownloadQueue());
 
@@ -81,7 +86,9 @@ describe('Saved tab', () => {
     const p = renderSaved(USER, { local: [NIGHT, DAWN], online: false });
     const entry = {
       id: 0.5,
-      Playlist: [{ ...track(2), cid: '2_Dua', parent_id: 0.5, url: '/documents/0.5/2_Dua_Dua.mp3', downloaded: true as const }],
+      Playlist: [
+        { ...track(2), cid: '2_Dua', parent_id: 0.5, url: '/documents/0.5/2_Dua_Dua.mp3', downloaded: true as const },
+      ],
       bg: [{ id: 502, parent_id: 0.5, audio_url: '/documents/0.5/502.mp3' }],
     };
     p.store.dispatch(save([entry]));
@@ -122,7 +129,11 @@ describe('Saved tab', () => {
     p.dialogs.autoAnswer = 0;
     fireEvent.click(row('Dawn').getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(p.dialogs.alerts).toHaveLength(1));
-    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Delete Item', message: 'Are you sure you want to remove Playlist', buttons: ['Cancel', 'Yes'] });
+    expect(p.dialogs.alerts[0]).toMatchObject({
+      title: 'Delete Item',
+      message: 'Are you sure you want to remove Playlist',
+      buttons: ['Cancel', 'Yes'],
+    });
     expect(p.http.requests.some((r) => r.url.endsWith('deleteplaylist'))).toBe(false);
 
     p.dialogs.autoAnswer = 1;

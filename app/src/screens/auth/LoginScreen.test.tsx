@@ -3,21 +3,27 @@ import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/platform';
+import { installFakePlatform, type FakePlatform, pressButton } from '../../../test/platform';
 import { refused } from '../../platform/http/fake';
 import { setConnection } from '../../core/store';
 import { AuthStackNavigator } from './AuthStack';
 
 let p: FakePlatform;
-const type = (label: string, value: string) => fireEvent.change(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
-const press = (label: string) => fireEvent.click(screen.getAllByRole('button', { name: label }).at(-1)!);
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
+const press = pressButton;
 const marks = () => screen.queryAllByTestId(/^mark-/).map((m) => m.getAttribute('data-testid'));
 
 async function openLogin() {
   p = installFakePlatform();
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer>
           <AuthStackNavigator />
         </NavigationContainer>
@@ -49,7 +55,12 @@ describe('sign-in screen', () => {
   });
 
   it.each([
-    ['a refused sign-in logs "Regular_Login"', false, ['The e-mail address or password is incorrect.'], [{ name: 'Regular_Login', params: { email: 'aisha@example.com' } }]],
+    [
+      'a refused sign-in logs "Regular_Login"',
+      false,
+      ['The e-mail address or password is incorrect.'],
+      [{ name: 'Regular_Login', params: { email: 'aisha@example.com' } }],
+    ],
     ['an offline attempt logs nothing', true, ['No Internet Connection'], []],
   ])('%s and ends the busy state', async (_name, offline, toasts, events) => {
     p.http.on('/login', () => refused('The e-mail address or password is incorrect.'));

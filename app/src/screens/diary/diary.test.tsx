@@ -5,7 +5,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../../../test/platform';
+import { installFakePlatform, pressButton, toastTexts } from '../../../test/platform';
 import { ok, refused } from '../../platform/http/fake';
 import { setConnection, setUser } from '../../core/store';
 import { userIdOf, type DiaryNote, type UserRecord } from '../../core/records';
@@ -15,7 +15,10 @@ import EditSleepDiaryNote from './EditSleepDiaryNote';
 import { markUnlocked } from './unlock';
 
 const Stack = createStackNavigator();
-const USER: UserRecord = { status: true, data: { id: 7, name: 'Aisha', email: 'aisha@example.com', token: 'session-7' } };
+const USER: UserRecord = {
+  status: true,
+  data: { id: 7, name: 'Aisha', email: 'aisha@example.com', token: 'session-7' },
+};
 const GUEST: UserRecord = { data: { id: '', name: 'Guest', email: 'Guest', password: '' } };
 const note = (id: number, icon: string, description: string): DiaryNote => ({
   id,
@@ -29,14 +32,23 @@ function Stub() {
   return <Text>{useRoute().name} stub</Text>;
 }
 
-function renderDiary(user: UserRecord, first: 'SleepDiaryAuth' | 'SleepDiary' | 'EditSleepDiaryNote' = 'SleepDiaryAuth', unlocked = first !== 'SleepDiaryAuth') {
+function renderDiary(
+  user: UserRecord,
+  first: 'SleepDiaryAuth' | 'SleepDiary' | 'EditSleepDiaryNote' = 'SleepDiaryAuth',
+  unlocked = first !== 'SleepDiaryAuth',
+) {
   const p = installFakePlatform();
   markUnlocked(unlocked ? userIdOf(user) : '');
   p.store.dispatch(setUser(user));
   p.store.dispatch(setConnection(true));
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer>
           <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="SleepDiaryAuth" component={SleepDiaryAuth} />
@@ -51,8 +63,8 @@ function renderDiary(user: UserRecord, first: 'SleepDiaryAuth' | 'SleepDiary' | 
   return p;
 }
 
-const press = (name: string) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
-const toasts = (p: ReturnType<typeof installFakePlatform>) => p.dialogs.toasts.map((t) => t.message);
+const press = pressButton;
+const toasts = toastTexts;
 const sent = (p: ReturnType<typeof installFakePlatform>, suffix: string) =>
   p.http.requests.filter((r) => r.url.endsWith(suffix)).map((r) => r.json);
 const shownNotes = () => screen.getAllByTestId('diary-note').map((n) => n.textContent);
@@ -63,14 +75,18 @@ describe('diary access', () => {
     expect(await screen.findByTestId('diary-guest')).toBeTruthy();
     expect(screen.queryByLabelText('Login Password')).toBeNull();
     press('Login to Continue');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Login to Continue' }).getAttribute('aria-busy')).toBe('true'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Login to Continue' }).getAttribute('aria-busy')).toBe('true'),
+    );
     await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 2500 });
   });
 
   it('sends even an empty password, shows a refusal, and opens the diary on success leaving the session as it was', async () => {
     const p = renderDiary(USER);
     p.http.on('/login', (r) =>
-      r.json.password === 'right' ? ok({ id: 7, token: 'another' }, 'Welcome back') : refused('The password is incorrect.'),
+      r.json.password === 'right'
+        ? ok({ id: 7, token: 'another' }, 'Welcome back')
+        : refused('The password is incorrect.'),
     );
     await screen.findByTestId('diary-auth');
     expect(screen.getByTestId('diary-email').textContent).toBe('aisha@example.com');
@@ -88,11 +104,14 @@ describe('diary access', () => {
     expect(p.kv.data.get('user')).toBeUndefined();
   });
 
-  it.each([['SleepDiary'], ['EditSleepDiaryNote']] as const)('%s reached by its address without the password leads to the gate', async (route) => {
-    renderDiary(USER, route, false);
-    await screen.findByTestId('diary-auth');
-    expect(screen.queryByTestId('diary')).toBeNull();
-  });
+  it.each([['SleepDiary'], ['EditSleepDiaryNote']] as const)(
+    '%s reached by its address without the password leads to the gate',
+    async (route) => {
+      renderDiary(USER, route, false);
+      await screen.findByTestId('diary-auth');
+      expect(screen.queryByTestId('diary')).toBeNull();
+    },
+  );
 
   it('offline, Submit shows only the client notice and is usable again', async () => {
     const p = renderDiary(USER);
@@ -150,13 +169,21 @@ describe('diary notes', () => {
     await screen.findByTestId('diary');
     press('Summary');
     await waitFor(() => expect(shownNotes().map((t) => t?.slice(-1))).toEqual(['C', 'B', 'A']));
-    expect(screen.getAllByTestId(/^note-smile/).map((i) => i.getAttribute('data-testid'))).toEqual(['note-smile7', 'note-smile4', 'note-smile1']);
+    expect(screen.getAllByTestId(/^note-smile/).map((i) => i.getAttribute('data-testid'))).toEqual([
+      'note-smile7',
+      'note-smile4',
+      'note-smile1',
+    ]);
     expect(shownNotes()[1]).toContain('02/03/26');
 
     p.dialogs.autoAnswer = undefined;
     fireEvent.click(screen.getAllByRole('button', { name: 'Delete note' })[0]);
     await waitFor(() => expect(p.dialogs.alerts).toHaveLength(1));
-    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Delete Note?', message: 'Are you sure you want to delete this note?', buttons: ['Cancel', 'ok'] });
+    expect(p.dialogs.alerts[0]).toMatchObject({
+      title: 'Delete Note?',
+      message: 'Are you sure you want to delete this note?',
+      buttons: ['Cancel', 'ok'],
+    });
     act(() => p.dialogs.alerts[0].press(0));
     expect(sent(p, '/delete_diary')).toEqual([]);
 
@@ -166,7 +193,9 @@ describe('diary notes', () => {
     expect(sent(p, '/delete_diary')).toEqual([{ user_id: '7', id: 3 }]);
     for (const left of [['A'], []]) {
       fireEvent.click(screen.getAllByRole('button', { name: 'Delete note' })[0]);
-      await waitFor(() => expect(screen.queryAllByTestId('diary-note').map((t) => t.textContent?.slice(-1))).toEqual(left));
+      await waitFor(() =>
+        expect(screen.queryAllByTestId('diary-note').map((t) => t.textContent?.slice(-1))).toEqual(left),
+      );
     }
     expect(screen.getByText('No Sleep Diary Saved')).toBeTruthy();
     press('Back');

@@ -5,7 +5,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../../../test/platform';
+import { installFakePlatform, pressButton, toastTexts } from '../../../test/platform';
 import { ok, refused } from '../../platform/http/fake';
 import { setConnection, setUser } from '../../core/store';
 import type { UserRecord } from '../../core/records';
@@ -28,10 +28,13 @@ function renderScreen(user: UserRecord, first: 'Profile' | 'ChangePassword' | 'M
   p.store.dispatch(setConnection(true));
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: 'Start' }, { name: first }] }}
-        >
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Start' }, { name: first }] }}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Start" component={Start} />
             <Stack.Screen name="Profile" component={Profile} />
@@ -45,9 +48,10 @@ function renderScreen(user: UserRecord, first: 'Profile' | 'ChangePassword' | 'M
   return p;
 }
 
-const press = (name: string) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
-const type = (label: string, value: string) => fireEvent.change(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
-const toasts = (p: ReturnType<typeof installFakePlatform>) => p.dialogs.toasts.map((t) => t.message);
+const press = pressButton;
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
+const toasts = toastTexts;
 const busy = (name: string) => screen.getAllByRole('button', { name }).at(-1)!.getAttribute('aria-disabled') === 'true';
 
 describe('profile and password', () => {
@@ -69,7 +73,9 @@ describe('profile and password', () => {
   it('refuses empty fields, keeps them on a refusal, and on success empties them and goes back', async () => {
     const p = renderScreen(USER, 'ChangePassword');
     p.http.on('/change_password', (r) =>
-      r.json.old_password === 'old-pass' ? ok(null, 'Your password has been changed.') : refused('Your current password is incorrect.'),
+      r.json.old_password === 'old-pass'
+        ? ok(null, 'Your password has been changed.')
+        : refused('Your current password is incorrect.'),
     );
     await screen.findByText('UPDATE YOUR PASSWORD');
     type('Current Password', 'wrong');
@@ -122,14 +128,25 @@ describe('my invites', () => {
     expect(toasts(p)).toEqual(['Please enter email']);
     type('Email', 'friend@example.com');
     press('Submit');
-    await waitFor(() => expect(screen.getAllByTestId('invite-row').map((r) => r.textContent)).toEqual(['1friend@example.comNo']));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('invite-row').map((r) => r.textContent)).toEqual(['1friend@example.comNo']),
+    );
     expect(toasts(p)).toEqual(['Please enter email', 'Your invitation has been sent.']);
     expect(screen.getByText('MY INVITES')).toBeTruthy();
   });
 
   it.each([
-    ['offline', (p: ReturnType<typeof installFakePlatform>) => act(() => void p.store.dispatch(setConnection(false))), ['No Internet Connection', 'Something went wrong']],
-    ['refused', (p: ReturnType<typeof installFakePlatform>) => p.http.on('/invite', () => refused('Please sign in to invite your friends.')), ['Please sign in to invite your friends.']],
+    [
+      'offline',
+      (p: ReturnType<typeof installFakePlatform>) => act(() => void p.store.dispatch(setConnection(false))),
+      ['No Internet Connection', 'Something went wrong'],
+    ],
+    [
+      'refused',
+      (p: ReturnType<typeof installFakePlatform>) =>
+        p.http.on('/invite', () => refused('Please sign in to invite your friends.')),
+      ['Please sign in to invite your friends.'],
+    ],
   ])('%s: the dialog says so, stays open with the address, and can be used again', async (_name, setup, want) => {
     const p = renderScreen(GUEST, 'MyInvite');
     p.http.on('/myinvites', () => ok([]));

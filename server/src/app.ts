@@ -6,6 +6,7 @@ import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions } from './config.js';
 import { refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
+import { BODY_LIMIT } from './limits.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
@@ -16,8 +17,7 @@ import { ensureSeedMedia, seedCatalog } from './seed.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
-
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT } from './limits.js';
 
 /** The admin token: ADMIN_TOKEN, else one generated once into DATA_DIR/admin-token (owner-only). */
 export function adminTokenFor(dataDir: string, configured?: string): string {

@@ -1,36 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultRateLimits, type RateLimits } from './limits.js';
+
+export type { RateLimitRule, RateLimits } from './limits.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-
-export interface RateLimitRule {
-  max: number;
-  windowMs: number;
-}
-
-export interface RateLimits {
-  loginPerAddress: RateLimitRule;
-  loginPerAccount: RateLimitRule;
-  registerPerAddress: RateLimitRule;
-  forgotPerAddress: RateLimitRule;
-  forgotPerAccount: RateLimitRule;
-  invitePerAddress: RateLimitRule;
-  invitePerAccount: RateLimitRule;
-}
-
-const MIN = 60_000;
-
-export const defaultRateLimits: RateLimits = {
-  // Failed attempts only for sign-in, so a correct password is never blocked by an attacker's noise
-  // for longer than one window.
-  loginPerAddress: { max: 50, windowMs: 15 * MIN },
-  loginPerAccount: { max: 10, windowMs: 15 * MIN },
-  registerPerAddress: { max: 30, windowMs: 60 * MIN },
-  forgotPerAddress: { max: 20, windowMs: 15 * MIN },
-  forgotPerAccount: { max: 3, windowMs: 15 * MIN },
-  invitePerAddress: { max: 50, windowMs: 60 * MIN },
-  invitePerAccount: { max: 20, windowMs: 60 * MIN },
-};
 
 export interface ServerOptions {
   dataDir: string;

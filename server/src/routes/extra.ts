@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { safeEqual } from '../auth.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
+import { ANALYTICS_BODY_LIMIT } from '../limits.js';
 import { DEV_IDENTITIES, devProfile, issueDevToken } from '../fb.js';
 import { originOf } from '../origin.js';
 
@@ -32,7 +33,7 @@ const pushBody = z.strictObject({
 const bad = (reply: FastifyReply, message: string) => reply.code(400).send(refuse(message));
 
 export function registerExtra(app: FastifyInstance, s: Services): void {
-  app.post('/api/analytics', { bodyLimit: 256 * 1024 }, async (req, reply) => {
+  app.post('/api/analytics', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (req, reply) => {
     const p = analyticsBody.safeParse(req.body);
     if (!p.success) return bad(reply, 'The analytics batch is not valid.');
     if (p.data.events.length) {

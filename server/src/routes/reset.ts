@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MIN_PASSWORD, hashPassword, sha256 } from '../auth.js';
 import type { Services } from '../context.js';
 import { nowIso } from '../db.js';
+import { FORM_BODY_LIMIT } from '../limits.js';
 import { escapeHtml } from '../mail.js';
 
 function page(title: string, body: string): string {
@@ -44,7 +45,7 @@ export function registerReset(app: FastifyInstance, s: Services): void {
   });
 
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_req, body, done) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
     scope.post<{ Body: Record<string, string> | undefined }>('/reset-password', async (req, reply) => {

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { HashQueue, KeyedLock, sweepExpired } from './auth.js';
 import { Catalog } from './catalog.js';
-import { resolveConfig, type ServerOptions } from './config.js';
+import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js';
 import { refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
 import { BODY_LIMIT } from './limits.js';
@@ -46,12 +47,29 @@ const reqSerializer = (req: { method: string; url: string; ip?: string }) => ({
   remoteAddress: req.ip,
 });
 
+/** The address a listening server is reached at, as printed at start. */
+export function listeningAddress(app: FastifyInstance): string | undefined {
+  const a = app.server.address();
+  if (!a || typeof a === 'string') return undefined;
+  const any = a.address === '0.0.0.0' || a.address === '::';
+  const host = any ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+  return `http://${host}:${a.port}/`;
+}
+
+// A hop count trusts that many proxies next to the server, the right-most entries of X-Forwarded-For.
+function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_addr, hop) => hop < t;
+  return t;
+}
+
+const SWEEP_MS = 60 * 60_000;
+
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyFor(config.trustProxy),
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,
@@ -83,17 +101,39 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   const catalog = new Catalog(db);
   await catalog.load();
   const push = new PushHub(db, config.heartbeatMs);
+  const mailer = new Mailer(db, app.log, config.smtpUrl);
+  const pending = new Set<Promise<void>>();
+  const later = (work: () => Promise<void>) => {
+    const p: Promise<void> = Promise.resolve()
+      .then(work)
+      .catch((err) => app.log.error({ err }, 'background work failed'))
+      .finally(() => pending.delete(p));
+    pending.add(p);
+  };
   const services: Services = {
     db,
     config,
     catalog,
-    mailer: new Mailer(db, app.log, config.smtpUrl),
+    mailer,
     push,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(db),
+    hashes: new HashQueue(config.hashConcurrency, config.hashQueueLength),
+    locks: new KeyedLock(),
     log: app.log,
     adminToken: adminTokenFor(config.dataDir, config.adminToken),
     requestCounts: new Map(),
+    linkBase: () => config.publicUrl ?? listeningAddress(app) ?? 'http://localhost/',
+    later,
+    settled: async () => {
+      while (pending.size) await Promise.all(pending);
+      await mailer.idle();
+    },
   };
+  await sweepExpired(db);
+  const sweeper = setInterval(() => later(() => sweepExpired(db)), SWEEP_MS);
+  sweeper.unref();
+  // mail left in the queue by an earlier run
+  mailer.kick();
   app.decorate('services', services);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -116,7 +156,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   registerStatic(app, config.mediaDir, config.appDist);
 
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     push.close();
+    await services.settled();
+    await mailer.close();
     await db.destroy().catch(() => undefined);
     if (sqlite.open) sqlite.close();
   });

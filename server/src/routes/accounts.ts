@@ -1,14 +1,27 @@
 import { z } from 'zod';
-import { MIN_PASSWORD, createSession, hashPassword, randomToken, sha256, verifyPassword } from '../auth.js';
-import { ok, refuse } from '../context.js';
+import { isValidEmail } from '../../../shared/emailRule.js';
+import {
+  Busy,
+  MIN_PASSWORD,
+  bearerToken,
+  createSession,
+  hashPassword,
+  randomToken,
+  sha256,
+  verifyPassword,
+} from '../auth.js';
+import { ok, refuse, type Envelope } from '../context.js';
 import { nowIso } from '../db.js';
-import { devProfile, remoteProfile, type FbProfile } from '../fb.js';
+import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
 import { escapeHtml } from '../mail.js';
 import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, type Call } from './endpoint.js';
 
-// Accounts and sessions: sign-in, registration, Facebook, passwords and the welcome mail.
+// Accounts and sessions: sign-in, registration, Facebook, passwords, sign-out and the welcome mail.
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{2,}$/;
+const WRONG = 'The e-mail address or password is incorrect.';
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
+const RESET_HOURS = 1;
 
 const signIn = {
   email: text(320),
@@ -29,42 +42,123 @@ async function linkPush(c: Call, firebaseId: string | null | undefined, userId: 
   if (firebaseId && (await c.s.push.known(firebaseId))) await c.s.push.link(firebaseId, userId);
 }
 
+/**
+ * One password attempt on an account, as sign-in, the password change and the diary check make it.
+ * The attempt is counted before the hash runs (so parallel guesses cannot outrun the limit), runs
+ * alone for its account and its address, and is given back when the password was right. An account
+ * under attack from elsewhere stays open, slowly, to an address that has not failed on it.
+ */
+async function passwordAttempt(
+  c: Call,
+  email: string,
+  stored: string | null | undefined,
+  password: string,
+): Promise<boolean | Envelope> {
+  const { limiter, config, locks, hashes } = c.s;
+  const rules = config.rateLimits;
+  const account = sha256(email);
+  const pair = `pw:pair:${sha256(`${email}\n${c.ip}`)}`;
+  const address = `pw:ip:${c.ip}`;
+  const accountKey = `pw:acc:${account}`;
+  const taken: string[] = [];
+  const giveBack = () => Promise.all(taken.map((k) => limiter.give(k)));
+
+  if (!(await limiter.take(pair, rules.loginPerAccountAddress))) return refuse(TOO_MANY_SIGN_INS);
+  taken.push(pair);
+  if (!(await limiter.take(address, rules.loginPerAddress))) {
+    await giveBack();
+    return refuse(TOO_MANY_SIGN_INS);
+  }
+  taken.push(address);
+  if (await limiter.take(accountKey, rules.loginPerAccount)) taken.push(accountKey);
+  else {
+    // Past the account's limit only an address with no other attempt in the window may try, one at a time.
+    const clean = (await limiter.count(pair)) <= 1;
+    if (!clean || !(await limiter.take(`pw:slow:${account}`, rules.loginPerAccountSlowed))) {
+      await giveBack();
+      return refuse(clean ? SLOWED : TOO_MANY_SIGN_INS);
+    }
+  }
+
+  try {
+    const good = await locks.run([`acc:${account}`, `ip:${c.ip}`], () =>
+      hashes.run(async () => {
+        dummyHash ??= hashPassword(randomToken(), config.scryptLogN);
+        const hash = stored ?? (await dummyHash);
+        return (await verifyPassword(password, hash)) && !!stored;
+      }),
+    );
+    if (good) await giveBack();
+    return good;
+  } catch (err) {
+    if (!(err instanceof Busy)) throw err;
+    await giveBack();
+    return refuse(err.message);
+  }
+}
+
+/** Hashes a new password in the bounded queue; a Busy answer when the queue is full. */
+async function newHash(c: Call, password: string): Promise<string | Envelope> {
+  try {
+    return await c.s.hashes.run(() => hashPassword(password, c.s.config.scryptLogN));
+  } catch (err) {
+    if (err instanceof Busy) return refuse(err.message);
+    throw err;
+  }
+}
+
 export const accountEndpoints = {
   login: endpoint(z.strictObject(signIn), async (c, b) => {
-    const { limiter, config, db } = c.s;
+    const { db } = c.s;
     const email = normEmail(b.email);
-    const accKey = `login:acc:${sha256(email)}`;
-    const ipKey = `login:ip:${c.ip}`;
-    if (
-      limiter.blocked(accKey, config.rateLimits.loginPerAccount) ||
-      limiter.blocked(ipKey, config.rateLimits.loginPerAddress)
-    ) {
-      return refuse('Too many sign-in attempts. Please wait a few minutes and try again.');
-    }
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-    dummyHash ??= hashPassword(randomToken(), config.scryptLogN);
-    const good = await verifyPassword(b.password, user?.password_hash ?? (await dummyHash));
-    if (!user || !user.password_hash || !good) {
-      limiter.hit(accKey, config.rateLimits.loginPerAccount);
-      limiter.hit(ipKey, config.rateLimits.loginPerAddress);
-      return refuse('The e-mail address or password is incorrect.');
-    }
+    const good = await passwordAttempt(c, email, user?.password_hash, b.password);
+    if (typeof good !== 'boolean') return good;
+    if (!user || !good) return refuse(WRONG);
     const token = await createSession(db, user.id);
     await linkPush(c, b.firebase_id, user.id);
     return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
   }),
+
+  check_password: endpoint(z.strictObject({ user_id: idField, password: text(1000) }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const user = await c.s.db
+      .selectFrom('users')
+      .select(['email', 'password_hash'])
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow();
+    const good = await passwordAttempt(c, user.email, user.password_hash, b.password);
+    if (typeof good !== 'boolean') return good;
+    return good ? ok('Your password is correct.') : refuse(WRONG);
+  }),
+
+  logout: endpoint(
+    z.union([z.undefined(), z.null(), z.strictObject({ register_device: z.string().max(500).optional() })]),
+    async (c, b) => {
+      const { db, push } = c.s;
+      const token = bearerToken(c.req.headers.authorization);
+      if (c.session !== null) {
+        // Only a device of this account is unlinked, so a stranger's token cannot silence someone else's pushes.
+        if (b?.register_device) await push.unlink(b.register_device, c.session);
+        await db.deleteFrom('sessions').where('token_hash', '=', sha256(token!)).execute();
+      }
+      return ok('You have been signed out.');
+    },
+  ),
+
   register: endpoint(z.strictObject({ ...signIn, name: text(200) }), async (c, b) => {
     const { limiter, config, db } = c.s;
-    if (!limiter.hit(`register:ip:${c.ip}`, config.rateLimits.registerPerAddress)) return refuse(TOO_MANY);
+    if (!(await limiter.take(`register:ip:${c.ip}`, config.rateLimits.registerPerAddress))) return refuse(TOO_MANY);
     const email = normEmail(b.email);
     const name = b.name.trim();
     if (!name) return refuse('Please enter your name.');
-    if (!EMAIL.test(email)) return refuse('Please enter a valid e-mail address.');
+    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
     if (b.password.length < MIN_PASSWORD)
       return refuse(`Your password must be at least ${MIN_PASSWORD} characters long.`);
     const exists = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (exists) return refuse('An account with this e-mail address already exists. Please sign in.');
-    const hash = await hashPassword(b.password, config.scryptLogN);
+    const hash = await newHash(c, b.password);
+    if (typeof hash !== 'string') return hash;
     const created_at = nowIso();
     const row = await db
       .insertInto('users')
@@ -77,6 +171,7 @@ export const accountEndpoints = {
     await linkPush(c, b.firebase_id, row.id);
     return ok(`Welcome to Halvora, ${name}!`, userRecord({ id: row.id, name, email, created_at }, token));
   }),
+
   fblogin: endpoint(
     z.strictObject({
       email: z.string().max(320).nullable().optional(),
@@ -89,13 +184,14 @@ export const accountEndpoints = {
     }),
     async (c, b) => {
       const { config, db } = c.s;
+      const fb = config.facebook;
+      if (fb.kind === 'off') return refuse('Facebook sign-in is not available on this server.');
       let profile: FbProfile | null = null;
       try {
-        profile = config.fbGraphUrl
-          ? await remoteProfile(config.fbGraphUrl, b.access_token)
-          : config.fbDevProvider
-            ? await devProfile(db, b.access_token, c.origin)
-            : null;
+        profile =
+          fb.kind === 'graph'
+            ? await checkedProfile(fb.graphUrl, b.access_token, fb.app)
+            : await devProfile(db, b.access_token, c.origin);
       } catch (err) {
         c.req.log.warn({ err: { message: (err as Error).message } }, 'facebook verification failed');
       }
@@ -122,76 +218,53 @@ export const accountEndpoints = {
       return ok(`Welcome, ${user.name}!`, userRecord(user, token));
     },
   ),
+
   change_password: endpoint(
     z.strictObject({ user_id: idField, old_password: text(1000), new_password: text(1000) }),
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
-      const { db, limiter, config } = c.s;
-      const accKey = `login:acc:uid:${uid}`;
-      if (limiter.blocked(accKey, config.rateLimits.loginPerAccount)) return refuse(TOO_MANY);
+      const { db } = c.s;
       const user = await db
         .selectFrom('users')
-        .select(['password_hash'])
+        .select(['email', 'password_hash'])
         .where('id', '=', uid)
         .executeTakeFirstOrThrow();
       if (!user.password_hash)
         return refuse('Your account has no password yet. Use "Forgot Password" on the sign-in screen to set one.');
-      if (!(await verifyPassword(b.old_password, user.password_hash))) {
-        limiter.hit(accKey, config.rateLimits.loginPerAccount);
-        return refuse('Your current password is incorrect.');
-      }
       if (b.new_password.length < MIN_PASSWORD)
         return refuse(`Your new password must be at least ${MIN_PASSWORD} characters long.`);
-      const hash = await hashPassword(b.new_password, config.scryptLogN);
-      const current = /^Bearer\s+(\S+)$/.exec(c.req.headers.authorization ?? '')?.[1] ?? '';
+      const good = await passwordAttempt(c, user.email, user.password_hash, b.old_password);
+      if (typeof good !== 'boolean') return good;
+      if (!good) return refuse('Your current password is incorrect.');
+      const hash = await newHash(c, b.new_password);
+      if (typeof hash !== 'string') return hash;
+      const current = bearerToken(c.req.headers.authorization) ?? '';
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
-        // Other devices must sign in again with the new password.
+        // Other devices must sign in again with the new password, and no old reset link may undo it.
         await trx
           .deleteFrom('sessions')
           .where('user_id', '=', uid)
           .where('token_hash', '!=', sha256(current))
           .execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', uid).execute();
       });
       return ok('Your password has been changed.');
     },
   ),
+
   forgot_password: endpoint(z.strictObject({ email: text(320) }), async (c, b) => {
-    const { limiter, config, db } = c.s;
+    const { limiter, config } = c.s;
     const email = normEmail(b.email);
-    if (!limiter.hit(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress)) return refuse(TOO_MANY);
+    if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
     const same = ok('If an account exists for this address, we have sent it a link to reset the password.');
-    if (!EMAIL.test(email)) return refuse('Please enter a valid e-mail address.');
-    if (!limiter.hit(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount)) return same;
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'email'])
-      .where('email', '=', email)
-      .executeTakeFirst();
-    if (!user || user.email.endsWith('.invalid')) return same;
-    const token = randomToken();
-    await db
-      .insertInto('password_resets')
-      .values({
-        token_hash: sha256(token),
-        user_id: user.id,
-        expires_at: new Date(Date.now() + 3_600_000).toISOString(),
-        used_at: null,
-      })
-      .execute();
-    const base = (config.publicUrl ?? `${c.origin}/`).replace(/\/*$/, '/');
-    const link = `${base}reset-password?token=${token}`;
-    await c.s.mailer.send(
-      {
-        to: user.email,
-        subject: 'Reset your Halvora password',
-        text: `Assalamu alaikum ${user.name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf you did not ask for this, you can ignore this mail.\n\nThe Halvora team`,
-        html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p><a href="${escapeHtml(link)}">Choose a new password</a> (the link works once, within one hour).</p><p>If you did not ask for this, you can ignore this mail.</p><p>The Halvora team</p>`,
-      },
-      'password reset',
-    );
+    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    if (!(await limiter.take(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount))) return same;
+    // Answer first: whether the address has an account must not show in the time the answer takes.
+    c.s.later(() => sendResetLink(c, email));
     return same;
   }),
+
   emailondownload: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const { db } = c.s;
@@ -223,3 +296,34 @@ export const accountEndpoints = {
     return ok('Welcome mail sent.');
   }),
 };
+
+async function sendResetLink(c: Call, email: string): Promise<void> {
+  const { db } = c.s;
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (!user || user.email.endsWith('.invalid')) return;
+  const token = randomToken();
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: sha256(token),
+      user_id: user.id,
+      expires_at: new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString(),
+      used_at: null,
+    })
+    .execute();
+  // Links come from configuration only, never from what the request says its host is.
+  const link = `${c.s.linkBase()}reset-password?token=${token}`;
+  await c.s.mailer.send(
+    {
+      to: user.email,
+      subject: 'Reset your Halvora password',
+      text: `Assalamu alaikum ${user.name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf you did not ask for this, you can ignore this mail.\n\nThe Halvora team`,
+      html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p><a href="${escapeHtml(link)}">Choose a new password</a> (the link works once, within one hour).</p><p>If you did not ask for this, you can ignore this mail.</p><p>The Halvora team</p>`,
+    },
+    'password reset',
+  );
+}

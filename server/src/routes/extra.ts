@@ -106,6 +106,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   app.register(async (scope) => {
     scope.addHook('preHandler', admin);
     scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
+      await s.settled();
       let q = s.db.selectFrom('outbox').selectAll();
       if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', req.query.to.trim().toLowerCase());
       const rows = await q.orderBy('id').limit(1000).execute();

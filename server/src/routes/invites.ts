@@ -1,12 +1,12 @@
 import { z } from 'zod';
+import { isValidEmail } from '../../../shared/emailRule.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
+import { ACCOUNT_CAPS } from '../limits.js';
 import { escapeHtml } from '../mail.js';
-import { actingUser, endpoint, idField, normEmail, text } from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, idField, normEmail, text } from './endpoint.js';
 
 // Invitations to friends, and help requests and suggestions to the team.
-
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{2,}$/;
 
 export const inviteEndpoints = {
   myinvites: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
@@ -29,13 +29,13 @@ export const inviteEndpoints = {
     if (uid === null) return refuse('Please sign in to invite your friends.');
     const { db, limiter, config } = c.s;
     if (
-      !limiter.hit(`invite:ip:${c.ip}`, config.rateLimits.invitePerAddress) ||
-      !limiter.hit(`invite:acc:${uid}`, config.rateLimits.invitePerAccount)
+      !(await limiter.take(`invite:ip:${c.ip}`, config.rateLimits.invitePerAddress)) ||
+      !(await limiter.take(`invite:acc:${uid}`, config.rateLimits.invitePerAccount))
     ) {
       return refuse('You have sent many invitations. Please try again later.');
     }
     const email = normEmail(b.email);
-    if (!EMAIL.test(email)) return refuse('Please enter a valid e-mail address.');
+    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
     const me = await db.selectFrom('users').select(['name', 'email']).where('id', '=', uid).executeTakeFirstOrThrow();
     if (email === me.email) return refuse('You cannot invite yourself.');
     const already = await db
@@ -45,8 +45,15 @@ export const inviteEndpoints = {
       .where('email', '=', email)
       .executeTakeFirst();
     if (already) return refuse('You have already invited this friend.');
+    const sent = await db
+      .selectFrom('invites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow();
+    if (Number(sent.n) >= ACCOUNT_CAPS.invites)
+      return refuse('You have sent many invitations. Please try again later.');
     await db.insertInto('invites').values({ user_id: uid, email, created_at: nowIso() }).execute();
-    const link = (config.publicUrl ?? `${c.origin}/`).replace(/\/*$/, '/');
+    const link = c.s.linkBase();
     await c.s.mailer.send(
       {
         to: email,
@@ -68,6 +75,13 @@ export const inviteEndpoints = {
     }),
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'allow');
+      const { limiter, config } = c.s;
+      if (
+        !(await limiter.take(`feedback:ip:${c.ip}`, config.rateLimits.feedbackPerAddress)) ||
+        (uid !== null && !(await limiter.take(`feedback:acc:${uid}`, config.rateLimits.feedbackPerAccount)))
+      ) {
+        return refuse(TOO_MANY);
+      }
       await c.s.db
         .insertInto('feedback')
         .values({

@@ -7,11 +7,12 @@ import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js';
 import { refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
-import { BODY_LIMIT } from './limits.js';
+import { BODY_LIMIT, MAX_BODY_DEPTH } from './limits.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
 import { registerApi } from './routes/api.js';
+import { nestsDeeperThan } from './routes/endpoint.js';
 import { registerExtra } from './routes/extra.js';
 import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
@@ -83,6 +84,11 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = (body as string).trim();
     if (textBody === '') return done(null, undefined);
+    if (nestsDeeperThan(textBody, MAX_BODY_DEPTH)) {
+      const err = new Error('The request is nested too deeply.') as Error & { statusCode: number };
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -145,7 +151,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     let message = 'The request could not be read.';
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
-    else if (err.message === 'The request body is not valid JSON.') message = err.message;
+    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.') message = err.message;
     return reply.code(code).send(refuse(message));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));

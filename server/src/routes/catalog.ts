@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
-import { abs, actingUser, endpoint, idField, idList, noBody, text } from './endpoint.js';
+import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
 
 // The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
 
@@ -93,6 +93,7 @@ export const catalogEndpoints = {
     const { catalog, db } = c.s;
     const item = catalog.items.get(Number(b.item_id));
     if (!item || item.kind !== 'talkdown') return refuse('This talk-down was not found.');
+    if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
     const type = catalog.types.find((t) => t.id === item.group_id)?.title ?? b.item_type;
     // Toggle: at most one like per user and talk-down, whatever the number of taps.
     const del = await db

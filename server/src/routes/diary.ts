@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
-import { actingUser, endpoint, idField, type Call } from './endpoint.js';
+import { ACCOUNT_CAPS } from '../limits.js';
+import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
 
 // The sleep diary: private notes, listed by the night they describe.
 
@@ -29,6 +30,7 @@ export const diaryEndpoints = {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
       if (!b.description.trim()) return refuse('Please write something about your night.');
+      if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
       const date = Date.parse(b.date);
       const time = Date.parse(b.time);
       if (Number.isNaN(date) || Number.isNaN(time)) return refuse('Please choose a valid date and time.');
@@ -47,6 +49,13 @@ export const diaryEndpoints = {
           .executeTakeFirst();
         return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
       }
+      const notes = await db
+        .selectFrom('diaries')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', uid)
+        .executeTakeFirstOrThrow();
+      if (Number(notes.n) >= ACCOUNT_CAPS.diaryNotes)
+        return refuse('Your diary is full. Please delete some old notes first.');
       await db
         .insertInto('diaries')
         .values({ user_id: uid, created_at: nowIso(), ...fields })
@@ -60,6 +69,7 @@ export const diaryEndpoints = {
   }),
   delete_diary: endpoint(z.strictObject({ user_id: idField, id: idField }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
+    if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY, await diaryList(c, uid));
     const res = await c.s.db
       .deleteFrom('diaries')
       .where('id', '=', Number(b.id))

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { sessionUser } from '../auth.js';
 import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
+import { MAX_STORED_DEPTH } from '../limits.js';
 import { originOf } from '../origin.js';
 
 // ---- field types shared by the subsystems ------------------------------------------------------
@@ -22,6 +23,36 @@ export const idList = z.union([z.string().max(20_000), z.number().int()]).transf
   return [...new Set(parts.map(Number))];
 });
 export const noBody = z.union([z.undefined(), z.null(), z.strictObject({})]);
+
+/** True when JSON text nests arrays and objects deeper than `max`; scanned before parsing, so nothing recurses. */
+export function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const ch = json.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++; // backslash: skip the escaped character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true;
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return false;
+}
+
+/** Depth of nested arrays and objects; the body parser has already bounded it, so recursion is safe. */
+export function depthOf(v: unknown): number {
+  if (v === null || typeof v !== 'object') return 0;
+  let deepest = 0;
+  for (const x of Object.values(v)) deepest = Math.max(deepest, depthOf(x));
+  return deepest + 1;
+}
+
+/** A record stored as the client sent it, so only its depth is bounded, not its fields. */
+export const storedRecord = z
+  .record(z.string(), z.unknown())
+  .refine((v) => depthOf(v) <= MAX_STORED_DEPTH, `must not be nested deeper than ${MAX_STORED_DEPTH} levels`);
 
 export interface Call {
   s: Services;
@@ -56,6 +87,15 @@ export function actingUser(c: Call, userId: string, guest: 'allow' | 'deny'): nu
   }
   if (c.session === null || String(c.session) !== userId) throw new Unauthorized();
   return c.session;
+}
+
+/** Rate limits of a write by an account and its address; false when either is used up. */
+export async function writeAllowed(c: Call, uid: number): Promise<boolean> {
+  const { limiter, config } = c.s;
+  return (
+    (await limiter.take(`write:ip:${c.ip}`, config.rateLimits.writesPerAddress)) &&
+    (await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))
+  );
 }
 
 export const normEmail = (e: string) => e.trim().toLowerCase();

@@ -23,7 +23,7 @@ const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes 
 const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
 const RESET_HOURS = 1;
 /** How long an address that gave the right password stays known to its account. */
-const KNOWN_ADDRESS = { max: Number.MAX_SAFE_INTEGER, windowMs: 30 * 86_400_000 };
+const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
 
 const signIn = {
   email: text(320),

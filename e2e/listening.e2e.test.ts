@@ -14,6 +14,7 @@ import {
   press,
   queue,
   registerUser,
+  settled,
   silence,
   skipIntro,
   sounding,
@@ -319,6 +320,7 @@ describe('beyond the player screen', () => {
       await page.getByTestId('sleep-timer').click();
       await sheet.getByText(/^Fades out and pauses in \d+:\d\d$/).waitFor();
       await sheet.getByRole('radio', { name: '15 minutes' }).and(page.locator('[aria-checked="true"]')).waitFor();
+      await settled(sheet.getByRole('button', { name: 'Cancel timer' }));
       await screenshot(page, 'sleep-timer');
       await sheet.getByRole('button', { name: 'Close' }).last().click();
       await sheet.waitFor({ state: 'detached' });

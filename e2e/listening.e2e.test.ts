@@ -365,6 +365,8 @@ describe('beyond the player screen', () => {
       await page.getByTestId('tab-Player').click();
       await hearTrack(page, '1_Dua');
       expect((await sounding(page))!.time).toBeGreaterThanOrEqual(before - 1);
+      await button(page, 'Start over').waitFor();
+      await screenshot(page, 'player-resumed');
       await button(page, 'Start over').click();
       await expect.poll(async () => (await sounding(page))?.time ?? 99).toBeLessThan(before - 1);
       await hearTrack(page, '1_Dua');

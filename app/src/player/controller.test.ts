@@ -344,7 +344,9 @@ describe('continuing where it was left', () => {
     await ctl.startOver();
     await flush();
     expect([currentId(), ctl.getView().resumed]).toEqual(['1_Dua', false]);
-    await ctl.pause();
+    p.kv.data.delete('resumePoint');
+    // the screen locks
+    p.lifecycle.hide();
     await vi.waitFor(() => expect(JSON.parse(p.kv.data.get('resumePoint')!)).toMatchObject({ trackId: '1_Dua', tracks: nightSignature() }));
     for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
     await flush();

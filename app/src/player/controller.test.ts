@@ -143,6 +143,18 @@ describe('one night', () => {
     await ctl.play();
     expect(playlistRequests()).toHaveLength(2);
   });
+
+  it('a queue built from changed selections after the end is not ended: its talk-downs get their loop', async () => {
+    await built();
+    await ctl.stop();
+    p.http.on('/playlist', () => ok({ list: NIGHT.slice(3), bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, '', { icon: '' }));
+    setChangeInData(true);
+    ctl.focus();
+    await vi.waitFor(() => expect(currentId()).toBe('1_Talkdown'));
+    await flush();
+    expect(picks().queueEnd).toBe(false);
+    expect(getPlaybg()?.url).toBe(BG);
+  });
 });
 
 describe('removing', () => {

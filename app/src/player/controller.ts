@@ -155,6 +155,8 @@ export function createPlayerController(nav: Navigator) {
   /** Hands the tracks to the queue player and plays, from the start or from `from`. */
   async function handOver(tracks: QueueTrack[], from?: ResumePoint) {
     sounding = true;
+    // a queue handed over has not ended, whichever way it was built
+    if (picks().queueEnd) dispatch(setQueueEnd(false));
     ensureTicker();
     await audioQueue.add(tracks);
     const resumeAt = from && tracks.some((t) => t.id === from.trackId) ? from : undefined;

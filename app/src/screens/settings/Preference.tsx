@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '../../core/hooks';
-import type { Gender, TimeOfDay } from '../../core/records';
+import type { Gender } from '../../core/records';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
 import { Loading } from '../common/Loading';

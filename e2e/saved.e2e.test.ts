@@ -112,7 +112,7 @@ describe('the Saved tab', () => {
       release();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
       await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
-      expect(await rowBox.getByRole('progressbar').count()).toBe(0);
+      await expect.poll(() => rowBox.getByRole('progressbar').count()).toBe(0);
       const [entry] = (await state(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);
       expect(entry.bg).toHaveLength(1);

@@ -85,7 +85,8 @@ describe('Others and Settings', () => {
       await screenshot(page, 'help');
       await button(page, 'Submit').click();
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Thank you for your suggestion!');
-      await expect(page.getByLabel('Subject', { exact: true }).inputValue()).resolves.toBe('');
+      // the toast can be drawn before the emptied form: wait for the form
+      await expect.poll(() => page.getByLabel('Subject', { exact: true }).inputValue()).toBe('');
       await back(page);
 
       // about: the outside site opens in the browser

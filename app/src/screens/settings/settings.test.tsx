@@ -178,6 +178,7 @@ describe('Help', () => {
     press('Submit');
     await waitFor(() => expect(toastTexts(p)).toEqual([toast]));
     expect((screen.getByLabelText('Description') as HTMLTextAreaElement).value).toBe(FULL.Description);
-    expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true');
+    // the toast is recorded before the form is drawn again: wait for the button
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true'));
   });
 });

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import type { RootState } from '../../core/store';
 import { setResponseLoading } from '../../core/store';
-import { isValidEmail } from './emailRule';
+import { isValidEmail } from '../../../../shared/emailRule';
 
 export type AuthKind = 'login' | 'register';
 export type FieldName = 'name' | 'email' | 'password';

@@ -214,7 +214,8 @@ describe('the Saved tab', () => {
       const rowBox = row.locator('..');
 
       // the background cannot be had this time: said, and the row offers the download again
-      await page.route('**/media/**', (route) => (route.request().url().includes(String(bg.audio_url).split('/').pop()) ? route.abort('failed') : route.fallback()));
+      const bgFile = String(bg.audio_url).split('/').pop()!;
+      await page.route('**/media/**', (route) => (route.request().url().includes(bgFile) ? route.abort('failed') : route.fallback()));
       await rowBox.getByRole('button', { name: 'Download' }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Some tracks could not be downloaded. Tap download to try again.');
       expect(await toasts(page)).not.toContain('Download done');

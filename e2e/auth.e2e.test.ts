@@ -312,4 +312,46 @@ describe('messages and sessions', () => {
       await close();
     }
   });
+
+  it('logout ends the session on the backend and unlinks the push device; offline it still signs out', async () => {
+    const { page, context, close } = await openApp();
+    try {
+      await passIntro(page);
+      await expect.poll(async () => (await state(page)).UserReducer.FCM_token, { timeout: 20_000 }).toBeTruthy();
+      await registerAccount(page, freshEmail(), 'quiet-night-42');
+      const user = (await state(page)).UserReducer.user;
+      const push = () => admin('push', { title: 'For you', body: 'A quiet night.', user: user.data.id });
+      expect((await push()).data.delivered).toBeGreaterThan(0);
+      await page.getByTestId('alert').getByRole('button', { name: 'OK' }).click();
+
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').filter({ visible: true }).click();
+      await button(page, 'Logout').filter({ visible: true }).click();
+      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 15_000 });
+      const res = await fetch(new URL('api/api/notifications', baseUrl()), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
+        body: JSON.stringify({ user_id: String(user.data.id) }),
+      });
+      expect(res.status).toBe(401);
+      // the page's stream is still open, but no longer this account's
+      expect((await push()).data.delivered).toBe(0);
+
+      // offline, the phone signs out all the same
+      const second = await registerByApi(freshEmail(), 'quiet-night-42');
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(second) });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').filter({ visible: true }).click();
+      await context.setOffline(true);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await button(page, 'Logout').filter({ visible: true }).click();
+      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 15_000 });
+      expect(await readKey(page, 'user')).toBeNull();
+      await context.setOffline(false);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -131,4 +131,29 @@ describe('Home', () => {
       await close();
     }
   });
+
+  it('the unread dot stays until the list is opened, and is gone after it', async () => {
+    const { page, close } = await openApp();
+    try {
+      await firstStartAndRegister(page);
+      const dot = page.getByTestId('unread-dot');
+      await dot.waitFor({ timeout: 15_000 });
+      // Home asking for the count again marks nothing read
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await dot.waitFor({ timeout: 15_000 });
+      await button(page, ' Notification ').click();
+      await page.getByTestId('notifications').waitFor({ timeout: 15_000 });
+      await page.getByTestId('tab-Home').click();
+      await expect.poll(() => dot.count(), { timeout: 15_000 }).toBe(0);
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await page.getByTestId('home-notification').waitFor({ timeout: 15_000 });
+      // the count has come once the busy flag it ends is down
+      await expect.poll(async () => (await state(page)).UserReducer.responseLoading).toBe(false);
+      expect(await dot.count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
 });

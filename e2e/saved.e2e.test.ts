@@ -118,8 +118,9 @@ describe('the Saved tab', () => {
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
       let holding = false;
+      const firstTrack = String((await state(page)).PlaylistDataReducer.PlaylistInStore[0].url);
       await page.route('**/media/**', async (route) => {
-        if (!holding && route.request().resourceType() === 'fetch') {
+        if (!holding && route.request().resourceType() === 'fetch' && route.request().url() === firstTrack) {
           holding = true;
           await held;
         }

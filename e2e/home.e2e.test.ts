@@ -146,12 +146,11 @@ describe('Home', () => {
       await page.getByTestId('notifications').waitFor({ timeout: 15_000 });
       await page.getByTestId('tab-Home').click();
       await expect.poll(() => dot.count(), { timeout: 15_000 }).toBe(0);
+      // and the backend keeps them read
+      const counted = page.waitForResponse((r) => r.url().endsWith('/api/api/notifications'));
       await page.reload();
       await page.getByTestId('intro-video-skip').click();
-      await page.getByTestId('home-notification').waitFor({ timeout: 15_000 });
-      // the count has come once the busy flag it ends is down
-      await expect.poll(async () => (await state(page)).UserReducer.responseLoading).toBe(false);
-      expect(await dot.count()).toBe(0);
+      expect((await (await counted).json()).unread).toBe(0);
     } finally {
       await close();
     }

@@ -67,7 +67,7 @@ export default function HomeScreen() {
     countUnread();
   }, [gender, storeTime, guest, userId, dispatch, countUnread]);
 
-  // back from the list (which marks it read), or after a message came: the dot follows
+  // back from the list (which marks it read): the dot follows
   const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {

@@ -267,4 +267,36 @@ describe('the Saved tab', () => {
       await close();
     }
   });
+
+  it('a playlist deleted on another device stays deleted after a row is deleted here', async () => {
+    const user = await registerUser();
+    const uid = String(user.data.id);
+    const kept = { id: 0.5151, name: 'Kept here', bg: [], icon: '', Playlist: [] };
+    expect((await api('saveplaylist', user, { ...kept, user_id: uid })).status).toBe(true);
+    // saved on this phone while offline, not uploaded yet
+    const waiting = { id: 0.6161, name: 'Saved offline', bg: [], icon: '', Playlist: [], unsynced: true, owner: uid };
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await openAs(page, user, { savedPlaylist: JSON.stringify([kept, waiting]), savedPlaylistSync: 'true' });
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const list = page.getByTestId('saved-playlists').filter({ visible: true });
+      await list.getByRole('button', { name: 'Saved offline', exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => names(user)).toEqual(['Kept here', 'Saved offline']);
+
+      // a row deleted here, then the uploaded one deleted on another device
+      await list.getByRole('button', { name: 'Kept here', exact: true }).locator('..').getByRole('button', { name: 'Delete' }).click();
+      await answer(page, 'Yes');
+      await expect.poll(() => list.getByRole('button', { name: 'Kept here', exact: true }).count()).toBe(0);
+      expect((await api('deleteplaylist', user, { playlist_id: 0.6161 })).status).toBe(true);
+
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await list.getByText('No saved Playlist').waitFor({ timeout: 15_000 });
+      expect(await names(user)).toEqual([]);
+      await expect.poll(() => readKey(page, 'savedPlaylist')).toBe('[]');
+    } finally {
+      await close();
+    }
+  });
 });

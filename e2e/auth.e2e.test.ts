@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, openApp, readKey, screenshot, toasts } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The stacked screens stay rendered: only the one on top counts. */
@@ -28,6 +28,44 @@ async function toLogin(page: Page, slides = true) {
 
 async function waitForToast(page: Page, text: string) {
   await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(text);
+}
+
+/**
+ * Whether nothing is drawn over the element's middle. Toasts take no touch, and hit-testing skips
+ * what takes none, so the toast and its ancestors take touches for the moment of the test.
+ */
+async function onTop(page: Page, target: ReturnType<Page['locator']>): Promise<boolean> {
+  const handle = await target.elementHandle();
+  if (!handle) return false;
+  return handle.evaluate((el) => {
+    const changed: [HTMLElement, string][] = [];
+    for (let n: HTMLElement | null = el as HTMLElement; n; n = n.parentElement) {
+      changed.push([n, n.style.pointerEvents]);
+      n.style.setProperty('pointer-events', 'auto', 'important');
+    }
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    for (const [n, was] of changed) n.style.pointerEvents = was;
+    return !!hit && (el === hit || el.contains(hit));
+  });
+}
+
+/** Waits for a toast with this text that nothing covers. */
+async function toastOnTop(page: Page, text: string) {
+  const toast = page.locator('[data-testid="toasts"] [role="alert"]').filter({ hasText: text }).last();
+  await toast.waitFor({ timeout: 15_000 });
+  await expect.poll(() => onTop(page, toast)).toBe(true);
+}
+
+async function registerByApi(email: string, password: string): Promise<any> {
+  const res = await fetch(new URL('api/api/register', baseUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, name: 'Aisha' }),
+  });
+  const body = await res.json();
+  if (!body.status) throw new Error(`register refused: ${body.message}`);
+  return body;
 }
 
 let counter = 0;
@@ -187,6 +225,131 @@ describe('sign-in screens', () => {
       await field(page, 'Password').fill('second-password-2');
       await button(page, 'Sign in').click();
       await waitForShell(page);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('messages and sessions', () => {
+  it('the reset sheet says every outcome above itself and keeps a refused address; Return while signing in sends once', async () => {
+    const { page, context, close } = await openApp();
+    try {
+      await toLogin(page);
+      await button(page, 'Forgot Password').click();
+      const sheet = page.getByTestId('forgot-password');
+      await page.getByTestId('forgot-email').waitFor();
+      await button(page, 'Submit').filter({ visible: true }).last().click();
+      await toastOnTop(page, 'Please enter email address');
+      await page.getByTestId('forgot-email').fill('aisha at example');
+      await button(page, 'Submit').filter({ visible: true }).last().click();
+      await toastOnTop(page, 'Please enter a valid e-mail address.');
+      await screenshot(page, 'forgot-refused');
+      await expect.poll(() => page.getByTestId('forgot-email').inputValue()).toBe('aisha at example');
+      await context.setOffline(true);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await button(page, 'Submit').filter({ visible: true }).last().click();
+      await toastOnTop(page, 'No Internet Connection');
+      await context.setOffline(false);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(true);
+      await sheet.getByRole('button', { name: 'Close' }).last().click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // the answer is held back until Return has been pressed three times
+      const sent: string[] = [];
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/api/login', async (route) => {
+        sent.push(route.request().postData() ?? '');
+        await held;
+        await route.fallback();
+      });
+      await field(page, 'Email').fill(freshEmail());
+      await field(page, 'Password').fill('not-the-password');
+      for (let i = 0; i < 3; i++) await field(page, 'Password').press('Enter');
+      await expect.poll(() => sent.length).toBe(1);
+      release();
+      await waitForToast(page, 'The e-mail address or password is incorrect.');
+      await expect.poll(async () => (await state(page)).UserReducer.responseLoading).toBe(false);
+      expect(sent).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a newer version offers "Later"; a session the backend refuses signs out to the sign-in screens with one message', async () => {
+    const email = freshEmail();
+    const user = await registerByApi(email, 'quiet-night-42');
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').waitFor({ timeout: 20_000 });
+      await page.route('**/api/api/get_version', (route) => route.fulfill({ json: { status: true, message: '99.0', data: null } }));
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), dua: '[101]' });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      const alert = page.getByTestId('alert');
+      await alert.getByText('Update Available').waitFor({ timeout: 20_000 });
+      const later = alert.getByRole('button', { name: 'Later' });
+      await expect.poll(async () => (await later.innerText()).trim().toUpperCase()).toBe('LATER');
+      expect((await later.boundingBox())!.width).toBeGreaterThan(20);
+      await screenshot(page, 'update-later');
+      await later.click();
+      await alert.waitFor({ state: 'detached' });
+      await page.unroute('**/api/api/get_version');
+
+      // the session ends elsewhere (here: a token the backend does not know)
+      await writeKeys(page, { user: JSON.stringify({ ...user, data: { ...user.data, token: 'ended-elsewhere' } }) });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 20_000 });
+      const ended = 'Your session has ended. Please sign in again.';
+      await waitForToast(page, ended);
+      expect((await toasts(page)).filter((t) => t === ended)).toHaveLength(1);
+      expect(await readKey(page, 'user')).toBeNull();
+      expect(await readKey(page, 'dua')).toBe('[101]');
+      expect((await state(page)).UserReducer.user).toEqual({});
+    } finally {
+      await close();
+    }
+  });
+
+  it('logout ends the session on the backend and unlinks the push device; offline it still signs out', async () => {
+    const { page, context, close } = await openApp();
+    try {
+      await passIntro(page);
+      await expect.poll(async () => (await state(page)).UserReducer.FCM_token, { timeout: 20_000 }).toBeTruthy();
+      await registerAccount(page, freshEmail(), 'quiet-night-42');
+      const user = (await state(page)).UserReducer.user;
+      const push = () => admin('push', { title: 'For you', body: 'A quiet night.', user: user.data.id });
+      expect((await push()).data.delivered).toBeGreaterThan(0);
+      await page.getByTestId('alert').getByRole('button', { name: 'OK' }).click();
+
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').filter({ visible: true }).click();
+      await button(page, 'Logout').filter({ visible: true }).click();
+      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 15_000 });
+      const res = await fetch(new URL('api/api/notifications', baseUrl()), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
+        body: JSON.stringify({ user_id: String(user.data.id) }),
+      });
+      expect(res.status).toBe(401);
+      // the page's stream is still open, but no longer this account's
+      expect((await push()).data.delivered).toBe(0);
+
+      // offline, the phone signs out all the same
+      const second = await registerByApi(freshEmail(), 'quiet-night-42');
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(second) });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').filter({ visible: true }).click();
+      await context.setOffline(true);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await button(page, 'Logout').filter({ visible: true }).click();
+      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 15_000 });
+      expect(await readKey(page, 'user')).toBeNull();
+      await context.setOffline(false);
     } finally {
       await close();
     }

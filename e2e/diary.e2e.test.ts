@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, toasts } from './harness';
+import { baseUrl, openApp, screenshot, toasts, writeKeys } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 /** The shell keeps visited screens rendered: only the one on top counts. */
@@ -139,6 +139,59 @@ describe('sleep diary and invites', () => {
       await page.getByRole('link', { name: 'Change Password' }).filter({ visible: true }).click();
       await page.getByText('UPDATE YOUR PASSWORD').waitFor();
       await screenshot(page, 'change-password');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a reload on the diary: the gate, then the diary itself, with no new session; an edit address names its note and survives a reload', async () => {
+    const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    const password = 'night owl 2026';
+    const res = await fetch(new URL('api/api/register', baseUrl()), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `reload${stamp}@example.com`, password, name: 'Aisha' }),
+    });
+    const user = await res.json();
+    const { page, close } = await openApp();
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/api\/(login|check_password)$/.test(r.url())) signIns.push(r.url().split('/').pop()!);
+    });
+    const unlock = async () => {
+      await page.getByTestId('diary-auth').waitFor({ timeout: 20_000 });
+      await field(page, 'Login Password').fill(password);
+      await button(page, 'Submit').click();
+    };
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user) });
+      await page.goto(new URL('diary', baseUrl()).toString());
+      await page.getByTestId('intro-video-skip').click();
+      await unlock();
+      await page.getByTestId('diary').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await writeNote(page, '2025-12-03', 'After a reload');
+
+      // in again through Others: the gate, then the diary, not a spinner
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Sleep Diary').click();
+      await unlock();
+      await button(page, 'Summary').waitFor({ timeout: 15_000 });
+      // the edit address names the note by its id; a reload asks for the password and comes back to it
+      await button(page, 'Summary').click();
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['03/12/25After a reload']);
+      await button(page, 'Edit note').first().click();
+      await page.getByTestId('diary-edit').filter({ visible: true }).waitFor();
+      await expect.poll(() => field(page, 'Write Something').inputValue()).toBe('After a reload');
+      const address = new URL(page.url());
+      expect(address.pathname).toBe('/diary/edit');
+      expect(address.search).toMatch(/^\?id=\d+$/);
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await unlock();
+      await page.getByTestId('diary-edit').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => field(page, 'Write Something').inputValue()).toBe('After a reload');
+      expect(signIns).toEqual(['check_password', 'check_password', 'check_password']);
     } finally {
       await close();
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pushCommand, readKey, screenshot, toasts } from './harness';
+import { baseUrl, openApp, pushCommand, readKey, screenshot, toasts } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -92,6 +92,65 @@ describe('Home', () => {
       await detail.getByText('Recite Ayat al-Kursi before you sleep.').waitFor();
       await detail.getByRole('button', { name: 'Close' }).first().click();
       await detail.waitFor({ state: 'detached' });
+    } finally {
+      await close();
+    }
+  });
+
+  it('push unreachable at start: the stream is retried, so pushes arrive; an alert over an open sheet can be pressed', async () => {
+    const { page, close } = await openApp('about:blank');
+    try {
+      let refusals = 0;
+      await page.route('**/api/push/register', (route) => (refusals++ < 2 ? route.abort('failed') : route.fallback()));
+      await page.goto(baseUrl());
+      // the token comes with a later try; the sign-up then links it to the account
+      await expect.poll(async () => (await state(page)).UserReducer.FCM_token, { timeout: 20_000 }).toBeTruthy();
+      expect(refusals).toBeGreaterThanOrEqual(3);
+      await firstStartAndRegister(page);
+      const id = String((await state(page)).UserReducer.user.data.id);
+      const alert = page.getByTestId('alert');
+
+      pushCommand(['--title', 'First of the night', '--body', 'Sleep on your right side.', '--user', id]);
+      await alert.getByText('First of the night').waitFor({ timeout: 20_000 });
+      await button(page, 'OK').click();
+      await alert.waitFor({ state: 'detached' });
+
+      // a message while a sheet is open: the alert is above it and takes the press
+      await button(page, ' Notification ').click();
+      await button(page, 'First of the night').click();
+      const detail = page.getByTestId('notification-detail');
+      await detail.getByText('Sleep on your right side.').waitFor();
+      pushCommand(['--title', 'Second of the night', '--body', 'Say the last three surahs.', '--user', id]);
+      await alert.getByText('Second of the night').waitFor({ timeout: 20_000 });
+      await screenshot(page, 'alert-over-sheet');
+      await alert.getByRole('button', { name: 'OK' }).click({ timeout: 5000 });
+      await alert.waitFor({ state: 'detached' });
+      await detail.getByRole('button', { name: 'Close' }).first().click();
+      await detail.waitFor({ state: 'detached' });
+    } finally {
+      await close();
+    }
+  });
+
+  it('the unread dot stays until the list is opened, and is gone after it', async () => {
+    const { page, close } = await openApp();
+    try {
+      await firstStartAndRegister(page);
+      const dot = page.getByTestId('unread-dot');
+      await dot.waitFor({ timeout: 15_000 });
+      // Home asking for the count again marks nothing read
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await dot.waitFor({ timeout: 15_000 });
+      await button(page, ' Notification ').click();
+      await page.getByTestId('notifications').waitFor({ timeout: 15_000 });
+      await page.getByTestId('tab-Home').click();
+      await expect.poll(() => dot.count(), { timeout: 15_000 }).toBe(0);
+      // and the backend keeps them read
+      const counted = page.waitForResponse((r) => r.url().endsWith('/api/api/notifications'));
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      expect((await (await counted).json()).unread).toBe(0);
     } finally {
       await close();
     }

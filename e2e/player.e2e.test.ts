@@ -184,8 +184,9 @@ describe('the player', () => {
       await expect.poll(connected).toBe(false);
       await page.getByTestId('tab-Player').click();
       const empty = page.getByTestId('player-empty');
+      // the toast comes first and goes after a while: wait for it, never read it once
+      await expect.poll(() => toasts(page)).toContain('No Internet Connection');
       await empty.getByText('Your playlist could not be loaded.').waitFor();
-      expect(await toasts(page)).toContain('No Internet Connection');
       await screenshot(page, 'player-failed');
       await context.setOffline(false);
       await expect.poll(connected).toBe(true);

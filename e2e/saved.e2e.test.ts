@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, screenshot, toasts, writeKeys } from './harness';
+import { baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
 
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
@@ -15,6 +15,25 @@ async function registerUser(): Promise<any> {
   const body = await res.json();
   if (!body.status) throw new Error(`register refused: ${body.message}`);
   return body;
+}
+
+/** A request to the backend as the holder of `user`'s session would send it. */
+async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
+  const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
+
+/** Opens the app signed in as `user`, past the clip. */
+async function openAs(page: Page, user: any, keys: Record<string, string> = {}) {
+  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
+  await page.reload();
+  await page.getByTestId('intro-video-skip').click();
+  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -99,8 +118,9 @@ describe('the Saved tab', () => {
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
       let holding = false;
+      const firstTrack = String((await state(page)).PlaylistDataReducer.PlaylistInStore[0].url);
       await page.route('**/media/**', async (route) => {
-        if (!holding && route.request().resourceType() === 'fetch') {
+        if (!holding && route.request().resourceType() === 'fetch' && route.request().url() === firstTrack) {
           holding = true;
           await held;
         }
@@ -112,7 +132,7 @@ describe('the Saved tab', () => {
       release();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
       await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
-      expect(await rowBox.getByRole('progressbar').count()).toBe(0);
+      await expect.poll(() => rowBox.getByRole('progressbar').count()).toBe(0);
       const [entry] = (await state(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);
       expect(entry.bg).toHaveLength(1);
@@ -165,6 +185,116 @@ describe('the Saved tab', () => {
       await screenshot(page, 'saved-guest');
       await signIn.click();
       await page.getByTestId('field-email').first().waitFor({ timeout: 10_000 });
+    } finally {
+      await close();
+    }
+  });
+
+  it('a playlist saved on another device is listed online, downloaded with its background (fetched again when it failed), and listed and played offline', async () => {
+    const user = await registerUser();
+    const { page, context, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await openAs(page, user, NIGHT);
+      // the night's queue, as the player builds it, is what the other device saves
+      await page.getByTestId('tab-Player').click();
+      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
+      await button(page, 'Pause').click();
+      const tracks = (await state(page)).PlaylistDataReducer.PlaylistInStore;
+      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as any[]).find((b) => b.id === 502);
+
+      // the first visit makes the local copy (empty); then the tablet saves one
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const list = page.getByTestId('saved-playlists').filter({ visible: true });
+      await list.getByText('No saved Playlist').waitFor();
+      expect((await api('saveplaylist', user, { id: 0.777, name: 'From the tablet', bg: [bg], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const row = list.getByRole('button', { name: 'From the tablet', exact: true });
+      await row.waitFor();
+      const rowBox = row.locator('..');
+
+      // the background cannot be had this time: said, and the row offers the download again
+      const bgFile = String(bg.audio_url).split('/').pop()!;
+      await page.route('**/media/**', (route) => (route.request().url().includes(bgFile) ? route.abort('failed') : route.fallback()));
+      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Some tracks could not be downloaded. Tap download to try again.');
+      expect(await toasts(page)).not.toContain('Download done');
+      await rowBox.getByRole('button', { name: 'Download' }).waitFor();
+      await page.unroute('**/media/**');
+      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
+      await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
+      const entry = (await state(page)).downloadReducer.downloadlist.find((e: any) => e.id === 0.777);
+      expect(entry.bg).toHaveLength(1);
+
+      // offline: listed from the phone's copy, and it plays from its files
+      await context.setOffline(true);
+      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await row.waitFor();
+      await rowBox.getByRole('button', { name: 'Play' }).click();
+      await page.getByTestId('player').waitFor();
+      expect(await hearSomething(page)).toMatch(/^blob:/);
+      await button(page, 'Pause').click();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a playlist one account saved offline is uploaded to that account only, never to the next one signed in on the phone', async () => {
+    const a = await registerUser();
+    const b = await registerUser();
+    // what the phone holds after A saved offline and signed out
+    const waiting = { id: 0.4242, name: 'A at night', bg: [], icon: '', Playlist: [], unsynced: true, owner: String(a.data.id) };
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await openAs(page, b, { savedPlaylist: JSON.stringify([waiting]), savedPlaylistSync: 'true' });
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const list = page.getByTestId('saved-playlists').filter({ visible: true });
+      await list.getByText('No saved Playlist').waitFor({ timeout: 15_000 });
+      await expect.poll(() => readKey(page, 'savedPlaylist')).toContain('A at night');
+      expect(await names(b)).toEqual([]);
+
+      await openAs(page, a);
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await list.getByRole('button', { name: 'A at night', exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => names(a)).toEqual(['A at night']);
+      expect(await names(b)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a playlist deleted on another device stays deleted after a row is deleted here', async () => {
+    const user = await registerUser();
+    const uid = String(user.data.id);
+    const kept = { id: 0.5151, name: 'Kept here', bg: [], icon: '', Playlist: [] };
+    expect((await api('saveplaylist', user, { ...kept, user_id: uid })).status).toBe(true);
+    // saved on this phone while offline, not uploaded yet
+    const waiting = { id: 0.6161, name: 'Saved offline', bg: [], icon: '', Playlist: [], unsynced: true, owner: uid };
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await openAs(page, user, { savedPlaylist: JSON.stringify([kept, waiting]), savedPlaylistSync: 'true' });
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const list = page.getByTestId('saved-playlists').filter({ visible: true });
+      await list.getByRole('button', { name: 'Saved offline', exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => names(user)).toEqual(['Kept here', 'Saved offline']);
+
+      // a row deleted here, then the uploaded one deleted on another device
+      await list.getByRole('button', { name: 'Kept here', exact: true }).locator('..').getByRole('button', { name: 'Delete' }).click();
+      await answer(page, 'Yes');
+      await expect.poll(() => list.getByRole('button', { name: 'Kept here', exact: true }).count()).toBe(0);
+      expect((await api('deleteplaylist', user, { playlist_id: 0.6161 })).status).toBe(true);
+
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await list.getByText('No saved Playlist').waitFor({ timeout: 15_000 });
+      expect(await names(user)).toEqual([]);
+      await expect.poll(() => readKey(page, 'savedPlaylist')).toBe('[]');
     } finally {
       await close();
     }

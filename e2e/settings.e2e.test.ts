@@ -85,7 +85,8 @@ describe('Others and Settings', () => {
       await screenshot(page, 'help');
       await button(page, 'Submit').click();
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Thank you for your suggestion!');
-      await expect(page.getByLabel('Subject', { exact: true }).inputValue()).resolves.toBe('');
+      // the toast can be drawn before the emptied form: wait for the form
+      await expect.poll(() => page.getByLabel('Subject', { exact: true }).inputValue()).toBe('');
       await back(page);
 
       // about: the outside site opens in the browser
@@ -129,6 +130,54 @@ describe('Others and Settings', () => {
 
       const feedback = await admin('requests');
       expect(JSON.stringify(feedback)).toContain('sendfeedbacks');
+    } finally {
+      await close();
+    }
+  });
+
+  it('Preferences shows the time of day in use; a guide that failed to load asks again; a script link in a topic goes nowhere', async () => {
+    const { page, context, close } = await openAsGuest();
+    try {
+      // a morning left in the key: start-up uses the evening, and so does the screen
+      await writeKeys(page, { timeofday: '"morning"' });
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').click();
+      await button(page, 'Preference').click();
+      await page.getByTestId('shown-time').filter({ hasText: 'EVENING' }).waitFor();
+      expect((await state(page)).UserReducer.timeOfDay).toBe('evening');
+      await back(page);
+
+      // the first load of the guide fails; the next visit asks again
+      let first = true;
+      await page.route('**/begin_here', async (route) => {
+        if (first) {
+          first = false;
+          return route.abort('failed');
+        }
+        const res = await route.fetch();
+        const body = await res.json();
+        body.data[0].description += `<p><a href="javascript:alert(1)">A script</a></p><p><a href="${OUTSIDE}">Sleeping after Fajr</a></p>`;
+        await route.fulfill({ response: res, json: body });
+      });
+      await button(page, 'Before You Begin Info').click();
+      await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('No response from server, Please try to restart App');
+      const welcome = page.getByRole('button').filter({ hasText: 'Welcome to Halvora' });
+      expect(await welcome.count()).toBe(0);
+      await back(page);
+      await button(page, 'Before You Begin Info').click();
+      await welcome.waitFor({ timeout: 15_000 });
+
+      // the script link opens nothing: the first tab opened is the one the web link asks for
+      const opened: string[] = [];
+      context.on('page', (tab) => opened.push(tab.url()));
+      await welcome.click();
+      const topic = page.frameLocator('[data-testid="guide-topic-view"]');
+      await topic.getByText('A script').click();
+      expect(await nextOpened(context, () => topic.getByText('Sleeping after Fajr').click())).toBe(OUTSIDE);
+      expect(opened).toHaveLength(1);
+      await expect(topic.getByRole('heading', { name: 'Welcome' }).isVisible()).resolves.toBe(true);
     } finally {
       await close();
     }

@@ -6,6 +6,7 @@ import { Root } from './core/Root';
 import { getStore, type RootStore } from './core/store';
 import type { HostQueue } from './platform/dialogs/hostQueue';
 import { AlertHost, ToastHost } from './screens/common/DialogHosts';
+import { TopLayer } from './screens/common/TopLayer';
 import { FacebookSignInSheet } from './platform/facebook/FacebookSignInSheet';
 
 export interface AppProps {
@@ -22,8 +23,12 @@ export function App({ hostQueue, store = getStore() }: AppProps) {
           <View style={styles.app}>
             <Root />
             {hostQueue && <FacebookSignInSheet />}
-            {hostQueue && <AlertHost queue={hostQueue} />}
-            {hostQueue && <ToastHost queue={hostQueue} />}
+            {hostQueue && (
+              <TopLayer>
+                <AlertHost queue={hostQueue} />
+                <ToastHost queue={hostQueue} />
+              </TopLayer>
+            )}
           </View>
         </SafeAreaProvider>
       </Provider>

@@ -3,9 +3,11 @@ import { installFakePlatform, type FakePlatform } from '../../test/platform';
 import { ok, refused } from '../platform/http/fake';
 import { installSound, type SoundPlayer } from '../platform/sound';
 import { getChangeInData, setChangeInData } from '../core/changeInData';
-import { setBgPlaying, setConnection } from '../core/store';
+import { setBgPlaying, setConnection, setFCMToken, setUser } from '../core/store';
 import { createPlaybg, getPlaybg } from '../screens/builder/playbg';
 import { STORE_URL } from '../config';
+import { API, apiCall } from './client';
+import { watchSession } from './session';
 import { FBLogin, checkUpdate, compareVersions, login, logout, register, socialAuth, type SignInFields } from './account';
 
 const fields: SignInFields = {
@@ -171,6 +173,40 @@ describe('logout', () => {
     expect(p.kv.data.get('dua')).toBe('[1,2]');
     expect(getChangeInData()).toBe(true);
   });
+
+  it.each([
+    ['online', true, [{ body: { register_device: 'push-token-1' }, auth: 'Bearer session-9' }]],
+    ['offline', false, []],
+  ])('%s: the backend is asked to end the session and unlink the push device; the phone signs out either way', async (_, online, sent) => {
+    p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'session-9' } }));
+    p.store.dispatch(setFCMToken('push-token-1'));
+    p.store.dispatch(setConnection(online));
+    // a refusal of the session being ended is no second message
+    p.http.on('/logout', () => ({ status: 401, body: { status: false, message: 'Session ended.' } }));
+    const stop = watchSession();
+    p.store.dispatch(logout());
+    await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 3000 });
+    stop();
+    expect(p.http.requests.filter((r) => r.url.endsWith('/logout')).map((r) => ({ body: r.json, auth: r.headers?.Authorization }))).toEqual(sent);
+    expect(p.dialogs.toasts).toEqual([]);
+  });
+});
+
+describe('a session the backend refuses', () => {
+  it('signs the listener out once, with one message, whatever number of requests were refused; the selections stay', async () => {
+    p.kv.data.set('user', JSON.stringify({ data: { id: 3, token: 'old' } }));
+    p.kv.data.set('dua', '[1,2]');
+    p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'old' } }));
+    p.http.on('/duaslist', () => ({ status: 401, body: { status: false, message: 'Your session has ended. Please sign in again.' } }));
+    const stop = watchSession();
+    const calls = [1, 2, 3].map(() => apiCall(API.dua, {}).catch((e) => e.status));
+    expect(await Promise.all(calls)).toEqual([401, 401, 401]);
+    await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
+    stop();
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['Your session has ended. Please sign in again.']);
+    expect(p.kv.data.has('user')).toBe(false);
+    expect(p.kv.data.get('dua')).toBe('[1,2]');
+  });
 });
 
 describe('version check', () => {
@@ -187,7 +223,7 @@ describe('version check', () => {
     p.http.on('/get_version', () => ok(null, latest));
     await p.store.dispatch(checkUpdate());
     expect(p.dialogs.alerts.map((a) => [a.title, a.message, a.buttons])).toEqual(
-      shown ? [['Update Available', 'There is a new version of the app is available', ['', 'Update']]] : [],
+      shown ? [['Update Available', 'There is a new version of the app is available', ['Later', 'Update']]] : [],
     );
     expect(p.links.opened).toEqual(shown ? [STORE_URL] : []);
   });

@@ -4,16 +4,14 @@
  * They fill or empty the store's `user`; the root follows on its own.
  */
 import { GRAPH_BASE, STORE_URL } from '../config';
-import { raiseChangeInData } from '../core/changeInData';
-import { KEYS, removeData, saveData } from '../core/keys';
+import { KEYS, saveData } from '../core/keys';
 import type { UserRecord } from '../core/records';
-import { setBgPlaying, setResponseLoading, setUser, type AppThunk } from '../core/store';
-import { audioQueue } from '../platform/audioQueue';
+import { setResponseLoading, setUser, type AppThunk } from '../core/store';
 import { device } from '../platform/device';
 import { facebook } from '../platform/facebook';
 import { links } from '../platform/links';
-import { getPlaybg, releasePlaybg } from '../screens/builder/playbg';
 import { API, ApiError, BASE_URL, NO_RESPONSE, apiCall, getApiCall, isSuccess, showAlert, showToast, type Envelope } from './client';
+import { endSession } from './session';
 
 export const GUEST_DELAY_MS = 2000;
 export const LOGOUT_DELAY_MS = 1000;
@@ -156,27 +154,11 @@ export async function FBLogin(): Promise<FacebookProfile | undefined> {
   }
 }
 
+/** Ends the session here and on the backend; the phone signs out even when the backend cannot be told. */
 export function logout(): AppThunk<void> {
   return (dispatch) => {
     dispatch(setResponseLoading(true));
-    setTimeout(() => {
-      void (async () => {
-        try {
-          // the queue player may not be there; logout goes on regardless
-          void audioQueue.reset().catch(() => undefined);
-        } catch {
-          // as above
-        }
-        if (getPlaybg()) {
-          releasePlaybg();
-          dispatch(setBgPlaying(false));
-        }
-        await removeData(KEYS.user);
-        dispatch(setUser({}));
-        dispatch(setResponseLoading(false));
-        raiseChangeInData();
-      })();
-    }, LOGOUT_DELAY_MS);
+    void endSession(LOGOUT_DELAY_MS).finally(() => dispatch(setResponseLoading(false)));
   };
 }
 
@@ -208,7 +190,7 @@ export function checkUpdate(): AppThunk<Promise<void>> {
     if (!reply || !isSuccess(reply.body)) return;
     const latest = String(reply.body.message ?? '');
     if (compareVersions(latest, device.getVersion()) !== 1) return;
-    const update = await showAlert('Update Available', 'There is a new version of the app is available', '', 'Update');
+    const update = await showAlert('Update Available', 'There is a new version of the app is available', 'Later', 'Update');
     if (update) await links.openURL(STORE_URL).catch(() => undefined);
   };
 }

@@ -6,7 +6,7 @@ import { installHttp } from '../platform/http';
 import { createWebHttp } from '../platform/http/web';
 import { setConnection, setUser } from '../core/store';
 import { createFakeHttp, ok } from '../platform/http/fake';
-import { API, ApiError, apiCall, getApiCall, isSuccess, judge, request } from './client';
+import { API, ApiError, apiCall, getApiCall, isSuccess, judge, onSessionRefused, request } from './client';
 
 // A real HTTP peer: it records what arrives and answers by path.
 let server: Server;
@@ -69,9 +69,13 @@ describe('apiCall and getApiCall', () => {
     expect(p.dialogs.toasts).toHaveLength(0);
   });
 
-  it('a 401 shows the envelope message and fails', async () => {
+  it('a 401 fails and tells the session watcher which token was refused, with the message', async () => {
+    const heard: unknown[] = [];
+    const stop = onSessionRefused((token, message) => heard.push([token, message]));
     await expect(apiCall(`${base}status/401`)).rejects.toMatchObject({ kind: 'http', status: 401 });
-    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['answered 401']);
+    stop();
+    expect(heard).toEqual([[undefined, 'answered 401']]);
+    expect(p.dialogs.toasts).toHaveLength(0);
   });
 
   it('sends the session token to the backend only', async () => {

@@ -35,6 +35,9 @@ export const API = {
   version_info: `${BASE_URL}get_version`,
   get_saved_playlist: `${BASE_URL}getplaylist`,
   delete_saved_playlist: `${BASE_URL}deleteplaylist`,
+  checkPassword: `${BASE_URL}check_password`,
+  logout: `${BASE_URL}logout`,
+  readNotifications: `${BASE_URL}read_notifications`,
 } as const;
 
 export interface Envelope<T = any> {
@@ -69,11 +72,22 @@ export function isSuccess(envelope: Envelope | undefined): boolean {
   return !(s === false || s === null || s === undefined || s === 0 || s === '');
 }
 
-function sessionHeaders(url: string): Record<string, string> {
-  // only our own backend gets the session token, never an outside service
-  if (!url.startsWith(BASE_URL)) return {};
+/** The session token a request to `url` carries; only our own backend gets it, never an outside service. */
+function sessionToken(url: string): string | undefined {
+  if (!url.startsWith(BASE_URL)) return undefined;
   const token = getStore().getState().UserReducer.user?.data?.token;
-  return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};
+  return typeof token === 'string' && token ? token : undefined;
+}
+
+type RefusalListener = (sentToken: string | undefined, message: string | undefined) => void;
+let refusalListener: RefusalListener | undefined;
+
+/** Who hears that the backend refused a request's session (HTTP 401). Returns the remover. */
+export function onSessionRefused(listener: RefusalListener): () => void {
+  refusalListener = listener;
+  return () => {
+    if (refusalListener === listener) refusalListener = undefined;
+  };
 }
 
 async function send(url: string, body: string | undefined): Promise<ApiReply | undefined> {
@@ -82,8 +96,9 @@ async function send(url: string, body: string | undefined): Promise<ApiReply | u
     return undefined;
   }
   let reply: HttpReply;
+  const token = sessionToken(url);
   try {
-    reply = await http.post({ url, body, headers: sessionHeaders(url), timeoutMs: REQUEST_TIMEOUT_MS });
+    reply = await http.post({ url, body, headers: token ? { Authorization: `Bearer ${token}` } : {}, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (err) {
     const timeout = err instanceof Error && err.name === 'HttpTimeoutError';
     throw new ApiError(err instanceof Error ? err.message : String(err), timeout ? 'timeout' : 'transport');
@@ -94,7 +109,7 @@ async function send(url: string, body: string | undefined): Promise<ApiReply | u
   }
   if (reply.status === 401) {
     const message = (reply.body as Envelope | undefined)?.message;
-    showToast(message || 'Your session has ended. Please sign in again.');
+    refusalListener?.(token, typeof message === 'string' ? message : undefined);
   }
   throw new ApiError(`HTTP ${reply.status} from ${url}`, 'http', reply.status, reply.body);
 }

@@ -1,6 +1,7 @@
 import { createContext, lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { createNotificationListeners } from '../api/push';
+import { watchSession } from '../api/session';
 import { links } from '../platform/links';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
@@ -45,11 +46,13 @@ export function Root() {
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
+    const unwatch = watchSession();
     void obtainDeviceAndToken(dispatch);
     void restoreState(dispatch).then(preloadTrees);
     createNotificationListeners();
     return () => {
       unsubscribe();
+      unwatch();
       links.exitApp();
     };
   }, [dispatch]);

@@ -21,8 +21,8 @@ export type MainParamList = {
   ChangePassword: undefined;
   ChangeLanguage: undefined;
   Preference: undefined;
-  EditSleepDiaryNote: { data: DiaryNote };
-  SleepDiaryAuth: undefined;
+  EditSleepDiaryNote: { id: DiaryNote['id'] };
+  SleepDiaryAuth: { id?: DiaryNote['id'] } | undefined;
 };
 
 export type BuilderParamList = {

@@ -98,13 +98,20 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
   }
 }
 
-/** The device id, then the push token: stored once, fetched only when none is stored. */
+/**
+ * The device id, then the push token: stored once, fetched only when none is stored. A token
+ * that comes later (push was unreachable at start) is stored when it comes.
+ */
 export async function obtainDeviceAndToken(dispatch: AppDispatch): Promise<void> {
   try {
     dispatch(setDeviceToken(await device.getUniqueId()));
   } catch {
     // no id: requests carry none
   }
+  push.onTokenRefresh((token) => {
+    void saveData(KEYS.fcmToken, token);
+    dispatch(setFCMToken(token));
+  });
   const stored = await retrieveData(KEYS.fcmToken);
   if (stored) {
     dispatch(setFCMToken(stored));
@@ -115,7 +122,7 @@ export async function obtainDeviceAndToken(dispatch: AppDispatch): Promise<void>
     await saveData(KEYS.fcmToken, token);
     dispatch(setFCMToken(token));
   } catch {
-    // push is unavailable (offline at first start); the next start asks again
+    // push is unavailable (offline at first start): the stream's retries bring the token
   }
 }
 

@@ -14,7 +14,7 @@ import { Header } from '../screens/common/Header';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
 import { colors, font, radius, space } from '../screens/common/theme';
-import { getDownloadQueue, missingTracks, type DownloadView } from './downloadQueue';
+import { fullyDownloaded, getDownloadQueue, type DownloadView } from './downloadQueue';
 import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
 import { deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
@@ -32,8 +32,8 @@ export function downloadSlot(playlist: SavedPlaylist, entry: DownloadEntry | und
     const percent = progress && progress.itemLength ? (progress.downloadedItem / progress.itemLength) * 100 : 100;
     if (progress && percent !== 100) return { kind: 'ring', percent };
     if (queued) return { kind: 'ring', percent: progress ? percent : 0 };
-    // a download that stopped short (a failed track) can be asked for again
-    return missingTracks(playlist).length > 0 ? { kind: 'button' } : { kind: 'none' };
+    // a download that stopped short (a failed track or background) can be asked for again
+    return fullyDownloaded(playlist) ? { kind: 'none' } : { kind: 'button' };
   }
   return queued ? { kind: 'ring', percent: 0 } : { kind: 'button' };
 }
@@ -42,7 +42,7 @@ function describe(playlist: SavedPlaylist, entry: DownloadEntry | undefined): st
   const n = Array.isArray(playlist.Playlist) ? playlist.Playlist.length : 0;
   const tracks = `${n} ${n === 1 ? 'track' : 'tracks'}`;
   if (!entry) return tracks;
-  return missingTracks(playlist).length === 0 ? `${tracks} · Downloaded` : `${tracks} · ${entry.Playlist.length} downloaded`;
+  return fullyDownloaded(playlist) ? `${tracks} · Downloaded` : `${tracks} · ${entry.Playlist.length} downloaded`;
 }
 
 /** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */

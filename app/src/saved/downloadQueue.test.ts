@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/platform';
 import type { DownloadedTrack, QueueTrack, SavedPlaylist } from '../core/records';
 import { BUILT_IN_PICTURE } from '../player/playlist';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED, createDownloadQueue, type DownloadQueue } from './downloadQueue';
+import { setUser } from '../core/store';
+import {
+  DOWNLOAD_DONE,
+  DOWNLOAD_FAILED,
+  createDownloadQueue,
+  fullyDownloaded,
+  getDownloadQueue,
+  resetDownloadQueue,
+  type DownloadQueue,
+} from './downloadQueue';
 import { trackPath } from './downloadCheck';
 import { update, updateBGSound } from './downloadStore';
 
@@ -77,7 +86,7 @@ describe('download queue', () => {
   const done = (i: number) => p.files.tasks[i].reports.done();
   const toastTexts = () => p.dialogs.toasts.map((t) => t.message);
 
-  it('downloads one playlist at a time, its tracks at once and its background after its first track', async () => {
+  it('downloads one playlist at a time, its tracks and its background at once', async () => {
     const a = playlist(0.25, [track(1), track(2, 'Talkdown')]);
     const b = playlist(57, [track(1)], false);
     q.downloadSavedPlaylist(a);
@@ -85,6 +94,7 @@ describe('download queue', () => {
     expect(q.getView().queue.map((x) => x.id)).toEqual([0.25, 57]);
     expect(q.getView().progress).toEqual([{ id: 0.25, itemLength: 2, downloadedItem: 0 }]);
     expect(p.files.tasks.map((t) => t.task)).toEqual([
+      { id: '502', url: 'https://media.test/rain.mp3', destination: '/documents/0.25/502.mp3' },
       { id: '1_Dua_Dua', url: 'https://media.test/1.mp3', destination: '/documents/0.25/1_Dua_Dua.mp3' },
       { id: '2_Talkdown_Talkdown', url: 'https://media.test/2.mp3', destination: '/documents/0.25/2_Talkdown_Talkdown.mp3' },
     ]);
@@ -140,6 +150,39 @@ describe('download queue', () => {
     done(3);
     expect(entries().find((e) => e.id === 3)?.Playlist.map((t) => t.id)).toEqual(['1_Dua', '2_Dua']);
     expect(q.getView().queue).toEqual([]);
+  });
+
+  it('"Download done" waits for the background; a failed one is said, offered again, and fetched alone', async () => {
+    const a = playlist(8, [track(1)]);
+    q.downloadSavedPlaylist(a);
+    p.files.finish('1_Dua_Dua');
+    expect(toastTexts()).toEqual([]);
+    expect(q.getView().queue).toEqual([a]);
+    p.files.tasks.find((t) => t.task.id === '502')!.reports.error(new Error('Download failed (503)'));
+    expect(toastTexts()).toEqual([DOWNLOAD_FAILED]);
+    expect(fullyDownloaded(a)).toBe(false);
+
+    q.downloadSavedPlaylist(a);
+    expect(p.files.tasks.slice(2).map((t) => t.task.id)).toEqual(['502']);
+    done(2);
+    expect(toastTexts()).toEqual([DOWNLOAD_FAILED, DOWNLOAD_DONE]);
+    expect(entries()[0].bg).toEqual([{ id: 502, parent_id: 8, audio_url: '/documents/8/502.mp3' }]);
+    expect(fullyDownloaded(a)).toBe(true);
+  });
+
+  it('signing out ends the queue: nothing more starts and what was on its way no longer reports', async () => {
+    p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'one' } }));
+    resetDownloadQueue();
+    const shared = getDownloadQueue();
+    shared.downloadSavedPlaylist(playlist(1, [track(1)], false));
+    shared.downloadSavedPlaylist(playlist(2, [track(1)], false));
+    p.store.dispatch(setUser({}));
+    expect(shared.getView()).toEqual({ queue: [], progress: [] });
+    p.files.finish('1_Dua_Dua');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.files.tasks).toHaveLength(1);
+    expect(toastTexts()).toEqual([]);
+    resetDownloadQueue();
   });
 
   it('a playlist without tracks is not queued, so nothing waits behind it', () => {

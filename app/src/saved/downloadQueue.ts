@@ -1,5 +1,5 @@
 import { showToast, toFrebase } from '../api/client';
-import type { DownloadEntry, DownloadedTrack, QueueTrack, SavedPlaylist } from '../core/records';
+import type { BackgroundItem, DownloadEntry, DownloadedBackground, DownloadedTrack, QueueTrack, SavedPlaylist } from '../core/records';
 import { getStore } from '../core/store';
 import { EMPTY_PLAYLIST } from '../player/controller';
 import { BUILT_IN_PICTURE } from '../player/playlist';
@@ -34,13 +34,25 @@ export function missingTracks(playlist: SavedPlaylist): QueueTrack[] {
   return (Array.isArray(playlist.Playlist) ? playlist.Playlist : []).filter((t) => !have.has(t.id));
 }
 
+/** The background sound a playlist has and its download entry lacks. */
+export function missingBackground(playlist: SavedPlaylist): BackgroundItem | null {
+  const bg = (Array.isArray(playlist.bg) ? playlist.bg : []).find((b) => b?.audio_url);
+  return bg && !entryOf(playlist.id)?.bg?.length ? bg : null;
+}
+
+/** Whether every file of a playlist is in: its tracks and its background. */
+export const fullyDownloaded = (playlist: SavedPlaylist) => missingTracks(playlist).length === 0 && !missingBackground(playlist);
+
 /**
- * Downloads saved playlists one at a time: all tracks of one at once, then its background sound.
- * A failed track counts as settled, so a playlist always ends and the queue behind it moves on;
- * its finished tracks stay, and asking again fetches only the missing ones.
+ * Downloads saved playlists one at a time: all tracks of one and its background at once. A failed
+ * part counts as settled, so a playlist always ends and the queue behind it moves on; "Download
+ * done" comes only when every part is in. Finished parts stay, and asking again fetches only the
+ * missing ones. The queue belongs to the session: signing out ends it.
  */
 export function createDownloadQueue() {
   let view: DownloadView = { queue: [], progress: [] };
+  // reports of downloads started before the queue was ended change nothing
+  let generation = 0;
   const listeners = new Set<() => void>();
   const set = (next: DownloadView) => {
     view = next;
@@ -50,77 +62,72 @@ export function createDownloadQueue() {
 
   const logDownload = (p: SavedPlaylist) => toFrebase('download', { id: p.id, name: p.name });
 
-  function startBackground(playlist: SavedPlaylist) {
-    for (const bg of Array.isArray(playlist.bg) ? playlist.bg : []) {
-      if (!bg?.audio_url) continue;
-      const destination = backgroundPath(playlist.id, bg.id);
-      files.download(
-        { id: String(bg.id), url: String(bg.audio_url), destination },
-        {
-          done: () => getStore().dispatch(updateBGSound({ id: Number(bg.id), parent_id: playlist.id, audio_url: destination })),
-          // without its own file the playlist plays offline without the background
-          error: () => undefined,
-        },
-      );
-    }
-  }
-
   function start(playlist: SavedPlaylist) {
+    const run = generation;
     const tracks = missingTracks(playlist);
     const total = Array.isArray(playlist.Playlist) ? playlist.Playlist.length : 0;
+    const background = missingBackground(playlist);
     let counted = total - tracks.length;
+    // the parts still on their way: the missing tracks and the missing background
+    let open = tracks.length + (background ? 1 : 0);
     let failed = 0;
-    let backgroundStarted = false;
+    // a background can be stored only once the playlist's entry exists
+    let backgroundIn: DownloadedBackground | null = null;
     set({ ...view, progress: [{ id: playlist.id, itemLength: total, downloadedItem: counted }] });
 
-    const wantsBackground = () => !entryOf(playlist.id)?.bg?.length;
-    // a background can be stored only once the playlist's entry exists
-    if (entryOf(playlist.id) && wantsBackground()) {
-      backgroundStarted = true;
-      startBackground(playlist);
-    }
-
-    const settle = () => {
-      if (counted + failed < total) return;
-      finish(playlist, failed > 0);
+    const storeBackground = () => {
+      if (backgroundIn && entryOf(playlist.id)) {
+        getStore().dispatch(updateBGSound(backgroundIn));
+        backgroundIn = null;
+      }
+    };
+    const settle = (ok: boolean) => {
+      if (run !== generation) return;
+      if (!ok) failed += 1;
+      open -= 1;
+      storeBackground();
+      if (open <= 0) finish(playlist, failed > 0);
+    };
+    const fetch = (task: { id: string; url: string; destination: string }, done: () => void) => {
+      let settled = false;
+      files.download(task, {
+        done: () => {
+          if (settled) return;
+          settled = true;
+          if (run === generation) done();
+          settle(true);
+        },
+        error: () => {
+          if (settled) return;
+          settled = true;
+          settle(false);
+        },
+      });
     };
 
+    if (background) {
+      const destination = backgroundPath(playlist.id, background.id);
+      fetch({ id: String(background.id), url: String(background.audio_url), destination }, () => {
+        backgroundIn = { id: Number(background.id), parent_id: playlist.id, audio_url: destination };
+      });
+    }
     for (const track of tracks) {
       const destination = trackPath(playlist.id, track);
-      let settled = false;
-      files.download(
-        { id: `${track.id}_${track.artist}`, url: String(track.url ?? ''), destination },
-        {
-          done: () => {
-            if (settled) return;
-            settled = true;
-            const downloaded: DownloadedTrack = {
-              ...track,
-              cid: String(track.id),
-              parent_id: playlist.id,
-              url: destination,
-              artwork: BUILT_IN_PICTURE,
-              downloaded: true,
-            };
-            counted += 1;
-            set({ ...view, progress: view.progress.map((p) => (p.id === playlist.id ? { ...p, downloadedItem: counted } : p)) });
-            getStore().dispatch(update(downloaded));
-            if (!backgroundStarted && wantsBackground()) {
-              backgroundStarted = true;
-              startBackground(playlist);
-            }
-            settle();
-          },
-          error: () => {
-            if (settled) return;
-            settled = true;
-            failed += 1;
-            settle();
-          },
-        },
-      );
+      fetch({ id: `${track.id}_${track.artist}`, url: String(track.url ?? ''), destination }, () => {
+        const downloaded: DownloadedTrack = {
+          ...track,
+          cid: String(track.id),
+          parent_id: playlist.id,
+          url: destination,
+          artwork: BUILT_IN_PICTURE,
+          downloaded: true,
+        };
+        counted += 1;
+        set({ ...view, progress: view.progress.map((p) => (p.id === playlist.id ? { ...p, downloadedItem: counted } : p)) });
+        getStore().dispatch(update(downloaded));
+      });
     }
-    if (tracks.length === 0) settle();
+    if (open === 0) finish(playlist, false);
   }
 
   function finish(playlist: SavedPlaylist, failed: boolean) {
@@ -159,8 +166,9 @@ export function createDownloadQueue() {
       logDownload(playlist);
       if (first) start(playlist);
     },
-    /** Ends the pending start (tests, logout of the process). */
+    /** Ends the queue: what is asked for is dropped, and what is on its way no longer reports. */
     dispose() {
+      generation += 1;
       if (pendingStart) clearTimeout(pendingStart);
       pendingStart = null;
       set({ queue: [], progress: [] });
@@ -174,7 +182,19 @@ let shared: DownloadQueue | null = null;
 
 /** The app's one download queue: downloads go on while other tabs are shown. */
 export function getDownloadQueue(): DownloadQueue {
-  shared ??= createDownloadQueue();
+  if (!shared) {
+    const queue = createDownloadQueue();
+    const store = getStore();
+    let token = store.getState().UserReducer.user?.data?.token;
+    // signing out (or in as someone else) ends the downloads of the session before
+    store.subscribe(() => {
+      const now = store.getState().UserReducer.user?.data?.token;
+      if (now === token) return;
+      token = now;
+      queue.dispose();
+    });
+    shared = queue;
+  }
   return shared;
 }
 

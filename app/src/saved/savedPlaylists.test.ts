@@ -112,6 +112,70 @@ describe('loading and the one-time sync', () => {
   });
 });
 
+describe('accounts sharing the phone', () => {
+  const signIn = (id: number) => p.store.dispatch(setUser({ status: true, data: { id, name: `U${id}`, email: `${id}@b.c`, token: `t${id}` } }));
+
+  it('a record saved offline is uploaded only while the account that saved it is signed in; the local copy stays shared', async () => {
+    backend = [record(1)];
+    await loadSavedPlaylists();
+    online(false);
+    await addSavedPlaylist('A at night', [track], null, '');
+    const saved = local()!.find((r) => r.name === 'A at night')!;
+    expect(saved).toMatchObject({ unsynced: true, owner: '7' });
+
+    signIn(8);
+    online(true);
+    const forB = await loadSavedPlaylists();
+    expect(forB.map((r) => r.name)).toEqual(['P1']);
+    expect(uploads()).toEqual([]);
+    expect(local()!.map((r) => r.name)).toEqual(['P1', 'A at night']);
+    online(false);
+    expect((await loadSavedPlaylists()).map((r) => r.name)).toEqual(['P1', 'A at night']);
+
+    signIn(7);
+    online(true);
+    await loadSavedPlaylists();
+    await vi.waitFor(() => expect(local()!.find((r) => r.id === saved.id)!.unsynced).toBeUndefined());
+    expect(uploads().map((u) => [u.id, u.user_id])).toEqual([[saved.id, '7']]);
+  });
+});
+
+describe('the local copy follows the backend', () => {
+  it('every online load makes it the backend list plus the records still waiting, so a playlist from elsewhere is listed offline', async () => {
+    backend = [record(1)];
+    await loadSavedPlaylists();
+    // saved on another device
+    backend = [record(1), record(2, 'From the tablet')];
+    online(false);
+    await addSavedPlaylist('Waiting', [track], null, '');
+    online(true);
+    p.http.on('saveplaylist', () => ({ status: 500, body: {} }));
+    await loadSavedPlaylists();
+    expect(local()!.map((r) => r.name)).toEqual(['P1', 'From the tablet', 'Waiting']);
+    online(false);
+    expect((await loadSavedPlaylists()).map((r) => r.name)).toEqual(['P1', 'From the tablet', 'Waiting']);
+  });
+
+  it('an uploaded record is no longer marked, so deleting a row never uploads it again and a delete elsewhere holds', async () => {
+    backend = [record(1), record(2)];
+    await loadSavedPlaylists();
+    online(false);
+    await addSavedPlaylist('Offline night', [track], null, '');
+    online(true);
+    // the shown list holds the offline record while its upload is on the way
+    const shown = await loadSavedPlaylists();
+    expect(shown.every((r) => !('unsynced' in r) && !('owner' in r))).toBe(true);
+    await vi.waitFor(() => expect(backend.map((r) => r.name)).toContain('Offline night'));
+    const next = await deleteSavedPlaylist(shown, 0, shown[0]);
+    expect(next!.map((r) => r.name)).toEqual(['P2', 'Offline night']);
+    // another device deletes the uploaded one
+    backend = backend.filter((r) => r.name !== 'Offline night');
+    expect((await loadSavedPlaylists()).map((r) => r.name)).toEqual(['P2']);
+    expect(local()!.map((r) => r.name)).toEqual(['P2']);
+    expect(uploads().filter((u) => u.name === 'Offline night')).toHaveLength(1);
+  });
+});
+
 describe('deleting', () => {
   it('online: the shown list less the row becomes the local copy, keeping records the backend never had', async () => {
     backend = [record(1), record(2)];

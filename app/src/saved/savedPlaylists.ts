@@ -5,16 +5,17 @@ import { getStore } from '../core/store';
 
 /**
  * Saved playlists, optimistic with a pending marker: a new record goes into the local copy at
- * once, marked `unsynced` until the backend has acknowledged its upload. Every load that runs
- * online uploads what is still marked, and a marked record is never dropped when the local
- * copy is brought in line with the backend's list, so a playlist saved offline is not lost.
+ * once, marked `unsynced` and with the account that saved it (`owner`) until the backend has
+ * acknowledged its upload. It is uploaded only while that account is signed in. Every load that
+ * runs online makes the local copy the backend's list plus the records still waiting, so a
+ * playlist saved offline is not lost and one downloaded elsewhere is listed offline.
  */
 
 export const PLAYLIST_SAVED = 'Playlist Saved';
 const SYNCED = 'true';
 
-/** Local records the backend has not acknowledged carry this member (it is never uploaded). */
-export type LocalPlaylist = SavedPlaylist & { unsynced?: boolean };
+/** Local records the backend has not acknowledged carry these members (never uploaded or shown). */
+export type LocalPlaylist = SavedPlaylist & { unsynced?: boolean; owner?: string };
 
 export interface UploadForm {
   id: number;
@@ -65,17 +66,35 @@ export async function savedPlayListAction(form: UploadForm): Promise<boolean> {
   return outcome.kind === 'ok';
 }
 
+/** Counts acceptances, so a load can tell which records were accepted while it was fetching. */
+let acceptances = 0;
+const acceptedAt = new Map<number, number>();
+
+/** Whether a local record waits for an upload to this account. */
+function waitsFor(r: LocalPlaylist, userId: string, synced: boolean): boolean {
+  if (!userId) return false;
+  if (r.owner !== undefined) return r.unsynced === true && r.owner === userId;
+  // saved before records knew their account: the one-time sync, or an older pending marker
+  return r.unsynced === true || !synced;
+}
+
+/** Whether a local record must outlive bringing the copy in line with the backend. */
+const stillWaiting = (r: LocalPlaylist, synced: boolean) => r.unsynced === true || (!synced && r.owner === undefined);
+
+/** The record as the screens and the player get it: without the local markers. */
+function shown(r: LocalPlaylist): SavedPlaylist {
+  const { unsynced: _u, owner: _o, ...rest } = r;
+  return rest;
+}
+
 /** Uploads a local record and, once accepted, lifts its pending marker. */
 async function upload(record: SavedPlaylist, userId: string): Promise<boolean> {
   const accepted = await savedPlayListAction(uploadForm(record, userId));
   if (accepted) {
+    acceptedAt.set(record.id, ++acceptances);
     await withLocal((list) => {
-      if (!list?.some((r) => r.id === record.id && r.unsynced)) return undefined;
-      return list.map((r) => {
-        if (r.id !== record.id) return r;
-        const { unsynced: _done, ...rest } = r;
-        return rest;
-      });
+      if (!list?.some((r) => r.id === record.id && (r.unsynced || r.owner !== undefined))) return undefined;
+      return list.map((r) => (r.id === record.id ? shown(r) : r));
     });
   }
   return accepted;
@@ -83,6 +102,7 @@ async function upload(record: SavedPlaylist, userId: string): Promise<boolean> {
 
 /** Saves the queue as a named playlist: locally at once, to the account without waiting. */
 export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: BackgroundItem | null, icon: string): Promise<void> {
+  const userId = currentUserId();
   const record: LocalPlaylist = {
     id: Math.random(),
     name,
@@ -90,20 +110,23 @@ export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: Ba
     icon: icon ?? '',
     Playlist: queue.map((t) => ({ ...t })),
     unsynced: true,
+    owner: userId,
   };
-  const userId = currentUserId();
-  // a guest has no account to upload to; the record waits for a signed-in load
-  if (userId) void upload(record, userId);
-  await withLocal((list) => [...(list ?? []), record]);
+  // the local write goes first in the chain, so an early acceptance finds the record to unmark
+  const written = withLocal((list) => [...(list ?? []), record]);
+  // a guest has no account to upload to
+  if (userId) void upload(shown(record), userId);
+  await written;
   showToast(PLAYLIST_SAVED);
 }
 
 /**
- * The list the saved-playlists screen shows: the backend's list while online (with the local
- * records it has not acknowledged yet), the local copy while offline.
+ * The list the saved-playlists screen shows: the backend's list while online (with this
+ * account's records it has not acknowledged yet), the local copy while offline.
  */
 export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
   const userId = currentUserId();
+  const since = acceptances;
   let remote: SavedPlaylist[] | null = null;
   try {
     const reply = await apiCall(API.get_saved_playlist, { user_id: userId });
@@ -113,7 +136,7 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
   }
   const local = await readLocal();
   const synced = (await retrieveData(KEYS.savedPlaylistSync)) === SYNCED;
-  if (remote === null) return local ?? [];
+  if (remote === null) return (local ?? []).map(shown);
 
   if (!local) {
     let created = false;
@@ -126,16 +149,26 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
     return remote;
   }
 
-  // before the one-time sync every local record counts as not yet on the backend
-  const pending = local.filter((r) => r.unsynced === true || !synced);
-  if (userId && pending.length) {
+  const pending = local.filter((r) => waitsFor(r, userId, synced)).map(shown);
+  if (pending.length) {
     const uploads = Promise.all(pending.map((r) => upload(r, userId)));
     if (!synced) void uploads.then((accepted) => accepted.every(Boolean) && saveData(KEYS.savedPlaylistSync, SYNCED));
   } else if (userId && !synced) {
     await saveData(KEYS.savedPlaylistSync, SYNCED);
   }
+
   const known = new Set(remote.map((r) => r.id));
-  return [...remote, ...local.filter((r) => r.unsynced === true && !known.has(r.id))];
+  // only a signed-in account's list stands for the backend's; a guest's is always empty
+  if (userId) {
+    await withLocal((list) => [
+      ...remote!,
+      // still waiting, or accepted after the list above was fetched
+      ...(list ?? []).filter((r) => !known.has(r.id) && (stillWaiting(r, synced) || (acceptedAt.get(r.id) ?? 0) > since)),
+    ]);
+  }
+  // the one-time sync shows its records from the next load on; a marked record at once
+  const marked = local.filter((r) => r.unsynced === true && waitsFor(r, userId, synced) && !known.has(r.id));
+  return [...remote, ...marked.map(shown)];
 }
 
 /** Deletes on the backend; once it answered, the new list to show (null: nothing changed). */
@@ -148,14 +181,7 @@ export async function deleteSavedPlaylist(list: SavedPlaylist[], index: number, 
   }
   const next = [...list];
   next.splice(index, 1);
-  const synced = (await retrieveData(KEYS.savedPlaylistSync)) === SYNCED;
-  let result: SavedPlaylist[] = next;
-  await withLocal((local) => {
-    const shown = new Set(next.map((r) => r.id));
-    // records the backend never had are kept, or they would be gone for good
-    const keep = (local ?? []).filter((r) => r.id !== record.id && !shown.has(r.id) && (r.unsynced === true || !synced));
-    result = [...next, ...keep];
-    return result;
-  });
-  return result;
+  // the local copy already follows the backend from the last load: only the row goes
+  await withLocal((local) => (local ?? []).filter((r) => r.id !== record.id));
+  return next.map(shown);
 }

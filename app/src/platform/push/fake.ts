@@ -5,10 +5,12 @@ export interface FakePush extends PushMessaging {
   tokenRequests: number;
   backgroundHandler?: (m: PushMessage) => Promise<void>;
   deliver(message: PushMessage): void;
+  refreshToken(token: string): void;
 }
 
 export function createFakePush(token = 'push-token-1'): FakePush {
   const listeners = new Set<(m: PushMessage) => void>();
+  const tokenListeners = new Set<(t: string) => void>();
   const fake: FakePush = {
     token,
     tokenRequests: 0,
@@ -21,6 +23,10 @@ export function createFakePush(token = 'push-token-1'): FakePush {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onTokenRefresh(listener: (t: string) => void) {
+      tokenListeners.add(listener);
+      return () => tokenListeners.delete(listener);
+    },
     onNotificationOpenedApp: () => () => undefined,
     getInitialNotification: async () => null,
     setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {
@@ -28,6 +34,10 @@ export function createFakePush(token = 'push-token-1'): FakePush {
     },
     deliver(message: PushMessage) {
       listeners.forEach((l) => l(message));
+    },
+    refreshToken(t: string) {
+      fake.token = t;
+      tokenListeners.forEach((l) => l(t));
     },
   };
   return fake;

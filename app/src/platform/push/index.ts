@@ -8,6 +8,8 @@ export interface PushMessage {
 /** Push messaging: a registration token and message listeners. */
 export interface PushMessaging {
   getToken(): Promise<string>;
+  /** A token obtained later than asked for (or a new one). Returns the remover. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   /** Messages that arrive while the app is in front. Returns the remover. */
   onMessage(listener: (message: PushMessage) => void): () => void;
   /** A notification that brought the app to the front. */

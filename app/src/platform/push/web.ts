@@ -1,13 +1,22 @@
 import type { PushMessage, PushMessaging } from './index';
 
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 60_000;
+
 /**
- * Tokens come from our server; messages for an open app arrive on its event stream.
- * The stream opens with the first listener and reconnects by itself (EventSource does).
+ * Tokens come from our server; messages for an open app arrive on its event stream. The stream
+ * opens with the first listener. When the token cannot be had (offline at start) or the stream
+ * is closed for good (EventSource retries only a dropped connection, never a refused one), it is
+ * opened again with a growing pause, and at once when the browser comes back online.
  */
 export function createWebPush(opts: { registerUrl: string; streamUrl: string; deviceId: () => Promise<string> }): PushMessaging {
   let token: string | undefined;
   let source: EventSource | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let pause = RETRY_FIRST_MS;
+  let opening = false;
   const listeners = new Set<(m: PushMessage) => void>();
+  const tokenListeners = new Set<(t: string) => void>();
 
   const getToken = async () => {
     if (token) return token;
@@ -19,14 +28,52 @@ export function createWebPush(opts: { registerUrl: string; streamUrl: string; de
     const body = await res.json();
     if (!res.ok || !body?.data?.token) throw new Error('push registration failed');
     token = String(body.data.token);
+    tokenListeners.forEach((l) => l(token!));
     return token;
   };
 
+  const wanted = () => listeners.size > 0;
+
+  const later = () => {
+    if (retry || !wanted()) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void open();
+    }, pause);
+    pause = Math.min(pause * 2, RETRY_MAX_MS);
+  };
+
+  const close = () => {
+    source?.close();
+    source = undefined;
+  };
+
   const open = async () => {
-    if (source || typeof EventSource === 'undefined') return;
-    const t = await getToken();
-    source = new EventSource(`${opts.streamUrl}?token=${encodeURIComponent(t)}`);
-    source.onmessage = (event) => {
+    if (source || opening || !wanted() || typeof EventSource === 'undefined') return;
+    opening = true;
+    let t: string;
+    try {
+      t = await getToken();
+    } catch {
+      opening = false;
+      later();
+      return;
+    }
+    opening = false;
+    if (!wanted() || source) return;
+    const es = new EventSource(`${opts.streamUrl}?token=${encodeURIComponent(t)}`);
+    source = es;
+    es.onopen = () => {
+      pause = RETRY_FIRST_MS;
+    };
+    es.onerror = () => {
+      if (es.readyState !== EventSource.CLOSED) return;
+      if (source === es) close();
+      // a refused stream may mean the token is no longer known (the device was unlinked): ask anew
+      token = undefined;
+      later();
+    };
+    es.onmessage = (event) => {
       let message: PushMessage;
       try {
         message = JSON.parse(event.data);
@@ -37,16 +84,33 @@ export function createWebPush(opts: { registerUrl: string; streamUrl: string; de
     };
   };
 
+  const reconnectNow = () => {
+    if (source && source.readyState !== EventSource.CLOSED) return;
+    if (retry) clearTimeout(retry);
+    retry = undefined;
+    pause = RETRY_FIRST_MS;
+    close();
+    void open();
+  };
+  if (typeof window !== 'undefined') window.addEventListener('online', reconnectNow);
+
   return {
     getToken,
+    onTokenRefresh(listener) {
+      tokenListeners.add(listener);
+      return () => {
+        tokenListeners.delete(listener);
+      };
+    },
     onMessage(listener) {
       listeners.add(listener);
-      open().catch(() => undefined);
+      void open();
       return () => {
         listeners.delete(listener);
         if (listeners.size === 0) {
-          source?.close();
-          source = undefined;
+          if (retry) clearTimeout(retry);
+          retry = undefined;
+          close();
         }
       };
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { opensInside } from './rules';
+import { mayLeave, opensInside } from './rules';
 
 describe('which links open inside the web view', () => {
   it.each([
@@ -13,5 +13,22 @@ describe('which links open inside the web view', () => {
     ['not a url', false],
   ])('%s → inside %s', (href, inside) => {
     expect(opensInside(href, 'app.example.test')).toBe(inside);
+  });
+});
+
+describe('which links may leave the web view', () => {
+  it.each([
+    ['https://example.org/page', true],
+    ['http://example.org/', true],
+    ['mailto:team@example.org', true],
+    ['tel:+441234567', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:void(0)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['about:blank', false],
+    ['not a url', false],
+  ])('%s → %s', (href, leaves) => {
+    expect(mayLeave(href)).toBe(leaves);
   });
 });

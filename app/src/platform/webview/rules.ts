@@ -14,3 +14,14 @@ export function opensInside(href: string, ownHost: string): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   return LOCAL_HOSTS.has(url.hostname) || url.host === ownHost;
 }
+
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** Whether a link may leave the view for the browser or the phone: web pages, mail and calls only. */
+export function mayLeave(href: string): boolean {
+  try {
+    return OUTSIDE_SCHEMES.has(new URL(href).protocol);
+  } catch {
+    return false;
+  }
+}

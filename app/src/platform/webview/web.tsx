@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import * as RN from 'react-native';
 import type { WebViewProps } from './index';
-import { opensInside } from './rules';
+import { mayLeave, opensInside } from './rules';
 
 // react-native-web's way to render a DOM element with React Native styles
 const rnw = RN as unknown as { unstable_createElement?: (type: string, props: object) => ReactElement };
@@ -25,7 +25,8 @@ export function pageOf(html: string): string {
  * navigation; it keeps the frame's own origin only so that this page (not the content) can
  * listen for clicks in it. On every load of the frame a capture-phase click listener goes onto
  * its document: a link to an outside address is stopped and handed to `onOpenOutside`, so the
- * frame stays on the topic; a link to a local address is left to navigate inside the frame.
+ * frame stays on the topic; a link to a local address is left to navigate inside the frame; a
+ * link of any scheme but http, https, mailto and tel does nothing.
  */
 export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -53,7 +54,8 @@ export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
           return;
         }
         e.preventDefault();
-        outside.current(href);
+        // any other scheme (javascript:, data:, file: …) goes nowhere
+        if (mayLeave(href)) outside.current(href);
       },
       true,
     );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
 import { DEFAULT_COLOR } from '../../core/store';
@@ -16,19 +16,26 @@ export interface ForgotPasswordDialogProps {
 export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }: ForgotPasswordDialogProps) {
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
 
   const submit = async () => {
+    if (inFlight.current) return;
     if (email === '') {
       showToast('Please enter email address');
       return;
     }
+    inFlight.current = true;
     setSending(true);
     const outcome = await judge(apiCall(API.forgotPassword, { email }));
+    inFlight.current = false;
     setSending(false);
     if (outcome.kind === 'ok' || outcome.kind === 'refused') {
       showToast(String(outcome.envelope.message ?? ''));
-      setEmail('');
-      if (outcome.kind === 'ok') onClose();
+      // a refused address stays, to be corrected
+      if (outcome.kind === 'ok') {
+        setEmail('');
+        onClose();
+      }
     } else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') {
       // the typed address stays for another try
       showToast(NO_RESPONSE);

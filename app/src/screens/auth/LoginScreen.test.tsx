@@ -74,7 +74,7 @@ describe('sign-in screen', () => {
     expect(screen.getAllByLabelText('Email').at(-1)).toHaveProperty('value', 'aisha@example.com');
   });
 
-  it('forgot password: an empty address is refused locally, blanks are sent as typed, a refusal empties the field and keeps the sheet', async () => {
+  it('forgot password: an empty address is refused locally, blanks are sent as typed, a refusal keeps the address and the sheet', async () => {
     p.http.on('/forgot_password', () => refused('Please enter a valid e-mail address.'));
     press('Forgot Password');
     await screen.findByTestId('forgot-email');
@@ -85,7 +85,21 @@ describe('sign-in screen', () => {
     press('Submit');
     await waitFor(() => expect(p.dialogs.toasts.at(-1)?.message).toBe('Please enter a valid e-mail address.'));
     expect(p.http.requests.map((r) => r.json)).toEqual([{ email: '   ' }]);
-    await waitFor(() => expect(screen.getByTestId('forgot-email')).toHaveProperty('value', ''));
-    expect(screen.getByRole('button', { name: 'Submit' })).toHaveProperty('disabled', false);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toHaveProperty('disabled', false));
+    expect(screen.getByTestId('forgot-email')).toHaveProperty('value', '   ');
+  });
+
+  it('Return pressed again while the sign-in is on its way sends nothing more', async () => {
+    let answer: (r: ReturnType<typeof refused>) => void = () => undefined;
+    p.http.on('/login', () => new Promise((r) => (answer = r)));
+    type('Email', 'aisha@example.com');
+    type('Password', 'secret');
+    const field = screen.getAllByLabelText('Password').at(-1)!;
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    press('Sign in');
+    await waitFor(() => expect(p.http.requests).toHaveLength(1));
+    act(() => answer(refused('The e-mail address or password is incorrect.')));
+    await waitFor(() => expect(p.store.getState().UserReducer.responseLoading).toBe(false));
+    expect(p.http.requests).toHaveLength(1);
   });
 });

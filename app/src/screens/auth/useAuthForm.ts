@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { FBLogin, login, register, socialAuth } from '../../api/account';
 import { toFrebase } from '../../api/client';
+import { useStore } from 'react-redux';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import type { RootState } from '../../core/store';
 import { setResponseLoading } from '../../core/store';
 import { isValidEmail } from '../../../../shared/emailRule';
 
@@ -19,6 +21,9 @@ const REQUIRED: Record<FieldName, string> = {
 export function useAuthForm(kind: AuthKind) {
   const dispatch = useAppDispatch();
   const busy = useAppSelector((s) => s.UserReducer.responseLoading);
+  const store = useStore<RootState>();
+  // read when the listener acts, not from the last drawing: the Return key can come twice before it
+  const busyNow = () => store.getState().UserReducer.responseLoading;
   const deviceId = useAppSelector((s) => s.UserReducer.device_token);
   const pushToken = useAppSelector((s) => s.UserReducer.FCM_token);
   const fields: FieldName[] = kind === 'register' ? ['name', 'email', 'password'] : ['email', 'password'];
@@ -48,6 +53,7 @@ export function useAuthForm(kind: AuthKind) {
   };
 
   const submit = async () => {
+    if (busyNow()) return;
     setSubmitted(true);
     const next: Partial<Record<FieldName, string>> = {};
     for (const f of fields) if (text[f] === '') next[f] = REQUIRED[f];
@@ -72,8 +78,9 @@ export function useAuthForm(kind: AuthKind) {
   };
 
   const facebook = async () => {
+    if (busyNow()) return;
     const profile = await FBLogin();
-    if (!profile) return;
+    if (!profile || busyNow()) return;
     dispatch(setResponseLoading(true));
     try {
       await dispatch(
@@ -94,7 +101,9 @@ export function useAuthForm(kind: AuthKind) {
     if (kind === 'login') toFrebase('FB_Login', { email: profile.email ?? '' });
   };
 
-  const guest = () => void dispatch((kind === 'login' ? login : register)({ type: 'guest' }));
+  const guest = () => {
+    if (!busyNow()) void dispatch((kind === 'login' ? login : register)({ type: 'guest' }));
+  };
 
   return { fields, text, change, mark, submit, facebook, guest, busy };
 }

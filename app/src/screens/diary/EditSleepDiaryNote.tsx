@@ -3,22 +3,30 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import { showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import type { MainParamList } from '../../core/navigationTypes';
-import { userIdOf } from '../../core/records';
+import { userIdOf, type DiaryNote } from '../../core/records';
 import { Loading } from '../common/Loading';
 import { parseDateTime } from './dates';
 import { DiaryForm } from './DiaryForm';
-import { saveNote } from './diaryApi';
+import { loadNotes, saveNote } from './diaryApi';
 import { FIRST_FEELING, feelingOf } from './feelings';
-import { isUnlocked } from './unlock';
+import { useUnlocked } from './unlock';
 
-/** Changes one note; date and time go back as the note's own texts unless new ones were picked. */
+export const NOTE_NOT_FOUND = 'This note is no longer in your diary.';
+
+/**
+ * Changes one note, named by its id in the address (so a reload finds it again); date and time
+ * go back as the note's own texts unless new ones were picked.
+ */
 export default function EditSleepDiaryNote() {
   const user = useAppSelector((s) => s.UserReducer.user);
   const color = useAppSelector((s) => s.UserReducer.color);
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainParamList, 'EditSleepDiaryNote'>>();
-  const note = params?.data;
-  const usable = isUnlocked(userIdOf(user)) && !!note;
+  const id = params?.id;
+  const userId = userIdOf(user);
+  const unlocked = useUnlocked(userId);
+  const usable = unlocked && id !== undefined && id !== '';
+  const [note, setNote] = useState<DiaryNote | null>(null);
   const [loading, setLoading] = useState(true);
   const [date, setDate] = useState<Date | null>(null);
   const [time, setTime] = useState<Date | null>(null);
@@ -27,20 +35,37 @@ export default function EditSleepDiaryNote() {
   const [updating, setUpdating] = useState(false);
 
   useEffect(() => {
-    // an address without a note, or without the password: the gate first
-    if (!usable) navigation.navigate('SleepDiaryAuth');
-  }, [usable, navigation]);
+    // the password first, then back to this note; an address without a note goes to the diary
+    if (id === undefined || id === '') navigation.navigate(unlocked ? 'SleepDiary' : 'SleepDiaryAuth');
+    else if (!unlocked) navigation.navigate('SleepDiaryAuth', { id });
+  }, [id, unlocked, navigation]);
 
   useFocusEffect(
     useCallback(() => {
-      if (!note) return;
+      if (!usable) return;
+      let live = true;
       setLoading(true);
+      setNote(null);
       setDate(null);
       setTime(null);
-      setText(note.description ?? '');
-      setFeeling(feelingOf(note.icon)?.value ?? FIRST_FEELING);
-      setLoading(false);
-    }, [note]),
+      void loadNotes(userId).then((notes) => {
+        if (!live) return;
+        const found = notes?.find((n) => String(n.id) === String(id));
+        if (!found) {
+          // a failed load has said why already
+          if (notes) showToast(NOTE_NOT_FOUND);
+          navigation.navigate('SleepDiary');
+          return;
+        }
+        setNote(found);
+        setText(found.description ?? '');
+        setFeeling(feelingOf(found.icon)?.value ?? FIRST_FEELING);
+        setLoading(false);
+      });
+      return () => {
+        live = false;
+      };
+    }, [usable, userId, id, navigation]),
   );
 
   const update = async () => {
@@ -50,7 +75,7 @@ export default function EditSleepDiaryNote() {
       return;
     }
     setUpdating(true);
-    const saved = await saveNote(userIdOf(user), {
+    const saved = await saveNote(userId, {
       icon: feeling,
       description: text,
       date: date ? date.toISOString() : note.date_in,

@@ -131,7 +131,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
             <NoteCard
               note={item}
               busy={deleting}
-              onEdit={() => navigation.navigate('EditSleepDiaryNote', { data: item })}
+              onEdit={() => navigation.navigate('EditSleepDiaryNote', { id: item.id })}
               onDelete={() => void remove(item)}
             />
           )}

@@ -11,7 +11,7 @@ import { DiaryForm } from './DiaryForm';
 import { saveNote } from './diaryApi';
 import { FIRST_FEELING } from './feelings';
 import { NotesList } from './NotesList';
-import { isUnlocked } from './unlock';
+import { useUnlocked } from './unlock';
 
 /** Writes a new note; "Summary" shows the notes in the screen's place. */
 export default function SleepDiary() {
@@ -25,7 +25,7 @@ export default function SleepDiary() {
   const [saving, setSaving] = useState(false);
   const [listShown, setListShown] = useState(false);
   const navigation = useNavigation();
-  const unlocked = isUnlocked(userIdOf(user));
+  const unlocked = useUnlocked(userIdOf(user));
   useEffect(() => {
     // reached by its address without the password: the gate first
     if (!unlocked) navigation.navigate('SleepDiaryAuth');

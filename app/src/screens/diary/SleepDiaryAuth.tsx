@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { API, apiCall, judge, notify, showToast } from '../../api/client';
+import { API, NO_RESPONSE, apiCall, judge, notify, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
+import type { MainParamList } from '../../core/navigationTypes';
 import { isGuest, userIdOf } from '../../core/records';
 import { ForgotPasswordDialog } from '../auth/ForgotPasswordDialog';
 import { AppButton } from '../common/AppButton';
@@ -12,13 +13,16 @@ import { colors, radius, space } from '../common/theme';
 import { LoginToContinue } from './LoginToContinue';
 import { markUnlocked } from './unlock';
 
-/** The diary's gate: the account password again, checked by the sign-in endpoint. */
+/**
+ * The diary's gate: the account password again, checked by an endpoint of its own that opens
+ * no session. It leads on to the diary, or to the note whose address brought the listener here.
+ */
 export default function SleepDiaryAuth() {
   const user = useAppSelector((s) => s.UserReducer.user);
   const color = useAppSelector((s) => s.UserReducer.color);
-  const deviceToken = useAppSelector((s) => s.UserReducer.device_token);
-  const fcmToken = useAppSelector((s) => s.UserReducer.FCM_token);
   const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<MainParamList, 'SleepDiaryAuth'>>();
+  const inFlight = useRef(false);
   const insets = useSafeAreaInsets();
   // decided once, when the screen is created
   const [guest] = useState(() => isGuest(user));
@@ -30,17 +34,21 @@ export default function SleepDiaryAuth() {
   if (guest) return <LoginToContinue testID="diary-guest" />;
 
   const submit = async () => {
-    if (submitting) return;
+    // the Return key and the button alike: one check at a time
+    if (inFlight.current) return;
+    inFlight.current = true;
     setSubmitting(true);
-    // the answer's user record is not kept: the session already held stays as it is
-    const outcome = await judge(apiCall(API.login, { email, password, device_id: deviceToken, firebase_id: fcmToken }));
+    const outcome = await judge(apiCall(API.checkPassword, { user_id: userIdOf(user), password }));
+    inFlight.current = false;
     setSubmitting(false);
     notify(outcome);
+    if (outcome.kind === 'failed') showToast(NO_RESPONSE);
     if (outcome.kind === 'ok') {
-      showToast(String(outcome.envelope.message ?? ''));
+      if (outcome.envelope.message) showToast(String(outcome.envelope.message));
       setPassword('');
       markUnlocked(userIdOf(user));
-      navigation.navigate('SleepDiary');
+      if (params?.id !== undefined) navigation.navigate('EditSleepDiaryNote', { id: params.id });
+      else navigation.navigate('SleepDiary');
     }
   };
 

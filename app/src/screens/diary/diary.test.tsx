@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform, pressButton, toastTexts } from '../../../test/platform';
+import { installFakePlatform, pressButton, toastTexts, type FakePlatform } from '../../../test/platform';
 import { ok, refused } from '../../platform/http/fake';
 import { setConnection, setUser } from '../../core/store';
 import { userIdOf, type DiaryNote, type UserRecord } from '../../core/records';
@@ -14,7 +14,7 @@ import SleepDiary from './SleepDiary';
 import EditSleepDiaryNote from './EditSleepDiaryNote';
 import { markUnlocked } from './unlock';
 
-const Stack = createStackNavigator();
+const Stack = createBottomTabNavigator();
 const USER: UserRecord = {
   status: true,
   data: { id: 7, name: 'Aisha', email: 'aisha@example.com', token: 'session-7' },
@@ -36,8 +36,11 @@ function renderDiary(
   user: UserRecord,
   first: 'SleepDiaryAuth' | 'SleepDiary' | 'EditSleepDiaryNote' = 'SleepDiaryAuth',
   unlocked = first !== 'SleepDiaryAuth',
+  editParams?: { id: number | string },
+  before?: (p: FakePlatform) => void,
 ) {
   const p = installFakePlatform();
+  before?.(p);
   markUnlocked(unlocked ? userIdOf(user) : '');
   p.store.dispatch(setUser(user));
   p.store.dispatch(setConnection(true));
@@ -50,10 +53,11 @@ function renderDiary(
         }}
       >
         <NavigationContainer>
-          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {/* like the app's shell: one flat group of routes that stay mounted once shown */}
+          <Stack.Navigator initialRouteName={first} backBehavior="history" tabBar={() => null} screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SleepDiaryAuth" component={SleepDiaryAuth} />
             <Stack.Screen name="SleepDiary" component={SleepDiary} />
-            <Stack.Screen name="EditSleepDiaryNote" component={EditSleepDiaryNote} />
+            <Stack.Screen name="EditSleepDiaryNote" component={EditSleepDiaryNote} initialParams={editParams} />
             <Stack.Screen name="ChangePassword" component={Stub} />
           </Stack.Navigator>
         </NavigationContainer>
@@ -81,12 +85,10 @@ describe('diary access', () => {
     await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 2500 });
   });
 
-  it('sends even an empty password, shows a refusal, and opens the diary on success leaving the session as it was', async () => {
+  it('checks even an empty password without signing in again, shows a refusal, and opens the diary on success', async () => {
     const p = renderDiary(USER);
-    p.http.on('/login', (r) =>
-      r.json.password === 'right'
-        ? ok({ id: 7, token: 'another' }, 'Welcome back')
-        : refused('The password is incorrect.'),
+    p.http.on('/check_password', (r) =>
+      r.json.password === 'right' ? ok(null, 'Welcome back') : refused('The password is incorrect.'),
     );
     await screen.findByTestId('diary-auth');
     expect(screen.getByTestId('diary-email').textContent).toBe('aisha@example.com');
@@ -96,22 +98,50 @@ describe('diary access', () => {
     press('Submit');
     await screen.findByTestId('diary');
     expect(toasts(p)).toEqual(['The password is incorrect.', 'Welcome back']);
-    expect(sent(p, '/login')).toEqual([
-      { email: 'aisha@example.com', password: '', device_id: null, firebase_id: null },
-      { email: 'aisha@example.com', password: 'right', device_id: null, firebase_id: null },
+    expect(sent(p, '/check_password')).toEqual([
+      { user_id: '7', password: '' },
+      { user_id: '7', password: 'right' },
     ]);
+    expect(sent(p, '/login')).toEqual([]);
     expect(p.store.getState().UserReducer.user).toEqual(USER);
     expect(p.kv.data.get('user')).toBeUndefined();
   });
 
-  it.each([['SleepDiary'], ['EditSleepDiaryNote']] as const)(
-    '%s reached by its address without the password leads to the gate',
-    async (route) => {
-      renderDiary(USER, route, false);
-      await screen.findByTestId('diary-auth');
-      expect(screen.queryByTestId('diary')).toBeNull();
-    },
-  );
+  it.each([
+    ['SleepDiary', 'diary', undefined],
+    ['EditSleepDiaryNote', 'diary-edit', { id: 2 }],
+  ] as const)('%s reached by its address leads to the gate, and the right password opens that very screen', async (route, shown, params) => {
+    const p = renderDiary(USER, route, false, params);
+    p.http.on('/check_password', () => ok(null, ''));
+    p.http.on('/diaries', () => ok([note(1, 'smile1', 'A'), note(2, 'smile4', 'B')]));
+    await screen.findByTestId('diary-auth');
+    expect(screen.queryByTestId(shown)).toBeNull();
+    fireEvent.change(screen.getByLabelText('Login Password'), { target: { value: 'right' } });
+    press('Submit');
+    await screen.findByTestId(shown);
+    if (params) await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', 'B'));
+  });
+
+  it('an edit address naming no note of the diary says so and leads to the diary', async () => {
+    const p = renderDiary(USER, 'EditSleepDiaryNote', true, { id: 99 }, (f) => f.http.on('/diaries', () => ok([note(1, 'smile1', 'A')])));
+    await screen.findByTestId('diary');
+    expect(toasts(p)).toEqual(['This note is no longer in your diary.']);
+  });
+
+  it('Return while the check is on its way sends nothing more', async () => {
+    const p = renderDiary(USER);
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    p.http.on('/check_password', () => new Promise((r) => (answer = r)));
+    await screen.findByTestId('diary-auth');
+    const field = screen.getByLabelText('Login Password');
+    fireEvent.change(field, { target: { value: 'right' } });
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    await waitFor(() => expect(sent(p, '/check_password')).toHaveLength(1));
+    press('Submit');
+    act(() => answer(ok(null, '')));
+    await screen.findByTestId('diary');
+    expect(sent(p, '/check_password')).toHaveLength(1);
+  });
 
   it('offline, Submit shows only the client notice and is usable again', async () => {
     const p = renderDiary(USER);
@@ -119,7 +149,8 @@ describe('diary access', () => {
     act(() => void p.store.dispatch(setConnection(false)));
     press('Submit');
     await waitFor(() => expect(toasts(p)).toEqual(['No Internet Connection']));
-    expect(screen.getByRole('button', { name: 'Submit' })).toHaveProperty('disabled', false);
+    // the toast comes before the button is given back: wait for the state, not the event
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toHaveProperty('disabled', false));
   });
 });
 
@@ -224,6 +255,7 @@ describe('diary notes', () => {
     expect(sent(p, '/add_diary')).toEqual([
       { user_id: '7', icon: 'smile4', description: 'Better', date: B.date_in, time: B.time_in, sleep_id: 2 },
     ]);
-    expect(sent(p, '/diaries')).toHaveLength(2);
+    // the list, the note for the edit screen, the list again
+    expect(sent(p, '/diaries')).toHaveLength(3);
   });
 });

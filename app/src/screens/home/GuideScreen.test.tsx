@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Text } from 'react-native';
+import { act } from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describe, expect, it } from 'vitest';
@@ -56,5 +59,39 @@ describe('Guide', () => {
     await waitFor(() => expect(p.dialogs.toasts.map((t) => t.message)).toEqual([toast]));
     expect(screen.getByText('GUIDE')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Welcome' })).toBeNull();
+  });
+});
+
+describe('Guide kept mounted by the shell', () => {
+  it('asks again on every visit while it has no topics, and no more once it has them', async () => {
+    const p = installFakePlatform();
+    let answer = () => refused('Guide is resting.');
+    p.http.on('/begin_here', () => answer());
+    const Tab = createBottomTabNavigator();
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    render(
+      <Provider store={p.store}>
+        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+          <NavigationContainer ref={nav}>
+            <Tab.Navigator tabBar={() => null} screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="MoreInfo" component={GuideScreen} />
+              <Tab.Screen name="Home" component={() => <Text>home</Text>} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </Provider>,
+    );
+    const asked = () => p.http.requests.filter((r) => r.url.endsWith('/begin_here')).length;
+    const visit = async () => {
+      act(() => nav.navigate('Home'));
+      act(() => nav.navigate('MoreInfo'));
+    };
+    await waitFor(() => expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['Guide is resting.']));
+    answer = () => ok(TOPICS, 'Guide topics.');
+    await visit();
+    await screen.findByRole('button', { name: 'Welcome' });
+    await visit();
+    await visit();
+    expect(asked()).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 import { API, NO_RESPONSE, getApiCall, judge, showToast } from '../../api/client';
 import { links } from '../../platform/links';
 import { WebView } from '../../platform/webview';
@@ -17,27 +18,45 @@ export interface GuideTopic {
   description: string;
 }
 
-/** The guide: the introductory topics the backend serves; a topic opens in a dialog. */
+/**
+ * The guide: the introductory topics the backend serves; a topic opens in a dialog. The shell
+ * keeps the screen mounted, so the topics are asked for again on every visit until some came.
+ */
 export default function GuideScreen() {
   const [topics, setTopics] = useState<GuideTopic[]>([]);
   const [busy, setBusy] = useState(true);
   const [visible, setVisible] = useState(false);
   const [text, setText] = useState('');
+  const live = useRef(true);
+  const loading = useRef(false);
+  const have = useRef(false);
 
   useEffect(() => {
-    let live = true;
-    void (async () => {
-      const outcome = await judge(getApiCall<GuideTopic[]>(API.begin));
-      if (!live) return;
-      if (outcome.kind === 'ok') setTopics(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
-      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-      else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
-      setBusy(false);
-    })();
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (have.current || loading.current) return;
+      loading.current = true;
+      setBusy(true);
+      void (async () => {
+        const outcome = await judge(getApiCall<GuideTopic[]>(API.begin));
+        loading.current = false;
+        if (!live.current) return;
+        if (outcome.kind === 'ok') {
+          const list = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
+          have.current = list.length > 0;
+          setTopics(list);
+        } else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+        else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+        setBusy(false);
+      })();
+    }, []),
+  );
 
   const openTopic = (id: number) => {
     const topic = topics.find((t) => t.id === id);

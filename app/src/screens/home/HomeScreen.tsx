@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { checkUpdate } from '../../api/account';
-import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { NO_RESPONSE, showToast } from '../../api/client';
+import { listNotifications } from '../../api/notifications';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { KEYS, saveData, saveJSON } from '../../core/keys';
 import { userIdOf, type Gender, type TimeOfDay } from '../../core/records';
@@ -45,6 +46,17 @@ export default function HomeScreen() {
     };
   }, []);
 
+  const countUnread = useCallback(() => {
+    void (async () => {
+      const outcome = await listNotifications(userId);
+      if (outcome.kind === 'ok') setUnread(Number(outcome.envelope.unread) || 0);
+      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+      else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
+      else return;
+      dispatch(setResponseLoading(false));
+    })();
+  }, [userId, dispatch]);
+
   // refresh: on first showing and whenever the narrator or the mood changes
   useEffect(() => {
     timer.current ??= setInterval(() => setClock(formatClock(new Date())), 1000);
@@ -52,15 +64,17 @@ export default function HomeScreen() {
     if (gender) setChosen(true);
     if (guest) return;
     void dispatch(checkUpdate());
-    void (async () => {
-      const outcome = await judge(apiCall(API.notification, { user_id: userId }));
-      if (outcome.kind === 'ok') setUnread(Number(outcome.envelope.unread) || 0);
-      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-      else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
-      else return;
-      dispatch(setResponseLoading(false));
-    })();
-  }, [gender, storeTime, guest, userId, dispatch]);
+    countUnread();
+  }, [gender, storeTime, guest, userId, dispatch, countUnread]);
+
+  // back from the list (which marks it read): the dot follows
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current && !guest) countUnread();
+      focusedBefore.current = true;
+    }, [guest, countUnread]),
+  );
 
   const chooseNarrator = async (narrator: Gender) => {
     if (narrator === 'female') {

@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { NO_RESPONSE, showToast } from '../../api/client';
+import { listNotifications, markNotificationsRead } from '../../api/notifications';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import logo from '../../assets/logo-round.svg';
@@ -34,7 +36,10 @@ function Heading({ item }: { item: NotificationRecord }) {
   );
 }
 
-/** The user's notifications, loaded once per shell; a card opens the whole message in a sheet. */
+/**
+ * The user's notifications, loaded on every visit and then marked read (what is marked is what
+ * was shown); a card opens the whole message in a sheet.
+ */
 export default function NotificationScreen() {
   const user = useAppSelector((s) => s.UserReducer.user);
   const color = useAppSelector((s) => s.UserReducer.color);
@@ -44,21 +49,29 @@ export default function NotificationScreen() {
   const [picked, setPicked] = useState<NotificationRecord | null>(null);
   const [shown, setShown] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const outcome = await judge(apiCall<NotificationRecord[]>(API.notification, { user_id: userIdOf(user) }));
-      if (!live) return;
-      if (outcome.kind === 'ok') setItems(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
-      else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-      else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-    // once in the life of the shell; later visits show what was loaded then
-  }, []);
+  const userId = userIdOf(user);
+  const loaded = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      // later visits keep the last list on screen while the new one comes
+      if (!loaded.current) setLoading(true);
+      void (async () => {
+        const outcome = await listNotifications<NotificationRecord>(userId);
+        if (!live) return;
+        if (outcome.kind === 'ok') {
+          setItems(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
+          loaded.current = true;
+          if (userId) void markNotificationsRead(userId);
+        } else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
+        else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+        setLoading(false);
+      })();
+      return () => {
+        live = false;
+      };
+    }, [userId]),
+  );
 
   if (loading) return <Loading loading />;
 

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '../../core/hooks';
-import type { Gender, TimeOfDay } from '../../core/records';
+import type { Gender } from '../../core/records';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
 import { Loading } from '../common/Loading';
 import { colors, radius, space } from '../common/theme';
 import { RadioOption } from './RadioOption';
 import { SettingsPage } from './SettingsPage';
-import { readShownGender, readShownTime, storeGender, storeTime } from './preferences';
+import { readShownGender, storeGender, storeTime } from './preferences';
 
 type Dialog = 'none' | 'gender' | 'time';
 
@@ -17,7 +17,8 @@ export default function Preference() {
   const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
   const [loading, setLoading] = useState(true);
   const [gender, setGender] = useState<Gender | ''>('');
-  const [time, setTime] = useState<TimeOfDay | ''>('');
+  // the time of day the app uses is the store's (start-up sets it), whatever the key holds
+  const time = useAppSelector((s) => s.UserReducer.timeOfDay) ?? '';
   const [dialog, setDialog] = useState<Dialog>('none');
   const [genderChoice, setGenderChoice] = useState<Gender | ''>('');
   const [timeChoice, setTimeChoice] = useState<'morning' | 'evening' | ''>('');
@@ -26,7 +27,6 @@ export default function Preference() {
 
   const readShown = useCallback(() => {
     void readShownGender().then((g) => live.current && g && setGender(g));
-    void readShownTime().then((t) => live.current && t && setTime(t));
     setLoading(false);
     setBusy(false);
   }, []);

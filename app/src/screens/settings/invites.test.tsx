@@ -157,7 +157,7 @@ describe('my invites', () => {
     press('Submit');
     await waitFor(() => expect(toasts(p)).toEqual(want));
     expect(screen.getByTestId('invite-email')).toHaveProperty('value', 'friend@example.com');
-    expect(busy('Submit')).toBe(false);
+    await waitFor(() => expect(busy('Submit')).toBe(false));
     // a guest's requests carry the empty user id
     expect(p.http.requests.every((r) => r.json.user_id === '')).toBe(true);
   });

@@ -20,10 +20,6 @@ export async function readShownGender(): Promise<Gender | undefined> {
   return v === 'male' || v === 'female' ? v : undefined;
 }
 
-export async function readShownTime(): Promise<TimeOfDay | undefined> {
-  const v = await readJSON(KEYS.timeofday);
-  return v === 'morning' || v === 'evening' ? v : undefined;
-}
 
 /** The narrator's gender, with the theme colour that goes with it. */
 export async function storeGender(gender: Gender): Promise<void> {

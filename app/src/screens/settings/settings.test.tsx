@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/platform';
 import { ok, refused } from '../../platform/http/fake';
-import { setColor, setUser } from '../../core/store';
+import { setColor, setTimeOfDay, setUser } from '../../core/store';
 import type { UserRecord } from '../../core/records';
 import { getChangeInData, setChangeInData } from '../../core/changeInData';
 import Setting from './Setting';
@@ -102,14 +102,17 @@ describe('Preferences', () => {
     expect(p.kv.data.get('colorTheme')).toBe('#9e8a83');
   });
 
-  it('Submit with nothing marked only closes the dialog; the time choice is stored and shown', async () => {
-    const p = renderScreen('Preference', Preference, { kv: { gender: '"male"', timeofday: '"evening"' } });
+  it('shows the time of day the app uses; Submit with nothing marked only closes the dialog; the choice is stored and shown', async () => {
+    const p = renderScreen('Preference', Preference, { kv: { gender: '"male"', timeofday: '"morning"' } });
+    // start-up uses the evening whatever the key holds
+    act(() => void p.store.dispatch(setTimeOfDay('evening')));
     await waitFor(() => expect(screen.getByTestId('shown-time').textContent).toBe('EVENING'));
     fireEvent.click(screen.getByTestId('change-time'));
     await screen.findByRole('radio', { name: 'Morning' });
     press('Submit');
     await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull(), { timeout: 2000 });
-    expect(p.kv.data.get('timeofday')).toBe('"evening"');
+    expect(p.kv.data.get('timeofday')).toBe('"morning"');
+    expect(screen.getByTestId('shown-time').textContent).toBe('EVENING');
 
     fireEvent.click(screen.getByTestId('change-time'));
     fireEvent.click(await screen.findByRole('radio', { name: 'Morning' }));
@@ -175,6 +178,7 @@ describe('Help', () => {
     press('Submit');
     await waitFor(() => expect(toastTexts(p)).toEqual([toast]));
     expect((screen.getByLabelText('Description') as HTMLTextAreaElement).value).toBe(FULL.Description);
-    expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true');
+    // the toast is recorded before the form is drawn again: wait for the button
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true'));
   });
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions } from './config.js';
@@ -13,6 +14,8 @@ import { registerApi } from './routes/api.js';
 import { registerExtra } from './routes/extra.js';
 import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
+import { COMPRESS_MIN } from './prepared.js';
+import { registerSecurityHeaders } from './security.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
@@ -52,6 +55,14 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // A client that stalls while sending its headers or body is cut off; idle keep-alive sockets too.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
+    // Request lines only at LOG_LEVEL=debug or finer: the default terminal shows start, warnings and errors.
+    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,
@@ -82,7 +93,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   }
   const catalog = new Catalog(db);
   await catalog.load();
-  const push = new PushHub(db, config.heartbeatMs);
+  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax });
   const services: Services = {
     db,
     config,
@@ -95,6 +106,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     requestCounts: new Map(),
   };
   app.decorate('services', services);
+  await registerSecurityHeaders(app);
+  // Answers made on the fly (HTML pages, account data); prepared catalog answers and built files carry their own codings.
+  await app.register(compress, { global: true, threshold: COMPRESS_MIN, encodings: ['br', 'gzip'] });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500;

@@ -39,7 +39,7 @@ export interface ServerOptions {
   appDist?: string;
   adminToken?: string;
   logStream?: NodeJS.WritableStream;
-  /** log level; default 'info' */
+  /** log level; default 'info' (start, warnings, errors); 'debug' adds one line per request */
   logLevel?: string;
   seed?: boolean;
   publicUrl?: string;
@@ -53,6 +53,12 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** milliseconds between SSE heartbeats */
   heartbeatMs?: number;
+  /** time to receive a whole request (headers and body), and its headers alone */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** open push streams: per device token (the oldest is ended past it) and in all */
+  pushStreamsPerToken?: number;
+  pushStreamsMax?: number;
 }
 
 export interface ResolvedConfig {
@@ -73,6 +79,10 @@ export interface ResolvedConfig {
   scryptLogN: number;
   rateLimits: RateLimits;
   heartbeatMs: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  pushStreamsPerToken: number;
+  pushStreamsMax: number;
 }
 
 function envOr(name: string): string | undefined {
@@ -100,5 +110,9 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     scryptLogN: options.scryptLogN ?? 17,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     heartbeatMs: options.heartbeatMs ?? 25_000,
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+    pushStreamsPerToken: options.pushStreamsPerToken ?? 4,
+    pushStreamsMax: options.pushStreamsMax ?? 5_000,
   };
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions } from './config.js';
 import { refuse, type Services } from './context.js';
@@ -42,6 +42,14 @@ export function adminTokenFor(dataDir: string, configured?: string): string {
   }
 }
 
+/**
+ * Request lines only at LOG_LEVEL=debug or finer, so the default terminal shows the start line,
+ * warnings and errors. The address is printed once by the caller, in words.
+ */
+class QuietLog extends LogController {
+  override serverListening(): void {}
+}
+
 // Query strings can carry tokens (push stream, reset link, Graph access token): log the path only.
 const reqSerializer = (req: { method: string; url: string; ip?: string }) => ({
   method: req.method,
@@ -61,8 +69,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       headersTimeout: config.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
     },
-    // Request lines only at LOG_LEVEL=debug or finer: the default terminal shows start, warnings and errors.
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new QuietLog({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,

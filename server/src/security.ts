@@ -19,14 +19,15 @@ export const CSP_DIRECTIVES = {
   'connect-src': ["'self'"],
   'object-src': ["'none'"],
   'form-action': ["'self'"],
-  'frame-ancestors': ["'none'"],
+  // The guide opens local pages inside its own frame; no other site may frame us.
+  'frame-ancestors': ["'self'"],
 };
 
 /** Security headers on every answer, from the standard plugin. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // Served over plain HTTP on a local network too; TLS is a proxy's choice.
     strictTransportSecurity: false,

@@ -60,6 +60,7 @@ const reqSerializer = (req: { method: string; url: string; ip?: string }) => ({
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   fs.mkdirSync(config.dataDir, { recursive: true });
+  const requestLogging = ['debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -69,7 +70,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       headersTimeout: config.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
     },
-    logController: new QuietLog({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+    logController: new QuietLog({ disableRequestLogging: !requestLogging }),
+    // Without request lines, a per-request child logger (for its request id) is not worth making.
+    childLoggerFactory: (logger, bindings, opts) => (requestLogging || opts.level ? logger.child(bindings, opts) : logger),
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,
@@ -113,7 +116,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     requestCounts: new Map(),
   };
   app.decorate('services', services);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   // Answers made on the fly (HTML pages, account data); prepared catalog answers and built files carry their own codings.
   await app.register(compress, { global: true, threshold: COMPRESS_MIN, encodings: ['br', 'gzip'] });
 

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The page policy. Scripts only from our own files (no inline script, no eval). Styles may be
@@ -23,13 +24,33 @@ export const CSP_DIRECTIVES = {
   'frame-ancestors': ["'self'"],
 };
 
-/** Security headers on every answer, from the standard plugin. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    frameguard: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a local network too; TLS is a proxy's choice.
-    strictTransportSecurity: false,
+const OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  frameguard: { action: 'sameorigin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Served over plain HTTP on a local network too; TLS and its pinning are a proxy's choice.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet sets, worked out once. They depend on nothing in the request, and building
+ * them per request (parsing the policy each time) cost about a fifth of a catalog answer's time.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (k: string, v: string) => (headers[k] = String(v)),
+    removeHeader: (k: string) => delete headers[k],
+  } as unknown as ServerResponse;
+  helmet(OPTIONS)({} as IncomingMessage, res, () => undefined);
+  return headers;
+}
+
+/** Security headers on every answer. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

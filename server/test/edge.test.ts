@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { precompressDir } from '../../scripts/precompress.js';
+import { makeServer } from './helpers.js';
+
+let app: FastifyInstance;
+let port: number;
+let dist: string;
+
+// A small build: an HTML page and a hashed script big enough to be worth compressing.
+const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{"id":${i},"title":"Row ${i % 17}"}`).join(',')}];\n`;
+const INDEX = `<!doctype html><html><head><title>app</title><style>${'body{margin:0}'.repeat(80)}</style></head><body><div id="root"></div><script type="module" src="/assets/main-abc123.js"></script></body></html>`;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-edge-dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), SCRIPT);
+  precompressDir(dist);
+  ({ app } = await makeServer({ appDist: dist, requestTimeoutMs: 1500, headersTimeoutMs: 1000, pushStreamsPerToken: 2, pushStreamsMax: 3 }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as net.AddressInfo).port;
+}, 120_000);
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request whose answer is read as sent: no client decodes or normalises it. */
+function raw(p: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: p, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const decode = (r: Raw) =>
+  r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+
+const json = { 'content-type': 'application/json' };
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/', 'GET'],
+    ['a page address', '/player/now', 'GET'],
+    ['the reset page', '/reset-password?token=not-a-real-token-000000', 'GET'],
+    ['an API answer', '/api/api/duaslist', 'POST'],
+  ])('%s carries the policy and refuses framing by other sites', async (_what, p, method) => {
+    const r = await raw(p, { method, headers: { accept: 'text/html', ...(method === 'POST' ? json : {}) }, body: method === 'POST' ? '{}' : undefined });
+    expect(r.status).toBeLessThan(500);
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(csp).toContain("script-src-attr 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('HEAD', () => {
+  const volatile = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+  const comparable = (h: http.IncomingHttpHeaders) => Object.fromEntries(Object.entries(h).filter(([k]) => !volatile.has(k)));
+
+  it.each([
+    ['an audio file', '/media/audio/dua-101.mp3', {}],
+    ['a range of it', '/media/audio/dua-101.mp3', { range: 'bytes=10-99' }],
+    ['a picture', '/api/appmedia/122.png', {}],
+    ['the app page', '/', {}],
+    ['a script, brotli', '/assets/main-abc123.js', { 'accept-encoding': 'br' }],
+    ['a script, plain', '/assets/main-abc123.js', {}],
+  ])('answers %s with exactly the headers of GET and no body', async (_what, p, headers) => {
+    const get = await raw(p, { headers });
+    const head = await raw(p, { method: 'HEAD', headers });
+    expect(get.status).toBeLessThan(300);
+    expect(head.status).toBe(get.status);
+    expect(Number(get.headers['content-length'])).toBe(get.body.length);
+    expect(get.body.length).toBeGreaterThan(0);
+    expect(comparable(head.headers)).toEqual(comparable(get.headers));
+    expect(head.body.length).toBe(0);
+  });
+});
+
+describe('compressed transfer', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+  ])('Accept-Encoding "%s" gets %s, and the same bytes once decoded', async (accept, expected) => {
+    const cases: [string, { method?: string; headers?: Record<string, string>; body?: string }][] = [
+      ['/', {}],
+      ['/assets/main-abc123.js', {}],
+      ['/api/api/duaslist', { method: 'POST', headers: json, body: '{"version":"4.0"}' }],
+    ];
+    for (const [p, opts] of cases) {
+      const plain = await raw(p, opts);
+      const r = await raw(p, { ...opts, headers: { ...opts.headers, ...(accept ? { 'accept-encoding': accept } : {}) } });
+      expect(r.status, p).toBe(200);
+      expect(r.headers['content-encoding'], p).toBe(expected);
+      expect(String(r.headers.vary), p).toMatch(/accept-encoding/i);
+      expect(decode(r).equals(plain.body), p).toBe(true);
+      if (expected) expect(r.body.length, p).toBeLessThan(plain.body.length);
+    }
+  });
+
+  it('ignores a compressed copy older than its file', async () => {
+    const file = path.join(dist, 'late.js');
+    fs.writeFileSync(file, SCRIPT);
+    precompressDir(dist);
+    const later = new Date(Date.now() + 60_000);
+    fs.writeFileSync(file, SCRIPT.replace('Row', 'Line'));
+    fs.utimesSync(file, later, later);
+    const r = await raw('/late.js', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(decode(r).toString()).toContain('Line');
+  });
+});
+
+describe('connection limits', () => {
+  /** Resolves with what the server sent before it closed the socket. */
+  const untilClosed = (s: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      s.on('data', (c) => (text += c.toString()));
+      s.on('close', () => resolve(text));
+      s.on('error', () => undefined);
+    });
+
+  it('closes a request whose body never comes', async () => {
+    const s = net.connect(port, '127.0.0.1');
+    const closed = untilClosed(s);
+    s.write('POST /api/api/login HTTP/1.1\r\nHost: halvora.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":');
+    expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a request whose headers never end', async () => {
+    const s = net.connect(port, '127.0.0.1');
+    const closed = untilClosed(s);
+    s.write('GET / HTTP/1.1\r\nHost: halvora.test\r\nX-Slow: 1\r\n');
+    expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+  });
+});

@@ -20,9 +20,10 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          root: 'server',
+          root: '.',
           environment: 'node',
-          include: ['**/*.test.ts'],
+          // the rules shared with the app are judged here too
+          include: ['server/**/*.test.ts', 'shared/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

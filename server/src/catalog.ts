@@ -63,11 +63,6 @@ export class Catalog {
     return v;
   }
 
-  /** The same answer as text. */
-  cached(origin: string, key: string, build: () => unknown): string {
-    return this.prepared(origin, key, build).body.toString();
-  }
-
   kind(kind: string): Item[] {
     return this.byKind.get(kind) ?? [];
   }

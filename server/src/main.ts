@@ -1,4 +1,4 @@
-import { buildServer } from './app.js';
+import { buildServer, listeningAddress } from './app.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -9,9 +9,7 @@ if (process.env.DATABASE_URL) {
 
 const app = await buildServer({ dataDir: process.env.DATA_DIR ?? './data' });
 await app.listen({ port, host });
-const address = app.server.address();
-const realPort = typeof address === 'object' && address ? address.port : port;
-process.stdout.write(`Halvora is running at http://localhost:${realPort}/\n`);
+process.stdout.write(`Halvora is running at ${listeningAddress(app)}\n`);
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

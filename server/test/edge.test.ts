@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { precompressDir } from '../../scripts/precompress.js';
-import { makeServer } from './helpers.js';
+import { ADMIN, makeServer } from './helpers.js';
 
 let app: FastifyInstance;
 let port: number;
@@ -161,5 +161,101 @@ describe('connection limits', () => {
     const closed = untilClosed(s);
     s.write('GET / HTTP/1.1\r\nHost: halvora.test\r\nX-Slow: 1\r\n');
     expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('push streams', () => {
+  const register = async (device: string) =>
+    ((await (await fetch(`http://127.0.0.1:${port}/api/push/register`, { method: 'POST', headers: json, body: JSON.stringify({ device_id: device }) })).json()) as any).data
+      .token as string;
+
+  /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */
+  async function open(token: string) {
+    const abort = new AbortController();
+    const res = await fetch(`http://127.0.0.1:${port}/api/push/stream?token=${token}`, { signal: abort.signal });
+    if (res.status !== 200) return { status: res.status, body: await res.text(), close: () => undefined, ended: Promise.resolve(true) };
+    const reader = res.body!.getReader();
+    let text = '';
+    while (!text.includes(': connected')) text += Buffer.from((await reader.read()).value ?? []).toString();
+    const ended = (async () => {
+      try {
+        for (;;) if ((await reader.read()).done) return true;
+      } catch {
+        return false;
+      }
+    })();
+    return { status: 200, body: text, close: () => abort.abort(), ended };
+  }
+
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('keeps the newest streams of a device and refuses new devices past the overall cap', async () => {
+    const hub = app.services.push;
+    const [a, b, c] = [await register('cap-a'), await register('cap-b'), await register('cap-c')];
+    const a1 = await open(a);
+    const a2 = await open(a);
+    await until(() => hub.openStreams === 2);
+    const a3 = await open(a);
+    expect(await a1.ended).toBe(true); // the oldest of the device is closed by the server
+    await until(() => hub.openStreams === 2);
+    const b1 = await open(b);
+    await until(() => hub.openStreams === 3);
+    const refused = await open(c);
+    expect(refused.status).toBe(503);
+    expect(JSON.parse(refused.body)).toMatchObject({ status: false, message: expect.stringContaining('Too many devices') });
+    // a device at its own cap may still reconnect: its oldest stream makes room
+    const a4 = await open(a);
+    expect(a4.status).toBe(200);
+    expect(await a2.ended).toBe(true);
+    for (const s of [a3, a4, b1]) s.close();
+    await until(() => hub.openStreams === 0);
+    const again = await open(c);
+    expect(again.status).toBe(200);
+    again.close();
+    await until(() => hub.openStreams === 0);
+  });
+});
+
+// Last: it replaces the catalog of this file's server.
+describe('prepared catalog answers', () => {
+  it('answer 304 to a known ETag, and a new ETag once an import changes the catalog', async () => {
+    const ask = (headers: Record<string, string> = {}) => raw('/api/api/duaslist', { method: 'POST', headers: { ...json, ...headers }, body: '{"version":"4.0"}' });
+    const first = await ask();
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect((await ask()).headers.etag).toBe(etag);
+    const cached = await ask({ 'if-none-match': etag });
+    expect(cached.status).toBe(304);
+    expect(cached.body.length).toBe(0);
+    const br = await ask({ 'accept-encoding': 'br', 'if-none-match': etag });
+    expect(br.status).toBe(200); // another coding is another representation
+    expect((await ask({ 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) })).status).toBe(304);
+
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-edge-import-'));
+    fs.writeFileSync(path.join(folder, 'a.mp3'), Buffer.alloc(64));
+    fs.writeFileSync(path.join(folder, 'a.png'), Buffer.alloc(16));
+    const track = { title: 'Imported night dua', icon: 'a.png', audio: 'a.mp3', duration_sec: 60 };
+    fs.writeFileSync(
+      path.join(folder, 'manifest.json'),
+      JSON.stringify({ duas: [{ title: 'Imported', icon: 'a.png', items: [track] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }),
+    );
+    const { importContent } = await import('../src/import.js');
+    const mediaDir = app.services.config.mediaDir;
+    const before = new Set(fs.existsSync(path.join(mediaDir, 'imported')) ? fs.readdirSync(path.join(mediaDir, 'imported')) : []);
+    try {
+      await importContent(app.services.db, folder, mediaDir);
+      const reload = await raw('/api/admin/reload', { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` } });
+      expect(reload.status).toBe(200);
+      const after = await ask({ 'if-none-match': etag });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toBe(etag);
+      expect(after.body.toString()).toContain('Imported night dua');
+      expect((await ask({ 'if-none-match': String(after.headers.etag) })).status).toBe(304);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+      for (const d of fs.readdirSync(path.join(mediaDir, 'imported'))) if (!before.has(d)) fs.rmSync(path.join(mediaDir, 'imported', d), { recursive: true, force: true });
+    }
   });
 });

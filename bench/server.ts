@@ -12,6 +12,8 @@ import { ROOT, startServer } from './stack';
 const CONNECTIONS = 100;
 const SECONDS = 5;
 const ROUNDS = 2;
+// a browser opens about six connections to one origin
+const STATIC_CONNECTIONS = 6;
 const AUTOCANNON = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
 
 interface Figures {
@@ -21,7 +23,10 @@ interface Figures {
 }
 
 /** One autocannon run in its own process. */
-function load(url: string, opts: { method?: string; body?: string; headers?: Record<string, string>; connections?: number }): Promise<Figures> {
+function load(
+  url: string,
+  opts: { method?: string; body?: string; headers?: Record<string, string>; connections?: number },
+): Promise<Figures> {
   const args = [AUTOCANNON, '-j', '-n', '-c', String(opts.connections ?? CONNECTIONS), '-d', String(SECONDS)];
   if (opts.method) args.push('-m', opts.method);
   for (const [k, v] of Object.entries(opts.headers ?? {})) args.push('-H', `${k}=${v}`);
@@ -30,18 +35,33 @@ function load(url: string, opts: { method?: string; body?: string; headers?: Rec
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => {
       if (err) return reject(err);
-      const r = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number };
+      const r = JSON.parse(stdout) as {
+        requests: { average: number };
+        latency: { p99: number };
+        errors: number;
+        non2xx: number;
+      };
       resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx });
     });
   });
 }
 
 /** The bare baseline in its own process, answering the given bytes by path. */
-async function startBare(answers: Record<string, { type: string; body: Buffer }>): Promise<{ url: string; stop(): void }> {
+type Answers = Record<string, { type: string; encoding?: string; body: Buffer }>;
+
+async function startBare(answers: Answers): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-bare-'));
   const file = join(dir, 'answers.json');
-  writeFileSync(file, JSON.stringify(Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { type: a.type, body: a.body.toString('base64') }]))));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'bare.ts'), file], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  writeFileSync(
+    file,
+    JSON.stringify(
+      Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { ...a, body: a.body.toString('base64') }])),
+    ),
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'bare.ts'), file], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   process.once('exit', () => child.kill('SIGTERM'));
   const port = await new Promise<number>((resolve, reject) => {
     let buf = '';
@@ -70,7 +90,11 @@ const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function api(base: string, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${base}api/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}api/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { status: boolean; data: any };
 }
 
@@ -94,17 +118,36 @@ async function firstRouteBytes(base: string): Promise<string[]> {
       `  Accept-Encoding ${coding.padEnd(8)} ${kb(total).padStart(9)}${coding === 'identity' ? '' : ` (${((total / raw) * 100).toFixed(0)} % of raw; ${encoded}/${files.length} files ${coding})`}`,
     );
   }
-  return [`first route: ${files.length} files (the HTML, its entry script and styles)`, ...lines, '  target: sent compressed (gzip/brotli)'];
+  return [
+    `first route: ${files.length} files (the HTML, its entry script and styles)`,
+    ...lines,
+    '  target: sent compressed (gzip/brotli)',
+  ];
 }
 
 async function wireLength(url: string, coding: string): Promise<{ length: number; encoding: string }> {
+  const r = await rawGet(url, { 'accept-encoding': coding });
+  return { length: r.body.length, encoding: r.encoding ?? 'identity' };
+}
+
+/** A GET read as sent (fetch would decode it). */
+async function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ type: string; encoding?: string; body: Buffer }> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { 'accept-encoding': coding } }, (res) => {
-        let n = 0;
-        res.on('data', (c: Buffer) => (n += c.length));
-        res.on('end', () => resolve({ length: n, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            type: String(res.headers['content-type']),
+            encoding: res.headers['content-encoding'] as string | undefined,
+            body: Buffer.concat(chunks),
+          }),
+        );
       })
       .on('error', reject);
   });
@@ -121,12 +164,30 @@ export async function runServerBench(): Promise<string> {
   try {
     const cases: [string, unknown][] = [
       ['duaslist', { version: '4.0' }],
-      ['playlist', { UserId: '', duas: '101,102,104', ruqyahs: '201,202', night_qurans: '401', bg_sounds: '501', talkdown: '601,603', gender: 'f' }],
+      [
+        'playlist',
+        {
+          UserId: '',
+          duas: '101,102,104',
+          ruqyahs: '201,202',
+          night_qurans: '401',
+          bg_sounds: '501',
+          talkdown: '601,603',
+          gender: 'f',
+        },
+      ],
     ];
-    const answers: Record<string, { type: string; body: Buffer }> = {};
+    const answers: Answers = {};
     for (const [ep, body] of cases) {
-      const res = await fetch(`${base}api/api/${ep}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      answers[`/api/api/${ep}`] = { type: res.headers.get('content-type') ?? 'application/json', body: Buffer.from(await res.arrayBuffer()) };
+      const res = await fetch(`${base}api/api/${ep}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      answers[`/api/api/${ep}`] = {
+        type: res.headers.get('content-type') ?? 'application/json',
+        body: Buffer.from(await res.arrayBuffer()),
+      };
     }
     const ref = await startBare(answers);
     bare.push(ref);
@@ -165,7 +226,14 @@ async function staticUnderLogins(base: string): Promise<string[]> {
   const emails: string[] = [];
   for (let i = 0; i < 8; i++) {
     const email = `bench${i}-${Date.now()}@example.com`;
-    const r = await api(base, 'register', { email, password, name: `Bench ${i}`, device_id: 'bench', firebase_id: null, register_device: 'web' });
+    const r = await api(base, 'register', {
+      email,
+      password,
+      name: `Bench ${i}`,
+      device_id: 'bench',
+      firebase_id: null,
+      register_device: 'web',
+    });
     if (r.status) emails.push(email);
   }
   if (!emails.length) return ['static files under sign-ins: could not register the bench accounts'];
@@ -174,36 +242,73 @@ async function staticUnderLogins(base: string): Promise<string[]> {
     ['picture', image, {}],
     ['duaslist', '/api/api/duaslist', { 'content-type': 'application/json' }],
   ];
-  const out = ['static files and catalog while 20 sign-ins/s arrive (each a full password hash), 10 connections:'];
-  for (const [name, p, headers] of targets) {
-    const opts = { headers, connections: 10, ...(p.startsWith('/api/') ? { method: 'POST', body: '{"version":"4.0"}' } : {}) };
-    const quiet: Figures[] = [];
-    const busy: Figures[] = [];
-    let loginCounts = '';
-    for (let i = 0; i < ROUNDS; i++) {
-      quiet.push(await load(new URL(p, base).toString(), opts));
-      const logins = spawnLogins(base, emails, password);
-      await logins.started;
-      busy.push(await load(new URL(p, base).toString(), opts));
-      loginCounts = await logins.done;
+  const out = [
+    `static files and catalog while 20 sign-ins/s arrive (each a full password hash), ${STATIC_CONNECTIONS} connections:`,
+  ];
+  // The same bytes from the bare server: what the load generator itself allows for such a file.
+  const answers: Answers = {};
+  for (const [, p, headers] of targets)
+    if (!p.startsWith('/api/')) answers[p] = await rawGet(new URL(p, base).toString(), headers);
+  const ref = await startBare(answers);
+  try {
+    for (const [name, p, headers] of targets) {
+      const opts = {
+        headers,
+        connections: STATIC_CONNECTIONS,
+        ...(p.startsWith('/api/') ? { method: 'POST', body: '{"version":"4.0"}' } : {}),
+      };
+      const quiet: Figures[] = [];
+      const busy: Figures[] = [];
+      const bare: Figures[] = [];
+      let loginCounts = '';
+      for (let i = 0; i < ROUNDS; i++) {
+        if (answers[p]) bare.push(await load(new URL(p, ref.url).toString(), opts));
+        quiet.push(await load(new URL(p, base).toString(), opts));
+        const logins = spawnLogins(base, emails, password);
+        await logins.started;
+        busy.push(await load(new URL(p, base).toString(), opts));
+        loginCounts = await logins.done;
+      }
+      const q = best(quiet);
+      const b = best(busy);
+      const bareText = bare.length
+        ? ` | bare, same bytes: p99 ${best(bare).p99} ms, ${Math.round(best(bare).rps)} req/s`
+        : '';
+      out.push(
+        `  ${name.padEnd(18)} p99 ${b.p99} ms (target <= 20 ms: ${mark(b.p99 <= 20)}), ${Math.round(b.rps)} req/s | without sign-ins: p99 ${q.p99} ms, ${Math.round(q.rps)} req/s${bareText} | sign-ins: ${loginCounts}`,
+      );
     }
-    const q = best(quiet);
-    const b = best(busy);
-    out.push(
-      `  ${name.padEnd(18)} p99 ${b.p99} ms (target <= 20 ms: ${mark(b.p99 <= 20)}), ${Math.round(b.rps)} req/s | without sign-ins: p99 ${q.p99} ms, ${Math.round(q.rps)} req/s | sign-ins: ${loginCounts}`,
-    );
+  } finally {
+    ref.stop();
   }
   return out;
 }
 
-function spawnLogins(base: string, emails: string[], password: string): { started: Promise<void>; done: Promise<string> } {
+function spawnLogins(
+  base: string,
+  emails: string[],
+  password: string,
+): { started: Promise<void>; done: Promise<string> } {
   let onStart: () => void = () => undefined;
   const started = new Promise<void>((r) => (onStart = r));
   const done = new Promise<string>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'logins.ts'), base, emails.join(','), password, '20', String(SECONDS)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'procs', 'logins.ts'),
+        base,
+        emails.join(','),
+        password,
+        '20',
+        String(SECONDS),
+      ],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let buf = '';
     child.stdout!.on('data', (c: Buffer) => {
       buf += c.toString();
@@ -212,7 +317,12 @@ function spawnLogins(base: string, emails: string[], password: string): { starte
     child.on('exit', () => {
       onStart();
       try {
-        const r = JSON.parse(/report (.*)/.exec(buf)?.[1] ?? '') as { ok: number; refused: number; failed: number; sent: number };
+        const r = JSON.parse(/report (.*)/.exec(buf)?.[1] ?? '') as {
+          ok: number;
+          refused: number;
+          failed: number;
+          sent: number;
+        };
         resolve(`${r.sent} sent, ${r.ok} signed in, ${r.refused} refused (busy or throttled), ${r.failed} failed`);
       } catch {
         resolve('no report');

@@ -13,6 +13,7 @@ import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
 import { registerApi } from './routes/api.js';
+import { bodyText } from './routes/endpoint.js';
 import { nestsDeeperThan } from './routes/endpoint.js';
 import { registerExtra } from './routes/extra.js';
 import { registerReset } from './routes/reset.js';
@@ -102,9 +103,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   // Our own JSON parser: an empty body counts as no body (getApiCall style), and bad JSON gets a clear answer.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = (body as string).trim();
     if (textBody === '') return done(null, undefined);
+    bodyText.set(req, textBody);
     if (nestsDeeperThan(textBody, MAX_BODY_DEPTH)) {
       const err = new Error('The request is nested too deeply.') as Error & { statusCode: number };
       err.statusCode = 400;

@@ -24,6 +24,8 @@ export class Catalog {
   types: Database['talkdown_types'][] = [];
   topics: Database['topics'][] = [];
   private cache = new Map<string, Prepared>();
+  /** The same answers by the request that asked for them (endpoint, origin, body text). */
+  private byRequest = new Map<string, Prepared>();
 
   constructor(private db: DB) {}
 
@@ -48,6 +50,17 @@ export class Catalog {
    */
   invalidate(): void {
     this.cache.clear();
+    this.byRequest.clear();
+  }
+
+  answered(endpoint: string, origin: string, body: string): Prepared | undefined {
+    return this.byRequest.get(`${endpoint}\n${origin}\n${body}`);
+  }
+
+  remember(endpoint: string, origin: string, body: string, answer: Prepared): void {
+    if (body.length > 2048) return;
+    if (this.byRequest.size >= 1024) this.byRequest.delete(this.byRequest.keys().next().value!);
+    this.byRequest.set(`${endpoint}\n${origin}\n${body}`, answer);
   }
 
   /** The prepared answer for (origin, key), built at most once until the catalog changes. */

@@ -6,7 +6,7 @@ import helmet, { type HelmetOptions } from 'helmet';
  * The page policy. Scripts only from our own files (no inline script, no eval). Styles may be
  * inline: react-native-web writes its style rules at run time and the guide's sandboxed topic
  * frames inherit this policy with their own <style>. Audio and pictures of saved playlists are
- * played from blob: URLs.
+ * played (and fetched for decoding) from blob: URLs.
  */
 export const CSP_DIRECTIVES = {
   'default-src': ["'self'"],
@@ -17,7 +17,8 @@ export const CSP_DIRECTIVES = {
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  // downloaded sounds are read back from blob: URLs to be decoded
+  'connect-src': ["'self'", 'blob:', 'data:'],
   'object-src': ["'none'"],
   'form-action': ["'self'"],
   // The guide opens local pages inside its own frame; no other site may frame us.

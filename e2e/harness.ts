@@ -12,11 +12,12 @@ export { CHROMIUM_ARGS, VIEWPORT, chromiumPath };
 let browser: Browser | undefined;
 const profiles: string[] = [];
 
-// Every page of every scenario is watched for content-security-policy refusals: the app and the
-// server's own pages must run under the policy the server sends.
+// Every page of our own origin in every scenario is watched for content-security-policy refusals:
+// the app and the server's own pages must run under the policy the server sends.
 const refusals: string[] = [];
 function watchPolicy(page: Page) {
   page.on('console', (m) => {
+    if (!page.url().startsWith(new URL(baseUrl()).origin)) return;
     if (/Content Security Policy|Refused to (load|execute|apply|frame|connect)/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`);
   });
 }

@@ -218,6 +218,23 @@ describe('push streams', () => {
   });
 });
 
+describe('log', () => {
+  it.each([
+    ['info', false],
+    ['debug', true],
+  ])('at LOG_LEVEL=%s has request lines: %s', async (level, lines) => {
+    const { app: quiet, log } = await makeServer({ logLevel: level });
+    try {
+      await quiet.inject({ method: 'POST', url: '/api/api/duaslist', headers: json, payload: '{}' });
+      await quiet.inject({ url: '/media/audio/dua-101.mp3', headers: { range: 'bytes=0-9' } });
+      expect(log.text.includes('/api/api/duaslist')).toBe(lines);
+      expect(log.text.includes('/media/audio/dua-101.mp3')).toBe(lines);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
 // Last: it replaces the catalog of this file's server.
 describe('prepared catalog answers', () => {
   it('answer 304 to a known ETag, and a new ETag once an import changes the catalog', async () => {

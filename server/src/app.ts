@@ -127,6 +127,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     await ensureSeedMedia(config.dataDir);
     await seedCatalog(db);
   }
+  if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db);
   await catalog.load();
   const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax });
@@ -155,7 +156,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     later,
     settled: async () => {
       while (pending.size) await Promise.all(pending);
-      await mailer.idle();
+      await mailer.outboxSettled();
     },
   };
   await sweepExpired(db);

@@ -49,9 +49,9 @@ export const defaultRateLimits: RateLimits = {
   feedbackPerAccount: { max: 10, windowMs: 60 * MIN },
   writesPerAddress: { max: 600, windowMs: 10 * MIN },
   writesPerAccount: { max: 300, windowMs: 10 * MIN },
-  analyticsPerAddress: { max: 600, windowMs: 10 * MIN },
+  analyticsPerAddress: { max: 3000, windowMs: 10 * MIN },
   analyticsBytesPerAddress: { max: 8 * 1024 * 1024, windowMs: 60 * MIN },
-  pushRegisterPerAddress: { max: 120, windowMs: 10 * MIN },
+  pushRegisterPerAddress: { max: 300, windowMs: 10 * MIN },
 };
 
 /** Largest request body of the JSON API. */

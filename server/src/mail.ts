@@ -14,6 +14,7 @@ const MAX_ATTEMPTS = 6;
 /** A claim older than this belongs to a process that died while sending. */
 const CLAIM_MS = 10 * 60_000;
 const RETRY_POLL_MS = 60_000;
+const CLOSE_WAIT_MS = 2000;
 
 /**
  * One way out for every mail: queued in the database, then sent by SMTP when configured or put in the
@@ -68,15 +69,22 @@ export class Mailer {
       .finally(() => (this.running = undefined));
   }
 
-  /** Resolves once nothing due is left to send. */
-  async idle(): Promise<void> {
+  /** Resolves once the outbox holds every mail queued so far (without SMTP; with it there is no outbox to wait for). */
+  async outboxSettled(): Promise<void> {
+    if (this.transport) return;
     while (this.running) await this.running;
   }
 
+  /** Stops sending; a mail still in the hands of a slow SMTP server stays queued for the next start. */
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
-    await this.idle();
+    const running = this.running;
+    if (!running) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
+    clearTimeout(timer);
+    this.transport?.close();
   }
 
   private async drain(): Promise<void> {

@@ -22,6 +22,8 @@ const WRONG = 'The e-mail address or password is incorrect.';
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
 const RESET_HOURS = 1;
+/** How long an address that gave the right password stays known to its account. */
+const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
 
 const signIn = {
   email: text(320),
@@ -70,9 +72,11 @@ async function passwordAttempt(
     return refuse(TOO_MANY_SIGN_INS);
   }
   taken.push(address);
+  const known = `pw:known:${sha256(`${email}\n${c.ip}`)}`;
   if (await limiter.take(accountKey, rules.loginPerAccount)) taken.push(accountKey);
-  else {
-    // Past the account's limit only an address with no other attempt in the window may try, one at a time.
+  else if ((await limiter.count(known)) === 0) {
+    // Past the account's limit, an address the right password came from before still gets in; any
+    // other address only if it has no other attempt in the window, one at a time for the account.
     const clean = (await limiter.count(pair)) <= 1;
     if (!clean || !(await limiter.take(`pw:slow:${account}`, rules.loginPerAccountSlowed))) {
       await giveBack();
@@ -88,7 +92,10 @@ async function passwordAttempt(
         return (await verifyPassword(password, hash)) && !!stored;
       }),
     );
-    if (good) await giveBack();
+    if (good) {
+      await giveBack();
+      await limiter.take(known, KNOWN_ADDRESS);
+    }
     return good;
   } catch (err) {
     if (!(err instanceof Busy)) throw err;

@@ -28,7 +28,7 @@ const pushBody = z.strictObject({
   body: z.string().min(1).max(2000),
   user: z.union([z.number().int(), z.string().regex(/^\d+$/)]).transform(Number).optional(),
   email: z.string().max(320).optional(),
-  data: z.record(z.string(), z.unknown()).optional(),
+  data: storedRecord.optional(),
 });
 
 const bad = (reply: FastifyReply, message: string) => reply.code(400).send(refuse(message));

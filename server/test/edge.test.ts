@@ -235,6 +235,19 @@ describe('log', () => {
   });
 });
 
+describe('answers kept by request', () => {
+  it('never hand a guest answer to a caller who names an account without its session', async () => {
+    const ask = (body: unknown, headers: Record<string, string> = {}) =>
+      raw('/api/api/bg', { method: 'POST', headers: { ...json, ...headers }, body: JSON.stringify(body) });
+    const guest = await ask({ user_id: '' });
+    expect(guest.status).toBe(200);
+    expect((await ask({ user_id: '' })).body.equals(guest.body)).toBe(true);
+    expect((await ask({ user_id: '1' })).status).toBe(401);
+    expect((await ask({ user_id: '' }, { authorization: 'Bearer not-a-session-token-000000' })).status).toBe(200);
+    expect((await ask({ user_id: '1' }, { authorization: 'Bearer not-a-session-token-000000' })).status).toBe(401);
+  });
+});
+
 // Last: it replaces the catalog of this file's server.
 describe('prepared catalog answers', () => {
   it('answer 304 to a known ETag, and a new ETag once an import changes the catalog', async () => {

@@ -7,7 +7,9 @@ describe('framing', () => {
   it('another site cannot show the app in a frame', async () => {
     // a page of another origin (another port of this machine) that frames the app
     const framer = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><iframe src="${baseUrl()}" width="390" height="600"></iframe>`);
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`<!doctype html><iframe src="${baseUrl()}" width="390" height="600"></iframe>`);
     });
     await new Promise<void>((r) => framer.listen(0, '127.0.0.1', r));
     const { page, close } = await openApp('about:blank');

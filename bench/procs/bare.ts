@@ -4,9 +4,12 @@ import http from 'node:http';
 import { readFileSync } from 'node:fs';
 
 const answers = new Map<string, { type: string; encoding?: string; body: Buffer }>(
-  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, { type: string; encoding?: string; body: string }>).map(
-    ([p, a]) => [p, { type: a.type, encoding: a.encoding, body: Buffer.from(a.body, 'base64') }],
-  ),
+  Object.entries(
+    JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<
+      string,
+      { type: string; encoding?: string; body: string }
+    >,
+  ).map(([p, a]) => [p, { type: a.type, encoding: a.encoding, body: Buffer.from(a.body, 'base64') }]),
 );
 
 const server = http.createServer((req, res) => {
@@ -17,7 +20,11 @@ const server = http.createServer((req, res) => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': a.type, 'content-length': a.body.length, ...(a.encoding ? { 'content-encoding': a.encoding } : {}) });
+    res.writeHead(200, {
+      'content-type': a.type,
+      'content-length': a.body.length,
+      ...(a.encoding ? { 'content-encoding': a.encoding } : {}),
+    });
     res.end(a.body);
   });
 });

@@ -19,7 +19,8 @@ import { registerExtra } from './routes/extra.js';
 import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
 import { COMPRESS_MIN } from './prepared.js';
-import { registerSecurityHeaders } from './security.js';
+import { registerSecurityHeaders, securityHeaders } from './security.js';
+import { frontServer, type FrontDoor } from './front.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
@@ -76,20 +77,25 @@ function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop:
 }
 
 const SWEEP_MS = 60 * 60_000;
+// Fastify's own default: longer than the idle time-out of common proxies
+const KEEP_ALIVE_MS = 72_000;
 
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const requestLogging = ['debug', 'trace'].includes(config.logLevel);
+  // Set once the catalog and the routes exist; behind a proxy the origin is Fastify's to work out, so no front answers.
+  let door: FrontDoor | undefined;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyFor(config.trustProxy),
-    // A client that stalls while sending its headers or body is cut off; idle keep-alive sockets too.
-    requestTimeout: config.requestTimeoutMs,
-    http: {
-      headersTimeout: config.headersTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
-    },
+    // A client that stalls while sending its headers or body is cut off (408).
+    serverFactory: (handler) =>
+      frontServer(handler, () => door, {
+        headersTimeout: config.headersTimeoutMs,
+        requestTimeout: config.requestTimeoutMs,
+        keepAliveTimeout: KEEP_ALIVE_MS,
+      }),
     logController: new QuietLog({ disableRequestLogging: !requestLogging }),
     // Without request lines, a per-request child logger (for its request id) is not worth making.
     childLoggerFactory: (logger, bindings, opts) => (requestLogging || opts.level ? logger.child(bindings, opts) : logger),
@@ -183,7 +189,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
 
-  registerApi(app, services);
+  const pure = registerApi(app, services);
   registerExtra(app, services);
   registerReset(app, services);
   registerStatic(app, config.mediaDir, config.appDist);
@@ -197,6 +203,19 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     if (sqlite.open) sqlite.close();
   });
   await app.ready();
+  if (config.trustProxy === false) {
+    const headers = Object.fromEntries(Object.entries(securityHeaders()).map(([k, v]) => [k.toLowerCase(), v]));
+    door = {
+      pure,
+      answered: (name, origin, body) => catalog.answered(name, origin, body),
+      headers,
+      counted: (name) => services.requestCounts.set(name, (services.requestCounts.get(name) ?? 0) + 1),
+      ask: async ({ url, headers: h, body }) => {
+        const r = await app.inject({ method: 'POST', url, headers: h, payload: body });
+        return { status: r.statusCode, headers: r.headers, body: r.rawPayload };
+      },
+    };
+  }
   return app;
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Coding = 'br' | 'gzip' | 'identity';
@@ -14,6 +15,18 @@ export const COMPRESS_MIN = 1024;
 export function pickCoding(header: string | string[] | undefined, has: (c: 'br' | 'gzip') => boolean): Coding {
   if (!header) return 'identity';
   const text = Array.isArray(header) ? header.join(',') : header;
+  const accepts = accepted(text);
+  if (accepts.br && has('br')) return 'br';
+  if (accepts.gzip && has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+// Clients send a handful of distinct Accept-Encoding values: each is read once.
+const acceptedCache = new Map<string, { br: boolean; gzip: boolean }>();
+
+function accepted(text: string): { br: boolean; gzip: boolean } {
+  let a = acceptedCache.get(text);
+  if (a) return a;
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -25,10 +38,11 @@ export function pickCoding(header: string | string[] | undefined, has: (c: 'br' 
     }
     q.set(name.trim(), Number.isFinite(v) ? v : 0);
   }
-  const accepts = (c: string) => (q.get(c) ?? (c === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0) > 0;
-  if (accepts('br') && has('br')) return 'br';
-  if (accepts('gzip') && has('gzip')) return 'gzip';
-  return 'identity';
+  const ok = (c: string) => (q.get(c) ?? (c === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0) > 0;
+  a = { br: ok('br'), gzip: ok('gzip') };
+  if (acceptedCache.size >= 256) acceptedCache.clear();
+  acceptedCache.set(text, a);
+  return a;
 }
 
 /** True when an If-None-Match header names this tag (weak comparison, as for GET). */
@@ -39,7 +53,7 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === want);
 }
 
-const variantTag = (etag: string, c: Coding) => (c === 'identity' ? etag : etag.replace(/"$/, `-${c}"`));
+export const variantTag = (etag: string, c: Coding) => (c === 'identity' ? etag : etag.replace(/"$/, `-${c}"`));
 
 /**
  * An answer held as bytes: serialised once, compressed at most once per coding, with its
@@ -101,16 +115,28 @@ export class Prepared {
   }
 }
 
+/** Status, headers and payload of a prepared answer to a request with these headers (304 when the client has it). */
+export function preparedHead(
+  reqHeaders: IncomingHttpHeaders,
+  p: Prepared,
+  status = 200,
+): { status: number; headers: Record<string, string | number>; payload: Buffer | undefined } {
+  const coding = pickCoding(reqHeaders['accept-encoding'], (c) => p.variant(c) !== null);
+  const etag = variantTag(p.etag, coding);
+  const headers: Record<string, string | number> = { 'content-type': p.type, 'cache-control': p.cacheControl, etag };
+  if (p.varies) headers.vary = 'Accept-Encoding';
+  for (const k in p.extraHeaders) headers[k.toLowerCase()] = p.extraHeaders[k];
+  if (status === 200 && etagMatches(reqHeaders['if-none-match'], etag))
+    return { status: 304, headers, payload: undefined };
+  const payload = coding === 'identity' ? p.body : p.variant(coding)!;
+  if (coding !== 'identity') headers['content-encoding'] = coding;
+  headers['content-length'] = payload.length;
+  return { status, headers, payload };
+}
+
 /** Answers with a prepared body: the best accepted coding, its tag, and 304 when the client has it. */
 export function sendPrepared(req: FastifyRequest, reply: FastifyReply, p: Prepared, status = 200): FastifyReply {
-  const coding = pickCoding(req.headers['accept-encoding'], (c) => p.variant(c) !== null);
-  const etag = variantTag(p.etag, coding);
-  reply.header('Content-Type', p.type).header('Cache-Control', p.cacheControl).header('ETag', etag);
-  if (p.varies) reply.header('Vary', 'Accept-Encoding');
-  for (const k in p.extraHeaders) reply.header(k, p.extraHeaders[k]);
-  if (status === 200 && etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
-  const body = coding === 'identity' ? p.body : p.variant(coding)!;
-  if (coding !== 'identity') reply.header('Content-Encoding', coding);
-  reply.code(status).header('Content-Length', body.length);
-  return reply.send(req.method === 'HEAD' ? undefined : body);
+  const head = preparedHead(req.headers, p, status);
+  reply.code(head.status).headers(head.headers);
+  return reply.send(req.method === 'HEAD' ? undefined : head.payload);
 }

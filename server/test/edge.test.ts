@@ -23,7 +23,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
   fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), SCRIPT);
   precompressDir(dist);
-  ({ app } = await makeServer({ appDist: dist, requestTimeoutMs: 1500, headersTimeoutMs: 1000, pushStreamsPerToken: 2, pushStreamsMax: 3 }));
+  ({ app } = await makeServer({
+    appDist: dist,
+    requestTimeoutMs: 1500,
+    headersTimeoutMs: 1000,
+    pushStreamsPerToken: 2,
+    pushStreamsMax: 3,
+  }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as net.AddressInfo).port;
 }, 120_000);
@@ -41,18 +47,27 @@ interface Raw {
 /** A request whose answer is read as sent: no client decodes or normalises it. */
 function raw(p: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: p, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: p, method: opts.method ?? 'GET', headers: opts.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(opts.body);
   });
 }
 
 const decode = (r: Raw) =>
-  r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+  r.headers['content-encoding'] === 'br'
+    ? zlib.brotliDecompressSync(r.body)
+    : r.headers['content-encoding'] === 'gzip'
+      ? zlib.gunzipSync(r.body)
+      : r.body;
 
 const json = { 'content-type': 'application/json' };
 
@@ -63,7 +78,11 @@ describe('security headers', () => {
     ['the reset page', '/reset-password?token=not-a-real-token-000000', 'GET'],
     ['an API answer', '/api/api/duaslist', 'POST'],
   ])('%s carries the policy and refuses framing by other sites', async (_what, p, method) => {
-    const r = await raw(p, { method, headers: { accept: 'text/html', ...(method === 'POST' ? json : {}) }, body: method === 'POST' ? '{}' : undefined });
+    const r = await raw(p, {
+      method,
+      headers: { accept: 'text/html', ...(method === 'POST' ? json : {}) },
+      body: method === 'POST' ? '{}' : undefined,
+    });
     expect(r.status).toBeLessThan(500);
     const csp = String(r.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
@@ -79,7 +98,8 @@ describe('security headers', () => {
 
 describe('HEAD', () => {
   const volatile = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-  const comparable = (h: http.IncomingHttpHeaders) => Object.fromEntries(Object.entries(h).filter(([k]) => !volatile.has(k)));
+  const comparable = (h: http.IncomingHttpHeaders) =>
+    Object.fromEntries(Object.entries(h).filter(([k]) => !volatile.has(k)));
 
   it.each([
     ['an audio file', '/media/audio/dua-101.mp3', {}],
@@ -118,7 +138,10 @@ describe('compressed transfer', () => {
     ];
     for (const [p, opts] of cases) {
       const plain = await raw(p, opts);
-      const r = await raw(p, { ...opts, headers: { ...opts.headers, ...(accept ? { 'accept-encoding': accept } : {}) } });
+      const r = await raw(p, {
+        ...opts,
+        headers: { ...opts.headers, ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
       expect(r.status, p).toBe(200);
       expect(r.headers['content-encoding'], p).toBe(expected);
       expect(String(r.headers.vary), p).toMatch(/accept-encoding/i);
@@ -152,7 +175,9 @@ describe('connection limits', () => {
   it('closes a request whose body never comes', async () => {
     const s = net.connect(port, '127.0.0.1');
     const closed = untilClosed(s);
-    s.write('POST /api/api/login HTTP/1.1\r\nHost: halvora.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":');
+    s.write(
+      'POST /api/api/login HTTP/1.1\r\nHost: halvora.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":',
+    );
     expect(await closed).toMatch(/^HTTP\/1\.1 408/);
   });
 
@@ -166,14 +191,22 @@ describe('connection limits', () => {
 
 describe('push streams', () => {
   const register = async (device: string) =>
-    ((await (await fetch(`http://127.0.0.1:${port}/api/push/register`, { method: 'POST', headers: json, body: JSON.stringify({ device_id: device }) })).json()) as any).data
-      .token as string;
+    (
+      (await (
+        await fetch(`http://127.0.0.1:${port}/api/push/register`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ device_id: device }),
+        })
+      ).json()) as any
+    ).data.token as string;
 
   /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */
   async function open(token: string) {
     const abort = new AbortController();
     const res = await fetch(`http://127.0.0.1:${port}/api/push/stream?token=${token}`, { signal: abort.signal });
-    if (res.status !== 200) return { status: res.status, body: await res.text(), close: () => undefined, ended: Promise.resolve(true) };
+    if (res.status !== 200)
+      return { status: res.status, body: await res.text(), close: () => undefined, ended: Promise.resolve(true) };
     const reader = res.body!.getReader();
     let text = '';
     while (!text.includes(': connected')) text += Buffer.from((await reader.read()).value ?? []).toString();
@@ -204,7 +237,10 @@ describe('push streams', () => {
     await until(() => hub.openStreams === 3);
     const refused = await open(c);
     expect(refused.status).toBe(503);
-    expect(JSON.parse(refused.body)).toMatchObject({ status: false, message: expect.stringContaining('Too many devices') });
+    expect(JSON.parse(refused.body)).toMatchObject({
+      status: false,
+      message: expect.stringContaining('Too many devices'),
+    });
     // a device at its own cap may still reconnect: its oldest stream makes room
     const a4 = await open(a);
     expect(a4.status).toBe(200);
@@ -246,12 +282,46 @@ describe('answers kept by request', () => {
     expect((await ask({ user_id: '' }, { authorization: 'Bearer not-a-session-token-000000' })).status).toBe(200);
     expect((await ask({ user_id: '1' }, { authorization: 'Bearer not-a-session-token-000000' })).status).toBe(401);
   });
+
+  it.each([
+    ['plain', {}],
+    ['brotli', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+  ])('replay the very answer of the endpoint path (%s)', async (_what, extra: Record<string, string>) => {
+    const volatile = new Set(['date', 'connection', 'keep-alive']);
+    const comparable = (r: Raw) => ({
+      status: r.status,
+      body: r.body.toString('base64'),
+      headers: Object.fromEntries(Object.entries(r.headers).filter(([k]) => !volatile.has(k))),
+    });
+    const body = JSON.stringify({
+      UserId: '',
+      duas: '101,102',
+      ruqyahs: '',
+      night_qurans: '',
+      bg_sounds: '501',
+      talkdown: '601',
+      gender: 'm',
+    });
+    const ask = (headers: Record<string, string>) =>
+      raw('/api/api/playlist', { method: 'POST', headers: { ...json, ...extra, ...headers }, body });
+    // a session header always takes the endpoint path; without one, the second time is a replay
+    const full = await ask({ authorization: 'Bearer not-a-session-token-000000' });
+    await ask({});
+    const replayed = await ask({});
+    expect(comparable(replayed)).toEqual(comparable(full));
+    const etag = String(full.headers.etag);
+    expect(comparable(await ask({ 'if-none-match': etag }))).toEqual(
+      comparable(await ask({ 'if-none-match': etag, authorization: 'Bearer not-a-session-token-000000' })),
+    );
+  });
 });
 
 // Last: it replaces the catalog of this file's server.
 describe('prepared catalog answers', () => {
   it('answer 304 to a known ETag, and a new ETag once an import changes the catalog', async () => {
-    const ask = (headers: Record<string, string> = {}) => raw('/api/api/duaslist', { method: 'POST', headers: { ...json, ...headers }, body: '{"version":"4.0"}' });
+    const ask = (headers: Record<string, string> = {}) =>
+      raw('/api/api/duaslist', { method: 'POST', headers: { ...json, ...headers }, body: '{"version":"4.0"}' });
     const first = await ask();
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[\w-]+"$/);
@@ -269,11 +339,19 @@ describe('prepared catalog answers', () => {
     const track = { title: 'Imported night dua', icon: 'a.png', audio: 'a.mp3', duration_sec: 60 };
     fs.writeFileSync(
       path.join(folder, 'manifest.json'),
-      JSON.stringify({ duas: [{ title: 'Imported', icon: 'a.png', items: [track] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }),
+      JSON.stringify({
+        duas: [{ title: 'Imported', icon: 'a.png', items: [track] }],
+        ruqyahs: [],
+        reciters: [],
+        backgrounds: [],
+        talkdowns: [],
+      }),
     );
     const { importContent } = await import('../src/import.js');
     const mediaDir = app.services.config.mediaDir;
-    const before = new Set(fs.existsSync(path.join(mediaDir, 'imported')) ? fs.readdirSync(path.join(mediaDir, 'imported')) : []);
+    const before = new Set(
+      fs.existsSync(path.join(mediaDir, 'imported')) ? fs.readdirSync(path.join(mediaDir, 'imported')) : [],
+    );
     try {
       await importContent(app.services.db, folder, mediaDir);
       const reload = await raw('/api/admin/reload', { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` } });
@@ -285,7 +363,8 @@ describe('prepared catalog answers', () => {
       expect((await ask({ 'if-none-match': String(after.headers.etag) })).status).toBe(304);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
-      for (const d of fs.readdirSync(path.join(mediaDir, 'imported'))) if (!before.has(d)) fs.rmSync(path.join(mediaDir, 'imported', d), { recursive: true, force: true });
+      for (const d of fs.readdirSync(path.join(mediaDir, 'imported')))
+        if (!before.has(d)) fs.rmSync(path.join(mediaDir, 'imported', d), { recursive: true, force: true });
     }
   });
 });

@@ -121,8 +121,11 @@ function describe(err: z.ZodError): string {
   return `The request is not valid: ${where}: ${i.message}.`;
 }
 
-/** Every endpoint answers POST /api/api/<name> with the envelope; bad bodies get 400, foreign sessions 401. */
-export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): void {
+/**
+ * Every endpoint answers POST /api/api/<name> with the envelope; bad bodies get 400, foreign sessions 401.
+ * Gives the names of the pure endpoints.
+ */
+export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): Set<string> {
   const endpoints = new Map<string, Endpoint>();
   for (const g of groups) {
     for (const [name, e] of Object.entries(g)) {
@@ -130,6 +133,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       endpoints.set(name, e);
     }
   }
+  const pure = new Set([...endpoints].filter(([, e]) => e.pure).map(([name]) => name));
   app.post<{ Params: { endpoint: string } }>(
     '/api/api/:endpoint',
     async (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
@@ -167,4 +171,5 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       }
     },
   );
+  return pure;
 }

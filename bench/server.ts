@@ -207,6 +207,35 @@ export async function runServerBench(): Promise<string> {
       );
     }
 
+    // A signed-in listener's catalog requests carry the session and take the whole endpoint path.
+    const email = `bench-session-${Date.now()}@example.com`;
+    const reg = await api(base, 'register', {
+      email,
+      password: 'bench-password-1',
+      name: 'Bench',
+      device_id: 'bench',
+      firebase_id: null,
+      register_device: 'web',
+    });
+    if (reg.status) {
+      const opts = {
+        method: 'POST',
+        body: JSON.stringify({ version: '4.0', user_id: String(reg.data.id) }),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${reg.data.token}` },
+      };
+      const runs: Figures[] = [];
+      const theirs: Figures[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        theirs.push(await load(`${ref.url}/api/api/duaslist`, opts));
+        runs.push(await load(`${base}api/api/duaslist`, opts));
+      }
+      const o = best(runs);
+      const b = best(theirs);
+      lines.push(
+        `duaslist with a session (the whole endpoint path, for information): ${Math.round(o.rps)} req/s, ${(o.rps / b.rps).toFixed(2)}x bare, p99 ${o.p99} ms${o.errors ? ` | ${o.errors} errors` : ''}`,
+      );
+    }
+
     lines.push(...(await firstRouteBytes(base)));
     lines.push(...(await staticUnderLogins(base)));
   } finally {

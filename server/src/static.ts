@@ -73,7 +73,8 @@ class FileCache {
   get(f: FileRef, cache: string, siblings: boolean): Prepared | null {
     const hit = this.entries.get(f.file);
     if (hit && hit.size === f.size && hit.mtimeMs === f.mtime.getTime()) return hit.prepared;
-    if (f.size > MEMORY_FILE_MAX) return null;
+    // past the budget, files are streamed from disk as before
+    if (f.size > MEMORY_FILE_MAX || (!hit && this.held + f.size > MEMORY_TOTAL_MAX)) return null;
     let body: Buffer;
     try {
       body = fs.readFileSync(f.file);
@@ -86,10 +87,8 @@ class FileCache {
       'Last-Modified': f.mtime.toUTCString(),
     });
     if (hit) this.held -= hit.prepared.bytesHeld;
-    if (this.held + prepared.bytesHeld <= MEMORY_TOTAL_MAX) {
-      this.entries.set(f.file, { size: f.size, mtimeMs: f.mtime.getTime(), prepared });
-      this.held += prepared.bytesHeld;
-    } else if (hit) this.entries.delete(f.file);
+    this.entries.set(f.file, { size: f.size, mtimeMs: f.mtime.getTime(), prepared });
+    this.held += prepared.bytesHeld;
     return prepared;
   }
 }

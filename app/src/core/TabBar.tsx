@@ -1,13 +1,13 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toFirebaseScreen } from '../api/services';
 import { Icon, type IconName } from '../screens/common/Icon';
-import { font } from '../screens/common/theme';
-import { useAppSelector } from './hooks';
+import { font, themed, useAccent } from '../screens/common/theme';
 
 export const FOCUSED = '#ffffff';
-export const UNFOCUSED = '#CECECE';
+// lighter than the Parts' #CECECE, on a bar darkened until it reads (see the theme's accent)
+export const UNFOCUSED = '#e8e8e8';
 
 /** The five routes that have a button, left to right. */
 export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number; label?: string }> = {
@@ -18,12 +18,13 @@ export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number; label?
   Others: { icon: 'dots-horizontal', turns: 1 },
 };
 
-/** Drawn by the app in the theme colour; logs a screen view on every switch of tab. */
+/** Drawn by the app in the theme colour; logs a screen view on every switch of tab. A navigation landmark: the shown tab is the current page. */
 export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const styles = useStyles();
+  const color = useAccent().bar;
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
       {state.routes.map((route, index) => {
         const tab = TAB_ROUTES[route.name];
         if (!tab) return null;
@@ -45,13 +46,13 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             onPress={onPress}
             onLongPress={onLongPress}
             accessibilityRole="button"
-            aria-selected={focused}
+            aria-current={focused ? 'page' : undefined}
             accessibilityLabel={label}
             testID={`tab-${route.name}`}
             style={styles.button}
           >
             <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
-            <Text numberOfLines={1} style={[styles.label, { color: tint }]}>
+            <Text style={[styles.label, focused && styles.focused, { color: tint }]}>
               {label}
             </Text>
           </Pressable>
@@ -61,8 +62,9 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(() => ({
   bar: { flexDirection: 'row', paddingTop: 8, width: '100%' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48 },
-  label: { fontFamily: font.condensed, fontSize: 12 },
-});
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48, minWidth: 44 },
+  label: { fontFamily: font.condensed, fontSize: 12, textAlign: 'center' },
+  focused: { fontWeight: '700' },
+}));

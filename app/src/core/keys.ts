@@ -19,6 +19,7 @@ export const KEYS = {
   fcmToken: 'fcmToken',
   SkipTutoral: 'SkipTutoral',
   lastDateReviewPopup: 'lastDateReviewPopup',
+  appearance: 'appearance',
 } as const;
 export type KeyName = keyof typeof KEYS;
 

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../screens/common/Icon';
-import { colors, radius, space } from '../screens/common/theme';
+import { radius, space, themed , useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { BUILT_IN_PICTURE, TALKDOWN } from './playlist';
 import { PlayPause } from './PlayPause';
@@ -14,6 +14,8 @@ export function nowPlayingPicture(view: Pick<PlayerView, 'picture' | 'current'>)
 }
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const track = view.current;
   return (
     <View style={styles.fill} testID="now-playing">
@@ -21,7 +23,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
         <View style={styles.shade} />
         <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
-          <Icon name="chevron-down" color={colors.white} size={28} />
+          <Icon name="chevron-down" color={palette.white} size={28} />
         </Pressable>
         <View style={styles.caption}>
           <Text numberOfLines={1} style={styles.artist}>
@@ -36,7 +38,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel="Previous" hitSlop={10} style={styles.side}>
           <Icon name="skip-previous" color={color} size={30} />
         </Pressable>
-        <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={colors.white} disc={color} size={30} />
+        <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} disc={color} size={30} />
         <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" hitSlop={10} style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
@@ -51,8 +53,8 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  fill: { flex: 1, backgroundColor: p.page },
   pictureBox: {
     flex: 1,
     margin: space.l,
@@ -65,9 +67,9 @@ const styles = StyleSheet.create({
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
   back: { position: 'absolute', top: space.m, left: space.m, padding: space.xs, borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
-  artist: { color: colors.white, opacity: 0.85, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
-  title: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
+  artist: { color: p.white, opacity: 0.85, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
+  title: { color: p.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },
   side: { padding: space.s },
   progress: { paddingBottom: space.xl },
-});
+}));

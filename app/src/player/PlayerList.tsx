@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { QueueTrack } from '../core/records';
 import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
-import { colors, radius, space } from '../screens/common/theme';
+import { radius, space, themed , useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { PlayPause } from './PlayPause';
 
@@ -21,6 +21,8 @@ export interface PlayerListProps {
 
 /** The queue: one row per track, the current one marked; a bar with the current track below. */
 export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, onOpenNowPlaying }: PlayerListProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const current = view.current;
   const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
 
@@ -73,7 +75,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                 hitSlop={10}
                 style={styles.more}
               >
-                <Icon name="dots-vertical" color={colors.subtle} size={22} />
+                <Icon name="dots-vertical" color={palette.subtle} size={22} />
               </Pressable>
             </Pressable>
           );
@@ -109,16 +111,16 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
               {current?.title ?? ''}
             </Text>
           </View>
-          <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={colors.white} size={22} />
+          <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} size={22} />
         </Pressable>
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   fill: { flex: 1 },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: colors.white },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: p.white },
   headerButton: { padding: space.s },
   headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginRight: -40 },
   headerRight: { flexDirection: 'row' },
@@ -131,21 +133,21 @@ const styles = StyleSheet.create({
     marginVertical: space.xs,
     paddingHorizontal: space.m,
     borderRadius: radius.m,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     borderWidth: 2,
     borderColor: 'transparent',
   },
   pressed: { opacity: 0.85 },
   lead: { width: 32, alignItems: 'center' },
-  number: { fontSize: 16, fontWeight: '600', color: colors.subtle },
+  number: { fontSize: 16, fontWeight: '600', color: p.subtle },
   text: { flex: 1, marginHorizontal: space.m },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text },
-  meta: { fontSize: 13, color: colors.subtle, marginTop: 2 },
+  title: { fontSize: 16, fontWeight: '600', color: p.text },
+  meta: { fontSize: 13, color: p.subtle, marginTop: 2 },
   more: { padding: space.xs },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
-  emptyText: { fontSize: 17, color: colors.text, textAlign: 'center' },
+  emptyText: { fontSize: 17, color: p.text, textAlign: 'center' },
   emptyButton: { minWidth: 200 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m, paddingVertical: space.s, minHeight: 64 },
-  barArtist: { fontSize: 12, color: colors.white, opacity: 0.85, textTransform: 'uppercase', letterSpacing: 0.6 },
-  barTitle: { fontSize: 16, fontWeight: '700', color: colors.white },
-});
+  barArtist: { fontSize: 12, color: p.white, opacity: 0.85, textTransform: 'uppercase', letterSpacing: 0.6 },
+  barTitle: { fontSize: 16, fontWeight: '700', color: p.white },
+}));

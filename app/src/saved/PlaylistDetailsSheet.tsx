@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { SavedPlaylist } from '../core/records';
 import { BottomSheet } from '../screens/common/BottomSheet';
-import { colors, radius, space } from '../screens/common/theme';
+import { radius, space, themed } from '../screens/common/theme';
 
 export interface PlaylistDetailsSheetProps {
   playlist: SavedPlaylist | null;
@@ -14,9 +14,10 @@ const SHEET_HEIGHT = 400;
 
 /** The tracks of one saved playlist, in play order; the rows only show. */
 export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: PlaylistDetailsSheetProps) {
+  const styles = useStyles();
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
-    <BottomSheet visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
+    <BottomSheet label={playlist?.name || 'Playlist'} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
       <Text style={styles.name} numberOfLines={1}>
         {playlist?.name ?? ''}
       </Text>
@@ -33,11 +34,11 @@ export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: Play
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   panel: { height: SHEET_HEIGHT, paddingBottom: space.l },
-  name: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: space.m },
+  name: { fontSize: 17, fontWeight: '700', color: p.text, marginBottom: space.m },
   list: { flex: 1 },
   content: { gap: space.s, paddingBottom: space.s },
   row: { borderRadius: radius.s, paddingHorizontal: space.l, paddingVertical: space.m },
-  rowText: { color: colors.white, fontSize: 15, fontWeight: '500' },
-});
+  rowText: { color: p.white, fontSize: 15, fontWeight: '500' },
+}));

@@ -20,7 +20,7 @@ import { updateIntro } from '../../core/store';
 import { VideoView } from '../../platform/video';
 import introVideo from '../../assets/intro.mp4';
 import { Icon } from '../common/Icon';
-import { colors, radius } from '../common/theme';
+import { radius, themed , useTheme } from '../common/theme';
 
 const BROWN = '#9e8a83';
 
@@ -29,6 +29,7 @@ export const SLIDES = ['122', 'slider2', 'slider3', 'slider4', 'slider5', 'slide
 );
 
 function Slide({ uri, width }: { uri: string; width: number }) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(false);
   return (
     <View style={[styles.slide, { width }]}>
@@ -47,6 +48,8 @@ function Slide({ uri, width }: { uri: string; width: number }) {
 
 /** The start of every run: the clip, then (until skipped for good) the eleven slides. */
 export function AppIntro() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   // null until the key has been read
@@ -151,7 +154,7 @@ export function AppIntro() {
         </View>
         <View style={styles.dots} accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}>
           {SLIDES.map((s, i) => (
-            <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? colors.white : BROWN }]} />
+            <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? palette.white : BROWN }]} />
           ))}
         </View>
         <View style={[styles.side, styles.right]}>
@@ -170,21 +173,21 @@ export function AppIntro() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   video: { flex: 1, backgroundColor: '#070b1f' },
   videoSkip: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  videoSkipText: { color: colors.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
-  slides: { flex: 1, backgroundColor: colors.white },
+  videoSkipText: { color: p.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
+  slides: { flex: 1, backgroundColor: p.white },
   strip: { backgroundColor: BROWN },
   pager: { flex: 1 },
-  slide: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  slide: { flex: 1, backgroundColor: p.white, alignItems: 'center', justifyContent: 'center', padding: 16 },
   picture: { width: '100%', height: '100%' },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: colors.white },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: p.white },
   side: { width: 84, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   arrow: { padding: 8 },
   pill: { backgroundColor: BROWN, borderRadius: radius.pill, paddingHorizontal: 18, paddingVertical: 9 },
-  pillText: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  pillText: { color: p.white, fontWeight: '700', fontSize: 15 },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 5 },
   dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 2, borderColor: BROWN },
-});
+}));

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TalkdownItem } from '../../core/records';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed , useTheme } from '../common/theme';
 
 export interface TalkdownTileProps {
   item: TalkdownItem;
@@ -27,6 +27,8 @@ export function TalkdownTile({
   onLike,
   onShare,
 }: TalkdownTileProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const selected = item.isSelected === true;
   const liked = item.user_like === 1;
   return (
@@ -52,7 +54,7 @@ export function TalkdownTile({
             hitSlop={6}
             style={styles.pill}
           >
-            <Icon name="share" color={colors.white} size={18} />
+            <Icon name="share" color={palette.white} size={18} />
           </Pressable>
           {!guest && (
             <Pressable
@@ -64,7 +66,7 @@ export function TalkdownTile({
               style={styles.pill}
               testID={`like-${item.id}`}
             >
-              <Icon name="heart" color={liked ? colors.white : '#000000'} size={18} />
+              <Icon name="heart" color={liked ? palette.white : '#000000'} size={18} />
               <Text style={styles.count} testID={`likes-${item.id}`}>
                 {item.likes ?? 0}
               </Text>
@@ -82,7 +84,7 @@ export function TalkdownTile({
           >
             <Icon
               name={selected ? 'checkbox-marked' : 'checkbox-blank'}
-              color={selected ? color : colors.white}
+              color={selected ? color : palette.white}
               size={28}
             />
           </Pressable>
@@ -92,9 +94,9 @@ export function TalkdownTile({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   cell: { flex: 1, maxWidth: '50%' },
-  tile: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: '#e7e1de' },
+  tile: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: p.placeholder },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', padding: space.s, pointerEvents: 'box-none' },
   pill: {
     flexDirection: 'row',
@@ -106,11 +108,11 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.35)',
   },
   count: {
-    color: colors.white,
+    color: p.white,
     fontWeight: '700',
     fontSize: 14,
     textShadowColor: 'rgba(0,0,0,0.45)',
     textShadowRadius: 3,
   },
   check: { position: 'absolute', right: 6, bottom: 6, backgroundColor: 'rgba(0,0,0,0.25)', borderRadius: 8 },
-});
+}));

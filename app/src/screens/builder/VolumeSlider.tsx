@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { sliderProps } from '../common/sliderProps';
+import { themed } from '../common/theme';
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 export interface VolumeSliderProps {
   color: string;
@@ -10,19 +12,19 @@ export interface VolumeSliderProps {
 
 /** A 0-to-1 slider: tap or drag along the track. */
 export function VolumeSlider({ color, initial = 0.5, onChange, testID }: VolumeSliderProps) {
+  const styles = useStyles();
   const [value, setValue] = useState(initial);
   const width = useRef(1);
-  const move = (e: GestureResponderEvent) => {
-    const v = Math.min(1, Math.max(0, e.nativeEvent.locationX / width.current));
+  const set = (v: number) => {
     setValue(v);
     onChange(v);
   };
+  const move = (e: GestureResponderEvent) => set(Math.min(1, Math.max(0, e.nativeEvent.locationX / width.current)));
+  const percent = Math.round(value * 100);
   return (
     <View
       testID={testID}
-      accessibilityRole="adjustable"
-      accessibilityLabel="Volume"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      {...sliderProps({ label: 'Volume', min: 0, max: 100, now: percent, text: `${percent} %`, step: 5, onChange: (v) => set(v / 100) })}
       style={styles.hit}
       onLayout={(e: LayoutChangeEvent) => (width.current = Math.max(1, e.nativeEvent.layout.width))}
       onStartShouldSetResponder={() => true}
@@ -39,9 +41,9 @@ export function VolumeSlider({ color, initial = 0.5, onChange, testID }: VolumeS
   );
 }
 
-const styles = StyleSheet.create({
-  hit: { height: 28, justifyContent: 'center', marginHorizontal: 9 },
-  track: { height: 4, borderRadius: 2, backgroundColor: '#ddd6d3', overflow: 'hidden' },
+const useStyles = themed((p) => ({
+  hit: { height: 44, justifyContent: 'center', marginHorizontal: 9 },
+  track: { height: 4, borderRadius: 2, backgroundColor: p.track, overflow: 'hidden' },
   fillPart: { height: 4 },
   thumb: {
     position: 'absolute',
@@ -50,6 +52,6 @@ const styles = StyleSheet.create({
     marginLeft: -9,
     borderRadius: 9,
     borderWidth: 3,
-    backgroundColor: '#fff',
+    backgroundColor: p.card,
   },
-});
+}));

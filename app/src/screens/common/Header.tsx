@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { useNavigation } from '@react-navigation/native';
 import logo from '../../assets/logo.svg';
 import { Icon } from './Icon';
+import { accentOf, useTheme } from './theme';
 
 export interface HeaderProps {
   color?: string | null;
@@ -16,7 +17,9 @@ export interface HeaderProps {
 /** Three zones: an empty left quarter, the logo or `center`, the back arrow at the right. */
 export function Header({ color, center, hide, style, onBack }: HeaderProps) {
   const navigation = useNavigation();
+  const { palette } = useTheme();
   if (!color) return null;
+  const ink = accentOf(color, palette).ink;
   const back = () => {
     if (onBack) onBack();
     else if (navigation.canGoBack()) navigation.goBack();
@@ -29,7 +32,7 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
           <Image
             source={{ uri: logo }}
             accessibilityLabel="Halvora"
-            style={[styles.logo, { tintColor: color }]}
+            style={[styles.logo, { tintColor: ink }]}
             resizeMode="contain"
           />
         )}
@@ -37,7 +40,7 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
       <View style={[styles.side, styles.right]}>
         {hide !== 'right' && (
           <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
-            <Icon name="arrow-back" color={color} size={26} />
+            <Icon name="arrow-back" color={ink} size={26} />
           </Pressable>
         )}
       </View>
@@ -51,5 +54,5 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end', justifyContent: 'center' },
   middle: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 44, height: 44 },
-  back: { padding: 8 },
+  back: { padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

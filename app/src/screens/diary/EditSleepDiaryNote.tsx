@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useAccent } from '../common/theme';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
@@ -14,7 +15,7 @@ import { isUnlocked } from './unlock';
 /** Changes one note; date and time go back as the note's own texts unless new ones were picked. */
 export default function EditSleepDiaryNote() {
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainParamList, 'EditSleepDiaryNote'>>();
   const note = params?.data;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { API, NO_RESPONSE, getApiCall, judge, showToast } from '../../api/client';
 import { links } from '../../platform/links';
 import { WebView } from '../../platform/webview';
@@ -7,7 +7,7 @@ import { AppList } from '../common/AppList';
 import { BottomSheet } from '../common/BottomSheet';
 import { ListItem } from '../common/ListItem';
 import { Loading } from '../common/Loading';
-import { colors, space } from '../common/theme';
+import { space, themed, useTheme } from '../common/theme';
 import { SettingsPage } from '../settings/SettingsPage';
 
 export interface GuideTopic {
@@ -19,10 +19,13 @@ export interface GuideTopic {
 
 /** The guide: the introductory topics the backend serves; a topic opens in a dialog. */
 export default function GuideScreen() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const [topics, setTopics] = useState<GuideTopic[]>([]);
   const [busy, setBusy] = useState(true);
   const [visible, setVisible] = useState(false);
   const [text, setText] = useState('');
+  const [title, setTitle] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -42,6 +45,7 @@ export default function GuideScreen() {
   const openTopic = (id: number) => {
     const topic = topics.find((t) => t.id === id);
     setText(topic?.description ?? '');
+    setTitle(topic?.title ?? '');
     setVisible(true);
   };
 
@@ -54,10 +58,10 @@ export default function GuideScreen() {
           data={topics}
           keyExtractor={(t) => String(t.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <ListItem data={item} color={colors.accentGrey} onSelect={(t) => openTopic(t.id)} />}
+          renderItem={({ item }) => <ListItem data={item} color={palette.accentDefault} onSelect={(t) => openTopic(t.id)} />}
         />
       )}
-      <BottomSheet visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
+      <BottomSheet label={title || 'Guide topic'} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
         <View style={styles.frame}>
           <WebView html={text} onOpenOutside={(url) => void links.openURL(url)} testID="guide-topic-view" />
         </View>
@@ -66,8 +70,8 @@ export default function GuideScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(() => ({
   list: { paddingBottom: 96, paddingTop: space.s },
   panel: { paddingHorizontal: 0, paddingBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   frame: { height: 520, overflow: 'hidden' },
-});
+}));

@@ -144,12 +144,12 @@ describe('sign-in screens', () => {
     try {
       await toLogin(page);
       await button(page, 'Sign in with facebook').click();
-      await button(page, 'Continue as Omar Haddad').waitFor();
+      await page.getByRole('button', { name: /^Continue as Omar Haddad/ }).waitFor();
       await screenshot(page, 'facebook-sheet');
       await button(page, 'Cancel').click();
       await waitForToast(page, 'Cancelled');
       await button(page, 'Sign in with facebook').click();
-      await button(page, 'Continue as Omar Haddad').click();
+      await page.getByRole('button', { name: /^Continue as Omar Haddad/ }).click();
       await waitForShell(page);
       expect((await state(page)).UserReducer.user.data).toMatchObject({ name: 'Omar Haddad', email: 'omar.haddad@example.test' });
     } finally {

@@ -58,7 +58,8 @@ const bordered = (page: Page, route: string) =>
     (root) =>
       [...root.querySelectorAll('*')].filter((el) => {
         const cs = getComputedStyle(el);
-        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(158, 138, 131)';
+        // the theme colour #9e8a83 in the shade that reads on the page (#786964)
+        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(120, 105, 100)';
       }).length,
   );
 

@@ -4,7 +4,7 @@ import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
-import { radius, space, themed , useTheme } from '../screens/common/theme';
+import { accentOf, radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { PlayPause } from './PlayPause';
 
@@ -23,6 +23,7 @@ export interface PlayerListProps {
 export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, onOpenNowPlaying }: PlayerListProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const fill = accentOf(color, palette).fill;
   const current = view.current;
   const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
 
@@ -49,14 +50,15 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
         renderItem={({ item, index }: { item: QueueTrack; index: number }) => {
           const on = isCurrent(item);
           return (
-            <Pressable
-              onPress={() => void ctl.skipTo(item)}
-              accessibilityRole="button"
-              accessibilityLabel={item.title}
-              accessibilityState={{ selected: on }}
-              testID={`track-${index}`}
-              style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
-            >
+            // the row holds two controls side by side: playing the track and its "more" button
+            <View style={[styles.row, on && { borderColor: color }]}>
+              <Pressable
+                onPress={() => void ctl.skipTo(item)}
+                accessibilityRole="button"
+                aria-current={on || undefined}
+                testID={`track-${index}`}
+                style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+              >
               <View style={styles.lead}>
                 {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
               </View>
@@ -68,6 +70,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                   {item.artist} · {item.duration_show}
                 </Text>
               </View>
+              </Pressable>
               <Pressable
                 onPress={() => void ctl.removeTrack(item)}
                 accessibilityRole="button"
@@ -77,7 +80,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
               >
                 <Icon name="dots-vertical" color={palette.subtle} size={22} />
               </Pressable>
-            </Pressable>
+            </View>
           );
         }}
       />
@@ -86,11 +89,13 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
 
   return (
     <View style={styles.fill} testID="player-list">
-      <View style={styles.header} accessibilityRole="header">
+      <View style={styles.header}>
         <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.headerButton}>
           <Icon name="arrow-back" color={color} size={24} />
         </Pressable>
-        <Text style={[styles.headerTitle, { color }]}>Playlist</Text>
+        <Text style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
+          Playlist
+        </Text>
         <View style={styles.headerRight}>
           <Pressable onPress={() => void ctl.removePlaylist()} accessibilityRole="button" accessibilityLabel="Remove playlist" hitSlop={8} style={styles.headerButton}>
             <Icon name="trash" color={color} size={22} />
@@ -102,17 +107,17 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
       </View>
       <View style={styles.fill}>{body}</View>
       {tracks.length > 0 && !view.loading && (
-        <Pressable onPress={onOpenNowPlaying} accessibilityRole="button" accessibilityLabel="Now playing" testID="mini-bar" style={[styles.bar, { backgroundColor: color }]}>
-          <View style={styles.text}>
+        <View style={[styles.bar, { backgroundColor: fill }]}>
+          <Pressable onPress={onOpenNowPlaying} accessibilityRole="button" testID="mini-bar" style={styles.barMain}>
             <Text numberOfLines={1} style={styles.barArtist}>
               {current?.artist ?? ''}
             </Text>
             <Text numberOfLines={1} style={styles.barTitle}>
               {current?.title ?? ''}
             </Text>
-          </View>
+          </Pressable>
           <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} size={22} />
-        </Pressable>
+        </View>
       )}
     </View>
   );
@@ -120,8 +125,8 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
 
 const useStyles = themed((p) => ({
   fill: { flex: 1 },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: p.white },
-  headerButton: { padding: space.s },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: p.card },
+  headerButton: { padding: space.s, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginRight: -40 },
   headerRight: { flexDirection: 'row' },
   list: { paddingVertical: space.s },
@@ -137,17 +142,19 @@ const useStyles = themed((p) => ({
     borderWidth: 2,
     borderColor: 'transparent',
   },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
   lead: { width: 32, alignItems: 'center' },
   number: { fontSize: 16, fontWeight: '600', color: p.subtle },
   text: { flex: 1, marginHorizontal: space.m },
   title: { fontSize: 16, fontWeight: '600', color: p.text },
   meta: { fontSize: 13, color: p.subtle, marginTop: 2 },
-  more: { padding: space.xs },
+  more: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
   emptyText: { fontSize: 17, color: p.text, textAlign: 'center' },
   emptyButton: { minWidth: 200 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m, paddingVertical: space.s, minHeight: 64 },
-  barArtist: { fontSize: 12, color: p.white, opacity: 0.85, textTransform: 'uppercase', letterSpacing: 0.6 },
+  barMain: { flex: 1, marginHorizontal: space.m, minHeight: 48, justifyContent: 'center' },
+  barArtist: { fontSize: 12, color: p.white, textTransform: 'uppercase', letterSpacing: 0.6 },
   barTitle: { fontSize: 16, fontWeight: '700', color: p.white },
 }));

@@ -51,7 +51,7 @@ export default function SavePlaylist() {
   const styles = useStyles();
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
-  const color = useAccent().ink;
+  const { ink: color, fill } = useAccent();
   const signingOut = useAppSelector((s) => s.UserReducer.responseLoading);
   const downloadlist = useAppSelector((s) => s.downloadReducer.downloadlist);
   const queue = getDownloadQueue();
@@ -145,12 +145,11 @@ export default function SavePlaylist() {
   const renderItem = ({ item }: { item: SavedPlaylist }) => {
     const slot = downloadSlot(item, entryOf(item.id), downloads);
     return (
-      <View style={[styles.row, { backgroundColor: color }]} testID={`saved-${item.id}`}>
+      <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
         <Pressable
           onPress={() => openDetails(item)}
           style={({ pressed }) => [styles.details, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel={item.name}
         >
           <Text style={styles.name} numberOfLines={1}>
             {item.name}
@@ -190,7 +189,9 @@ export default function SavePlaylist() {
   return (
     <View style={styles.screen} testID="saved-playlists">
       <Header color={color} />
-      <Text style={[styles.title, { color }]}>SAVED PLAYLISTS</Text>
+      <Text style={[styles.title, { color }]} role="heading" aria-level={2}>
+        SAVED PLAYLISTS
+      </Text>
       <AppList
         data={saved}
         keyExtractor={(p) => String(p.id)}
@@ -235,9 +236,9 @@ const useStyles = themed((p) => ({
   details: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: space.l, paddingRight: space.s },
   pressed: { opacity: 0.75 },
   name: { color: p.white, fontSize: 16, fontWeight: '600' },
-  meta: { color: p.white, opacity: 0.8, fontSize: 13, marginTop: 2 },
+  meta: { color: p.white, fontSize: 13, marginTop: 2 },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  action: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingBottom: 80 },
   emptyText: { fontSize: 17, color: p.subtle, fontWeight: '500' },
 }));

@@ -39,10 +39,9 @@ export function FacebookSignInSheet() {
           disabled={busy}
           onPress={() => void controller.choose(who.id)}
           accessibilityRole="button"
-          accessibilityLabel={`Continue as ${who.name}`}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <View style={styles.avatar}>
+          <View style={styles.avatar} aria-hidden>
             <Text style={styles.initial}>{who.name.slice(0, 1)}</Text>
           </View>
           <View style={styles.who}>

@@ -99,7 +99,7 @@ export default function BackgroundSoundScreen() {
           onPress={() => choose(item)}
           accessibilityRole="button"
           accessibilityLabel={item.title}
-          aria-selected={!!item.isSelected}
+          aria-pressed={!!item.isSelected}
           testID={`bg-${item.id}`}
           style={StyleSheet.absoluteFill}
         >

@@ -204,6 +204,7 @@ export default function TalkdownScreen() {
       {tabs.length > 0 && (
         <View style={[styles.tabBar, { backgroundColor: bar }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
+            <View role="tablist" aria-label="Talk-down categories" style={styles.tabList}>
             {tabs.map((t, i) =>
               t.title === '' ? null : (
                 <Pressable
@@ -219,6 +220,7 @@ export default function TalkdownScreen() {
                 </Pressable>
               ),
             )}
+            </View>
           </ScrollView>
         </View>
       )}
@@ -306,8 +308,9 @@ export default function TalkdownScreen() {
 
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: p.page },
-  tabBar: { height: 46 },
+  tabBar: { minHeight: 46 },
   tabStrip: { paddingHorizontal: space.s, alignItems: 'stretch' },
+  tabList: { flexDirection: 'row', alignItems: 'stretch' },
   tab: { paddingHorizontal: space.l, justifyContent: 'center', borderBottomWidth: 3, borderBottomColor: 'transparent' },
   tabOn: { borderBottomColor: p.white },
   tabText: { color: p.tabIdle, fontFamily: font.condensed, fontSize: 15 },

@@ -30,6 +30,14 @@ export function contrast(a: string | RGB, b: string | RGB): number {
 
 const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as RGB;
 
+/** The nearest shade of `color` that reads at `ratio` on every one of `grounds` (all light or all dark). */
+export function nearestPassingAll(color: string, grounds: string[], ratio: number): string {
+  let shade = color;
+  // each pass moves further from the grounds, so the worst one decides; two passes settle it
+  for (let i = 0; i < grounds.length + 1; i++) for (const g of grounds) shade = nearestPassing(shade, g, ratio);
+  return shade;
+}
+
 /** A label and the ground under it, the darker of the two shaded until they read at `ratio`. */
 export function readablePair(ground: string, label: string, ratio = 4.5): { ground: string; label: string } {
   const g = parseColor(ground);

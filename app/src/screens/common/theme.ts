@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAppSelector } from '../../core/hooks';
-import { nearestPassing } from './contrast';
+import { nearestPassing, nearestPassingAll } from './contrast';
 
 /** Type, spacing and the palettes of both appearances; screens read them through `useTheme`. */
 export const font = {
@@ -147,7 +147,7 @@ export function accentOf(color: string, palette: Palette): Accent {
   if (!a) {
     a = {
       fill: nearestPassing(color, palette.white, 4.5),
-      ink: nearestPassing(color, palette.card, 4.5),
+      ink: nearestPassingAll(color, [palette.page, palette.card, palette.raised], 4.5),
       bar: nearestPassing(color, palette.tabIdle, 4.5),
     };
     accents.set(key, a);

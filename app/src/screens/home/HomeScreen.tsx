@@ -119,7 +119,7 @@ export default function HomeScreen() {
                 style={styles.notificationButton}
                 testID="home-notification"
               />
-              {unread > 0 && <View style={styles.dot} testID="unread-dot" accessibilityLabel={`${unread} unread`} />}
+              {unread > 0 && <View style={styles.dot} testID="unread-dot" role="img" accessibilityLabel={`${unread} unread`} />}
             </View>
           )}
         </View>

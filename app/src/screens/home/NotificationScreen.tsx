@@ -79,7 +79,6 @@ export default function NotificationScreen() {
               setShown(true);
             }}
             accessibilityRole="button"
-            accessibilityLabel={item.title}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
             <Heading item={item} />

@@ -2,6 +2,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { showToast } from '../../api/client';
 import english from '../../assets/flag-english.svg';
 import bahasa from '../../assets/flag-bahasa.svg';
+import { Icon } from '../common/Icon';
 import { radius, space, themed, useAccent } from '../common/theme';
 import { SettingsPage } from './SettingsPage';
 
@@ -12,9 +13,10 @@ export default function ChangeLanguage() {
   return (
     <SettingsPage title="CHANGE LANGUAGE" testID="change-language">
       <View style={styles.list}>
-        <View style={[styles.row, styles.card, { borderColor: color }]} accessibilityLabel="English" aria-selected>
+        <View style={[styles.row, styles.card, { borderColor: color }]} aria-current="true" testID="language-english">
           <Image source={{ uri: english }} style={styles.flag} />
-          <Text style={styles.name}>English</Text>
+          <Text style={[styles.name, styles.grow]}>English</Text>
+          <Icon name="checkmark" color={color} size={22} />
         </View>
         <Pressable
           onPress={() => showToast('Coming Soon')}
@@ -38,4 +40,5 @@ const useStyles = themed((p) => ({
   flag: { width: 40, height: 40, borderRadius: 20 },
   name: { fontSize: 16, fontWeight: '600', color: p.text },
   later: { color: p.subtle },
+  grow: { flex: 1 },
 }));

@@ -85,7 +85,8 @@ describe('Home', () => {
       await alert.waitFor({ state: 'detached' });
 
       await button(page, ' Notification ').click();
-      const card = button(page, title);
+      // a card is named by what it shows: the title first, then the date and the message
+      const card = page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
       await card.waitFor({ timeout: 20_000 });
       await screenshot(page, 'notifications');
       await card.click();

@@ -70,7 +70,8 @@ describe('the Saved tab', () => {
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
       await list.getByText('SAVED PLAYLISTS').waitFor();
-      const row = list.getByRole('button', { name: 'Friday night', exact: true });
+      // the row is named by what it shows: the name, then how many tracks are in
+      const row = list.getByRole('button', { name: /^Friday night/ });
       await row.waitFor();
       await screenshot(page, 'saved-list');
 

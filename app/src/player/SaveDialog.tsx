@@ -69,13 +69,13 @@ const useStyles = themed((p) => ({
   form: { gap: space.l, paddingBottom: space.s },
   title: { fontSize: 18, fontWeight: '700', color: p.text, textAlign: 'center' },
   input: {
-    height: 48,
+    minHeight: 48,
     borderWidth: 1.5,
     borderRadius: radius.m,
     paddingHorizontal: space.l,
     fontSize: 16,
     color: p.text,
-    backgroundColor: p.white,
+    backgroundColor: p.card,
     // the theme-coloured border marks the field; the browser's focus ring would cover it
     outlineStyle: 'none' as never,
   },

@@ -28,10 +28,12 @@ function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }
   }, []);
 
   return (
-    <Modal transparent visible onRequestClose={onDismiss} animationType="fade">
+    // no fade: the dialog is named and modal from its first frame
+    <Modal transparent visible onRequestClose={onDismiss} animationType="none" aria-label={mode === 'date' ? 'Choose a date' : 'Choose a time'}>
       <View style={styles.root}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={onDismiss} accessibilityLabel="Close" />
-        <View style={styles.card} role="dialog" aria-label={mode === 'date' ? 'Choose a date' : 'Choose a time'}>
+        {/* Cancel (or Escape) is the keyboard's way out; the backdrop is for fingers only */}
+        <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={onDismiss} aria-hidden focusable={false} />
+        <View style={styles.card}>
           <Text style={styles.title}>{mode === 'date' ? 'Choose a date' : 'Choose a time'}</Text>
           {(rnw.unstable_createElement ?? createElement)('input', {
             ref: input,

@@ -46,14 +46,14 @@ export function DiaryForm(props: DiaryFormProps) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={[styles.title, { color }]}>{title}</Text>
         <View style={styles.card}>
-          <Pressable onPress={() => setPicker('date')} accessibilityRole="button" accessibilityLabel="Date" style={styles.row}>
+          <Pressable onPress={() => setPicker('date')} accessibilityRole="button" style={styles.row}>
             <Text style={styles.label}>Date:  </Text>
             <Text style={[styles.value, { color }]} testID="diary-date">
               {formatDate(date)}
             </Text>
           </Pressable>
           <View style={styles.rule} />
-          <Pressable onPress={() => setPicker('time')} accessibilityRole="button" accessibilityLabel="Time" style={styles.row}>
+          <Pressable onPress={() => setPicker('time')} accessibilityRole="button" style={styles.row}>
             <Text style={styles.label}>Time:  </Text>
             <Text style={[styles.value, { color }]} testID="diary-time">
               {formatTime(time)}

@@ -107,12 +107,12 @@ describe('the Saved tab', () => {
         }
         await route.fallback();
       });
-      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => rowBox.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('80');
       await screenshot(page, 'saved-downloading');
       release();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
-      await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
+      await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
       expect(await rowBox.getByRole('progressbar').count()).toBe(0);
       const [entry] = (await state(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);

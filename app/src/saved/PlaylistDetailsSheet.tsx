@@ -1,7 +1,7 @@
 import { ScrollView, Text, View } from 'react-native';
 import type { SavedPlaylist } from '../core/records';
 import { BottomSheet } from '../screens/common/BottomSheet';
-import { radius, space, themed } from '../screens/common/theme';
+import { accentOf, radius, space, themed, useTheme } from '../screens/common/theme';
 
 export interface PlaylistDetailsSheetProps {
   playlist: SavedPlaylist | null;
@@ -15,6 +15,7 @@ const SHEET_HEIGHT = 400;
 /** The tracks of one saved playlist, in play order; the rows only show. */
 export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: PlaylistDetailsSheetProps) {
   const styles = useStyles();
+  const { palette } = useTheme();
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
     <BottomSheet label={playlist?.name || 'Playlist'} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
@@ -23,7 +24,7 @@ export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: Play
       </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {tracks.map((t, i) => (
-          <View key={`${t.id}-${i}`} style={[styles.row, { backgroundColor: color }]} testID="playlist-details-row">
+          <View key={`${t.id}-${i}`} style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]} testID="playlist-details-row">
             <Text style={styles.rowText} numberOfLines={1}>
               {`${i + 1}. ${t.title}`}
             </Text>

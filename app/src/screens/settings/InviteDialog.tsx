@@ -102,7 +102,6 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel="Invite with Halvora"
         style={styles.rowLogo}
       >
         <Image source={{ uri: logo }} style={styles.logo} />
@@ -113,7 +112,7 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel="Add invite"
-        hitSlop={10}
+        style={styles.add}
       >
         <Icon name="plus" color={color} size={30} />
       </Pressable>
@@ -145,6 +144,7 @@ const useStyles = themed((p) => ({
     paddingVertical: space.m,
   },
   rowLogo: { flexDirection: 'row', alignItems: 'center', gap: space.m, flex: 1 },
+  add: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 44, height: 44, borderRadius: 22 },
   rowText: { fontSize: 15, fontWeight: '600', color: p.text },
   off: { opacity: 0.5 },

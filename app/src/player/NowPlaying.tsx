@@ -65,11 +65,11 @@ const useStyles = themed((p) => ({
     justifyContent: 'flex-end',
   },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
-  back: { position: 'absolute', top: space.m, left: space.m, padding: space.xs, borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
+  back: { position: 'absolute', top: space.m, left: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
   artist: { color: p.white, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
   title: { color: p.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },
-  side: { padding: space.s },
+  side: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   progress: { paddingBottom: space.xl },
 }));

@@ -39,4 +39,4 @@ export function PlayPause({ onPlay, onPause, color, disc, size = 28 }: PlayPause
   );
 }
 
-const useStyles = themed(() => ({ center: { alignItems: 'center', justifyContent: 'center' } }));
+const useStyles = themed(() => ({ center: { alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 } }));

@@ -53,8 +53,7 @@ function NoteCard({
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Edit note"
-          hitSlop={8}
-          style={busy && styles.off}
+          style={[styles.control, busy && styles.off]}
         >
           <Icon name="edit" color={palette.subtle} size={22} />
         </Pressable>
@@ -63,8 +62,7 @@ function NoteCard({
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Delete note"
-          hitSlop={8}
-          style={busy && styles.off}
+          style={[styles.control, busy && styles.off]}
         >
           <Icon name="trash" color={palette.danger} size={22} />
         </Pressable>
@@ -158,6 +156,7 @@ const useStyles = themed((p) => ({
   logo: { width: 36, height: 36, borderRadius: 18 },
   description: { fontSize: 15, lineHeight: 22, color: p.text, textAlign: 'justify', marginTop: space.m },
   controls: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.l, marginTop: space.s },
+  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   off: { opacity: 0.4 },
   footer: { paddingHorizontal: space.l, paddingVertical: space.m },
 }));

@@ -4,23 +4,25 @@ import { useIsFocused } from '@react-navigation/native';
 import { setDocumentTitle } from '../../platform/web/page';
 
 const FOCUS_TRIES = 120;
+// the first screen of a run keeps the browser's own starting point; every later one takes the focus
+let shownBefore = false;
 
 /**
  * Around every routed screen: out of view it is inert (no focus, no reading); in view it names
- * the page, and the keyboard lands on its heading when it comes into view.
+ * the page, and the keyboard lands on its heading when it comes into view. `nested`: a tab's
+ * page inside a screen, inert while another tab is shown.
  */
 export function ScreenFrame({ title, children, nested }: { title: string; children: ReactNode; nested?: boolean }) {
   const focused = useIsFocused();
   const heading = useRef<Text>(null);
-  const first = useRef(true);
 
   useEffect(() => {
-    if (!focused) return;
-    if (!nested) setDocumentTitle(`${title} – Halvora`);
-    // the first screen of a run keeps the browser's own starting point
-    if (first.current) {
-      first.current = false;
-      if (!nested) return;
+    // a page inside a screen's own tabs is named but leaves the focus on its tab
+    if (!focused || nested) return;
+    setDocumentTitle(`${title} – Halvora`);
+    if (!shownBefore) {
+      shownBefore = true;
+      return;
     }
     const el = heading.current as unknown as HTMLElement | null;
     let tries = 0;

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toFirebaseScreen } from '../api/services';
 import { Icon, type IconName } from '../screens/common/Icon';
-import { font, themed, useAccent } from '../screens/common/theme';
+import { font, themed, useAccent, useTheme } from '../screens/common/theme';
 
 export const FOCUSED = '#ffffff';
 // lighter than the Parts' #CECECE, on a bar darkened until it reads (see the theme's accent)
@@ -23,8 +23,10 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const styles = useStyles();
   const color = useAccent().bar;
   const insets = useSafeAreaInsets();
+  // large text: the five buttons take two rows rather than squeeze their labels
+  const wrap = useTheme().fontScale > 1.4;
   return (
-    <View style={[styles.bar, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
+    <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
       {state.routes.map((route, index) => {
         const tab = TAB_ROUTES[route.name];
         if (!tab) return null;
@@ -49,7 +51,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             aria-current={focused ? 'page' : undefined}
             accessibilityLabel={label}
             testID={`tab-${route.name}`}
-            style={styles.button}
+            style={[styles.button, wrap && styles.wrapped]}
           >
             <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
             <Text style={[styles.label, focused && styles.focused, { color: tint }]}>
@@ -67,4 +69,6 @@ const useStyles = themed(() => ({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48, minWidth: 44 },
   label: { fontFamily: font.condensed, fontSize: 12, textAlign: 'center' },
   focused: { fontWeight: '700' },
+  wrap: { flexWrap: 'wrap' },
+  wrapped: { flexBasis: '33%', paddingVertical: 4 },
 }));

@@ -79,6 +79,6 @@ const useStyles = themed(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3, textAlign: 'center', flexShrink: 1 },
 }));

@@ -49,7 +49,7 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8, width: '100%' },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8, width: '100%' },
   side: { flex: 1 },
   right: { alignItems: 'flex-end', justifyContent: 'center' },
   middle: { flex: 2, alignItems: 'center', justifyContent: 'center' },

@@ -175,7 +175,7 @@ const useStyles = themed((p) => ({
   clock: { color: p.white, fontSize: 16, marginTop: space.xl, minHeight: 22, letterSpacing: 0.5, ...shadow },
   greeting: { color: p.white, fontSize: 30, fontWeight: '700', marginTop: space.s, textAlign: 'center', ...shadow },
   spacer: { flex: 1 },
-  bottom: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  bottom: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', gap: space.m, alignItems: 'flex-end', justifyContent: 'space-between' },
   switchLabel: { color: p.white, fontSize: 15, fontWeight: '600', marginBottom: space.s, ...shadow },
   switch: {
     width: 54,
@@ -187,5 +187,5 @@ const useStyles = themed((p) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  begin: { minWidth: 170 },
+  begin: { minWidth: 170, flexShrink: 1 },
 }));

@@ -1,9 +1,9 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ImageBackground, StyleSheet, View, useColorScheme } from 'react-native';
 import { createNotificationListeners } from '../api/push';
 import { links } from '../platform/links';
 import { installKeyboardActivation, rootFontScale, setPageAppearance } from '../platform/web/page';
-import { APPEARANCE_CHOICES, ThemeContext, palettes, type AppearanceChoice, type Theme } from '../screens/common/theme';
+import { APPEARANCE_CHOICES, ThemeContext, palettes, useTheme, type AppearanceChoice, type Theme } from '../screens/common/theme';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from './hooks';
@@ -35,12 +35,11 @@ export function SplashScreen() {
   );
 }
 
-/** Restores the store, then shows the splash, the intro, the main shell or the sign-in screens. */
-export function Root() {
-  const dispatch = useAppDispatch();
-  const loading = useAppSelector((s) => s.UserReducer.loading);
-  const intro = useAppSelector((s) => s.UserReducer.intro);
-  const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
+/**
+ * The appearance around the whole app (screens, sheets, alerts and toasts): the phone's choice
+ * unless Preferences holds one of its own; `toggleTheme` flips between light and dark.
+ */
+export function AppearanceProvider({ children }: { children: ReactNode }) {
   const system = useColorScheme();
   const [choice, setChoiceState] = useState<AppearanceChoice>('system');
   const [fontScale] = useState(rootFontScale);
@@ -68,6 +67,17 @@ export function Root() {
 
   useEffect(() => setPageAppearance(themeValue.appearance, themeValue.palette.page), [themeValue]);
 
+  return <ThemeContext.Provider value={themeValue}>{children}</ThemeContext.Provider>;
+}
+
+/** Restores the store, then shows the splash, the intro, the main shell or the sign-in screens. */
+export function Root() {
+  const dispatch = useAppDispatch();
+  const loading = useAppSelector((s) => s.UserReducer.loading);
+  const intro = useAppSelector((s) => s.UserReducer.intro);
+  const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
+  const { appearance } = useTheme();
+
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
@@ -86,13 +96,9 @@ export function Root() {
   let tree: ReactElement;
   if (loading) tree = <SplashScreen />;
   else if (intro) tree = <AppLoadingStackNavigator />;
-  else tree = <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />;
+  else tree = <NavigationRoot signedIn={signedIn} dark={appearance === 'dark'} fallback={<SplashScreen />} />;
 
-  return (
-    <ThemeContext.Provider value={themeValue}>
-      <Suspense fallback={<SplashScreen />}>{tree}</Suspense>
-    </ThemeContext.Provider>
-  );
+  return <Suspense fallback={<SplashScreen />}>{tree}</Suspense>;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#0b1026' } });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, Text, View } from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { checkUpdate } from '../../api/account';
@@ -31,6 +31,7 @@ export default function HomeScreen() {
   const gender = useAppSelector((s) => s.UserReducer.gender);
   const storeTime = useAppSelector((s) => s.UserReducer.timeOfDay);
   const color = useAccent().ink;
+  const { appearance } = useTheme();
   const userId = userIdOf(user);
   const guest = userId === '';
 
@@ -130,6 +131,8 @@ export default function HomeScreen() {
   const day = isDay(timeOfDay);
   return (
     <ImageBackground source={{ uri: day ? sunrise : night }} style={styles.fill} resizeMode="cover" testID="home">
+      {/* at night the bright morning picture is dimmed, like the rest of the dark appearance */}
+      {day && appearance === 'dark' ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dimDay]} /> : null}
       <View style={[styles.journey, top]}>
         <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
         <Text style={styles.clock} testID="clock">
@@ -161,6 +164,7 @@ const shadow = { textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 8, textS
 
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: '#0b1026' },
+  dimDay: { backgroundColor: 'rgba(4, 6, 20, 0.62)' },
   narrator: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl },
   journey: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl, paddingBottom: space.xl },
   logo: { width: 150, height: 94 },

@@ -61,6 +61,7 @@ describe('intro', () => {
       await expect(button(page, 'SKIP').isVisible()).resolves.toBe(true);
       await expect(button(page, 'Previous').count()).resolves.toBe(0);
       await page.locator('img[src*="appmedia/122.png"]').waitFor();
+      await screenshot(page, 'intro-slides');
       for (let i = 2; i <= 11; i++) {
         await button(page, 'Next').click();
         await page.getByLabel(`Slide ${i} of 11`).waitFor();

@@ -92,7 +92,7 @@ export const palettes: Record<Appearance, Palette> = {
     dim: 'rgba(0, 0, 0, 0.72)',
     pressed: '#2c2a35',
     grabber: '#4a4854',
-    toast: 'rgba(44, 43, 52, 0.96)',
+    toast: 'rgba(58, 57, 70, 0.97)',
     link: '#c9badf',
     hyperlink: '#8ab4f8',
     placeholder: '#2a2830',

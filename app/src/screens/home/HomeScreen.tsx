@@ -164,7 +164,7 @@ const shadow = { textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 8, textS
 
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: '#0b1026' },
-  dimDay: { backgroundColor: 'rgba(4, 6, 20, 0.62)' },
+  dimDay: { backgroundColor: 'rgba(4, 6, 20, 0.7)' },
   narrator: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl },
   journey: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl, paddingBottom: space.xl },
   logo: { width: 150, height: 94 },

@@ -89,6 +89,6 @@ const useStyles = themed((p) => ({
   email: { fontSize: 13, color: p.subtle, marginTop: 2 },
   link: { alignSelf: 'center', padding: 8 },
   linkText: { color: p.facebook, fontWeight: '700' },
-  cancel: { marginTop: 6, alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
+  cancel: { marginTop: 6, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   cancelText: { fontSize: 16, fontWeight: '700', color: p.subtle },
 }));

@@ -72,7 +72,7 @@ const useStyles = themed((p) => ({
   input: { fontSize: 20, paddingVertical: 10, paddingHorizontal: 12, borderWidth: 2, borderRadius: 10, color: p.text, backgroundColor: p.card, width: '100%' },
   title: { fontSize: 18, fontWeight: '700', color: p.text },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingVertical: 10, paddingHorizontal: 16 },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },
   actionText: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
   off: { opacity: 0.4 },
 }));

@@ -37,7 +37,7 @@ export function LoginScreen({ navigation }: StackScreenProps<AuthParamList, 'Log
 }
 
 const useStyles = themed((p) => ({
-  forgot: { alignSelf: 'center', marginTop: 14, padding: 4 },
+  forgot: { alignSelf: 'center', marginTop: 14, paddingHorizontal: 4, minHeight: 44, justifyContent: 'center' },
   forgotText: { color: p.white, fontSize: 14, fontWeight: '600' },
   off: { opacity: 0.5 },
 }));

@@ -78,7 +78,7 @@ const useStyles = themed((p) => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.s,
-    paddingVertical: 6,
+    minHeight: 44,
     paddingLeft: space.l,
     paddingRight: space.m,
     borderTopLeftRadius: 18,

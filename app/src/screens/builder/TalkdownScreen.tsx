@@ -325,5 +325,5 @@ const useStyles = themed((p) => ({
     paddingHorizontal: space.l,
     paddingVertical: space.s,
   },
-  barButton: { minWidth: 110, minHeight: 40 },
+  barButton: { minWidth: 110, minHeight: 44 },
 }));

@@ -87,7 +87,7 @@ const useStyles = themed((p) => ({
   title: { fontSize: 19, fontWeight: '700', color: p.text, marginTop: 4 },
   sampleRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginVertical: space.l },
   sample: { fontSize: 15, color: p.subtle },
-  control: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  control: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   button: { alignSelf: 'flex-start', minWidth: 160 },
   picture: { width: 130, height: 130, borderRadius: radius.m, backgroundColor: p.placeholder },
 }));

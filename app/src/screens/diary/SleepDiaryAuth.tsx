@@ -104,7 +104,7 @@ const useStyles = themed((p) => ({
     color: p.text,
     backgroundColor: p.card,
   },
-  forgot: { alignSelf: 'flex-end', paddingVertical: space.m },
+  forgot: { alignSelf: 'flex-end', paddingVertical: space.m, minHeight: 44, justifyContent: 'center' },
   link: { fontSize: 14, fontWeight: '700' },
   note: { marginTop: space.xl, backgroundColor: p.card, borderRadius: radius.m, padding: space.l },
   noteLabel: { fontSize: 13, color: p.subtle },

@@ -139,6 +139,10 @@ export function AppIntro() {
         scrollEventThrottle={32}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         style={styles.pager}
+        // reachable by keyboard: the arrow keys scroll it like a swipe
+        role="region"
+        aria-label="Intro slides"
+        {...({ tabIndex: 0 } as object)}
         testID="intro-pager"
       >
         {width > 0 && SLIDES.map((s) => <Slide key={s.key} uri={s.uri} width={width} />)}

@@ -188,7 +188,8 @@ const useStyles = themed((p) => ({
   strip: { backgroundColor: BROWN },
   pager: { flex: 1 },
   slide: { flex: 1, backgroundColor: p.page, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  picture: { width: '100%', height: '100%' },
+  // at night the slides' own light panels are toned down a little, like the app's cards
+  picture: { width: '100%', height: '100%', opacity: p.appearance === 'dark' ? 0.85 : 1 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: p.page },
   side: { width: 84, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },

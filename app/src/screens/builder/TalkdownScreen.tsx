@@ -45,6 +45,8 @@ export default function TalkdownScreen() {
   const { palette } = useTheme();
   const styles = useStyles();
   const { dispatch, navigation, color, bar } = useBuilderScreen();
+  // white buttons on the bar by day, dimmed ones at night
+  const barButton = palette.appearance === 'dark' ? { ground: palette.raised, label: palette.white } : { ground: palette.white, label: bar };
   const isTalkdownPlaying = useAppSelector((s) => s.PlaylistDataReducer.isTalkdownPlaying);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -265,8 +267,8 @@ export default function TalkdownScreen() {
             <View />
             <AppButton
               label="Done"
-              color={palette.white}
-              textColor={bar}
+              color={barButton.ground}
+              textColor={barButton.label}
               onPress={() => {
                 setSelectionMode(false);
                 toPlayer();
@@ -276,11 +278,11 @@ export default function TalkdownScreen() {
           </>
         ) : (
           <>
-            <AppButton label="Back" color={palette.white} textColor={bar} onPress={back} style={styles.barButton} />
+            <AppButton label="Back" color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
             <AppButton
               label="Next"
-              color={palette.white}
-              textColor={bar}
+              color={barButton.ground}
+              textColor={barButton.label}
               onPress={toPlayer}
               style={styles.barButton}
             />

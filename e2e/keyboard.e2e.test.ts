@@ -98,6 +98,8 @@ describe('keyboard only', () => {
       await tabTo(page, (f) => f.testId === 'tab-BuildPlaylist', 'the Build Playlist tab');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.title()).toBe('Build Playlist – Halvora');
+      // the builder arrives on demand: its tabs are there before the keys go looking for them
+      await page.getByRole('tab', { name: 'Dua', exact: true }).waitFor();
       await tabTo(page, (f) => f.role === 'tab' && f.name === 'Dua', 'the Dua tab');
       await page.keyboard.press('ArrowRight');
       await expect.poll(async () => (await focused(page)).name).toBe('Ruqyah');

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toFirebaseScreen } from '../api/services';
 import { Icon, type IconName } from '../screens/common/Icon';
 import { font, themed, useAccent, useTheme } from '../screens/common/theme';
+import { ShellNowPlayingBar } from '../player/NowPlayingBar';
 
 export const FOCUSED = '#ffffff';
 // lighter than the Parts' #CECECE, on a bar darkened until it reads (see the theme's accent)
@@ -21,45 +22,51 @@ export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number; label?
 /** Drawn by the app in the theme colour; logs a screen view on every switch of tab. A navigation landmark: the shown tab is the current page. */
 export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const styles = useStyles();
-  const color = useAccent().bar;
+  const accent = useAccent();
+  const color = accent.bar;
   const insets = useSafeAreaInsets();
+  const onPlayer = state.routes[state.index]?.name === 'Player';
   // large text: the five buttons take two rows rather than squeeze their labels
   const wrap = useTheme().fontScale > 1.4;
   return (
-    <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
-      {state.routes.map((route, index) => {
-        const tab = TAB_ROUTES[route.name];
-        if (!tab) return null;
-        const { options } = descriptors[route.key];
-        const focused = state.index === index;
-        const tint = focused ? FOCUSED : UNFOCUSED;
-        const rawLabel = tab.label ?? options.tabBarLabel ?? options.title ?? route.name;
-        const label = typeof rawLabel === 'string' ? rawLabel : route.name;
-        const onPress = () => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (focused || event.defaultPrevented) return;
-          navigation.navigate(route.name, route.params);
-          toFirebaseScreen(route);
-        };
-        const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
-        return (
-          <Pressable
-            key={route.key}
-            onPress={onPress}
-            onLongPress={onLongPress}
-            accessibilityRole="button"
-            aria-current={focused ? 'page' : undefined}
-            accessibilityLabel={label}
-            testID={`tab-${route.name}`}
-            style={[styles.button, wrap && styles.wrapped]}
-          >
-            <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
-            <Text style={[styles.label, focused && styles.focused, { color: tint }]}>
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View>
+      {/* audio never plays without a way to stop it in sight */}
+      {!onPlayer && <ShellNowPlayingBar color={accent.fill} onOpen={() => navigation.navigate('Player')} />}
+      <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
+        {state.routes.map((route, index) => {
+          const tab = TAB_ROUTES[route.name];
+          if (!tab) return null;
+          const { options } = descriptors[route.key];
+          const focused = state.index === index;
+          const tint = focused ? FOCUSED : UNFOCUSED;
+          const rawLabel = tab.label ?? options.tabBarLabel ?? options.title ?? route.name;
+          const label = typeof rawLabel === 'string' ? rawLabel : route.name;
+          const onPress = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (focused || event.defaultPrevented) return;
+            navigation.navigate(route.name, route.params);
+            toFirebaseScreen(route);
+          };
+          const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+          return (
+            <Pressable
+              key={route.key}
+              onPress={onPress}
+              onLongPress={onLongPress}
+              accessibilityRole="button"
+              aria-current={focused ? 'page' : undefined}
+              accessibilityLabel={label}
+              testID={`tab-${route.name}`}
+              style={[styles.button, wrap && styles.wrapped]}
+            >
+              <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
+              <Text style={[styles.label, focused && styles.focused, { color: tint }]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

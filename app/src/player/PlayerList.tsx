@@ -4,9 +4,9 @@ import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
-import { accentOf, radius, space, themed, useTheme } from '../screens/common/theme';
+import { radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
-import { PlayPause } from './PlayPause';
+import { NowPlayingBar } from './NowPlayingBar';
 
 export interface PlayerListProps {
   ctl: PlayerController;
@@ -23,7 +23,6 @@ export interface PlayerListProps {
 export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, onOpenNowPlaying }: PlayerListProps) {
   const { palette } = useTheme();
   const styles = useStyles();
-  const fill = accentOf(color, palette).fill;
   const current = view.current;
   const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
 
@@ -106,19 +105,13 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
         </View>
       </View>
       <View style={styles.fill}>{body}</View>
-      {tracks.length > 0 && !view.loading && (
-        <View style={[styles.bar, { backgroundColor: fill }]}>
-          <Pressable onPress={onOpenNowPlaying} accessibilityRole="button" testID="mini-bar" style={styles.barMain}>
-            <Text numberOfLines={1} style={styles.barArtist}>
-              {current?.artist ?? ''}
-            </Text>
-            <Text numberOfLines={1} style={styles.barTitle}>
-              {current?.title ?? ''}
-            </Text>
-          </Pressable>
-          <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} size={22} />
+      {view.resumed && tracks.length > 0 && (
+        <View style={styles.resumeRow}>
+          <Text style={styles.resumeText}>Continuing where you left off</Text>
+          <AppButton label="Start over" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
         </View>
       )}
+      <NowPlayingBar ctl={ctl} color={color} onOpen={onOpenNowPlaying} />
     </View>
   );
 }
@@ -153,8 +146,6 @@ const useStyles = themed((p) => ({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
   emptyText: { fontSize: 17, color: p.text, textAlign: 'center' },
   emptyButton: { minWidth: 200 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m, paddingVertical: space.s, minHeight: 64 },
-  barMain: { flex: 1, marginHorizontal: space.m, minHeight: 48, justifyContent: 'center' },
-  barArtist: { fontSize: 12, color: p.white, textTransform: 'uppercase', letterSpacing: 0.6 },
-  barTitle: { fontSize: 16, fontWeight: '700', color: p.white },
+  resumeRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, paddingHorizontal: space.l, paddingVertical: space.s },
+  resumeText: { flex: 1, fontSize: 14, color: p.subtle },
 }));

@@ -55,6 +55,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   const holds = new WeakMap<HTMLAudioElement, string>();
   let loadSeq = 0;
   let lastPositionPush = 0;
+  let volume = 1;
 
   const setState = (next: QueueState) => {
     if (next === state) return;
@@ -68,6 +69,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     a.preload = 'auto';
     a.setAttribute('data-queue-player', '');
     a.style.display = 'none';
+    a.volume = volume;
     doc.body.appendChild(a);
     a.addEventListener('playing', () => {
       if (a !== active) return;
@@ -288,6 +290,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       active.currentTime = Math.max(0, seconds);
       pushPosition(true);
     },
+    async setVolume(v) {
+      volume = Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
+      // both elements, so the track that follows starts at the same level
+      active.volume = volume;
+      standby.volume = volume;
+    },
     async getPosition() {
       return active.getAttribute('src') ? active.currentTime : 0;
     },
@@ -321,6 +329,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
         src: has ? active.currentSrc || active.src : '',
         paused: active.paused,
         length: queue.tracks.length,
+        volume,
       };
     },
   };

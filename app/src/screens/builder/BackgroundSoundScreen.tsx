@@ -6,12 +6,13 @@ import { useAppSelector } from '../../core/hooks';
 import { useBuilderScreen } from './BuilderHeader';
 import { KEYS, saveJSON } from '../../core/keys';
 import { userIdOf, type BackgroundItem, type Id } from '../../core/records';
-import { getStore, setBackground } from '../../core/store';
+import { getStore, setBackground, setBgPlaying } from '../../core/store';
 import { AppList } from '../common/AppList';
 import { Icon } from '../common/Icon';
 import { radius, space, themed , useTheme } from '../common/theme';
 import { BuilderButtons } from './BuilderButtons';
-import { endPlaybg, getPlaybg, pausePlaybg, playBgSound, releasePlaybg, resumePlaybg, setPlaybgVolume } from './playbg';
+import { raiseChangeInData } from '../../core/changeInData';
+import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from './playbg';
 import { VolumeSlider } from './VolumeSlider';
 
 export const BG_FAILED = 'failed to load the Background Sound';
@@ -28,6 +29,8 @@ export default function BackgroundSoundScreen() {
   const [refreshing, setRefreshing] = useState(true);
   const [items, setItems] = useState<BackgroundItem[]>([]);
   const [previewLoading, setPreviewLoading] = useState(false);
+  // at 0.5 each time it is shown, like every new preview
+  const [volume, setVolume] = useState(BG_VOLUME);
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
@@ -45,6 +48,7 @@ export default function BackgroundSoundScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      setVolume(BG_VOLUME);
       void load();
       return () => {
         const { PlayerState, isBgPlaying: playing } = getStore().getState().PlaylistDataReducer;
@@ -56,12 +60,14 @@ export default function BackgroundSoundScreen() {
 
   const choose = (item: BackgroundItem) => {
     setPreviewLoading(true);
+    setVolume(BG_VOLUME);
     setItems(itemsRef.current.map((i) => ({ ...i, isSelected: i.id === item.id })));
     const failed = () => {
       showToast(BG_FAILED);
       // let the listener tap again: no endless spinner, marks back to the stored choice
       setPreviewLoading(false);
-      releasePlaybg();
+      // no player is left, so nothing may claim to play
+      endPlaybg();
       setItems(mark(itemsRef.current, getStore().getState().PlaylistDataReducer.background));
     };
     const player = playBgSound(item.audio_url, {
@@ -69,6 +75,8 @@ export default function BackgroundSoundScreen() {
         setPreviewLoading(false);
         void saveJSON(KEYS.background, item.id);
         dispatch(setBackground(item.id));
+        // the player's loop follows the choice at its next visit
+        raiseChangeInData();
         toFrebase('Background_selection', {
           id: item.id,
           name: item.title,
@@ -81,16 +89,24 @@ export default function BackgroundSoundScreen() {
     });
     if (!player) {
       setPreviewLoading(false);
+      // the sound that played was stopped for this one: the flag must not outlive it
+      endPlaybg();
       setItems(mark(itemsRef.current, getStore().getState().PlaylistDataReducer.background));
     }
   };
 
   /** The play/pause control, and a tap on a title. */
   const playPause = (item: BackgroundItem) => {
-    if (getStore().getState().PlaylistDataReducer.isBgPlaying) pausePlaybg();
-    else if (getPlaybg()) resumePlaybg();
-    else choose(item);
+    const held = getPlaybg();
+    if (getStore().getState().PlaylistDataReducer.isBgPlaying && held) pausePlaybg();
+    else if (held) resumePlaybg();
+    else {
+      // a flag left set without a player claims nothing
+      dispatch(setBgPlaying(false));
+      choose(item);
+    }
   };
+  const showsPause = isBgPlaying && !!getPlaybg();
 
   const renderItem = ({ item }: { item: BackgroundItem }) => (
     <View style={styles.cell}>
@@ -113,11 +129,11 @@ export default function BackgroundSoundScreen() {
               <Pressable
                 onPress={() => playPause(item)}
                 accessibilityRole="button"
-                accessibilityLabel={isBgPlaying ? 'Pause' : 'Play'}
+                accessibilityLabel={showsPause ? 'Pause' : 'Play'}
                 hitSlop={8}
                 style={[styles.control, { backgroundColor: fill }]}
               >
-                <Icon name={isBgPlaying ? 'pause' : 'play'} color={palette.white} size={22} />
+                <Icon name={showsPause ? 'pause' : 'play'} color={palette.white} size={22} />
               </Pressable>
             )}
           </View>
@@ -128,7 +144,18 @@ export default function BackgroundSoundScreen() {
           {item.title}
         </Text>
       </Pressable>
-      {item.isSelected && <VolumeSlider key={item.id} color={color} onChange={setPlaybgVolume} testID="bg-volume" />}
+      {item.isSelected && (
+        <VolumeSlider
+          color={color}
+          value={volume}
+          label={`Volume of ${item.title}`}
+          onChange={(v) => {
+            setVolume(v);
+            setPlaybgVolume(v);
+          }}
+          testID="bg-volume"
+        />
+      )}
     </View>
   );
 

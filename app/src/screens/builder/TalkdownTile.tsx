@@ -93,7 +93,7 @@ export function TalkdownTile({
           </Pressable>
         )}
       </View>
-      <Text style={[styles.title, selected && { color }]} numberOfLines={2} testID={`talkdown-title-${item.id}`}>
+      <Text style={[styles.title, selected && { color }]} numberOfLines={2} testID={`tile-title-${item.id}`}>
         {item.title}
       </Text>
     </View>

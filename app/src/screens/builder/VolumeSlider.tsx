@@ -1,30 +1,31 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { sliderProps } from '../common/sliderProps';
 import { themed } from '../common/theme';
-import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 export interface VolumeSliderProps {
   color: string;
-  initial?: number;
+  /** 0 to 1; the slider shows what it is given. */
+  value: number;
   onChange(value: number): void;
+  /** The accessible name. */
+  label?: string;
   testID?: string;
 }
 
-/** A 0-to-1 slider: tap or drag along the track. */
-export function VolumeSlider({ color, initial = 0.5, onChange, testID }: VolumeSliderProps) {
+const clamp = (v: number) => Math.min(1, Math.max(0, v));
+
+/** A 0-to-1 slider: tap or drag along the track, or the arrow, Page, Home and End keys once focused. */
+export function VolumeSlider({ color, value, onChange, label = 'Volume', testID }: VolumeSliderProps) {
   const styles = useStyles();
-  const [value, setValue] = useState(initial);
   const width = useRef(1);
-  const set = (v: number) => {
-    setValue(v);
-    onChange(v);
-  };
-  const move = (e: GestureResponderEvent) => set(Math.min(1, Math.max(0, e.nativeEvent.locationX / width.current)));
-  const percent = Math.round(value * 100);
+  const move = (e: GestureResponderEvent) => onChange(clamp(e.nativeEvent.locationX / width.current));
+  const shown = clamp(value);
+  const percent = Math.round(shown * 100);
   return (
     <View
       testID={testID}
-      {...sliderProps({ label: 'Volume', min: 0, max: 100, now: percent, text: `${percent} %`, step: 5, onChange: (v) => set(v / 100) })}
+      {...sliderProps({ label, min: 0, max: 100, now: percent, text: `${percent} %`, step: 5, onChange: (v) => onChange(clamp(v / 100)) })}
       style={styles.hit}
       onLayout={(e: LayoutChangeEvent) => (width.current = Math.max(1, e.nativeEvent.layout.width))}
       onStartShouldSetResponder={() => true}
@@ -34,14 +35,15 @@ export function VolumeSlider({ color, initial = 0.5, onChange, testID }: VolumeS
       onResponderTerminationRequest={() => false}
     >
       <View pointerEvents="none" style={styles.track}>
-        <View style={[styles.fillPart, { width: `${value * 100}%`, backgroundColor: color }]} />
+        <View style={[styles.fillPart, { width: `${shown * 100}%`, backgroundColor: color }]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, { left: `${value * 100}%`, borderColor: color }]} />
+      <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%`, borderColor: color }]} />
     </View>
   );
 }
 
 const useStyles = themed((p) => ({
+  // 44 high, so a finger finds it
   hit: { height: 44, justifyContent: 'center', marginHorizontal: 9 },
   track: { height: 4, borderRadius: 2, backgroundColor: p.track, overflow: 'hidden' },
   fillPart: { height: 4 },

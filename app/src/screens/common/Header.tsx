@@ -25,7 +25,8 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
     else if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <View style={[styles.bar, style]} accessibilityRole="header">
+    // a bar of logo and back arrow; the screen's heading is its title (see ScreenFrame)
+    <View style={[styles.bar, style]}>
       <View style={styles.side} />
       <View style={styles.middle}>
         {center ?? (

@@ -57,10 +57,10 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
               aria-current={focused ? 'page' : undefined}
               accessibilityLabel={label}
               testID={`tab-${route.name}`}
-              style={[styles.button, wrap && styles.wrapped]}
+              style={[styles.button, focused && styles.focused, wrap && styles.wrapped]}
             >
               <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
-              <Text style={[styles.label, focused && styles.focused, { color: tint }]}>
+              <Text style={[styles.label, { color: tint }]}>
                 {label}
               </Text>
             </Pressable>
@@ -72,10 +72,11 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
 }
 
 const useStyles = themed(() => ({
-  bar: { flexDirection: 'row', paddingTop: 8, width: '100%' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48, minWidth: 44 },
+  bar: { flexDirection: 'row', width: '100%' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48, minWidth: 44, paddingTop: 5, borderTopWidth: 3, borderTopColor: 'transparent' },
   label: { fontFamily: font.condensed, fontSize: 12, textAlign: 'center' },
-  focused: { fontWeight: '700' },
+  // the shown tab is marked by more than its colour: a line along its top
+  focused: { borderTopColor: FOCUSED },
   wrap: { flexWrap: 'wrap' },
   wrapped: { flexBasis: '33%', paddingVertical: 4 },
 }));

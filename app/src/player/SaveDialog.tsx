@@ -4,7 +4,7 @@ import { logout } from '../api/account';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { AppButton } from '../screens/common/AppButton';
 import { BottomSheet } from '../screens/common/BottomSheet';
-import { radius, space, themed , useTheme } from '../screens/common/theme';
+import { radius, space, themed, useTheme } from '../screens/common/theme';
 
 export interface SaveDialogProps {
   visible: boolean;

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { BottomSheet } from '../../screens/common/BottomSheet';
 import { Icon } from '../../screens/common/Icon';
-import { radius, themed , useTheme } from '../../screens/common/theme';
+import { radius, themed, useTheme } from '../../screens/common/theme';
 import { installedFacebook } from './index';
 import type { WebFacebook } from './web';
 

@@ -21,7 +21,7 @@ import { VideoView } from '../../platform/video';
 import introVideo from '../../assets/intro.mp4';
 import { nearestPassing } from '../common/contrast';
 import { Icon } from '../common/Icon';
-import { radius, themed , useTheme } from '../common/theme';
+import { radius, themed, useTheme } from '../common/theme';
 
 const BROWN = '#9e8a83';
 // the same brown in the shade white text reads on

@@ -5,7 +5,7 @@ import background from '../../assets/signin.svg';
 import wordmark from '../../assets/logo-wordmark.svg';
 import { AppButton } from '../common/AppButton';
 import { Icon } from '../common/Icon';
-import { radius, space, themed , useTheme } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 import type { AuthKind, FieldName, Mark } from './useAuthForm';
 import { useAuthForm } from './useAuthForm';
 

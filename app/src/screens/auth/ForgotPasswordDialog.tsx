@@ -4,7 +4,7 @@ import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
 import { DEFAULT_COLOR } from '../../core/store';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
-import { parts, themed , useTheme } from '../common/theme';
+import { parts, themed, useTheme } from '../common/theme';
 
 export interface ForgotPasswordDialogProps {
   visible: boolean;

@@ -9,7 +9,7 @@ import { userIdOf, type BackgroundItem, type Id } from '../../core/records';
 import { getStore, setBackground, setBgPlaying } from '../../core/store';
 import { AppList } from '../common/AppList';
 import { Icon } from '../common/Icon';
-import { radius, space, themed , useTheme } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 import { BuilderButtons } from './BuilderButtons';
 import { raiseChangeInData } from '../../core/changeInData';
 import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from './playbg';

@@ -13,7 +13,7 @@ import { AppButton } from '../common/AppButton';
 import { AppList } from '../common/AppList';
 import { BuilderHeader, useBuilderScreen } from './BuilderHeader';
 import { Loading } from '../common/Loading';
-import { font, space, themed , useTheme } from '../common/theme';
+import { font, space, themed, useTheme } from '../common/theme';
 import { releasePlaybg, SOUNDBG_FAILED, startSampleBackground, endPlaybg } from './playbg';
 import { playTalkdown } from './playTalkdown';
 import {

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TalkdownItem } from '../../core/records';
 import { Icon } from '../common/Icon';
-import { radius, space, themed , useTheme } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 
 export interface TalkdownTileProps {
   item: TalkdownItem;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from './Icon';
-import { radius, themed , useTheme } from './theme';
+import { radius, themed, useTheme } from './theme';
 
 export interface BottomSheetProps {
   visible: boolean;

@@ -5,7 +5,7 @@ import { DateTimePicker } from '../../platform/pickers';
 import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
-import { radius, space, themed , useTheme } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 import { formatDate, formatTime } from './dates';
 import { feelingOf } from './feelings';
 import { FeelingsDialog } from './FeelingsDialog';

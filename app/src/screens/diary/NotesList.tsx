@@ -9,7 +9,7 @@ import { AppList } from '../common/AppList';
 import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
 import { Loading } from '../common/Loading';
-import { space, parts, themed , useTheme } from '../common/theme';
+import { space, parts, themed, useTheme } from '../common/theme';
 import { formatShortDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';

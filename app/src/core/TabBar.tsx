@@ -7,7 +7,7 @@ import { font, themed, useAccent, useTheme } from '../screens/common/theme';
 import { ShellNowPlayingBar } from '../player/NowPlayingBar';
 
 export const FOCUSED = '#ffffff';
-// lighter than the Parts' #CECECE, on a bar darkened until it reads (see the theme's accent)
+// a light grey that reads on the bar's shade of the theme colour (see the theme's accent)
 export const UNFOCUSED = '#e8e8e8';
 
 /** The five routes that have a button, left to right. */

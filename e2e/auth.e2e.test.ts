@@ -99,6 +99,7 @@ describe('intro', () => {
       await expect(button(page, 'SKIP').isVisible()).resolves.toBe(true);
       await expect(button(page, 'Previous').count()).resolves.toBe(0);
       await page.locator('img[src*="appmedia/122.png"]').waitFor();
+      await screenshot(page, 'intro-slides');
       for (let i = 2; i <= 11; i++) {
         await button(page, 'Next').click();
         await page.getByLabel(`Slide ${i} of 11`).waitFor();
@@ -182,12 +183,12 @@ describe('sign-in screens', () => {
     try {
       await toLogin(page);
       await button(page, 'Sign in with facebook').click();
-      await button(page, 'Continue as Omar Haddad').waitFor();
+      await page.getByRole('button', { name: /^Continue as Omar Haddad/ }).waitFor();
       await screenshot(page, 'facebook-sheet');
       await button(page, 'Cancel').click();
       await waitForToast(page, 'Cancelled');
       await button(page, 'Sign in with facebook').click();
-      await button(page, 'Continue as Omar Haddad').click();
+      await page.getByRole('button', { name: /^Continue as Omar Haddad/ }).click();
       await waitForShell(page);
       expect((await state(page)).UserReducer.user.data).toMatchObject({ name: 'Omar Haddad', email: 'omar.haddad@example.test' });
     } finally {

@@ -58,7 +58,8 @@ const bordered = (page: Page, route: string) =>
     (root) =>
       [...root.querySelectorAll('*')].filter((el) => {
         const cs = getComputedStyle(el);
-        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(158, 138, 131)';
+        // the theme colour #9e8a83 in the shade that reads on the page (#786964)
+        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(120, 105, 100)';
       }).length,
   );
 
@@ -115,7 +116,8 @@ describe('catalog tabs', () => {
 
       await tab(page, 'Reciter').click();
       await answerRatingPrompt(page);
-      const reciter = screen(page, 'Reciter').getByRole('button').first();
+      // a catalog row (it says whether it is chosen), not the Back and Next below the list
+      const reciter = screen(page, 'Reciter').getByRole('button', { pressed: false }).first();
       await reciter.click();
       await expect.poll(() => readKey(page, 'reciter')).toMatch(/^\d+$/);
       const reciterId = (await readKey(page, 'reciter'))!;
@@ -124,7 +126,7 @@ describe('catalog tabs', () => {
       const qurans = page.waitForRequest((r) => r.url().endsWith('/api/api/qurans'));
       await tab(page, 'Night Quran').click();
       expect((await qurans).postDataJSON().reciter_id).toBe(reciterId);
-      const recitation = screen(page, 'NightQuran').getByRole('button').first();
+      const recitation = screen(page, 'NightQuran').getByRole('button', { pressed: false }).first();
       await recitation.click();
       await expect.poll(() => ids(page, 'nightquran')).toHaveLength(1);
       await screenshot(page, 'builder-night-quran');
@@ -221,6 +223,14 @@ describe('background sounds and talk-downs', () => {
       const slider = (await bgScreen.getByTestId('bg-volume').boundingBox())!;
       await page.mouse.click(slider.x + slider.width * 0.2, slider.y + slider.height / 2);
       await expect.poll(async () => (await sounds(page)).find((s) => s.url === bg.url)?.volume ?? 1).toBeLessThan(0.35);
+      // and the keyboard moves it too: a slider with its value, five points a press
+      const volume = bgScreen.getByRole('slider', { name: 'Volume' });
+      const level = Number(await volume.getAttribute('aria-valuenow'));
+      await volume.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => Number(await volume.getAttribute('aria-valuenow'))).toBe(level + 10);
+      await expect.poll(async () => (await sounds(page)).find((s) => s.url === bg.url)?.volume ?? 0).toBeCloseTo((level + 10) / 100, 2);
       await screenshot(page, 'builder-background');
 
       await bgScreen.getByRole('button', { name: 'Next' }).click();

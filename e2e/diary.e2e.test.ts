@@ -40,7 +40,8 @@ async function settled(page: Page, target: ReturnType<Page['locator']>) {
 
 /** Picks a date in the date picker, as "YYYY-MM-DD". */
 async function pickDate(page: Page, value: string, shot?: string) {
-  await button(page, 'Date').click();
+  // named by what it shows: "Date:" and the date
+  await page.getByRole('button', { name: /^Date:/ }).click();
   await page.getByTestId('picker-date').fill(value);
   if (shot) await screenshot(page, shot);
   await button(page, 'OK').click();

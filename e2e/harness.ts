@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -39,6 +40,8 @@ afterAll(async () => {
 });
 
 export const baseUrl = () => inject('baseUrl');
+
+mkdirSync(join(import.meta.dirname, '.artifacts'), { recursive: true });
 
 export interface AppSession {
   page: Page;
@@ -98,10 +101,85 @@ export async function toasts(page: Page): Promise<string[]> {
   return page.locator('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').allInnerTexts();
 }
 
-/** Saves a screenshot under e2e/screenshots when SCREENSHOTS=1 (committed ones are refreshed on purpose). */
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** The serious and critical axe-core findings on the page as it stands. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // a toast or sheet still fading in would be judged at half its contrast
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[role="alert"], [role="dialog"] > div > div')).every(
+          (el) => Number(getComputedStyle(el).opacity) === 1,
+        ),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (tags) => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return (result.violations as any[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: (v.nodes as any[]).slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
+      }));
+  }, AXE_TAGS);
+}
+
+/** Fails the scenario on any serious or critical axe-core finding, naming the screen. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page);
+  if (findings.length) {
+    await page.screenshot({ path: join(import.meta.dirname, '.artifacts', `axe-${screen}.png`) }).catch(() => undefined);
+    throw new Error(`axe on ${screen}:\n${findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n  ${f.nodes.join('\n  ')}`).join('\n')}`);
+  }
+}
+
+const appearanceOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.appearance ?? 'light');
+
+/** Turns the phone's own setting; the app follows it unless the listener picked one in Preferences. */
+export async function emulateAppearance(page: Page, scheme: 'light' | 'dark'): Promise<boolean> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const followed = await page
+    .waitForFunction((s) => document.documentElement.dataset.appearance === s, scheme, { timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  // two frames: the repainted styles are on screen before anything is read from it
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return followed;
+}
+
+/**
+ * Every screen a scenario reaches passes through here: axe-core in the light and the dark
+ * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots when
+ * SCREENSHOTS=1 (committed ones are refreshed on purpose), else under e2e/.artifacts.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(import.meta.dirname, process.env.SCREENSHOTS === '1' ? 'screenshots' : '.artifacts');
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+  const start = (await appearanceOf(page)) === 'dark' ? 'dark' : 'light';
+  await page.screenshot({ path: join(dir, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
+  await expectAccessible(page, `${name} (${start})`);
+  const other = start === 'dark' ? 'light' : 'dark';
+  if (!(await emulateAppearance(page, other))) return;
+  try {
+    await page.screenshot({ path: join(dir, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
+    await expectAccessible(page, `${name} (${other})`);
+  } finally {
+    await emulateAppearance(page, start);
+  }
 }
 
 export const hasDist = () => existsSync(join(import.meta.dirname, '..', 'app', 'dist', 'index.html'));

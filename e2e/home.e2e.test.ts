@@ -43,7 +43,8 @@ describe('Home', () => {
       await page.getByText('Sleep & relax').waitFor();
       expect(await readKey(page, 'gender')).toBe('"female"');
       expect(await readKey(page, 'colorTheme')).toBe('grey');
-      await expect.poll(() => page.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(128, 128, 128)');
+      // grey, in the shade its idle labels read on (#666666)
+      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(102, 102, 102)');
       await expect.poll(() => page.getByTestId('clock').innerText()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
       await expect(page.getByText('Notification').count()).resolves.toBe(0);
       await screenshot(page, 'home-journey');
@@ -84,7 +85,8 @@ describe('Home', () => {
       await alert.waitFor({ state: 'detached' });
 
       await button(page, ' Notification ').click();
-      const card = button(page, title);
+      // a card is named by what it shows: the title first, then the date and the message
+      const card = page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
       await card.waitFor({ timeout: 20_000 });
       await screenshot(page, 'notifications');
       await card.click();

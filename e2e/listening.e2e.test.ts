@@ -232,7 +232,7 @@ describe('what the listener hears', () => {
       await enterPlayer(page, user);
       await expect.poll(() => asked).toBe(true);
       await page.getByTestId('tab-SavedPlaylist').click();
-      const row = page.getByTestId('saved-playlists').filter({ visible: true }).getByRole('button', { name: 'Quiet night', exact: true });
+      const row = page.getByTestId('saved-playlists').filter({ visible: true }).getByRole('button', { name: /^Quiet night/ });
       await row.waitFor();
       await row.locator('..').getByRole('button', { name: 'Play' }).click();
       await hearTrack(page, '1_Dua_Dua');
@@ -295,7 +295,7 @@ describe('beyond the player screen', () => {
       await hearLoop(page);
       await bar.getByRole('button', { name: /^Now playing/ }).click();
       await page.getByTestId('now-playing').waitFor();
-      expect(await page.getByTestId('tab-Player').getAttribute('aria-selected')).toBe('true');
+      expect(await page.getByTestId('tab-Player').getAttribute('aria-current')).toBe('page');
     } finally {
       await close();
     }

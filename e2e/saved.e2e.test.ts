@@ -89,7 +89,8 @@ describe('the Saved tab', () => {
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
       await list.getByText('SAVED PLAYLISTS').waitFor();
-      const row = list.getByRole('button', { name: 'Friday night', exact: true });
+      // the row is named by what it shows: the name, then how many tracks are in
+      const row = list.getByRole('button', { name: /^Friday night/ });
       await row.waitFor();
       await screenshot(page, 'saved-list');
 
@@ -126,12 +127,12 @@ describe('the Saved tab', () => {
         }
         await route.fallback();
       });
-      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => rowBox.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('80');
       await screenshot(page, 'saved-downloading');
       release();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
-      await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
+      await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
       await expect.poll(() => rowBox.getByRole('progressbar').count()).toBe(0);
       const [entry] = (await state(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);

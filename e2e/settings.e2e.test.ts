@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { admin, baseUrl, emulateAppearance, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
 
 const GUEST = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
 const OUTSIDE = 'https://example.org/fajr-and-sleep';
@@ -178,6 +178,51 @@ describe('Others and Settings', () => {
       expect(await nextOpened(context, () => topic.getByText('Sleeping after Fajr').click())).toBe(OUTSIDE);
       expect(opened).toHaveLength(1);
       await expect(topic.getByRole('heading', { name: 'Welcome' }).isVisible()).resolves.toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the appearance row: System follows the phone, Dark and Light hold against it and across a restart', async () => {
+    const { page, close } = await openAsGuest();
+    const shown = () => page.evaluate(() => document.documentElement.dataset.appearance);
+    const pageGround = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const choose = async (name: 'System' | 'Light' | 'Dark') => {
+      await page.getByTestId('change-appearance').click();
+      await page.getByRole('radio', { name }).click();
+      await button(page, 'Submit').click();
+      await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('shown-appearance').filter({ hasText: name.toUpperCase() }).waitFor();
+    };
+    try {
+      await button(page, 'Settings').click();
+      await button(page, 'Preference').click();
+      await page.getByTestId('shown-appearance').filter({ hasText: 'SYSTEM' }).waitFor();
+      // the phone's choice, as it changes
+      await emulateAppearance(page, 'dark');
+      expect(await shown()).toBe('dark');
+      expect(await pageGround()).toBe('rgb(14, 14, 19)');
+      await emulateAppearance(page, 'light');
+      expect(await shown()).toBe('light');
+
+      await choose('Dark');
+      expect(await readKey(page, 'appearance')).toBe('dark');
+      await expect.poll(shown).toBe('dark');
+      // a restart keeps it, the light phone notwithstanding
+      await page.reload();
+      await page.getByTestId('intro-video-skip').click();
+      await expect.poll(shown).toBe('dark');
+
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').click();
+      await button(page, 'Preference').click();
+      await page.getByTestId('shown-appearance').filter({ hasText: 'DARK' }).waitFor();
+      await choose('Light');
+      await emulateAppearance(page, 'dark');
+      expect(await shown()).toBe('light');
+      await choose('System');
+      expect(await readKey(page, 'appearance')).toBe('system');
+      await expect.poll(shown).toBe('dark');
     } finally {
       await close();
     }

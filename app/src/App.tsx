@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Root } from './core/Root';
+import { AppearanceProvider, Root } from './core/Root';
 import { getStore, type RootStore } from './core/store';
 import type { HostQueue } from './platform/dialogs/hostQueue';
 import { AlertHost, ToastHost } from './screens/common/DialogHosts';
@@ -20,16 +20,18 @@ export function App({ hostQueue, store = getStore() }: AppProps) {
     <StrictMode>
       <Provider store={store}>
         <SafeAreaProvider>
-          <View style={styles.app}>
-            <Root />
-            {hostQueue && <FacebookSignInSheet />}
-            {hostQueue && (
-              <TopLayer>
-                <AlertHost queue={hostQueue} />
-                <ToastHost queue={hostQueue} />
-              </TopLayer>
-            )}
-          </View>
+          <AppearanceProvider>
+            <View style={styles.app}>
+              <Root />
+              {hostQueue && <FacebookSignInSheet />}
+              {hostQueue && (
+                <TopLayer>
+                  <AlertHost queue={hostQueue} />
+                  <ToastHost queue={hostQueue} />
+                </TopLayer>
+              )}
+            </View>
+          </AppearanceProvider>
         </SafeAreaProvider>
       </Provider>
     </StrictMode>

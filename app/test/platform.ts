@@ -76,7 +76,7 @@ export type FakePlatform = ReturnType<typeof installFakePlatform>;
 export const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** Presses the last-rendered button with this name (a screen left behind may still hold one). */
-export const pressButton = (name: string) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
+export const pressButton = (name: string | RegExp) => fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
 
 /** Texts of every toast shown so far. */
 export const toastTexts = (p: FakePlatform) => p.dialogs.toasts.map((t) => t.message);

@@ -1,6 +1,7 @@
 import { Suspense, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Loading } from '../screens/common/Loading';
+import { ScreenFrame } from '../screens/common/ScreenFrame';
 import type { MainParamList, MainRouteName } from './navigationTypes';
 import { Screen, type ScreenName } from './screens';
 import { TabBar } from './TabBar';
@@ -30,18 +31,43 @@ export const SHELL_ROUTES: { route: MainRouteName; screen: ScreenName; title?: s
   { route: 'SleepDiaryAuth', screen: 'SleepDiaryAuth' },
 ];
 
+/** What the page is called while a route is shown (the tab labels keep the titles above). */
+export const PAGE_TITLES: Record<MainRouteName, string> = {
+  Home: 'Home',
+  BuildPlaylist: 'Build Playlist',
+  Player: 'Playlist',
+  SavedPlaylist: 'Saved playlists',
+  Others: 'Others',
+  Settings: 'Settings',
+  Notification: 'Notifications',
+  Help: 'Help',
+  SleepDiary: 'Sleep diary',
+  MoreInfo: 'Guide',
+  MyInvite: 'Invites',
+  Talkdown: 'Talk-downs',
+  About: 'About',
+  Profile: 'Profile',
+  ChangePassword: 'Change password',
+  ChangeLanguage: 'Language',
+  Preference: 'Preferences',
+  EditSleepDiaryNote: 'Edit note',
+  SleepDiaryAuth: 'Sleep diary password',
+};
+
 const wrapped = new Map<ScreenName, ComponentType<any>>();
 
 /** Lazy screens wait behind the shared spinner. */
-function suspended(name: ScreenName): ComponentType<any> | undefined {
+function suspended(name: ScreenName, title: string): ComponentType<any> | undefined {
   const Comp = Screen[name];
   if (!Comp) return undefined;
   let w = wrapped.get(name);
   if (!w) {
     const Wrapped = (props: any) => (
-      <Suspense fallback={<Loading loading />}>
-        <Comp {...props} />
-      </Suspense>
+      <ScreenFrame title={title}>
+        <Suspense fallback={<Loading loading />}>
+          <Comp {...props} />
+        </Suspense>
+      </ScreenFrame>
     );
     Wrapped.displayName = `Screen(${name})`;
     w = Wrapped;
@@ -60,7 +86,7 @@ export function MainStackNavigator() {
       screenOptions={{ headerShown: false }}
     >
       {SHELL_ROUTES.map(({ route, screen, title }) => {
-        const component = suspended(screen);
+        const component = suspended(screen, PAGE_TITLES[route]);
         if (!component) return null;
         return <Tab.Screen key={route} name={route} component={component} options={title ? { title } : {}} />;
       })}

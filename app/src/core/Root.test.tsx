@@ -1,7 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Pressable, Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../test/platform';
 import { App } from '../App';
+import { useTheme } from '../screens/common/theme';
+import { AppearanceProvider } from './Root';
 import { setUser, updateIntro } from './store';
 
 const guest = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
@@ -33,5 +36,46 @@ describe('root route choice', () => {
     await waitFor(() => expect(screen.queryByTestId('tab-Home')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.queryByTestId('intro')).toBeNull();
+  });
+});
+
+function Probe() {
+  const { appearance, choice, palette, toggleTheme } = useTheme();
+  return (
+    <Pressable onPress={toggleTheme} accessibilityRole="button" accessibilityLabel="flip">
+      <Text testID="probe">{`${appearance} ${choice} ${palette.page}`}</Text>
+    </Pressable>
+  );
+}
+
+describe('appearance', () => {
+  it.each([
+    [{}, 'light system #f4f1ef'],
+    [{ appearance: 'dark' }, 'dark dark #0e0e13'],
+    [{ appearance: 'light' }, 'light light #f4f1ef'],
+    [{ appearance: 'sepia' }, 'light system #f4f1ef'],
+  ])('with %j stored the app starts %s', async (kv, shown) => {
+    installFakePlatform(kv as Record<string, string>);
+    render(
+      <AppearanceProvider>
+        <Probe />
+      </AppearanceProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe(shown));
+  });
+
+  it('the flip switches between light and dark and stores the choice under its own key', async () => {
+    const p = installFakePlatform();
+    render(
+      <AppearanceProvider>
+        <Probe />
+      </AppearanceProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'flip' }));
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('dark dark #0e0e13'));
+    await waitFor(() => expect(p.kv.data.get('appearance')).toBe('dark'));
+    fireEvent.click(screen.getByRole('button', { name: 'flip' }));
+    await waitFor(() => expect(p.kv.data.get('appearance')).toBe('light'));
+    expect(p.store.getState().UserReducer.color).toBe('#9e8a83');
   });
 });

@@ -1,15 +1,17 @@
-import { createContext, lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { ImageBackground, StyleSheet, View, useColorScheme } from 'react-native';
 import { createNotificationListeners } from '../api/push';
 import { watchSession } from '../api/session';
 import { links } from '../platform/links';
+import { installKeyboardActivation, rootFontScale, setPageAppearance } from '../platform/web/page';
+import { APPEARANCE_CHOICES, ThemeContext, palettes, useTheme, type AppearanceChoice, type Theme } from '../screens/common/theme';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from './hooks';
+import { KEYS, retrieveData, saveData } from './keys';
 import { obtainDeviceAndToken, observeConnection, restoreState } from './startup';
 
-/** Flips the dark-mode flag; nothing uses it yet, so the app stays light. */
-export const ThemeContext = createContext<{ toggleTheme: () => void }>({ toggleTheme: () => undefined });
+export { ThemeContext };
 
 // The navigation container and both trees behind it are off the path to the first paint
 // (the intro is): they load on demand.
@@ -34,14 +36,48 @@ export function SplashScreen() {
   );
 }
 
+/**
+ * The appearance around the whole app (screens, sheets, alerts and toasts): the phone's choice
+ * unless Preferences holds one of its own; `toggleTheme` flips between light and dark.
+ */
+export function AppearanceProvider({ children }: { children: ReactNode }) {
+  const system = useColorScheme();
+  const [choice, setChoiceState] = useState<AppearanceChoice>('system');
+  const [fontScale] = useState(rootFontScale);
+  const dark = choice === 'system' ? system === 'dark' : choice === 'dark';
+  const themeValue = useMemo<Theme>(() => {
+    const setChoice = (next: AppearanceChoice) => {
+      setChoiceState(next);
+      void saveData(KEYS.appearance, next);
+    };
+    return {
+      palette: dark ? palettes.dark : palettes.light,
+      appearance: dark ? 'dark' : 'light',
+      choice,
+      fontScale,
+      setChoice,
+      toggleTheme: () => setChoice(dark ? 'light' : 'dark'),
+    };
+  }, [dark, choice, fontScale]);
+
+  useEffect(() => {
+    void retrieveData(KEYS.appearance).then((v) => {
+      if (v && (APPEARANCE_CHOICES as string[]).includes(v)) setChoiceState(v as AppearanceChoice);
+    });
+  }, []);
+
+  useEffect(() => setPageAppearance(themeValue.appearance, themeValue.palette.page), [themeValue]);
+
+  return <ThemeContext.Provider value={themeValue}>{children}</ThemeContext.Provider>;
+}
+
 /** Restores the store, then shows the splash, the intro, the main shell or the sign-in screens. */
 export function Root() {
   const dispatch = useAppDispatch();
   const loading = useAppSelector((s) => s.UserReducer.loading);
   const intro = useAppSelector((s) => s.UserReducer.intro);
   const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
-  const [dark, setDark] = useState(false);
-  const themeValue = useMemo(() => ({ toggleTheme: () => setDark((d) => !d) }), []);
+  const { appearance } = useTheme();
 
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
@@ -50,7 +86,9 @@ export function Root() {
     void obtainDeviceAndToken(dispatch);
     void restoreState(dispatch).then(preloadTrees);
     createNotificationListeners();
+    const uninstallKeys = installKeyboardActivation();
     return () => {
+      uninstallKeys();
       unsubscribe();
       unwatch();
       links.exitApp();
@@ -61,13 +99,9 @@ export function Root() {
   let tree: ReactElement;
   if (loading) tree = <SplashScreen />;
   else if (intro) tree = <AppLoadingStackNavigator />;
-  else tree = <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />;
+  else tree = <NavigationRoot signedIn={signedIn} dark={appearance === 'dark'} fallback={<SplashScreen />} />;
 
-  return (
-    <ThemeContext.Provider value={themeValue}>
-      <Suspense fallback={<SplashScreen />}>{tree}</Suspense>
-    </ThemeContext.Provider>
-  );
+  return <Suspense fallback={<SplashScreen />}>{tree}</Suspense>;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#0b1026' } });

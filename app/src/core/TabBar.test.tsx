@@ -39,13 +39,14 @@ describe('tab bar', () => {
     fireEvent.click(screen.getByTestId('tab-SavedPlaylist'));
     await screen.findByText('Saved page');
     expect(p.analytics.screens).toEqual(['SavedPlaylist']);
-    expect(screen.getByTestId('tab-SavedPlaylist').getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByTestId('tab-Home').getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByTestId('tab-SavedPlaylist').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByTestId('tab-Home').getAttribute('aria-current')).toBeNull();
   });
 
   it('repaints in a new theme colour at once', async () => {
     const p = shell();
     p.store.dispatch(setColor('grey'));
-    await waitFor(() => expect(screen.getByRole('tablist').style.backgroundColor).toBe('rgb(128, 128, 128)'));
+    // grey, in the shade its idle labels read on
+    await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' }).style.backgroundColor).toBe('rgb(102, 102, 102)'));
   });
 });

@@ -1,14 +1,14 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toFirebaseScreen } from '../api/services';
 import { Icon, type IconName } from '../screens/common/Icon';
-import { font } from '../screens/common/theme';
+import { font, themed, useAccent, useTheme } from '../screens/common/theme';
 import { ShellNowPlayingBar } from '../player/NowPlayingBar';
-import { useAppSelector } from './hooks';
 
 export const FOCUSED = '#ffffff';
-export const UNFOCUSED = '#CECECE';
+// a light grey that reads on the bar's shade of the theme colour (see the theme's accent)
+export const UNFOCUSED = '#e8e8e8';
 
 /** The five routes that have a button, left to right. */
 export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number; label?: string }> = {
@@ -19,19 +19,20 @@ export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number; label?
   Others: { icon: 'dots-horizontal', turns: 1 },
 };
 
-/** Drawn by the app in the theme colour; logs a screen view on every switch of tab. */
+/** Drawn by the app in the theme colour; logs a screen view on every switch of tab. A navigation landmark: the shown tab is the current page. */
 export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const styles = useStyles();
+  const accent = useAccent();
+  const color = accent.bar;
   const insets = useSafeAreaInsets();
   const onPlayer = state.routes[state.index]?.name === 'Player';
+  // large text: the five buttons take two rows rather than squeeze their labels
+  const wrap = useTheme().fontScale > 1.4;
   return (
     <View>
       {/* audio never plays without a way to stop it in sight */}
-      {!onPlayer && <ShellNowPlayingBar color={color} onOpen={() => navigation.navigate('Player')} />}
-      <View
-        style={[styles.bar, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]}
-        accessibilityRole="tablist"
-      >
+      {!onPlayer && <ShellNowPlayingBar color={accent.fill} onOpen={() => navigation.navigate('Player')} />}
+      <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
         {state.routes.map((route, index) => {
           const tab = TAB_ROUTES[route.name];
           if (!tab) return null;
@@ -53,18 +54,13 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
               onPress={onPress}
               onLongPress={onLongPress}
               accessibilityRole="button"
-              aria-selected={focused}
+              aria-current={focused ? 'page' : undefined}
               accessibilityLabel={label}
               testID={`tab-${route.name}`}
-              style={styles.button}
+              style={[styles.button, focused && styles.focused, wrap && styles.wrapped]}
             >
-              <Icon
-                name={tab.icon}
-                turns={tab.turns}
-                color={tint}
-                size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22}
-              />
-              <Text numberOfLines={1} style={[styles.label, { color: tint }]}>
+              <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
+              <Text style={[styles.label, { color: tint }]}>
                 {label}
               </Text>
             </Pressable>
@@ -75,8 +71,12 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', paddingTop: 8, width: '100%' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48 },
-  label: { fontFamily: font.condensed, fontSize: 12 },
-});
+const useStyles = themed(() => ({
+  bar: { flexDirection: 'row', width: '100%' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48, minWidth: 44, paddingTop: 5, borderTopWidth: 3, borderTopColor: 'transparent' },
+  label: { fontFamily: font.condensed, fontSize: 12, textAlign: 'center' },
+  // the shown tab is marked by more than its colour: a line along its top
+  focused: { borderTopColor: FOCUSED },
+  wrap: { flexWrap: 'wrap' },
+  wrapped: { flexBasis: '33%', paddingVertical: 4 },
+}));

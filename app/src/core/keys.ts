@@ -19,6 +19,7 @@ export const KEYS = {
   fcmToken: 'fcmToken',
   SkipTutoral: 'SkipTutoral',
   lastDateReviewPopup: 'lastDateReviewPopup',
+  appearance: 'appearance',
   /** Decimal text, 0 to 1: the queue's level. */
   voiceVolume: 'voiceVolume',
   /** Decimal text, 0 to 1: the level of the background under the talk-downs. */

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '../core/hooks';
 import { VolumeSlider } from '../screens/builder/VolumeSlider';
 import { Icon } from '../screens/common/Icon';
-import { colors, radius, space } from '../screens/common/theme';
+import { accentOf, radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
@@ -12,19 +12,20 @@ import { formatRemaining } from './sleepTimer';
 import { SleepTimerSheet } from './SleepTimerSheet';
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const track = view.current;
   const voice = useAppSelector((s) => s.PlaylistDataReducer.voiceVolume);
   const background = useAppSelector((s) => s.PlaylistDataReducer.bgVolume);
   const timer = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   const [timerSheet, setTimerSheet] = useState(false);
-  const timerLabel = timer ? `Sleep timer, ${view.timerLeft === null ? 'running' : formatRemaining(view.timerLeft)} left` : 'Sleep timer';
   return (
     <View style={styles.fill} testID="now-playing">
       <View style={styles.pictureBox}>
         <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
         <View style={styles.shade} />
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
-          <Icon name="chevron-down" color={colors.white} size={28} />
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+          <Icon name="chevron-down" color={palette.white} size={28} />
         </Pressable>
         <View style={styles.caption}>
           <Text numberOfLines={1} style={styles.artist}>
@@ -36,14 +37,14 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         </View>
       </View>
       <View style={styles.controls}>
-        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel="Previous" hitSlop={10} style={styles.side}>
+        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel="Previous" style={styles.side}>
           <Icon name="skip-previous" color={color} size={30} />
         </Pressable>
-        <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={colors.white} disc={color} size={30} />
-        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" hitSlop={10} style={styles.side}>
+        <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} disc={accentOf(color, palette).fill} size={30} />
+        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Track list" hitSlop={10} style={styles.side}>
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Track list" style={styles.side}>
           <Icon name="list" color={color} size={26} />
         </Pressable>
       </View>
@@ -68,7 +69,6 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <Pressable
         onPress={() => setTimerSheet(true)}
         accessibilityRole="button"
-        accessibilityLabel={timerLabel}
         testID="sleep-timer"
         style={({ pressed }) => [styles.timer, { borderColor: color }, pressed && { opacity: 0.8 }]}
       >
@@ -89,8 +89,8 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  fill: { flex: 1, backgroundColor: p.page },
   pictureBox: {
     flex: 1,
     margin: space.l,
@@ -101,16 +101,16 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
-  back: { position: 'absolute', top: space.m, left: space.m, padding: space.xs, borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
+  back: { position: 'absolute', top: space.m, left: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
-  artist: { color: colors.white, opacity: 0.85, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
-  title: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
+  artist: { color: p.white, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
+  title: { color: p.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },
-  side: { padding: space.s },
+  side: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   progress: { paddingBottom: space.s },
   levels: { paddingHorizontal: space.xl },
   level: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  levelLabel: { width: 92, fontSize: 14, color: colors.subtle },
+  levelLabel: { width: 92, fontSize: 14, color: p.subtle },
   timer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -125,4 +125,4 @@ const styles = StyleSheet.create({
     borderWidth: 2,
   },
   timerText: { fontSize: 15, fontWeight: '700' },
-});
+}));

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
+import { themed } from '../screens/common/theme';
 import { useAppSelector } from '../core/hooks';
 import { Icon } from '../screens/common/Icon';
 
@@ -13,6 +14,7 @@ export interface PlayPauseProps {
 
 /** Play or Pause by the player's state; a spinner while it buffers; nothing before the first report. */
 export function PlayPause({ onPlay, onPause, color, disc, size = 28 }: PlayPauseProps) {
+  const styles = useStyles();
   const state = useAppSelector((s) => s.PlaylistDataReducer.PlayerState);
   const box = { width: size * 2, height: size * 2, borderRadius: size, backgroundColor: disc ?? 'transparent' };
   if (!state) return <View style={box} />;
@@ -37,4 +39,4 @@ export function PlayPause({ onPlay, onPause, color, disc, size = 28 }: PlayPause
   );
 }
 
-const styles = StyleSheet.create({ center: { alignItems: 'center', justifyContent: 'center' } });
+const useStyles = themed(() => ({ center: { alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 } }));

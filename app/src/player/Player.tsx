@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useAppSelector } from '../core/hooks';
 import type { MainParamList } from '../core/navigationTypes';
-import { colors } from '../screens/common/theme';
+import { themed, useAccent } from '../screens/common/theme';
 import { createPlayerController } from './controller';
 import { NowPlaying } from './NowPlaying';
 import { PlayerList } from './PlayerList';
@@ -12,9 +12,10 @@ import { playerSession } from './session';
 
 /** The Playlist tab: the queue, the track playing now, and saving the playlist. */
 export default function Player() {
+  const styles = useStyles();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<MainParamList, 'Player'>>();
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const tracks = useAppSelector((s) => s.PlaylistDataReducer.PlaylistInStore);
   const openBuilder = useCallback(() => navigation.navigate('BuildPlaylist', { screen: 'Dua' }), [navigation]);
   const [ctl] = useState(() => createPlayerController({ openBuilder }));
@@ -66,4 +67,4 @@ export default function Player() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.page } });
+const useStyles = themed((p) => ({ screen: { flex: 1, backgroundColor: p.page } }));

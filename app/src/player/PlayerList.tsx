@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { QueueTrack } from '../core/records';
 import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
-import { colors, radius, space } from '../screens/common/theme';
+import { radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { NowPlayingBar } from './NowPlayingBar';
 
@@ -21,6 +21,8 @@ export interface PlayerListProps {
 
 /** The queue: one row per track, the current one marked; a bar with the current track below. */
 export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, onOpenNowPlaying }: PlayerListProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const current = view.current;
   const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
 
@@ -47,14 +49,15 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
         renderItem={({ item, index }: { item: QueueTrack; index: number }) => {
           const on = isCurrent(item);
           return (
-            <Pressable
-              onPress={() => void ctl.skipTo(item)}
-              accessibilityRole="button"
-              accessibilityLabel={item.title}
-              accessibilityState={{ selected: on }}
-              testID={`track-${index}`}
-              style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
-            >
+            // the row holds two controls side by side: playing the track and its "more" button
+            <View style={[styles.row, on && { borderColor: color }]}>
+              <Pressable
+                onPress={() => void ctl.skipTo(item)}
+                accessibilityRole="button"
+                aria-current={on || undefined}
+                testID={`track-${index}`}
+                style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+              >
               <View style={styles.lead}>
                 {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
               </View>
@@ -66,6 +69,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                   {item.artist} · {item.duration_show}
                 </Text>
               </View>
+              </Pressable>
               <Pressable
                 onPress={() => void ctl.removeTrack(item)}
                 accessibilityRole="button"
@@ -73,9 +77,9 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                 hitSlop={10}
                 style={styles.more}
               >
-                <Icon name="dots-vertical" color={colors.subtle} size={22} />
+                <Icon name="dots-vertical" color={palette.subtle} size={22} />
               </Pressable>
-            </Pressable>
+            </View>
           );
         }}
       />
@@ -84,11 +88,13 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
 
   return (
     <View style={styles.fill} testID="player-list">
-      <View style={styles.header} accessibilityRole="header">
+      <View style={styles.header}>
         <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.headerButton}>
           <Icon name="arrow-back" color={color} size={24} />
         </Pressable>
-        <Text style={[styles.headerTitle, { color }]}>Playlist</Text>
+        <Text style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
+          Playlist
+        </Text>
         <View style={styles.headerRight}>
           <Pressable onPress={() => void ctl.removePlaylist()} accessibilityRole="button" accessibilityLabel="Remove playlist" hitSlop={8} style={styles.headerButton}>
             <Icon name="trash" color={color} size={22} />
@@ -110,10 +116,10 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   fill: { flex: 1 },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: colors.white },
-  headerButton: { padding: space.s },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: p.card },
+  headerButton: { padding: space.s, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginRight: -40 },
   headerRight: { flexDirection: 'row' },
   list: { paddingVertical: space.s },
@@ -125,20 +131,21 @@ const styles = StyleSheet.create({
     marginVertical: space.xs,
     paddingHorizontal: space.m,
     borderRadius: radius.m,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     borderWidth: 2,
     borderColor: 'transparent',
   },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
   lead: { width: 32, alignItems: 'center' },
-  number: { fontSize: 16, fontWeight: '600', color: colors.subtle },
+  number: { fontSize: 16, fontWeight: '600', color: p.subtle },
   text: { flex: 1, marginHorizontal: space.m },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text },
-  meta: { fontSize: 13, color: colors.subtle, marginTop: 2 },
-  more: { padding: space.xs },
+  title: { fontSize: 16, fontWeight: '600', color: p.text },
+  meta: { fontSize: 13, color: p.subtle, marginTop: 2 },
+  more: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
-  emptyText: { fontSize: 17, color: colors.text, textAlign: 'center' },
+  emptyText: { fontSize: 17, color: p.text, textAlign: 'center' },
   emptyButton: { minWidth: 200 },
   resumeRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, paddingHorizontal: space.l, paddingVertical: space.s },
-  resumeText: { flex: 1, fontSize: 14, color: colors.subtle },
-});
+  resumeText: { flex: 1, fontSize: 14, color: p.subtle },
+}));

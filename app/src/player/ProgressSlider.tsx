@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { audioQueue } from '../platform/audioQueue';
-import { colors } from '../screens/common/theme';
+import { sliderProps } from '../screens/common/sliderProps';
+import { themed } from '../screens/common/theme';
 import { formatTime } from './playlist';
 
 const POLL_MS = 100;
@@ -14,6 +15,7 @@ const STEP = 0.1;
  * not jump back before the player has moved.
  */
 export function ProgressSlider({ color, onSeek }: { color: string; onSeek: (seconds: number) => void }) {
+  const styles = useStyles();
   const [live, setLive] = useState({ position: 0, duration: 0 });
   const [seekValue, setSeek] = useState<number | null>(null);
   const seekRef = useRef<number | null>(null);
@@ -83,9 +85,21 @@ export function ProgressSlider({ color, onSeek }: { color: string; onSeek: (seco
         onResponderMove={move}
         onResponderRelease={release}
         onResponderTerminate={release}
-        accessibilityRole="adjustable"
-        accessibilityLabel="Progress"
-        accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(value), text: formatTime(value) }}
+        {...sliderProps({
+          label: 'Progress',
+          min: 0,
+          max: Math.round(duration),
+          now: Math.round(value),
+          text: `${formatTime(value)} of ${formatTime(duration)}`,
+          step: 5,
+          disabled: duration <= 0,
+          onChange: (v) => {
+            // the keyboard seeks at once, held like a drag so the knob does not jump back
+            setSeekValue(v);
+            onSeek(Math.floor(v));
+            holdUntil.current = Date.now() + HOLD_MS;
+          },
+        })}
         testID="progress-slider"
       >
         <View style={styles.track} pointerEvents="none">
@@ -106,12 +120,12 @@ export function ProgressSlider({ color, onSeek }: { color: string; onSeek: (seco
 }
 
 const KNOB = 16;
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   wrap: { width: '100%', paddingHorizontal: 24 },
-  touch: { height: 32, justifyContent: 'center', cursor: 'pointer' as never },
-  track: { height: 4, borderRadius: 2, backgroundColor: '#e3dcd8', overflow: 'hidden' },
+  touch: { height: 44, justifyContent: 'center', cursor: 'pointer' as never },
+  track: { height: 4, borderRadius: 2, backgroundColor: p.track, overflow: 'hidden' },
   fill: { height: 4 },
-  knob: { position: 'absolute', width: KNOB, height: KNOB, borderRadius: KNOB / 2, marginLeft: -KNOB / 2, top: 8 },
+  knob: { position: 'absolute', width: KNOB, height: KNOB, borderRadius: KNOB / 2, marginLeft: -KNOB / 2, top: 14 },
   labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
-  time: { fontSize: 13, color: colors.subtle, fontVariant: ['tabular-nums'] },
-});
+  time: { fontSize: 13, color: p.subtle, fontVariant: ['tabular-nums'] },
+}));

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { logout } from '../api/account';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { AppButton } from '../screens/common/AppButton';
 import { BottomSheet } from '../screens/common/BottomSheet';
-import { colors, radius, space } from '../screens/common/theme';
+import { radius, space, themed, useTheme } from '../screens/common/theme';
 
 export interface SaveDialogProps {
   visible: boolean;
@@ -17,6 +17,8 @@ export interface SaveDialogProps {
 
 /** Names the queue and saves it; a guest is offered only the way to sign in. */
 export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialogProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const signingOut = useAppSelector((s) => s.UserReducer.responseLoading);
   const [name, setName] = useState('');
@@ -36,7 +38,7 @@ export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialo
   };
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} inMs={350} outMs={300} testID="save-dialog">
+    <BottomSheet label="Save Playlist" visible={visible} onClose={onClose} inMs={350} outMs={300} testID="save-dialog">
       {guest ? (
         <View style={styles.guest}>
           <AppButton label="Login to continue" color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
@@ -48,7 +50,7 @@ export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialo
             value={name}
             onChangeText={setName}
             placeholder="Playlist Name"
-            placeholderTextColor={colors.subtle}
+            placeholderTextColor={palette.subtle}
             style={[styles.input, { borderColor: color }]}
             maxLength={200}
             autoFocus
@@ -62,20 +64,20 @@ export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   guest: { alignItems: 'center', paddingVertical: space.l, gap: space.l },
   form: { gap: space.l, paddingBottom: space.s },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: p.text, textAlign: 'center' },
   input: {
-    height: 48,
+    minHeight: 48,
     borderWidth: 1.5,
     borderRadius: radius.m,
     paddingHorizontal: space.l,
     fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.white,
+    color: p.text,
+    backgroundColor: p.card,
     // the theme-coloured border marks the field; the browser's focus ring would cover it
     outlineStyle: 'none' as never,
   },
   wide: { alignSelf: 'stretch' },
-});
+}));

@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useAppSelector } from '../core/hooks';
 import type { SleepTimer } from '../core/records';
 import { AppButton } from '../screens/common/AppButton';
 import { BottomSheet } from '../screens/common/BottomSheet';
 import { Icon } from '../screens/common/Icon';
-import { colors, parts, radius, space } from '../screens/common/theme';
+import { parts, radius, space, themed, useTheme } from '../screens/common/theme';
 import { TIMER_CHOICES, formatRemaining } from './sleepTimer';
 
 export interface SleepTimerSheetProps {
@@ -21,13 +21,15 @@ const same = (a: Omit<SleepTimer, 'endsAt'>, b: SleepTimer | null) => !!b && a.m
 
 /** Chooses when both players fade out and pause; shows the time left and cancels. */
 export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onClose }: SleepTimerSheetProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const running = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   return (
-    <BottomSheet visible={visible} onClose={onClose} inMs={350} outMs={300} testID="sleep-timer-sheet">
-      <Text style={parts.sheetTitle} accessibilityRole="header">
+    <BottomSheet label="Sleep timer" visible={visible} onClose={onClose} inMs={350} outMs={300} testID="sleep-timer-sheet">
+      <Text style={styles.sheetTitle} accessibilityRole="header">
         Sleep timer
       </Text>
-      <Text style={parts.sheetHint} testID="sleep-timer-left">
+      <Text style={styles.sheetHint} testID="sleep-timer-left">
         {running
           ? `Fades out and pauses in ${left === null ? '…' : formatRemaining(left)}`
           : 'The voice and the background fade out together, then pause.'}
@@ -43,11 +45,10 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
                 onClose();
               }}
               accessibilityRole="radio"
-              accessibilityLabel={label}
               aria-checked={on}
               style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
             >
-              <Icon name={on ? 'radio-on' : 'radio-off'} color={on ? color : colors.subtle} size={22} />
+              <Icon name={on ? 'radio-on' : 'radio-off'} color={on ? color : palette.subtle} size={22} />
               <Text style={[styles.label, on && styles.labelOn]}>{label}</Text>
             </Pressable>
           );
@@ -56,7 +57,7 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
       {running && (
         <AppButton
           label="Cancel timer"
-          color={colors.white}
+          color={palette.card}
           textColor={color}
           onPress={() => {
             onCancel();
@@ -69,7 +70,9 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
+  sheetTitle: parts(p).sheetTitle,
+  sheetHint: parts(p).sheetHint,
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -82,7 +85,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   pressed: { opacity: 0.8 },
-  label: { fontSize: 16, color: colors.text },
+  label: { fontSize: 16, color: p.text },
   labelOn: { fontWeight: '700' },
   cancel: { marginTop: space.m, borderWidth: 2 },
-});
+}));

@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { SavedPlaylist } from '../core/records';
 import { BottomSheet } from '../screens/common/BottomSheet';
-import { colors, radius, space } from '../screens/common/theme';
+import { accentOf, radius, space, themed, useTheme } from '../screens/common/theme';
 
 export interface PlaylistDetailsSheetProps {
   playlist: SavedPlaylist | null;
@@ -14,15 +14,17 @@ const SHEET_HEIGHT = 400;
 
 /** The tracks of one saved playlist, in play order; the rows only show. */
 export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: PlaylistDetailsSheetProps) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
-    <BottomSheet visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
+    <BottomSheet label={playlist?.name || 'Playlist'} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
       <Text style={styles.name} numberOfLines={1}>
         {playlist?.name ?? ''}
       </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {tracks.map((t, i) => (
-          <View key={`${t.id}-${i}`} style={[styles.row, { backgroundColor: color }]} testID="playlist-details-row">
+          <View key={`${t.id}-${i}`} style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]} testID="playlist-details-row">
             <Text style={styles.rowText} numberOfLines={1}>
               {`${i + 1}. ${t.title}`}
             </Text>
@@ -33,11 +35,11 @@ export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: Play
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   panel: { height: SHEET_HEIGHT, paddingBottom: space.l },
-  name: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: space.m },
+  name: { fontSize: 17, fontWeight: '700', color: p.text, marginBottom: space.m },
   list: { flex: 1 },
   content: { gap: space.s, paddingBottom: space.s },
   row: { borderRadius: radius.s, paddingHorizontal: space.l, paddingVertical: space.m },
-  rowText: { color: colors.white, fontSize: 15, fontWeight: '500' },
-});
+  rowText: { color: p.white, fontSize: 15, fontWeight: '500' },
+}));

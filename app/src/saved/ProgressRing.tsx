@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import * as RN from 'react-native';
 import { View } from 'react-native';
 import { useAppSelector } from '../core/hooks';
-import { colors } from '../screens/common/theme';
+import { useTheme } from '../screens/common/theme';
 
 const rnw = RN as unknown as { unstable_createElement: (type: string, props: object) => ReactElement };
 const svg = (type: string, props: object) => rnw.unstable_createElement(type, props);
@@ -15,8 +15,9 @@ export const RING_COLOR = '#3498db';
 
 /** A small ring whose blue arc grows clockwise from the top, 3.6 degrees per percent. */
 export function ProgressRing({ percent, testID }: { percent: number; testID?: string }) {
+  const { palette } = useTheme();
   const gender = useAppSelector((s) => s.UserReducer.gender);
-  const rest = gender === 'male' ? 'grey' : colors.accentGrey;
+  const rest = gender === 'male' ? 'grey' : palette.accentDefault;
   const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
   const circle = (stroke: string, dash: string, key: string) =>
     svg('circle', {

@@ -62,7 +62,8 @@ function renderSaved(user: UserRecord, { local, online = true }: { local?: Saved
   return p;
 }
 
-const row = (name: string) => within(screen.getByRole('button', { name }).parentElement!);
+// a row's button is named by what it shows: the playlist's name, then how many tracks are in
+const row = (name: string) => within(screen.getByRole('button', { name: new RegExp(`^${name}`) }).parentElement!);
 const toasts = toastTexts;
 
 afterEach(() => resetDownloadQueue());
@@ -122,7 +123,7 @@ describe('Saved tab', () => {
   it('online: the tracks in the sheet, and delete after "Yes" only', async () => {
     const p = renderSaved(USER);
     await screen.findByText('Dawn');
-    fireEvent.click(screen.getByRole('button', { name: 'Dawn' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Dawn/ }));
     const sheet = await screen.findByTestId('playlist-details');
     expect(within(sheet).getByText('1. Dua 3')).toBeTruthy();
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { logout } from '../api/account';
 import { NO_INTERNET, showAlert, showToast } from '../api/client';
@@ -13,7 +13,7 @@ import { AppList } from '../screens/common/AppList';
 import { Header } from '../screens/common/Header';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
-import { colors, font, radius, space } from '../screens/common/theme';
+import { font, radius, space, themed, useTheme, useAccent } from '../screens/common/theme';
 import { fullyDownloaded, getDownloadQueue, type DownloadView } from './downloadQueue';
 import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
@@ -47,9 +47,11 @@ function describe(playlist: SavedPlaylist, entry: DownloadEntry | undefined): st
 
 /** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */
 export default function SavePlaylist() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const { ink: color, fill } = useAccent();
   const signingOut = useAppSelector((s) => s.UserReducer.responseLoading);
   const downloadlist = useAppSelector((s) => s.downloadReducer.downloadlist);
   const queue = getDownloadQueue();
@@ -143,12 +145,11 @@ export default function SavePlaylist() {
   const renderItem = ({ item }: { item: SavedPlaylist }) => {
     const slot = downloadSlot(item, entryOf(item.id), downloads);
     return (
-      <View style={[styles.row, { backgroundColor: color }]} testID={`saved-${item.id}`}>
+      <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
         <Pressable
           onPress={() => openDetails(item)}
           style={({ pressed }) => [styles.details, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel={item.name}
         >
           <Text style={styles.name} numberOfLines={1}>
             {item.name}
@@ -165,11 +166,11 @@ export default function SavePlaylist() {
           )}
           {slot.kind === 'button' && (
             <Pressable onPress={() => download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Download">
-              <Icon name="cloud-download" color={colors.white} size={24} />
+              <Icon name="cloud-download" color={palette.white} size={24} />
             </Pressable>
           )}
           <Pressable onPress={() => play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Play">
-            <Icon name="play" color={colors.white} size={26} />
+            <Icon name="play" color={palette.white} size={26} />
           </Pressable>
           <Pressable
             onPress={() => void remove(item)}
@@ -178,7 +179,7 @@ export default function SavePlaylist() {
             accessibilityRole="button"
             accessibilityLabel="Delete"
           >
-            <Icon name="trash" color={colors.white} size={22} />
+            <Icon name="trash" color={palette.white} size={22} />
           </Pressable>
         </View>
       </View>
@@ -188,7 +189,9 @@ export default function SavePlaylist() {
   return (
     <View style={styles.screen} testID="saved-playlists">
       <Header color={color} />
-      <Text style={[styles.title, { color }]}>SAVED PLAYLISTS</Text>
+      <Text style={[styles.title, { color }]} role="heading" aria-level={2}>
+        SAVED PLAYLISTS
+      </Text>
       <AppList
         data={saved}
         keyExtractor={(p) => String(p.id)}
@@ -198,7 +201,7 @@ export default function SavePlaylist() {
         contentContainerStyle={saved.length ? styles.content : styles.emptyContent}
         ListEmptyComponent={
           <View style={styles.empty} testID="saved-empty">
-            <Icon name="heart-outline" color={colors.accentGrey} size={44} />
+            <Icon name="heart-outline" color={palette.accentDefault} size={44} />
             <Text style={styles.emptyText}>No saved Playlist</Text>
             <AppButton label="Save Playlist" color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
           </View>
@@ -209,8 +212,8 @@ export default function SavePlaylist() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  screen: { flex: 1, backgroundColor: p.page },
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
   wide: { alignSelf: 'stretch', minWidth: 220 },
   title: {
@@ -232,10 +235,10 @@ const styles = StyleSheet.create({
   },
   details: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: space.l, paddingRight: space.s },
   pressed: { opacity: 0.75 },
-  name: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  meta: { color: colors.white, opacity: 0.8, fontSize: 13, marginTop: 2 },
+  name: { color: p.white, fontSize: 16, fontWeight: '600' },
+  meta: { color: p.white, fontSize: 13, marginTop: 2 },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  action: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingBottom: 80 },
-  emptyText: { fontSize: 17, color: colors.subtle, fontWeight: '500' },
-});
+  emptyText: { fontSize: 17, color: p.subtle, fontWeight: '500' },
+}));

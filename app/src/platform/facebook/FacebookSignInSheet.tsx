@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { BottomSheet } from '../../screens/common/BottomSheet';
 import { Icon } from '../../screens/common/Icon';
-import { colors, radius } from '../../screens/common/theme';
+import { radius, themed, useTheme } from '../../screens/common/theme';
 import { installedFacebook } from './index';
 import type { WebFacebook } from './web';
 
@@ -11,21 +11,23 @@ const none = () => null;
 
 /** The stand-in's account chooser; renders nothing unless the web stand-in is installed. */
 export function FacebookSignInSheet() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const impl = installedFacebook() as WebFacebook | undefined;
   const controller = impl && 'subscribe' in impl ? impl : undefined;
   const state = useSyncExternalStore(controller?.subscribe ?? idle, controller?.getState ?? none, controller?.getState ?? none);
   if (!controller || !state) return null;
   const busy = state.signingIn !== null;
   return (
-    <BottomSheet visible={state.open} onClose={controller.cancel} closeMark={false} inMs={300} outMs={250} testID="facebook-sheet">
+    <BottomSheet label="Continue with Facebook" visible={state.open} onClose={controller.cancel} closeMark={false} inMs={300} outMs={250} testID="facebook-sheet">
       <View style={styles.brand}>
         <View style={styles.badge}>
-          <Icon name="facebook" color={colors.white} size={26} />
+          <Icon name="facebook" color={palette.white} size={26} />
         </View>
         <Text style={styles.title}>Continue with Facebook</Text>
       </View>
       <Text style={styles.subtitle}>Halvora will receive your name and e-mail address.</Text>
-      {state.loading && <ActivityIndicator style={styles.spinner} color={colors.facebook} />}
+      {state.loading && <ActivityIndicator style={styles.spinner} color={palette.facebook} />}
       {state.error && (
         <Text style={styles.error} accessibilityRole="alert">
           {state.error}
@@ -37,17 +39,16 @@ export function FacebookSignInSheet() {
           disabled={busy}
           onPress={() => void controller.choose(who.id)}
           accessibilityRole="button"
-          accessibilityLabel={`Continue as ${who.name}`}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <View style={styles.avatar}>
+          <View style={styles.avatar} aria-hidden>
             <Text style={styles.initial}>{who.name.slice(0, 1)}</Text>
           </View>
           <View style={styles.who}>
             <Text style={styles.name}>Continue as {who.name}</Text>
             {who.email ? <Text style={styles.email}>{who.email}</Text> : null}
           </View>
-          {state.signingIn === who.id && <ActivityIndicator color={colors.facebook} />}
+          {state.signingIn === who.id && <ActivityIndicator color={palette.facebook} />}
         </Pressable>
       ))}
       {state.error && !state.loading && state.identities.length === 0 && (
@@ -62,13 +63,13 @@ export function FacebookSignInSheet() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.facebook, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  subtitle: { marginTop: 8, marginBottom: 14, fontSize: 14, color: colors.subtle },
+  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: p.facebook, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: p.text },
+  subtitle: { marginTop: 8, marginBottom: 14, fontSize: 14, color: p.subtle },
   spinner: { marginVertical: 18 },
-  error: { color: colors.danger, fontSize: 14, marginBottom: 8 },
+  error: { color: p.danger, fontSize: 14, marginBottom: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -77,17 +78,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: radius.m,
     borderWidth: 1,
-    borderColor: '#e3e3ea',
+    borderColor: p.line,
     marginBottom: 8,
   },
-  pressed: { backgroundColor: '#f1f3f9' },
-  avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: '#dfe4f2', alignItems: 'center', justifyContent: 'center' },
-  initial: { fontSize: 17, fontWeight: '700', color: colors.facebook },
+  pressed: { backgroundColor: p.pressed },
+  avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: p.placeholder, alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 17, fontWeight: '700', color: p.facebook },
   who: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  email: { fontSize: 13, color: colors.subtle, marginTop: 2 },
+  name: { fontSize: 15, fontWeight: '600', color: p.text },
+  email: { fontSize: 13, color: p.subtle, marginTop: 2 },
   link: { alignSelf: 'center', padding: 8 },
-  linkText: { color: colors.facebook, fontWeight: '700' },
-  cancel: { marginTop: 6, alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
-  cancelText: { fontSize: 16, fontWeight: '700', color: colors.subtle },
-});
+  linkText: { color: p.facebook, fontWeight: '700' },
+  cancel: { marginTop: 6, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  cancelText: { fontSize: 16, fontWeight: '700', color: p.subtle },
+}));

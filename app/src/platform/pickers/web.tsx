@@ -1,4 +1,5 @@
 import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { themed } from '../../screens/common/theme';
 import * as RN from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DateTimePickerProps, Pickers } from './index';
@@ -12,6 +13,7 @@ const rnw = RN as unknown as { unstable_createElement?: (type: string, props: ob
  * once where the browser allows it, and the dialog's buttons report a choice or a dismissal.
  */
 function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }: DateTimePickerProps) {
+  const styles = useStyles();
   const [draft, setDraft] = useState(() => (mode === 'date' ? toInputDate(value) : toInputTime(value)));
   const input = useRef<HTMLInputElement | null>(null);
   const picked = fromInput(mode, draft, value);
@@ -26,10 +28,12 @@ function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }
   }, []);
 
   return (
-    <Modal transparent visible onRequestClose={onDismiss} animationType="fade">
+    // no fade: the dialog is named and modal from its first frame
+    <Modal transparent visible onRequestClose={onDismiss} animationType="none" aria-label={mode === 'date' ? 'Choose a date' : 'Choose a time'}>
       <View style={styles.root}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={onDismiss} accessibilityLabel="Close" />
-        <View style={styles.card} role="dialog" aria-label={mode === 'date' ? 'Choose a date' : 'Choose a time'}>
+        {/* Cancel (or Escape) is the keyboard's way out; the backdrop is for fingers only */}
+        <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={onDismiss} aria-hidden focusable={false} />
+        <View style={styles.card}>
           <Text style={styles.title}>{mode === 'date' ? 'Choose a date' : 'Choose a time'}</Text>
           {(rnw.unstable_createElement ?? createElement)('input', {
             ref: input,
@@ -61,17 +65,17 @@ function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dim: { backgroundColor: 'rgba(8, 10, 24, 0.55)' },
-  card: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 20, padding: 20, gap: 16 },
-  input: { fontSize: 20, paddingVertical: 10, paddingHorizontal: 12, borderWidth: 2, borderRadius: 10, color: '#2b2b33', backgroundColor: '#fff', width: '100%' },
-  title: { fontSize: 18, fontWeight: '700', color: '#2b2b33' },
+  card: { width: '100%', maxWidth: 340, backgroundColor: p.card, borderRadius: 20, padding: 20, gap: 16 },
+  input: { fontSize: 20, paddingVertical: 10, paddingHorizontal: 12, borderWidth: 2, borderRadius: 10, color: p.text, backgroundColor: p.card, width: '100%' },
+  title: { fontSize: 18, fontWeight: '700', color: p.text },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingVertical: 10, paddingHorizontal: 16 },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },
   actionText: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
   off: { opacity: 0.4 },
-});
+}));
 
 export function createWebPickers(): Pickers {
   return { DateTimePicker: WebDateTimePicker } satisfies Pickers;

@@ -2,22 +2,24 @@ import { createElement, useCallback, useEffect, useRef, type ReactElement } from
 import * as RN from 'react-native';
 import type { WebViewProps } from './index';
 import { mayLeave, opensInside } from './rules';
+import { palettes, useTheme, type Palette } from '../../screens/common/theme';
 
 // react-native-web's way to render a DOM element with React Native styles
 const rnw = RN as unknown as { unstable_createElement?: (type: string, props: object) => ReactElement };
 
-const PAGE_STYLE = `
-  html { -webkit-text-size-adjust: 100%; }
-  body { margin: 0; padding: 16px 18px 24px; font: 15px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-         color: #2b2b33; word-wrap: break-word; }
-  h1, h2, h3 { line-height: 1.25; margin: 0.2em 0 0.6em; color: #2b2b33; }
+// the frame's page in the app's palette; 15 px at the browser's default size, growing with it
+const pageStyle = (p: Palette, fontScale: number) => `
+  html { -webkit-text-size-adjust: 100%; color-scheme: ${p.appearance}; background: ${p.card}; }
+  body { margin: 0; padding: 16px 18px 24px; font: ${15 * fontScale}px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+         color: ${p.text}; word-wrap: break-word; }
+  h1, h2, h3 { line-height: 1.25; margin: 0.2em 0 0.6em; color: ${p.text}; }
   img, video { max-width: 100%; height: auto; }
-  a { color: #2f6fd1; }
+  a { color: ${p.hyperlink}; }
   ol, ul { padding-left: 1.3em; }
 `;
 
-export function pageOf(html: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${PAGE_STYLE}</style></head><body>${html}</body></html>`;
+export function pageOf(html: string, p: Palette = palettes.light, fontScale = 1): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${pageStyle(p, fontScale)}</style></head><body>${html}</body></html>`;
 }
 
 /**
@@ -30,6 +32,7 @@ export function pageOf(html: string): string {
  */
 export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const { palette, fontScale } = useTheme();
   const outside = useRef(onOpenOutside);
   useEffect(() => {
     outside.current = onOpenOutside;
@@ -63,13 +66,13 @@ export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
 
   const props = {
     ref: frame,
-    srcDoc: pageOf(html),
+    srcDoc: pageOf(html, palette, fontScale),
     sandbox: 'allow-same-origin',
     referrerPolicy: 'no-referrer',
     title: 'Topic',
     onLoad: watch,
     'data-testid': testID,
-    style: [{ borderWidth: 0, width: '100%', height: '100%', backgroundColor: '#fff' }, style],
+    style: [{ borderWidth: 0, width: '100%', height: '100%', backgroundColor: palette.card }, style],
   };
   return rnw.unstable_createElement ? rnw.unstable_createElement('iframe', props) : createElement('iframe', { ...props, style: undefined });
 }

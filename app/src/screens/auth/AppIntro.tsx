@@ -19,16 +19,20 @@ import { KEYS, retrieveData, saveData } from '../../core/keys';
 import { updateIntro } from '../../core/store';
 import { VideoView } from '../../platform/video';
 import introVideo from '../../assets/intro.mp4';
+import { nearestPassing } from '../common/contrast';
 import { Icon } from '../common/Icon';
-import { colors, radius } from '../common/theme';
+import { radius, themed, useTheme } from '../common/theme';
 
 const BROWN = '#9e8a83';
+// the same brown in the shade white text reads on
+const BROWN_FILL = nearestPassing(BROWN, '#ffffff', 4.5);
 
 export const SLIDES = ['122', 'slider2', 'slider3', 'slider4', 'slider5', 'slider6', 'slider7', 'slider8', 'slider9', 'slider10', 'slider11'].map(
   (name, i) => ({ key: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven'][i], uri: `${MEDIA_HOST}api/appmedia/${name}.png` }),
 );
 
 function Slide({ uri, width }: { uri: string; width: number }) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(false);
   return (
     <View style={[styles.slide, { width }]}>
@@ -47,6 +51,8 @@ function Slide({ uri, width }: { uri: string; width: number }) {
 
 /** The start of every run: the clip, then (until skipped for good) the eleven slides. */
 export function AppIntro() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   // null until the key has been read
@@ -133,6 +139,10 @@ export function AppIntro() {
         scrollEventThrottle={32}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         style={styles.pager}
+        // reachable by keyboard: the arrow keys scroll it like a swipe
+        role="region"
+        aria-label="Intro slides"
+        {...({ tabIndex: 0 } as object)}
         testID="intro-pager"
       >
         {width > 0 && SLIDES.map((s) => <Slide key={s.key} uri={s.uri} width={width} />)}
@@ -144,14 +154,14 @@ export function AppIntro() {
               <Text style={styles.pillText}>SKIP</Text>
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(page - 1)} accessibilityRole="button" accessibilityLabel="Previous" hitSlop={12} style={styles.arrow}>
+            <Pressable onPress={() => goTo(page - 1)} accessibilityRole="button" accessibilityLabel="Previous" style={styles.arrow}>
               <Icon name="arrow-left" color={BROWN} size={28} />
             </Pressable>
           )}
         </View>
-        <View style={styles.dots} accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}>
+        <View style={styles.dots} role="img" accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}>
           {SLIDES.map((s, i) => (
-            <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? colors.white : BROWN }]} />
+            <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? palette.white : BROWN }]} />
           ))}
         </View>
         <View style={[styles.side, styles.right]}>
@@ -160,7 +170,7 @@ export function AppIntro() {
               <Text style={styles.pillText}>Done</Text>
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(page + 1)} accessibilityRole="button" accessibilityLabel="Next" hitSlop={12} style={styles.arrow}>
+            <Pressable onPress={() => goTo(page + 1)} accessibilityRole="button" accessibilityLabel="Next" style={styles.arrow}>
               <Icon name="arrow-right" color={BROWN} size={28} />
             </Pressable>
           )}
@@ -170,21 +180,22 @@ export function AppIntro() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   video: { flex: 1, backgroundColor: '#070b1f' },
   videoSkip: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  videoSkipText: { color: colors.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
-  slides: { flex: 1, backgroundColor: colors.white },
+  videoSkipText: { color: p.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
+  slides: { flex: 1, backgroundColor: p.page },
   strip: { backgroundColor: BROWN },
   pager: { flex: 1 },
-  slide: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  picture: { width: '100%', height: '100%' },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: colors.white },
+  slide: { flex: 1, backgroundColor: p.page, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  // at night the slides' own light panels are toned down a little, like the app's cards
+  picture: { width: '100%', height: '100%', opacity: p.appearance === 'dark' ? 0.85 : 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: p.page },
   side: { width: 84, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  arrow: { padding: 8 },
-  pill: { backgroundColor: BROWN, borderRadius: radius.pill, paddingHorizontal: 18, paddingVertical: 9 },
-  pillText: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  arrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  pill: { backgroundColor: BROWN_FILL, borderRadius: radius.pill, paddingHorizontal: 18, minHeight: 44, justifyContent: 'center' },
+  pillText: { color: p.white, fontWeight: '700', fontSize: 15 },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 5 },
   dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 2, borderColor: BROWN },
-});
+}));

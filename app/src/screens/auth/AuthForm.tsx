@@ -1,26 +1,29 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { ImageBackground, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ImageBackground, Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import background from '../../assets/signin.svg';
 import wordmark from '../../assets/logo-wordmark.svg';
 import { AppButton } from '../common/AppButton';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 import type { AuthKind, FieldName, Mark } from './useAuthForm';
 import { useAuthForm } from './useAuthForm';
 
 const PLACEHOLDER: Record<FieldName, string> = { name: 'Name', email: 'Email', password: 'Password' };
 
 function StatusMark({ mark, field }: { mark: Mark; field: FieldName }) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   if (!mark) return null;
   const good = mark === 'ok';
   return (
     <View
-      style={[styles.mark, { backgroundColor: good ? colors.ok : colors.danger }]}
+      style={[styles.mark, { backgroundColor: good ? palette.ok : palette.danger }]}
+      role="img"
       accessibilityLabel={`${PLACEHOLDER[field]} ${good ? 'accepted' : 'not accepted'}`}
       testID={`mark-${field}-${mark}`}
     >
-      <Icon name={good ? 'checkmark' : 'close'} color={colors.white} size={14} />
+      <Icon name={good ? 'checkmark' : 'close'} color={palette.white} size={14} />
     </View>
   );
 }
@@ -37,6 +40,8 @@ export interface AuthFormProps {
 
 /** The twin sign-in and registration screens over the night picture. */
 export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extra }: AuthFormProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const form = useAuthForm(kind);
   const insets = useSafeAreaInsets();
   const refs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
@@ -71,7 +76,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
                   accessibilityLabel={PLACEHOLDER[field]}
                   autoCapitalize={field === 'name' ? 'words' : 'none'}
                   autoCorrect={false}
-                  autoComplete={field === 'email' ? 'email' : field === 'password' ? (kind === 'login' ? 'password' : 'new-password') : 'name'}
+                  autoComplete={field === 'email' ? 'email' : field === 'password' ? (kind === 'login' ? 'current-password' : 'new-password') : 'name'}
                   secureTextEntry={field === 'password'}
                   returnKeyType={last ? 'done' : 'next'}
                   onFocus={() => setFocused(field)}
@@ -85,7 +90,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
             );
           })}
 
-          <AppButton label={submitLabel} onPress={() => void form.submit()} color={colors.accentGrey} busy={form.busy} style={styles.submit} />
+          <AppButton label={submitLabel} onPress={() => void form.submit()} color={palette.accentDefault} busy={form.busy} style={styles.submit} />
           {extra?.(form.busy)}
         </View>
 
@@ -95,7 +100,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
           <View style={styles.rule} />
         </View>
 
-        <AppButton label={facebookLabel} icon="facebook" onPress={() => void form.facebook()} color={colors.facebook} disabled={form.busy} />
+        <AppButton label={facebookLabel} icon="facebook" onPress={() => void form.facebook()} color={palette.facebook} disabled={form.busy} />
 
         <Pressable
           onPress={link.onPress}
@@ -112,7 +117,6 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
         onPress={form.guest}
         accessibilityRole="button"
         accessibilityLabel="SKIP"
-        hitSlop={12}
         style={[styles.skip, { top: insets.top + space.m }]}
       >
         <Text style={styles.skipText}>SKIP</Text>
@@ -121,19 +125,19 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: '#070b1f' },
   content: { flexGrow: 1, paddingHorizontal: space.xl, justifyContent: 'center' },
-  skip: { position: 'absolute', right: space.l, paddingVertical: 6, paddingHorizontal: 8 },
-  skipText: { color: colors.white, fontWeight: '800', fontSize: 15, letterSpacing: 1.5 },
+  skip: { position: 'absolute', right: space.l, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  skipText: { color: p.white, fontWeight: '800', fontSize: 15, letterSpacing: 1.5 },
   logo: { width: 150, height: 94, alignSelf: 'center', marginTop: space.s },
-  heading: { color: colors.white, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: space.l, marginBottom: space.l },
+  heading: { color: p.white, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: space.l, marginBottom: space.l },
   card: { backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: radius.l, padding: space.l, borderWidth: 1, borderColor: 'rgba(255,255,255,0.12)' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    height: 50,
+    minHeight: 50,
     paddingHorizontal: 14,
     marginBottom: space.m,
     borderRadius: radius.m,
@@ -142,13 +146,13 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.16)',
   },
   fieldFocused: { borderColor: '#f6e7c1' },
-  input: { flex: 1, height: '100%', color: colors.white, fontSize: 16, outlineStyle: 'none' } as object,
+  input: { flex: 1, alignSelf: 'stretch', color: p.white, fontSize: 16, outlineStyle: 'none' } as object,
   mark: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   submit: { marginTop: space.xs },
   or: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: space.l },
   rule: { flex: 1, height: 1, backgroundColor: 'rgba(255,255,255,0.2)' },
   orText: { color: '#c9c3d8', fontSize: 13 },
-  link: { alignSelf: 'center', marginTop: space.l, padding: space.s },
-  linkText: { color: colors.white, fontSize: 14, textDecorationLine: 'underline' },
+  link: { alignSelf: 'center', marginTop: space.l, padding: space.s, minHeight: 44, justifyContent: 'center' },
+  linkText: { color: p.white, fontSize: 14, textDecorationLine: 'underline' },
   off: { opacity: 0.5 },
-});
+}));

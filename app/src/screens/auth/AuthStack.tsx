@@ -3,6 +3,19 @@ import { toFirebaseScreen } from '../../api/client';
 import type { AuthParamList } from '../../core/navigationTypes';
 import { LoginScreen } from './LoginScreen';
 import { RegistrationScreen } from './RegistrationScreen';
+import { ScreenFrame } from '../common/ScreenFrame';
+
+const framed = (Page: React.ComponentType<any>, title: string) => {
+  const Framed = (props: object) => (
+    <ScreenFrame title={title}>
+      <Page {...props} />
+    </ScreenFrame>
+  );
+  Framed.displayName = `Auth(${title})`;
+  return Framed;
+};
+const Registration = framed(RegistrationScreen, 'Create account');
+const Login = framed(LoginScreen, 'Sign in');
 
 const Stack = createStackNavigator<AuthParamList>();
 
@@ -14,8 +27,8 @@ export function AuthStackNavigator() {
       screenOptions={{ headerShown: false, presentation: 'modal' }}
       screenListeners={({ route }) => ({ focus: () => toFirebaseScreen(route) })}
     >
-      <Stack.Screen name="Registration" component={RegistrationScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Registration" component={Registration} />
+      <Stack.Screen name="Login" component={Login} />
     </Stack.Navigator>
   );
 }

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { Text, TextInput } from 'react-native';
 import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
 import { DEFAULT_COLOR } from '../../core/store';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
-import { colors, parts } from '../common/theme';
+import { parts, themed, useTheme } from '../common/theme';
 
 export interface ForgotPasswordDialogProps {
   visible: boolean;
@@ -14,6 +14,8 @@ export interface ForgotPasswordDialogProps {
 
 /** Asks the backend for a reset mail; the typed address outlives hiding the sheet. */
 export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }: ForgotPasswordDialogProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
@@ -43,7 +45,7 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
   };
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
+    <BottomSheet label="Forgot Password" visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
       <Text style={styles.title}>Forgot Password</Text>
       <Text style={styles.hint}>
         Enter the e-mail address of your account and we will send you a link to choose a new password.
@@ -53,7 +55,7 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
         value={email}
         onChangeText={setEmail}
         placeholder="Email"
-        placeholderTextColor={colors.subtle}
+        placeholderTextColor={palette.subtle}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel="Email"
@@ -66,8 +68,8 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
   );
 }
 
-const styles = StyleSheet.create({
-  title: parts.sheetTitle,
-  hint: parts.sheetHint,
-  input: parts.input,
-});
+const useStyles = themed((p) => ({
+  title: parts(p).sheetTitle,
+  hint: parts(p).sheetHint,
+  input: parts(p).input,
+}));

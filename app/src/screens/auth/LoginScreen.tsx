@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { AuthParamList } from '../../core/navigationTypes';
-import { useAppSelector } from '../../core/hooks';
-import { colors } from '../common/theme';
+import { themed, useAccent } from '../common/theme';
 import { AuthForm } from './AuthForm';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 
 export function LoginScreen({ navigation }: StackScreenProps<AuthParamList, 'Login'>) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const styles = useStyles();
+  const color = useAccent().ink;
   const [resetVisible, setResetVisible] = useState(false);
   return (
     <>
@@ -36,8 +36,8 @@ export function LoginScreen({ navigation }: StackScreenProps<AuthParamList, 'Log
   );
 }
 
-const styles = StyleSheet.create({
-  forgot: { alignSelf: 'center', marginTop: 14, padding: 4 },
-  forgotText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+const useStyles = themed((p) => ({
+  forgot: { alignSelf: 'center', marginTop: 14, paddingHorizontal: 4, minHeight: 44, justifyContent: 'center' },
+  forgotText: { color: p.white, fontSize: 14, fontWeight: '600' },
   off: { opacity: 0.5 },
-});
+}));

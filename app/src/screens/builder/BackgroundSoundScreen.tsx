@@ -9,7 +9,7 @@ import { userIdOf, type BackgroundItem, type Id } from '../../core/records';
 import { getStore, setBackground, setBgPlaying } from '../../core/store';
 import { AppList } from '../common/AppList';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 import { BuilderButtons } from './BuilderButtons';
 import { raiseChangeInData } from '../../core/changeInData';
 import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from './playbg';
@@ -22,7 +22,9 @@ const mark = (items: BackgroundItem[], chosen: Id | null) =>
 
 /** The builder's last tab: one background sound, heard while choosing. */
 export default function BackgroundSoundScreen() {
-  const { dispatch, navigation, color } = useBuilderScreen();
+  const { palette } = useTheme();
+  const styles = useStyles();
+  const { dispatch, navigation, color, fill } = useBuilderScreen();
   const isBgPlaying = useAppSelector((s) => s.PlaylistDataReducer.isBgPlaying);
   const [refreshing, setRefreshing] = useState(true);
   const [items, setItems] = useState<BackgroundItem[]>([]);
@@ -113,7 +115,7 @@ export default function BackgroundSoundScreen() {
           onPress={() => choose(item)}
           accessibilityRole="button"
           accessibilityLabel={item.title}
-          aria-selected={!!item.isSelected}
+          aria-pressed={!!item.isSelected}
           testID={`bg-${item.id}`}
           style={StyleSheet.absoluteFill}
         >
@@ -122,16 +124,16 @@ export default function BackgroundSoundScreen() {
         {item.isSelected && (
           <View style={styles.overlay} pointerEvents="box-none">
             {previewLoading ? (
-              <ActivityIndicator color={colors.white} testID="bg-preview-loading" />
+              <ActivityIndicator color={palette.white} testID="bg-preview-loading" />
             ) : (
               <Pressable
                 onPress={() => playPause(item)}
                 accessibilityRole="button"
                 accessibilityLabel={showsPause ? 'Pause' : 'Play'}
                 hitSlop={8}
-                style={[styles.control, { backgroundColor: color }]}
+                style={[styles.control, { backgroundColor: fill }]}
               >
-                <Icon name={showsPause ? 'pause' : 'play'} color={colors.white} size={22} />
+                <Icon name={showsPause ? 'pause' : 'play'} color={palette.white} size={22} />
               </Pressable>
             )}
           </View>
@@ -178,12 +180,12 @@ export default function BackgroundSoundScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  fill: { flex: 1, backgroundColor: p.page },
   content: { paddingHorizontal: space.l, paddingTop: space.l, paddingBottom: space.s },
   columns: { gap: space.m, marginBottom: space.l },
   cell: { flex: 1, maxWidth: '50%' },
-  picture: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: '#e7e1de' },
+  picture: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: p.placeholder },
   overlay: {
     ...StyleSheet.absoluteFillObject,
     alignItems: 'center',
@@ -191,5 +193,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.18)',
   },
   control: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  title: { marginTop: space.s, textAlign: 'center', fontSize: 15, fontWeight: '600', color: colors.text },
-});
+  title: { marginTop: space.s, textAlign: 'center', fontSize: 15, fontWeight: '600', color: p.text },
+}));

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useAppSelector } from '../../core/hooks';
 import type { BuilderParamList } from '../../core/navigationTypes';
 import { BuilderHeader } from './BuilderHeader';
-import { colors, font } from '../common/theme';
+import { ScreenFrame } from '../common/ScreenFrame';
+import { font, themed, useTheme, useAccent } from '../common/theme';
 import BackgroundSoundScreen from './BackgroundSoundScreen';
 import DuaScreen from './DuaScreen';
 import NightQuranScreen from './NightQuranScreen';
@@ -22,9 +22,23 @@ const TABS: { route: keyof BuilderParamList; label: string; component: () => Rea
   { route: 'BackgroundSounds', label: 'Background Sounds', component: BackgroundSoundScreen },
 ];
 
+// each tab's page is framed once, so hidden tabs are inert and a shown one takes the focus
+const FRAMED = TABS.map((t) => {
+  const Page = t.component;
+  const Framed = () => (
+    <ScreenFrame title={t.label} nested>
+      <Page />
+    </ScreenFrame>
+  );
+  Framed.displayName = `Tab(${t.route})`;
+  return { ...t, component: Framed };
+});
+
 /** The builder: "BUILD PLAYLIST" over a strip of top tabs; it always opens on Dua. */
 export default function BuildPlaylistNavigator() {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const { palette, fontScale } = useTheme();
+  const styles = useStyles();
+  const color = useAccent().ink;
   const navigation = useNavigation<any>();
 
   useFocusEffect(
@@ -41,7 +55,7 @@ export default function BuildPlaylistNavigator() {
         screenOptions={{
           lazy: true,
           tabBarScrollEnabled: true,
-          tabBarItemStyle: { width: 130, paddingHorizontal: 4 },
+          tabBarItemStyle: { width: 130 * fontScale, paddingHorizontal: 4 },
           tabBarStyle: styles.tabBar,
           tabBarIndicatorStyle: { backgroundColor: color, height: 3 },
           tabBarActiveTintColor: color,
@@ -52,10 +66,10 @@ export default function BuildPlaylistNavigator() {
               {children}
             </Text>
           ),
-          sceneStyle: { backgroundColor: colors.page },
+          sceneStyle: { backgroundColor: palette.page },
         }}
       >
-        {TABS.map((t) => (
+        {FRAMED.map((t) => (
           <Tabs.Screen key={t.route} name={t.route} component={t.component} options={{ title: t.label }} />
         ))}
       </Tabs.Navigator>
@@ -63,8 +77,8 @@ export default function BuildPlaylistNavigator() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
-  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0.06 },
+const useStyles = themed((p) => ({
+  fill: { flex: 1, backgroundColor: p.page },
+  tabBar: { backgroundColor: p.card, elevation: 0, shadowOpacity: 0.06 },
   label: { fontFamily: font.condensed, fontSize: 13.5, textTransform: 'none' },
-});
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { AppButton } from '../common/AppButton';
-import { space } from '../common/theme';
+import { space, themed } from '../common/theme';
 
 export interface BuilderButtonsProps {
   color: string;
@@ -13,6 +13,7 @@ export interface BuilderButtonsProps {
 
 /** "Back" at the left and "Next" at the right, in the theme colour. */
 export function BuilderButtons({ color, onBack, onNext, floating, nextLabel = 'Next' }: BuilderButtonsProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, floating && styles.floating]} pointerEvents="box-none">
       {onBack ? <AppButton label="Back" color={color} onPress={onBack} style={styles.button} /> : <View />}
@@ -24,7 +25,7 @@ export function BuilderButtons({ color, onBack, onNext, floating, nextLabel = 'N
 /** Room a list leaves at its end for the floating buttons. */
 export const BUTTONS_ROOM = 96;
 
-const styles = StyleSheet.create({
+const useStyles = themed(() => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.l, paddingVertical: space.m },
   floating: { position: 'absolute', left: 0, right: 0, bottom: space.s },
   button: {
@@ -34,4 +35,4 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-});
+}));

@@ -1,12 +1,13 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useAppDispatch, useAppSelector } from '../../core/hooks';
+import { useAppDispatch } from '../../core/hooks';
 import { Header } from '../common/Header';
-import { font, space } from '../common/theme';
+import { font, space, themed, useAccent } from '../common/theme';
 
 /** The builder's header: its title in the middle, no back arrow. */
 export function BuilderHeader({ title }: { title: string }) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const styles = useStyles();
+  const color = useAccent().ink;
   return (
     <Header
       color={color}
@@ -22,11 +23,14 @@ export function useBuilderScreen() {
   return {
     dispatch: useAppDispatch(),
     navigation: useNavigation<any>(),
-    color: useAppSelector((s) => s.UserReducer.color),
+    color: useAccent().ink,
+    /** Under white text and icons. */
+    fill: useAccent().fill,
+    bar: useAccent().bar,
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(() => ({
   header: { marginTop: space.m, marginBottom: space.s },
   // wider than the header's middle zone: both side zones are empty here
   title: {
@@ -37,4 +41,4 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 1,
   },
-});
+}));

@@ -1,18 +1,19 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppSelector } from '../../core/hooks';
+import { Pressable, Text, View } from 'react-native';
 import type { CatalogGroup, CatalogItem } from '../../core/records';
 import { AppList } from '../common/AppList';
 import { Icon } from '../common/Icon';
 import { ListItem } from '../common/ListItem';
 import { SubListItem } from '../common/SubListItem';
-import { colors, font, space } from '../common/theme';
+import { font, space, themed, useTheme, useAccent } from '../common/theme';
 import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
 import type { CatalogRow, CatalogDef } from './catalogs';
 import { useCatalog } from './useCatalog';
 
 /** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
 export function CatalogScreen({ def }: { def: CatalogDef }) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const { palette } = useTheme();
+  const styles = useStyles();
+  const { ink: color, fill } = useAccent();
   const c = useCatalog(def);
 
   const renderItem = ({ item }: { item: CatalogRow }) => {
@@ -45,10 +46,10 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
             accessibilityRole="checkbox"
             aria-checked={c.allTicked}
             accessibilityLabel="Select All:"
-            style={[styles.allTab, { backgroundColor: color }]}
+            style={[styles.allTab, { backgroundColor: fill }]}
           >
             <Text style={styles.allText}>Select All:</Text>
-            <Icon name={c.allTicked ? 'checkbox-marked' : 'checkbox-blank'} color={colors.white} size={22} />
+            <Icon name={c.allTicked ? 'checkbox-marked' : 'checkbox-blank'} color={palette.white} size={22} />
           </Pressable>
         </View>
       )}
@@ -70,19 +71,19 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  fill: { flex: 1, backgroundColor: p.page },
   allRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: space.s },
   allTab: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.s,
-    paddingVertical: 6,
+    minHeight: 44,
     paddingLeft: space.l,
     paddingRight: space.m,
     borderTopLeftRadius: 18,
     borderBottomLeftRadius: 18,
   },
-  allText: { color: colors.white, fontWeight: '700', fontSize: 15, fontFamily: font.condensed },
+  allText: { color: p.white, fontWeight: '700', fontSize: 15, fontFamily: font.condensed },
   content: { paddingTop: space.s, paddingBottom: BUTTONS_ROOM },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Pressable, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { API, apiCall, judge, notify, showToast, toFrebase } from '../../api/client';
 import { raiseChangeInData } from '../../core/changeInData';
@@ -13,7 +13,7 @@ import { AppButton } from '../common/AppButton';
 import { AppList } from '../common/AppList';
 import { BuilderHeader, useBuilderScreen } from './BuilderHeader';
 import { Loading } from '../common/Loading';
-import { colors, font, space } from '../common/theme';
+import { font, space, themed, useTheme } from '../common/theme';
 import { releasePlaybg, SOUNDBG_FAILED, startSampleBackground, endPlaybg } from './playbg';
 import { playTalkdown } from './playTalkdown';
 import {
@@ -42,7 +42,11 @@ function pauseQueue() {
 
 /** Guided talk-downs by category: samples with their background, likes, sharing, and the choice. */
 export default function TalkdownScreen() {
-  const { dispatch, navigation, color } = useBuilderScreen();
+  const { palette } = useTheme();
+  const styles = useStyles();
+  const { dispatch, navigation, color, bar } = useBuilderScreen();
+  // white buttons on the bar by day, dimmed ones at night
+  const barButton = palette.appearance === 'dark' ? { ground: palette.raised, label: palette.white } : { ground: palette.white, label: bar };
   const isTalkdownPlaying = useAppSelector((s) => s.PlaylistDataReducer.isTalkdownPlaying);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -202,8 +206,9 @@ export default function TalkdownScreen() {
     <View style={styles.fill} testID="talkdown">
       <BuilderHeader title="GUIDED TALKDOWN" />
       {tabs.length > 0 && (
-        <View style={[styles.tabBar, { backgroundColor: color }]}>
+        <View style={[styles.tabBar, { backgroundColor: bar }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
+            <View role="tablist" aria-label="Talk-down categories" style={styles.tabList}>
             {tabs.map((t, i) =>
               t.title === '' ? null : (
                 <Pressable
@@ -219,6 +224,7 @@ export default function TalkdownScreen() {
                 </Pressable>
               ),
             )}
+            </View>
           </ScrollView>
         </View>
       )}
@@ -257,14 +263,14 @@ export default function TalkdownScreen() {
           )}
         />
       )}
-      <View style={[styles.bottomBar, { backgroundColor: color }]}>
+      <View style={[styles.bottomBar, { backgroundColor: bar }]}>
         {selectionMode ? (
           <>
             <View />
             <AppButton
               label="Done"
-              color={colors.white}
-              textColor={color}
+              color={barButton.ground}
+              textColor={barButton.label}
               onPress={() => {
                 setSelectionMode(false);
                 toPlayer();
@@ -274,11 +280,11 @@ export default function TalkdownScreen() {
           </>
         ) : (
           <>
-            <AppButton label="Back" color={colors.white} textColor={color} onPress={back} style={styles.barButton} />
+            <AppButton label="Back" color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
             <AppButton
               label="Next"
-              color={colors.white}
-              textColor={color}
+              color={barButton.ground}
+              textColor={barButton.label}
               onPress={toPlayer}
               style={styles.barButton}
             />
@@ -304,23 +310,24 @@ export default function TalkdownScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.page },
-  tabBar: { height: 46 },
+const useStyles = themed((p) => ({
+  fill: { flex: 1, backgroundColor: p.page },
+  tabBar: { minHeight: 46 },
   tabStrip: { paddingHorizontal: space.s, alignItems: 'stretch' },
+  tabList: { flexDirection: 'row', alignItems: 'stretch' },
   tab: { paddingHorizontal: space.l, justifyContent: 'center', borderBottomWidth: 3, borderBottomColor: 'transparent' },
-  tabOn: { borderBottomColor: colors.white },
-  tabText: { color: 'rgba(255,255,255,0.8)', fontFamily: font.condensed, fontSize: 15 },
-  tabTextOn: { color: colors.white, fontWeight: '700' },
+  tabOn: { borderBottomColor: p.white },
+  tabText: { color: p.tabIdle, fontFamily: font.condensed, fontSize: 15 },
+  tabTextOn: { color: p.white, fontWeight: '700' },
   content: { paddingHorizontal: space.l, paddingTop: space.l, paddingBottom: space.s },
   columns: { gap: space.m, marginBottom: space.m },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xl, gap: space.l },
-  emptyText: { textAlign: 'center', fontSize: 16, lineHeight: 23, color: colors.text },
+  emptyText: { textAlign: 'center', fontSize: 16, lineHeight: 23, color: p.text },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: space.l,
     paddingVertical: space.s,
   },
-  barButton: { minWidth: 110, minHeight: 40 },
-});
+  barButton: { minWidth: 110, minHeight: 44 },
+}));

@@ -1,9 +1,9 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 import type { TalkdownItem } from '../../core/records';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
 import { Icon } from '../common/Icon';
-import { colors, font, radius, space } from '../common/theme';
+import { accentOf, font, radius, space, themed, useTheme } from '../common/theme';
 
 export interface TalkdownSheetProps {
   item: TalkdownItem | null;
@@ -29,8 +29,11 @@ export function TalkdownSheet({
   onStop,
   onToggle,
 }: TalkdownSheetProps) {
+  const { palette } = useTheme();
+  const fill = accentOf(color, palette).fill;
+  const styles = useStyles();
   return (
-    <BottomSheet visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
+    <BottomSheet label={item?.title || 'Talk-down'} visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
       {item && (
         <View style={styles.row}>
           <View style={styles.left}>
@@ -51,9 +54,9 @@ export function TalkdownSheet({
                   onPress={playing ? onStop : onPlay}
                   accessibilityRole="button"
                   accessibilityLabel={playing ? 'Stop sample' : 'Play sample'}
-                  style={[styles.control, { backgroundColor: color }]}
+                  style={[styles.control, { backgroundColor: fill }]}
                 >
-                  <Icon name={playing ? 'stop' : 'play'} color={colors.white} size={20} />
+                  <Icon name={playing ? 'stop' : 'play'} color={palette.white} size={20} />
                 </Pressable>
               )}
             </View>
@@ -71,7 +74,7 @@ export function TalkdownSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   row: { flexDirection: 'row', gap: space.l, alignItems: 'center' },
   left: { flex: 1, minWidth: 0 },
   category: {
@@ -81,10 +84,10 @@ const styles = StyleSheet.create({
     letterSpacing: 0.6,
     textTransform: 'uppercase',
   },
-  title: { fontSize: 19, fontWeight: '700', color: colors.text, marginTop: 4 },
+  title: { fontSize: 19, fontWeight: '700', color: p.text, marginTop: 4 },
   sampleRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginVertical: space.l },
-  sample: { fontSize: 15, color: colors.subtle },
-  control: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  sample: { fontSize: 15, color: p.subtle },
+  control: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   button: { alignSelf: 'flex-start', minWidth: 160 },
-  picture: { width: 130, height: 130, borderRadius: radius.m, backgroundColor: '#e7e1de' },
-});
+  picture: { width: 130, height: 130, borderRadius: radius.m, backgroundColor: p.placeholder },
+}));

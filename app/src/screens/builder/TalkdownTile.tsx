@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TalkdownItem } from '../../core/records';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 
 export interface TalkdownTileProps {
   item: TalkdownItem;
@@ -27,6 +27,8 @@ export function TalkdownTile({
   onLike,
   onShare,
 }: TalkdownTileProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const selected = item.isSelected === true;
   const liked = item.user_like === 1;
   return (
@@ -38,7 +40,6 @@ export function TalkdownTile({
           delayLongPress={450}
           accessibilityRole="button"
           accessibilityLabel={item.title}
-          aria-selected={selected}
           testID={`talkdown-${item.id}`}
           style={StyleSheet.absoluteFill}
         >
@@ -48,26 +49,29 @@ export function TalkdownTile({
           <Pressable
             onPress={() => onShare(item)}
             accessibilityRole="button"
-            accessibilityLabel="Share"
-            hitSlop={6}
-            style={styles.pill}
+            accessibilityLabel={`Share ${item.title}`}
+            style={styles.target}
           >
-            <Icon name="share" color={colors.white} size={18} />
+            <View style={styles.pill}>
+              <Icon name="share" color={palette.white} size={18} />
+            </View>
           </Pressable>
           {!guest && (
             <Pressable
               onPress={() => onLike(item)}
               accessibilityRole="button"
-              accessibilityLabel={liked ? 'Unlike' : 'Like'}
+              // the count is part of the name, as it is on screen; pressed says whether it is liked
+              accessibilityLabel={`Like, ${item.likes ?? 0}`}
               aria-pressed={liked}
-              hitSlop={6}
-              style={styles.pill}
+              style={styles.target}
               testID={`like-${item.id}`}
             >
-              <Icon name="heart" color={liked ? colors.white : '#000000'} size={18} />
-              <Text style={styles.count} testID={`likes-${item.id}`}>
-                {item.likes ?? 0}
-              </Text>
+              <View style={styles.pill}>
+                <Icon name="heart" color={liked ? palette.white : '#000000'} size={18} />
+                <Text style={styles.count} testID={`likes-${item.id}`}>
+                  {item.likes ?? 0}
+                </Text>
+              </View>
             </Pressable>
           )}
         </View>
@@ -77,25 +81,30 @@ export function TalkdownTile({
             accessibilityRole="checkbox"
             accessibilityLabel={`Choose ${item.title}`}
             aria-checked={selected}
-            hitSlop={8}
             style={styles.check}
           >
-            <Icon
-              name={selected ? 'checkbox-marked' : 'checkbox-blank'}
-              color={selected ? color : colors.white}
-              size={28}
-            />
+            <View style={styles.checkBox}>
+              <Icon
+                name={selected ? 'checkbox-marked' : 'checkbox-blank'}
+                color={selected ? color : palette.white}
+                size={28}
+              />
+            </View>
           </Pressable>
         )}
       </View>
+      <Text style={[styles.title, selected && { color }]} numberOfLines={2} testID={`tile-title-${item.id}`}>
+        {item.title}
+      </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   cell: { flex: 1, maxWidth: '50%' },
-  tile: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: '#e7e1de' },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', padding: space.s, pointerEvents: 'box-none' },
+  tile: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: p.placeholder },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', padding: space.xs, pointerEvents: 'box-none' },
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,11 +115,21 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.35)',
   },
   count: {
-    color: colors.white,
+    color: p.white,
     fontWeight: '700',
     fontSize: 14,
     textShadowColor: 'rgba(0,0,0,0.45)',
     textShadowRadius: 3,
   },
-  check: { position: 'absolute', right: 6, bottom: 6, backgroundColor: 'rgba(0,0,0,0.25)', borderRadius: 8 },
-});
+  check: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkBox: { backgroundColor: 'rgba(0,0,0,0.25)', borderRadius: 8 },
+  title: { marginTop: space.xs, textAlign: 'center', fontSize: 14, fontWeight: '600', color: p.text },
+}));

@@ -1,5 +1,7 @@
 import { useRef } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { sliderProps } from '../common/sliderProps';
+import { themed } from '../common/theme';
 
 export interface VolumeSliderProps {
   color: string;
@@ -11,41 +13,19 @@ export interface VolumeSliderProps {
   testID?: string;
 }
 
-const STEP = 0.05;
 const clamp = (v: number) => Math.min(1, Math.max(0, v));
 
-/** A 0-to-1 slider: tap or drag along the track, or the arrow, Home and End keys once focused. */
+/** A 0-to-1 slider: tap or drag along the track, or the arrow, Page, Home and End keys once focused. */
 export function VolumeSlider({ color, value, onChange, label = 'Volume', testID }: VolumeSliderProps) {
+  const styles = useStyles();
   const width = useRef(1);
   const move = (e: GestureResponderEvent) => onChange(clamp(e.nativeEvent.locationX / width.current));
-  const key = (e: { key: string; preventDefault(): void }) => {
-    const next =
-      e.key === 'ArrowRight' || e.key === 'ArrowUp'
-        ? value + STEP
-        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
-          ? value - STEP
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? 1
-              : null;
-    if (next === null) return;
-    e.preventDefault();
-    onChange(clamp(Math.round(next * 100) / 100));
-  };
   const shown = clamp(value);
+  const percent = Math.round(shown * 100);
   return (
     <View
       testID={testID}
-      accessibilityRole="adjustable"
-      accessibilityLabel={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(shown * 100)}
-      aria-valuetext={`${Math.round(shown * 100)} %`}
-      focusable
-      // react-native-web hands key events of a focusable view through
-      {...({ onKeyDown: key } as object)}
+      {...sliderProps({ label, min: 0, max: 100, now: percent, text: `${percent} %`, step: 5, onChange: (v) => onChange(clamp(v / 100)) })}
       style={styles.hit}
       onLayout={(e: LayoutChangeEvent) => (width.current = Math.max(1, e.nativeEvent.layout.width))}
       onStartShouldSetResponder={() => true}
@@ -62,10 +42,10 @@ export function VolumeSlider({ color, value, onChange, label = 'Volume', testID 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   // 44 high, so a finger finds it
   hit: { height: 44, justifyContent: 'center', marginHorizontal: 9 },
-  track: { height: 4, borderRadius: 2, backgroundColor: '#ddd6d3', overflow: 'hidden' },
+  track: { height: 4, borderRadius: 2, backgroundColor: p.track, overflow: 'hidden' },
   fillPart: { height: 4 },
   thumb: {
     position: 'absolute',
@@ -74,6 +54,6 @@ const styles = StyleSheet.create({
     marginLeft: -9,
     borderRadius: 9,
     borderWidth: 3,
-    backgroundColor: '#fff',
+    backgroundColor: p.card,
   },
-});
+}));

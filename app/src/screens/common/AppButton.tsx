@@ -1,7 +1,6 @@
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -9,7 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Icon, type IconName } from './Icon';
-import { radius } from './theme';
+import { readablePair } from './contrast';
+import { radius, themed } from './theme';
 
 export interface AppButtonProps {
   label: string;
@@ -40,7 +40,10 @@ export function AppButton({
   testID,
   icon,
 }: AppButtonProps) {
+  const styles = useStyles();
   const off = busy || disabled;
+  // the theme colour as given may be too light under (or as) its label: draw the nearest shade that reads
+  const { ground: fill, label: ink } = readablePair(color, textColor);
   return (
     <Pressable
       testID={testID}
@@ -52,30 +55,30 @@ export function AppButton({
       aria-busy={!!busy}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color, opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 },
+        { backgroundColor: fill, opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 },
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={spinnerColor ?? textColor} />
+        <ActivityIndicator size="small" color={spinnerColor ?? ink} />
       ) : (
         <View style={styles.content}>
-          {icon ? <Icon name={icon} color={textColor} size={20} /> : null}
-          <Text style={[styles.label, { color: textColor }, textStyle]}>{label}</Text>
+          {icon ? <Icon name={icon} color={ink} size={20} /> : null}
+          <Text style={[styles.label, { color: ink }, textStyle]}>{label}</Text>
         </View>
       )}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(() => ({
   button: {
-    minHeight: 46,
+    minHeight: 48,
     paddingHorizontal: 22,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3 },
-});
+  content: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.3, textAlign: 'center', flexShrink: 1 },
+}));

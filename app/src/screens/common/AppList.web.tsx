@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { ReactReduxContext } from 'react-redux';
 import { DEFAULT_COLOR } from '../../core/store';
+import { accentOf, useTheme } from './theme';
 
 // the same props as AppList.tsx (which the web build never sees)
 export interface AppListProps<T> extends Omit<FlatListProps<T>, 'refreshControl'> {
@@ -43,7 +44,7 @@ export const AppList = forwardRef(function AppList<T>(
   { onRefresh, refreshing = false, onScroll, ...rest }: AppListProps<T>,
   ref: React.Ref<FlatList<T>>,
 ) {
-  const tint = useTint();
+  const tint = accentOf(useTint(), useTheme().palette).ink;
   const [pull, setPull] = useState(0);
   const atTop = useRef(true);
   const startY = useRef<number | null>(null);

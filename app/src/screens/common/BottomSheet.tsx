@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from './Icon';
-import { colors, radius } from './theme';
+import { radius, themed, useTheme } from './theme';
 
 export interface BottomSheetProps {
   visible: boolean;
+  /** The sheet's name for assistive technology (its title, or what it is for). */
+  label: string;
   onClose: () => void;
   children: ReactNode;
   /** Slide-in and slide-out times in ms. */
@@ -17,7 +19,9 @@ export interface BottomSheetProps {
 }
 
 /** A panel that slides up from the bottom over a dimmed screen; backdrop, back key and close mark close it. */
-export function BottomSheet({ visible, onClose, children, inMs = 600, outMs = 800, closeMark = true, panelStyle, testID }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onClose, children, inMs = 600, outMs = 800, closeMark = true, panelStyle, testID }: BottomSheetProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const [mounted, setMounted] = useState(visible);
   const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
 
@@ -38,16 +42,17 @@ export function BottomSheet({ visible, onClose, children, inMs = 600, outMs = 80
   if (!mounted) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
   return (
-    <Modal transparent visible onRequestClose={onClose} animationType="none">
+    <Modal transparent visible onRequestClose={onClose} animationType="none" aria-label={label}>
       <View style={styles.root} testID={testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" />
+          {/* the close mark (or Escape) is the keyboard's way out; the backdrop is for fingers only */}
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} aria-hidden focusable={false} />
         </Animated.View>
         <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
           {closeMark && (
             <View style={styles.closeRow}>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
-                <Icon name="close" color={colors.white} size={28} />
+              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close} testID="sheet-close">
+                <Icon name="close" color={palette.white} size={28} />
               </Pressable>
             </View>
           )}
@@ -61,18 +66,19 @@ export function BottomSheet({ visible, onClose, children, inMs = 600, outMs = 80
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  dim: { backgroundColor: colors.dim },
+  dim: { backgroundColor: p.dim },
   sheet: { width: '100%', maxWidth: 520 },
-  closeRow: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
+  closeRow: { alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 2 },
+  close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   panel: {
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     borderTopLeftRadius: radius.l,
     borderTopRightRadius: radius.l,
     paddingHorizontal: 20,
     paddingBottom: 28,
     paddingTop: 10,
   },
-  grabber: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: '#d0d0d6', marginBottom: 16 },
-});
+  grabber: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: p.grabber, marginBottom: 16 },
+}));

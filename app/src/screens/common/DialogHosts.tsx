@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HostQueue, ToastItem } from '../../platform/dialogs/hostQueue';
-import { colors, radius } from './theme';
+import { radius, themed } from './theme';
 
 const SHORT_MS = 2200;
 const LONG_MS = 3800;
@@ -11,6 +11,7 @@ function useHost(queue: HostQueue) {
 }
 
 function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
+  const styles = useStyles();
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 160, useNativeDriver: false }).start();
@@ -26,6 +27,7 @@ function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
 
 /** Toasts above everything; they never take a touch. */
 export function ToastHost({ queue }: { queue: HostQueue }) {
+  const styles = useStyles();
   const { toasts } = useHost(queue);
   const top = toasts.filter((t) => t.position === 'top');
   const bottom = toasts.filter((t) => t.position !== 'top');
@@ -47,22 +49,29 @@ export function ToastHost({ queue }: { queue: HostQueue }) {
 
 /** One modal alert at a time; only its buttons close it. */
 export function AlertHost({ queue }: { queue: HostQueue }) {
+  const styles = useStyles();
   const { alerts } = useHost(queue);
   const alert = alerts[0];
+  const first = useRef<View>(null);
+  // the keyboard lands on the alert's first button, as a pointer would
+  useEffect(() => {
+    if (alert) (first.current as unknown as HTMLElement | null)?.focus?.();
+  }, [alert]);
   if (!alert) return null;
   return (
-    <View style={styles.alertRoot} accessibilityViewIsModal>
-      <View style={styles.alertCard} accessibilityRole="alert" testID="alert">
+    <View style={styles.alertRoot} aria-modal role="alertdialog" aria-label={alert.title || alert.message || 'Alert'}>
+      <View style={styles.alertCard} testID="alert">
         {alert.title ? <Text style={styles.alertTitle}>{alert.title}</Text> : null}
         {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
         <View style={styles.alertButtons}>
           {alert.buttons.map((label, index) => (
             <Pressable
               key={index}
+              ref={index === 0 ? first : undefined}
               onPress={() => alert.resolve(index)}
               accessibilityRole="button"
               accessibilityLabel={label || 'Dismiss'}
-              style={({ pressed }) => [styles.alertButton, pressed && { backgroundColor: '#eeeaf0' }]}
+              style={({ pressed }) => [styles.alertButton, pressed && styles.alertPressed]}
             >
               <Text style={styles.alertButtonText}>{label}</Text>
             </Pressable>
@@ -73,7 +82,7 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   toastArea: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
   toastTop: { top: 48 },
   // clear of the tab bar and the bottom action bars above it
@@ -84,21 +93,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 11,
     borderRadius: radius.pill,
-    backgroundColor: 'rgba(28, 28, 36, 0.92)',
+    backgroundColor: p.toast,
   },
-  toastText: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  toastText: { color: p.white, fontSize: 14, textAlign: 'center' },
   alertRoot: {
     ...StyleSheet.absoluteFillObject,
-    backgroundColor: colors.dim,
+    backgroundColor: p.dim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 900,
     padding: 28,
   },
-  alertCard: { width: '100%', maxWidth: 340, backgroundColor: colors.card, borderRadius: radius.m, padding: 22, paddingBottom: 10 },
-  alertTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 10 },
-  alertMessage: { fontSize: 15, lineHeight: 21, color: '#4a4a55' },
+  alertCard: { width: '100%', maxWidth: 340, backgroundColor: p.card, borderRadius: radius.m, padding: 22, paddingBottom: 10 },
+  alertTitle: { fontSize: 18, fontWeight: '700', color: p.text, marginBottom: 10 },
+  alertMessage: { fontSize: 15, lineHeight: 21, color: p.subtle },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
-  alertButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.s, minWidth: 48, alignItems: 'center' },
-  alertButtonText: { fontSize: 15, fontWeight: '700', color: '#6d5a8a', textTransform: 'uppercase', letterSpacing: 0.5 },
-});
+  alertButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.s, minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  alertPressed: { backgroundColor: p.pressed },
+  alertButtonText: { fontSize: 15, fontWeight: '700', color: p.link, textTransform: 'uppercase', letterSpacing: 0.5 },
+}));

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { useNavigation } from '@react-navigation/native';
 import logo from '../../assets/logo.svg';
 import { Icon } from './Icon';
+import { accentOf, useTheme } from './theme';
 
 export interface HeaderProps {
   color?: string | null;
@@ -16,20 +17,23 @@ export interface HeaderProps {
 /** Three zones: an empty left quarter, the logo or `center`, the back arrow at the right. */
 export function Header({ color, center, hide, style, onBack }: HeaderProps) {
   const navigation = useNavigation();
+  const { palette } = useTheme();
   if (!color) return null;
+  const ink = accentOf(color, palette).ink;
   const back = () => {
     if (onBack) onBack();
     else if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <View style={[styles.bar, style]} accessibilityRole="header">
+    // a bar of logo and back arrow; the screen's heading is its title (see ScreenFrame)
+    <View style={[styles.bar, style]}>
       <View style={styles.side} />
       <View style={styles.middle}>
         {center ?? (
           <Image
             source={{ uri: logo }}
             accessibilityLabel="Halvora"
-            style={[styles.logo, { tintColor: color }]}
+            style={[styles.logo, { tintColor: ink }]}
             resizeMode="contain"
           />
         )}
@@ -37,7 +41,7 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
       <View style={[styles.side, styles.right]}>
         {hide !== 'right' && (
           <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
-            <Icon name="arrow-back" color={color} size={26} />
+            <Icon name="arrow-back" color={ink} size={26} />
           </Pressable>
         )}
       </View>
@@ -46,10 +50,10 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8, width: '100%' },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8, width: '100%' },
   side: { flex: 1 },
   right: { alignItems: 'flex-end', justifyContent: 'center' },
   middle: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 44, height: 44 },
-  back: { padding: 8 },
+  back: { padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, radius } from './theme';
+import { Image, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon } from './Icon';
+import { accentOf, radius, themed, useTheme } from './theme';
 
 export interface ListRecord {
   id: number | string;
@@ -20,14 +21,17 @@ export interface ListItemProps<T extends ListRecord> {
 
 /** A catalog row: the picture card overlapping the title card; bordered while selected. */
 export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnSelect, style, children }: ListItemProps<T>) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const selected = data.isSelected === true;
-  const border = selected ? { borderWidth: 2, borderColor: color } : null;
+  const ink = accentOf(color, palette).ink;
+  const border = selected ? { borderWidth: 2, borderColor: ink } : null;
   return (
     <View>
       <Pressable
         onPress={() => onSelect(data)}
         accessibilityRole="button"
-        aria-selected={selected}
+        aria-pressed={selected}
         accessibilityLabel={data.title}
         style={[styles.row, selected && shiftOnSelect ? { transform: [{ translateX: 8 }] } : null, style]}
       >
@@ -35,6 +39,7 @@ export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnS
           <Text style={styles.title} numberOfLines={2}>
             {data.title}
           </Text>
+          {selected ? <Icon name="checkmark" color={ink} size={20} style={styles.check} testID="row-check" /> : null}
         </View>
         <View style={[styles.pictureCard, border]}>
           {data.icon ? <Image source={{ uri: data.icon }} style={styles.picture} resizeMode="cover" /> : null}
@@ -45,15 +50,15 @@ export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnS
   );
 }
 
-const styles = StyleSheet.create({
-  row: { height: 76, marginVertical: 6, marginHorizontal: 16, justifyContent: 'center' },
+const useStyles = themed((p) => ({
+  row: { minHeight: 76, marginVertical: 6, marginHorizontal: 16, justifyContent: 'center' },
   pictureCard: {
     position: 'absolute',
     left: 0,
     width: 72,
     height: 72,
     borderRadius: radius.m,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     overflow: 'hidden',
     shadowColor: '#000',
     shadowOpacity: 0.12,
@@ -63,16 +68,17 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   titleCard: {
     marginLeft: 40,
-    height: 60,
+    minHeight: 60,
     borderRadius: radius.m,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     justifyContent: 'center',
     paddingLeft: 44,
-    paddingRight: 12,
+    paddingRight: 32,
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  title: { textAlign: 'center', fontSize: 16, fontWeight: '600', color: colors.text },
-});
+  title: { textAlign: 'center', fontSize: 16, fontWeight: '600', color: p.text },
+  check: { position: 'absolute', right: 8, top: '50%', marginTop: -10 },
+}));

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius } from './theme';
+import { Pressable, Text, View } from 'react-native';
+import { Icon } from './Icon';
+import { accentOf, radius, themed, useTheme } from './theme';
 
 export interface SubListItemProps<T extends { title: string; isSelected?: boolean }> {
   data: T;
@@ -9,7 +10,10 @@ export interface SubListItemProps<T extends { title: string; isSelected?: boolea
 
 /** One entry under an expanded group; a chosen entry is bordered and a little narrower. */
 export function SubListItem<T extends { title: string; isSelected?: boolean }>({ data, onSelect, color }: SubListItemProps<T>) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const selected = data.isSelected === true;
+  const ink = accentOf(color, palette).ink;
   return (
     <View style={styles.wrap}>
       <Pressable
@@ -17,29 +21,31 @@ export function SubListItem<T extends { title: string; isSelected?: boolean }>({
         accessibilityRole="checkbox"
         aria-checked={selected}
         accessibilityLabel={data.title}
-        style={[styles.card, { width: selected ? '80%' : '90%' }, selected ? { borderWidth: 2, borderColor: color } : null]}
+        style={[styles.card, { width: selected ? '80%' : '90%' }, selected ? { borderWidth: 2, borderColor: ink } : null]}
       >
         <Text style={styles.title} numberOfLines={1}>
           {data.title}
         </Text>
+        {selected ? <Icon name="checkmark" color={ink} size={18} style={styles.check} testID="row-check" /> : null}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   wrap: { alignItems: 'flex-end', paddingRight: 16, paddingLeft: 32 },
   card: {
-    height: 46,
+    minHeight: 46,
     marginVertical: 4,
     borderRadius: radius.m,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 30,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  title: { textAlign: 'center', fontSize: 15, color: colors.text },
-});
+  title: { textAlign: 'center', fontSize: 15, color: p.text },
+  check: { position: 'absolute', right: 8, top: '50%', marginTop: -10 },
+}));

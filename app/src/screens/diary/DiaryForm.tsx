@@ -5,7 +5,7 @@ import { DateTimePicker } from '../../platform/pickers';
 import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
 import { formatDate, formatTime } from './dates';
 import { feelingOf } from './feelings';
 import { FeelingsDialog } from './FeelingsDialog';
@@ -32,6 +32,8 @@ export interface DiaryFormProps {
 
 /** The layout the diary and the edit screen share: date, time, feeling, text and two buttons. */
 export function DiaryForm(props: DiaryFormProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const { title, color, date, time, feeling, text, busy } = props;
   const insets = useSafeAreaInsets();
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
@@ -44,14 +46,14 @@ export function DiaryForm(props: DiaryFormProps) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={[styles.title, { color }]}>{title}</Text>
         <View style={styles.card}>
-          <Pressable onPress={() => setPicker('date')} accessibilityRole="button" accessibilityLabel="Date" style={styles.row}>
+          <Pressable onPress={() => setPicker('date')} accessibilityRole="button" style={styles.row}>
             <Text style={styles.label}>Date:  </Text>
             <Text style={[styles.value, { color }]} testID="diary-date">
               {formatDate(date)}
             </Text>
           </Pressable>
           <View style={styles.rule} />
-          <Pressable onPress={() => setPicker('time')} accessibilityRole="button" accessibilityLabel="Time" style={styles.row}>
+          <Pressable onPress={() => setPicker('time')} accessibilityRole="button" style={styles.row}>
             <Text style={styles.label}>Time:  </Text>
             <Text style={[styles.value, { color }]} testID="diary-time">
               {formatTime(time)}
@@ -73,7 +75,7 @@ export function DiaryForm(props: DiaryFormProps) {
           value={text}
           onChangeText={props.onText}
           placeholder="Write Something"
-          placeholderTextColor={colors.subtle}
+          placeholderTextColor={palette.subtle}
           multiline
           accessibilityLabel="Write Something"
           style={styles.text}
@@ -112,26 +114,26 @@ export function DiaryForm(props: DiaryFormProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.page },
   body: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.l },
   title: { fontSize: 22, fontWeight: '800', letterSpacing: 0.5, textAlign: 'center', marginTop: space.s },
-  card: { backgroundColor: colors.card, borderRadius: radius.m, paddingHorizontal: space.l },
+  card: { backgroundColor: p.card, borderRadius: radius.m, paddingHorizontal: space.l },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: space.s },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#e3dedb' },
-  label: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: p.line },
+  label: { fontSize: 16, fontWeight: '600', color: p.text },
   value: { fontSize: 16, fontWeight: '700' },
   face: { width: 34, height: 34 },
   text: {
     minHeight: 200,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     borderRadius: radius.m,
     padding: space.l,
     fontSize: 16,
     lineHeight: 22,
-    color: colors.text,
+    color: p.text,
     textAlignVertical: 'top',
   },
   buttons: { flexDirection: 'row', gap: space.m },
   button: { flex: 1 },
-});
+}));

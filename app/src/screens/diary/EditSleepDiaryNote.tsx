@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useAccent } from '../common/theme';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
@@ -19,7 +20,7 @@ export const NOTE_NOT_FOUND = 'This note is no longer in your diary.';
  */
 export default function EditSleepDiaryNote() {
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainParamList, 'EditSleepDiaryNote'>>();
   const id = params?.id;

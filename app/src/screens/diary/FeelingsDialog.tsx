@@ -1,6 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { BottomSheet } from '../common/BottomSheet';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed } from '../common/theme';
 import { FEELINGS } from './feelings';
 
 export interface FeelingsDialogProps {
@@ -14,8 +14,9 @@ export interface FeelingsDialogProps {
 
 /** The seven feelings in rows; touching one chooses it and closes the sheet. */
 export function FeelingsDialog({ visible, chosen, color, closeMark, onChoose, onClose }: FeelingsDialogProps) {
+  const styles = useStyles();
   return (
-    <BottomSheet visible={visible} onClose={onClose} closeMark={closeMark} inMs={300} outMs={250} testID="feelings">
+    <BottomSheet label="How did you sleep?" visible={visible} onClose={onClose} closeMark={closeMark} inMs={300} outMs={250} testID="feelings">
       <Text style={styles.title}>How did you sleep?</Text>
       <View style={styles.grid}>
         {FEELINGS.map((f) => {
@@ -27,7 +28,7 @@ export function FeelingsDialog({ visible, chosen, color, closeMark, onChoose, on
               accessibilityRole="radio"
               aria-checked={on}
               accessibilityLabel={`Feeling ${f.id}`}
-              style={[styles.cell, on && { borderColor: color, backgroundColor: '#faf7f5' }]}
+              style={[styles.cell, on && styles.chosen, on && { borderColor: color }]}
             >
               <Image source={{ uri: f.picture }} style={styles.face} />
             </Pressable>
@@ -38,9 +39,10 @@ export function FeelingsDialog({ visible, chosen, color, closeMark, onChoose, on
   );
 }
 
-const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: space.l },
+const useStyles = themed((p) => ({
+  title: { fontSize: 18, fontWeight: '700', color: p.text, textAlign: 'center', marginBottom: space.l },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space.m },
   cell: { padding: 6, borderRadius: radius.m, borderWidth: 2, borderColor: 'transparent' },
+  chosen: { backgroundColor: p.chosen },
   face: { width: 64, height: 64 },
-});
+}));

@@ -1,14 +1,15 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logout } from '../../api/account';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
-import { colors } from '../common/theme';
+import { themed, useAccent } from '../common/theme';
 
 /** What a guest sees of a screen that needs an account: the way back to the sign-in screens. */
 export function LoginToContinue({ testID }: { testID?: string }) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const styles = useStyles();
+  const color = useAccent().ink;
   const busy = useAppSelector((s) => s.UserReducer.responseLoading);
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
@@ -22,8 +23,8 @@ export function LoginToContinue({ testID }: { testID?: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.page },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   button: { minWidth: 220 },
-});
+}));

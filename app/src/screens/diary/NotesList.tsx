@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { showAlert } from '../../api/client';
 import { userIdOf, type DiaryNote, type UserRecord } from '../../core/records';
@@ -9,7 +9,7 @@ import { AppList } from '../common/AppList';
 import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
 import { Loading } from '../common/Loading';
-import { colors, space, parts } from '../common/theme';
+import { space, parts, themed, useTheme } from '../common/theme';
 import { formatShortDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
@@ -31,6 +31,8 @@ function NoteCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const face = feelingOf(note.icon);
   const date = parseDateTime(note.date_in);
   return (
@@ -51,20 +53,18 @@ function NoteCard({
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Edit note"
-          hitSlop={8}
-          style={busy && styles.off}
+          style={[styles.control, busy && styles.off]}
         >
-          <Icon name="edit" color={colors.subtle} size={22} />
+          <Icon name="edit" color={palette.subtle} size={22} />
         </Pressable>
         <Pressable
           onPress={onDelete}
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Delete note"
-          hitSlop={8}
-          style={busy && styles.off}
+          style={[styles.control, busy && styles.off]}
         >
-          <Icon name="trash" color={colors.danger} size={22} />
+          <Icon name="trash" color={palette.danger} size={22} />
         </Pressable>
       </View>
     </View>
@@ -73,6 +73,7 @@ function NoteCard({
 
 /** The user's notes, newest first; loads when shown and whenever the diary regains focus. */
 export function NotesList({ user, color, onHide }: NotesListProps) {
+  const styles = useStyles();
   const navigation = useNavigation();
   const userId = userIdOf(user);
   // kept in the backend's order; shown reversed
@@ -144,17 +145,18 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   page: { flex: 1 },
   list: { paddingHorizontal: space.l, paddingBottom: space.l, gap: space.m, flexGrow: 1 },
-  empty: parts.emptyText,
-  card: parts.card,
+  empty: parts(p).emptyText,
+  card: parts(p).card,
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   face: { width: 40, height: 40 },
-  date: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  date: { flex: 1, fontSize: 15, fontWeight: '700', color: p.text },
   logo: { width: 36, height: 36, borderRadius: 18 },
-  description: { fontSize: 15, lineHeight: 22, color: colors.text, textAlign: 'justify', marginTop: space.m },
+  description: { fontSize: 15, lineHeight: 22, color: p.text, textAlign: 'justify', marginTop: space.m },
   controls: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.l, marginTop: space.s },
+  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   off: { opacity: 0.4 },
   footer: { paddingHorizontal: space.l, paddingVertical: space.m },
-});
+}));

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import { Loading } from '../common/Loading';
-import { colors } from '../common/theme';
+import { themed, useAccent } from '../common/theme';
 import { DiaryForm } from './DiaryForm';
 import { saveNote } from './diaryApi';
 import { FIRST_FEELING } from './feelings';
@@ -15,8 +15,9 @@ import { useUnlocked } from './unlock';
 
 /** Writes a new note; "Summary" shows the notes in the screen's place. */
 export default function SleepDiary() {
+  const styles = useStyles();
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const insets = useSafeAreaInsets();
   const [date, setDate] = useState(() => new Date());
   const [time, setTime] = useState(() => new Date());
@@ -72,4 +73,4 @@ export default function SleepDiary() {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
+const useStyles = themed((p) => ({ page: { flex: 1, backgroundColor: p.page } }));

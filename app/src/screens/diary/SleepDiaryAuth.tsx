@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { API, NO_RESPONSE, apiCall, judge, notify, showToast } from '../../api/client';
@@ -9,7 +9,7 @@ import { isGuest, userIdOf } from '../../core/records';
 import { ForgotPasswordDialog } from '../auth/ForgotPasswordDialog';
 import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { LoginToContinue } from './LoginToContinue';
 import { markUnlocked } from './unlock';
 
@@ -18,8 +18,10 @@ import { markUnlocked } from './unlock';
  * no session. It leads on to the diary, or to the note whose address brought the listener here.
  */
 export default function SleepDiaryAuth() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<MainParamList, 'SleepDiaryAuth'>>();
   const inFlight = useRef(false);
@@ -62,7 +64,7 @@ export default function SleepDiaryAuth() {
           value={password}
           onChangeText={setPassword}
           placeholder="Password"
-          placeholderTextColor={colors.subtle}
+          placeholderTextColor={palette.subtle}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -96,25 +98,25 @@ export default function SleepDiaryAuth() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.page },
   body: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
   title: { fontSize: 22, fontWeight: '800', letterSpacing: 1.5, textAlign: 'center', marginTop: space.l, marginBottom: space.xl },
-  label: { fontSize: 14, fontWeight: '600', color: colors.subtle, marginBottom: space.s },
+  label: { fontSize: 14, fontWeight: '600', color: p.subtle, marginBottom: space.s },
   input: {
     height: 48,
     borderWidth: 1.5,
     borderRadius: radius.m,
     paddingHorizontal: 14,
     fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.card,
+    color: p.text,
+    backgroundColor: p.card,
   },
-  forgot: { alignSelf: 'flex-end', paddingVertical: space.m },
+  forgot: { alignSelf: 'flex-end', paddingVertical: space.m, minHeight: 44, justifyContent: 'center' },
   link: { fontSize: 14, fontWeight: '700' },
-  note: { marginTop: space.xl, backgroundColor: colors.card, borderRadius: radius.m, padding: space.l },
-  noteLabel: { fontSize: 13, color: colors.subtle },
-  email: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 2, marginBottom: space.m },
-  paragraph: { fontSize: 13, lineHeight: 20, color: colors.subtle },
-  here: { color: '#1a73e8', textDecorationLine: 'underline' },
-});
+  note: { marginTop: space.xl, backgroundColor: p.card, borderRadius: radius.m, padding: space.l },
+  noteLabel: { fontSize: 13, color: p.subtle },
+  email: { fontSize: 16, fontWeight: '700', color: p.text, marginTop: 2, marginBottom: space.m },
+  paragraph: { fontSize: 13, lineHeight: 20, color: p.subtle },
+  here: { color: p.hyperlink, textDecorationLine: 'underline' },
+}));

@@ -166,7 +166,7 @@ describe('diary notes', () => {
 
     // a dismissed picker keeps the date; a picked one replaces it
     const shownDate = screen.getByTestId('diary-date').textContent;
-    press('Date');
+    press(/^Date:/);
     act(() => p.pickers.open!.onDismiss());
     expect(screen.getByTestId('diary-date').textContent).toBe(shownDate);
     press('Feelings');
@@ -184,7 +184,7 @@ describe('diary notes', () => {
     expect(screen.getByTestId('diary-date').textContent).toBe(shownDate);
     expect(screen.getByTestId('chosen-smile3')).toBeTruthy();
 
-    press('Time');
+    press(/^Time:/);
     act(() => p.pickers.open!.onPick(new Date(2026, 0, 2, 23, 5)));
     await waitFor(() => expect(screen.getByTestId('diary-time').textContent).toBe('11:05 PM'));
   });

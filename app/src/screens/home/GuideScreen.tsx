@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { API, NO_RESPONSE, getApiCall, judge, showToast } from '../../api/client';
 import { links } from '../../platform/links';
@@ -8,7 +8,7 @@ import { AppList } from '../common/AppList';
 import { BottomSheet } from '../common/BottomSheet';
 import { ListItem } from '../common/ListItem';
 import { Loading } from '../common/Loading';
-import { colors, space } from '../common/theme';
+import { space, themed, useTheme } from '../common/theme';
 import { SettingsPage } from '../settings/SettingsPage';
 
 export interface GuideTopic {
@@ -23,6 +23,8 @@ export interface GuideTopic {
  * keeps the screen mounted, so the topics are asked for again on every visit until some came.
  */
 export default function GuideScreen() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const [topics, setTopics] = useState<GuideTopic[]>([]);
   const [busy, setBusy] = useState(true);
   const [visible, setVisible] = useState(false);
@@ -30,6 +32,7 @@ export default function GuideScreen() {
   const live = useRef(true);
   const loading = useRef(false);
   const have = useRef(false);
+  const [title, setTitle] = useState('');
 
   useEffect(() => {
     live.current = true;
@@ -61,6 +64,7 @@ export default function GuideScreen() {
   const openTopic = (id: number) => {
     const topic = topics.find((t) => t.id === id);
     setText(topic?.description ?? '');
+    setTitle(topic?.title ?? '');
     setVisible(true);
   };
 
@@ -73,10 +77,10 @@ export default function GuideScreen() {
           data={topics}
           keyExtractor={(t) => String(t.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <ListItem data={item} color={colors.accentGrey} onSelect={(t) => openTopic(t.id)} />}
+          renderItem={({ item }) => <ListItem data={item} color={palette.accentDefault} onSelect={(t) => openTopic(t.id)} />}
         />
       )}
-      <BottomSheet visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
+      <BottomSheet label={title || 'Guide topic'} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
         <View style={styles.frame}>
           <WebView html={text} onOpenOutside={(url) => void links.openURL(url)} testID="guide-topic-view" />
         </View>
@@ -85,8 +89,8 @@ export default function GuideScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(() => ({
   list: { paddingBottom: 96, paddingTop: space.s },
   panel: { paddingHorizontal: 0, paddingBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   frame: { height: 520, overflow: 'hidden' },
-});
+}));

@@ -16,20 +16,23 @@ import boy from '../../assets/boy.svg';
 import girl from '../../assets/girl.svg';
 import { AppButton } from '../common/AppButton';
 import { Icon } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { formatClock } from './clock';
 
 const isDay = (t: TimeOfDay | null | '') => t === 'morning' || t === 'afternoon';
 
 /** Where a night begins: the narrator choice once, then the day or night mood and "Begin Journey". */
 export default function HomeScreen() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const user = useAppSelector((s) => s.UserReducer.user);
   const gender = useAppSelector((s) => s.UserReducer.gender);
   const storeTime = useAppSelector((s) => s.UserReducer.timeOfDay);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
+  const { appearance } = useTheme();
   const userId = userIdOf(user);
   const guest = userId === '';
 
@@ -131,7 +134,7 @@ export default function HomeScreen() {
                 style={styles.notificationButton}
                 testID="home-notification"
               />
-              {unread > 0 && <View style={styles.dot} testID="unread-dot" accessibilityLabel={`${unread} unread`} />}
+              {unread > 0 && <View style={styles.dot} testID="unread-dot" role="img" accessibilityLabel={`${unread} unread`} />}
             </View>
           )}
         </View>
@@ -142,6 +145,8 @@ export default function HomeScreen() {
   const day = isDay(timeOfDay);
   return (
     <ImageBackground source={{ uri: day ? sunrise : night }} style={styles.fill} resizeMode="cover" testID="home">
+      {/* at night the bright morning picture is dimmed, like the rest of the dark appearance */}
+      {day && appearance === 'dark' ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dimDay]} /> : null}
       <View style={[styles.journey, top]}>
         <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
         <Text style={styles.clock} testID="clock">
@@ -159,7 +164,7 @@ export default function HomeScreen() {
               style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
               testID="mood-switch"
             >
-              <Icon name={day ? 'moon' : 'leaf'} color={colors.white} size={28} />
+              <Icon name={day ? 'moon' : 'leaf'} color={palette.white} size={28} />
             </Pressable>
           </View>
           <AppButton label="Begin Journey" onPress={beginJourney} color={color} style={styles.begin} />
@@ -171,12 +176,13 @@ export default function HomeScreen() {
 
 const shadow = { textShadowColor: 'rgba(0,0,0,0.45)', textShadowRadius: 8, textShadowOffset: { width: 0, height: 1 } };
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: '#0b1026' },
+  dimDay: { backgroundColor: 'rgba(4, 6, 20, 0.7)' },
   narrator: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl },
   journey: { flex: 1, alignItems: 'center', paddingHorizontal: space.xl, paddingBottom: space.xl },
   logo: { width: 150, height: 94 },
-  select: { color: colors.white, fontSize: 24, fontWeight: '700', marginTop: space.xxl, marginBottom: space.xl, ...shadow },
+  select: { color: p.white, fontSize: 24, fontWeight: '700', marginTop: space.xxl, marginBottom: space.xl, ...shadow },
   pictures: { flexDirection: 'row', gap: space.xl },
   pictureButton: { borderRadius: 80 },
   pressed: { opacity: 0.8, transform: [{ scale: 0.97 }] },
@@ -184,11 +190,11 @@ const styles = StyleSheet.create({
   notification: { marginTop: 48, alignSelf: 'stretch' },
   notificationButton: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)' },
   dot: { position: 'absolute', top: 2, right: 22, width: 12, height: 12, borderRadius: 6, backgroundColor: '#ff8a1f', borderWidth: 2, borderColor: '#1c2350' },
-  clock: { color: colors.white, fontSize: 16, marginTop: space.xl, minHeight: 22, letterSpacing: 0.5, ...shadow },
-  greeting: { color: colors.white, fontSize: 30, fontWeight: '700', marginTop: space.s, textAlign: 'center', ...shadow },
+  clock: { color: p.white, fontSize: 16, marginTop: space.xl, minHeight: 22, letterSpacing: 0.5, ...shadow },
+  greeting: { color: p.white, fontSize: 30, fontWeight: '700', marginTop: space.s, textAlign: 'center', ...shadow },
   spacer: { flex: 1 },
-  bottom: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  switchLabel: { color: colors.white, fontSize: 15, fontWeight: '600', marginBottom: space.s, ...shadow },
+  bottom: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', gap: space.m, alignItems: 'flex-end', justifyContent: 'space-between' },
+  switchLabel: { color: p.white, fontSize: 15, fontWeight: '600', marginBottom: space.s, ...shadow },
   switch: {
     width: 54,
     height: 54,
@@ -199,5 +205,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  begin: { minWidth: 170 },
-});
+  begin: { minWidth: 170, flexShrink: 1 },
+}));

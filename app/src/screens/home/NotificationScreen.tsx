@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NO_RESPONSE, showToast } from '../../api/client';
 import { listNotifications, markNotificationsRead } from '../../api/notifications';
@@ -11,7 +11,7 @@ import { AppList } from '../common/AppList';
 import { BottomSheet } from '../common/BottomSheet';
 import { Header } from '../common/Header';
 import { Loading } from '../common/Loading';
-import { colors, space, parts } from '../common/theme';
+import { space, parts, themed, useAccent } from '../common/theme';
 
 export interface NotificationRecord {
   id: number | string;
@@ -21,6 +21,7 @@ export interface NotificationRecord {
 }
 
 function Heading({ item }: { item: NotificationRecord }) {
+  const styles = useStyles();
   return (
     <View style={styles.heading}>
       <View style={styles.headingText}>
@@ -41,8 +42,9 @@ function Heading({ item }: { item: NotificationRecord }) {
  * was shown); a card opens the whole message in a sheet.
  */
 export default function NotificationScreen() {
+  const styles = useStyles();
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<NotificationRecord[]>([]);
@@ -90,7 +92,6 @@ export default function NotificationScreen() {
               setShown(true);
             }}
             accessibilityRole="button"
-            accessibilityLabel={item.title}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
             <Heading item={item} />
@@ -100,7 +101,7 @@ export default function NotificationScreen() {
           </Pressable>
         )}
       />
-      <BottomSheet visible={shown} onClose={() => setShown(false)} inMs={800} outMs={600} testID="notification-detail">
+      <BottomSheet label={picked?.title || 'Notification'} visible={shown} onClose={() => setShown(false)} inMs={800} outMs={600} testID="notification-detail">
         {picked && (
           <ScrollView style={styles.detail}>
             <Heading item={picked} />
@@ -112,18 +113,18 @@ export default function NotificationScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.page },
   list: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.m },
-  empty: parts.emptyText,
-  card: parts.card,
+  empty: parts(p).emptyText,
+  card: parts(p).card,
   pressed: { opacity: 0.85 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   headingText: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  date: { fontSize: 12, color: colors.subtle, marginTop: 2 },
+  title: { fontSize: 16, fontWeight: '700', color: p.text },
+  date: { fontSize: 12, color: p.subtle, marginTop: 2 },
   logo: { width: 40, height: 40, borderRadius: 20 },
-  message: { fontSize: 14, lineHeight: 20, color: '#4a4a55', marginTop: space.s, textAlign: 'left' },
+  message: { fontSize: 14, lineHeight: 20, color: p.subtle, marginTop: space.s, textAlign: 'left' },
   justified: { textAlign: 'justify' },
   detail: { height: 280, flexGrow: 0 },
-});
+}));

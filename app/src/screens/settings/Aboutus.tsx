@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { ABOUT_SITE_URL } from '../../config';
 import { links } from '../../platform/links';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed } from '../common/theme';
 import { SettingsPage } from './SettingsPage';
 
 const STORIES = [
@@ -25,14 +25,17 @@ const SCHOLARS = [
 ];
 
 function Heading({ children }: { children: string }) {
+  const styles = useStyles();
   return <Text style={styles.heading}>{children}</Text>;
 }
 
 function Para({ children }: { children: string }) {
+  const styles = useStyles();
   return <Text style={styles.para}>{children}</Text>;
 }
 
 function Lines({ items }: { items: string[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.lines}>
       {items.map((line) => (
@@ -46,6 +49,7 @@ function Lines({ items }: { items: string[] }) {
 
 /** About us: who made Halvora, what its stories are and where they come from. */
 export default function Aboutus() {
+  const styles = useStyles();
   return (
     <SettingsPage title="About Us" testID="about">
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -121,14 +125,14 @@ export default function Aboutus() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   scroll: { paddingHorizontal: space.l, paddingBottom: 96 },
-  card: { backgroundColor: colors.card, borderRadius: radius.l, padding: space.xl, gap: space.m },
-  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: space.s },
-  para: { fontSize: 14, lineHeight: 21, color: '#4a4a55', textAlign: 'justify' },
-  mission: { fontSize: 14, lineHeight: 21, color: colors.text, fontStyle: 'italic', textAlign: 'justify' },
+  card: { backgroundColor: p.card, borderRadius: radius.l, padding: space.xl, gap: space.m },
+  heading: { fontSize: 16, fontWeight: '700', color: p.text, marginTop: space.s },
+  para: { fontSize: 14, lineHeight: 21, color: p.subtle, textAlign: 'justify' },
+  mission: { fontSize: 14, lineHeight: 21, color: p.text, fontStyle: 'italic', textAlign: 'justify' },
   lines: { gap: 2 },
-  line: { fontSize: 14, lineHeight: 21, color: '#4a4a55' },
-  link: { color: '#2f6fd1', textDecorationLine: 'underline' },
-  statement: { fontSize: 16, fontWeight: '700', color: colors.text, textAlign: 'center', marginVertical: space.s },
-});
+  line: { fontSize: 14, lineHeight: 21, color: p.subtle },
+  link: { color: p.hyperlink, textDecorationLine: 'underline' },
+  statement: { fontSize: 16, fontWeight: '700', color: p.text, textAlign: 'center', marginVertical: space.s },
+}));

@@ -1,20 +1,22 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { showToast } from '../../api/client';
-import { useAppSelector } from '../../core/hooks';
 import english from '../../assets/flag-english.svg';
 import bahasa from '../../assets/flag-bahasa.svg';
-import { colors, radius, space } from '../common/theme';
+import { Icon } from '../common/Icon';
+import { radius, space, themed, useAccent } from '../common/theme';
 import { SettingsPage } from './SettingsPage';
 
 /** The app speaks English; a second language is announced. */
 export default function ChangeLanguage() {
-  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  const styles = useStyles();
+  const color = useAccent().ink;
   return (
     <SettingsPage title="CHANGE LANGUAGE" testID="change-language">
       <View style={styles.list}>
-        <View style={[styles.row, styles.card, { borderColor: color }]} accessibilityLabel="English" aria-selected>
+        <View style={[styles.row, styles.card, { borderColor: color }]} aria-current="true" testID="language-english">
           <Image source={{ uri: english }} style={styles.flag} />
-          <Text style={styles.name}>English</Text>
+          <Text style={[styles.name, styles.grow]}>English</Text>
+          <Icon name="checkmark" color={color} size={22} />
         </View>
         <Pressable
           onPress={() => showToast('Coming Soon')}
@@ -30,12 +32,13 @@ export default function ChangeLanguage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   list: { paddingHorizontal: space.l, gap: space.m },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.l, padding: space.l, borderRadius: radius.m, borderWidth: 2, borderColor: 'transparent' },
-  card: { backgroundColor: colors.card },
+  card: { backgroundColor: p.card },
   pressed: { opacity: 0.7 },
   flag: { width: 40, height: 40, borderRadius: 20 },
-  name: { fontSize: 16, fontWeight: '600', color: colors.text },
-  later: { color: colors.subtle },
-});
+  name: { fontSize: 16, fontWeight: '600', color: p.text },
+  later: { color: p.subtle },
+  grow: { flex: 1 },
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { API, apiCall, judge, notify, showToast } from '../../api/client';
@@ -7,14 +7,16 @@ import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { InviteBanner, InviteDialog, InviteRow, useInviteDialog } from './InviteDialog';
 import { profileStyles } from './Profile';
 
 /** The current and a new password; one busy flag covers this request and the invite. */
 export default function ChangePassword() {
+  const { palette } = useTheme();
+  const styles = useStyles();
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const busyState = useState(false);
@@ -43,34 +45,36 @@ export default function ChangePassword() {
   };
 
   return (
-    <View style={[profileStyles.page, { paddingTop: insets.top }]} testID="change-password">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="change-password">
       <Header color={color} />
-      <ScrollView contentContainerStyle={profileStyles.body} keyboardShouldPersistTaps="handled">
-        <Text style={profileStyles.heading}>UPDATE YOUR PASSWORD</Text>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>UPDATE YOUR PASSWORD</Text>
         <View style={[styles.fields, { borderColor: color }]}>
-          <Text style={profileStyles.label}>Current Password</Text>
+          <Text style={styles.label}>Current Password</Text>
           <TextInput
             value={current}
             onChangeText={setCurrent}
             placeholder="*****"
-            placeholderTextColor={colors.subtle}
+            placeholderTextColor={palette.subtle}
             secureTextEntry
             autoCapitalize="none"
             accessibilityLabel="Current Password"
+            autoComplete="current-password"
             returnKeyType="next"
             onSubmitEditing={() => nextField.current?.focus()}
             style={styles.input}
           />
-          <Text style={[profileStyles.label, styles.gap]}>New Password</Text>
+          <Text style={[styles.label, styles.gap]}>New Password</Text>
           <TextInput
             ref={nextField}
             value={next}
             onChangeText={setNext}
             placeholder="*****"
-            placeholderTextColor={colors.subtle}
+            placeholderTextColor={palette.subtle}
             secureTextEntry
             autoCapitalize="none"
             accessibilityLabel="New Password"
+            autoComplete="new-password"
             onSubmitEditing={() => void submit()}
             style={styles.input}
           />
@@ -88,17 +92,18 @@ export default function ChangePassword() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
+  ...profileStyles(p),
   fields: { borderTopWidth: 1, borderBottomWidth: 1, paddingVertical: space.l },
   gap: { marginTop: space.l },
   input: {
-    height: 46,
+    minHeight: 48,
     marginTop: space.xs,
     borderRadius: radius.m,
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     paddingHorizontal: 14,
     fontSize: 16,
-    color: colors.text,
+    color: p.text,
   },
-  note: { fontSize: 13, lineHeight: 20, color: colors.subtle, textAlign: 'center' },
-});
+  note: { fontSize: 13, lineHeight: 20, color: p.subtle, textAlign: 'center' },
+}));

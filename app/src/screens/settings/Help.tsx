@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import { AppButton } from '../common/AppButton';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { RadioOption } from './RadioOption';
 import { SettingsPage } from './SettingsPage';
 
@@ -12,7 +12,9 @@ type Kind = 'help' | 'suggestion';
 
 /** Help & support: a help request or a suggestion, sent to the team. */
 export default function Help() {
-  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  const { palette } = useTheme();
+  const styles = useStyles();
+  const color = useAccent().ink;
   const user = useAppSelector((s) => s.UserReducer.user);
   const [kind, setKind] = useState<Kind | ''>('');
   const [email, setEmail] = useState('');
@@ -52,7 +54,7 @@ export default function Help() {
                 value={email}
                 onChangeText={setEmail}
                 placeholder="Email"
-                placeholderTextColor={colors.subtle}
+                placeholderTextColor={palette.subtle}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 style={styles.field}
@@ -62,7 +64,7 @@ export default function Help() {
                 value={subject}
                 onChangeText={setSubject}
                 placeholder="Subject"
-                placeholderTextColor={colors.subtle}
+                placeholderTextColor={palette.subtle}
                 multiline
                 style={[styles.field, styles.subject]}
                 aria-label="Subject"
@@ -71,7 +73,7 @@ export default function Help() {
                 value={description}
                 onChangeText={setDescription}
                 placeholder="Description"
-                placeholderTextColor={colors.subtle}
+                placeholderTextColor={palette.subtle}
                 multiline
                 style={[styles.field, styles.description]}
                 aria-label="Description"
@@ -85,21 +87,21 @@ export default function Help() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   scroll: { paddingHorizontal: space.l, paddingBottom: 120 },
-  card: { backgroundColor: colors.card, borderRadius: radius.l, padding: space.l },
+  card: { backgroundColor: p.card, borderRadius: radius.l, padding: space.l },
   form: { gap: space.m, marginTop: space.m },
   field: {
     borderWidth: 1,
-    borderColor: '#dcd6d2',
+    borderColor: p.border,
     borderRadius: radius.s,
     paddingHorizontal: space.m,
     paddingVertical: space.s,
     fontSize: 15,
-    color: colors.text,
+    color: p.text,
     minHeight: 44,
   },
   subject: { height: 64, textAlignVertical: 'top' },
   description: { height: 140, textAlignVertical: 'top' },
   submit: { marginTop: space.s },
-});
+}));

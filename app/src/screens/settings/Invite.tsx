@@ -8,7 +8,7 @@ import { AppButton } from '../common/AppButton';
 import { AppList } from '../common/AppList';
 import { Header } from '../common/Header';
 import { Loading } from '../common/Loading';
-import { colors, space } from '../common/theme';
+import { space, themed, useAccent } from '../common/theme';
 import { InviteDialog, useInviteDialog } from './InviteDialog';
 
 export interface InviteRecord {
@@ -18,8 +18,9 @@ export interface InviteRecord {
 
 /** The invitations sent so far and whether each friend has registered. */
 export default function Invite() {
+  const styles = useStyles();
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const insets = useSafeAreaInsets();
   const userId = userIdOf(user);
   const [loading, setLoading] = useState(true);
@@ -88,16 +89,16 @@ export default function Invite() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.page },
   list: { paddingHorizontal: space.l, paddingBottom: space.xl, flexGrow: 1 },
   title: { fontSize: 20, fontWeight: '800', letterSpacing: 1.2, textAlign: 'center', marginVertical: space.l },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.m, borderBottomWidth: StyleSheet.hairlineWidth },
   headRow: { borderBottomWidth: 2 },
-  head: { fontWeight: '700', color: colors.text },
-  no: { width: '20%', fontSize: 14, color: colors.text },
-  email: { width: '50%', fontSize: 14, color: colors.text, paddingRight: space.s },
-  reg: { flex: 1, fontSize: 14, color: colors.text },
+  head: { fontWeight: '700', color: p.text },
+  no: { width: '20%', fontSize: 14, color: p.text },
+  email: { width: '50%', fontSize: 14, color: p.text, paddingRight: space.s },
+  reg: { flex: 1, fontSize: 14, color: p.text },
   empty: { alignItems: 'center', gap: space.l, marginTop: 60 },
-  emptyText: { fontSize: 16, fontWeight: '700', color: colors.text },
-});
+  emptyText: { fontSize: 16, fontWeight: '700', color: p.text },
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ImageBackground, Pressable, Text, TextInput, View } from 'react-native';
 import { API, SOMETHING_WRONG, apiCall, judge, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
@@ -8,7 +8,7 @@ import banner from '../../assets/invite-banner.svg';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
 import { Icon } from '../common/Icon';
-import { colors, radius, space, parts } from '../common/theme';
+import { radius, space, parts, themed, useTheme, useAccent } from '../common/theme';
 
 export interface InviteDialogProps {
   visible: boolean;
@@ -22,15 +22,17 @@ export interface InviteDialogProps {
 
 /** The invitation sheet; its owner holds the address and the sending state. */
 export function InviteDialog({ visible, onClose, email, onEmail, sending, onSubmit, color }: InviteDialogProps) {
+  const { palette } = useTheme();
+  const styles = useStyles();
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="invite-dialog">
+    <BottomSheet label="Invite a friend" visible={visible} onClose={onClose} testID="invite-dialog">
       <Text style={styles.title}>Invite a friend</Text>
       <Text style={styles.hint}>We will send your friend an e-mail with a link to Halvora.</Text>
       <TextInput
         value={email}
         onChangeText={onEmail}
         placeholder="Email"
-        placeholderTextColor={colors.subtle}
+        placeholderTextColor={palette.subtle}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
@@ -53,7 +55,7 @@ export function useInviteDialog({
   sending: shared,
 }: { onSent?: () => void; sending?: [boolean, (v: boolean) => void] } = {}) {
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const own = useState(false);
   const [sending, setSending] = shared ?? own;
   const [visible, setVisible] = useState(false);
@@ -93,13 +95,13 @@ export function useInviteDialog({
 
 /** The app logo and a plus: opens the invite dialog. */
 export function InviteRow({ onPress, disabled, color }: { onPress: () => void; disabled: boolean; color: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, disabled && styles.off]}>
       <Pressable
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel="Invite with Halvora"
         style={styles.rowLogo}
       >
         <Image source={{ uri: logo }} style={styles.logo} />
@@ -110,7 +112,7 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel="Add invite"
-        hitSlop={10}
+        style={styles.add}
       >
         <Icon name="plus" color={color} size={30} />
       </Pressable>
@@ -120,6 +122,7 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
 
 /** The full-width picture with its "Invite a friend" button. */
 export function InviteBanner({ onPress, height }: { onPress: () => void; height: number }) {
+  const styles = useStyles();
   return (
     <ImageBackground source={{ uri: banner }} style={[styles.banner, { height }]} resizeMode="cover">
       <AppButton label="Invite a friend" color="#3a3a40" onPress={onPress} style={styles.bannerButton} />
@@ -127,22 +130,23 @@ export function InviteBanner({ onPress, height }: { onPress: () => void; height:
   );
 }
 
-const styles = StyleSheet.create({
-  title: parts.sheetTitle,
-  hint: parts.sheetHint,
-  input: parts.input,
+const useStyles = themed((p) => ({
+  title: parts(p).sheetTitle,
+  hint: parts(p).sheetHint,
+  input: parts(p).input,
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     borderRadius: radius.m,
     paddingHorizontal: space.l,
     paddingVertical: space.m,
   },
   rowLogo: { flexDirection: 'row', alignItems: 'center', gap: space.m, flex: 1 },
+  add: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 44, height: 44, borderRadius: 22 },
-  rowText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  rowText: { fontSize: 15, fontWeight: '600', color: p.text },
   off: { opacity: 0.5 },
   banner: {
     width: '100%',
@@ -153,4 +157,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.m,
   },
   bannerButton: { borderRadius: radius.m, paddingHorizontal: 28 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ImageBackground, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, Text, View } from 'react-native';
 import type { MainRouteName } from '../../core/navigationTypes';
 import savedPlaylist from '../../assets/tile-saved_playlist.svg';
 import downloads from '../../assets/tile-downloads.svg';
@@ -7,7 +7,7 @@ import moreInfo from '../../assets/tile-more_info.svg';
 import myInvites from '../../assets/tile-my_invites.svg';
 import settings from '../../assets/tile-settings.svg';
 import sleepDiary from '../../assets/tile-sleep_diary.svg';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed } from '../common/theme';
 import { SettingsPage, useOpenRoute } from './SettingsPage';
 
 export const OTHERS_TILES: { label: string; route: MainRouteName; picture: string }[][] = [
@@ -27,6 +27,7 @@ export const OTHERS_TILES: { label: string; route: MainRouteName; picture: strin
 
 /** The Others tab: six picture tiles leading to everything beyond building and playing. */
 export default function Others() {
+  const styles = useStyles();
   const open = useOpenRoute();
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
@@ -58,10 +59,10 @@ export default function Others() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   scroll: { padding: space.l, paddingBottom: 96 },
   panel: {
-    backgroundColor: colors.card,
+    backgroundColor: p.card,
     borderRadius: radius.l,
     padding: space.m,
     gap: space.m,
@@ -76,7 +77,7 @@ const styles = StyleSheet.create({
   picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { borderRadius: radius.m },
   label: {
-    color: colors.white,
+    color: p.white,
     fontSize: 17,
     fontWeight: '700',
     textAlign: 'center',
@@ -85,4 +86,4 @@ const styles = StyleSheet.create({
     textShadowRadius: 6,
     textShadowOffset: { width: 0, height: 1 },
   },
-});
+}));

@@ -1,20 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useAppSelector } from '../../core/hooks';
 import type { Gender } from '../../core/records';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
 import { Loading } from '../common/Loading';
-import { colors, radius, space } from '../common/theme';
+import { APPEARANCE_CHOICES, radius, space, themed, useTheme, useAccent, type AppearanceChoice } from '../common/theme';
 import { RadioOption } from './RadioOption';
 import { SettingsPage } from './SettingsPage';
 import { readShownGender, storeGender, storeTime } from './preferences';
 
-type Dialog = 'none' | 'gender' | 'time';
+type Dialog = 'none' | 'gender' | 'time' | 'appearance';
 
-/** Preferences: the narrator gender (and with it the theme colour) and the time of day, as stored. */
+const APPEARANCE_TITLE: Record<AppearanceChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+/** Preferences: the narrator gender (and with it the theme colour), the time of day, as stored, and the appearance. */
 export default function Preference() {
-  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  const styles = useStyles();
+  const color = useAccent().ink;
   const [loading, setLoading] = useState(true);
   const [gender, setGender] = useState<Gender | ''>('');
   // the time of day the app uses is the store's (start-up sets it), whatever the key holds
@@ -22,6 +25,8 @@ export default function Preference() {
   const [dialog, setDialog] = useState<Dialog>('none');
   const [genderChoice, setGenderChoice] = useState<Gender | ''>('');
   const [timeChoice, setTimeChoice] = useState<'morning' | 'evening' | ''>('');
+  const theme = useTheme();
+  const [appearanceChoice, setAppearanceChoice] = useState<AppearanceChoice>(theme.choice);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
 
@@ -41,6 +46,11 @@ export default function Preference() {
 
   const submit = async () => {
     const which = dialog;
+    if (which === 'appearance') {
+      theme.setChoice(appearanceChoice);
+      setDialog('none');
+      return;
+    }
     setBusy(true);
     try {
       if (which === 'gender' && genderChoice) await storeGender(genderChoice);
@@ -75,13 +85,30 @@ export default function Preference() {
           <AppButton label="Change" color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
           <Section label="Time" color={color} value={time ? time.toUpperCase() : ''} testID="shown-time" />
           <AppButton label="Change" color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
+          <Section label="Appearance" color={color} value={APPEARANCE_TITLE[theme.choice].toUpperCase()} testID="shown-appearance" />
+          <AppButton
+            label="Change"
+            color={color}
+            onPress={() => {
+              setAppearanceChoice(theme.choice);
+              setDialog('appearance');
+            }}
+            style={styles.change}
+            testID="change-appearance"
+          />
         </View>
       </ScrollView>
-      <BottomSheet visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
+      <BottomSheet label={dialog === 'gender' ? 'Gender' : dialog === 'appearance' ? 'Appearance' : 'Time'} visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
         {dialog === 'gender' ? (
           <>
             <RadioOption title="Male" value={genderChoice === 'male'} activeColor={color} onChange={() => setGenderChoice('male')} />
             <RadioOption title="Female" value={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
+          </>
+        ) : dialog === 'appearance' ? (
+          <>
+            {APPEARANCE_CHOICES.map((c) => (
+              <RadioOption key={c} title={APPEARANCE_TITLE[c]} value={appearanceChoice === c} activeColor={color} onChange={() => setAppearanceChoice(c)} />
+            ))}
           </>
         ) : (
           <>
@@ -96,6 +123,7 @@ export default function Preference() {
 }
 
 function Section({ label, color, value, testID }: { label: string; color: string; value: string; testID: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text style={styles.label}>{label}</Text>
@@ -107,14 +135,14 @@ function Section({ label, color, value, testID }: { label: string; color: string
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   scroll: { paddingHorizontal: space.l, paddingBottom: 96 },
-  card: { backgroundColor: colors.card, borderRadius: radius.l, padding: space.xl, gap: space.m },
+  card: { backgroundColor: p.card, borderRadius: radius.l, padding: space.xl, gap: space.m },
   section: { gap: space.s, marginTop: space.s },
-  label: { color: colors.subtle, fontSize: 14, fontWeight: '600' },
+  label: { color: p.subtle, fontSize: 14, fontWeight: '600' },
   line: { height: 1, opacity: 0.7 },
   value: { fontSize: 18, fontWeight: '700', letterSpacing: 0.5, minHeight: 24 },
   change: { alignSelf: 'flex-start', minWidth: 120 },
-  sheet: { height: 300 },
+  sheet: { minHeight: 300 },
   submit: { marginTop: space.l },
-});
+}));

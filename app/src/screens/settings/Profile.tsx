@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppSelector } from '../../core/hooks';
@@ -7,13 +7,14 @@ import { isGuest } from '../../core/records';
 import { LoginToContinue } from '../diary/LoginToContinue';
 import { Header } from '../common/Header';
 import { Loading } from '../common/Loading';
-import { colors, space } from '../common/theme';
+import { space, themed, useAccent, type Palette } from '../common/theme';
 import { InviteBanner, InviteDialog, InviteRow, useInviteDialog } from './InviteDialog';
 
 /** The account's name and e-mail, the way to a new password, and the invite controls. */
 export default function Profile() {
+  const styles = useStyles();
   const user = useAppSelector((s) => s.UserReducer.user);
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const color = useAccent().ink;
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
@@ -36,7 +37,7 @@ export default function Profile() {
             <Text style={[styles.label, styles.gap]}>Email</Text>
             <Text style={styles.value}>{String(user?.data?.email ?? '')}</Text>
           </View>
-          <Pressable onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link" hitSlop={8}>
+          <Pressable onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link" style={styles.linkBox}>
             <Text style={[styles.link, { color }]}>Change Password</Text>
           </Pressable>
         </View>
@@ -48,26 +49,29 @@ export default function Profile() {
   );
 }
 
-export const profileStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { paddingHorizontal: space.l, paddingBottom: space.xxl, gap: space.l },
-  heading: { fontSize: 13, fontWeight: '700', letterSpacing: 1.2, color: colors.subtle, marginTop: space.s },
-  label: { fontSize: 13, color: colors.subtle },
-});
+/** The frame Profile and the password change share. */
+export const profileStyles = (p: Palette) =>
+  ({
+    page: { flex: 1, backgroundColor: p.page },
+    body: { paddingHorizontal: space.l, paddingBottom: space.xxl, gap: space.l },
+    heading: { fontSize: 13, fontWeight: '700', letterSpacing: 1.2, color: p.subtle, marginTop: space.s },
+    label: { fontSize: 13, color: p.subtle },
+  }) as const;
 
-const styles = StyleSheet.create({
-  ...profileStyles,
+const useStyles = themed((p) => ({
+  ...profileStyles(p),
   account: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: '#e0dad6',
+    borderColor: p.border,
     paddingVertical: space.l,
     gap: space.m,
   },
   fields: { flex: 1 },
   gap: { marginTop: space.m },
-  value: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 2 },
+  value: { fontSize: 16, fontWeight: '600', color: p.text, marginTop: 2 },
   link: { fontSize: 14, fontWeight: '700' },
-});
+  linkBox: { minHeight: 44, justifyContent: 'center' },
+}));

@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { space } from '../common/theme';
+import { Pressable, Text, View } from 'react-native';
+import { space, themed, useTheme } from '../common/theme';
 
 export interface RadioOptionProps {
   title: string;
@@ -10,7 +10,9 @@ export interface RadioOptionProps {
 }
 
 /** A full-width choice row; it shows `value` and leaves changing it to `onChange`. */
-export function RadioOption({ title, value, activeColor = 'red', inactiveColor = 'white', onChange }: RadioOptionProps) {
+export function RadioOption({ title, value, activeColor = 'red', inactiveColor, onChange }: RadioOptionProps) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   return (
     <Pressable
       onPress={onChange}
@@ -21,16 +23,16 @@ export function RadioOption({ title, value, activeColor = 'red', inactiveColor =
     >
       <Text style={[styles.title, { color: activeColor }]}>{title}</Text>
       <View style={[styles.ring, { borderColor: activeColor }]}>
-        <View style={[styles.dot, { backgroundColor: value ? activeColor : inactiveColor }]} />
+        <View style={[styles.dot, { backgroundColor: value ? activeColor : (inactiveColor ?? palette.card) }]} />
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: space.m, paddingHorizontal: space.s, width: '100%' },
+const useStyles = themed(() => ({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, paddingVertical: space.m, paddingHorizontal: space.s, width: '100%' },
   pressed: { opacity: 0.7 },
   title: { fontSize: 16, fontWeight: '600' },
   ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-});
+}));

@@ -6,7 +6,7 @@ import type { MainRouteName } from '../../core/navigationTypes';
 import { isGuest } from '../../core/records';
 import { links } from '../../platform/links';
 import { Icon, type IconName } from '../common/Icon';
-import { colors, radius, space } from '../common/theme';
+import { radius, space, themed, useAccent } from '../common/theme';
 import { SettingsPage, useOpenRoute } from './SettingsPage';
 
 export interface SettingsItem {
@@ -18,7 +18,8 @@ export interface SettingsItem {
 
 /** Settings: rows to the account and information screens, the phone's settings page, and signing out. */
 export default function Setting() {
-  const color = useAppSelector((s) => s.UserReducer.color) ?? colors.accentGrey;
+  const styles = useStyles();
+  const color = useAccent().ink;
   const user = useAppSelector((s) => s.UserReducer.user);
   const dispatch = useAppDispatch();
   const open = useOpenRoute();
@@ -60,11 +61,11 @@ export default function Setting() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed((p) => ({
   scroll: { paddingHorizontal: space.l, paddingBottom: 96 },
-  card: { backgroundColor: colors.card, borderRadius: radius.l, paddingVertical: space.s },
+  card: { backgroundColor: p.card, borderRadius: radius.l, paddingVertical: space.s },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.l, paddingHorizontal: space.xl, paddingVertical: space.l },
-  pressed: { backgroundColor: '#f6f3f1' },
+  pressed: { backgroundColor: p.pressed },
   label: { fontSize: 16, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: space.xl, opacity: 0.6 },
-});
+}));

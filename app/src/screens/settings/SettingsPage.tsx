@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
-import { useAppSelector } from '../../core/hooks';
 import type { MainRouteName } from '../../core/navigationTypes';
 import { Header } from '../common/Header';
-import { colors, font, space } from '../common/theme';
+import { font, space, themed, useAccent } from '../common/theme';
 
 /** The frame every settings screen shares: the header in the theme colour and a centred title. */
 export function SettingsPage({
@@ -22,7 +21,8 @@ export function SettingsPage({
   band?: boolean;
   testID?: string;
 }) {
-  const color = useAppSelector((s) => s.UserReducer.color);
+  const styles = useStyles();
+  const color = useAccent().ink;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
@@ -45,16 +45,16 @@ export function useOpenRoute() {
   };
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
+const useStyles = themed((p) => ({
+  page: { flex: 1, backgroundColor: p.page },
   title: {
     textAlign: 'center',
     fontFamily: font.condensed,
     fontSize: 20,
     fontWeight: '700',
     letterSpacing: 1,
-    color: colors.text,
+    color: p.text,
     paddingVertical: space.m,
   },
-  band: { backgroundColor: colors.card, marginBottom: space.l },
-});
+  band: { backgroundColor: p.card, marginBottom: space.l },
+}));

@@ -124,7 +124,7 @@ describe('Preferences', () => {
 
   it('Change language: English does nothing, Bahasa is coming soon', () => {
     const p = renderScreen('ChangeLanguage', ChangeLanguage);
-    fireEvent.click(screen.getByLabelText('English'));
+    fireEvent.click(screen.getByTestId('language-english'));
     expect(p.dialogs.toasts).toEqual([]);
     press('Bahasa (coming soon)');
     expect(toastTexts(p)).toEqual(['Coming Soon']);

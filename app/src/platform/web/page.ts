@@ -1,0 +1,61 @@
+/** The page around the app: its font size, colour scheme and title. Harmless where there is no document. */
+
+const hasDocument = () => typeof document !== 'undefined' && !!document.documentElement;
+
+/** The browser's font size against the 16 px every size of the app is drawn for. */
+export function rootFontScale(): number {
+  if (!hasDocument() || typeof getComputedStyle !== 'function') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (!Number.isFinite(px) || px <= 0) return 1;
+  return Math.min(Math.max(px / 16, 0.75), 3);
+}
+
+/** Form controls, scroll bars and the area behind the app in the appearance shown. */
+export function setPageAppearance(appearance: 'light' | 'dark', background: string): void {
+  if (!hasDocument()) return;
+  const root = document.documentElement;
+  root.style.colorScheme = appearance;
+  root.dataset.appearance = appearance;
+  document.body?.style.setProperty('background', background);
+}
+
+export function setDocumentTitle(title: string): void {
+  if (hasDocument()) document.title = title;
+}
+
+const SPACE_ROLES = new Set(['checkbox', 'radio', 'tab', 'switch', 'option']);
+
+/**
+ * Keys the browser gives native controls but not drawn ones: Space presses a check box, a radio
+ * or a tab as Enter does, and the arrow keys move along a tab list (the tab reached is shown).
+ * Returns the uninstaller.
+ */
+export function installKeyboardActivation(): () => void {
+  if (!hasDocument()) return () => undefined;
+  const roleOf = (el: Element | null) => (el instanceof HTMLElement ? el.getAttribute('role') ?? '' : '');
+  const down = (e: KeyboardEvent) => {
+    const target = e.target as HTMLElement | null;
+    if (!target || e.altKey || e.ctrlKey || e.metaKey) return;
+    const role = roleOf(target);
+    if ((e.key === ' ' || e.key === 'Spacebar') && SPACE_ROLES.has(role)) {
+      e.preventDefault();
+      if (!e.repeat) target.click();
+      return;
+    }
+    if (role === 'tab' && ['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(e.key)) {
+      const list = target.closest('[role="tablist"]');
+      if (!list) return;
+      const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]'));
+      const at = tabs.indexOf(target);
+      const next =
+        e.key === 'Home' ? 0 : e.key === 'End' ? tabs.length - 1 : (at + (e.key === 'ArrowRight' ? 1 : -1) + tabs.length) % tabs.length;
+      const tab = tabs[next];
+      if (!tab) return;
+      e.preventDefault();
+      tab.focus();
+      tab.click();
+    }
+  };
+  document.addEventListener('keydown', down);
+  return () => document.removeEventListener('keydown', down);
+}

@@ -1,0 +1,107 @@
+// Lighthouse's accessibility and best-practices scores on the first route, a signed-in Home and
+// the Playlist, in the light and the dark appearance: `npm run lighthouse`. A report, not a test.
+import { navigation, snapshot } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath } from '../e2e/harness-core';
+import { startServer } from './stack';
+
+const TARGET = 95;
+const CATEGORIES = ['accessibility', 'best-practices'] as const;
+
+async function registerUser(base: string) {
+  const res = await fetch(new URL('api/api/register', base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `lighthouse-${Date.now()}@example.test`, password: 'quiet night 7', name: 'Lighthouse' }),
+  });
+  const body = await res.json();
+  if (!body.status) throw new Error(`register refused: ${body.message}`);
+  return body;
+}
+
+type Scores = Record<(typeof CATEGORIES)[number], number>;
+
+function scoresOf(lhr: { categories: Record<string, { score: number | null } | undefined>; audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string }> }) {
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Scores;
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  return { scores, failing };
+}
+
+export async function runLighthouse(): Promise<string> {
+  const server = await startServer();
+  // chromium refuses its sandbox to root (as playwright knows); anyone else keeps it
+  const root = process.getuid?.() === 0;
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', ...(root ? ['--no-sandbox'] : [])],
+  });
+  const lines: string[] = [];
+  let worst = 100;
+  const note = (label: string, r: ReturnType<typeof scoresOf>) => {
+    worst = Math.min(worst, r.scores.accessibility, r.scores['best-practices']);
+    lines.push(
+      `${label.padEnd(40)} accessibility ${String(r.scores.accessibility).padStart(3)}   best practices ${String(r.scores['best-practices']).padStart(3)}${r.failing.length ? `   below full marks: ${r.failing.join(', ')}` : ''}`,
+    );
+  };
+  const settings = {
+    formFactor: 'mobile' as const,
+    screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 2, disabled: false },
+    onlyCategories: [...CATEGORIES],
+  };
+  try {
+    const user = await registerUser(server.url);
+    const routes: { name: string; path: string; signedIn: boolean; shows?: string }[] = [
+      { name: 'first route', path: '', signedIn: false },
+      { name: 'signed-in Home', path: '', signedIn: true, shows: 'home' },
+      { name: 'Playlist', path: 'playlist', signedIn: true, shows: 'player-list' },
+    ];
+    for (const scheme of ['light', 'dark'] as const) {
+      for (const route of routes) {
+        const page = await browser.newPage();
+        // the store the route needs, written on the same origin; Lighthouse is told to keep it
+        await page.goto(server.url);
+        await page.evaluate(
+          (signedIn: boolean, u: unknown, appearance: string) => {
+            localStorage.clear();
+            localStorage.setItem('appearance', appearance);
+            if (signedIn) {
+              localStorage.setItem('SkipTutoral', 'yes');
+              localStorage.setItem('gender', '"male"');
+              localStorage.setItem('user', JSON.stringify(u));
+              localStorage.setItem('dua', '[101]');
+              localStorage.setItem('talkdown', '[601]');
+              localStorage.setItem('background', '502');
+            }
+          },
+          route.signedIn,
+          user,
+          scheme,
+        );
+        const url = new URL(route.path, server.url).toString();
+        const loaded = await navigation(page, url, { config: { extends: 'lighthouse:default', settings }, flags: { disableStorageReset: true, logLevel: 'error' } });
+        if (!loaded) throw new Error(`no result for ${route.name}`);
+        note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr as never));
+        if (route.shows) {
+          // every start plays the clip first: past its SKIP, the route itself is on screen
+          await page.waitForSelector('[data-testid="intro-video-skip"]', { timeout: 20_000 });
+          await page.click('[data-testid="intro-video-skip"]');
+          await page.waitForSelector(`[data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
+          const shown = await snapshot(page, { config: { extends: 'lighthouse:default', settings }, flags: { logLevel: 'error' } });
+          if (!shown) throw new Error(`no snapshot of ${route.name}`);
+          note(`${route.name} (${scheme}), on screen`, scoresOf(shown.lhr as never));
+        }
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  lines.push(`lowest score ${worst} (aim: at least ${TARGET})`);
+  return lines.join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await runLighthouse());

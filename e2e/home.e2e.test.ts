@@ -119,7 +119,7 @@ describe('Home', () => {
 
       // a message while a sheet is open: the alert is above it and takes the press
       await button(page, ' Notification ').click();
-      await button(page, 'First of the night').click();
+      await page.getByRole('button').filter({ hasText: 'First of the night' }).click();
       const detail = page.getByTestId('notification-detail');
       await detail.getByText('Sleep on your right side.').waitFor();
       pushCommand(['--title', 'Second of the night', '--body', 'Say the last three surahs.', '--user', id]);

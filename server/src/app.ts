@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions } from './config.js';
 import { refuse, type Services } from './context.js';
+import { Bus } from './bus.js';
 import { migrate, openDb } from './db.js';
+import { isUnavailable, withStartupLock } from './engine.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
@@ -74,15 +76,32 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     }
   });
 
-  const { db, sqlite } = openDb(config.database);
-  await migrate(db);
-  if (config.seed) {
-    await ensureSeedMedia(config.dataDir);
-    await seedCatalog(db);
+  const handle = openDb({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.database,
+    log: (msg, err) => app.log.warn({ err: { message: err.message } }, msg),
+  });
+  const { db } = handle;
+  let bus: Bus;
+  try {
+    // Several instances may start together on one database: one migrates, generates the media and seeds; the
+    // others wait and then find it done.
+    await withStartupLock(db, 'halvora:startup', async () => {
+      await migrate(db);
+      if (config.seed) {
+        await ensureSeedMedia(config.mediaDir);
+        await seedCatalog(db);
+      }
+    });
+    bus = new Bus(db, handle.pgConfig, app.log);
+    await bus.ready;
+  } catch (err) {
+    await handle.close();
+    throw err;
   }
-  const catalog = new Catalog(db);
+  const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   await catalog.load();
-  const push = new PushHub(db, config.heartbeatMs);
+  const push = new PushHub(db, config.heartbeatMs, bus);
   const services: Services = {
     db,
     config,
@@ -98,6 +117,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500;
+    if (code >= 500 && isUnavailable(err)) {
+      req.log.warn({ err: { message: err.message } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '2').send(refuse('The service is busy for a moment. Please try again.'));
+    }
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send(refuse('Something went wrong on our side. Please try again.'));
@@ -117,8 +140,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   app.addHook('onClose', async () => {
     push.close();
-    await db.destroy().catch(() => undefined);
-    if (sqlite.open) sqlite.close();
+    await bus.close();
+    await handle.close();
   });
   await app.ready();
   return app;

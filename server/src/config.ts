@@ -36,6 +36,10 @@ export interface ServerOptions {
   dataDir: string;
   /** ':memory:' or a file path; default DATA_DIR/halvora.sqlite */
   database?: ':memory:' | string;
+  /** postgres://... selects PostgreSQL instead of the SQLite file; default DATABASE_URL */
+  databaseUrl?: string;
+  /** generated and imported media; default MEDIA_DIR, else DATA_DIR/media. Shared by every instance. */
+  mediaDir?: string;
   appDist?: string;
   adminToken?: string;
   logStream?: NodeJS.WritableStream;
@@ -59,6 +63,7 @@ export interface ResolvedConfig {
   dataDir: string;
   mediaDir: string;
   database: string;
+  databaseUrl?: string;
   appDist: string;
   adminToken?: string;
   logStream?: NodeJS.WritableStream;
@@ -84,8 +89,9 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
   const dataDir = path.resolve(options.dataDir ?? envOr('DATA_DIR') ?? './data');
   return {
     dataDir,
-    mediaDir: path.join(dataDir, 'media'),
+    mediaDir: path.resolve(options.mediaDir ?? envOr('MEDIA_DIR') ?? path.join(dataDir, 'media')),
     database: options.database ?? path.join(dataDir, 'halvora.sqlite'),
+    databaseUrl: options.databaseUrl ?? envOr('DATABASE_URL'),
     appDist: path.resolve(options.appDist ?? envOr('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     adminToken: options.adminToken ?? envOr('ADMIN_TOKEN'),
     logStream: options.logStream,

@@ -141,7 +141,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       return ok('Notification sent.', { id: row.id, delivered });
     });
     scope.post('/api/admin/reload', async () => {
-      await s.catalog.load();
+      await s.catalog.changed();
       return ok('Catalog reloaded.');
     });
   });

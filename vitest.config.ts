@@ -23,7 +23,21 @@ export default defineConfig({
           root: 'server',
           environment: 'node',
           include: ['**/*.test.ts'],
+          // several instances on one database need PostgreSQL
+          exclude: ['**/instances.test.ts', '**/node_modules/**'],
           testTimeout: 20000,
+        },
+      },
+      {
+        // The same suite against PostgreSQL, in a temporary cluster started for the run.
+        test: {
+          name: 'server-pg',
+          root: 'server',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          globalSetup: ['test/pg-global.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
     ],

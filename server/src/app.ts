@@ -108,6 +108,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     catalog,
     mailer: new Mailer(db, app.log, config.smtpUrl),
     push,
+    bus,
     limiter: new RateLimiter(),
     log: app.log,
     adminToken: adminTokenFor(config.dataDir, config.adminToken),

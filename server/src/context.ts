@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Bus } from './bus.js';
 import type { Catalog } from './catalog.js';
 import type { ResolvedConfig } from './config.js';
 import type { DB } from './db.js';
@@ -12,6 +13,7 @@ export interface Services {
   catalog: Catalog;
   mailer: Mailer;
   push: PushHub;
+  bus: Bus;
   limiter: RateLimiter;
   log: FastifyBaseLogger;
   adminToken: string;

@@ -55,6 +55,8 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
     const pool = new pg.Pool(config);
     // An idle connection dropped by a database restart must not end the process; the pool reconnects on next use.
     pool.on('error', (err) => opts.log?.('database connection lost', err));
+    // The same for a connection that is checked out between two queries: its next query fails instead.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<DBT>({ dialect: new PostgresDialect({ pool }) });
     return { engine: 'postgres', db, pgConfig: config, close: () => db.destroy().catch(() => undefined) };
   }

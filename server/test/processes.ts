@@ -9,6 +9,7 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface Instance {
   url: string;
+  dataDir: string;
   child: ChildProcess;
   /** everything the process wrote to stderr so far */
   stderr(): string;
@@ -50,7 +51,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, child, stderr: () => err, kill9: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { url, dataDir, child, stderr: () => err, kill9: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
 /** POSTs to one endpoint of the app's API and answers the status code and the envelope (null when none came). */

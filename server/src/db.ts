@@ -242,7 +242,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '002_bus_messages': {
+  '003_bus_messages': {
     async up(db: Kysely<any>) {
       // Messages between instances too long for one NOTIFY.
       await db.schema

@@ -138,6 +138,22 @@ describe('two instances on one PostgreSQL', () => {
     }
   });
 
+  it('brings a catalog change made through A to the answers of B', async () => {
+    const title = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data[0].title as string;
+    const before = await title(b.url);
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      await c.query("update catalog_groups set title = title || ' (new)' where kind = 'dua'");
+    } finally {
+      await c.end();
+    }
+    const reload = await fetch(`${a.url}/api/admin/reload`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` } });
+    expect(reload.status).toBe(200);
+    await expect.poll(() => title(b.url)).toBe(`${before} (new)`);
+    expect(await title(a.url)).toBe(`${before} (new)`);
+  });
+
   it('throttles ten wrong passwords spread over A and B like ten on one', async () => {
     const wrong = (base: string, email: string) =>
       call(base, 'login', { email, password: 'wrong password!', device_id: 'dev', firebase_id: null, register_device: 'android' });

@@ -41,7 +41,11 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     const onData = (c: Buffer) => {
       out += c.toString();
       const m = /Halvora is running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1').replace(/\/?$/, ''));
+      if (!m) return;
+      // from here on the output is only drained, never kept
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      resolve(m[1].replace('localhost', '127.0.0.1').replace(/\/?$/, ''));
     };
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err.slice(-2000)}`)));

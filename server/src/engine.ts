@@ -96,7 +96,13 @@ export function serialId(db: Kysely<any>): (c: ColumnDefinitionBuilder) => Colum
 export async function withStartupLock<T>(db: Kysely<any>, key: string, fn: () => Promise<T>): Promise<T> {
   if (engineOf(db) !== 'postgres') return fn();
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(conn);
+    // Tried again and again rather than waited on in one statement, which the statement timeout would end
+    // while another instance generates the media.
+    for (;;) {
+      const r = await sql<{ got: boolean }>`select pg_try_advisory_lock(hashtext(${key})) as got`.execute(conn);
+      if (r.rows[0]?.got) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     try {
       return await fn();
     } finally {

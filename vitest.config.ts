@@ -20,11 +20,12 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          root: 'server',
+          root: '.',
           environment: 'node',
-          include: ['**/*.test.ts'],
+          // the rules shared with the app are judged here too
+          include: ['server/**/*.test.ts', 'shared/**/*.test.ts'],
           // several instances on one database need PostgreSQL
-          exclude: ['**/instances.test.ts', '**/node_modules/**'],
+          exclude: ['server/test/instances.test.ts', '**/node_modules/**'],
           testTimeout: 20000,
         },
       },

@@ -9,6 +9,7 @@ execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-if-needed.mjs')], {
 const benches: [string, string, string][] = [
   ['start-up and bundle', './startup.ts', 'runStartupBench'],
   ['server', './server.ts', 'runServerBench'],
+  ['durability', './durability.ts', 'runDurabilityBench'],
   ['instances', './instances.ts', 'runInstancesBench'],
   ['player', './player.ts', 'runPlayerBench'],
 ];

@@ -2,24 +2,26 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { HashQueue, KeyedLock, sweepExpired } from './auth.js';
 import { Catalog } from './catalog.js';
-import { resolveConfig, type ServerOptions } from './config.js';
-import { refuse, type Services } from './context.js';
+import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js';
 import { Bus } from './bus.js';
+import { refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
 import { isUnavailable, withStartupLock } from './engine.js';
+import { BODY_LIMIT, MAX_BODY_DEPTH } from './limits.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
 import { registerApi } from './routes/api.js';
+import { nestsDeeperThan } from './routes/endpoint.js';
 import { registerExtra } from './routes/extra.js';
 import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
-
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT } from './limits.js';
 
 /** The admin token: ADMIN_TOKEN, else one generated once into DATA_DIR/admin-token (owner-only). */
 export function adminTokenFor(dataDir: string, configured?: string): string {
@@ -48,12 +50,29 @@ const reqSerializer = (req: { method: string; url: string; ip?: string }) => ({
   remoteAddress: req.ip,
 });
 
+/** The address a listening server is reached at, as printed at start. */
+export function listeningAddress(app: FastifyInstance): string | undefined {
+  const a = app.server.address();
+  if (!a || typeof a === 'string') return undefined;
+  const any = a.address === '0.0.0.0' || a.address === '::';
+  const host = any ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+  return `http://${host}:${a.port}/`;
+}
+
+// A hop count trusts that many proxies next to the server, the right-most entries of X-Forwarded-For.
+function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_addr, hop) => hop < t;
+  return t;
+}
+
+const SWEEP_MS = 60 * 60_000;
+
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyFor(config.trustProxy),
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,
@@ -67,6 +86,11 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = (body as string).trim();
     if (textBody === '') return done(null, undefined);
+    if (nestsDeeperThan(textBody, MAX_BODY_DEPTH)) {
+      const err = new Error('The request is nested too deeply.') as Error & { statusCode: number };
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -99,21 +123,44 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     await handle.close();
     throw err;
   }
+  if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   await catalog.load();
   const push = new PushHub(db, config.heartbeatMs, bus);
+  const mailer = new Mailer(db, app.log, config.smtpUrl);
+  const pending = new Set<Promise<void>>();
+  const later = (work: () => Promise<void>) => {
+    const p: Promise<void> = Promise.resolve()
+      .then(work)
+      .catch((err) => app.log.error({ err }, 'background work failed'))
+      .finally(() => pending.delete(p));
+    pending.add(p);
+  };
   const services: Services = {
     db,
     config,
     catalog,
-    mailer: new Mailer(db, app.log, config.smtpUrl),
+    mailer,
     push,
     bus,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(db),
+    hashes: new HashQueue(config.hashConcurrency, config.hashQueueLength),
+    locks: new KeyedLock(),
     log: app.log,
     adminToken: adminTokenFor(config.dataDir, config.adminToken),
     requestCounts: new Map(),
+    linkBase: () => config.publicUrl ?? listeningAddress(app) ?? 'http://localhost/',
+    later,
+    settled: async () => {
+      while (pending.size) await Promise.all(pending);
+      await mailer.outboxSettled();
+    },
   };
+  await sweepExpired(db);
+  const sweeper = setInterval(() => later(() => sweepExpired(db)), SWEEP_MS);
+  sweeper.unref();
+  // mail left in the queue by an earlier run
+  mailer.kick();
   app.decorate('services', services);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -129,7 +176,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     let message = 'The request could not be read.';
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
-    else if (err.message === 'The request body is not valid JSON.') message = err.message;
+    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.') message = err.message;
     return reply.code(code).send(refuse(message));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
@@ -140,7 +187,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   registerStatic(app, config.mediaDir, config.appDist);
 
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     push.close();
+    await services.settled();
+    await mailer.close();
     await bus.close();
     await handle.close();
   });

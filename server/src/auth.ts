@@ -3,9 +3,16 @@ import { promisify } from 'node:util';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 export const SESSION_DAYS = 180;
+/** Sessions one account may hold; signing in beyond it ends the oldest. */
+export const MAX_SESSIONS = 20;
 export const MIN_PASSWORD = 8;
 
 export const sha256 = (v: string): string => crypto.createHash('sha256').update(v).digest('hex');
@@ -46,16 +53,30 @@ export async function createSession(db: DB, userId: number): Promise<string> {
       expires_at: new Date(now + SESSION_DAYS * 86_400_000).toISOString(),
     })
     .execute();
+  const rows = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .execute();
+  const ended = rows.slice(MAX_SESSIONS).map((r) => r.token_hash);
+  if (ended.length) await db.deleteFrom('sessions').where('token_hash', 'in', ended).execute();
   return token;
 }
 
+/** The bearer token of a request, if it has one of the right shape. */
+export function bearerToken(authorization: string | undefined): string | null {
+  return /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(authorization ?? '')?.[1] ?? null;
+}
+
 export async function sessionUser(db: DB, authorization: string | undefined): Promise<number | null> {
-  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(authorization ?? '');
-  if (!m) return null;
+  const token = bearerToken(authorization);
+  if (!token) return null;
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', sha256(m[1]))
+    .where('token_hash', '=', sha256(token))
     .executeTakeFirst();
   if (!row || row.expires_at < nowIso()) return null;
   return row.user_id;
@@ -63,4 +84,75 @@ export async function sessionUser(db: DB, authorization: string | undefined): Pr
 
 export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(sha256(a)), Buffer.from(sha256(b)));
+}
+
+/** Removes what can never be used again: ended sessions, used or old reset links, test tokens, ended limit windows. */
+export async function sweepExpired(db: DB): Promise<void> {
+  const now = nowIso();
+  await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
+  await db
+    .deleteFrom('password_resets')
+    .where((eb) => eb.or([eb('expires_at', '<', now), eb('used_at', 'is not', null)]))
+    .execute();
+  await db.deleteFrom('fb_tokens').where('expires_at', '<', now).execute();
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+}
+
+export class Busy extends Error {
+  constructor() {
+    super('The server is busy. Please try again in a moment.');
+  }
+}
+
+/**
+ * Bounds the password hashes running in this process: each takes 128 MiB and a libuv thread, so
+ * unbounded they starve media and push. Past the queue's length a caller gets Busy at once.
+ */
+export class HashQueue {
+  private active = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private concurrency: number,
+    private queueLength: number,
+  ) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.active < this.concurrency) this.active++;
+    else if (this.waiting.length >= this.queueLength) throw new Busy();
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await fn();
+    } finally {
+      // hand the slot straight to the next caller, or free it
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+/** Runs work one at a time per key (in this process), taking several keys in the order given. */
+export class KeyedLock {
+  private tails = new Map<string, Promise<void>>();
+
+  async run<T>(keys: string[], fn: () => Promise<T>): Promise<T> {
+    if (keys.length === 0) return fn();
+    return this.one(keys[0], () => this.run(keys.slice(1), fn));
+  }
+
+  private async one<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(key) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((r) => (release = r));
+    const tail = prev.then(() => mine);
+    this.tails.set(key, tail);
+    await prev;
+    try {
+      return await fn();
+    } finally {
+      release();
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    }
+  }
 }

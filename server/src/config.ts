@@ -1,36 +1,22 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FbApp } from './fb.js';
+import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, defaultRateLimits, type RateLimits } from './limits.js';
+
+export type { RateLimitRule, RateLimits } from './limits.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export interface RateLimitRule {
-  max: number;
-  windowMs: number;
-}
+/** A setting that cannot work; the message names the setting and says what to change. */
+export class ConfigError extends Error {}
 
-export interface RateLimits {
-  loginPerAddress: RateLimitRule;
-  loginPerAccount: RateLimitRule;
-  registerPerAddress: RateLimitRule;
-  forgotPerAddress: RateLimitRule;
-  forgotPerAccount: RateLimitRule;
-  invitePerAddress: RateLimitRule;
-  invitePerAccount: RateLimitRule;
-}
+/** How Facebook sign-ins are checked: the local stand-in, a Graph-style provider, or not at all. */
+export type FacebookMode =
+  { kind: 'dev' } | { kind: 'graph'; graphUrl: string; app?: FbApp } | { kind: 'off'; reason: string };
 
-const MIN = 60_000;
-
-export const defaultRateLimits: RateLimits = {
-  // Failed attempts only for sign-in, so a correct password is never blocked by an attacker's noise
-  // for longer than one window.
-  loginPerAddress: { max: 50, windowMs: 15 * MIN },
-  loginPerAccount: { max: 10, windowMs: 15 * MIN },
-  registerPerAddress: { max: 30, windowMs: 60 * MIN },
-  forgotPerAddress: { max: 20, windowMs: 15 * MIN },
-  forgotPerAccount: { max: 3, windowMs: 15 * MIN },
-  invitePerAddress: { max: 50, windowMs: 60 * MIN },
-  invitePerAccount: { max: 20, windowMs: 60 * MIN },
-};
+/** false, a number of proxy hops in front of the server, or the proxies' addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface ServerOptions {
   dataDir: string;
@@ -46,14 +32,20 @@ export interface ServerOptions {
   /** log level; default 'info' */
   logLevel?: string;
   seed?: boolean;
+  /** production mode: no development stand-ins */
+  production?: boolean;
   publicUrl?: string;
   smtpUrl?: string;
   fbGraphUrl?: string;
+  fbAppId?: string;
+  fbAppSecret?: string;
   fbDevProvider?: boolean;
   appLatestVersion?: string;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
   /** scrypt cost exponent; 17 in production (lower only to keep test suites quick) */
   scryptLogN?: number;
+  hashConcurrency?: number;
+  hashQueueLength?: number;
   rateLimits?: Partial<RateLimits>;
   /** milliseconds between SSE heartbeats */
   heartbeatMs?: number;
@@ -69,13 +61,17 @@ export interface ResolvedConfig {
   logStream?: NodeJS.WritableStream;
   logLevel: string;
   seed: boolean;
+  production: boolean;
   publicUrl?: string;
   smtpUrl?: string;
-  fbGraphUrl?: string;
+  facebook: FacebookMode;
+  /** the Facebook development stand-in's own routes are served */
   fbDevProvider: boolean;
   appLatestVersion: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   scryptLogN: number;
+  hashConcurrency: number;
+  hashQueueLength: number;
   rateLimits: RateLimits;
   heartbeatMs: number;
 }
@@ -85,8 +81,61 @@ function envOr(name: string): string | undefined {
   return v === undefined || v === '' ? undefined : v;
 }
 
+/** TRUST_PROXY: a hop count, or a comma-separated list of proxy addresses or ranges. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === '0') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const valid = (entry: string) => {
+    const [addr, bits, ...rest] = entry.split('/');
+    if (rest.length || !net.isIP(addr)) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (net.isIPv4(addr) ? 32 : 128));
+  };
+  if (list.length === 0 || !list.every(valid)) {
+    throw new ConfigError(
+      `TRUST_PROXY="${value}" is neither a number of proxies nor a list of their addresses: set TRUST_PROXY=1 for one proxy in front, or TRUST_PROXY=10.0.0.5,10.1.0.0/16.`,
+    );
+  }
+  return list;
+}
+
+function parsePublicUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let u: URL | undefined;
+  try {
+    u = new URL(value);
+  } catch {
+    u = undefined;
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || u.search || u.hash) {
+    throw new ConfigError(
+      `PUBLIC_URL="${value}" is not an http(s) address: set it to the address listeners open, e.g. PUBLIC_URL=https://halvora.example.`,
+    );
+  }
+  return u.href.replace(/\/*$/, '/');
+}
+
+function facebookMode(o: Partial<ServerOptions>, production: boolean): FacebookMode {
+  const graphUrl = o.fbGraphUrl ?? envOr('FB_GRAPH_URL');
+  const id = o.fbAppId ?? envOr('FB_APP_ID');
+  const secret = o.fbAppSecret ?? envOr('FB_APP_SECRET');
+  const app = id && secret ? { id, secret } : undefined;
+  if (graphUrl) {
+    if (production && !app) return { kind: 'off', reason: 'FB_APP_ID and FB_APP_SECRET are not set' };
+    return { kind: 'graph', graphUrl, app };
+  }
+  if (production) return { kind: 'off', reason: 'FB_GRAPH_URL is not set' };
+  const dev = o.fbDevProvider ?? envOr('FB_DEV_PROVIDER') !== 'off';
+  return dev ? { kind: 'dev' } : { kind: 'off', reason: 'FB_DEV_PROVIDER=off and FB_GRAPH_URL is not set' };
+}
+
 export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedConfig {
   const dataDir = path.resolve(options.dataDir ?? envOr('DATA_DIR') ?? './data');
+  const production = options.production ?? envOr('NODE_ENV') === 'production';
+  const facebook = facebookMode(options, production);
   return {
     dataDir,
     mediaDir: path.resolve(options.mediaDir ?? envOr('MEDIA_DIR') ?? path.join(dataDir, 'media')),
@@ -97,13 +146,16 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     logStream: options.logStream,
     logLevel: options.logLevel ?? envOr('LOG_LEVEL') ?? 'info',
     seed: options.seed ?? true,
-    publicUrl: options.publicUrl ?? envOr('PUBLIC_URL'),
+    production,
+    publicUrl: parsePublicUrl(options.publicUrl ?? envOr('PUBLIC_URL')),
     smtpUrl: options.smtpUrl ?? envOr('SMTP_URL'),
-    fbGraphUrl: options.fbGraphUrl ?? envOr('FB_GRAPH_URL'),
-    fbDevProvider: options.fbDevProvider ?? envOr('FB_DEV_PROVIDER') !== 'off',
+    facebook,
+    fbDevProvider: facebook.kind === 'dev',
     appLatestVersion: options.appLatestVersion ?? envOr('APP_LATEST_VERSION') ?? '1.0.0',
-    trustProxy: options.trustProxy ?? envOr('TRUST_PROXY') === '1',
+    trustProxy: options.trustProxy ?? parseTrustProxy(envOr('TRUST_PROXY')),
     scryptLogN: options.scryptLogN ?? 17,
+    hashConcurrency: options.hashConcurrency ?? HASH_CONCURRENCY,
+    hashQueueLength: options.hashQueueLength ?? HASH_QUEUE_LENGTH,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     heartbeatMs: options.heartbeatMs ?? 25_000,
   };

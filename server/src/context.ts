@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { HashQueue, KeyedLock } from './auth.js';
 import type { Bus } from './bus.js';
 import type { Catalog } from './catalog.js';
 import type { ResolvedConfig } from './config.js';
@@ -15,9 +16,17 @@ export interface Services {
   push: PushHub;
   bus: Bus;
   limiter: RateLimiter;
+  hashes: HashQueue;
+  locks: KeyedLock;
   log: FastifyBaseLogger;
   adminToken: string;
   requestCounts: Map<string, number>;
+  /** Where links in mails point: PUBLIC_URL, else the address the server printed at start. Ends with a slash. */
+  linkBase: () => string;
+  /** Runs work after the answer has gone; the server waits for it before closing. */
+  later: (work: () => Promise<void>) => void;
+  /** Resolves once background work and the mail queue are done (for the admin read-back). */
+  settled: () => Promise<void>;
 }
 
 export const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';

@@ -71,6 +71,19 @@ export interface Database {
     at: string;
   };
   meta: { key: string; value: string };
+  rate_limits: { key: string; count: number; reset_at: string };
+  mail_queue: {
+    id: Generated<number>;
+    kind: string;
+    to_address: string;
+    subject: string;
+    text: string;
+    html: string | null;
+    created_at: string;
+    attempts: number;
+    next_at: string;
+    claimed_at: string | null;
+  };
   bus_messages: { id: Generated<number>; payload: string; created_at: string };
 }
 
@@ -240,6 +253,33 @@ const migrations: Record<string, Migration> = {
         .addColumn('key', 'varchar(100)', (c) => c.primaryKey())
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  '002_limits_and_mail_queue': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      await db.schema
+        .createTable('mail_queue')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('kind', 'varchar(40)', (c) => c.notNull())
+        .addColumn('to_address', 'varchar(320)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(300)', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('html', 'text')
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_at', 'varchar(40)', (c) => c.notNull())
+        .addColumn('claimed_at', 'varchar(40)')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
     },
   },
   '003_bus_messages': {

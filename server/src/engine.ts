@@ -21,6 +21,8 @@ export interface EngineHandle<DBT> {
   db: Kysely<DBT>;
   /** The pool behind a PostgreSQL handle, for LISTEN connections' settings. */
   pgConfig?: pg.PoolConfig;
+  /** The SQLite connection behind a SQLite handle (pragmas, read-back). */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -61,16 +63,23 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
     return { engine: 'postgres', db, pgConfig: config, close: () => db.destroy().catch(() => undefined) };
   }
   const file = opts.sqliteFile;
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Owner-only, like the admin token; SQLite gives its -wal and -shm files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // A write is acknowledged only once it is on disk, power loss included.
+  sqlite.pragma('synchronous = FULL');
   const db = new Kysely<DBT>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     engine: 'sqlite',
     db,
+    sqlite,
     async close() {
       await db.destroy().catch(() => undefined);
       if (sqlite.open) sqlite.close();

@@ -10,9 +10,22 @@ export interface Mail {
   html?: string;
 }
 
-/** One way out for every mail: SMTP when configured, otherwise the outbox table. Bodies are never logged. */
+const MAX_ATTEMPTS = 6;
+/** A claim older than this belongs to a process that died while sending. */
+const CLAIM_MS = 10 * 60_000;
+const RETRY_POLL_MS = 60_000;
+const CLOSE_WAIT_MS = 2000;
+
+/**
+ * One way out for every mail: queued in the database, then sent by SMTP when configured or put in the
+ * outbox table otherwise. Callers never wait for SMTP. Bodies are never logged.
+ */
 export class Mailer {
   private transport?: Transporter;
+  private running?: Promise<void>;
+  private again = false;
+  private closed = false;
+  private timer: NodeJS.Timeout;
 
   constructor(
     private db: DB,
@@ -21,21 +34,128 @@ export class Mailer {
     private from = 'Halvora <no-reply@halvora.app>',
   ) {
     if (smtpUrl) this.transport = nodemailer.createTransport(smtpUrl);
+    this.timer = setInterval(() => this.kick(), RETRY_POLL_MS);
+    this.timer.unref();
   }
 
   async send(mail: Mail, kind: string): Promise<void> {
-    if (this.transport) {
-      try {
-        await this.transport.sendMail({ from: this.from, ...mail });
-        this.log.info({ mail: { kind, to: mail.to } }, 'mail sent');
-      } catch (err) {
-        this.log.error({ mail: { kind, to: mail.to }, err: { message: (err as Error).message } }, 'mail failed');
+    const now = nowIso();
+    await this.db
+      .insertInto('mail_queue')
+      .values({
+        kind,
+        to_address: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html ?? null,
+        created_at: now,
+        attempts: 0,
+        next_at: now,
+        claimed_at: null,
+      })
+      .execute();
+    this.kick();
+  }
+
+  /** Starts sending what is due (also what an earlier run left behind). */
+  kick(): void {
+    if (this.closed) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.drain()
+      .catch((err) => this.log.error({ err: { message: (err as Error).message } }, 'mail queue failed'))
+      .finally(() => (this.running = undefined));
+  }
+
+  /** Resolves once the outbox holds every mail queued so far (without SMTP; with it there is no outbox to wait for). */
+  async outboxSettled(): Promise<void> {
+    if (this.transport) return;
+    while (this.running) await this.running;
+  }
+
+  /** Stops sending; a mail still in the hands of a slow SMTP server stays queued for the next start. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    const running = this.running;
+    if (!running) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
+    clearTimeout(timer);
+    this.transport?.close();
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.again = false;
+      for (;;) {
+        const now = Date.now();
+        const row = await this.db
+          .selectFrom('mail_queue')
+          .selectAll()
+          .where('next_at', '<=', new Date(now).toISOString())
+          .where((eb) =>
+            eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', new Date(now - CLAIM_MS).toISOString())]),
+          )
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        if (!row || this.closed) break;
+        // Several processes may share the queue: only the one whose claim lands sends the mail.
+        let claim = this.db
+          .updateTable('mail_queue')
+          .set({ claimed_at: new Date(now).toISOString() })
+          .where('id', '=', row.id);
+        claim =
+          row.claimed_at === null
+            ? claim.where('claimed_at', 'is', null)
+            : claim.where('claimed_at', '=', row.claimed_at);
+        if (Number((await claim.executeTakeFirst()).numUpdatedRows) === 0) continue;
+        const mail = {
+          to: row.to_address,
+          subject: row.subject,
+          text: row.text,
+          ...(row.html ? { html: row.html } : {}),
+        };
+        try {
+          await this.deliver(mail, row.kind);
+          await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
+        } catch (err) {
+          const attempts = row.attempts + 1;
+          const who = { kind: row.kind, to: row.to_address, attempts };
+          if (attempts >= MAX_ATTEMPTS) {
+            this.log.error({ mail: who, err: { message: (err as Error).message } }, 'mail failed for good');
+            await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
+          } else {
+            this.log.warn({ mail: who, err: { message: (err as Error).message } }, 'mail failed, will retry');
+            await this.db
+              .updateTable('mail_queue')
+              .set({ attempts, claimed_at: null, next_at: new Date(now + 2 ** attempts * 60_000).toISOString() })
+              .where('id', '=', row.id)
+              .execute();
+          }
+        }
       }
+    } while (this.again && !this.closed);
+  }
+
+  private async deliver(mail: Mail, kind: string): Promise<void> {
+    if (this.transport) {
+      await this.transport.sendMail({ from: this.from, ...mail });
+      this.log.info({ mail: { kind, to: mail.to } }, 'mail sent');
       return;
     }
     await this.db
       .insertInto('outbox')
-      .values({ to_address: mail.to, subject: mail.subject, text: mail.text, html: mail.html ?? null, created_at: nowIso() })
+      .values({
+        to_address: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html ?? null,
+        created_at: nowIso(),
+      })
       .execute();
     this.log.info({ mail: { kind, to: mail.to } }, 'mail queued in outbox');
   }

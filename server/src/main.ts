@@ -1,20 +1,77 @@
-import { buildServer } from './app.js';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { buildServer, listeningAddress } from './app.js';
+import { ConfigError, resolveConfig } from './config.js';
 import { isUnavailable } from './engine.js';
 
-const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 
-const app = await buildServer({ dataDir: process.env.DATA_DIR ?? './data' }).catch((err: Error & { code?: string }) => {
+/** Ends the start with one line that says what is wrong and which setting changes it. */
+function fail(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+function portFromEnv(): number {
+  const raw = process.env.PORT ?? '8080';
+  const port = Number(raw);
+  if (!/^\d{1,5}$/.test(raw) || port > 65535) fail(`PORT="${raw}" is not a port number: set PORT to a number from 1 to 65535, or 0 for any free port.`);
+  return port;
+}
+
+function checkDataDir(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const probe = path.join(dir, `.write-check-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (err) {
+    fail(`Halvora cannot write to its data folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder this user can write.`);
+  }
+}
+
+function portProblem(err: NodeJS.ErrnoException, port: number): string {
+  if (err.code === 'EADDRINUSE') return `Port ${port} is already in use by another program: stop it, or start Halvora on another port with PORT=<number>.`;
+  if (err.code === 'EACCES') return `Port ${port} needs administrator rights on this machine: choose a port above 1023 with PORT=<number>.`;
+  if (err.code === 'EADDRNOTAVAIL') return `HOST=${host} is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all.`;
+  return `Halvora cannot listen on ${host}:${port} (${err.code ?? err.message}): change PORT or HOST.`;
+}
+
+/** Tries the port before the slow part of the start (media generation), and lets it go again. */
+async function checkPort(port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => fail(portProblem(err, port)));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+const port = portFromEnv();
+const dataDir = process.env.DATA_DIR ?? './data';
+
+try {
+  resolveConfig({ dataDir });
+} catch (err) {
+  if (err instanceof ConfigError) fail(err.message);
+  throw err;
+}
+checkDataDir(path.resolve(dataDir));
+await checkPort(port);
+
+const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }) => {
   if (process.env.DATABASE_URL && isUnavailable(err)) {
-    process.stderr.write(`The database named by DATABASE_URL cannot be reached (${err.message || err.code}). Check DATABASE_URL and that PostgreSQL is running.\n`);
-    process.exit(1);
+    fail(`The database named by DATABASE_URL cannot be reached (${err.message || err.code}): check DATABASE_URL and that PostgreSQL is running.`);
   }
   throw err;
 });
-await app.listen({ port, host });
-const address = app.server.address();
-const realPort = typeof address === 'object' && address ? address.port : port;
-process.stdout.write(`Halvora is running at http://localhost:${realPort}/\n`);
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  fail(portProblem(err as NodeJS.ErrnoException, port));
+}
+process.stdout.write(`Halvora is running at ${listeningAddress(app)}\n`);
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -62,6 +62,11 @@ export class PushHub {
     await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).execute();
   }
 
+  /** Unlinks a device from an account (at sign-out); a device of another account stays as it is. */
+  async unlink(token: string, userId: number): Promise<void> {
+    await this.db.updateTable('push_devices').set({ user_id: null }).where('token', '=', token).where('user_id', '=', userId).execute();
+  }
+
   attach(token: string, res: ServerResponse): void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));

@@ -152,13 +152,60 @@ describe('user data', () => {
     expect(out.json().data[0].subject).toMatch(/invites you/);
   });
 
-  it('counts unread notifications once and accepts feedback from guests', async () => {
+  it('keeps notifications unread while listed, until the list is marked read', async () => {
     const u = await registerUser(app, 'notes@example.com');
-    const first = await api(app, 'notifications', { user_id: String(u.id) }, u.token);
+    const body = { user_id: String(u.id) };
+    const first = await api(app, 'notifications', body, u.token);
     expect(first.body.unread).toBe(first.body.data.length);
+    expect(first.body.unread).toBeGreaterThan(0);
     expect(first.body.data[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), created_at: expect.any(String) });
-    expect((await api(app, 'notifications', { user_id: String(u.id) }, u.token)).body.unread).toBe(0);
+    expect((await api(app, 'notifications', body, u.token)).body.unread).toBe(first.body.unread);
+    expect((await api(app, 'read_notifications', body, u.token)).body).toMatchObject({ status: true, unread: 0 });
+    expect((await api(app, 'notifications', body, u.token)).body.unread).toBe(0);
+    // another listener's count is untouched
+    const v = await registerUser(app, 'notes2@example.com');
+    expect((await api(app, 'notifications', { user_id: String(v.id) }, v.token)).body.unread).toBe(first.body.unread);
     const fb = await api(app, 'sendfeedbacks', { user_id: '', type: 'help', description: 'd', subject: 's', email: 'e@x.co' });
     expect(fb.body.status).toBe(true);
+  });
+});
+
+describe('sessions', () => {
+  const sessionsOf = async (id: number) =>
+    Number((await app.services.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow()).n);
+
+  it('checks a password without making a session, with sign-in\'s refusal when wrong', async () => {
+    const u = await registerUser(app, 'check@example.com');
+    const before = await sessionsOf(u.id);
+    const right = await api(app, 'check_password', { user_id: String(u.id), password: u.password }, u.token);
+    expect(right).toMatchObject({ code: 200, body: { status: true } });
+    expect(JSON.stringify(right.body)).not.toContain('token');
+    const wrong = await api(app, 'check_password', { user_id: u.id, password: 'not it at all' }, u.token);
+    const login = await api(app, 'login', { email: 'check@example.com', password: 'not it at all' });
+    expect(wrong.body).toMatchObject({ status: false, message: login.body.message });
+    expect(await sessionsOf(u.id)).toBe(before);
+  });
+
+  it('logs out: the token ends, the push device is unlinked, and saying it twice is fine', async () => {
+    const reg = await app.inject({ method: 'POST', url: '/api/push/register', payload: { device_id: 'shared-browser' } });
+    const push = reg.json().data.token as string;
+    const r = await api(app, 'register', { email: 'leave@example.com', password: 'leave pass 1', name: 'Leaves', firebase_id: push });
+    const { id, token } = r.body.data;
+    const linked = async () =>
+      (await app.services.db.selectFrom('push_devices').select('user_id').where('token', '=', push).executeTakeFirstOrThrow()).user_id;
+    expect(await linked()).toBe(id);
+    // a stranger's logout cannot unlink someone else's device
+    const stranger = await registerUser(app, 'stranger@example.com');
+    expect((await api(app, 'logout', { register_device: push }, stranger.token)).body.status).toBe(true);
+    expect(await linked()).toBe(id);
+    expect((await api(app, 'diaries', { user_id: String(stranger.id) }, stranger.token)).code).toBe(401);
+
+    expect((await api(app, 'logout', { register_device: push }, token)).body.status).toBe(true);
+    expect(await linked()).toBeNull();
+    expect((await api(app, 'diaries', { user_id: String(id) }, token)).code).toBe(401);
+    for (const [body, tok] of [[{}, token], [{ register_device: push }, token], [undefined, undefined], [{}, 'A'.repeat(43)]] as const) {
+      const again = await api(app, 'logout', body, tok);
+      expect(again, JSON.stringify(body)).toMatchObject({ code: 200, body: { status: true } });
+    }
   });
 });

@@ -26,7 +26,7 @@ afterAll(() => app.close());
 const ENDPOINTS = [
   'login', 'register', 'fblogin', 'emailondownload', 'notifications', 'forgot_password', 'qurans', 'bg', 'talkdownlist',
   'setlikes', 'playlist', 'getplaylist', 'saveplaylist', 'deleteplaylist', 'add_diary', 'diaries', 'delete_diary',
-  'change_password', 'sendfeedbacks', 'myinvites', 'invite',
+  'change_password', 'sendfeedbacks', 'myinvites', 'invite', 'check_password', 'read_notifications',
 ];
 
 describe('bad bodies', () => {
@@ -39,6 +39,14 @@ describe('bad bodies', () => {
       expect(r.body).toMatchObject({ status: false, data: null, message: expect.stringMatching(/\w+ \w+/) });
     }
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('logout refuses malformed and unexpected bodies', async () => {
+    for (const b of ['{"register_device": ', '[1,2]', { register_device: 5 }, { unexpected: 'member' }]) {
+      const r = await api(app, 'logout', b, owner.token);
+      expect(r.code, JSON.stringify(b)).toBe(400);
+    }
+    expect((await api(app, 'diaries', { user_id: String(owner.id) }, owner.token)).code).toBe(200);
   });
 
   it('refuses an oversized body and answers unknown endpoints with 404', async () => {
@@ -76,6 +84,8 @@ describe('access control', () => {
     ['sendfeedbacks', { user_id: uid, type: 'help', description: 'd', subject: 's', email: 'e@x.co' }],
     ['myinvites', { user_id: uid }],
     ['invite', { user_id: uid, email: 'spam@example.com' }],
+    ['check_password', { user_id: uid, password: 'correct horse 1' }],
+    ['read_notifications', { user_id: uid }],
   ];
 
   it.each([
@@ -95,11 +105,11 @@ describe('access control', () => {
   });
 
   it('refuses private endpoints to guests and lets them reach public ones', async () => {
-    for (const ep of ['emailondownload', 'setlikes', 'saveplaylist', 'add_diary', 'diaries', 'delete_diary', 'change_password']) {
+    for (const ep of ['emailondownload', 'setlikes', 'saveplaylist', 'add_diary', 'diaries', 'delete_diary', 'change_password', 'check_password']) {
       const body = bodies('').find(([e]) => e === ep)![1];
       expect((await api(app, ep, body)).code, ep).toBe(401);
     }
-    for (const ep of ['notifications', 'qurans', 'bg', 'talkdownlist', 'playlist', 'getplaylist', 'sendfeedbacks', 'myinvites']) {
+    for (const ep of ['notifications', 'read_notifications', 'qurans', 'bg', 'talkdownlist', 'playlist', 'getplaylist', 'sendfeedbacks', 'myinvites']) {
       const body = bodies('').find(([e]) => e === ep)![1];
       expect((await api(app, ep, body)).code, ep).toBe(200);
     }

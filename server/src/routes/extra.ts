@@ -3,8 +3,10 @@ import { z } from 'zod';
 import { safeEqual } from '../auth.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
+import { ANALYTICS_BODY_LIMIT, ANALYTICS_PARAMS_BYTES, MAX_STORED_DEPTH } from '../limits.js';
 import { DEV_IDENTITIES, devProfile, issueDevToken } from '../fb.js';
 import { originOf } from '../origin.js';
+import { depthOf, storedRecord } from './endpoint.js';
 
 const analyticsBody = z.strictObject({
   device_id: z.string().min(1).max(200),
@@ -14,7 +16,7 @@ const analyticsBody = z.strictObject({
       z.strictObject({
         kind: z.enum(['event', 'screen']),
         name: z.string().min(1).max(100),
-        params: z.record(z.string(), z.unknown()),
+        params: storedRecord.refine((v) => JSON.stringify(v).length <= ANALYTICS_PARAMS_BYTES, 'too large'),
         at: z.string().max(40).refine((v) => !Number.isNaN(Date.parse(v)), 'must be a date'),
       }),
     )
@@ -26,15 +28,34 @@ const pushBody = z.strictObject({
   body: z.string().min(1).max(2000),
   user: z.union([z.number().int(), z.string().regex(/^\d+$/)]).transform(Number).optional(),
   email: z.string().max(320).optional(),
-  data: z.record(z.string(), z.unknown()).optional(),
+  data: storedRecord.optional(),
 });
 
 const bad = (reply: FastifyReply, message: string) => reply.code(400).send(refuse(message));
+const tooMany = (reply: FastifyReply) => reply.code(429).send(refuse('Too many requests. Please try again later.'));
+
+/** Stored parameters read back; a value saved before their shape was bounded reads as empty. */
+function paramsBack(json: string): unknown {
+  try {
+    const v: unknown = JSON.parse(json);
+    return depthOf(v) <= MAX_STORED_DEPTH ? v : {};
+  } catch {
+    return {};
+  }
+}
 
 export function registerExtra(app: FastifyInstance, s: Services): void {
-  app.post('/api/analytics', { bodyLimit: 256 * 1024 }, async (req, reply) => {
+  app.post('/api/analytics', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (req, reply) => {
     const p = analyticsBody.safeParse(req.body);
     if (!p.success) return bad(reply, 'The analytics batch is not valid.');
+    const { limiter, config } = s;
+    const bytes = JSON.stringify(p.data.events).length;
+    if (
+      !(await limiter.take(`analytics:ip:${req.ip}`, config.rateLimits.analyticsPerAddress)) ||
+      !(await limiter.take(`analytics:bytes:${req.ip}`, config.rateLimits.analyticsBytesPerAddress, bytes))
+    ) {
+      return tooMany(reply);
+    }
     if (p.data.events.length) {
       await s.db
         .insertInto('analytics')
@@ -57,6 +78,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   app.post('/api/push/register', async (req, reply) => {
     const p = z.strictObject({ device_id: z.string().min(1).max(200) }).safeParse(req.body);
     if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
+    if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
     return ok('Registered for notifications.', { token: await s.push.register(p.data.device_id) });
   });
 
@@ -105,6 +127,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   app.register(async (scope) => {
     scope.addHook('preHandler', admin);
     scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
+      await s.settled();
       let q = s.db.selectFrom('outbox').selectAll();
       if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', req.query.to.trim().toLowerCase());
       const rows = await q.orderBy('id').limit(1000).execute();
@@ -114,7 +137,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       let q = s.db.selectFrom('analytics').selectAll();
       if (typeof req.query.device_id === 'string' && req.query.device_id) q = q.where('device_id', '=', req.query.device_id);
       const rows = await q.orderBy('id').limit(5000).execute();
-      return ok('Analytics.', rows.map((r) => ({ kind: r.kind, name: r.name, params: JSON.parse(r.params), at: r.at, device_id: r.device_id, user_id: r.user_id })));
+      return ok('Analytics.', rows.map((r) => ({ kind: r.kind, name: r.name, params: paramsBack(r.params), at: r.at, device_id: r.device_id, user_id: r.user_id })));
     });
     scope.get('/api/admin/requests', async () => ok('Requests since start.', Object.fromEntries(s.requestCounts)));
     scope.post('/api/admin/push', async (req, reply) => {

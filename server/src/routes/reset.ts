@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MIN_PASSWORD, hashPassword, sha256 } from '../auth.js';
+import { Busy, MIN_PASSWORD, hashPassword, sha256 } from '../auth.js';
 import type { Services } from '../context.js';
 import { nowIso } from '../db.js';
+import { FORM_BODY_LIMIT } from '../limits.js';
 import { escapeHtml } from '../mail.js';
 
 function page(title: string, body: string): string {
@@ -44,7 +45,7 @@ export function registerReset(app: FastifyInstance, s: Services): void {
   });
 
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_req, body, done) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
     scope.post<{ Body: Record<string, string> | undefined }>('/reset-password', async (req, reply) => {
@@ -56,7 +57,13 @@ export function registerReset(app: FastifyInstance, s: Services): void {
       if (!row) return html(reply, 400, page('Link expired', `<p>${escapeHtml(INVALID)}</p>`));
       if (password.length < MIN_PASSWORD) return html(reply, 200, form(token, `The password must be at least ${MIN_PASSWORD} characters long.`));
       if (password !== confirm) return html(reply, 200, form(token, 'The two passwords are not the same.'));
-      const hash = await hashPassword(password, s.config.scryptLogN);
+      let hash: string;
+      try {
+        hash = await s.hashes.run(() => hashPassword(password, s.config.scryptLogN));
+      } catch (err) {
+        if (err instanceof Busy) return html(reply, 200, form(token, err.message));
+        throw err;
+      }
       const done = await s.db.transaction().execute(async (trx) => {
         const used = await trx
           .updateTable('password_resets')
@@ -66,8 +73,9 @@ export function registerReset(app: FastifyInstance, s: Services): void {
           .executeTakeFirst();
         if (Number(used.numUpdatedRows) === 0) return false;
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', row.user_id).execute();
-        // A reset means the old password may be known to someone else: end every session.
+        // A reset means the old password may be known to someone else: end every session, and every other link.
         await trx.deleteFrom('sessions').where('user_id', '=', row.user_id).execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', row.user_id).execute();
         return true;
       });
       if (!done) return html(reply, 400, page('Link expired', `<p>${escapeHtml(INVALID)}</p>`));

@@ -3,7 +3,7 @@ import { FBLogin, login, register, socialAuth } from '../../api/account';
 import { toFrebase } from '../../api/client';
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { setResponseLoading } from '../../core/store';
-import { isValidEmail } from './emailRule';
+import { isValidEmail } from '../../../../shared/emailRule';
 
 export type AuthKind = 'login' | 'register';
 export type FieldName = 'name' | 'email' | 'password';

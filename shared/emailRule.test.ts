@@ -6,7 +6,7 @@ describe('e-mail rule', () => {
     ['aisha@example.com', true],
     ['first.last@mail.example.co', true],
     ['a+tag@example.org', true],
-    ['o\'neil@example.io', true],
+    ["o'neil@example.io", true],
     ['"john doe"@example.com', true],
     ['"a@b"@example.com', true],
     ['user@[192.168.0.1]', true],

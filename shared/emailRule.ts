@@ -30,7 +30,7 @@ function isHostName(domain: string): boolean {
   return labels.every((l) => /^[A-Za-z0-9-]+$/.test(l)) && /^[A-Za-z]{2,}$/.test(last);
 }
 
-/** The sign-in screens' e-mail rule, applied to the whole text with nothing trimmed. */
+/** The e-mail rule of the sign-in screens and the server, applied to the whole text with nothing trimmed. */
 export function isValidEmail(text: string): boolean {
   // the domain never contains an at sign, so the last one separates the parts
   const at = text.lastIndexOf('@');

@@ -1,0 +1,84 @@
+// Every rate limit and size cap of the backend, in one place.
+
+export interface RateLimitRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** password attempts (sign-in, password change, diary check) of one address on one account */
+  loginPerAccountAddress: RateLimitRule;
+  /** password attempts of one address over every account */
+  loginPerAddress: RateLimitRule;
+  /** password attempts on one account from anywhere; past it, only addresses without failures get through, slowly */
+  loginPerAccount: RateLimitRule;
+  /** the slow lane of an account past `loginPerAccount` */
+  loginPerAccountSlowed: RateLimitRule;
+  registerPerAddress: RateLimitRule;
+  forgotPerAddress: RateLimitRule;
+  forgotPerAccount: RateLimitRule;
+  invitePerAddress: RateLimitRule;
+  invitePerAccount: RateLimitRule;
+  feedbackPerAddress: RateLimitRule;
+  feedbackPerAccount: RateLimitRule;
+  /** saved playlists and diary notes */
+  writesPerAddress: RateLimitRule;
+  writesPerAccount: RateLimitRule;
+  analyticsPerAddress: RateLimitRule;
+  /** bytes of analytics bodies */
+  analyticsBytesPerAddress: RateLimitRule;
+  pushRegisterPerAddress: RateLimitRule;
+}
+
+const SEC = 1000;
+const MIN = 60 * SEC;
+
+export const defaultRateLimits: RateLimits = {
+  // Attempts are counted before the password is checked and given back when it was right, so these
+  // count failures and attempts still running.
+  loginPerAccountAddress: { max: 10, windowMs: 15 * MIN },
+  loginPerAddress: { max: 50, windowMs: 15 * MIN },
+  loginPerAccount: { max: 10, windowMs: 15 * MIN },
+  loginPerAccountSlowed: { max: 1, windowMs: 10 * SEC },
+  registerPerAddress: { max: 30, windowMs: 60 * MIN },
+  forgotPerAddress: { max: 20, windowMs: 15 * MIN },
+  forgotPerAccount: { max: 3, windowMs: 15 * MIN },
+  invitePerAddress: { max: 50, windowMs: 60 * MIN },
+  invitePerAccount: { max: 20, windowMs: 60 * MIN },
+  feedbackPerAddress: { max: 20, windowMs: 60 * MIN },
+  feedbackPerAccount: { max: 10, windowMs: 60 * MIN },
+  writesPerAddress: { max: 600, windowMs: 10 * MIN },
+  writesPerAccount: { max: 300, windowMs: 10 * MIN },
+  analyticsPerAddress: { max: 3000, windowMs: 10 * MIN },
+  analyticsBytesPerAddress: { max: 8 * 1024 * 1024, windowMs: 60 * MIN },
+  pushRegisterPerAddress: { max: 300, windowMs: 10 * MIN },
+};
+
+/** Largest request body of the JSON API. */
+export const BODY_LIMIT = 1024 * 1024;
+/** Largest analytics batch. */
+export const ANALYTICS_BODY_LIMIT = 256 * 1024;
+/** Largest reset-password form. */
+export const FORM_BODY_LIMIT = 16_384;
+/** Deepest nesting of arrays and objects in any JSON body. */
+export const MAX_BODY_DEPTH = 32;
+/** Deepest nesting inside a value that is stored as the client sent it (playlist tracks, analytics params). */
+export const MAX_STORED_DEPTH = 8;
+
+/** What one account may store. */
+export const ACCOUNT_CAPS = {
+  playlists: 200,
+  /** bytes of one saved playlist as stored */
+  playlistBytes: 256 * 1024,
+  /** bytes of all saved playlists of one account */
+  playlistBytesTotal: 8 * 1024 * 1024,
+  diaryNotes: 2000,
+  invites: 1000,
+};
+
+/** Bytes of one analytics event's parameters as stored. */
+export const ANALYTICS_PARAMS_BYTES = 4096;
+
+/** Password hashes at once in one process, and how many may wait for a turn before "busy". */
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE_LENGTH = 16;

@@ -1,0 +1,336 @@
+import { z } from 'zod';
+import { isValidEmail } from '../../../shared/emailRule.js';
+import {
+  Busy,
+  MIN_PASSWORD,
+  bearerToken,
+  createSession,
+  hashPassword,
+  randomToken,
+  sha256,
+  verifyPassword,
+} from '../auth.js';
+import { ok, refuse, type Envelope } from '../context.js';
+import { nowIso } from '../db.js';
+import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
+import { escapeHtml } from '../mail.js';
+import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, type Call } from './endpoint.js';
+
+// Accounts and sessions: sign-in, registration, Facebook, passwords, sign-out and the welcome mail.
+
+const WRONG = 'The e-mail address or password is incorrect.';
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
+const RESET_HOURS = 1;
+/** How long an address that gave the right password stays known to its account. */
+const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
+
+const signIn = {
+  email: text(320),
+  password: text(1000),
+  device_id: optDevice,
+  firebase_id: optDevice,
+  register_device: z.string().max(40).optional(),
+};
+
+function userRecord(u: { id: number; name: string; email: string; created_at: string }, token: string) {
+  return { id: u.id, name: u.name, email: u.email, created_at: u.created_at, token };
+}
+
+// A real hash to compare against for unknown addresses, so timing does not tell who has an account.
+let dummyHash: Promise<string> | undefined;
+
+async function linkPush(c: Call, firebaseId: string | null | undefined, userId: number) {
+  if (firebaseId && (await c.s.push.known(firebaseId))) await c.s.push.link(firebaseId, userId);
+}
+
+/**
+ * One password attempt on an account, as sign-in, the password change and the diary check make it.
+ * The attempt is counted before the hash runs (so parallel guesses cannot outrun the limit), runs
+ * alone for its account and its address, and is given back when the password was right. An account
+ * under attack from elsewhere stays open, slowly, to an address that has not failed on it.
+ */
+async function passwordAttempt(
+  c: Call,
+  email: string,
+  stored: string | null | undefined,
+  password: string,
+): Promise<boolean | Envelope> {
+  const { limiter, config, locks, hashes } = c.s;
+  const rules = config.rateLimits;
+  const account = sha256(email);
+  const pair = `pw:pair:${sha256(`${email}\n${c.ip}`)}`;
+  const address = `pw:ip:${c.ip}`;
+  const accountKey = `pw:acc:${account}`;
+  const taken: string[] = [];
+  const giveBack = () => Promise.all(taken.map((k) => limiter.give(k)));
+
+  if (!(await limiter.take(pair, rules.loginPerAccountAddress))) return refuse(TOO_MANY_SIGN_INS);
+  taken.push(pair);
+  if (!(await limiter.take(address, rules.loginPerAddress))) {
+    await giveBack();
+    return refuse(TOO_MANY_SIGN_INS);
+  }
+  taken.push(address);
+  const known = `pw:known:${sha256(`${email}\n${c.ip}`)}`;
+  if (await limiter.take(accountKey, rules.loginPerAccount)) taken.push(accountKey);
+  else if ((await limiter.count(known)) === 0) {
+    // Past the account's limit, an address the right password came from before still gets in; any
+    // other address only if it has no other attempt in the window, one at a time for the account.
+    const clean = (await limiter.count(pair)) <= 1;
+    if (!clean || !(await limiter.take(`pw:slow:${account}`, rules.loginPerAccountSlowed))) {
+      await giveBack();
+      return refuse(clean ? SLOWED : TOO_MANY_SIGN_INS);
+    }
+  }
+
+  try {
+    const good = await locks.run([`acc:${account}`, `ip:${c.ip}`], () =>
+      hashes.run(async () => {
+        dummyHash ??= hashPassword(randomToken(), config.scryptLogN);
+        const hash = stored ?? (await dummyHash);
+        return (await verifyPassword(password, hash)) && !!stored;
+      }),
+    );
+    if (good) {
+      await giveBack();
+      await limiter.take(known, KNOWN_ADDRESS);
+    }
+    return good;
+  } catch (err) {
+    if (!(err instanceof Busy)) throw err;
+    await giveBack();
+    return refuse(err.message);
+  }
+}
+
+/** Hashes a new password in the bounded queue; a Busy answer when the queue is full. */
+async function newHash(c: Call, password: string): Promise<string | Envelope> {
+  try {
+    return await c.s.hashes.run(() => hashPassword(password, c.s.config.scryptLogN));
+  } catch (err) {
+    if (err instanceof Busy) return refuse(err.message);
+    throw err;
+  }
+}
+
+export const accountEndpoints = {
+  login: endpoint(z.strictObject(signIn), async (c, b) => {
+    const { db } = c.s;
+    const email = normEmail(b.email);
+    const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    const good = await passwordAttempt(c, email, user?.password_hash, b.password);
+    if (typeof good !== 'boolean') return good;
+    if (!user || !good) return refuse(WRONG);
+    const token = await createSession(db, user.id);
+    await linkPush(c, b.firebase_id, user.id);
+    return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
+  }),
+
+  check_password: endpoint(z.strictObject({ user_id: idField, password: text(1000) }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const user = await c.s.db
+      .selectFrom('users')
+      .select(['email', 'password_hash'])
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow();
+    const good = await passwordAttempt(c, user.email, user.password_hash, b.password);
+    if (typeof good !== 'boolean') return good;
+    return good ? ok('Your password is correct.') : refuse(WRONG);
+  }),
+
+  logout: endpoint(
+    z.union([z.undefined(), z.null(), z.strictObject({ register_device: z.string().max(500).optional() })]),
+    async (c, b) => {
+      const { db, push } = c.s;
+      const token = bearerToken(c.req.headers.authorization);
+      if (c.session !== null) {
+        // Only a device of this account is unlinked, so a stranger's token cannot silence someone else's pushes.
+        if (b?.register_device) await push.unlink(b.register_device, c.session);
+        await db.deleteFrom('sessions').where('token_hash', '=', sha256(token!)).execute();
+      }
+      return ok('You have been signed out.');
+    },
+  ),
+
+  register: endpoint(z.strictObject({ ...signIn, name: text(200) }), async (c, b) => {
+    const { limiter, config, db } = c.s;
+    if (!(await limiter.take(`register:ip:${c.ip}`, config.rateLimits.registerPerAddress))) return refuse(TOO_MANY);
+    const email = normEmail(b.email);
+    const name = b.name.trim();
+    if (!name) return refuse('Please enter your name.');
+    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    if (b.password.length < MIN_PASSWORD)
+      return refuse(`Your password must be at least ${MIN_PASSWORD} characters long.`);
+    const exists = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (exists) return refuse('An account with this e-mail address already exists. Please sign in.');
+    const hash = await newHash(c, b.password);
+    if (typeof hash !== 'string') return hash;
+    const created_at = nowIso();
+    const row = await db
+      .insertInto('users')
+      .values({ name, email, password_hash: hash, fb_id: null, created_at })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return refuse('An account with this e-mail address already exists. Please sign in.');
+    const token = await createSession(db, row.id);
+    await linkPush(c, b.firebase_id, row.id);
+    return ok(`Welcome to Halvora, ${name}!`, userRecord({ id: row.id, name, email, created_at }, token));
+  }),
+
+  fblogin: endpoint(
+    z.strictObject({
+      email: z.string().max(320).nullable().optional(),
+      name: z.string().max(200).nullable().optional(),
+      fb_id: z.union([z.string().max(100), z.number()]).transform(String),
+      access_token: z.string().min(1).max(2000),
+      device_id: optDevice,
+      firebase_id: optDevice,
+      register_device: z.string().max(40).optional(),
+    }),
+    async (c, b) => {
+      const { config, db } = c.s;
+      const fb = config.facebook;
+      if (fb.kind === 'off') return refuse('Facebook sign-in is not available on this server.');
+      let profile: FbProfile | null = null;
+      try {
+        profile =
+          fb.kind === 'graph'
+            ? await checkedProfile(fb.graphUrl, b.access_token, fb.app)
+            : await devProfile(db, b.access_token, c.origin);
+      } catch (err) {
+        c.req.log.warn({ err: { message: (err as Error).message } }, 'facebook verification failed');
+      }
+      if (!profile || profile.id !== b.fb_id)
+        return refuse('We could not verify your Facebook sign-in. Please try again.');
+      const fbEmail = profile.email ? normEmail(profile.email) : `fb-${profile.id}@users.halvora.invalid`;
+      let user = await db.selectFrom('users').selectAll().where('fb_id', '=', profile.id).executeTakeFirst();
+      if (!user) {
+        // The provider vouches for the address, so an existing account with it is the same person.
+        user = await db.selectFrom('users').selectAll().where('email', '=', fbEmail).executeTakeFirst();
+        if (user) await db.updateTable('users').set({ fb_id: profile.id }).where('id', '=', user.id).execute();
+      }
+      if (!user) {
+        const created_at = nowIso();
+        const row = await db
+          .insertInto('users')
+          .values({ name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        user = { id: row.id, name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at };
+      }
+      const token = await createSession(db, user.id);
+      await linkPush(c, b.firebase_id, user.id);
+      return ok(`Welcome, ${user.name}!`, userRecord(user, token));
+    },
+  ),
+
+  change_password: endpoint(
+    z.strictObject({ user_id: idField, old_password: text(1000), new_password: text(1000) }),
+    async (c, b) => {
+      const uid = actingUser(c, b.user_id, 'deny')!;
+      const { db } = c.s;
+      const user = await db
+        .selectFrom('users')
+        .select(['email', 'password_hash'])
+        .where('id', '=', uid)
+        .executeTakeFirstOrThrow();
+      if (!user.password_hash)
+        return refuse('Your account has no password yet. Use "Forgot Password" on the sign-in screen to set one.');
+      if (b.new_password.length < MIN_PASSWORD)
+        return refuse(`Your new password must be at least ${MIN_PASSWORD} characters long.`);
+      const good = await passwordAttempt(c, user.email, user.password_hash, b.old_password);
+      if (typeof good !== 'boolean') return good;
+      if (!good) return refuse('Your current password is incorrect.');
+      const hash = await newHash(c, b.new_password);
+      if (typeof hash !== 'string') return hash;
+      const current = bearerToken(c.req.headers.authorization) ?? '';
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
+        // Other devices must sign in again with the new password, and no old reset link may undo it.
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', uid)
+          .where('token_hash', '!=', sha256(current))
+          .execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', uid).execute();
+      });
+      return ok('Your password has been changed.');
+    },
+  ),
+
+  forgot_password: endpoint(z.strictObject({ email: text(320) }), async (c, b) => {
+    const { limiter, config } = c.s;
+    const email = normEmail(b.email);
+    if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
+    const same = ok('If an account exists for this address, we have sent it a link to reset the password.');
+    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    if (!(await limiter.take(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount))) return same;
+    // Answer first: whether the address has an account must not show in the time the answer takes.
+    c.s.later(() => sendResetLink(c, email));
+    return same;
+  }),
+
+  emailondownload: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const { db } = c.s;
+    const key = `welcome_sent:${uid}`;
+    const sent = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+    if (!sent) {
+      const user = await db
+        .selectFrom('users')
+        .select(['name', 'email'])
+        .where('id', '=', uid)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('meta')
+        .values({ key, value: nowIso() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      if (!user.email.endsWith('.invalid')) {
+        await c.s.mailer.send(
+          {
+            to: user.email,
+            subject: 'Welcome to Halvora',
+            text: `Assalamu alaikum ${user.name},\n\nThank you for joining Halvora. Build your first night playlist from duas, ruqyah, night Quran and guided talk-downs, and sleep well.\n\nThe Halvora team`,
+            html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p>Thank you for joining Halvora. Build your first night playlist from duas, ruqyah, night Quran and guided talk-downs, and sleep well.</p><p>The Halvora team</p>`,
+          },
+          'welcome',
+        );
+      }
+    }
+    return ok('Welcome mail sent.');
+  }),
+};
+
+async function sendResetLink(c: Call, email: string): Promise<void> {
+  const { db } = c.s;
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (!user || user.email.endsWith('.invalid')) return;
+  const token = randomToken();
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: sha256(token),
+      user_id: user.id,
+      expires_at: new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString(),
+      used_at: null,
+    })
+    .execute();
+  // Links come from configuration only, never from what the request says its host is.
+  const link = `${c.s.linkBase()}reset-password?token=${token}`;
+  await c.s.mailer.send(
+    {
+      to: user.email,
+      subject: 'Reset your Halvora password',
+      text: `Assalamu alaikum ${user.name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf you did not ask for this, you can ignore this mail.\n\nThe Halvora team`,
+      html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p><a href="${escapeHtml(link)}">Choose a new password</a> (the link works once, within one hour).</p><p>If you did not ask for this, you can ignore this mail.</p><p>The Halvora team</p>`,
+    },
+    'password reset',
+  );
+}

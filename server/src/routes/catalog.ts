@@ -1,0 +1,151 @@
+import { z } from 'zod';
+import { ok, refuse } from '../context.js';
+import { nowIso } from '../db.js';
+import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
+
+// The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
+
+export const catalogEndpoints = {
+  get_version: endpoint(noBody, async (c) => {
+    return ok(c.s.config.appLatestVersion, { version: c.s.config.appLatestVersion });
+  }),
+  begin_here: endpoint(noBody, async (c) => {
+    return c.s.catalog.cached(c.origin, 'begin_here', () =>
+      ok(
+        'Guide topics.',
+        c.s.catalog.topics.map((t) => ({ id: t.id, title: t.title, icon: abs(c, t.icon), description: t.description })),
+      ),
+    );
+  }),
+  duaslist: endpoint(
+    z.union([z.undefined(), z.strictObject({ version: z.string().max(20).optional(), user_id: idField.optional() })]),
+    async (c, b) => {
+      if (b?.user_id) actingUser(c, b.user_id, 'allow');
+      return c.s.catalog.cached(c.origin, 'duaslist', () => ok('Duas.', c.s.catalog.groupList(c.origin, 'dua')));
+    },
+  ),
+  ruqyahs: endpoint(noBody, async (c) => {
+    return c.s.catalog.cached(c.origin, 'ruqyahs', () => ok('Ruqyahs.', c.s.catalog.groupList(c.origin, 'ruqyah')));
+  }),
+  reciters: endpoint(noBody, async (c) => {
+    return c.s.catalog.cached(c.origin, 'reciters', () => ok('Reciters.', c.s.catalog.reciterList(c.origin)));
+  }),
+  qurans: endpoint(z.strictObject({ user_id: idField, reciter_id: idField }), async (c, b) => {
+    actingUser(c, b.user_id, 'allow');
+    const rid = Number(b.reciter_id);
+    if (!Number.isInteger(rid)) return refuse('Please select a reciter first.', []);
+    return c.s.catalog.cached(c.origin, `qurans:${rid}`, () =>
+      ok('Night Quran recitations.', c.s.catalog.quranList(c.origin, rid)),
+    );
+  }),
+  bg: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+    actingUser(c, b.user_id, 'allow');
+    return c.s.catalog.cached(c.origin, 'bg', () =>
+      ok(
+        'Background sounds.',
+        c.s.catalog.kind('bg').map((i) => c.s.catalog.bgRecord(c.origin, i)),
+      ),
+    );
+  }),
+  talkdownlist: endpoint(
+    z.strictObject({
+      user_id: idField,
+      bg_sounds: idField.optional(),
+      insperation_time: z.enum(['morning', 'afternoon', 'evening']).optional(),
+      gender: z.enum(['male', 'female', 'm', 'f']).optional(),
+    }),
+    async (c, b) => {
+      const uid = actingUser(c, b.user_id, 'allow');
+      const { catalog, db } = c.s;
+      const time = b.insperation_time ?? 'evening';
+      const counts = new Map(
+        (
+          await db
+            .selectFrom('likes')
+            .select(['item_id'])
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .groupBy('item_id')
+            .execute()
+        ).map((r) => [r.item_id, Number(r.n)]),
+      );
+      const mine =
+        uid === null
+          ? new Set<number>()
+          : new Set(
+              (await db.selectFrom('likes').select('item_id').where('user_id', '=', uid).execute()).map(
+                (r) => r.item_id,
+              ),
+            );
+      const data: Record<string, unknown[]> = {};
+      for (const t of catalog.types.filter((t) => t.time_of_day === time)) {
+        data[t.title] = catalog
+          .kind('talkdown')
+          .filter((i) => i.group_id === t.id)
+          .map((i) => catalog.talkdown(c.origin, i, counts.get(i.id) ?? 0, mine.has(i.id)));
+      }
+      const bgId = b.bg_sounds ? Number(b.bg_sounds) : null;
+      const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
+      return ok('Guided talk-downs.', data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
+    },
+  ),
+  setlikes: endpoint(z.strictObject({ user_id: idField, item_id: idField, item_type: text(200) }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const { catalog, db } = c.s;
+    const item = catalog.items.get(Number(b.item_id));
+    if (!item || item.kind !== 'talkdown') return refuse('This talk-down was not found.');
+    if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
+    const type = catalog.types.find((t) => t.id === item.group_id)?.title ?? b.item_type;
+    // Toggle: at most one like per user and talk-down, whatever the number of taps.
+    const del = await db
+      .deleteFrom('likes')
+      .where('user_id', '=', uid)
+      .where('item_id', '=', item.id)
+      .executeTakeFirst();
+    if (Number(del.numDeletedRows) > 0) return ok('Removed from your liked talk-downs.', { liked: false });
+    await db
+      .insertInto('likes')
+      .values({ user_id: uid, item_id: item.id, item_type: type, created_at: nowIso() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return ok('Added to your liked talk-downs.', { liked: true });
+  }),
+  playlist: endpoint(
+    z.strictObject({
+      UserId: idField,
+      duas: idList,
+      ruqyahs: idList,
+      night_qurans: idList,
+      bg_sounds: idField,
+      talkdown: idList,
+      gender: z.enum(['m', 'f']),
+    }),
+    async (c, b) => {
+      actingUser(c, b.UserId, 'allow');
+      const { catalog } = c.s;
+      // The answer depends only on the selection, so it is cached with the catalog answers.
+      const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;
+      return catalog.cached(c.origin, key, () => {
+        const female = b.gender === 'f';
+        const list: unknown[] = [];
+        const add = (ids: number[], kind: string) => {
+          for (const id of ids) {
+            const i = catalog.items.get(id);
+            if (i && i.kind === kind) list.push(catalog.track(c.origin, i, female));
+          }
+        };
+        // A night's order: supplications and protection first, then Quran, then the talk-downs.
+        add(b.duas, 'dua');
+        add(b.ruqyahs, 'ruqyah');
+        add(b.night_qurans, 'quran');
+        add(b.talkdown, 'talkdown');
+        const bgId = b.bg_sounds === '' ? null : Number(b.bg_sounds);
+        const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
+        return ok(
+          list.length ? 'Your playlist is ready.' : 'Your playlist is empty.',
+          { list, bg: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] },
+          { icon: abs(c, 'media/img/playlist.png') },
+        );
+      });
+    },
+  ),
+};

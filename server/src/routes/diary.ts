@@ -1,0 +1,83 @@
+import { z } from 'zod';
+import { ok, refuse } from '../context.js';
+import { nowIso } from '../db.js';
+import { ACCOUNT_CAPS } from '../limits.js';
+import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
+
+// The sleep diary: private notes, listed by the night they describe.
+
+async function diaryList(c: Call, uid: number) {
+  return c.s.db
+    .selectFrom('diaries')
+    .select(['id', 'icon', 'description', 'date_in', 'time_in', 'created_at'])
+    .where('user_id', '=', uid)
+    .orderBy('date_in')
+    .orderBy('id')
+    .execute();
+}
+
+export const diaryEndpoints = {
+  add_diary: endpoint(
+    z.strictObject({
+      user_id: idField,
+      icon: z.enum(['smile1', 'smile2', 'smile3', 'smile4', 'smile5', 'smile6', 'smile7']),
+      description: z.string().max(10_000),
+      date: z.string().max(60),
+      time: z.string().max(60),
+      sleep_id: idField.optional(),
+    }),
+    async (c, b) => {
+      const uid = actingUser(c, b.user_id, 'deny')!;
+      const { db } = c.s;
+      if (!b.description.trim()) return refuse('Please write something about your night.');
+      if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
+      const date = Date.parse(b.date);
+      const time = Date.parse(b.time);
+      if (Number.isNaN(date) || Number.isNaN(time)) return refuse('Please choose a valid date and time.');
+      const fields = {
+        icon: b.icon,
+        description: b.description,
+        date_in: new Date(date).toISOString(),
+        time_in: new Date(time).toISOString(),
+      };
+      if (b.sleep_id !== undefined) {
+        const res = await db
+          .updateTable('diaries')
+          .set(fields)
+          .where('id', '=', Number(b.sleep_id))
+          .where('user_id', '=', uid)
+          .executeTakeFirst();
+        return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
+      }
+      const notes = await db
+        .selectFrom('diaries')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', uid)
+        .executeTakeFirstOrThrow();
+      if (Number(notes.n) >= ACCOUNT_CAPS.diaryNotes)
+        return refuse('Your diary is full. Please delete some old notes first.');
+      await db
+        .insertInto('diaries')
+        .values({ user_id: uid, created_at: nowIso(), ...fields })
+        .execute();
+      return ok('Your note has been saved.');
+    },
+  ),
+  diaries: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    return ok('Your sleep diary.', await diaryList(c, uid));
+  }),
+  delete_diary: endpoint(z.strictObject({ user_id: idField, id: idField }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY, await diaryList(c, uid));
+    const res = await c.s.db
+      .deleteFrom('diaries')
+      .where('id', '=', Number(b.id))
+      .where('user_id', '=', uid)
+      .executeTakeFirst();
+    const list = await diaryList(c, uid);
+    return Number(res.numDeletedRows) > 0
+      ? ok('Your note has been deleted.', list)
+      : refuse('This note was not found.', list);
+  }),
+};

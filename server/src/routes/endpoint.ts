@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { sessionUser } from '../auth.js';
+import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
+import { MAX_STORED_DEPTH } from '../limits.js';
+import { originOf } from '../origin.js';
+
+// ---- field types shared by the subsystems ------------------------------------------------------
+
+export const text = (max = 500) => z.string().max(max);
+/** The app sends ids as numbers or as their text; a guest sends the empty text. */
+export const idField = z.union([z.string().max(40), z.number().finite()]).transform((v) => String(v).trim());
+export const optDevice = z.string().max(500).nullable().optional();
+export const idList = z.union([z.string().max(20_000), z.number().int()]).transform((v, ctx) => {
+  const parts = String(v)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (parts.length > 500 || parts.some((p) => !/^\d{1,12}$/.test(p))) {
+    ctx.addIssue({ code: 'custom', message: 'must be a comma-separated list of ids' });
+    return z.NEVER;
+  }
+  return [...new Set(parts.map(Number))];
+});
+export const noBody = z.union([z.undefined(), z.null(), z.strictObject({})]);
+
+/** True when JSON text nests arrays and objects deeper than `max`; scanned before parsing, so nothing recurses. */
+export function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const ch = json.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++; // backslash: skip the escaped character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true;
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return false;
+}
+
+/** Depth of nested arrays and objects; the body parser has already bounded it, so recursion is safe. */
+export function depthOf(v: unknown): number {
+  if (v === null || typeof v !== 'object') return 0;
+  let deepest = 0;
+  for (const x of Object.values(v)) deepest = Math.max(deepest, depthOf(x));
+  return deepest + 1;
+}
+
+/** A record stored as the client sent it, so only its depth is bounded, not its fields. */
+export const storedRecord = z
+  .record(z.string(), z.unknown())
+  .refine((v) => depthOf(v) <= MAX_STORED_DEPTH, `must not be nested deeper than ${MAX_STORED_DEPTH} levels`);
+
+export interface Call {
+  s: Services;
+  req: FastifyRequest;
+  origin: string;
+  ip: string;
+  /** The session's user, or null without a valid token. */
+  session: number | null;
+}
+
+export interface Endpoint {
+  schema: z.ZodType;
+  handler: (c: Call, body: any) => Promise<Envelope | string>;
+}
+
+/** One endpoint of /api/api: its body schema and its handler, typed together. */
+export function endpoint<S extends z.ZodType>(
+  schema: S,
+  handler: (c: Call, body: z.output<S>) => Promise<Envelope | string>,
+): Endpoint {
+  return { schema, handler };
+}
+
+/**
+ * Resolves the caller of an endpoint that names a user: a non-empty id must be the session's own user.
+ * An empty id is a guest, allowed only where `guest` says so.
+ */
+export function actingUser(c: Call, userId: string, guest: 'allow' | 'deny'): number | null {
+  if (userId === '') {
+    if (guest === 'deny') throw new Unauthorized();
+    return null;
+  }
+  if (c.session === null || String(c.session) !== userId) throw new Unauthorized();
+  return c.session;
+}
+
+/** Rate limits of a write by an account and its address; false when either is used up. */
+export async function writeAllowed(c: Call, uid: number): Promise<boolean> {
+  const { limiter, config } = c.s;
+  return (
+    (await limiter.take(`write:ip:${c.ip}`, config.rateLimits.writesPerAddress)) &&
+    (await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))
+  );
+}
+
+export const normEmail = (e: string) => e.trim().toLowerCase();
+
+export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+
+export function abs(c: Call, rel: string): string {
+  return /^https?:\/\//.test(rel) ? rel : `${c.origin}/${rel}`;
+}
+
+function describe(err: z.ZodError): string {
+  const i = err.issues[0];
+  if (!i) return 'The request is not valid.';
+  if (i.code === 'unrecognized_keys') return `The request has unexpected fields: ${i.keys.join(', ')}.`;
+  const where = i.path.length ? i.path.join('.') : 'body';
+  return `The request is not valid: ${where}: ${i.message}.`;
+}
+
+/** Every endpoint answers POST /api/api/<name> with the envelope; bad bodies get 400, foreign sessions 401. */
+export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): void {
+  const endpoints = new Map<string, Endpoint>();
+  for (const g of groups) {
+    for (const [name, e] of Object.entries(g)) {
+      if (endpoints.has(name)) throw new Error(`endpoint ${name} is defined twice`);
+      endpoints.set(name, e);
+    }
+  }
+  app.post<{ Params: { endpoint: string } }>(
+    '/api/api/:endpoint',
+    async (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
+      const name = req.params.endpoint;
+      const e = endpoints.get(name);
+      if (!e) return reply.code(404).send(refuse('This service does not exist. Please update the app.'));
+      s.requestCounts.set(name, (s.requestCounts.get(name) ?? 0) + 1);
+      const parsed = e.schema.safeParse(req.body);
+      if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
+      const call: Call = {
+        s,
+        req,
+        origin: originOf(req),
+        ip: req.ip,
+        session: await sessionUser(s.db, req.headers.authorization),
+      };
+      try {
+        const answer = await e.handler(call, parsed.data);
+        if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
+        return reply.send(answer);
+      } catch (err) {
+        if (err instanceof Unauthorized) return reply.code(401).send(refuse(err.message || SIGN_IN_AGAIN));
+        throw err;
+      }
+    },
+  );
+}

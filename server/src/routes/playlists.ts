@@ -1,0 +1,94 @@
+import { z } from 'zod';
+import { Unauthorized, ok, refuse } from '../context.js';
+import { nowIso } from '../db.js';
+import { ACCOUNT_CAPS, MAX_STORED_DEPTH } from '../limits.js';
+import { TOO_MANY, actingUser, depthOf, endpoint, idField, storedRecord, writeAllowed } from './endpoint.js';
+
+// Saved playlists of an account, keyed by the id the app gave them.
+
+const clientId = z
+  .union([z.number().finite(), z.string().regex(/^[0-9.eE+-]{1,40}$/)])
+  .transform((v) => Number(v))
+  .refine((n) => Number.isFinite(n), 'must be a number')
+  .transform(String);
+
+/** A stored value read back; one saved before its shape was bounded is left out rather than failing the list. */
+function readBack(json: string): unknown[] | null {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) && depthOf(v) <= MAX_STORED_DEPTH + 1 ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export const playlistEndpoints = {
+  getplaylist: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'allow');
+    if (uid === null) return ok('Sign in to keep playlists on your account.', []);
+    const rows = await c.s.db
+      .selectFrom('playlists')
+      .selectAll()
+      .where('user_id', '=', uid)
+      .orderBy('created_at')
+      .execute();
+    const list = [];
+    for (const r of rows) {
+      const bg = readBack(r.bg);
+      const tracks = readBack(r.tracks);
+      if (!bg || !tracks) {
+        c.req.log.warn({ playlist: { user: uid } }, 'saved playlist left out: its stored value is malformed');
+        continue;
+      }
+      list.push({ id: Number(r.client_id), name: r.name, bg, icon: r.icon, Playlist: tracks });
+    }
+    return ok(list.length ? 'Your saved playlists.' : 'No saved playlists yet.', list);
+  }),
+  saveplaylist: endpoint(
+    z.strictObject({
+      id: clientId,
+      name: z.string().min(1).max(200),
+      bg: z.array(storedRecord).max(1),
+      icon: z.string().max(1000),
+      Playlist: z.array(storedRecord).max(500),
+      user_id: idField,
+    }),
+    async (c, b) => {
+      const uid = actingUser(c, b.user_id, 'deny')!;
+      const { db } = c.s;
+      if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
+      const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
+      const size = values.bg.length + values.tracks.length + values.icon.length;
+      if (size > ACCOUNT_CAPS.playlistBytes) return refuse('This playlist is too large to save.');
+      const stored = await db
+        .selectFrom('playlists')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.sum<number>(eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon']))).as('bytes'),
+        ])
+        .where('user_id', '=', uid)
+        .where('client_id', '!=', b.id)
+        .executeTakeFirstOrThrow();
+      if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
+        return refuse('You have saved as many playlists as an account can keep. Please delete one first.');
+      if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
+        return refuse('Your saved playlists are using all the space of your account. Please delete one first.');
+      await db
+        .insertInto('playlists')
+        .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(values))
+        .execute();
+      return ok('Playlist saved.', { id: Number(b.id) });
+    },
+  ),
+  deleteplaylist: endpoint(z.strictObject({ playlist_id: z.union([z.number().finite(), z.string().max(40)]).transform((v) => String(Number(v))) }), async (c, b) => {
+    if (c.session === null) throw new Unauthorized();
+    if (!(await writeAllowed(c, c.session))) return refuse(TOO_MANY);
+    const res = await c.s.db
+      .deleteFrom('playlists')
+      .where('user_id', '=', c.session)
+      .where('client_id', '=', b.playlist_id)
+      .executeTakeFirst();
+    return Number(res.numDeletedRows) > 0 ? ok('Playlist deleted.') : refuse('This playlist was not found.');
+  }),
+};

@@ -118,6 +118,16 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   return u.href.replace(/\/*$/, '/');
 }
 
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (/^postgres(ql)?:\/\/[^/]/i.test(value)) return value;
+  // The address may carry a password: name only its scheme.
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1];
+  throw new ConfigError(
+    `DATABASE_URL${scheme ? ` (${scheme}:)` : ''} is not a PostgreSQL address: set DATABASE_URL=postgres://user:password@host:5432/database, or leave it unset for SQLite in DATA_DIR.`,
+  );
+}
+
 function facebookMode(o: Partial<ServerOptions>, production: boolean): FacebookMode {
   const graphUrl = o.fbGraphUrl ?? envOr('FB_GRAPH_URL');
   const id = o.fbAppId ?? envOr('FB_APP_ID');
@@ -140,7 +150,7 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     dataDir,
     mediaDir: path.resolve(options.mediaDir ?? envOr('MEDIA_DIR') ?? path.join(dataDir, 'media')),
     database: options.database ?? path.join(dataDir, 'halvora.sqlite'),
-    databaseUrl: options.databaseUrl ?? envOr('DATABASE_URL'),
+    databaseUrl: parseDatabaseUrl(options.databaseUrl ?? envOr('DATABASE_URL')),
     appDist: path.resolve(options.appDist ?? envOr('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     adminToken: options.adminToken ?? envOr('ADMIN_TOKEN'),
     logStream: options.logStream,

@@ -13,7 +13,8 @@ import { ROOT } from './stack';
 
 const CONNECTIONS = 200;
 const SECONDS = 30;
-const USERS = 50;
+// one account per connection: a listener each
+const USERS = CONNECTIONS;
 
 // Targets, as a deployment should read them: no errors, p99 well under a second, and a second instance that adds
 // most of one instance's throughput (while the machine has cores to spare).
@@ -58,15 +59,18 @@ async function load(targets: Instance[], users: Plan['users']): Promise<LoadFigu
   return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
 }
 
-const fmt = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors of ${f.requests}`;
+const fmt = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors and ${f.refused} refusals of ${f.requests}`;
 
 export async function runInstancesBench(): Promise<string> {
   // PostgreSQL at its own defaults (durable), as a deployment runs it.
   const cluster = await startCluster({ durable: true });
-  const lines = [`instances bench: a night's mix (catalogs, playlist, saveplaylist, getplaylist, media ranges), ${CONNECTIONS} connections, ${SECONDS} s each`];
+  const lines = [
+    `instances bench: a night's mix (catalogs, playlist, saveplaylist, getplaylist, media ranges), ${CONNECTIONS} connections (one listener each), ${SECONDS} s each`,
+  ];
   const started: Instance[] = [];
   const start = async (env: Record<string, string>) => {
-    const i = await startInstance({ LOG_LEVEL: '', ...env });
+    // As deployed: npm start's settings, behind one reverse proxy that reports each listener's address.
+    const i = await startInstance({ LOG_LEVEL: '', TRUST_PROXY: '1', ...env });
     started.push(i);
     return i;
   };
@@ -87,8 +91,8 @@ export async function runInstancesBench(): Promise<string> {
 
     const ratio = double.rps / single.rps;
     lines.push(`one instance, SQLite       ${fmt(base)} | baseline (today's default)`);
-    lines.push(`one instance, PostgreSQL   ${fmt(single)} | ${(single.rps / base.rps).toFixed(2)}x the SQLite baseline (target: 0 errors, p99 <= ${P99_TARGET_MS} ms)`);
-    lines.push(`two instances, PostgreSQL  ${fmt(double)} | target: 0 errors, p99 <= ${P99_TARGET_MS} ms`);
+    lines.push(`one instance, PostgreSQL   ${fmt(single)} | ${(single.rps / base.rps).toFixed(2)}x the SQLite baseline (target: 0 errors and refusals, p99 <= ${P99_TARGET_MS} ms)`);
+    lines.push(`two instances, PostgreSQL  ${fmt(double)} | target: 0 errors and refusals, p99 <= ${P99_TARGET_MS} ms`);
     lines.push(`two over one               ${ratio.toFixed(2)}x req/s (target >= ${RATIO_TARGET}x)`);
   } finally {
     await Promise.all(started.map((s) => s.stop()));

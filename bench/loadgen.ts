@@ -15,37 +15,61 @@ export interface Plan {
   users: { id: number; token: string }[];
   /** a media path, e.g. /media/audio/dua-101.mp3, and its size in bytes */
   media: { path: string; size: number };
+  /** keeps the listener addresses of shards apart */
+  addressBase?: number;
 }
 
 export interface LoadFigures {
   rps: number;
   p99: number;
   errors: number;
+  /** answered, but as a refusal */
+  refused: number;
   requests: number;
 }
 
 const json = { 'content-type': 'application/json' };
 
-/** One night of a listener's app, in order: catalogs, a playlist built and saved, pieces of the audio. */
+/** Answers that came back as a refusal (e.g. a limit), counted apart from transport errors. */
+let refused = 0;
+const countRefusal = (_status: number, body?: string) => {
+  if (body?.startsWith('{"status":false')) refused++;
+};
+
+/**
+ * One night of a listener's app, in order: catalogs, a playlist built and saved, pieces of the audio. Each
+ * connection is one listener: its own account, and its own address as a reverse proxy reports it.
+ */
 function nightMix(plan: Plan) {
   let next = 0;
   const who = (ctx: Record<string, unknown>) => {
-    ctx.user ??= plan.users[next++ % plan.users.length];
+    if (ctx.user === undefined) {
+      const n = next++;
+      ctx.user = plan.users[n % plan.users.length];
+      ctx.address = `10.${(plan.addressBase ?? 0) + 1}.${(n >> 8) & 255}.${n & 255}`;
+    }
     return ctx.user as { id: number; token: string };
   };
-  const post = (endpoint: string, body: (ctx: Record<string, unknown>) => unknown, auth = false) => ({
-    method: 'POST' as const,
-    path: `/api/api/${endpoint}`,
-    headers: json,
+  const request = (method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: (ctx: Record<string, unknown>) => unknown, auth = false) => ({
+    method,
+    path,
+    headers,
     setupRequest: (req: any, ctx: Record<string, unknown>) => {
       const u = who(ctx);
-      return { ...req, body: JSON.stringify(body(ctx)), headers: { ...json, ...(auth ? { authorization: `Bearer ${u.token}` } : {}) } };
+      const b = body?.(ctx);
+      return {
+        ...req,
+        body: b === undefined ? undefined : JSON.stringify(b),
+        headers: { ...headers, 'x-forwarded-for': ctx.address as string, ...(auth ? { authorization: `Bearer ${u.token}` } : {}) },
+      };
     },
+    onResponse: countRefusal,
   });
+  const post = (endpoint: string, body: (ctx: Record<string, unknown>) => unknown, auth = false) => request('POST', `/api/api/${endpoint}`, json, body, auth);
   // a player asks for the audio piece by piece; `at` is where in the file, from 0 to 1
   const range = (at: number) => {
     const from = Math.floor((plan.media.size - 1) * at);
-    return { method: 'GET' as const, path: plan.media.path, headers: { range: `bytes=${from}-${Math.min(plan.media.size - 1, from + 64 * 1024 - 1)}` } };
+    return request('GET', plan.media.path, { range: `bytes=${from}-${Math.min(plan.media.size - 1, from + 64 * 1024 - 1)}` });
   };
   let saved = 0;
   const playlistBody = { UserId: '', duas: '101,102,104', ruqyahs: '201,202', night_qurans: '401', bg_sounds: '501', talkdown: '601,603', gender: 'f' };
@@ -75,7 +99,7 @@ function nightMix(plan: Plan) {
 /** One shard: all of its connections against one target. */
 async function shard(plan: Plan): Promise<LoadFigures> {
   const r = await autocannon({ url: plan.targets[0], connections: plan.connections, duration: plan.seconds, requests: nightMix(plan) as any, timeout: 10 });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, requests: r.requests.total };
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, refused, requests: r.requests.total };
 }
 
 async function run(plan: Plan & { shard?: boolean }): Promise<LoadFigures> {
@@ -90,6 +114,7 @@ async function run(plan: Plan & { shard?: boolean }): Promise<LoadFigures> {
         targets: [plan.targets[i % plan.targets.length]],
         connections: i === 0 ? plan.connections - per * (SHARDS - 1) : per,
         users: plan.users.filter((_u, k) => k % SHARDS === i),
+        addressBase: i,
       };
       const { stdout } = await promisify(execFile)(process.execPath, [...process.execArgv, process.argv[1], JSON.stringify(part)], { maxBuffer: 1 << 20 });
       return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
@@ -100,6 +125,7 @@ async function run(plan: Plan & { shard?: boolean }): Promise<LoadFigures> {
     // the slowest shard's p99: a conservative figure for the whole
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((s, r) => s + r.errors, 0),
+    refused: results.reduce((s, r) => s + r.refused, 0),
     requests: results.reduce((s, r) => s + r.requests, 0),
   };
 }

@@ -1,12 +1,15 @@
 // Two real server processes on one PostgreSQL, as a deployment behind a reverse proxy runs them.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as content from '../src/content.js';
 import { ADMIN, sharedDataDir } from './helpers.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
-import { call, startInstance, type Instance } from './processes.js';
+import { call, repoRoot, startInstance, type Instance } from './processes.js';
 
 let cluster: Cluster;
 let databaseUrl: string;
@@ -271,6 +274,32 @@ describe('PostgreSQL restarted under load', () => {
       }
     } finally {
       stream.close();
+    }
+  });
+});
+
+describe('an import on PostgreSQL', () => {
+  it('reaches every running instance without asking any of them', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-content-'));
+    try {
+      for (const f of ['g.png', 'd.png', 'd.mp3']) fs.writeFileSync(path.join(folder, f), 'x');
+      const track = { title: 'Imported dua', icon: 'd.png', audio: 'd.mp3', duration_sec: 60 };
+      fs.writeFileSync(
+        path.join(folder, 'manifest.json'),
+        JSON.stringify({ duas: [{ title: 'Imported group', icon: 'g.png', items: [track] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }),
+      );
+      const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', folder], {
+        cwd: repoRoot,
+        env: { ...process.env, ...env(), DATA_DIR: folder },
+        encoding: 'utf8',
+      });
+      expect(cli.status, cli.stderr).toBe(0);
+      expect(cli.stdout).toContain('Every running instance reloads the catalog now.');
+      const titles = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data.map((g: any) => g.title);
+      await expect.poll(() => titles(a.url)).toEqual(['Imported group']);
+      await expect.poll(() => titles(b.url)).toEqual(['Imported group']);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });

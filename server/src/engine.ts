@@ -7,6 +7,7 @@
 //   new ids: insert ... returning id        the same
 //   booleans: stored as 0/1 integers        the same (no boolean columns anywhere)
 //   dates: ISO-8601 text, sorts by time     the same
+//   integer: 64 bits                        32 bits: an id from outside goes through rowId() first
 //   one process writes the file             many instances: advisory locks, LISTEN/NOTIFY
 import fs from 'node:fs';
 import path from 'node:path';
@@ -85,6 +86,15 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+/** The largest id an integer column holds on both engines. */
+export const MAX_ROW_ID = 2 ** 31 - 1;
+
+/** An id sent by a client as a row id, or null when no row can have it (PostgreSQL would refuse the query). */
+export function rowId(v: string | number): number | null {
+  const n = typeof v === 'number' ? v : /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= MAX_ROW_ID ? n : null;
 }
 
 export function engineOf(db: Kysely<any>): EngineName {

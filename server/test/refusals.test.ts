@@ -64,6 +64,14 @@ describe('bad bodies', () => {
       expect(r.statusCode, ep).toBe(200);
     }
   });
+  // SQLite takes any number as an integer; PostgreSQL refuses the query for one out of its range.
+  it.each(['abc', '99999999999', '1e30', '1.5', '-1', ' '])('finds no note with the id %j on either engine', async (id) => {
+    const uid = String(owner.id);
+    const edit = await api(app, 'add_diary', { user_id: uid, icon: 'smile1', description: 'x', date: '2026-01-01', time: '2026-01-01T22:00:00Z', sleep_id: id }, owner.token);
+    expect(edit).toMatchObject({ code: 200, body: { status: false, message: 'This note was not found.' } });
+    const del = await api(app, 'delete_diary', { user_id: uid, id }, owner.token);
+    expect(del).toMatchObject({ code: 200, body: { status: false, message: 'This note was not found.' } });
+  });
 });
 
 describe('access control', () => {

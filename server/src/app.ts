@@ -8,7 +8,7 @@ import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js'
 import { Bus } from './bus.js';
 import { refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
-import { isUnavailable, withStartupLock } from './engine.js';
+import { holdsNul, isBadValue, isUnavailable, withStartupLock } from './engine.js';
 import { BODY_LIMIT, MAX_BODY_DEPTH } from './limits.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
@@ -66,6 +66,7 @@ function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop:
 }
 
 const SWEEP_MS = 60 * 60_000;
+const UNSTORABLE = 'The request contains a character that cannot be stored.';
 
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
@@ -91,13 +92,21 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       err.statusCode = 400;
       return done(err, undefined);
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(textBody));
+      value = JSON.parse(textBody);
     } catch {
       const err = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
       err.statusCode = 400;
-      done(err, undefined);
+      return done(err, undefined);
     }
+    // PostgreSQL cannot store the NUL character in text; refused on both engines, so both keep the same data.
+    if (textBody.includes('\\u0000') && holdsNul(value)) {
+      const err = new Error(UNSTORABLE) as Error & { statusCode: number };
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
+    done(null, value);
   });
 
   const handle = openDb({
@@ -169,6 +178,11 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       req.log.warn({ err: { message: err.message } }, 'database unavailable');
       return reply.code(503).header('Retry-After', '2').send(refuse('The service is busy for a moment. Please try again.'));
     }
+    if (code >= 500 && isBadValue(err)) {
+      // A value the database refused (out of range, unstorable): the request's fault, not ours.
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'value refused by the database');
+      return reply.code(400).send(refuse('The request could not be read.'));
+    }
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send(refuse('Something went wrong on our side. Please try again.'));
@@ -176,7 +190,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     let message = 'The request could not be read.';
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
-    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.') message = err.message;
+    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.' || err.message === UNSTORABLE) {
+      message = err.message;
+    }
     return reply.code(code).send(refuse(message));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));

@@ -8,6 +8,7 @@
 //   booleans: stored as 0/1 integers        the same (no boolean columns anywhere)
 //   dates: ISO-8601 text, sorts by time     the same
 //   integer: 64 bits                        32 bits: an id from outside goes through rowId() first
+//   text may hold NUL                       it may not: JSON bodies holding one are refused (holdsNul)
 //   one process writes the file             many instances: advisory locks, LISTEN/NOTIFY
 import fs from 'node:fs';
 import path from 'node:path';
@@ -144,4 +145,18 @@ export function isUnavailable(err: unknown): boolean {
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|the database system is (starting up|shutting down)/i.test(
     e.message ?? '',
   );
+}
+
+/** True for a value the database refused as data (SQLSTATE class 22: out of range, bad text, unstorable). */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
+
+/** True when a parsed JSON value holds the NUL character in any string or key. */
+export function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (Array.isArray(v)) return v.some(holdsNul);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
+  return false;
 }

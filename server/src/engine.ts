@@ -39,7 +39,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function pgPoolConfig(url: string, max = 10): pg.PoolConfig {
+export function pgPoolConfig(url: string, max = 20): pg.PoolConfig {
   return {
     connectionString: url,
     max,

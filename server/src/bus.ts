@@ -95,17 +95,21 @@ export class Bus {
     });
     try {
       await client.connect();
-      for (const ch of this.handlers.keys()) await client.query(`LISTEN ${quoteIdent(ch)}`);
+      if (this.closed) {
+        await client.end().catch(() => undefined);
+        return;
+      }
+      // Set first, so a channel added while the LISTENs below run is listened to by on() itself.
+      this.client = client;
+      for (const ch of [...this.handlers.keys()]) await client.query(`LISTEN ${quoteIdent(ch)}`);
     } catch (err) {
+      if (this.client === client) this.client = undefined;
+      // a first failure ends the start; there is nothing to reconnect for
+      if (first) this.closed = true;
       client.end().catch(() => undefined);
       if (first) throw err;
       return;
     }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.client = client;
     this.retryMs = 100;
     if (!first) {
       this.log.info({}, 'listening again for messages from other instances');

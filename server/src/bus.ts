@@ -83,8 +83,8 @@ export class Bus {
   }
 
   private async connect(first: boolean): Promise<void> {
-    // keepAlive: a connection that silently went away is noticed and replaced.
-    const client = new pg.Client({ ...this.pgConfig, keepAlive: true, query_timeout: undefined, statement_timeout: undefined } as pg.ClientConfig);
+    // keep-alive (from the pool's settings): a connection that silently went away is noticed and replaced.
+    const client = new pg.Client({ ...this.pgConfig, statement_timeout: undefined } as pg.ClientConfig);
     client.on('error', () => undefined);
     client.on('end', () => {
       if (this.client === client) this.client = undefined;

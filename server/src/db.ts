@@ -1,5 +1,5 @@
 import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
-import { openEngine, serialId, type EngineHandle } from './engine.js';
+import { engineOf, openEngine, serialId, type EngineHandle } from './engine.js';
 
 export interface Database {
   users: {
@@ -309,9 +309,20 @@ export function openDb(where: { databaseUrl?: string; sqliteFile: string; log?: 
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  const run = async (on: DB) => {
+    const { error } = await new Migrator({ db: on, provider: new StaticProvider() }).migrateToLatest();
+    if (error) throw error;
+  };
+  if (engineOf(db) !== 'postgres') return run(db);
+  // A migration (an index on a large table) may take longer than a request's statement is allowed to.
+  await db.connection().execute(async (conn) => {
+    await sql`set statement_timeout = 0`.execute(conn);
+    try {
+      await run(conn);
+    } finally {
+      await sql`reset statement_timeout`.execute(conn).catch(() => undefined);
+    }
+  });
 }
 
 export async function getMeta(db: DB, key: string): Promise<string | undefined> {

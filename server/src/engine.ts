@@ -47,9 +47,10 @@ export function pgPoolConfig(url: string, max = 20): pg.PoolConfig {
     // A request waits this long for a connection before it fails with a clear error, rather than piling up.
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
-    // A statement that runs away (or a database that went away mid-query) ends instead of holding a request.
+    // A statement that runs away ends instead of holding a request; a database that went away silently is noticed
+    // by keep-alive.
     statement_timeout: 15_000,
-    query_timeout: 20_000,
+    keepAlive: true,
   };
 }
 

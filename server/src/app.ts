@@ -136,6 +136,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   await catalog.load();
   const push = new PushHub(db, config.heartbeatMs, bus);
+  // listening on every channel before the first request can send on one
+  await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
   const pending = new Set<Promise<void>>();
   const later = (work: () => Promise<void>) => {

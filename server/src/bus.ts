@@ -15,6 +15,7 @@ const LARGE = '@';
 export class Bus {
   private handlers = new Map<string, Set<Handler>>();
   private resync = new Set<() => void>();
+  private pending = new Set<Promise<void>>();
   private client?: pg.Client;
   private closed = false;
   private retryMs = 100;
@@ -32,11 +33,21 @@ export class Bus {
     this.ready = this.engine === 'postgres' ? this.connect(true) : Promise.resolve();
   }
 
-  on(channel: string, handler: Handler): void {
+  /** Adds a handler; resolves once this instance listens on the channel (see also `listening`). */
+  on(channel: string, handler: Handler): Promise<void> {
     let set = this.handlers.get(channel);
     if (!set) this.handlers.set(channel, (set = new Set()));
     set.add(handler);
-    if (this.client) this.client.query(`LISTEN ${quoteIdent(channel)}`).catch(() => undefined);
+    // If the connection is down, connect() listens again once it is back.
+    const p = this.client ? this.client.query(`LISTEN ${quoteIdent(channel)}`).then(() => undefined, () => undefined) : Promise.resolve();
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+    return p;
+  }
+
+  /** Resolves once every channel asked for so far is listened to. */
+  async listening(): Promise<void> {
+    await Promise.all([...this.pending]);
   }
 
   /** Called after the listening connection came back: messages sent meanwhile were missed. */

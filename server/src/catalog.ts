@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Bus } from './bus.js';
 import type { DB, Database } from './db.js';
 
@@ -30,16 +31,18 @@ export class Catalog {
     private bus?: Bus,
     private onReloadFailed: (err: unknown) => void = () => undefined,
   ) {
-    // Every instance keeps its copy in step: on a change anywhere, and after missing messages while disconnected.
+    // Every instance keeps its copy in step: on a change anywhere else, and after missing messages while disconnected.
     const reload = () => void this.load().catch(this.onReloadFailed);
-    bus?.on(CATALOG_CHANNEL, reload);
+    void bus?.on(CATALOG_CHANNEL, (from) => from !== this.self && reload());
     bus?.onResync(reload);
   }
+
+  private readonly self = crypto.randomUUID();
 
   /** Reloads here and tells every other instance to do the same. */
   async changed(): Promise<void> {
     await this.load();
-    await this.bus?.publish(CATALOG_CHANNEL, 'changed');
+    await this.bus?.publish(CATALOG_CHANNEL, this.self);
   }
 
   async load(): Promise<void> {

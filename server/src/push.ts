@@ -35,7 +35,7 @@ export class PushHub {
   ) {
     this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
     this.timer.unref();
-    bus?.on(PUSH_CHANNEL, (payload) => {
+    void bus?.on(PUSH_CHANNEL, (payload) => {
       const f = JSON.parse(payload) as FanOut;
       if (f.from !== this.self) this.write(f.tokens, f.msg);
     });

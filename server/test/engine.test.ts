@@ -41,7 +41,7 @@ describe(`the ${pgAdminUrl ? 'PostgreSQL' : 'SQLite'} engine`, () => {
   it('hands a message published on the bus to the listeners of its channel, long ones too', async () => {
     const { bus } = app.services;
     const got: string[] = [];
-    bus.on('halvora_probe', (p) => got.push(p));
+    await bus.on('halvora_probe', (p) => got.push(p));
     const long = 'x'.repeat(20_000);
     await bus.publish('halvora_probe', 'short');
     await bus.publish('halvora_probe', long);

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../scripts/precompress.ts';
 
 const extensions = [
   '.web.tsx',
@@ -33,7 +34,7 @@ export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   envPrefix: 'HALVORA_',
-  plugins: [react(), precacheList()],
+  plugins: [react(), precacheList(), precompress()],
   define: { __DEV__: JSON.stringify(mode !== 'production'), global: 'globalThis' },
   resolve: { extensions, alias: [{ find: /^react-native$/, replacement: 'react-native-web' }] },
   // without it the dev server picks native files and dies

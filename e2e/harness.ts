@@ -12,6 +12,20 @@ export { CHROMIUM_ARGS, VIEWPORT, chromiumPath };
 let browser: Browser | undefined;
 const profiles: string[] = [];
 
+// Every page of our own origin in every scenario is watched for content-security-policy refusals:
+// the app and the server's own pages must run under the policy the server sends.
+const refusals: string[] = [];
+function watchPolicy(page: Page) {
+  page.on('console', (m) => {
+    if (!page.url().startsWith(new URL(baseUrl()).origin)) return;
+    if (/Content Security Policy|Refused to (load|execute|apply|frame|connect)/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`);
+  });
+}
+export function watchContext(context: BrowserContext) {
+  context.on('page', watchPolicy);
+  context.pages().forEach(watchPolicy);
+}
+
 async function getBrowser(): Promise<Browser> {
   if (!browser) browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   return browser;
@@ -21,6 +35,7 @@ afterAll(async () => {
   await browser?.close();
   browser = undefined;
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+  if (refusals.length) throw new Error(`The content security policy refused:\n${refusals.join('\n')}`);
 });
 
 export const baseUrl = () => inject('baseUrl');
@@ -36,6 +51,7 @@ export interface AppSession {
 /** A fresh browser profile at 390×844 with the app open. */
 export async function openApp(path = ''): Promise<AppSession> {
   const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  watchContext(context);
   const page = await context.newPage();
   if (path !== 'about:blank') await page.goto(new URL(path, baseUrl()).toString());
   return { page, context, baseUrl: baseUrl(), close: () => context.close() };

@@ -17,7 +17,9 @@ function newest(dir) {
 }
 
 export function buildIfNeeded({ force = false } = {}) {
-  if (!force && existsSync(dist) && statSync(dist).mtimeMs >= newest(join(root, 'app'))) return false;
+  // the build's own plugin outside app/ counts as a source too
+  const sources = Math.max(newest(join(root, 'app')), statSync(join(root, 'scripts', 'precompress.ts')).mtimeMs);
+  if (!force && existsSync(dist) && statSync(dist).mtimeMs >= sources) return false;
   console.log('Building the app…');
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
     cwd: root,

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { HashQueue, KeyedLock, sweepExpired } from './auth.js';
 import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js';
@@ -14,10 +15,14 @@ import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
 import { registerApi } from './routes/api.js';
+import { bodyText } from './routes/endpoint.js';
 import { nestsDeeperThan } from './routes/endpoint.js';
 import { registerExtra } from './routes/extra.js';
 import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
+import { COMPRESS_MIN } from './prepared.js';
+import { registerSecurityHeaders, securityHeaders } from './security.js';
+import { frontServer, type FrontDoor } from './front.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
@@ -41,6 +46,14 @@ export function adminTokenFor(dataDir: string, configured?: string): string {
   } catch {
     return fs.readFileSync(file, 'utf8').trim();
   }
+}
+
+/**
+ * Request lines only at LOG_LEVEL=debug or finer, so the default terminal shows the start line,
+ * warnings and errors. The address is printed once by the caller, in words.
+ */
+class QuietLog extends LogController {
+  override serverListening(): void {}
 }
 
 // Query strings can carry tokens (push stream, reset link, Graph access token): log the path only.
@@ -67,13 +80,28 @@ function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop:
 
 const SWEEP_MS = 60 * 60_000;
 const UNSTORABLE = 'The request contains a character that cannot be stored.';
+// Fastify's own default: longer than the idle time-out of common proxies
+const KEEP_ALIVE_MS = 72_000;
 
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   fs.mkdirSync(config.dataDir, { recursive: true });
+  const requestLogging = ['debug', 'trace'].includes(config.logLevel);
+  // Set once the catalog and the routes exist; behind a proxy the origin is Fastify's to work out, so no front answers.
+  let door: FrontDoor | undefined;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyFor(config.trustProxy),
+    // A client that stalls while sending its headers or body is cut off (408).
+    serverFactory: (handler) =>
+      frontServer(handler, () => door, {
+        headersTimeout: config.headersTimeoutMs,
+        requestTimeout: config.requestTimeoutMs,
+        keepAliveTimeout: KEEP_ALIVE_MS,
+      }),
+    logController: new QuietLog({ disableRequestLogging: !requestLogging }),
+    // Without request lines, a per-request child logger (for its request id) is not worth making.
+    childLoggerFactory: (logger, bindings, opts) => (requestLogging || opts.level ? logger.child(bindings, opts) : logger),
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,
@@ -84,9 +112,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   // Our own JSON parser: an empty body counts as no body (getApiCall style), and bad JSON gets a clear answer.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = (body as string).trim();
     if (textBody === '') return done(null, undefined);
+    bodyText.set(req, textBody);
     if (nestsDeeperThan(textBody, MAX_BODY_DEPTH)) {
       const err = new Error('The request is nested too deeply.') as Error & { statusCode: number };
       err.statusCode = 400;
@@ -135,7 +164,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   await catalog.load();
-  const push = new PushHub(db, config.heartbeatMs, bus);
+  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax }, bus);
   // listening on every channel before the first request can send on one
   await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
@@ -173,6 +202,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   // mail left in the queue by an earlier run
   mailer.kick();
   app.decorate('services', services);
+  registerSecurityHeaders(app);
+  // Answers made on the fly (HTML pages, account data); prepared catalog answers and built files carry their own codings.
+  await app.register(compress, { global: true, threshold: COMPRESS_MIN, encodings: ['br', 'gzip'] });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500;
@@ -199,7 +231,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
 
-  registerApi(app, services);
+  const pure = registerApi(app, services);
   registerExtra(app, services);
   registerReset(app, services);
   registerStatic(app, config.mediaDir, config.appDist);
@@ -213,6 +245,19 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     await handle.close();
   });
   await app.ready();
+  if (config.trustProxy === false) {
+    const headers = Object.fromEntries(Object.entries(securityHeaders()).map(([k, v]) => [k.toLowerCase(), v]));
+    door = {
+      pure,
+      answered: (name, origin, body) => catalog.answered(name, origin, body),
+      headers,
+      counted: (name) => services.requestCounts.set(name, (services.requestCounts.get(name) ?? 0) + 1),
+      ask: async ({ url, headers: h, body }) => {
+        const r = await app.inject({ method: 'POST', url, headers: h, payload: body });
+        return { status: r.statusCode, headers: r.headers, body: r.rawPayload };
+      },
+    };
+  }
   return app;
 }
 

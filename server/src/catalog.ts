@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Bus } from './bus.js';
 import type { DB, Database } from './db.js';
+import { Prepared } from './prepared.js';
 
 /** The channel on which any instance (or the import command) says that the catalog changed. */
 export const CATALOG_CHANNEL = 'halvora_catalog';
@@ -17,14 +18,19 @@ export function formatDuration(sec: number): string {
 
 const CATEGORY: Record<string, string> = { dua: 'Dua', ruqyah: 'Ruqyah', quran: 'Quran', talkdown: 'Talkdown' };
 
-/** The catalog held in memory; answers that do not depend on the caller are serialised once per origin. */
+/**
+ * The catalog held in memory. Answers that do not depend on the caller are kept as prepared bytes
+ * (with their compressed copies and ETag) per origin, until the catalog changes.
+ */
 export class Catalog {
   groups: Group[] = [];
   items = new Map<number, Item>();
   byKind = new Map<string, Item[]>();
   types: Database['talkdown_types'][] = [];
   topics: Database['topics'][] = [];
-  private cache = new Map<string, string>();
+  private cache = new Map<string, Prepared>();
+  /** The same answers by the request that asked for them (endpoint, origin, body text). */
+  private byRequest = new Map<string, Prepared>();
 
   constructor(
     private db: DB,
@@ -64,17 +70,36 @@ export class Catalog {
     this.byKind = byKind;
     this.types = types;
     this.topics = topics;
-    this.cache.clear();
+    this.invalidate();
   }
 
-  /** Serialised answer for (origin, key), built at most once until the catalog reloads. */
-  cached(origin: string, key: string, build: () => unknown): string {
+  /**
+   * Drops every prepared answer. The one place they are dropped: whatever changes the catalog
+   * (an import, an operator's reload, later a change made by another instance) ends up here.
+   */
+  invalidate(): void {
+    this.cache.clear();
+    this.byRequest.clear();
+  }
+
+  answered(endpoint: string, origin: string, body: string): Prepared | undefined {
+    return this.byRequest.get(`${endpoint}\n${origin}\n${body}`);
+  }
+
+  remember(endpoint: string, origin: string, body: string, answer: Prepared): void {
+    if (body.length > 2048) return;
+    if (this.byRequest.size >= 1024) this.byRequest.delete(this.byRequest.keys().next().value!);
+    this.byRequest.set(`${endpoint}\n${origin}\n${body}`, answer);
+  }
+
+  /** The prepared answer for (origin, key), built at most once until the catalog changes. */
+  prepared(origin: string, key: string, build: () => unknown): Prepared {
     const k = `${origin} ${key}`;
     let v = this.cache.get(k);
     if (v === undefined) {
-      v = JSON.stringify(build());
-      // Bounded: the origin comes from the Host header.
-      if (this.cache.size > 256) this.cache.clear();
+      v = Prepared.json(JSON.stringify(build()));
+      // Bounded: the origin comes from the Host header and playlist keys from the request.
+      if (this.cache.size >= 512) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(k, v);
     }
     return v;

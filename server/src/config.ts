@@ -29,7 +29,7 @@ export interface ServerOptions {
   appDist?: string;
   adminToken?: string;
   logStream?: NodeJS.WritableStream;
-  /** log level; default 'info' */
+  /** log level; default 'info' (start, warnings, errors); 'debug' adds one line per request */
   logLevel?: string;
   seed?: boolean;
   /** production mode: no development stand-ins */
@@ -49,6 +49,12 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** milliseconds between SSE heartbeats */
   heartbeatMs?: number;
+  /** time to receive a whole request (headers and body), and its headers alone */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  /** open push streams: per device token (the oldest is ended past it) and in all */
+  pushStreamsPerToken?: number;
+  pushStreamsMax?: number;
 }
 
 export interface ResolvedConfig {
@@ -74,6 +80,10 @@ export interface ResolvedConfig {
   hashQueueLength: number;
   rateLimits: RateLimits;
   heartbeatMs: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  pushStreamsPerToken: number;
+  pushStreamsMax: number;
 }
 
 function envOr(name: string): string | undefined {
@@ -168,5 +178,9 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     hashQueueLength: options.hashQueueLength ?? HASH_QUEUE_LENGTH,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     heartbeatMs: options.heartbeatMs ?? 25_000,
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+    pushStreamsPerToken: options.pushStreamsPerToken ?? 4,
+    pushStreamsMax: options.pushStreamsMax ?? 5_000,
   };
 }

@@ -4,7 +4,9 @@ import type { FastifyRequest } from 'fastify';
 const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
 
 export function originOf(req: FastifyRequest): string {
-  const host = req.host;
-  const proto = req.protocol === 'https' ? 'https' : 'http';
-  return `${proto}://${host && HOST.test(host) ? host : 'localhost'}`;
+  return originFromHost(req.host, req.protocol === 'https');
+}
+
+export function originFromHost(host: string | undefined, https: boolean): string {
+  return `${https ? 'https' : 'http'}://${host && HOST.test(host) ? host : 'localhost'}`;
 }

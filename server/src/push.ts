@@ -25,12 +25,14 @@ interface FanOut {
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
+  private open = 0;
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
 
   constructor(
     private db: DB,
     heartbeatMs: number,
+    private limits: { perToken: number; max: number } = { perToken: 4, max: 5_000 },
     private bus?: Bus,
   ) {
     this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
@@ -62,6 +64,15 @@ export class PushHub {
     await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).execute();
   }
 
+  /** Whether one more stream may open now (the overall cap; a token's own cap ends its oldest instead). */
+  hasRoom(token: string): boolean {
+    return this.open < this.limits.max || (this.streams.get(token)?.size ?? 0) >= this.limits.perToken;
+  }
+
+  get openStreams(): number {
+    return this.open;
+  }
+
   /** Unlinks a device from an account (at sign-out); a device of another account stays as it is. */
   async unlink(token: string, userId: number): Promise<void> {
     await this.db.updateTable('push_devices').set({ user_id: null }).where('token', '=', token).where('user_id', '=', userId).execute();
@@ -70,11 +81,22 @@ export class PushHub {
   attach(token: string, res: ServerResponse): void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
+    // A device that reconnects keeps its newest streams; the oldest ones are closed.
+    for (const old of set) {
+      if (set.size < this.limits.perToken) break;
+      this.detach(token, old);
+      old.end();
+    }
     set.add(res);
-    res.on('close', () => {
-      set!.delete(res);
-      if (set!.size === 0) this.streams.delete(token);
-    });
+    this.open++;
+    res.on('close', () => this.detach(token, res));
+  }
+
+  private detach(token: string, res: ServerResponse): void {
+    const set = this.streams.get(token);
+    if (!set?.delete(res)) return;
+    this.open--;
+    if (set.size === 0) this.streams.delete(token);
   }
 
   /**
@@ -113,5 +135,6 @@ export class PushHub {
     clearInterval(this.timer);
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.open = 0;
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Prepared, etagMatches, pickCoding, sendPrepared } from './prepared.js';
 
 const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -48,32 +49,124 @@ export function safeFile(root: string, rel: string): { file: string; size: numbe
   }
 }
 
-export function sendFile(req: FastifyRequest, reply: FastifyReply, f: { file: string; size: number; mtime: Date }, cache: string) {
-  const type = TYPES[path.extname(f.file).toLowerCase()] ?? 'application/octet-stream';
-  const etag = `W/"${f.size.toString(16)}-${f.mtime.getTime().toString(16)}"`;
-  reply.header('Content-Type', type).header('Accept-Ranges', 'bytes').header('Cache-Control', cache).header('ETag', etag);
-  reply.header('Last-Modified', f.mtime.toUTCString());
-  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-  const range = req.headers.range;
-  if (range) {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    let start = m && m[1] ? Number(m[1]) : NaN;
-    let end = m && m[2] ? Number(m[2]) : f.size - 1;
-    if (m && !m[1] && m[2]) {
-      start = Math.max(0, f.size - Number(m[2]));
-      end = f.size - 1;
+interface FileRef {
+  file: string;
+  size: number;
+  mtime: Date;
+}
+
+const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/** Files up to this size are answered from memory, so a busy thread pool (password hashing) cannot hold them up. */
+const MEMORY_FILE_MAX = 1024 * 1024;
+const MEMORY_TOTAL_MAX = 96 * 1024 * 1024;
+
+/**
+ * Small files held in memory with their build-time brotli and gzip siblings (`x.js.br`, `x.js.gz`).
+ * An entry is checked against the file's size and time on each use, except for hashed build assets,
+ * whose content never changes under the same name.
+ */
+class FileCache {
+  private entries = new Map<string, { size: number; mtimeMs: number; prepared: Prepared }>();
+  private held = 0;
+
+  get(f: FileRef, cache: string, siblings: boolean): Prepared | null {
+    const hit = this.entries.get(f.file);
+    if (hit && hit.size === f.size && hit.mtimeMs === f.mtime.getTime()) return hit.prepared;
+    // past the budget, files are streamed from disk as before
+    if (f.size > MEMORY_FILE_MAX || (!hit && this.held + f.size > MEMORY_TOTAL_MAX)) return null;
+    let body: Buffer;
+    try {
+      body = fs.readFileSync(f.file);
+    } catch {
+      return null;
     }
-    if (!m || Number.isNaN(start) || start > end || start >= f.size) {
-      return reply.code(416).header('Content-Range', `bytes */${f.size}`).send();
-    }
-    end = Math.min(end, f.size - 1);
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${f.size}`).header('Content-Length', end - start + 1);
-    if (req.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(f.file, { start, end }));
+    const coded = siblings ? precompressed(f) : {};
+    const prepared = new Prepared(body, typeOf(f.file), etagOf(f), cache, coded, false, {
+      'Accept-Ranges': 'bytes',
+      'Last-Modified': f.mtime.toUTCString(),
+    });
+    if (hit) this.held -= hit.prepared.bytesHeld;
+    this.entries.set(f.file, { size: f.size, mtimeMs: f.mtime.getTime(), prepared });
+    this.held += prepared.bytesHeld;
+    return prepared;
   }
-  reply.header('Content-Length', f.size);
-  if (req.method === 'HEAD') return reply.send();
-  return reply.send(fs.createReadStream(f.file));
+}
+
+const etagOf = (f: FileRef) => `W/"${f.size.toString(16)}-${f.mtime.getTime().toString(16)}"`;
+
+/** Build-time siblings that are newer than the file itself (a stale one from an older build is ignored). */
+function precompressed(f: FileRef): Partial<Record<'br' | 'gzip', Buffer>> {
+  const out: Partial<Record<'br' | 'gzip', Buffer>> = {};
+  for (const [coding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    try {
+      const st = fs.statSync(f.file + ext);
+      if (st.isFile() && st.mtimeMs >= f.mtime.getTime() && st.size < f.size) out[coding] = fs.readFileSync(f.file + ext);
+    } catch {
+      // not built for this file
+    }
+  }
+  return out;
+}
+
+function siblingOnDisk(f: FileRef, coding: 'br' | 'gzip'): FileRef | null {
+  try {
+    const st = fs.statSync(f.file + (coding === 'br' ? '.br' : '.gz'));
+    return st.isFile() && st.mtimeMs >= f.mtime.getTime() ? { file: f.file + (coding === 'br' ? '.br' : '.gz'), size: st.size, mtime: st.mtime } : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseRange(range: string, size: number): { start: number; end: number } | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!m || (!m[1] && !m[2])) return null;
+  let start = m[1] ? Number(m[1]) : NaN;
+  let end = m[2] ? Number(m[2]) : size - 1;
+  if (!m[1]) {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  }
+  if (Number.isNaN(start) || start > end || start >= size) return null;
+  return { start, end: Math.min(end, size - 1) };
+}
+
+/**
+ * Answers GET and HEAD for one file: HEAD carries exactly GET's headers. Precompressed siblings
+ * are chosen by Accept-Encoding; ranges are served from the plain file.
+ */
+function sendFile(req: FastifyRequest, reply: FastifyReply, f: FileRef, cache: string, opts: { memory: FileCache; siblings: boolean }) {
+  const head = req.method === 'HEAD';
+  const range = req.headers.range;
+  const inMemory = opts.memory.get(f, cache, opts.siblings);
+  if (inMemory && !range) return sendPrepared(req, reply, inMemory);
+
+  const etag = etagOf(f);
+  reply.header('Content-Type', typeOf(f.file)).header('Accept-Ranges', 'bytes').header('Cache-Control', cache);
+  reply.header('Last-Modified', f.mtime.toUTCString());
+  if (opts.siblings) reply.header('Vary', 'Accept-Encoding');
+  if (range) {
+    reply.header('ETag', etag);
+    const r = parseRange(range, f.size);
+    if (!r) return reply.code(416).header('Content-Range', `bytes */${f.size}`).send();
+    reply.code(206).header('Content-Range', `bytes ${r.start}-${r.end}/${f.size}`).header('Content-Length', r.end - r.start + 1);
+    if (inMemory) return reply.send(head ? undefined : inMemory.body.subarray(r.start, r.end + 1));
+    return reply.send(head ? undefined : fs.createReadStream(f.file, { start: r.start, end: r.end }));
+  }
+  let body = f;
+  let tag = etag;
+  if (opts.siblings) {
+    const coding = pickCoding(req.headers['accept-encoding'], (c) => siblingOnDisk(f, c) !== null);
+    if (coding !== 'identity') {
+      body = siblingOnDisk(f, coding)!;
+      tag = etag.replace(/"$/, `-${coding}"`);
+      reply.header('Content-Encoding', coding);
+    }
+  }
+  reply.header('ETag', tag);
+  if (etagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send();
+  reply.header('Content-Length', body.size);
+  return reply.send(head ? undefined : fs.createReadStream(body.file));
 }
 
 const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Halvora</title>
@@ -81,16 +174,24 @@ const NO_APP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta
 <body><main><h1>Halvora</h1><p>The server is running, but the app has not been built yet.</p><p>Run <code>npm run build</code> and reload this page.</p></main></body></html>`;
 
 export function registerStatic(app: FastifyInstance, mediaDir: string, appDist: string): void {
+  const memory = new FileCache();
   const media = (sub: string, prefix: string) => {
-    const handler = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-      const f = safeFile(path.join(mediaDir, sub), req.params['*']);
-      if (!f) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      return sendFile(req, reply, f, 'public, max-age=86400');
-    };
-    app.get(`${prefix}/*`, handler);
+    app.route<{ Params: { '*': string } }>({
+      method: ['GET', 'HEAD'],
+      url: `${prefix}/*`,
+      handler: async (req, reply) => {
+        const f = safeFile(path.join(mediaDir, sub), req.params['*']);
+        if (!f) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return sendFile(req, reply, f, 'public, max-age=86400', { memory, siblings: false });
+      },
+    });
   };
   media('', '/media');
   media('appmedia', '/api/appmedia');
+
+  // Hashed build assets: looked up by name first, without touching the disk again.
+  const assets = new Map<string, FileRef>();
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
 
   const appHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = decodeURIComponentSafe(req.url.split('?')[0]);
@@ -98,26 +199,28 @@ export function registerStatic(app: FastifyInstance, mediaDir: string, appDist: 
     if (urlPath.startsWith('/api/') || urlPath.startsWith('/media/')) {
       return reply.code(404).type('application/json; charset=utf-8').send({ status: false, message: 'Not found.', data: null });
     }
+    const rel = urlPath.replace(/^\/+/, '');
+    const known = assets.get(rel);
+    if (known) return sendFile(req, reply, known, IMMUTABLE, { memory, siblings: true });
     const index = safeFile(appDist, 'index.html');
     if (!index) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NO_APP);
-    const rel = urlPath.replace(/^\/+/, '');
-    if (!rel) return sendFile(req, reply, index, 'no-cache');
-    const f = rel ? safeFile(appDist, rel) : null;
+    if (!rel) return sendFile(req, reply, index, 'no-cache', { memory, siblings: true });
+    const f = safeFile(appDist, rel);
     if (f) {
       const name = path.basename(f.file);
-      const cache = rel.startsWith('assets/')
-        ? 'public, max-age=31536000, immutable'
-        : name === 'index.html' || name === 'sw.js' || name === 'manifest.webmanifest'
-          ? 'no-cache'
-          : 'public, max-age=3600';
-      return sendFile(req, reply, f, cache);
+      if (rel.startsWith('assets/')) {
+        if (assets.size < 10_000) assets.set(rel, f);
+        return sendFile(req, reply, f, IMMUTABLE, { memory, siblings: true });
+      }
+      const cache = name === 'index.html' || name === 'sw.js' || name === 'manifest.webmanifest' ? 'no-cache' : 'public, max-age=3600';
+      return sendFile(req, reply, f, cache, { memory, siblings: true });
     }
     // History fallback only for page navigations; a missing script or picture stays a 404.
     const accept = req.headers.accept ?? '';
-    if (accept.includes('text/html') && !path.extname(rel)) return sendFile(req, reply, index, 'no-cache');
+    if (accept.includes('text/html') && !path.extname(rel)) return sendFile(req, reply, index, 'no-cache', { memory, siblings: true });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   };
-  app.get('/*', appHandler);
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: appHandler });
 }
 
 function decodeURIComponentSafe(s: string): string | null {

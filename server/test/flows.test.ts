@@ -9,7 +9,7 @@ let log: LogCapture;
 let base: string;
 
 beforeAll(async () => {
-  ({ app, log } = await makeServer({ heartbeatMs: 200 }));
+  ({ app, log } = await makeServer({ heartbeatMs: 200, logLevel: 'debug' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }, 120_000);

@@ -141,13 +141,31 @@ describe('two instances on one PostgreSQL', () => {
     }
   });
 
-  it('brings a catalog change made through A to the answers of B', async () => {
+  it('brings a catalog change made through A to the answers of B, and their ETags with it', async () => {
     const title = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data[0].title as string;
+    // as behind a proxy: the same public host, whichever instance answers
+    const ask = (base: string, etag?: string) =>
+      new Promise<{ status: number; etag: string }>((resolve, reject) => {
+        const u = new URL(`${base}/api/api/ruqyahs`);
+        const req = http.request(
+          { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { host: 'halvora.example', ...(etag ? { 'if-none-match': etag } : {}) } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode!, etag: String(res.headers.etag ?? '') }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const tagA = (await ask(a.url)).etag;
+    // the same answer carries the same tag on every instance, so a client's copy stays good behind a proxy
+    expect(tagA).toBeTruthy();
+    expect((await ask(b.url, tagA)).status).toBe(304);
     const before = await title(b.url);
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();
     try {
-      await c.query("update catalog_groups set title = title || ' (new)' where kind = 'dua'");
+      await c.query("update catalog_groups set title = title || ' (new)' where kind in ('dua', 'ruqyah')");
     } finally {
       await c.end();
     }
@@ -155,6 +173,9 @@ describe('two instances on one PostgreSQL', () => {
     expect(reload.status).toBe(200);
     await expect.poll(() => title(b.url)).toBe(`${before} (new)`);
     expect(await title(a.url)).toBe(`${before} (new)`);
+    const fresh = await ask(b.url, tagA);
+    expect(fresh.status).toBe(200);
+    expect(fresh.etag).not.toBe(tagA);
   });
 
   it('throttles ten wrong passwords spread over A and B like ten on one', async () => {

@@ -8,8 +8,9 @@ import { inviteEndpoints } from './invites.js';
 import { notificationEndpoints } from './notifications.js';
 import { playlistEndpoints } from './playlists.js';
 
-export function registerApi(app: FastifyInstance, s: Services): void {
-  registerEndpoints(app, s, [
+/** Registers every endpoint; gives the names of those whose answers may be replayed by request. */
+export function registerApi(app: FastifyInstance, s: Services): Set<string> {
+  return registerEndpoints(app, s, [
     accountEndpoints,
     catalogEndpoints,
     playlistEndpoints,

@@ -5,48 +5,77 @@ import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, wri
 
 // The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
 
+// answers that depend on the body and the origin only (for a caller without a session)
+const pure = { pure: true };
+
 export const catalogEndpoints = {
   get_version: endpoint(noBody, async (c) => {
     return ok(c.s.config.appLatestVersion, { version: c.s.config.appLatestVersion });
   }),
-  begin_here: endpoint(noBody, async (c) => {
-    return c.s.catalog.cached(c.origin, 'begin_here', () =>
-      ok(
-        'Guide topics.',
-        c.s.catalog.topics.map((t) => ({ id: t.id, title: t.title, icon: abs(c, t.icon), description: t.description })),
-      ),
-    );
-  }),
+  begin_here: endpoint(
+    noBody,
+    async (c) => {
+      return c.s.catalog.prepared(c.origin, 'begin_here', () =>
+        ok(
+          'Guide topics.',
+          c.s.catalog.topics.map((t) => ({
+            id: t.id,
+            title: t.title,
+            icon: abs(c, t.icon),
+            description: t.description,
+          })),
+        ),
+      );
+    },
+    pure,
+  ),
   duaslist: endpoint(
     z.union([z.undefined(), z.strictObject({ version: z.string().max(20).optional(), user_id: idField.optional() })]),
     async (c, b) => {
       if (b?.user_id) actingUser(c, b.user_id, 'allow');
-      return c.s.catalog.cached(c.origin, 'duaslist', () => ok('Duas.', c.s.catalog.groupList(c.origin, 'dua')));
+      return c.s.catalog.prepared(c.origin, 'duaslist', () => ok('Duas.', c.s.catalog.groupList(c.origin, 'dua')));
     },
+    pure,
   ),
-  ruqyahs: endpoint(noBody, async (c) => {
-    return c.s.catalog.cached(c.origin, 'ruqyahs', () => ok('Ruqyahs.', c.s.catalog.groupList(c.origin, 'ruqyah')));
-  }),
-  reciters: endpoint(noBody, async (c) => {
-    return c.s.catalog.cached(c.origin, 'reciters', () => ok('Reciters.', c.s.catalog.reciterList(c.origin)));
-  }),
-  qurans: endpoint(z.strictObject({ user_id: idField, reciter_id: idField }), async (c, b) => {
-    actingUser(c, b.user_id, 'allow');
-    const rid = Number(b.reciter_id);
-    if (!Number.isInteger(rid)) return refuse('Please select a reciter first.', []);
-    return c.s.catalog.cached(c.origin, `qurans:${rid}`, () =>
-      ok('Night Quran recitations.', c.s.catalog.quranList(c.origin, rid)),
-    );
-  }),
-  bg: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
-    actingUser(c, b.user_id, 'allow');
-    return c.s.catalog.cached(c.origin, 'bg', () =>
-      ok(
-        'Background sounds.',
-        c.s.catalog.kind('bg').map((i) => c.s.catalog.bgRecord(c.origin, i)),
-      ),
-    );
-  }),
+  ruqyahs: endpoint(
+    noBody,
+    async (c) => {
+      return c.s.catalog.prepared(c.origin, 'ruqyahs', () => ok('Ruqyahs.', c.s.catalog.groupList(c.origin, 'ruqyah')));
+    },
+    pure,
+  ),
+  reciters: endpoint(
+    noBody,
+    async (c) => {
+      return c.s.catalog.prepared(c.origin, 'reciters', () => ok('Reciters.', c.s.catalog.reciterList(c.origin)));
+    },
+    pure,
+  ),
+  qurans: endpoint(
+    z.strictObject({ user_id: idField, reciter_id: idField }),
+    async (c, b) => {
+      actingUser(c, b.user_id, 'allow');
+      const rid = Number(b.reciter_id);
+      if (!Number.isInteger(rid)) return refuse('Please select a reciter first.', []);
+      return c.s.catalog.prepared(c.origin, `qurans:${rid}`, () =>
+        ok('Night Quran recitations.', c.s.catalog.quranList(c.origin, rid)),
+      );
+    },
+    pure,
+  ),
+  bg: endpoint(
+    z.strictObject({ user_id: idField }),
+    async (c, b) => {
+      actingUser(c, b.user_id, 'allow');
+      return c.s.catalog.prepared(c.origin, 'bg', () =>
+        ok(
+          'Background sounds.',
+          c.s.catalog.kind('bg').map((i) => c.s.catalog.bgRecord(c.origin, i)),
+        ),
+      );
+    },
+    pure,
+  ),
   talkdownlist: endpoint(
     z.strictObject({
       user_id: idField,
@@ -124,7 +153,7 @@ export const catalogEndpoints = {
       const { catalog } = c.s;
       // The answer depends only on the selection, so it is cached with the catalog answers.
       const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;
-      return catalog.cached(c.origin, key, () => {
+      return catalog.prepared(c.origin, key, () => {
         const female = b.gender === 'f';
         const list: unknown[] = [];
         const add = (ids: number[], kind: string) => {
@@ -147,5 +176,6 @@ export const catalogEndpoints = {
         );
       });
     },
+    pure,
   ),
 };

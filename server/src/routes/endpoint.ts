@@ -4,6 +4,7 @@ import { sessionUser } from '../auth.js';
 import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
 import { MAX_STORED_DEPTH } from '../limits.js';
 import { originOf } from '../origin.js';
+import { Prepared, sendPrepared } from '../prepared.js';
 
 // ---- field types shared by the subsystems ------------------------------------------------------
 
@@ -65,16 +66,22 @@ export interface Call {
 
 export interface Endpoint {
   schema: z.ZodType;
-  handler: (c: Call, body: any) => Promise<Envelope | string>;
+  handler: (c: Call, body: any) => Promise<Envelope | string | Prepared>;
+  /** Its answer to a caller without a session depends on the body text and the origin alone. */
+  pure?: boolean;
 }
 
 /** One endpoint of /api/api: its body schema and its handler, typed together. */
 export function endpoint<S extends z.ZodType>(
   schema: S,
-  handler: (c: Call, body: z.output<S>) => Promise<Envelope | string>,
+  handler: (c: Call, body: z.output<S>) => Promise<Envelope | string | Prepared>,
+  opts: { pure?: boolean } = {},
 ): Endpoint {
-  return { schema, handler };
+  return { schema, handler, ...opts };
 }
+
+/** The JSON text of each request body, kept by the body parser for the answers of pure endpoints. */
+export const bodyText = new WeakMap<FastifyRequest, string>();
 
 /**
  * Resolves the caller of an endpoint that names a user: a non-empty id must be the session's own user.
@@ -114,8 +121,11 @@ function describe(err: z.ZodError): string {
   return `The request is not valid: ${where}: ${i.message}.`;
 }
 
-/** Every endpoint answers POST /api/api/<name> with the envelope; bad bodies get 400, foreign sessions 401. */
-export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): void {
+/**
+ * Every endpoint answers POST /api/api/<name> with the envelope; bad bodies get 400, foreign sessions 401.
+ * Gives the names of the pure endpoints.
+ */
+export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): Set<string> {
   const endpoints = new Map<string, Endpoint>();
   for (const g of groups) {
     for (const [name, e] of Object.entries(g)) {
@@ -123,6 +133,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       endpoints.set(name, e);
     }
   }
+  const pure = new Set([...endpoints].filter(([, e]) => e.pure).map(([name]) => name));
   app.post<{ Params: { endpoint: string } }>(
     '/api/api/:endpoint',
     async (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
@@ -130,17 +141,28 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       const e = endpoints.get(name);
       if (!e) return reply.code(404).send(refuse('This service does not exist. Please update the app.'));
       s.requestCounts.set(name, (s.requestCounts.get(name) ?? 0) + 1);
+      const origin = originOf(req);
+      // The same question from a caller without a session gets the same bytes, with no parse or lookup.
+      const text = e.pure && req.headers.authorization === undefined ? (bodyText.get(req) ?? '') : undefined;
+      if (text !== undefined) {
+        const known = s.catalog.answered(name, origin, text);
+        if (known) return sendPrepared(req, reply, known);
+      }
       const parsed = e.schema.safeParse(req.body);
       if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
       const call: Call = {
         s,
         req,
-        origin: originOf(req),
+        origin,
         ip: req.ip,
         session: await sessionUser(s.db, req.headers.authorization),
       };
       try {
         const answer = await e.handler(call, parsed.data);
+        if (answer instanceof Prepared) {
+          if (text !== undefined) s.catalog.remember(name, origin, text, answer);
+          return sendPrepared(req, reply, answer);
+        }
         if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
         return reply.send(answer);
       } catch (err) {
@@ -149,4 +171,5 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       }
     },
   );
+  return pure;
 }

@@ -86,6 +86,9 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
     if (!token || !(await s.push.known(token))) return reply.code(401).send(refuse('This device is not registered for notifications.'));
+    if (!s.push.hasRoom(token)) {
+      return reply.code(503).header('Retry-After', '60').send(refuse('Too many devices are connected for notifications right now. Please try again later.'));
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

@@ -13,8 +13,8 @@ import { ROOT } from './stack';
 
 const CONNECTIONS = 200;
 const SECONDS = 30;
-// one account per connection: a listener each
-const USERS = CONNECTIONS;
+// listeners' accounts, dealt to the connections in turn, one per round of the mix
+const USERS = 1000;
 
 // Targets, as a deployment should read them: no errors, p99 well under a second, and a second instance that adds
 // most of one instance's throughput (while the machine has cores to spare).
@@ -65,7 +65,7 @@ export async function runInstancesBench(): Promise<string> {
   // PostgreSQL at its own defaults (durable), as a deployment runs it.
   const cluster = await startCluster({ durable: true });
   const lines = [
-    `instances bench: a night's mix (catalogs, playlist, saveplaylist, getplaylist, media ranges), ${CONNECTIONS} connections (one listener each), ${SECONDS} s each`,
+    `instances bench: a night's mix (catalogs, playlist, saveplaylist, getplaylist, media ranges), ${CONNECTIONS} connections, ${USERS} listeners with their own accounts and addresses, ${SECONDS} s each`,
   ];
   const started: Instance[] = [];
   const start = async (env: Record<string, string>) => {

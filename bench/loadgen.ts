@@ -37,15 +37,16 @@ const countRefusal = (_status: number, body?: string) => {
 };
 
 /**
- * One night of a listener's app, in order: catalogs, a playlist built and saved, pieces of the audio. Each
- * connection is one listener: its own account, and its own address as a reverse proxy reports it.
+ * One night of a listener's app, in order: catalogs, a playlist built and saved, pieces of the audio. Each round
+ * of the mix on a connection is one listener's night: an account of its own, and its own address as a reverse
+ * proxy reports it (accounts are dealt in turn, so no account saves faster than a person could).
  */
 function nightMix(plan: Plan) {
   let next = 0;
-  const who = (ctx: Record<string, unknown>) => {
-    if (ctx.user === undefined) {
-      const n = next++;
-      ctx.user = plan.users[n % plan.users.length];
+  const who = (ctx: Record<string, unknown>, newNight = false) => {
+    if (newNight || ctx.user === undefined) {
+      const n = next++ % plan.users.length;
+      ctx.user = plan.users[n];
       ctx.address = `10.${(plan.addressBase ?? 0) + 1}.${(n >> 8) & 255}.${n & 255}`;
     }
     return ctx.user as { id: number; token: string };
@@ -55,7 +56,7 @@ function nightMix(plan: Plan) {
     path,
     headers,
     setupRequest: (req: any, ctx: Record<string, unknown>) => {
-      const u = who(ctx);
+      const u = who(ctx, path === '/api/api/duaslist');
       const b = body?.(ctx);
       return {
         ...req,

@@ -24,7 +24,21 @@ export default defineConfig({
           environment: 'node',
           // the rules shared with the app are judged here too
           include: ['server/**/*.test.ts', 'shared/**/*.test.ts'],
+          // several instances on one database need PostgreSQL
+          exclude: ['server/test/instances.test.ts', '**/node_modules/**'],
           testTimeout: 20000,
+        },
+      },
+      {
+        // The same suite against PostgreSQL, in a temporary cluster started for the run.
+        test: {
+          name: 'server-pg',
+          root: 'server',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          globalSetup: ['test/pg-global.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
     ],

@@ -10,7 +10,9 @@ const WRITES = Number(process.argv[3] ?? 400);
 
 const dir = mkdtempSync(join(tmpdir(), 'halvora-durability-'));
 try {
-  const { db, sqlite } = openDb(join(dir, 'halvora.sqlite'));
+  const opened = openDb({ sqliteFile: join(dir, 'halvora.sqlite') });
+  const { db } = opened;
+  const sqlite = opened.sqlite!;
   if (mode === 'NORMAL') sqlite.pragma('synchronous = NORMAL');
   await migrate(db);
   const user = await db

@@ -10,6 +10,7 @@ const benches: [string, string, string][] = [
   ['start-up and bundle', './startup.ts', 'runStartupBench'],
   ['server', './server.ts', 'runServerBench'],
   ['durability', './durability.ts', 'runDurabilityBench'],
+  ['instances', './instances.ts', 'runInstancesBench'],
   ['player', './player.ts', 'runPlayerBench'],
 ];
 

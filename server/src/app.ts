@@ -6,8 +6,10 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { HashQueue, KeyedLock, sweepExpired } from './auth.js';
 import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js';
+import { Bus } from './bus.js';
 import { refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
+import { holdsNul, isBadValue, isUnavailable, withStartupLock } from './engine.js';
 import { BODY_LIMIT, MAX_BODY_DEPTH } from './limits.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
@@ -77,6 +79,7 @@ function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop:
 }
 
 const SWEEP_MS = 60 * 60_000;
+const UNSTORABLE = 'The request contains a character that cannot be stored.';
 // Fastify's own default: longer than the idle time-out of common proxies
 const KEEP_ALIVE_MS = 72_000;
 
@@ -118,25 +121,52 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       err.statusCode = 400;
       return done(err, undefined);
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(textBody));
+      value = JSON.parse(textBody);
     } catch {
       const err = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
       err.statusCode = 400;
-      done(err, undefined);
+      return done(err, undefined);
     }
+    // PostgreSQL cannot store the NUL character in text; refused on both engines, so both keep the same data.
+    if (textBody.includes('\\u0000') && holdsNul(value)) {
+      const err = new Error(UNSTORABLE) as Error & { statusCode: number };
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
+    done(null, value);
   });
 
-  const { db, sqlite } = openDb(config.database);
-  await migrate(db);
-  if (config.seed) {
-    await ensureSeedMedia(config.dataDir);
-    await seedCatalog(db);
+  const handle = openDb({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.database,
+    log: (msg, err) => app.log.warn({ err: { message: err.message } }, msg),
+  });
+  const { db } = handle;
+  let bus: Bus;
+  try {
+    // Several instances may start together on one database: one migrates, generates the media and seeds; the
+    // others wait and then find it done.
+    await withStartupLock(db, 'halvora:startup', async () => {
+      await migrate(db);
+      if (config.seed) {
+        await ensureSeedMedia(config.mediaDir);
+        await seedCatalog(db);
+      }
+    });
+    bus = new Bus(db, handle.pgConfig, app.log);
+    await bus.ready;
+  } catch (err) {
+    await handle.close();
+    throw err;
   }
   if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
-  const catalog = new Catalog(db);
+  const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   await catalog.load();
-  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax });
+  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax }, bus);
+  // listening on every channel before the first request can send on one
+  await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
   const pending = new Set<Promise<void>>();
   const later = (work: () => Promise<void>) => {
@@ -152,6 +182,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     catalog,
     mailer,
     push,
+    bus,
     limiter: new RateLimiter(db),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueueLength),
     locks: new KeyedLock(),
@@ -177,6 +208,15 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500;
+    if (code >= 500 && isUnavailable(err)) {
+      req.log.warn({ err: { message: err.message } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '2').send(refuse('The service is busy for a moment. Please try again.'));
+    }
+    if (code >= 500 && isBadValue(err)) {
+      // A value the database refused (out of range, unstorable): the request's fault, not ours.
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'value refused by the database');
+      return reply.code(400).send(refuse('The request could not be read.'));
+    }
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send(refuse('Something went wrong on our side. Please try again.'));
@@ -184,7 +224,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     let message = 'The request could not be read.';
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
-    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.') message = err.message;
+    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.' || err.message === UNSTORABLE) {
+      message = err.message;
+    }
     return reply.code(code).send(refuse(message));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
@@ -199,8 +241,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     push.close();
     await services.settled();
     await mailer.close();
-    await db.destroy().catch(() => undefined);
-    if (sqlite.open) sqlite.close();
+    await bus.close();
+    await handle.close();
   });
   await app.ready();
   if (config.trustProxy === false) {

@@ -1,5 +1,10 @@
+import crypto from 'node:crypto';
+import type { Bus } from './bus.js';
 import type { DB, Database } from './db.js';
 import { Prepared } from './prepared.js';
+
+/** The channel on which any instance (or the import command) says that the catalog changed. */
+export const CATALOG_CHANNEL = 'halvora_catalog';
 
 type Item = Database['catalog_items'];
 type Group = Database['catalog_groups'];
@@ -27,20 +32,44 @@ export class Catalog {
   /** The same answers by the request that asked for them (endpoint, origin, body text). */
   private byRequest = new Map<string, Prepared>();
 
-  constructor(private db: DB) {}
+  constructor(
+    private db: DB,
+    private bus?: Bus,
+    private onReloadFailed: (err: unknown) => void = () => undefined,
+  ) {
+    // Every instance keeps its copy in step: on a change anywhere else, and after missing messages while disconnected.
+    const reload = () => void this.load().catch(this.onReloadFailed);
+    void bus?.on(CATALOG_CHANNEL, (from) => from !== this.self && reload());
+    bus?.onResync(reload);
+  }
+
+  private readonly self = crypto.randomUUID();
+
+  /** Reloads here and tells every other instance to do the same. */
+  async changed(): Promise<void> {
+    await this.load();
+    await this.bus?.publish(CATALOG_CHANNEL, this.self);
+  }
 
   async load(): Promise<void> {
-    this.groups = await this.db.selectFrom('catalog_groups').selectAll().orderBy('position').orderBy('id').execute();
-    const items = await this.db.selectFrom('catalog_items').selectAll().orderBy('position').orderBy('id').execute();
-    this.items = new Map(items.map((i) => [i.id, i]));
-    this.byKind = new Map();
+    // Read everything first, then swap, so a request never sees half of an old and half of a new catalog.
+    const [groups, items, types, topics] = await Promise.all([
+      this.db.selectFrom('catalog_groups').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('catalog_items').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('talkdown_types').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute(),
+    ]);
+    const byKind = new Map<string, Item[]>();
     for (const i of items) {
-      const list = this.byKind.get(i.kind) ?? [];
+      const list = byKind.get(i.kind) ?? [];
       list.push(i);
-      this.byKind.set(i.kind, list);
+      byKind.set(i.kind, list);
     }
-    this.types = await this.db.selectFrom('talkdown_types').selectAll().orderBy('position').orderBy('id').execute();
-    this.topics = await this.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute();
+    this.groups = groups;
+    this.items = new Map(items.map((i) => [i.id, i]));
+    this.byKind = byKind;
+    this.types = types;
+    this.topics = topics;
     this.invalidate();
   }
 

@@ -62,11 +62,15 @@ async function main(): Promise<void> {
     for (const m of r.data) console.log(JSON.stringify(m));
   } else if (cmd === 'import') {
     if (!arg) throw new Error(USAGE);
-    const { db } = openDb(path.join(dataDir, 'halvora.sqlite'));
-    await migrate(db);
-    const summary = await importContent(db, path.resolve(arg), path.join(dataDir, 'media'));
-    await db.destroy();
+    const handle = openDb({ databaseUrl: process.env.DATABASE_URL, sqliteFile: path.join(dataDir, 'halvora.sqlite') });
+    await migrate(handle.db);
+    const summary = await importContent(handle.db, path.resolve(arg), path.resolve(process.env.MEDIA_DIR || path.join(dataDir, 'media')));
+    await handle.close();
     console.log(`Imported ${summary}.`);
+    if (handle.engine === 'postgres') {
+      console.log('Every running instance reloads the catalog now.');
+      return;
+    }
     // A running server keeps the catalog in memory: ask it to reload, if there is one.
     await admin('POST', 'api/admin/reload').then(
       () => console.log('The running server has reloaded the catalog.'),

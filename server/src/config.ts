@@ -22,6 +22,10 @@ export interface ServerOptions {
   dataDir: string;
   /** ':memory:' or a file path; default DATA_DIR/halvora.sqlite */
   database?: ':memory:' | string;
+  /** postgres://... selects PostgreSQL instead of the SQLite file; default DATABASE_URL */
+  databaseUrl?: string;
+  /** generated and imported media; default MEDIA_DIR, else DATA_DIR/media. Shared by every instance. */
+  mediaDir?: string;
   appDist?: string;
   adminToken?: string;
   logStream?: NodeJS.WritableStream;
@@ -57,6 +61,7 @@ export interface ResolvedConfig {
   dataDir: string;
   mediaDir: string;
   database: string;
+  databaseUrl?: string;
   appDist: string;
   adminToken?: string;
   logStream?: NodeJS.WritableStream;
@@ -123,6 +128,16 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   return u.href.replace(/\/*$/, '/');
 }
 
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (/^postgres(ql)?:\/\/[^/]/i.test(value)) return value;
+  // The address may carry a password: name only its scheme.
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1];
+  throw new ConfigError(
+    `DATABASE_URL${scheme ? ` (${scheme}:)` : ''} is not a PostgreSQL address: set DATABASE_URL=postgres://user:password@host:5432/database, or leave it unset for SQLite in DATA_DIR.`,
+  );
+}
+
 function facebookMode(o: Partial<ServerOptions>, production: boolean): FacebookMode {
   const graphUrl = o.fbGraphUrl ?? envOr('FB_GRAPH_URL');
   const id = o.fbAppId ?? envOr('FB_APP_ID');
@@ -143,8 +158,9 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
   const facebook = facebookMode(options, production);
   return {
     dataDir,
-    mediaDir: path.join(dataDir, 'media'),
+    mediaDir: path.resolve(options.mediaDir ?? envOr('MEDIA_DIR') ?? path.join(dataDir, 'media')),
     database: options.database ?? path.join(dataDir, 'halvora.sqlite'),
+    databaseUrl: parseDatabaseUrl(options.databaseUrl ?? envOr('DATABASE_URL')),
     appDist: path.resolve(options.appDist ?? envOr('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     adminToken: options.adminToken ?? envOr('ADMIN_TOKEN'),
     logStream: options.logStream,

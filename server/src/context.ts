@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { HashQueue, KeyedLock } from './auth.js';
+import type { Bus } from './bus.js';
 import type { Catalog } from './catalog.js';
 import type { ResolvedConfig } from './config.js';
 import type { DB } from './db.js';
@@ -13,6 +14,7 @@ export interface Services {
   catalog: Catalog;
   mailer: Mailer;
   push: PushHub;
+  bus: Bus;
   limiter: RateLimiter;
   hashes: HashQueue;
   locks: KeyedLock;

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
+import { engineOf, openEngine, serialId, type EngineHandle } from './engine.js';
 
 export interface Database {
   users: {
@@ -86,17 +84,19 @@ export interface Database {
     next_at: string;
     claimed_at: string | null;
   };
+  bus_messages: { id: Generated<number>; payload: string; created_at: string };
 }
 
 export type DB = Kysely<Database>;
 
-// Portable DDL only (no SQLite-only types), so the same migrations can run on Postgres later.
+// Portable DDL only; the one engine-specific piece (generated ids) comes from engine.ts.
 const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<any>) {
+      const id = serialId(db);
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('name', 'varchar(200)', (c) => c.notNull())
         .addColumn('email', 'varchar(320)', (c) => c.notNull().unique())
         .addColumn('password_hash', 'varchar(400)')
@@ -155,7 +155,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('notifications')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('user_id', 'integer')
         .addColumn('title', 'varchar(200)', (c) => c.notNull())
         .addColumn('message', 'text', (c) => c.notNull())
@@ -189,7 +189,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('diaries')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('icon', 'varchar(20)', (c) => c.notNull())
         .addColumn('description', 'text', (c) => c.notNull())
@@ -200,14 +200,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('diaries_user').on('diaries').column('user_id').execute();
       await db.schema
         .createTable('invites')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('email', 'varchar(320)', (c) => c.notNull())
         .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('feedback')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('user_id', 'integer')
         .addColumn('type', 'varchar(20)', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
@@ -217,7 +217,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('to_address', 'varchar(320)', (c) => c.notNull())
         .addColumn('subject', 'varchar(300)', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
@@ -239,7 +239,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('analytics')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', id)
         .addColumn('device_id', 'varchar(200)', (c) => c.notNull())
         .addColumn('user_id', 'varchar(40)')
         .addColumn('kind', 'varchar(10)', (c) => c.notNull())
@@ -266,7 +266,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
       await db.schema
         .createTable('mail_queue')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serialId(db))
         .addColumn('kind', 'varchar(40)', (c) => c.notNull())
         .addColumn('to_address', 'varchar(320)', (c) => c.notNull())
         .addColumn('subject', 'varchar(300)', (c) => c.notNull())
@@ -282,6 +282,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
     },
   },
+  '003_bus_messages': {
+    async up(db: Kysely<any>) {
+      // Messages between instances too long for one NOTIFY.
+      await db.schema
+        .createTable('bus_messages')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {
@@ -290,32 +301,28 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export interface OpenedDb {
-  db: DB;
-  sqlite: SQLite.Database;
-}
+export type OpenedDb = EngineHandle<Database>;
 
-export function openDb(file: string): OpenedDb {
-  if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // Owner-only, like the admin token; SQLite gives its -wal and -shm files the same mode.
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
-    fs.chmodSync(file, 0o600);
-  }
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // A write is acknowledged only once it is on disk, power loss included.
-  sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, sqlite };
+/** PostgreSQL when `databaseUrl` is a postgres:// address, else the SQLite file (or ':memory:'). */
+export function openDb(where: { databaseUrl?: string; sqliteFile: string; log?: (msg: string, err: Error) => void }): OpenedDb {
+  return openEngine<Database>(where);
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  const run = async (on: DB) => {
+    const { error } = await new Migrator({ db: on, provider: new StaticProvider() }).migrateToLatest();
+    if (error) throw error;
+  };
+  if (engineOf(db) !== 'postgres') return run(db);
+  // A migration (an index on a large table) may take longer than a request's statement is allowed to.
+  await db.connection().execute(async (conn) => {
+    await sql`set statement_timeout = 0`.execute(conn);
+    try {
+      await run(conn);
+    } finally {
+      await sql`reset statement_timeout`.execute(conn).catch(() => undefined);
+    }
+  });
 }
 
 export async function getMeta(db: DB, key: string): Promise<string | undefined> {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { DB } from './db.js';
+import { CATALOG_CHANNEL } from './catalog.js';
 import { nowIso, setMeta } from './db.js';
+import { notify } from './engine.js';
 import { safeFile } from './static.js';
 
 const file = z.string().min(1).max(300);
@@ -107,6 +109,8 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
     if (topics.length) await trx.insertInto('topics').values(topics).execute();
     await setMeta(trx, 'catalog_source', `import:${stamp}`);
     await setMeta(trx, 'catalog_updated_at', nowIso());
+    // Heard by every running instance once the import commits (PostgreSQL; with SQLite the command asks the server).
+    await notify(trx, CATALOG_CHANNEL, 'import');
   });
   return `${groups.length} groups and reciters, ${items.length} tracks, ${types.length} talk-down categories, ${topics.length} topics`;
 }

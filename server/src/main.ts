@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { buildServer, listeningAddress } from './app.js';
 import { ConfigError, resolveConfig } from './config.js';
+import { isUnavailable } from './engine.js';
 
 const host = process.env.HOST ?? '0.0.0.0';
 
@@ -50,10 +51,6 @@ async function checkPort(port: number): Promise<void> {
 const port = portFromEnv();
 const dataDir = process.env.DATA_DIR ?? './data';
 
-if (process.env.DATABASE_URL) {
-  process.stderr.write('DATABASE_URL is set, but this build stores data in SQLite under DATA_DIR; the setting is ignored.\n');
-}
-
 try {
   resolveConfig({ dataDir });
 } catch (err) {
@@ -63,7 +60,12 @@ try {
 checkDataDir(path.resolve(dataDir));
 await checkPort(port);
 
-const app = await buildServer({ dataDir });
+const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }) => {
+  if (process.env.DATABASE_URL && isUnavailable(err)) {
+    fail(`The database named by DATABASE_URL cannot be reached (${err.message || err.code}): check DATABASE_URL and that PostgreSQL is running.`);
+  }
+  throw err;
+});
 try {
   await app.listen({ port, host });
 } catch (err) {

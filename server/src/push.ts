@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { Bus } from './bus.js';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
 import { randomToken } from './auth.js';
@@ -8,19 +10,37 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
-/** Server-sent-event streams of open apps, keyed by push token. */
+const PUSH_CHANNEL = 'halvora_push';
+
+interface FanOut {
+  from: string;
+  /** push tokens to reach, or null for every open stream */
+  tokens: string[] | null;
+  msg: PushMessage;
+}
+
+/**
+ * Server-sent-event streams of open apps, keyed by push token. A message sent through one instance is written to
+ * the streams held here and handed to every other instance through the bus.
+ */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
   private open = 0;
   private timer: NodeJS.Timeout;
+  private readonly self = crypto.randomUUID();
 
   constructor(
     private db: DB,
     heartbeatMs: number,
     private limits: { perToken: number; max: number } = { perToken: 4, max: 5_000 },
+    private bus?: Bus,
   ) {
     this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
     this.timer.unref();
+    void bus?.on(PUSH_CHANNEL, (payload) => {
+      const f = JSON.parse(payload) as FanOut;
+      if (f.from !== this.self) this.write(f.tokens, f.msg);
+    });
   }
 
   async register(deviceId: string): Promise<string> {
@@ -79,17 +99,26 @@ export class PushHub {
     if (set.size === 0) this.streams.delete(token);
   }
 
-  /** Sends to the streams of one user's devices, or to every open stream when userId is null. */
+  /**
+   * Sends to the streams of one user's devices, or to every open stream when userId is null, on every instance.
+   * Answers how many streams this instance reached; the others deliver on their own.
+   */
   async deliver(userId: number | null, msg: PushMessage): Promise<number> {
-    let tokens: string[];
-    if (userId === null) tokens = [...this.streams.keys()];
-    else {
+    let tokens: string[] | null = null;
+    if (userId !== null) {
       const rows = await this.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).execute();
       tokens = rows.map((r) => r.token);
+      if (tokens.length === 0) return 0;
     }
+    const n = this.write(tokens, msg);
+    if (this.bus?.engine === 'postgres') await this.bus.publish(PUSH_CHANNEL, JSON.stringify({ from: this.self, tokens, msg } satisfies FanOut));
+    return n;
+  }
+
+  private write(tokens: string[] | null, msg: PushMessage): number {
     const line = `data: ${JSON.stringify(msg)}\n\n`;
     let n = 0;
-    for (const t of tokens) {
+    for (const t of tokens ?? [...this.streams.keys()]) {
       for (const res of this.streams.get(t) ?? []) {
         res.write(line);
         n++;

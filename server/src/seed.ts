@@ -152,9 +152,12 @@ function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
   ).then(() => undefined);
 }
 
-/** Generates any seed media that is missing or stale under dataDir; a second start only reads the index. */
-export async function ensureSeedMedia(dataDir: string): Promise<void> {
-  const indexFile = path.join(dataDir, 'media', '.generated.json');
+// Catalog paths start with media/, which is the media folder itself.
+const inMedia = (mediaDir: string, rel: string) => path.join(mediaDir, rel.replace(/^media\//, ''));
+
+/** Generates any seed media that is missing or stale in mediaDir; a second start only reads the index. */
+export async function ensureSeedMedia(mediaDir: string): Promise<void> {
+  const indexFile = path.join(mediaDir, '.generated.json');
   let index: Record<string, string> = {};
   try {
     index = JSON.parse(fs.readFileSync(indexFile, 'utf8'));
@@ -167,14 +170,14 @@ export async function ensureSeedMedia(dataDir: string): Promise<void> {
     const rel = audioPath(job.name);
     const h = hashOf(job);
     next[rel] = h;
-    const file = path.join(dataDir, rel);
+    const file = inMedia(mediaDir, rel);
     if (index[rel] !== h || !fs.existsSync(file)) audio.push({ ...job, file });
   }
   const pending = runAudioPool(audio);
   for (const job of pictureJobs()) {
     const h = hashOf(job.key);
     next[job.name] = h;
-    const file = path.join(dataDir, job.name);
+    const file = inMedia(mediaDir, job.name);
     if (index[job.name] === h && fs.existsSync(file)) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;

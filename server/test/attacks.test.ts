@@ -106,11 +106,14 @@ describe('password guessing', () => {
     const email = `guess-${name}@example.com`;
     const u = { ...(await registerUser(app, email)), email };
     hashRuns = 0;
-    const guesses = Array.from({ length: 119 }, (_, i) => `wrong guess ${i}`).concat(u.password);
-    const answers = await Promise.all(guesses.map((pw) => {
+    const guess = (pw: string) => {
       const [ep, body, token] = make(u, pw);
       return call(app, ep, body, { token, ip: '203.0.113.7' });
-    }));
+    };
+    // The right one after the parallel wrong ones: with a pool of database connections, requests sent
+    // together are not worked through in the order they were sent.
+    const answers = await Promise.all(Array.from({ length: 119 }, (_, i) => guess(`wrong guess ${i}`)));
+    answers.push(await guess(u.password));
     no5xx(answers);
     const tried = answers.filter((a) => !/Too many|wait/.test(a.body.message));
     expect(tried.length).toBeLessThanOrEqual(LIMIT);
@@ -125,11 +128,9 @@ describe('password guessing', () => {
   it('many addresses on one account: the account limit holds, then one guess at a time', async () => {
     const email = 'botnet-target@example.com';
     const u = await registerUser(app, email);
-    const answers = await Promise.all(
-      Array.from({ length: 120 }, (_, i) =>
-        call(app, 'login', { email, password: i === 119 ? u.password : `guess ${i}` }, { headers: { 'x-forwarded-for': `192.0.2.${i}` } }),
-      ),
-    );
+    const guess = (i: number, password: string) => call(app, 'login', { email, password }, { headers: { 'x-forwarded-for': `192.0.2.${i}` } });
+    const answers = await Promise.all(Array.from({ length: 119 }, (_, i) => guess(i, `guess ${i}`)));
+    answers.push(await guess(119, u.password));
     no5xx(answers);
     const tried = answers.filter((a) => !/Too many|wait/.test(a.body.message));
     expect(tried.length).toBeLessThanOrEqual(LIMIT + 1);

@@ -2,7 +2,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { uniqueName } from './pg-cluster.js';
 
 // One media folder for every test file: generated once, then reused from disk.
 export const sharedDataDir = path.join(os.tmpdir(), 'halvora-server-tests');
@@ -17,11 +20,30 @@ export class LogCapture extends Writable {
   }
 }
 
+/** The PostgreSQL cluster of this run (server-pg project), or undefined when the suite runs on SQLite. */
+export const pgAdminUrl: string | undefined = inject('pgAdminUrl');
+
+/** A fresh, empty database: an in-memory SQLite one, or a new database in the run's PostgreSQL cluster. */
+export async function freshDatabase(): Promise<{ database: string; databaseUrl?: string }> {
+  if (!pgAdminUrl) return { database: ':memory:', databaseUrl: '' };
+  const name = uniqueName();
+  const c = new pg.Client({ connectionString: pgAdminUrl });
+  await c.connect();
+  try {
+    await c.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await c.end();
+  }
+  const url = new URL(pgAdminUrl);
+  url.pathname = `/${name}`;
+  return { database: ':memory:', databaseUrl: url.toString() };
+}
+
 export async function makeServer(extra: Parameters<typeof buildServer>[0] = {}): Promise<{ app: FastifyInstance; log: LogCapture }> {
   const log = new LogCapture();
   const app = await buildServer({
     dataDir: sharedDataDir,
-    database: ':memory:',
+    ...(await freshDatabase()),
     adminToken: ADMIN,
     logStream: log,
     scryptLogN: 10,

@@ -64,6 +64,33 @@ describe('bad bodies', () => {
       expect(r.statusCode, ep).toBe(200);
     }
   });
+  it('refuses text holding the NUL character, which PostgreSQL cannot store, the same on both engines', async () => {
+    const before = await snapshot();
+    const uid = String(owner.id);
+    const nul = 'a\u0000b';
+    const calls: [string, unknown, string?][] = [
+      ['add_diary', { user_id: uid, icon: 'smile1', description: nul, date: '2026-01-01', time: '2026-01-01T22:00:00Z' }, owner.token],
+      ['saveplaylist', { id: 5, name: 'n', bg: [], icon: 'x', Playlist: [{ [nul]: 1 }], user_id: uid }, owner.token],
+      ['register', { email: 'nul@example.com', password: 'correct horse 1', name: nul, device_id: 'd', firebase_id: null, register_device: 'android' }],
+      ['login', { email: nul, password: 'x', device_id: null, firebase_id: null }],
+    ];
+    for (const [ep, body, token] of calls) {
+      expect(await api(app, ep, body, token), ep).toMatchObject({ code: 400, body: { status: false, message: 'The request contains a character that cannot be stored.' } });
+    }
+    expect(await snapshot()).toEqual(before);
+    // an escaped backslash before u0000 is plain text
+    const fine = await api(app, 'add_diary', { user_id: uid, icon: 'smile1', description: 'a\\u0000b', date: '2026-01-01', time: '2026-01-01T22:00:00Z' }, owner.token);
+    expect(fine.body.status).toBe(true);
+  });
+
+  // SQLite takes any number as an integer; PostgreSQL refuses the query for one out of its range.
+  it.each(['abc', '99999999999', '1e30', '1.5', '-1', ' '])('finds no note with the id %j on either engine', async (id) => {
+    const uid = String(owner.id);
+    const edit = await api(app, 'add_diary', { user_id: uid, icon: 'smile1', description: 'x', date: '2026-01-01', time: '2026-01-01T22:00:00Z', sleep_id: id }, owner.token);
+    expect(edit).toMatchObject({ code: 200, body: { status: false, message: 'This note was not found.' } });
+    const del = await api(app, 'delete_diary', { user_id: uid, id }, owner.token);
+    expect(del).toMatchObject({ code: 200, body: { status: false, message: 'This note was not found.' } });
+  });
 });
 
 describe('access control', () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from '../src/db.js';
-import { makeServer } from './helpers.js';
+import { makeServer, pgAdminUrl } from './helpers.js';
 
 const root = path.join(import.meta.dirname, '..', '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-startup-'));
@@ -32,6 +32,10 @@ describe('start-up problems', () => {
     const holder = net.createServer();
     await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
     const port = String((holder.address() as { port: number }).port);
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const closedPort = (closed.address() as { port: number }).port;
+    await new Promise((r) => closed.close(r));
     const file = path.join(scratch, 'a-file');
     fs.writeFileSync(file, '');
     try {
@@ -41,6 +45,8 @@ describe('start-up problems', () => {
         [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY="yes".*TRUST_PROXY=1/],
         [{ PUBLIC_URL: 'halvora.example' }, /PUBLIC_URL="halvora.example".*PUBLIC_URL=https:/],
         [{ PORT: 'eighty' }, /PORT="eighty".*PORT to a number/],
+        [{ DATABASE_URL: 'mysql://root:hunter2@db/halvora' }, /^DATABASE_URL \(mysql:\) is not a PostgreSQL address: set DATABASE_URL=postgres:/],
+        [{ DATABASE_URL: `postgres://halvora@127.0.0.1:${closedPort}/halvora` }, /database named by DATABASE_URL cannot be reached.*check DATABASE_URL/],
       ];
       const results = await Promise.all(cases.map(([env]) => start(env)));
       results.forEach((r, i) => {
@@ -48,6 +54,7 @@ describe('start-up problems', () => {
         expect(r.stderr.trim()).toMatch(cases[i][1]);
         expect(r.stderr.trim().split('\n')).toHaveLength(1);
         expect(r.stdout).not.toContain('is running');
+        expect(r.stderr).not.toContain('hunter2');
       });
     } finally {
       holder.close();
@@ -55,7 +62,8 @@ describe('start-up problems', () => {
   }, 60_000);
 });
 
-describe('the database file', () => {
+// SQLite's own file; PostgreSQL keeps its files and durability to itself.
+describe.skipIf(!!pgAdminUrl)('the database file', () => {
   it('is readable by its owner only and acknowledges writes once they are on disk', async () => {
     const dir = path.join(scratch, 'db');
     const { app } = await makeServer({ database: path.join(dir, 'halvora.sqlite') });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
+import { rowId } from '../engine.js';
 import { ACCOUNT_CAPS } from '../limits.js';
 import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
 
@@ -41,10 +42,12 @@ export const diaryEndpoints = {
         time_in: new Date(time).toISOString(),
       };
       if (b.sleep_id !== undefined) {
+        const id = rowId(b.sleep_id);
+        if (id === null) return refuse('This note was not found.');
         const res = await db
           .updateTable('diaries')
           .set(fields)
-          .where('id', '=', Number(b.sleep_id))
+          .where('id', '=', id)
           .where('user_id', '=', uid)
           .executeTakeFirst();
         return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
@@ -72,7 +75,7 @@ export const diaryEndpoints = {
     if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY, await diaryList(c, uid));
     const res = await c.s.db
       .deleteFrom('diaries')
-      .where('id', '=', Number(b.id))
+      .where('id', '=', rowId(b.id) ?? -1)
       .where('user_id', '=', uid)
       .executeTakeFirst();
     const list = await diaryList(c, uid);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { safeEqual } from '../auth.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
+import { rowId } from '../engine.js';
 import { ANALYTICS_BODY_LIMIT, ANALYTICS_PARAMS_BYTES, MAX_STORED_DEPTH } from '../limits.js';
 import { DEV_IDENTITIES, devProfile, issueDevToken } from '../fb.js';
 import { originOf } from '../origin.js';
@@ -152,7 +153,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
         if (!u) return bad(reply, 'No account has this e-mail address.');
         userId = u.id;
       }
-      if (userId !== null && !(await s.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) {
+      if (userId !== null && (rowId(userId) === null || !(await s.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()))) {
         return bad(reply, 'No account has this id.');
       }
       const row = await s.db
@@ -167,7 +168,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       return ok('Notification sent.', { id: row.id, delivered });
     });
     scope.post('/api/admin/reload', async () => {
-      await s.catalog.load();
+      await s.catalog.changed();
       return ok('Catalog reloaded.');
     });
   });

@@ -127,6 +127,9 @@ describe('catalog tabs', () => {
       await tab(page, 'Night Quran').click();
       expect((await qurans).postDataJSON().reciter_id).toBe(reciterId);
       const recitation = screen(page, 'NightQuran').getByRole('button', { pressed: false }).first();
+      // a tap while the catalog is still busy is not taken: the spinner goes first
+      await recitation.waitFor();
+      await screen(page, 'NightQuran').getByTestId('list-refreshing').waitFor({ state: 'detached' });
       await recitation.click();
       await expect.poll(() => ids(page, 'nightquran')).toHaveLength(1);
       await screenshot(page, 'builder-night-quran');

@@ -2,7 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Loading } from '../screens/common/Loading';
 import type { MainParamList, MainRouteName } from './navigationTypes';
-import { Screen, type ScreenName } from './screens';
+import { HomeScreen, Screen, type ScreenName } from './screens';
 import { TabBar } from './TabBar';
 
 const Tab = createBottomTabNavigator<MainParamList>();
@@ -48,6 +48,11 @@ function suspended(name: ScreenName): ComponentType<any> | undefined {
     wrapped.set(name, w);
   }
   return w;
+}
+
+/** The shell opens on Home: its code comes with the shell's, so the first view never waits. */
+export function preloadFirstScreen(): Promise<void> {
+  return HomeScreen.preload();
 }
 
 /** The main shell: one flat group of routes, five of which have a button in the app's own bar. */

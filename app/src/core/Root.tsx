@@ -1,28 +1,35 @@
-import { createContext, lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { createContext, startTransition, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 import { createNotificationListeners } from '../api/push';
 import { links } from '../platform/links';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from './hooks';
+import type { RootState } from './store';
+import { whenIdle } from './idle';
+import { preloadable } from './preloadable';
 import { obtainDeviceAndToken, observeConnection, restoreState } from './startup';
 
 /** Flips the dark-mode flag; nothing uses it yet, so the app stays light. */
 export const ThemeContext = createContext<{ toggleTheme: () => void }>({ toggleTheme: () => undefined });
 
 // The navigation container and both trees behind it are off the path to the first paint
-// (the intro is): they load on demand.
-const loadNavigationRoot = () => import('./NavigationRoot');
-const NavigationRoot = lazy(loadNavigationRoot);
+// (the intro is): they load while the intro shows.
+const NavigationRoot = preloadable(() => import('./NavigationRoot'));
 
-/** Fetches both trees once the first route is up, so leaving the intro never waits. */
-function preloadTrees() {
-  const start = () =>
-    void loadNavigationRoot()
-      .then((m) => m.preloadTrees())
-      .catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1500 });
-  else setTimeout(start, 300);
+/**
+ * Fetches the tree the listener goes to next (and its first screen) as soon as the intro is up,
+ * so leaving the intro never waits; the other tree follows when the browser is idle.
+ */
+function preloadTrees(signedIn: boolean) {
+  void NavigationRoot.preload()
+    .then(() => import('./NavigationRoot'))
+    .then(async (m) => {
+      await m.preloadTree(signedIn);
+      whenIdle(() => void m.preloadTree(!signedIn).catch(() => undefined));
+    })
+    .catch(() => undefined);
 }
 
 export function SplashScreen() {
@@ -36,6 +43,7 @@ export function SplashScreen() {
 /** Restores the store, then shows the splash, the intro, the main shell or the sign-in screens. */
 export function Root() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const loading = useAppSelector((s) => s.UserReducer.loading);
   const intro = useAppSelector((s) => s.UserReducer.intro);
   const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
@@ -46,18 +54,29 @@ export function Root() {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
     void obtainDeviceAndToken(dispatch);
-    void restoreState(dispatch).then(preloadTrees);
+    void restoreState(dispatch).then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0));
     createNotificationListeners();
     return () => {
       unsubscribe();
       links.exitApp();
     };
-  }, [dispatch]);
+  }, [dispatch, store]);
 
-  // Splash, the intro, MainStack or AuthStack: chosen from the store alone, never by navigating
+  // Splash, the intro, MainStack or AuthStack: chosen from the store alone, never by navigating.
+  // The change is a transition, so a tree whose code is still arriving keeps the one before it
+  // on screen instead of falling back to the splash.
+  const wanted = loading ? 'splash' : intro ? 'intro' : 'tree';
+  const [shown, setShown] = useState(wanted);
+  useEffect(() => {
+    if (wanted === shown) return;
+    // the splash has nothing to hold on to
+    if (shown === 'splash') setShown(wanted);
+    else startTransition(() => setShown(wanted));
+  }, [wanted, shown]);
+
   let tree: ReactElement;
-  if (loading) tree = <SplashScreen />;
-  else if (intro) tree = <AppLoadingStackNavigator />;
+  if (shown === 'splash') tree = <SplashScreen />;
+  else if (shown === 'intro') tree = <AppLoadingStackNavigator />;
   else tree = <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />;
 
   return (

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import { PlayerScreen } from '../player/screen';
+import { preloadable } from './preloadable';
 
 /**
  * The screen registry: registry name → screen. Screens load lazily so the first paint
@@ -33,8 +34,10 @@ export type ScreenName =
 
 type AnyScreen = ComponentType<any>;
 
+export const HomeScreen = preloadable<any>(() => import('../screens/home/HomeScreen'));
+
 export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
-  Home: lazy(() => import('../screens/home/HomeScreen')),
+  Home: HomeScreen,
   Notification: lazy(() => import('../screens/home/NotificationScreen')),
   buildPlaylistNavigator: lazy(() => import('../screens/builder/BuildPlaylistNavigator')),
   Dua: lazy(() => import('../screens/builder/DuaScreen')),

@@ -1,10 +1,7 @@
-import { createElement, useCallback, useEffect, useRef, type ReactElement } from 'react';
-import * as RN from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { unstable_createElement } from 'react-native';
 import type { WebViewProps } from './index';
 import { opensInside } from './rules';
-
-// react-native-web's way to render a DOM element with React Native styles
-const rnw = RN as unknown as { unstable_createElement?: (type: string, props: object) => ReactElement };
 
 const PAGE_STYLE = `
   html { -webkit-text-size-adjust: 100%; }
@@ -69,5 +66,5 @@ export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
     'data-testid': testID,
     style: [{ borderWidth: 0, width: '100%', height: '100%', backgroundColor: '#fff' }, style],
   };
-  return rnw.unstable_createElement ? rnw.unstable_createElement('iframe', props) : createElement('iframe', { ...props, style: undefined });
+  return unstable_createElement('iframe', props);
 }

@@ -1,49 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Suspense, useEffect, useState } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MEDIA_HOST } from '../../config';
 import { useAppDispatch } from '../../core/hooks';
 import { KEYS, retrieveData, saveData } from '../../core/keys';
+import { preloadable } from '../../core/preloadable';
 import { updateIntro } from '../../core/store';
 import { VideoView } from '../../platform/video';
 import introVideo from '../../assets/intro.mp4';
-import { Icon } from '../common/Icon';
-import { colors, radius } from '../common/theme';
+import { Loading } from '../common/Loading';
+import { colors } from '../common/theme';
 
-const BROWN = '#9e8a83';
-
-export const SLIDES = ['122', 'slider2', 'slider3', 'slider4', 'slider5', 'slider6', 'slider7', 'slider8', 'slider9', 'slider10', 'slider11'].map(
-  (name, i) => ({ key: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven'][i], uri: `${MEDIA_HOST}api/appmedia/${name}.png` }),
-);
-
-function Slide({ uri, width }: { uri: string; width: number }) {
-  const [loading, setLoading] = useState(false);
-  return (
-    <View style={[styles.slide, { width }]}>
-      <Image
-        source={{ uri }}
-        style={styles.picture}
-        resizeMode="contain"
-        onLoadStart={() => setLoading(true)}
-        onLoadEnd={() => setLoading(false)}
-        onError={() => setLoading(false)}
-      />
-      {loading && <ActivityIndicator style={StyleSheet.absoluteFill} color={BROWN} />}
-    </View>
-  );
-}
+// the slides' pager and pictures are not needed for the clip: they load while it plays
+const IntroSlides = preloadable(() => import('./IntroSlides'));
 
 /** The start of every run: the clip, then (until skipped for good) the eleven slides. */
 export function AppIntro() {
@@ -53,11 +21,6 @@ export function AppIntro() {
   const [slidesWanted, setSlidesWanted] = useState<boolean | null>(null);
   const [videoPhase, setVideoPhase] = useState(true);
   const [videoOver, setVideoOver] = useState(false);
-  const [page, setPage] = useState(0);
-  const [width, setWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
-  // the slide an arrow is scrolling to; scroll reports on the way there are not page changes
-  const target = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
@@ -68,6 +31,10 @@ export function AppIntro() {
     };
   }, []);
 
+  useEffect(() => {
+    if (slidesWanted) void IntroSlides.preload().catch(() => undefined);
+  }, [slidesWanted]);
+
   const finish = () => dispatch(updateIntro(false));
 
   // the clip's end (or its SKIP) leads on once the key has been read
@@ -76,25 +43,6 @@ export function AppIntro() {
     if (slidesWanted) setVideoPhase(false);
     else finish();
   }, [videoOver, slidesWanted]);
-
-  const goTo = (index: number) => {
-    const next = Math.max(0, Math.min(SLIDES.length - 1, index));
-    if (target.current) clearTimeout(target.current.timer);
-    target.current = { index: next, timer: setTimeout(() => (target.current = null), 1500) };
-    pager.current?.scrollTo({ x: next * width, animated: true });
-    setPage(next);
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const index = Math.max(0, Math.min(SLIDES.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)));
-    if (target.current) {
-      if (index !== target.current.index) return;
-      clearTimeout(target.current.timer);
-      target.current = null;
-    }
-    setPage(index);
-  };
 
   const skipForGood = async () => {
     // a failed write keeps the slides; pressing again retries
@@ -119,54 +67,10 @@ export function AppIntro() {
     );
   }
 
-  const first = page === 0;
-  const last = page === SLIDES.length - 1;
   return (
-    <View style={styles.slides} testID="intro">
-      <View style={[styles.strip, { height: 10 + insets.top }]} />
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-        style={styles.pager}
-        testID="intro-pager"
-      >
-        {width > 0 && SLIDES.map((s) => <Slide key={s.key} uri={s.uri} width={width} />)}
-      </ScrollView>
-      <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}>
-        <View style={styles.side}>
-          {first ? (
-            <Pressable onPress={() => void skipForGood()} accessibilityRole="button" accessibilityLabel="SKIP" style={styles.pill}>
-              <Text style={styles.pillText}>SKIP</Text>
-            </Pressable>
-          ) : (
-            <Pressable onPress={() => goTo(page - 1)} accessibilityRole="button" accessibilityLabel="Previous" hitSlop={12} style={styles.arrow}>
-              <Icon name="arrow-left" color={BROWN} size={28} />
-            </Pressable>
-          )}
-        </View>
-        <View style={styles.dots} accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}>
-          {SLIDES.map((s, i) => (
-            <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? colors.white : BROWN }]} />
-          ))}
-        </View>
-        <View style={[styles.side, styles.right]}>
-          {last ? (
-            <Pressable onPress={finish} accessibilityRole="button" accessibilityLabel="Done" style={styles.pill}>
-              <Text style={styles.pillText}>Done</Text>
-            </Pressable>
-          ) : (
-            <Pressable onPress={() => goTo(page + 1)} accessibilityRole="button" accessibilityLabel="Next" hitSlop={12} style={styles.arrow}>
-              <Icon name="arrow-right" color={BROWN} size={28} />
-            </Pressable>
-          )}
-        </View>
-      </View>
-    </View>
+    <Suspense fallback={<Loading loading />}>
+      <IntroSlides onSkipForGood={() => void skipForGood()} onDone={finish} />
+    </Suspense>
   );
 }
 
@@ -174,17 +78,4 @@ const styles = StyleSheet.create({
   video: { flex: 1, backgroundColor: '#070b1f' },
   videoSkip: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   videoSkipText: { color: colors.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
-  slides: { flex: 1, backgroundColor: colors.white },
-  strip: { backgroundColor: BROWN },
-  pager: { flex: 1 },
-  slide: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  picture: { width: '100%', height: '100%' },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: colors.white },
-  side: { width: 84, alignItems: 'flex-start' },
-  right: { alignItems: 'flex-end' },
-  arrow: { padding: 8 },
-  pill: { backgroundColor: BROWN, borderRadius: radius.pill, paddingHorizontal: 18, paddingVertical: 9 },
-  pillText: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  dots: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 5 },
-  dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 2, borderColor: BROWN },
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, openApp, readKey, screenshot, toasts } from './harness';
+import { admin, openApp, readKey, screenshot, toasts, skipClip } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The stacked screens stay rendered: only the one on top counts. */
@@ -11,7 +11,7 @@ const state = (page: Page) => page.evaluate(() => (window as any).__halvora.stat
 async function passIntro(page: Page, slides = true) {
   await page.getByTestId('intro').waitFor({ timeout: 20_000 });
   // the clip's own SKIP: slide 1 has a "SKIP" of its own
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   if (slides) {
     await page.getByLabel('Slide 1 of 11').waitFor();
     await button(page, 'SKIP').click();
@@ -72,7 +72,7 @@ describe('intro', () => {
       expect(await readKey(page, 'SkipTutoral')).toBeNull();
 
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByLabel('Slide 1 of 11').waitFor();
     } finally {
       await close();

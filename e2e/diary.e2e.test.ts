@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, toasts } from './harness';
+import { openApp, screenshot, toasts, skipClip } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 /** The shell keeps visited screens rendered: only the one on top counts. */
@@ -14,7 +14,7 @@ async function waitForToast(page: Page, text: string) {
 /** A new account through the sign-up screen; the shell follows. */
 async function register(page: Page, email: string, password: string) {
   await page.getByTestId('intro').waitFor({ timeout: 20_000 });
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByLabel('Slide 1 of 11').waitFor();
   await button(page, 'SKIP').click();
   await page.getByText('Create an account').waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { VIEWPORT, admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { VIEWPORT, admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys, skipClip } from './harness';
 
 const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
@@ -46,7 +46,7 @@ async function enter(page: Page, user: unknown) {
   await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
   await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
   await page.reload();
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByTestId('tab-Player').waitFor();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, screenshot, toasts, writeKeys } from './harness';
+import { baseUrl, openApp, screenshot, toasts, writeKeys, skipClip } from './harness';
 
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
@@ -51,7 +51,7 @@ describe('the Saved tab', () => {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
 
       // the player builds the night's queue; the heart saves it under a name
       await page.getByTestId('tab-Player').click();
@@ -157,7 +157,7 @@ describe('the Saved tab', () => {
         savedPlaylist: JSON.stringify([{ id: 0.31, name: 'Kept on the phone', bg: [], icon: '', Playlist: [] }]),
       });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByTestId('tab-SavedPlaylist').click();
       const signIn = button(page, 'Login to continue');
       await signIn.waitFor();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys, skipClip } from './harness';
 
 const GUEST = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
 const OUTSIDE = 'https://example.org/fajr-and-sleep';
@@ -20,7 +20,7 @@ async function openAsGuest() {
   await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
   await writeKeys(page, { SkipTutoral: 'yes', user: GUEST });
   await page.reload();
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByTestId('tab-Others').click();
   await page.getByTestId('others').waitFor({ timeout: 20_000 });
   return session;

@@ -62,9 +62,17 @@ export function startSampleBackground(url: string): void {
   start(url, { loops: 0, stopCurrent: false, failed: () => showToast(SOUNDBG_FAILED) });
 }
 
-/** The playlist's background under talk-downs: loops forever. */
+/** The player `startPlaylistBackground` made, while the handle holds it. */
+let playlistLoop: SoundPlayer | null = null;
+
+/**
+ * The playlist's background under talk-downs: loops forever. A talk-down after a talk-down
+ * finds its loop still running and leaves it be, rather than starting it over.
+ */
 export function startPlaylistBackground(url: string): void {
-  start(url, { loops: -1, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
+  const p = playbg.get();
+  if (p && p === playlistLoop && p.url === url && p.isPlaying()) return;
+  playlistLoop = start(url, { loops: -1, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
 }
 
 function switchPlaybg(on: boolean, setFlag: boolean): boolean {

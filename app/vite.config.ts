@@ -78,14 +78,26 @@ function entryAfterFirstPaint(): Plugin {
   };
 }
 
-/** Lists every built file, so the service worker can keep the lazy screens for offline use. */
+/**
+ * Lists the shell for the service worker: the entry, what it imports at once, and the files it
+ * shows first (the intro clip). Lazy screens are cached as they are used, never ahead.
+ */
 function precacheList(): Plugin {
   return {
     name: 'halvora-precache-list',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files.map((f) => `/${f}`)) });
+      const shell = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (!chunk || shell.has(name)) return;
+        shell.add(name);
+        if (chunk.type !== 'chunk') return;
+        chunk.imports.forEach(visit);
+        chunk.viteMetadata?.importedAssets.forEach((asset) => shell.add(asset));
+      };
+      for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
+      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify([...shell].map((f) => `/${f}`)) });
     },
   };
 }

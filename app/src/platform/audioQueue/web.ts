@@ -145,24 +145,30 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     const track = queue.current;
     const seq = ++loadSeq;
     if (!track) return;
-    showMetadata(track);
     if (holds.get(standby) === track.id) {
       const old = active;
       active = standby;
       standby = old;
-      clearElement(old);
       if (active.currentTime !== 0) active.currentTime = 0;
-    } else {
-      clearElement(standby);
-      const src = await resolve(track.url).catch(() => null);
-      if (seq !== loadSeq) return;
-      if (!src) {
-        events.emit('error', { message: `cannot open ${track.url}` });
-        return;
-      }
-      active.src = src;
-      holds.set(active, track.id);
+      // the ready element sounds first; the rest of the change follows it
+      const started = play ? startPlayback() : null;
+      // paused, not emptied: the next preload replaces its source, and going back finds it loaded
+      old.pause();
+      showMetadata(track);
+      if (started) await started;
+      else if (state !== 'paused' && state !== 'stopped') setState('ready');
+      return;
     }
+    showMetadata(track);
+    clearElement(standby);
+    const src = await resolve(track.url).catch(() => null);
+    if (seq !== loadSeq) return;
+    if (!src) {
+      events.emit('error', { message: `cannot open ${track.url}` });
+      return;
+    }
+    active.src = src;
+    holds.set(active, track.id);
     if (play) await startPlayback();
     else if (state !== 'paused' && state !== 'stopped') setState('ready');
   }
@@ -184,8 +190,10 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   function changeTo(index: number, play: boolean) {
     const previous = queue.current?.id ?? null;
     const track = queue.moveTo(index);
+    // a preloaded next track starts here, before the listeners' work of the change
+    const loading = loadCurrent(play);
     events.emit('track-changed', { track: previous, nextTrack: track.id });
-    return loadCurrent(play);
+    return loading;
   }
 
   async function advance() {

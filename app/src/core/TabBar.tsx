@@ -5,6 +5,7 @@ import { toFirebaseScreen } from '../api/services';
 import { Icon, type IconName } from '../screens/common/Icon';
 import { font } from '../screens/common/theme';
 import { useAppSelector } from './hooks';
+import { eventTime, mark } from '../platform/marks';
 
 export const FOCUSED = '#ffffff';
 export const UNFOCUSED = '#CECECE';
@@ -32,7 +33,8 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
         const tint = focused ? FOCUSED : UNFOCUSED;
         const rawLabel = tab.label ?? options.tabBarLabel ?? options.title ?? route.name;
         const label = typeof rawLabel === 'string' ? rawLabel : route.name;
-        const onPress = () => {
+        const onPress = (e?: unknown) => {
+          mark(`halvora:tab-${route.name}`, eventTime(e));
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
           if (focused || event.defaultPrevented) return;
           navigation.navigate(route.name, route.params);

@@ -1,5 +1,6 @@
 import type { QueueTrack } from '../../core/records';
 import { files } from '../files';
+import { mark } from '../marks';
 import type { AudioQueue, Capability, QueueOptions, QueueSnapshot, QueueState } from './index';
 import { TrackQueue, createEmitter, serviceStarter } from './trackQueue';
 
@@ -55,6 +56,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   const holds = new WeakMap<HTMLAudioElement, string>();
   let loadSeq = 0;
   let lastPositionPush = 0;
+  /** Where the element was when asked to play: its clock moving past it is when sound starts. */
+  let clockFrom: { element: HTMLAudioElement; position: number } | null = null;
 
   const setState = (next: QueueState) => {
     if (next === state) return;
@@ -76,12 +79,23 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       void preloadNext();
     });
     a.addEventListener('waiting', () => a === active && wantPlay && setState('buffering'));
-    a.addEventListener('ended', () => a === active && void advance());
+    a.addEventListener('ended', (e) => {
+      if (a !== active) return;
+      mark('halvora:queue-ended', e.timeStamp);
+      void advance();
+    });
     a.addEventListener('error', () => {
       if (a !== active || !a.getAttribute('src')) return;
       events.emit('error', { message: a.error?.message || `cannot play ${queue.current?.url ?? ''}` });
     });
-    a.addEventListener('timeupdate', () => a === active && pushPosition(false));
+    a.addEventListener('timeupdate', () => {
+      if (a !== active) return;
+      if (clockFrom?.element === a && a.currentTime > clockFrom.position) {
+        mark('halvora:queue-clock', performance.now() - (a.currentTime - clockFrom.position) * 1000);
+        clockFrom = null;
+      }
+      pushPosition(false);
+    });
     a.addEventListener('durationchange', () => a === active && pushPosition(true));
     return a;
   }
@@ -175,6 +189,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
 
   async function startPlayback() {
     wantPlay = true;
+    clockFrom = { element: active, position: active.currentTime };
     if (active.readyState < 3) setState('buffering');
     try {
       await active.play();

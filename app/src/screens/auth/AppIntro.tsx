@@ -3,6 +3,7 @@ import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch } from '../../core/hooks';
 import { KEYS, retrieveData, saveData } from '../../core/keys';
+import { eventTime, mark } from '../../platform/marks';
 import { preloadable } from '../../core/preloadable';
 import { updateIntro } from '../../core/store';
 import { VideoView } from '../../platform/video';
@@ -52,9 +53,19 @@ export function AppIntro() {
   if (videoPhase) {
     return (
       <View style={styles.video} testID="intro">
-        <VideoView source={introVideo} resizeMode="cover" onEnd={() => setVideoOver(true)} onError={() => setVideoOver(true)} testID="intro-video" />
+        <VideoView
+          source={introVideo}
+          resizeMode="cover"
+          onFirstFrame={(t) => mark('halvora:intro-frame', t)}
+          onEnd={() => setVideoOver(true)}
+          onError={() => setVideoOver(true)}
+          testID="intro-video"
+        />
         <Pressable
-          onPress={() => setVideoOver(true)}
+          onPress={(e) => {
+            mark('halvora:intro-skip', eventTime(e));
+            setVideoOver(true);
+          }}
           accessibilityRole="button"
           accessibilityLabel="SKIP"
           style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}

@@ -18,3 +18,13 @@ export const GRAPH_BASE: string = withSlash(env.HALVORA_GRAPH_BASE || MEDIA_HOST
 export const APP_VERSION: string = env.HALVORA_APP_VERSION || '1.0.0';
 /** Requests that get no answer within this time fail like a transport error. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Sleep-timer timing. An end-to-end scenario shortens it by defining `__halvoraTest` before the
+ * app loads, so a timer and its fade end within the scenario.
+ */
+const timing = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number } }).__halvoraTest ?? {};
+/** Both players fade out together over the last stretch of a sleep timer. */
+export const SLEEP_FADE_MS: number = (timing.fadeSeconds ?? 30) * 1000;
+/** One minute of a sleep timer. */
+export const TIMER_MINUTE_MS: number = (timing.minuteSeconds ?? 60) * 1000;

@@ -19,6 +19,14 @@ export const KEYS = {
   fcmToken: 'fcmToken',
   SkipTutoral: 'SkipTutoral',
   lastDateReviewPopup: 'lastDateReviewPopup',
+  /** Decimal text, 0 to 1: the queue's level. */
+  voiceVolume: 'voiceVolume',
+  /** Decimal text, 0 to 1: the level of the background under the talk-downs. */
+  bgVolume: 'bgVolume',
+  /** JSON: the sleep timer while it runs. */
+  sleepTimer: 'sleepTimer',
+  /** JSON: the queue's tracks, the current one and its position, to continue after a restart. */
+  resumePoint: 'resumePoint',
 } as const;
 export type KeyName = keyof typeof KEYS;
 

@@ -136,3 +136,13 @@ export function userIdOf(user: UserRecord): string {
 export function isGuest(user: UserRecord): boolean {
   return userIdOf(user) === '';
 }
+
+/** How a sleep timer ends: after a number of minutes, with the current track, or with the queue. */
+export type SleepTimerMode = 'minutes' | 'track' | 'playlist';
+
+/** A running sleep timer; `endsAt` (ms since the epoch) only for minutes. */
+export interface SleepTimer {
+  mode: SleepTimerMode;
+  minutes?: number;
+  endsAt?: number;
+}

@@ -20,8 +20,12 @@ import {
   setTalkdown,
   setTimeOfDay,
   setUser,
+  setVoiceVolume,
+  setBgVolume,
+  setSleepTimer,
   type AppDispatch,
 } from './store';
+import { isRunningTimer } from '../player/sleepTimer';
 
 
 /** A stored value counts as present when the key exists and is not empty. */
@@ -74,6 +78,16 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
     } else {
       dispatch(save([]));
     }
+
+    for (const [key, action] of [
+      [KEYS.voiceVolume, setVoiceVolume],
+      [KEYS.bgVolume, setBgVolume],
+    ] as const) {
+      const text = await present(key);
+      const level = Number(text);
+      if (text !== null && Number.isFinite(level) && level >= 0 && level <= 1) dispatch(action(level));
+    }
+    await json(KEYS.sleepTimer, (v) => dispatch(setSleepTimer(v)), (v) => isRunningTimer(v, Date.now()));
 
     if ((await present(KEYS.timeofday)) === null) {
       await saveData(KEYS.timeofday, JSON.stringify('evening'));

@@ -1,6 +1,6 @@
 import { configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import { raiseChangeInData } from './changeInData';
-import type { DownloadEntry, Gender, Id, PlayerStateName, QueueTrack, TimeOfDay, UserRecord } from './records';
+import type { DownloadEntry, Gender, Id, PlayerStateName, QueueTrack, SleepTimer, TimeOfDay, UserRecord } from './records';
 
 /** Action types; each type's text equals its name. */
 export const ActionType = {
@@ -25,6 +25,9 @@ export const ActionType = {
   SET_PLAYLIST: 'SET_PLAYLIST',
   SET_PLAYER_STATE: 'SET_PLAYER_STATE',
   SET_TALKDOWN_PLAYING: 'SET_TALKDOWN_PLAYING',
+  SET_VOICE_VOLUME: 'SET_VOICE_VOLUME',
+  SET_BG_VOLUME: 'SET_BG_VOLUME',
+  SET_SLEEP_TIMER: 'SET_SLEEP_TIMER',
   SAVE_TO_DOWNLOADS: 'SAVE_TO_DOWNLOADS',
 } as const;
 export type ActionTypeName = keyof typeof ActionType;
@@ -62,6 +65,9 @@ export const setQueueEnd = build<'SET_QUEUE_END', boolean>('SET_QUEUE_END');
 export const setPlaylistInStore = build<'SET_PLAYLIST', QueueTrack[]>('SET_PLAYLIST');
 export const setPlayerState = build<'SET_PLAYER_STATE', PlayerStateName>('SET_PLAYER_STATE');
 export const setTalkdownPlaying = build<'SET_TALKDOWN_PLAYING', boolean>('SET_TALKDOWN_PLAYING');
+export const setVoiceVolume = build<'SET_VOICE_VOLUME', number>('SET_VOICE_VOLUME');
+export const setBgVolume = build<'SET_BG_VOLUME', number>('SET_BG_VOLUME');
+export const setSleepTimer = build<'SET_SLEEP_TIMER', SleepTimer | null>('SET_SLEEP_TIMER');
 /** Built by the download-list actions. */
 export const save = build<'SAVE_TO_DOWNLOADS', DownloadEntry[]>('SAVE_TO_DOWNLOADS');
 
@@ -90,6 +96,10 @@ export interface PlaylistDataState {
   PlayerState: PlayerStateName | null;
   PlaylistInStore: QueueTrack[];
   queueEnd: boolean;
+  /** The queue's level and the playlist background's, 0 to 1, each under a key of its own. */
+  voiceVolume: number;
+  bgVolume: number;
+  sleepTimer: SleepTimer | null;
 }
 
 export interface DownloadState {
@@ -121,6 +131,9 @@ export const initialPlaylistState: PlaylistDataState = {
   PlayerState: null,
   PlaylistInStore: [],
   queueEnd: false,
+  voiceVolume: 1,
+  bgVolume: 0.5,
+  sleepTimer: null,
 };
 
 export const initialDownloadState: DownloadState = { downloadlist: [] };
@@ -171,6 +184,9 @@ export const PlaylistDataReducer = slice<PlaylistDataState>(initialPlaylistState
   SET_PLAYLIST: (s, d) => (s.PlaylistInStore = copyList(d)),
   SET_PLAYER_STATE: (s, d) => (s.PlayerState = d),
   SET_TALKDOWN_PLAYING: (s, d) => (s.isTalkdownPlaying = d),
+  SET_VOICE_VOLUME: (s, d) => (s.voiceVolume = d),
+  SET_BG_VOLUME: (s, d) => (s.bgVolume = d),
+  SET_SLEEP_TIMER: (s, d) => (s.sleepTimer = d),
 });
 
 export const downloadReducer = slice<DownloadState>(initialDownloadState, {

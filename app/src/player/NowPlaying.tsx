@@ -1,20 +1,23 @@
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../core/hooks';
+import { VolumeSlider } from '../screens/builder/VolumeSlider';
 import { Icon } from '../screens/common/Icon';
 import { colors, radius, space } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
-import { BUILT_IN_PICTURE, TALKDOWN } from './playlist';
+import { nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
 import { ProgressSlider } from './ProgressSlider';
-
-/** The picture: the built-in one without a playlist picture, the talk-down's own under a talk-down. */
-export function nowPlayingPicture(view: Pick<PlayerView, 'picture' | 'current'>): string {
-  if (!view.picture) return BUILT_IN_PICTURE;
-  if (view.current?.artist === TALKDOWN && view.current.icon) return view.current.icon;
-  return view.picture;
-}
+import { formatRemaining } from './sleepTimer';
+import { SleepTimerSheet } from './SleepTimerSheet';
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
   const track = view.current;
+  const voice = useAppSelector((s) => s.PlaylistDataReducer.voiceVolume);
+  const background = useAppSelector((s) => s.PlaylistDataReducer.bgVolume);
+  const timer = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
+  const [timerSheet, setTimerSheet] = useState(false);
+  const timerLabel = timer ? `Sleep timer, ${view.timerLeft === null ? 'running' : formatRemaining(view.timerLeft)} left` : 'Sleep timer';
   return (
     <View style={styles.fill} testID="now-playing">
       <View style={styles.pictureBox}>
@@ -47,6 +50,41 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <View style={styles.progress}>
         <ProgressSlider color={color} onSeek={(s) => void ctl.seek(s)} />
       </View>
+      <View style={styles.levels}>
+        {(
+          [
+            ['voice', 'Voice', voice],
+            ['background', 'Background', background],
+          ] as const
+        ).map(([which, label, value]) => (
+          <View key={which} style={styles.level}>
+            <Text style={styles.levelLabel}>{label}</Text>
+            <View style={styles.fill}>
+              <VolumeSlider color={color} value={value} label={`${label} volume`} onChange={(v) => ctl.setVolume(which, v)} testID={`${which}-volume`} />
+            </View>
+          </View>
+        ))}
+      </View>
+      <Pressable
+        onPress={() => setTimerSheet(true)}
+        accessibilityRole="button"
+        accessibilityLabel={timerLabel}
+        testID="sleep-timer"
+        style={({ pressed }) => [styles.timer, { borderColor: color }, pressed && { opacity: 0.8 }]}
+      >
+        <Icon name="moon" color={color} size={20} />
+        <Text style={[styles.timerText, { color }]}>
+          {timer ? `Sleep in ${view.timerLeft === null ? '…' : formatRemaining(view.timerLeft)}` : 'Sleep timer'}
+        </Text>
+      </Pressable>
+      <SleepTimerSheet
+        visible={timerSheet}
+        color={color}
+        left={view.timerLeft}
+        onChoose={ctl.setTimer}
+        onCancel={ctl.cancelTimer}
+        onClose={() => setTimerSheet(false)}
+      />
     </View>
   );
 }
@@ -69,5 +107,22 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },
   side: { padding: space.s },
-  progress: { paddingBottom: space.xl },
+  progress: { paddingBottom: space.s },
+  levels: { paddingHorizontal: space.xl },
+  level: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  levelLabel: { width: 92, fontSize: 14, color: colors.subtle },
+  timer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.s,
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 180,
+    paddingHorizontal: space.l,
+    marginVertical: space.m,
+    borderRadius: radius.pill,
+    borderWidth: 2,
+  },
+  timerText: { fontSize: 15, fontWeight: '700' },
 });

@@ -8,6 +8,7 @@ import { createPlayerController } from './controller';
 import { NowPlaying } from './NowPlaying';
 import { PlayerList } from './PlayerList';
 import { SaveDialog } from './SaveDialog';
+import { playerSession } from './session';
 
 /** The Playlist tab: the queue, the track playing now, and saving the playlist. */
 export default function Player() {
@@ -18,12 +19,13 @@ export default function Player() {
   const openBuilder = useCallback(() => navigation.navigate('BuildPlaylist', { screen: 'Dua' }), [navigation]);
   const [ctl] = useState(() => createPlayerController({ openBuilder }));
   const view = useSyncExternalStore(ctl.subscribe, ctl.getView);
-  const [listView, setListView] = useState(true);
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
     const detach = ctl.attach();
+    playerSession.set(ctl);
     return () => {
+      playerSession.set(null);
       detach();
       ctl.dispose();
     };
@@ -45,7 +47,7 @@ export default function Player() {
 
   return (
     <View style={styles.screen} testID="player">
-      {listView ? (
+      {view.listView ? (
         <PlayerList
           ctl={ctl}
           view={view}
@@ -54,10 +56,10 @@ export default function Player() {
           onBack={back}
           onSave={() => void heart()}
           onBuild={openBuilder}
-          onOpenNowPlaying={() => setListView(false)}
+          onOpenNowPlaying={ctl.showNowPlaying}
         />
       ) : (
-        <NowPlaying ctl={ctl} view={view} color={color} onList={() => setListView(true)} />
+        <NowPlaying ctl={ctl} view={view} color={color} onList={ctl.showList} />
       )}
       <SaveDialog visible={saving} guest={view.guestMode} color={color} onClose={() => setSaving(false)} onSave={ctl.save} />
     </View>

@@ -6,7 +6,7 @@ import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
 import { colors, radius, space } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
-import { PlayPause } from './PlayPause';
+import { NowPlayingBar } from './NowPlayingBar';
 
 export interface PlayerListProps {
   ctl: PlayerController;
@@ -99,19 +99,13 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
         </View>
       </View>
       <View style={styles.fill}>{body}</View>
-      {tracks.length > 0 && !view.loading && (
-        <Pressable onPress={onOpenNowPlaying} accessibilityRole="button" accessibilityLabel="Now playing" testID="mini-bar" style={[styles.bar, { backgroundColor: color }]}>
-          <View style={styles.text}>
-            <Text numberOfLines={1} style={styles.barArtist}>
-              {current?.artist ?? ''}
-            </Text>
-            <Text numberOfLines={1} style={styles.barTitle}>
-              {current?.title ?? ''}
-            </Text>
-          </View>
-          <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={colors.white} size={22} />
-        </Pressable>
+      {view.resumed && tracks.length > 0 && (
+        <View style={styles.resumeRow}>
+          <Text style={styles.resumeText}>Continuing where you left off</Text>
+          <AppButton label="Start over" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
+        </View>
       )}
+      <NowPlayingBar ctl={ctl} color={color} onOpen={onOpenNowPlaying} />
     </View>
   );
 }
@@ -145,7 +139,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
   emptyText: { fontSize: 17, color: colors.text, textAlign: 'center' },
   emptyButton: { minWidth: 200 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.m, paddingVertical: space.s, minHeight: 64 },
-  barArtist: { fontSize: 12, color: colors.white, opacity: 0.85, textTransform: 'uppercase', letterSpacing: 0.6 },
-  barTitle: { fontSize: 16, fontWeight: '700', color: colors.white },
+  resumeRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, paddingHorizontal: space.l, paddingVertical: space.s },
+  resumeText: { flex: 1, fontSize: 14, color: colors.subtle },
 });

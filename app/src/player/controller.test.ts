@@ -97,17 +97,15 @@ describe('one night', () => {
     await ctl.play();
     expect([first.playing, p.audioQueue.state, picks().isBgPlaying]).toEqual([true, 'playing', true]);
 
+    // the next talk-down finds its loop running: it goes on, not from the start again
     await p.audioQueue.finishTrack();
     await flush();
-    const second = p.sound.last()!;
-    expect(second).not.toBe(first);
-    expect(first.released).toBe(true);
-    second.report();
-    expect(second.playing).toBe(true);
+    expect(p.sound.last()).toBe(first);
+    expect([first.playing, first.plays, first.released]).toEqual([true, 2, false]);
 
     await p.audioQueue.finishTrack();
     expect(picks().queueEnd).toBe(true);
-    expect([second.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    expect([first.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
 
     // Play after the end asks for the playlist again and starts from its first track
     await ctl.play();

@@ -1,7 +1,7 @@
 import { API, NO_RESPONSE, apiCall, judge, showAlert, showToast } from '../api/client';
 import { getChangeInData, setChangeInData } from '../core/changeInData';
-import { KEYS, removeData } from '../core/keys';
-import { isGuest, type BackgroundItem, type PlayerStateName, type QueueTrack } from '../core/records';
+import { KEYS, removeData, retrieveData, saveData, saveJSON } from '../core/keys';
+import { isGuest, type BackgroundItem, type PlayerStateName, type QueueTrack, type SleepTimer } from '../core/records';
 import {
   getStore,
   setBackground,
@@ -13,10 +13,14 @@ import {
   setReciter,
   setRuqyah,
   setTalkdown,
+  setBgVolume,
+  setSleepTimer,
+  setVoiceVolume,
 } from '../core/store';
 import { audioQueue, type QueueState } from '../platform/audioQueue';
 import { sound, type SoundPlayer } from '../platform/sound';
-import { endPlaybg, getPlaybg, releasePlaybg, startPlaylistBackground } from '../screens/builder/playbg';
+import { kv } from '../platform/kv';
+import { endPlaybg, getPlaybg, pausePlaybg, playbgRole, releasePlaybg, startPlaylistBackground } from '../screens/builder/playbg';
 import { setBgPlaying } from '../core/store';
 import { addSavedPlaylist } from '../saved/savedPlaylists';
 import {
@@ -24,19 +28,29 @@ import {
   TALKDOWN,
   backgroundOnTrackChange,
   firstBackground,
+  isResumePoint,
   playlistRequest,
+  queueSignature,
+  sameQueue,
   tracksFromList,
   tracksFromSaved,
   type PlaylistData,
   type PlaylistItem,
+  type ResumePoint,
   type SavedParam,
 } from './playlist';
+import { fadeFactor, remainingMs, startTimer, type QueuePlace } from './sleepTimer';
 
 export const EMPTY_PLAYLIST = 'Your playlist is empty.';
 export const EMPTY_AFTER_REMOVE = 'Your Playlist is empty.';
 export const NO_BACKGROUND = 'No Background Sound Selected';
 export const NAME_NEEDED = 'Please enter playlist name';
 const SOUND_FIRST_MS = 300;
+/** How often the controller looks at the queue while it sounds or a timer runs. */
+const TICK_MS = 250;
+/** A track change this close to the end of the track a timer waits for is that end. */
+const TRACK_END_SLACK_MS = 1500;
+const ignore = () => undefined;
 
 const STATE_NAMES: Partial<Record<QueueState, PlayerStateName>> = {
   ready: 'Ready',
@@ -62,6 +76,12 @@ export interface PlayerView {
   built: boolean;
   /** Decided at every focus: a guest's save dialog offers only the way to sign in. */
   guestMode: boolean;
+  /** The list, or the now-playing view. */
+  listView: boolean;
+  /** The queue went on where it was left after a restart: the list offers "Start over". */
+  resumed: boolean;
+  /** Milliseconds until the sleep timer ends, or null without one. */
+  timerLeft: number | null;
 }
 
 export interface Navigator {
@@ -87,26 +107,66 @@ export function createPlayerController(nav: Navigator) {
     picture: '',
     built: false,
     guestMode: false,
+    listView: true,
+    resumed: false,
+    timerLeft: null,
   };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<PlayerView>) => {
     view = { ...view, ...patch };
     listeners.forEach((l) => l());
   };
-  let building: Promise<void> | null = null;
+  /** Each build or opening takes a number; only the newest one may change the queue. */
+  let generation = 0;
+  const latest = () => {
+    const mine = ++generation;
+    return () => mine === generation;
+  };
+  /** Changes of the queue run one after another, so an older one never interleaves with a newer. */
+  let queueWork: Promise<unknown> = Promise.resolve();
+  function onQueue(live: () => boolean, step: () => Promise<unknown>): Promise<void> {
+    const run = queueWork.then(() => (live() ? step() : undefined));
+    queueWork = run.catch(ignore);
+    return run.then(ignore, (err) => console.error('changing the queue failed', err));
+  }
+
+  /** The queue is meant to sound: set by every Play, cleared by Pause, Stop and a paused report. */
+  let sounding = false;
+  /** The share of both levels that sounds: below 1 only while a sleep timer fades out. */
+  let factor = 1;
+  const voiceLevel = () => picks().voiceVolume * factor;
+  const bgLevel = () => picks().bgVolume * factor;
+  function applyLevels() {
+    void audioQueue.setVolume(voiceLevel()).catch(ignore);
+    if (playbgRole() === 'playlist') getPlaybg()?.setVolume(bgLevel());
+  }
 
   const bgUrl = () => {
     const bg = firstBackground(view.data?.bg);
     return bg?.audio_url ? String(bg.audio_url) : null;
   };
 
-  async function handOver(tracks: QueueTrack[]) {
+  async function currentTrack(): Promise<QueueTrack | null> {
+    const id = await audioQueue.getCurrentTrack();
+    return id ? audioQueue.getTrack(id) : null;
+  }
+
+  /** Hands the tracks to the queue player and plays, from the start or from `from`. */
+  async function handOver(tracks: QueueTrack[], from?: ResumePoint) {
+    sounding = true;
+    ensureTicker();
     await audioQueue.add(tracks);
-    const playing = audioQueue.play().catch(() => undefined);
+    const resumeAt = from && tracks.some((t) => t.id === from.trackId) ? from : undefined;
+    if (resumeAt) {
+      if (resumeAt.trackId !== tracks[0]?.id) await audioQueue.skip(resumeAt.trackId).catch(ignore);
+      await audioQueue.seekTo(resumeAt.position).catch(ignore);
+    }
+    applyLevels();
+    const playing = audioQueue.play().catch(ignore);
     // drawing the new list is a long task that would hold back the media element's start, so
     // the list follows the first sound (or a short wait when the sound is slow to come)
     await Promise.race([playing, new Promise((r) => setTimeout(r, SOUND_FIRST_MS))]);
-    set({ loading: false, failed: false, built: true });
+    set({ loading: false, failed: false, built: true, resumed: !!resumeAt });
     dispatch(setPlaylistInStore(tracks));
     setChangeInData(false);
     if (tracks.some((t) => t.artist === TALKDOWN)) warmBackground();
@@ -132,118 +192,298 @@ export function createPlayerController(nav: Navigator) {
     if (reported) player.release();
   }
 
-  /** Requests the playlist for the selections and hands it over; false when nothing came. */
-  async function requestAndHandOver(ready?: Promise<void>): Promise<boolean> {
+  interface Answer {
+    data: PlaylistData;
+    list: PlaylistItem[];
+    picture: string;
+    bg: BackgroundItem | null;
+  }
+
+  /** Asks for the playlist of the selections; null when nothing usable came. */
+  async function fetchPlaylist(): Promise<Answer | null> {
     const { UserReducer } = store.getState();
-    const call = judge(apiCall(API.playlist, playlistRequest(UserReducer, picks())));
-    await ready;
-    const outcome = await call;
+    const outcome = await judge(apiCall(API.playlist, playlistRequest(UserReducer, picks())));
     if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
     const envelope = outcome.kind === 'ok' || outcome.kind === 'refused' ? outcome.envelope : null;
     const data = envelope?.data as PlaylistData | undefined;
-    if (!data || !Array.isArray(data.list)) {
-      // the first build has nothing to show but a way to try again; changeInData stays raised
-      if (view.loading) set({ loading: false, failed: true });
-      return false;
-    }
-    const list = data.list as PlaylistItem[];
-    if (list.length === 0) showToast(EMPTY_PLAYLIST, undefined, 'LONG');
-    const bg = firstBackground(data.bg);
-    if (!bg) showToast(NO_BACKGROUND);
+    if (!data || !Array.isArray(data.list)) return null;
     const picture = typeof envelope?.icon === 'string' ? envelope.icon : '';
-    set({ bgRecord: bg ?? view.bgRecord, picture, data });
-    await handOver(tracksFromList(list, picture));
-    return true;
+    return { data, list: data.list as PlaylistItem[], picture, bg: firstBackground(data.bg) };
   }
 
-  function once(run: () => Promise<unknown>): Promise<void> {
-    if (building) return building;
-    building = run()
-      .then(() => undefined)
-      .catch((err) => console.error('building the queue failed', err))
-      .finally(() => (building = null));
-    return building;
+  /** Takes an answer in: its notices, its background record, picture and data. */
+  function takeIn(answer: Answer) {
+    if (answer.list.length === 0) showToast(EMPTY_PLAYLIST, undefined, 'LONG');
+    if (!answer.bg) showToast(NO_BACKGROUND);
+    set({ bgRecord: answer.bg ?? view.bgRecord, picture: answer.picture, data: answer.data });
   }
 
+  async function setUpQueue() {
+    await audioQueue.setupPlayer();
+    await audioQueue.updateOptions(QUEUE_OPTIONS);
+  }
+
+  /**
+   * Builds from the selections. The queue that plays stays as it is until the new list has
+   * arrived; when that list is the queue already playing (only the background changed), the
+   * queue goes on and only the background follows; when it is the list stored at the last
+   * stop, it continues from the stored track and position.
+   */
   function buildFromSelections(): Promise<void> {
-    return once(async () => {
-      // the request goes out while the player is set up; the set-up is done before anything is handed over
-      const setUp = audioQueue.setupPlayer().then(() => audioQueue.updateOptions(QUEUE_OPTIONS));
-      await requestAndHandOver(setUp);
-    });
+    const live = latest();
+    const fresh = picks().PlaylistInStore.length === 0;
+    // with nothing to lose, the set-up runs while the request is out
+    const setUp = fresh ? onQueue(live, setUpQueue) : null;
+    return (async () => {
+      const answer = await fetchPlaylist();
+      if (!live()) return;
+      if (!answer) {
+        // the first build has nothing to show but a way to try again; changeInData stays raised
+        if (view.loading) set({ loading: false, failed: true });
+        return;
+      }
+      const tracks = tracksFromList(answer.list, answer.picture);
+      await onQueue(live, async () => {
+        await setUp;
+        takeIn(answer);
+        const playing = picks().PlaylistInStore;
+        if (!fresh && !picks().queueEnd && view.current && sameQueue(queueSignature(tracks), queueSignature(playing))) {
+          setChangeInData(false);
+          await followBackground();
+          return;
+        }
+        if (!setUp) {
+          if (getPlaybg()) endPlaybg();
+          await setUpQueue();
+        }
+        const point = await readResumePoint();
+        await handOver(tracks, point && sameQueue(point.tracks, queueSignature(tracks)) ? point : undefined);
+      });
+    })();
   }
 
+  /** Play after the end of the queue: the playlist afresh, from its first track. */
   function buildAfterEnd(): Promise<void> {
-    return once(async () => {
-      await audioQueue.reset();
-      dispatch(setQueueEnd(false));
-      await requestAndHandOver();
-    });
+    const live = latest();
+    return (async () => {
+      const answer = await fetchPlaylist();
+      // nothing came: queueEnd stays set, so the next Play asks again
+      if (!live() || !answer) return;
+      await onQueue(live, async () => {
+        takeIn(answer);
+        await audioQueue.reset();
+        dispatch(setQueueEnd(false));
+        await handOver(tracksFromList(answer.list, answer.picture));
+      });
+    })();
+  }
+
+  /** The background the current track wants: the playlist's loop under a talk-down, else none. */
+  async function followBackground() {
+    const track = await currentTrack();
+    const url = bgUrl();
+    const bg = getPlaybg();
+    if (track?.artist === TALKDOWN && url && !picks().queueEnd) {
+      if (bg && playbgRole() === 'playlist' && bg.url === url) {
+        if (sounding) {
+          if (!bg.isPlaying()) bg.play();
+          dispatch(setBgPlaying(true));
+        }
+      } else if (sounding) startPlaylistBackground(url, bgLevel);
+      else if (bg) endPlaybg();
+    } else if (bg) endPlaybg();
   }
 
   function endBackground() {
-    if (picks().isBgPlaying) endPlaybg();
+    if (getPlaybg() || picks().isBgPlaying) endPlaybg();
+  }
+
+  // ---- where the queue stands, for a restart ----
+
+  async function readResumePoint(): Promise<ResumePoint | null> {
+    const text = await retrieveData(KEYS.resumePoint);
+    if (!text) return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      return isResumePoint(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  let lastSaved = '';
+  async function saveResumePoint() {
+    const id = await audioQueue.getCurrentTrack();
+    const tracks = picks().PlaylistInStore;
+    if (!id || tracks.length === 0) return;
+    const position = Math.floor((await audioQueue.getPosition()) * 10) / 10;
+    const text = JSON.stringify({ tracks: queueSignature(tracks), trackId: id, position } satisfies ResumePoint);
+    if (text === lastSaved) return;
+    lastSaved = text;
+    // written often: a failing store must not toast every time
+    await kv.setItem(KEYS.resumePoint, text).catch(ignore);
+  }
+
+  function forgetResumePoint() {
+    lastSaved = '';
+    void kv.removeItem(KEYS.resumePoint).catch(ignore);
+  }
+
+  // ---- the sleep timer and the ticker ----
+
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let ticks = 0;
+  let attached = false;
+  /** The timer's remaining time at the last look, to tell the end of a track from a skip. */
+  let lastLeft = Number.POSITIVE_INFINITY;
+
+  function ensureTicker() {
+    const need = attached && (sounding || !!picks().sleepTimer);
+    if (need && !ticker) ticker = setInterval(() => void tick(), TICK_MS);
+    else if (!need && ticker) {
+      clearInterval(ticker);
+      ticker = null;
+    }
+  }
+
+  async function placeNow(withAfter: boolean): Promise<QueuePlace> {
+    const position = await audioQueue.getPosition();
+    const duration = await audioQueue.getDuration();
+    if (!withAfter) return { position, duration, after: [] };
+    const id = await audioQueue.getCurrentTrack();
+    const all = await audioQueue.getQueue();
+    const i = all.findIndex((t) => t.id === id);
+    return { position, duration, after: i >= 0 ? all.slice(i + 1) : [] };
+  }
+
+  async function tick() {
+    ticks += 1;
+    if (sounding && picks().PlayerState === 'Playing' && ticks % 2 === 0) await saveResumePoint();
+    const timer = picks().sleepTimer;
+    if (!timer) return;
+    const left = remainingMs(timer, Date.now(), await placeNow(timer.mode === 'playlist'));
+    if (picks().sleepTimer !== timer) return;
+    lastLeft = left;
+    if (left <= 0) {
+      await endTimer();
+      return;
+    }
+    const f = fadeFactor(left);
+    if (f !== factor) {
+      factor = f;
+      applyLevels();
+    }
+    if (view.timerLeft === null || Math.ceil(left / 1000) !== Math.ceil(view.timerLeft / 1000)) set({ timerLeft: left });
+  }
+
+  function setTimer(choice: Omit<SleepTimer, 'endsAt'>) {
+    const timer = startTimer(choice, Date.now());
+    dispatch(setSleepTimer(timer));
+    void saveJSON(KEYS.sleepTimer, timer);
+    lastLeft = Number.POSITIVE_INFINITY;
+    factor = 1;
+    applyLevels();
+    ensureTicker();
+    void tick();
+  }
+
+  function cancelTimer() {
+    dispatch(setSleepTimer(null));
+    void removeData(KEYS.sleepTimer);
+    factor = 1;
+    applyLevels();
+    set({ timerLeft: null });
+    ensureTicker();
+  }
+
+  /** The timer's end: both players pause where they are, then the levels are whole again. */
+  async function endTimer() {
+    if (!picks().sleepTimer) return;
+    dispatch(setSleepTimer(null));
+    void removeData(KEYS.sleepTimer);
+    set({ timerLeft: null });
+    await pause();
+    factor = 1;
+    applyLevels();
+    ensureTicker();
   }
 
   // ---- queue player events ----
 
   async function onTrackChanged() {
-    const id = await audioQueue.getCurrentTrack();
-    const track = id ? await audioQueue.getTrack(id) : null;
+    const timer = picks().sleepTimer;
+    // the track the timer waited for has ended: stop before the next one is heard
+    if (timer?.mode === 'track' && lastLeft <= TRACK_END_SLACK_MS) void endTimer();
+    const track = await currentTrack();
     if (!track) return;
-    const { queueEnd, isBgPlaying } = picks();
     const url = bgUrl();
-    const step = backgroundOnTrackChange(track, url, queueEnd, isBgPlaying);
-    if (step === 'start' && url) startPlaylistBackground(url);
+    const step = backgroundOnTrackChange(track, url, picks().queueEnd, !!getPlaybg(), sounding);
+    if (step === 'start' && url) startPlaylistBackground(url, bgLevel);
     else if (step === 'end') endPlaybg();
     set({ current: track });
   }
 
   function attach(): () => void {
+    attached = true;
     const offs = [
       audioQueue.addEventListener('state', ({ state }) => {
         const name = STATE_NAMES[state];
         if (name) dispatch(setPlayerState(name));
+        if (state === 'paused' || state === 'stopped' || state === 'none') {
+          // paused from elsewhere (a talk-down sample): a later track change brings no loop
+          if (state === 'paused') sounding = false;
+          if (state === 'paused') void saveResumePoint();
+        }
       }),
       audioQueue.addEventListener('track-changed', () => void onTrackChanged()),
       audioQueue.addEventListener('queue-ended', ({ position }) => {
         if (position === 0) return;
+        sounding = false;
         dispatch(setQueueEnd(true));
         endBackground();
+        forgetResumePoint();
+        if (picks().sleepTimer) cancelTimer();
+        ensureTicker();
       }),
       audioQueue.addEventListener('remote-play', () => void play()),
       audioQueue.addEventListener('remote-pause', () => void pause()),
       audioQueue.addEventListener('remote-stop', () => void stop()),
     ];
-    return () => offs.forEach((off) => off());
+    ensureTicker();
+    return () => {
+      attached = false;
+      ensureTicker();
+      offs.forEach((off) => off());
+    };
   }
 
   // ---- actions ----
 
   async function play() {
     if (picks().queueEnd) return buildAfterEnd();
-    const bg = getPlaybg();
-    if (!picks().isBgPlaying && bg) {
-      // the lock-screen service may have resumed it already
-      if (!bg.isPlaying()) bg.play();
-      dispatch(setBgPlaying(true));
-    }
-    await audioQueue.play().catch(() => undefined);
+    sounding = true;
+    ensureTicker();
+    await followBackground();
+    await audioQueue.play().catch(ignore);
   }
 
   async function pause() {
-    if (picks().isBgPlaying) {
-      getPlaybg()?.pause();
-      dispatch(setBgPlaying(false));
-    }
-    await audioQueue.pause().catch(() => undefined);
+    sounding = false;
+    // whatever the background player holds: nothing sounds on once the listener paused
+    if (getPlaybg()) pausePlaybg();
+    else if (picks().isBgPlaying) dispatch(setBgPlaying(false));
+    await audioQueue.pause().catch(ignore);
+    ensureTicker();
   }
 
   async function stop() {
-    await audioQueue.stop().catch(() => undefined);
+    sounding = false;
+    await audioQueue.stop().catch(ignore);
     if (getPlaybg()) releasePlaybg();
     dispatch(setBgPlaying(false));
     dispatch(setQueueEnd(true));
+    forgetResumePoint();
+    ensureTicker();
   }
 
   const sameTrack = (a: QueueTrack | null, b: QueueTrack | null) => !!a && !!b && a.url === b.url;
@@ -305,6 +545,7 @@ export function createPlayerController(nav: Navigator) {
     await audioQueue.stop().catch(() => undefined);
     await audioQueue.reset().catch(() => undefined);
     await clearSelections();
+    forgetResumePoint();
     const bg = getPlaybg();
     if (bg) {
       bg.stop();
@@ -338,24 +579,46 @@ export function createPlayerController(nav: Navigator) {
     else set({ loading: false });
   }
 
-  /** Plays a saved or downloaded playlist (never together with a build from the selections). */
+  /** Plays a saved or downloaded playlist; a build from the selections still in flight gives way. */
   function openSaved(saved: SavedParam, bgSound: unknown) {
-    return once(async () => {
+    const live = latest();
+    return onQueue(live, async () => {
       set({ data: saved as PlaylistData, picture: String(saved.icon ?? ''), bgRecord: firstBackground(bgSound) });
       const wasPlaying = picks().PlayerState === 'Playing';
-      await audioQueue.stop().catch(() => undefined);
+      await audioQueue.stop().catch(ignore);
       await audioQueue.reset();
-      if (!wasPlaying) {
-        await audioQueue.setupPlayer();
-        await audioQueue.updateOptions(QUEUE_OPTIONS);
-      }
+      if (!wasPlaying) await setUpQueue();
       await handOver(tracksFromSaved(Array.isArray(saved.Playlist) ? saved.Playlist : []));
     });
   }
 
+  /** "Start over": the queue from its first track. */
+  async function startOver() {
+    set({ resumed: false });
+    const first = picks().PlaylistInStore[0];
+    if (!first) return;
+    await audioQueue.skip(first.id).catch(ignore);
+    await audioQueue.seekTo(0).catch(ignore);
+    await play();
+  }
+
+  function setVolume(which: 'voice' | 'background', level: number) {
+    const v = Math.min(1, Math.max(0, Math.round(level * 100) / 100));
+    if (which === 'voice') {
+      dispatch(setVoiceVolume(v));
+      void saveData(KEYS.voiceVolume, String(v));
+    } else {
+      dispatch(setBgVolume(v));
+      void saveData(KEYS.bgVolume, String(v));
+    }
+    applyLevels();
+  }
+
   async function skipTo(track: QueueTrack) {
-    await audioQueue.skip(track.id).catch(() => undefined);
-    await audioQueue.play().catch(() => undefined);
+    await audioQueue.skip(track.id).catch(ignore);
+    // after the end a row plays its track alone; the next Play builds afresh
+    if (picks().queueEnd) await audioQueue.play().catch(ignore);
+    else await play();
   }
 
   return {
@@ -371,6 +634,12 @@ export function createPlayerController(nav: Navigator) {
       return buildFromSelections();
     },
     openSaved,
+    startOver,
+    setVolume,
+    setTimer,
+    cancelTimer,
+    showNowPlaying: () => set({ listView: false }),
+    showList: () => set({ listView: true }),
     play,
     pause,
     stop,
@@ -384,6 +653,8 @@ export function createPlayerController(nav: Navigator) {
     save,
     /** The screen goes away (logout): the background sound goes with it, the flag stays. */
     dispose() {
+      attached = false;
+      ensureTicker();
       releasePlaybg();
     },
   };

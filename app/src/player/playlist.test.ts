@@ -66,13 +66,14 @@ describe('time at the knob', () => {
 
 describe('background sound on a change of track', () => {
   it.each([
-    ['talk-down with a background', 'Talkdown', 'http://h/bg.mp3', false, false, 'start'],
-    ['talk-down again while it plays (restart)', 'Talkdown', 'http://h/bg.mp3', false, true, 'start'],
-    ['talk-down without a background', 'Talkdown', null, false, true, 'end'],
-    ['talk-down after the queue ended', 'Talkdown', 'http://h/bg.mp3', true, true, 'end'],
-    ['other category while it plays', 'Quran', 'http://h/bg.mp3', false, true, 'end'],
-    ['other category, nothing playing', 'Dua', 'http://h/bg.mp3', false, false, 'keep'],
-  ] as const)('%s', (_name, artist, bg, queueEnd, playing, step) => {
-    expect(backgroundOnTrackChange({ artist }, bg, queueEnd, playing)).toBe(step);
+    ['talk-down with a background', 'Talkdown', 'http://h/bg.mp3', false, false, true, 'start'],
+    ['talk-down again while it plays (restart)', 'Talkdown', 'http://h/bg.mp3', false, true, true, 'start'],
+    ['talk-down while the queue is paused', 'Talkdown', 'http://h/bg.mp3', false, true, false, 'end'],
+    ['talk-down without a background', 'Talkdown', null, false, true, true, 'end'],
+    ['talk-down after the queue ended', 'Talkdown', 'http://h/bg.mp3', true, true, true, 'end'],
+    ['other category while a player is held', 'Quran', 'http://h/bg.mp3', false, true, false, 'end'],
+    ['other category, nothing held', 'Dua', 'http://h/bg.mp3', false, false, true, 'keep'],
+  ] as const)('%s', (_name, artist, bg, queueEnd, held, sounding, step) => {
+    expect(backgroundOnTrackChange({ artist }, bg, queueEnd, held, sounding)).toBe(step);
   });
 });

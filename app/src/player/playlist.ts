@@ -98,10 +98,43 @@ export function formatTime(seconds: number): string {
 export type BackgroundStep = 'start' | 'end' | 'keep';
 
 /**
- * What a change of track does to the background sound: it loops under every talk-down
- * (unless the queue has ended) and is ended under anything else.
+ * What a change of track does to the background sound: it loops under every talk-down while the
+ * queue is meant to sound (not paused, not ended); any other track, or a paused queue, releases
+ * whatever the background player holds, whatever the flags say.
  */
-export function backgroundOnTrackChange(track: Pick<QueueTrack, 'artist'>, bgUrl: string | null, queueEnd: boolean, isBgPlaying: boolean): BackgroundStep {
-  if (track.artist === TALKDOWN && bgUrl && !queueEnd) return 'start';
-  return isBgPlaying ? 'end' : 'keep';
+export function backgroundOnTrackChange(
+  track: Pick<QueueTrack, 'artist'>,
+  bgUrl: string | null,
+  queueEnd: boolean,
+  held: boolean,
+  sounding: boolean,
+): BackgroundStep {
+  if (track.artist === TALKDOWN && bgUrl && !queueEnd && sounding) return 'start';
+  return held ? 'end' : 'keep';
+}
+
+/** What tells two queues apart: category, catalog item and sound of every track, in order. */
+export function queueSignature(tracks: Pick<QueueTrack, 'artist' | 'cid' | 'url'>[]): string[] {
+  return tracks.map((t) => `${t.artist}|${t.cid}|${t.url}`);
+}
+
+export const sameQueue = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Where the queue stood, kept as it plays so a restart can continue there. */
+export interface ResumePoint {
+  tracks: string[];
+  trackId: string;
+  position: number;
+}
+
+export function isResumePoint(v: unknown): v is ResumePoint {
+  const r = v as ResumePoint;
+  return !!r && Array.isArray(r.tracks) && typeof r.trackId === 'string' && typeof r.position === 'number' && r.position >= 0;
+}
+
+/** The picture: the built-in one without a playlist picture, the talk-down's own under a talk-down. */
+export function nowPlayingPicture(view: { picture: string; current: Pick<QueueTrack, 'artist' | 'icon'> | null }): string {
+  if (!view.picture) return BUILT_IN_PICTURE;
+  if (view.current?.artist === TALKDOWN && view.current.icon) return view.current.icon;
+  return view.picture;
 }

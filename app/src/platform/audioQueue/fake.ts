@@ -5,6 +5,7 @@ export interface FakeAudioQueue extends AudioQueue {
   queue: TrackQueue;
   state: QueueState;
   position: number;
+  volume: number;
   options: QueueOptions | null;
   /** Every operation called, by name, in order. */
   calls: string[];
@@ -42,6 +43,7 @@ export function createFakeAudioQueue(): FakeAudioQueue {
     queue,
     state: 'none',
     position: 0,
+    volume: 1,
     options: null,
     calls: [],
     emit: (event, payload) => events.emit(event, payload),
@@ -121,6 +123,9 @@ export function createFakeAudioQueue(): FakeAudioQueue {
       fake.calls.push(`seekTo:${seconds}`);
       fake.position = seconds;
     },
+    async setVolume(v) {
+      fake.volume = Math.min(1, Math.max(0, v));
+    },
     getPosition: async () => fake.position,
     getDuration: async () => Number(queue.current?.duration) || 0,
     getCurrentTrack: async () => queue.current?.id ?? null,
@@ -136,6 +141,7 @@ export function createFakeAudioQueue(): FakeAudioQueue {
       src: queue.current?.url ?? '',
       paused: !playing,
       length: queue.tracks.length,
+      volume: fake.volume,
     }),
   };
   return fake;

@@ -33,6 +33,8 @@ export interface QueueSnapshot {
   src: string;
   paused: boolean;
   length: number;
+  /** 0 to 1, as last set. */
+  volume: number;
 }
 
 /**
@@ -57,6 +59,8 @@ export interface AudioQueue {
   /** Stops and empties the queue. */
   reset(): Promise<void>;
   seekTo(seconds: number): Promise<void>;
+  /** 0 to 1 for every track of the queue; kept across track changes and set-ups. */
+  setVolume(volume: number): Promise<void>;
   getPosition(): Promise<number>;
   getDuration(): Promise<number>;
   /** Id of the current track, or null. */

@@ -58,6 +58,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   let lastPositionPush = 0;
   /** Where the element was when asked to play: its clock moving past it is when sound starts. */
   let clockFrom: { element: HTMLAudioElement; position: number } | null = null;
+  let volume = 1;
 
   const setState = (next: QueueState) => {
     if (next === state) return;
@@ -71,6 +72,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     a.preload = 'auto';
     a.setAttribute('data-queue-player', '');
     a.style.display = 'none';
+    a.volume = volume;
     doc.body.appendChild(a);
     a.addEventListener('playing', () => {
       if (a !== active) return;
@@ -311,6 +313,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       active.currentTime = Math.max(0, seconds);
       pushPosition(true);
     },
+    async setVolume(v) {
+      volume = Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
+      // both elements, so the track that follows starts at the same level
+      active.volume = volume;
+      standby.volume = volume;
+    },
     async getPosition() {
       return active.getAttribute('src') ? active.currentTime : 0;
     },
@@ -344,6 +352,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
         src: has ? active.currentSrc || active.src : '',
         paused: active.paused,
         length: queue.tracks.length,
+        volume,
       };
     },
   };

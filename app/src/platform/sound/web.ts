@@ -165,7 +165,12 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
 
     setVolume(volume: number): void {
       this.volume = Math.min(1, Math.max(0, volume));
-      if (this.gain) this.gain.gain.value = this.volume;
+      if (!this.gain) return;
+      const g = this.gain.gain;
+      g.cancelScheduledValues(0);
+      // while it sounds, a short glide instead of a jump, so the steps of a fade do not click
+      if (this.source) g.setTargetAtTime(this.volume, this.gain.context.currentTime, 0.03);
+      else g.value = this.volume;
     }
 
     setNumberOfLoops(loops: number): void {

@@ -11,7 +11,8 @@ import { AppList } from '../common/AppList';
 import { Icon } from '../common/Icon';
 import { colors, radius, space } from '../common/theme';
 import { BuilderButtons } from './BuilderButtons';
-import { endPlaybg, getPlaybg, pausePlaybg, playBgSound, releasePlaybg, resumePlaybg, setPlaybgVolume } from './playbg';
+import { raiseChangeInData } from '../../core/changeInData';
+import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from './playbg';
 import { VolumeSlider } from './VolumeSlider';
 
 export const BG_FAILED = 'failed to load the Background Sound';
@@ -26,6 +27,8 @@ export default function BackgroundSoundScreen() {
   const [refreshing, setRefreshing] = useState(true);
   const [items, setItems] = useState<BackgroundItem[]>([]);
   const [previewLoading, setPreviewLoading] = useState(false);
+  // at 0.5 each time it is shown, like every new preview
+  const [volume, setVolume] = useState(BG_VOLUME);
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
@@ -43,6 +46,7 @@ export default function BackgroundSoundScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      setVolume(BG_VOLUME);
       void load();
       return () => {
         const { PlayerState, isBgPlaying: playing } = getStore().getState().PlaylistDataReducer;
@@ -54,12 +58,14 @@ export default function BackgroundSoundScreen() {
 
   const choose = (item: BackgroundItem) => {
     setPreviewLoading(true);
+    setVolume(BG_VOLUME);
     setItems(itemsRef.current.map((i) => ({ ...i, isSelected: i.id === item.id })));
     const failed = () => {
       showToast(BG_FAILED);
       // let the listener tap again: no endless spinner, marks back to the stored choice
       setPreviewLoading(false);
-      releasePlaybg();
+      // no player is left, so nothing may claim to play
+      endPlaybg();
       setItems(mark(itemsRef.current, getStore().getState().PlaylistDataReducer.background));
     };
     const player = playBgSound(item.audio_url, {
@@ -67,6 +73,8 @@ export default function BackgroundSoundScreen() {
         setPreviewLoading(false);
         void saveJSON(KEYS.background, item.id);
         dispatch(setBackground(item.id));
+        // the player's loop follows the choice at its next visit
+        raiseChangeInData();
         toFrebase('Background_selection', {
           id: item.id,
           name: item.title,
@@ -79,6 +87,8 @@ export default function BackgroundSoundScreen() {
     });
     if (!player) {
       setPreviewLoading(false);
+      // the sound that played was stopped for this one: the flag must not outlive it
+      endPlaybg();
       setItems(mark(itemsRef.current, getStore().getState().PlaylistDataReducer.background));
     }
   };
@@ -126,7 +136,18 @@ export default function BackgroundSoundScreen() {
           {item.title}
         </Text>
       </Pressable>
-      {item.isSelected && <VolumeSlider key={item.id} color={color} onChange={setPlaybgVolume} testID="bg-volume" />}
+      {item.isSelected && (
+        <VolumeSlider
+          color={color}
+          value={volume}
+          label={`Volume of ${item.title}`}
+          onChange={(v) => {
+            setVolume(v);
+            setPlaybgVolume(v);
+          }}
+          testID="bg-volume"
+        />
+      )}
     </View>
   );
 

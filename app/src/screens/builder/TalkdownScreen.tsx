@@ -109,6 +109,8 @@ export default function TalkdownScreen() {
       void load(state().UserReducer.timeOfDay);
       return () => {
         setSheetId(null);
+        // the sheet goes with the focus: the next one starts without a spinner
+        setSampleLoading(false);
         // a background the player started is left alone unless a sample was playing here
         if (playTalkdown.get()) {
           endPlaybg();

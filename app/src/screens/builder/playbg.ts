@@ -11,6 +11,15 @@ export type { LoadHandlers };
  */
 const playbg = soundHandle();
 
+/** What the handle holds: a tile's preview, a sample's background, or the playlist's loop. */
+export type PlaybgRole = 'preview' | 'sample' | 'playlist';
+let role: PlaybgRole | null = null;
+
+/** The role of the player in the handle, or null when it is absent. */
+export function playbgRole(): PlaybgRole | null {
+  return playbg.get() ? role : null;
+}
+
 export const SOUNDBG_FAILED = 'failed to load the soundbg';
 export const BG_VOLUME = 0.5;
 
@@ -32,47 +41,50 @@ const bgFlag = (on: boolean) => getStore().dispatch(setBgPlaying(on));
 const isBgPlaying = () => getStore().getState().PlaylistDataReducer.isBgPlaying;
 
 interface StartOptions {
+  role: PlaybgRole;
   loops: number;
+  volume?: () => number;
   stopCurrent: boolean;
   loaded?: () => void;
   failed: (error: Error) => void;
 }
 
-function start(url: string, { loops, stopCurrent, loaded, failed }: StartOptions): SoundPlayer | null {
+function start(url: string, { role: as, loops, volume, stopCurrent, loaded, failed }: StartOptions): SoundPlayer | null {
   if (stopCurrent && isBgPlaying()) playbg.get()?.stop();
-  return playbg.create(url, {
+  const made = playbg.create(url, {
     loaded(p) {
       p.setNumberOfLoops(loops);
+      // the level first, so the first moment does not sound at full volume
+      p.setVolume(volume ? volume() : BG_VOLUME);
       p.play();
-      p.setVolume(BG_VOLUME);
       bgFlag(true);
       loaded?.();
     },
     failed,
   });
+  if (made) role = as;
+  return made;
 }
 
 /** The background tab's preview: plays once. Null when the player could not even be created. */
 export function playBgSound(url: string, handlers: { loaded(): void; failed(error: Error): void }): SoundPlayer | null {
-  return start(url, { loops: 0, stopCurrent: true, ...handlers });
+  return start(url, { role: 'preview', loops: 0, stopCurrent: true, ...handlers });
 }
 
 /** The background under a talk-down sample: plays once. */
 export function startSampleBackground(url: string): void {
-  start(url, { loops: 0, stopCurrent: false, failed: () => showToast(SOUNDBG_FAILED) });
+  start(url, { role: 'sample', loops: 0, stopCurrent: false, failed: () => showToast(SOUNDBG_FAILED) });
 }
 
-/** The player `startPlaylistBackground` made, while the handle holds it. */
-let playlistLoop: SoundPlayer | null = null;
-
 /**
- * The playlist's background under talk-downs: loops forever. A talk-down after a talk-down
- * finds its loop still running and leaves it be, rather than starting it over.
+ * The playlist's background under talk-downs: loops forever, at the level `volume` gives when it
+ * has loaded. A talk-down after a talk-down finds its loop still running and leaves it be,
+ * rather than starting it over.
  */
-export function startPlaylistBackground(url: string): void {
+export function startPlaylistBackground(url: string, volume: () => number = () => BG_VOLUME): void {
   const p = playbg.get();
-  if (p && p === playlistLoop && p.url === url && p.isPlaying()) return;
-  playlistLoop = start(url, { loops: -1, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
+  if (p && playbgRole() === 'playlist' && p.url === url && p.isPlaying()) return;
+  start(url, { role: 'playlist', loops: -1, volume, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
 }
 
 function switchPlaybg(on: boolean, setFlag: boolean): boolean {

@@ -1,0 +1,67 @@
+import { useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../core/hooks';
+import { colors, radius, space } from '../screens/common/theme';
+import type { PlayerController } from './controller';
+import { nowPlayingPicture } from './playlist';
+import { PlayPause } from './PlayPause';
+import { playerSession } from './session';
+
+/**
+ * The track playing now, with play/pause acting on both players exactly like the player's own
+ * control; a tap on the rest opens the now-playing view. Shown while a queue exists.
+ */
+export function NowPlayingBar({ ctl, color, onOpen }: { ctl: PlayerController; color: string; onOpen: () => void }) {
+  const view = useSyncExternalStore(ctl.subscribe, ctl.getView);
+  const tracks = useAppSelector((s) => s.PlaylistDataReducer.PlaylistInStore);
+  if (tracks.length === 0 || view.loading) return null;
+  const current = view.current;
+  return (
+    <View style={[styles.bar, { backgroundColor: color }]} testID="now-playing-bar">
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={current ? `Now playing: ${current.title}` : 'Now playing'}
+        testID="mini-bar"
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <Image source={{ uri: nowPlayingPicture(view) }} style={styles.art} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <View style={styles.text}>
+          <Text numberOfLines={1} style={styles.artist}>
+            {current?.artist ?? ''}
+          </Text>
+          <Text numberOfLines={1} style={styles.title}>
+            {current?.title ?? ''}
+          </Text>
+        </View>
+      </Pressable>
+      <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={colors.white} size={22} />
+    </View>
+  );
+}
+
+/** The bar on every tab of the shell but the player's own, which draws its own. */
+export function ShellNowPlayingBar({ color, onOpen }: { color: string; onOpen: () => void }) {
+  const ctl = useSyncExternalStore(playerSession.subscribe, playerSession.get);
+  if (!ctl) return null;
+  return (
+    <NowPlayingBar
+      ctl={ctl}
+      color={color}
+      onOpen={() => {
+        ctl.showNowPlaying();
+        onOpen();
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.s, paddingRight: space.m, minHeight: 64, gap: space.s },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: space.m },
+  pressed: { opacity: 0.85 },
+  art: { width: 44, height: 44, borderRadius: radius.s, backgroundColor: 'rgba(0,0,0,0.2)' },
+  text: { flex: 1, minWidth: 0 },
+  artist: { fontSize: 12, color: colors.white, opacity: 0.85, textTransform: 'uppercase', letterSpacing: 0.6 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.white },
+});

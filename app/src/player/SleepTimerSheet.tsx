@@ -1,0 +1,87 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../core/hooks';
+import type { SleepTimer } from '../core/records';
+import { AppButton } from '../screens/common/AppButton';
+import { BottomSheet } from '../screens/common/BottomSheet';
+import { Icon } from '../screens/common/Icon';
+import { colors, parts, radius, space } from '../screens/common/theme';
+import { TIMER_CHOICES, formatRemaining } from './sleepTimer';
+
+export interface SleepTimerSheetProps {
+  visible: boolean;
+  color: string;
+  /** Milliseconds left on the running timer, or null. */
+  left: number | null;
+  onChoose(choice: Omit<SleepTimer, 'endsAt'>): void;
+  onCancel(): void;
+  onClose(): void;
+}
+
+const same = (a: Omit<SleepTimer, 'endsAt'>, b: SleepTimer | null) => !!b && a.mode === b.mode && (a.minutes ?? null) === (b.minutes ?? null);
+
+/** Chooses when both players fade out and pause; shows the time left and cancels. */
+export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onClose }: SleepTimerSheetProps) {
+  const running = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
+  return (
+    <BottomSheet visible={visible} onClose={onClose} inMs={350} outMs={300} testID="sleep-timer-sheet">
+      <Text style={parts.sheetTitle} accessibilityRole="header">
+        Sleep timer
+      </Text>
+      <Text style={parts.sheetHint} testID="sleep-timer-left">
+        {running
+          ? `Fades out and pauses in ${left === null ? '…' : formatRemaining(left)}`
+          : 'The voice and the background fade out together, then pause.'}
+      </Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer">
+        {TIMER_CHOICES.map(({ label, timer }) => {
+          const on = same(timer, running);
+          return (
+            <Pressable
+              key={label}
+              onPress={() => {
+                onChoose(timer);
+                onClose();
+              }}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              aria-checked={on}
+              style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
+            >
+              <Icon name={on ? 'radio-on' : 'radio-off'} color={on ? color : colors.subtle} size={22} />
+              <Text style={[styles.label, on && { color }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {running && (
+        <AppButton
+          label="Cancel timer"
+          color={colors.white}
+          textColor={color}
+          onPress={() => {
+            onCancel();
+            onClose();
+          }}
+          style={[styles.cancel, { borderColor: color }]}
+        />
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    minHeight: 48,
+    paddingHorizontal: space.m,
+    marginBottom: space.xs,
+    borderRadius: radius.m,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  pressed: { opacity: 0.8 },
+  label: { fontSize: 16, color: colors.text },
+  cancel: { marginTop: space.m, borderWidth: 2 },
+});

@@ -6,7 +6,7 @@
 //   the heap after 300 track changes against after 10 (garbage collected through DevTools).
 // Baselines: plain <audio> elements on a bare page of the same origin, playing the same files.
 import type { CDPSession, Page } from 'playwright-core';
-import { RUNS, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, type Marks } from './browser';
+import { RUNS, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, readMarks, type Marks } from './browser';
 import { registerListener } from './listener';
 import { startServer } from './stack';
 
@@ -33,21 +33,26 @@ async function tapToSound(page: Page): Promise<number> {
   return firstAfter(m, 'halvora:queue-clock', tap)! - tap;
 }
 
-/** The playing track skips to its last moments; its end → the next one's clock moving. */
+/**
+ * The playing track skips to its last moments; its end → the next one's clock moving (the
+ * queue may start the next one early: a negative figure is an overlap).
+ */
 async function trackGap(page: Page): Promise<number> {
+  const before = (await readMarks(page))['halvora:queue-clock']?.length ?? 0;
   await page.evaluate(() => {
     const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused)!;
-    a.currentTime = Math.max(0, a.duration - 0.3);
+    a.currentTime = Math.max(0, a.duration - 1.5);
   });
-  const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:queue-ended'][0]), 1000);
+  const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 2500);
   const ended = last(m, 'halvora:queue-ended')!;
-  return firstAfter(m, 'halvora:queue-clock', ended)! - ended;
+  const clock = m['halvora:queue-clock'].slice(before).reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
+  return clock - ended;
 }
 
 interface Seam {
   /** Digital silence heard at each turn of the loop, in ms. */
   withPoints: number;
-  /** The same, looping the whole decoded buffer. */
+  /** The same stream without its gapless tag, its whole decoded buffer looped. */
   wholeBuffer: number;
 }
 
@@ -59,6 +64,7 @@ async function loopSeam(page: Page): Promise<Seam> {
     const s = window.__halvora.sound().find((x) => x.playing && x.loops === -1);
     const rate = new AudioContext().sampleRate;
     const bytes = await (await fetch(s.url)).arrayBuffer();
+    const u = new Uint8Array(bytes.slice(0));
     const buffer = await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);
     const data = [...Array(buffer.numberOfChannels).keys()].map((c) => buffer.getChannelData(c));
     const silent = (i) => data.every((d) => Math.abs(d[i]) < 1e-4);
@@ -69,14 +75,40 @@ async function loopSeam(page: Page): Promise<Seam> {
       for (let i = start; i < end && silent(i); i++) n++;
       return (n / rate) * 1000;
     };
-    return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: run(0, buffer.length) };
+    // the baseline: the same stream without its gapless tag frame, looped whole as decoded
+    const h = (u[0] << 24 | u[1] << 16 | u[2] << 8 | u[3]) >>> 0;
+    const v1 = ((h >>> 19) & 3) === 3;
+    const kbps = (v1 ? [0,32,40,48,56,64,80,96,112,128,160,192,224,256,320] : [0,8,16,24,32,40,48,56,64,80,96,112,128,144,160])[(h >>> 12) & 15];
+    const hz = ({ 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] })[(h >>> 19) & 3][(h >>> 10) & 3];
+    const first = Math.floor(((v1 ? 144 : 72) * kbps * 1000) / hz) + ((h >>> 9) & 1);
+    const bare = await new OfflineAudioContext(1, 1, rate).decodeAudioData(u.slice(first).buffer);
+    const bareData = [...Array(bare.numberOfChannels).keys()].map((c) => bare.getChannelData(c));
+    let n = 0;
+    for (let i = bare.length - 1; i >= 0 && bareData.every((d) => Math.abs(d[i]) < 1e-4); i--) n++;
+    for (let i = 0; i < bare.length && bareData.every((d) => Math.abs(d[i]) < 1e-4); i++) n++;
+    return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: (n / rate) * 1000 };
   })()`) as Promise<Seam>;
 }
 
+/**
+ * The live heap after forced garbage collection, compiled code left out: V8 keeps adding
+ * optimised code while functions warm up, which is no object the app holds on to.
+ */
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
+  const [ti, si, n] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const nodes: number[] = snap.nodes;
+  let size = 0;
+  for (let i = 0; i < nodes.length; i += n) if (types[nodes[i + ti]] !== 'code') size += nodes[i + si];
+  return size;
 }
 
 /** Track changes from the list: the heap after 10 and after 300. */
@@ -186,14 +218,14 @@ export async function runPlayerBench(): Promise<string> {
       `player, 1× CPU, a browser process per run, median of ${RUNS}:`,
       format(figure('tap on Playlist tab → audio clock moving, warmed', app.map((r) => r.warmTap), 'ms', '≤ 150 ms', (v) => v <= 150, bareTap)),
       format(figure('tap on Playlist tab → audio clock moving, right after start', cold, 'ms', '≤ 300 ms', (v) => v <= 300, bareTap)),
-      format(figure('track end → next track clock moving', app.map((r) => r.gap), 'ms', '≤ 20 ms', (v) => v <= 20, { label: 'two plain elements', runs: bare.map((b) => b.gap) })),
+      format(figure('track → track gap: ended → next track clock moving (below 0: it sounds before the end)', app.map((r) => r.gap), 'ms', '≤ 20 ms', (v) => v <= 20, { label: 'two plain elements', runs: bare.map((b) => b.gap) })),
       format(
         figure('background loop seam (silence at each turn)', app.map((r) => r.seam.withPoints), 'ms', '0 ms', (v) => v < 0.1, {
-          label: 'whole decoded buffer looped',
+          label: 'untagged stream looped whole',
           runs: app.map((r) => r.seam.wholeBuffer),
         }),
       ),
-      `  ${ratio <= 1.1 ? 'ok  ' : 'MISS'} heap after 300 track changes: ${(growth.after300 / 1048576).toFixed(1)} MB, ${ratio.toFixed(2)}× the heap after 10 (${(growth.after10 / 1048576).toFixed(1)} MB; target ≤ 1.10×)`,
+      `  ${ratio <= 1.1 ? 'ok  ' : 'MISS'} heap (objects, after forced GC) after 300 track changes: ${(growth.after300 / 1048576).toFixed(1)} MB, ${ratio.toFixed(2)}× the heap after 10 (${(growth.after10 / 1048576).toFixed(1)} MB; target ≤ 1.10×)`,
     ].join('\n');
   } finally {
     await server.stop();

@@ -1,9 +1,12 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Loading } from '../screens/common/Loading';
 import type { MainParamList, MainRouteName } from './navigationTypes';
 import { HomeScreen, Screen, type ScreenName } from './screens';
 import { TabBar } from './TabBar';
+import { whenIdle } from './idle';
+import { warmPlayerScreen } from '../player/screen';
+import { prefetchPlaylist } from '../player/prefetch';
 
 const Tab = createBottomTabNavigator<MainParamList>();
 
@@ -57,6 +60,15 @@ export function preloadFirstScreen(): Promise<void> {
 
 /** The main shell: one flat group of routes, five of which have a button in the app's own bar. */
 export function MainStackNavigator() {
+  // once Home is up, the Playlist tab's code, its playlist and first sound come ahead of its tap
+  useEffect(
+    () =>
+      whenIdle(() => {
+        warmPlayerScreen();
+        prefetchPlaylist();
+      }, 500),
+    [],
+  );
   return (
     <Tab.Navigator
       initialRouteName="Home"

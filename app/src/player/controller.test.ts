@@ -7,6 +7,7 @@ import { getPlaybg } from '../screens/builder/playbg';
 import { audioQueue } from '../platform/audioQueue';
 import { createPlayerController, type PlayerController } from './controller';
 import { playbackService } from './service';
+import { prefetchPlaylist } from './prefetch';
 
 const BG = 'http://h/media/audio/bg-502.mp3';
 const item = (id: number, type: string) => ({
@@ -69,6 +70,36 @@ describe('building the queue', () => {
     ctl.focus();
     await flush();
     expect(playlistRequests()).toHaveLength(1);
+  });
+
+  it('selections known before the tab opens: asked for once ahead, the first sound prepared, the tap only plays', async () => {
+    p.store.dispatch(setDua([101]));
+    p.store.dispatch(setConnection(false));
+    prefetchPlaylist();
+    expect(playlistRequests()).toHaveLength(0); // offline: nothing sent, nothing shown
+    expect(toastTexts()).toEqual([]);
+
+    p.store.dispatch(setConnection(true));
+    prefetchPlaylist();
+    prefetchPlaylist();
+    await vi.waitFor(() => expect(p.audioQueue.calls).toContain('prepare:http://h/media/audio/101.mp3'));
+    expect(playlistRequests()).toHaveLength(1);
+    await built();
+    expect(playlistRequests()).toHaveLength(1);
+    expect(p.audioQueue.state).toBe('playing');
+
+  });
+
+  it('an answer ahead that failed is not used: the tap asks again', async () => {
+    p.store.dispatch(setDua([101]));
+    p.http.on('/playlist', () => ({ status: 500, body: {} }));
+    prefetchPlaylist();
+    await flush();
+    expect(toastTexts()).toEqual([]);
+    p.http.on('/playlist', () => ok({ list: NIGHT, bg: [] }, '', { icon: '' }));
+    await built();
+    expect(playlistRequests()).toHaveLength(2);
+    expect(p.audioQueue.state).toBe('playing');
   });
 
   it('an empty answer hands over an empty queue and says so', async () => {

@@ -69,7 +69,11 @@ const sounding = (page: Page) =>
   });
 const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null });
 const loops = (page: Page) =>
-  page.evaluate(() => ((window as any).__halvora.sound() as { url: string; playing: boolean; currentTime: number; loops: number }[]).filter((s) => s.playing && s.loops === -1));
+  page.evaluate(() =>
+    ((window as any).__halvora.sound() as { url: string; playing: boolean; currentTime: number; loops: number; loop: { start: number; end: number } | null }[]).filter(
+      (s) => s.playing && s.loops === -1,
+    ),
+  );
 const press = (page: Page, action: string) => page.evaluate((a) => (window as any).__press(a), action);
 
 /** The queue plays `id` and its time moves on. */
@@ -173,12 +177,15 @@ describe('the player', () => {
       await expect.poll(async () => (await sounding(page))?.time ?? 0).toBeGreaterThanOrEqual(11);
       await expect.poll(async () => page.getByTestId('time-position').innerText()).toMatch(/^00:1\d$/);
 
-      // the lock screen's next moves one track; the background starts again from its beginning
-      const before = (await loops(page))[0].currentTime;
+      // the lock screen's next moves one track; the background loop goes on under the next talk-down
+      const before = (await loops(page))[0];
       await press(page, 'nexttrack');
       await hearTrack(page, '5_Talkdown');
-      await expect.poll(async () => (await loops(page))[0]?.currentTime ?? 99).toBeLessThan(before);
       await hearLoop(page);
+      const after = (await loops(page))[0];
+      const length = after.loop!.end - after.loop!.start;
+      // time went on from where it was (a restart would put it far behind, near the start)
+      expect((after.currentTime - before.currentTime + length) % length).toBeLessThan(length / 2);
       // and its pause silences both
       await press(page, 'pause');
       await expect.poll(() => sounding(page)).toBeNull();

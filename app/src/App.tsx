@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,34 +6,37 @@ import { Root } from './core/Root';
 import { getStore, type RootStore } from './core/store';
 import type { HostQueue } from './platform/dialogs/hostQueue';
 import { whenIdle } from './core/idle';
-
-// the hosts' animation and modal code are not needed to paint the first route
-const RootHosts = lazy(() => import('./screens/common/RootHosts'));
+import { AlertHost, ToastHost } from './screens/common/DialogHosts';
 
 export interface AppProps {
   hostQueue?: HostQueue;
   store?: RootStore;
 }
 
-/** Mounts the hosts once the first route is up, or at once when something asks to be shown. */
-function DeferredHosts({ queue }: { queue: HostQueue }) {
-  const [wanted, setWanted] = useState(false);
+/**
+ * The stand-in sign-in sheet (a bottom sheet: animation and modal code) is not needed for the
+ * first screen: it loads once the browser is idle, and a failed load (offline) is tried again
+ * at the next idle moment instead of taking the app down.
+ */
+function DeferredFacebookSheet() {
+  const [Sheet, setSheet] = useState<ComponentType | null>(null);
   useEffect(() => {
-    if (wanted) return;
-    const want = () => setWanted(true);
-    const unsubscribe = queue.subscribe(want);
-    const cancel = whenIdle(want);
+    if (Sheet) return;
+    let live = true;
+    let cancel = () => undefined as void;
+    const load = () => {
+      void import('./platform/facebook/FacebookSignInSheet').then(
+        (m) => live && setSheet(() => m.FacebookSignInSheet),
+        () => live && (cancel = whenIdle(load, 5000)),
+      );
+    };
+    cancel = whenIdle(load);
     return () => {
-      unsubscribe();
+      live = false;
       cancel();
     };
-  }, [queue, wanted]);
-  if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <RootHosts queue={queue} />
-    </Suspense>
-  );
+  }, [Sheet]);
+  return Sheet ? <Sheet /> : null;
 }
 
 /** The root view: the store around the route tree, the toast and alert hosts above it. */
@@ -44,7 +47,9 @@ export function App({ hostQueue, store = getStore() }: AppProps) {
         <SafeAreaProvider>
           <View style={styles.app}>
             <Root />
-            {hostQueue && <DeferredHosts queue={hostQueue} />}
+            {hostQueue && <DeferredFacebookSheet />}
+            {hostQueue && <AlertHost queue={hostQueue} />}
+            {hostQueue && <ToastHost queue={hostQueue} />}
           </View>
         </SafeAreaProvider>
       </Provider>

@@ -1,4 +1,4 @@
-import { createContext, startTransition, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Activity, createContext, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { createNotificationListeners } from '../api/push';
@@ -22,14 +22,15 @@ const NavigationRoot = preloadable(() => import('./NavigationRoot'));
  * Fetches the tree the listener goes to next (and its first screen) as soon as the intro is up,
  * so leaving the intro never waits; the other tree follows when the browser is idle.
  */
-function preloadTrees(signedIn: boolean) {
-  void NavigationRoot.preload()
+function preloadTrees(signedIn: boolean): Promise<boolean> {
+  return NavigationRoot.preload()
     .then(() => import('./NavigationRoot'))
     .then(async (m) => {
       await m.preloadTree(signedIn);
       whenIdle(() => void m.preloadTree(!signedIn).catch(() => undefined));
+      return true;
     })
-    .catch(() => undefined);
+    .catch(() => false);
 }
 
 export function SplashScreen() {
@@ -48,13 +49,16 @@ export function Root() {
   const intro = useAppSelector((s) => s.UserReducer.intro);
   const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
   const [dark, setDark] = useState(false);
+  const [treeLoaded, setTreeLoaded] = useState(false);
   const themeValue = useMemo(() => ({ toggleTheme: () => setDark((d) => !d) }), []);
 
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
     void obtainDeviceAndToken(dispatch);
-    void restoreState(dispatch).then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0));
+    void restoreState(dispatch)
+      .then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0))
+      .then(setTreeLoaded);
     createNotificationListeners();
     return () => {
       unsubscribe();
@@ -74,14 +78,21 @@ export function Root() {
     else startTransition(() => setShown(wanted));
   }, [wanted, shown]);
 
-  let tree: ReactElement;
-  if (shown === 'splash') tree = <SplashScreen />;
-  else if (shown === 'intro') tree = <AppLoadingStackNavigator />;
-  else tree = <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />;
-
+  // Once its code is in, the next tree is drawn hidden behind the intro (its effects wait until
+  // it shows), so the end of the intro only has to reveal it.
+  const tree = shown === 'tree';
+  const behindIntro = shown === 'intro' && treeLoaded;
   return (
     <ThemeContext.Provider value={themeValue}>
-      <Suspense fallback={<SplashScreen />}>{tree}</Suspense>
+      <Suspense fallback={<SplashScreen />}>
+        {shown === 'splash' && <SplashScreen />}
+        {shown === 'intro' && <AppLoadingStackNavigator />}
+        {(tree || behindIntro) && (
+          <Activity mode={tree ? 'visible' : 'hidden'}>
+            <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />
+          </Activity>
+        )}
+      </Suspense>
     </ThemeContext.Provider>
   );
 }

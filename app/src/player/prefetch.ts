@@ -37,6 +37,8 @@ export function prefetchPlaylist(): void {
 /** The answer fetched ahead for exactly this request (once), if it is still good. */
 export async function takePrefetched(body: Record<string, string>): Promise<Outcome<unknown> | null> {
   const mine = ahead;
+  // offline, the tap goes the usual way: nothing is sent and the listener is told so
+  if (getStore().getState().UserReducer.isConnected !== true) return null;
   if (!mine || mine.key !== keyOf(body) || Date.now() - mine.at >= KEPT_MS) return null;
   ahead = null;
   const outcome = await mine.outcome;

@@ -1,0 +1,23 @@
+import { inBrowser, newPage } from './browser';
+import { startServer } from './stack';
+const server = await startServer();
+await inBrowser(async (browser) => {
+  const { page, context } = await newPage(browser);
+  await page.goto(server.url);
+  await page.getByTestId('intro').first().waitFor();
+  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v as string)), { SkipTutoral: 'yes', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }), dua: '[101]', talkdown: '[601,602]', background: '502' });
+  await page.reload();
+  await page.getByTestId('intro-video-skip').click();
+  await page.getByTestId('tab-Player').waitFor();
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)));
+  console.log('hosts chunk', await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /RootHosts/.test(e.name)).map((e) => e.startTime)), 'now', await page.evaluate(() => performance.now()));
+  await context.setOffline(true);
+  await new Promise((r) => setTimeout(r, 300));
+  await page.getByTestId('tab-Player').click();
+  await page.getByTestId('player-empty').getByText('Your playlist could not be loaded.').waitFor();
+  console.log('toasts now', await page.locator('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').allInnerTexts());
+  await new Promise((r) => setTimeout(r, 1000));
+  console.log('toasts later', await page.locator('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').allInnerTexts());
+  console.log(await page.evaluate(() => JSON.stringify((window as any).__halvora.state().UserReducer.isConnected)));
+});
+await server.stop();

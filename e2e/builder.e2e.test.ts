@@ -115,7 +115,7 @@ describe('catalog tabs', () => {
 
       await tab(page, 'Reciter').click();
       await answerRatingPrompt(page);
-      const reciter = screen(page, 'Reciter').getByRole('button').first();
+      const reciter = screen(page, 'Reciter').getByRole('button').filter({ hasNotText: /^(Back|Next)$/ }).first();
       await reciter.click();
       await expect.poll(() => readKey(page, 'reciter')).toMatch(/^\d+$/);
       const reciterId = (await readKey(page, 'reciter'))!;
@@ -124,7 +124,8 @@ describe('catalog tabs', () => {
       const qurans = page.waitForRequest((r) => r.url().endsWith('/api/api/qurans'));
       await tab(page, 'Night Quran').click();
       expect((await qurans).postDataJSON().reciter_id).toBe(reciterId);
-      const recitation = screen(page, 'NightQuran').getByRole('button').first();
+      // a recitation row, not the Back or Next below the list (which is there before the rows)
+      const recitation = screen(page, 'NightQuran').getByRole('button').filter({ hasNotText: /^(Back|Next)$/ }).first();
       await recitation.click();
       await expect.poll(() => ids(page, 'nightquran')).toHaveLength(1);
       await screenshot(page, 'builder-night-quran');

@@ -79,9 +79,12 @@ function entryAfterFirstPaint(): Plugin {
 }
 
 /**
- * Lists the shell for the service worker: the entry, what it imports at once, and the files it
- * shows first (the intro clip). Lazy screens are cached as they are used, never ahead.
+ * Lists the shell for the service worker: the entry with what it imports at once and the clip
+ * it shows first, and the navigation shell the intro leads to (its container, the main and
+ * sign-in trees, Home). Other screens are cached as they are used, never ahead.
  */
+const SHELL_MODULES = /[\\/]src[\\/](core[\\/](NavigationRoot|MainShell)|screens[\\/]auth[\\/]AuthStack|screens[\\/]home[\\/]HomeScreen)\.tsx$/;
+
 function precacheList(): Plugin {
   return {
     name: 'halvora-precache-list',
@@ -96,7 +99,9 @@ function precacheList(): Plugin {
         chunk.imports.forEach(visit);
         chunk.viteMetadata?.importedAssets.forEach((asset) => shell.add(asset));
       };
-      for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
+      for (const [name, chunk] of Object.entries(bundle)) {
+        if (chunk.type === 'chunk' && (chunk.isEntry || (chunk.facadeModuleId && SHELL_MODULES.test(chunk.facadeModuleId)))) visit(name);
+      }
       this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify([...shell].map((f) => `/${f}`)) });
     },
   };

@@ -119,18 +119,31 @@ async function warmLoad(url: string, serviceWorkers: 'allow' | 'block'): Promise
   });
 }
 
-function bundleSize(): { entry: number; total: number } {
+/** Gzipped JavaScript: the entry with what it imports at once, the precached shell, everything. */
+function bundleSize(): { entry: number; shell: number; total: number } {
   const dist = join(ROOT, 'app', 'dist');
+  const assets = join(dist, 'assets');
+  const gz = (f: string) => gzipSync(readFileSync(join(assets, f))).length;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = new Set<string>();
+  const visit = (f: string) => {
+    if (entry.has(f)) return;
+    entry.add(f);
+    for (const m of readFileSync(join(assets, f), 'utf8').matchAll(/(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
+  };
+  for (const m of html.matchAll(/data-entry="\/assets\/([^"]+\.js)"/g)) visit(m[1]);
   const shell = new Set<string>(JSON.parse(readFileSync(join(dist, 'precache.json'), 'utf8')));
-  let entry = 0;
   let total = 0;
-  for (const f of readdirSync(join(dist, 'assets'))) {
+  let inShell = 0;
+  let inEntry = 0;
+  for (const f of readdirSync(assets)) {
     if (!f.endsWith('.js')) continue;
-    const size = gzipSync(readFileSync(join(dist, 'assets', f))).length;
+    const size = gz(f);
     total += size;
-    if (shell.has(`/assets/${f}`)) entry += size;
+    if (shell.has(`/assets/${f}`)) inShell += size;
+    if (entry.has(f)) inEntry += size;
   }
-  return { entry, total };
+  return { entry: inEntry, shell: inShell, total };
 }
 
 export async function runStartupBench(): Promise<string> {
@@ -156,7 +169,7 @@ export async function runStartupBench(): Promise<string> {
       sw.push(await warmLoad(server.url, 'allow'));
       http.push(await warmLoad(server.url, 'block'));
     }
-    const { entry, total } = bundleSize();
+    const { entry, shell, total } = bundleSize();
     const clipMs = clip.seconds * 1000;
     return [
       `start-up, ${CPU}× CPU, a browser process per run, median of ${RUNS} after one unrecorded round:`,
@@ -171,7 +184,7 @@ export async function runStartupBench(): Promise<string> {
       ),
       format(figure('warm load → intro first frame, service worker', sw, 'ms', '≤ HTTP cache alone', (v) => v <= median(http), { label: 'HTTP cache alone', runs: http })),
       `  intro clip: ${clip.seconds.toFixed(2)} s (target ≤ 3 s)`,
-      `  app JavaScript (gzip): shell ${(entry / 1024).toFixed(1)} KB, all chunks ${(total / 1024).toFixed(1)} KB`,
+      `  app JavaScript (gzip): entry ${(entry / 1024).toFixed(1)} KB, navigation shell (precached) ${(shell / 1024).toFixed(1)} KB, all chunks ${(total / 1024).toFixed(1)} KB`,
     ].join('\n');
   } finally {
     await server.stop();

@@ -4,6 +4,7 @@ import { Loading } from '../screens/common/Loading';
 import type { MainParamList, MainRouteName } from './navigationTypes';
 import { HomeScreen, Screen, type ScreenName } from './screens';
 import { TabBar } from './TabBar';
+import { ScreenBoundary } from './ScreenBoundary';
 import { whenIdle } from './idle';
 import { warmPlayerScreen } from '../player/screen';
 import { prefetchPlaylist } from '../player/prefetch';
@@ -41,10 +42,13 @@ function suspended(name: ScreenName): ComponentType<any> | undefined {
   if (!Comp) return undefined;
   let w = wrapped.get(name);
   if (!w) {
+    const retry = () => (Comp as { retry?: () => void }).retry?.();
     const Wrapped = (props: any) => (
-      <Suspense fallback={<Loading loading />}>
-        <Comp {...props} />
-      </Suspense>
+      <ScreenBoundary onRetry={retry}>
+        <Suspense fallback={<Loading loading />}>
+          <Comp {...props} />
+        </Suspense>
+      </ScreenBoundary>
     );
     Wrapped.displayName = `Screen(${name})`;
     w = Wrapped;

@@ -3,6 +3,8 @@ import { createElement, lazy, type ComponentType } from 'react';
 export type Preloadable<P> = ComponentType<P> & {
   /** Fetches and evaluates the code now; a later render then needs no Suspense fallback. */
   preload(): Promise<void>;
+  /** After a failed load (offline, say): the next render fetches again. */
+  retry(): void;
 };
 
 /**
@@ -23,7 +25,14 @@ export function preloadable<P extends object>(load: () => Promise<{ default: Com
         throw err;
       },
     ));
-  const Lazy = lazy(() => preload().then(() => ({ default: loaded! })));
+  const lazyOne = () => lazy(() => preload().then(() => ({ default: loaded! })));
+  let Lazy = lazyOne();
   const Component = (props: P) => createElement((loaded ?? Lazy) as ComponentType<P>, props);
-  return Object.assign(Component, { preload });
+  return Object.assign(Component, {
+    preload,
+    retry() {
+      // React keeps a lazy component's failure: a new one asks again
+      if (!loaded) Lazy = lazyOne();
+    },
+  });
 }

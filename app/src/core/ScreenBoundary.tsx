@@ -1,0 +1,47 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { NO_INTERNET, NO_RESPONSE } from '../api/client';
+import { AppButton } from '../screens/common/AppButton';
+import { colors } from '../screens/common/theme';
+import { getStore } from './store';
+
+interface Props {
+  children: ReactNode;
+  /** Makes the next render load the screen's code again. */
+  onRetry(): void;
+}
+
+/**
+ * A screen whose code could not be fetched (a first visit to it while offline) says so and
+ * offers to try again, instead of taking the whole app down.
+ */
+export class ScreenBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const offline = getStore().getState().UserReducer.isConnected !== true;
+    return (
+      <View style={styles.fill} testID="screen-failed">
+        <Text style={styles.text}>{offline ? NO_INTERNET : NO_RESPONSE}</Text>
+        <AppButton
+          label="Try Again"
+          color={getStore().getState().UserReducer.color}
+          onPress={() => {
+            this.props.onRetry();
+            this.setState({ failed: false });
+          }}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: colors.page },
+  text: { fontSize: 16, color: colors.text, textAlign: 'center' },
+});

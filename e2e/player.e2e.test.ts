@@ -1,124 +1,25 @@
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { VIEWPORT, admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys, skipClip } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, toasts } from './harness';
+import {
+  GUEST,
+  NIGHT,
+  button,
+  captureMediaSession,
+  confirm,
+  enter,
+  enterPlayer,
+  hearLoop,
+  hearTrack,
+  loops,
+  nearEnd,
+  press,
+  queue,
+  registerUser,
+  settled,
+  sounding,
+} from './listener';
 
-const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
-/** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
-const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
 const SELECTION_KEYS = Object.keys(NIGHT);
-
-async function registerUser(): Promise<any> {
-  const email = `player-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const res = await fetch(new URL('api/api/register', baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Player Tester' }),
-  });
-  const body = await res.json();
-  if (!body.status) throw new Error(`register refused: ${body.message}`);
-  return body;
-}
-
-/** Records the page's Media Session handlers so a test can press the lock-screen buttons. */
-async function captureMediaSession(page: Page) {
-  await page.addInitScript(() => {
-    const handlers: Record<string, ((d: unknown) => void) | null> = {};
-    const ms = navigator.mediaSession;
-    const original = ms.setActionHandler.bind(ms);
-    ms.setActionHandler = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
-      handlers[action] = handler as never;
-      try {
-        original(action, handler);
-      } catch {
-        // an action this browser lacks
-      }
-    };
-    (window as any).__press = (action: string) => {
-      const h = handlers[action];
-      if (!h) throw new Error(`no Media Session handler for ${action}`);
-      h({ action });
-    };
-  });
-}
-
-/** Into the main shell with `user` and the stored selections. */
-async function enter(page: Page, user: unknown) {
-  await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
-  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
-  await page.reload();
-  await skipClip(page);
-  await page.getByTestId('tab-Player').waitFor();
-}
-
-/** The same, then onto the Playlist tab. */
-async function enterPlayer(page: Page, user: unknown) {
-  await enter(page, user);
-  await page.getByTestId('tab-Player').click();
-}
-
-interface Heard {
-  src: string;
-  time: number;
-  duration: number;
-}
-/** The queue's audio element that is sounding now, if any. */
-const sounding = (page: Page) =>
-  page.evaluate(() => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused && !x.ended);
-    return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration } as Heard) : null;
-  });
-const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null });
-const loops = (page: Page) =>
-  page.evaluate(() =>
-    ((window as any).__halvora.sound() as { url: string; playing: boolean; currentTime: number; loops: number; loop: { start: number; end: number } | null }[]).filter(
-      (s) => s.playing && s.loops === -1,
-    ),
-  );
-const press = (page: Page, action: string) => page.evaluate((a) => (window as any).__press(a), action);
-
-/** The queue plays `id` and its time moves on. */
-async function hearTrack(page: Page, id: string) {
-  await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe(id);
-  await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 15_000 }).toBeGreaterThan(0);
-  const first = (await sounding(page))!;
-  await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 10_000 }).toBeGreaterThan(first.time);
-}
-
-/** The background loop sounds and its position moves on; gives its position when first heard. */
-async function hearLoop(page: Page): Promise<number> {
-  await expect.poll(async () => (await loops(page)).length, { timeout: 15_000 }).toBe(1);
-  const [first] = await loops(page);
-  await expect.poll(async () => (await loops(page))[0]?.currentTime ?? -1, { timeout: 10_000 }).not.toBe(first.currentTime);
-  return first.currentTime;
-}
-
-/** Moves the sounding track to just before its end, as if the listener had waited. */
-async function nearEnd(page: Page) {
-  await page.evaluate(() => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused);
-    if (!a || !Number.isFinite(a.duration)) throw new Error('nothing is sounding');
-    a.currentTime = Math.max(0, a.duration - 0.3);
-  });
-}
-
-async function confirm(page: Page) {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** Waits until a sliding panel has come to rest with `target` wholly on screen. */
-async function settled(target: Locator) {
-  await expect
-    .poll(async () => {
-      const box = await target.boundingBox();
-      return box ? Math.round(box.y + box.height) : 9999;
-    })
-    .toBeLessThanOrEqual(VIEWPORT.height - 20);
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('the player', () => {
   it('plays one night: the queue, the background under the talk-downs, the controls, saving and clearing', async () => {
@@ -182,8 +83,8 @@ describe('the player', () => {
       await press(page, 'nexttrack');
       await hearTrack(page, '5_Talkdown');
       await hearLoop(page);
-      const after = (await loops(page))[0];
-      const length = after.loop!.end - after.loop!.start;
+      const after = (await loops(page))[0] as typeof before & { loop: { start: number; end: number } };
+      const length = after.loop.end - after.loop.start;
       // time went on from where it was (a restart would put it far behind, near the start)
       expect((after.currentTime - before.currentTime + length) % length).toBeLessThan(length / 2);
       // and its pause silences both

@@ -27,6 +27,8 @@ import { installSound } from '../src/platform/sound';
 import { createFakeSound } from '../src/platform/sound/fake';
 import { installPickers } from '../src/platform/pickers';
 import { createFakePickers } from '../src/platform/pickers/fake';
+import { installLifecycle } from '../src/platform/lifecycle';
+import { createFakeLifecycle } from '../src/platform/lifecycle/fake';
 import { resetStore } from '../src/core/store';
 import { setChangeInData } from '../src/core/changeInData';
 
@@ -47,6 +49,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     audioQueue: createFakeAudioQueue(),
     facebook: createFakeFacebook(),
     pickers: createFakePickers(),
+    lifecycle: createFakeLifecycle(),
   };
   installKv(fakes.kv);
   installHttp(fakes.http);
@@ -62,6 +65,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installAudioQueue(fakes.audioQueue);
   installFacebook(fakes.facebook);
   installPickers(fakes.pickers);
+  installLifecycle(fakes.lifecycle);
   const store = resetStore();
   setChangeInData(true);
   return { ...fakes, store };

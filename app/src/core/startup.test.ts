@@ -116,3 +116,16 @@ describe('connection observer', () => {
     expect(p.network.listeners).toBe(0);
   });
 });
+
+describe('restoring the player keys', () => {
+  it.each([
+    ['levels and a running timer come back', { voiceVolume: '0.4', bgVolume: '0.2', sleepTimer: JSON.stringify({ mode: 'minutes', minutes: 15, endsAt: Date.now() + 60_000 }) }, 0.4, 0.2, 'minutes'],
+    ['a timer that ended while the app was away is gone; out-of-range levels are skipped', { voiceVolume: '7', bgVolume: 'loud', sleepTimer: JSON.stringify({ mode: 'minutes', minutes: 15, endsAt: Date.now() - 1 }) }, 1, 0.5, null],
+    ['a timer bound to the queue has no end of its own', { sleepTimer: JSON.stringify({ mode: 'playlist' }) }, 1, 0.5, 'playlist'],
+  ])('%s', async (_name, keys, voice, bg, mode) => {
+    const p = installFakePlatform(keys);
+    await restoreState(p.store.dispatch);
+    const pl = p.store.getState().PlaylistDataReducer;
+    expect([pl.voiceVolume, pl.bgVolume, pl.sleepTimer?.mode ?? null]).toEqual([voice, bg, mode]);
+  });
+});

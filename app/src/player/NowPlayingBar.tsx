@@ -11,13 +11,13 @@ import { playerSession } from './session';
  * The track playing now, with play/pause acting on both players exactly like the player's own
  * control; a tap on the rest opens the now-playing view. Shown while a queue exists.
  */
-export function NowPlayingBar({ ctl, color, onOpen }: { ctl: PlayerController; color: string; onOpen: () => void }) {
+export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }: { ctl: PlayerController; color: string; onOpen: () => void; testID?: string }) {
   const view = useSyncExternalStore(ctl.subscribe, ctl.getView);
   const tracks = useAppSelector((s) => s.PlaylistDataReducer.PlaylistInStore);
   if (tracks.length === 0 || view.loading) return null;
   const current = view.current;
   return (
-    <View style={[styles.bar, { backgroundColor: color }]} testID="now-playing-bar">
+    <View style={[styles.bar, { backgroundColor: color }]} testID={testID}>
       <Pressable
         onPress={onOpen}
         accessibilityRole="button"
@@ -48,6 +48,7 @@ export function ShellNowPlayingBar({ color, onOpen }: { color: string; onOpen: (
     <NowPlayingBar
       ctl={ctl}
       color={color}
+      testID="shell-now-playing-bar"
       onOpen={() => {
         ctl.showNowPlaying();
         onOpen();

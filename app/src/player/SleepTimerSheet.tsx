@@ -48,7 +48,7 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
               style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
             >
               <Icon name={on ? 'radio-on' : 'radio-off'} color={on ? color : colors.subtle} size={22} />
-              <Text style={[styles.label, on && { color }]}>{label}</Text>
+              <Text style={[styles.label, on && styles.labelOn]}>{label}</Text>
             </Pressable>
           );
         })}
@@ -83,5 +83,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   label: { fontSize: 16, color: colors.text },
+  labelOn: { fontWeight: '700' },
   cancel: { marginTop: space.m, borderWidth: 2 },
 });

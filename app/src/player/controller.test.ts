@@ -3,7 +3,8 @@ import { flush, installFakePlatform, type FakePlatform } from '../../test/platfo
 import { ok } from '../platform/http/fake';
 import { getChangeInData, setChangeInData } from '../core/changeInData';
 import { setConnection, setDua, setUser } from '../core/store';
-import { getPlaybg } from '../screens/builder/playbg';
+import { queueSignature } from './playlist';
+import { getPlaybg, releasePlaybg } from '../screens/builder/playbg';
 import { audioQueue } from '../platform/audioQueue';
 import { createPlayerController, type PlayerController } from './controller';
 import { playbackService } from './service';
@@ -171,6 +172,18 @@ describe('one night', () => {
     await ctl.play();
     expect(playlistRequests()).toHaveLength(2);
   });
+
+  it('a queue built from changed selections after the end is not ended: its talk-downs get their loop', async () => {
+    await built();
+    await ctl.stop();
+    p.http.on('/playlist', () => ok({ list: NIGHT.slice(3), bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, '', { icon: '' }));
+    setChangeInData(true);
+    ctl.focus();
+    await vi.waitFor(() => expect(currentId()).toBe('1_Talkdown'));
+    await flush();
+    expect(picks().queueEnd).toBe(false);
+    expect(getPlaybg()?.url).toBe(BG);
+  });
 });
 
 describe('removing', () => {
@@ -255,5 +268,197 @@ describe('a saved playlist', () => {
     expect(playlistRequests()).toHaveLength(0);
     expect(p.sound.last()!.url).toBe('http://h/bg-503.mp3');
     expect(ctl.getView().bgRecord).toMatchObject({ id: 503 });
+  });
+});
+
+describe('the background follows the current track', () => {
+  async function onTalkdown() {
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    p.sound.last()!.report();
+  }
+
+  it('pause, previous to the Quran, play: the loop is released and stays silent', async () => {
+    await onTalkdown();
+    const loop = p.sound.last()!;
+    await ctl.pause();
+    await ctl.previous();
+    await flush();
+    expect([loop.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    await ctl.play();
+    expect(currentId()).toBe('3_Quran');
+    expect(p.sound.players.filter((s) => s.playing)).toEqual([]);
+  });
+
+  it('a paused talk-down changed to another talk-down starts no loop until Play', async () => {
+    await onTalkdown();
+    await ctl.pause();
+    await ctl.next();
+    await flush();
+    expect(getPlaybg()).toBeNull();
+    await ctl.play();
+    const loop = p.sound.last()!;
+    loop.report();
+    expect([currentId(), loop.playing, loop.loops, picks().isBgPlaying]).toEqual(['5_Talkdown', true, -1, true]);
+  });
+
+  it("Play under a talk-down starts the playlist's loop when the handle holds none of its own (after a sample)", async () => {
+    await onTalkdown();
+    await ctl.pause();
+    releasePlaybg();
+    await ctl.play();
+    const loop = p.sound.last()!;
+    loop.report();
+    expect([loop.url, loop.playing, loop.volume]).toEqual([BG, true, 0.5]);
+  });
+});
+
+describe('builds in turn', () => {
+  it('a later build that gets no answer leaves the playing queue and its loop alone', async () => {
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    p.sound.last()!.report();
+    setChangeInData(true);
+    p.store.dispatch(setConnection(false));
+    ctl.focus();
+    await flush();
+    await flush();
+    expect(p.audioQueue.calls).not.toContain('reset');
+    expect(p.audioQueue.calls.filter((c) => c === 'setupPlayer')).toHaveLength(1);
+    expect([p.audioQueue.queue.tracks.length, currentId(), p.sound.last()!.playing]).toEqual([5, '4_Talkdown', true]);
+    expect(getChangeInData()).toBe(true);
+  });
+
+  it('the same list with another background keeps the queue where it is and loops the new sound', async () => {
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    p.sound.last()!.report();
+    const other = 'http://h/media/audio/bg-503.mp3';
+    p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 503, title: 'Wind', icon: 'w', audio_url: other }] }, '', { icon: 'http://h/p.png' }));
+    setChangeInData(true);
+    const calls = p.audioQueue.calls.length;
+    ctl.focus();
+    await vi.waitFor(() => expect(p.sound.last()!.url).toBe(other));
+    expect(p.audioQueue.calls.slice(calls)).toEqual([]);
+    expect(currentId()).toBe('4_Talkdown');
+    expect(getChangeInData()).toBe(false);
+  });
+
+  it('a saved playlist opened while a build waits for its answer is what plays; the answer is dropped', async () => {
+    let answer = () => {};
+    p.http.on('/playlist', () => new Promise((r) => (answer = () => r(ok({ list: NIGHT, bg: [] }, '', { icon: '' })))));
+    ctl.focus();
+    await flush();
+    const saved = { Playlist: [{ id: '1_Dua', cid: 103, url: 'http://h/103.mp3', icon: '', title: 'T', artist: 'Dua', artwork: '', duration: 20, duration_show: '00:20' }] };
+    await ctl.openSaved(saved, []);
+    answer();
+    await flush();
+    await flush();
+    expect(picks().PlaylistInStore.map((t) => t.id)).toEqual(['1_Dua_Dua']);
+    expect(p.audioQueue.queue.tracks.map((t) => t.id)).toEqual(['1_Dua_Dua']);
+  });
+});
+
+describe('continuing where it was left', () => {
+  const point = (tracks: string[], trackId: string, position: number) => JSON.stringify({ tracks, trackId, position });
+  const nightSignature = () =>
+    queueSignature(NIGHT.map((i) => ({ artist: i.type, cid: i.id, url: i.audio_url })));
+
+  it.each([
+    ['the same list continues from the stored track and position', true, ['skip:3_Quran', 'seekTo:7'], '3_Quran', true],
+    ['another list starts from the top', false, [], '1_Dua', false],
+  ])('%s', async (_name, same, steps, current, resumed) => {
+    const tracks = same ? nightSignature() : nightSignature().slice(1);
+    p.kv.data.set('resumePoint', point(tracks, '3_Quran', 7));
+    await built();
+    for (const step of steps) expect(p.audioQueue.calls).toContain(step);
+    expect(currentId()).toBe(current);
+    expect(ctl.getView().resumed).toBe(resumed);
+  });
+
+  it('"Start over" goes to the first track; the point follows the queue and goes with its end', async () => {
+    p.kv.data.set('resumePoint', point(nightSignature(), '3_Quran', 7));
+    await built();
+    await ctl.startOver();
+    await flush();
+    expect([currentId(), ctl.getView().resumed]).toEqual(['1_Dua', false]);
+    p.kv.data.delete('resumePoint');
+    // the screen locks
+    p.lifecycle.hide();
+    await vi.waitFor(() => expect(JSON.parse(p.kv.data.get('resumePoint')!)).toMatchObject({ trackId: '1_Dua', tracks: nightSignature() }));
+    for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
+    await flush();
+    expect(p.kv.data.has('resumePoint')).toBe(false);
+  });
+});
+
+describe('the sleep timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    return () => vi.useRealTimers();
+  });
+  const tick = async () => {
+    vi.advanceTimersByTime(250);
+    for (let i = 0; i < 5; i++) await flush();
+  };
+
+  it('both levels fall together over the last 30 s, then both pause and the levels are whole again', async () => {
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    const loop = p.sound.last()!;
+    loop.report();
+    ctl.setTimer({ mode: 'minutes', minutes: 15 });
+    expect(JSON.parse(p.kv.data.get('sleepTimer')!)).toMatchObject({ mode: 'minutes', minutes: 15 });
+    vi.setSystemTime(Date.now() + 15 * 60_000 - 15_000);
+    await tick();
+    expect(p.audioQueue.volume).toBeCloseTo(0.5, 1);
+    expect(loop.volume).toBeCloseTo(0.25, 1);
+    expect(ctl.getView().timerLeft).toBeLessThanOrEqual(15_000);
+    vi.setSystemTime(Date.now() + 15_000);
+    await tick();
+    expect([p.audioQueue.state, loop.playing, picks().isBgPlaying]).toEqual(['paused', false, false]);
+    expect([p.audioQueue.volume, loop.volume]).toEqual([1, 0.5]);
+    expect([picks().sleepTimer, p.kv.data.has('sleepTimer'), ctl.getView().timerLeft]).toEqual([null, false, null]);
+  });
+
+  it('the end of the current track pauses before the next is heard; a cancel gives the levels back at once', async () => {
+    await built();
+    ctl.setTimer({ mode: 'track' });
+    p.audioQueue.position = 19.5;
+    await tick();
+    expect(p.audioQueue.volume).toBeLessThan(0.1);
+    await p.audioQueue.finishTrack();
+    await flush();
+    expect([p.audioQueue.state, currentId(), picks().sleepTimer]).toEqual(['paused', '2_Ruqyah', null]);
+    expect(p.audioQueue.volume).toBe(1);
+
+    await ctl.play();
+    ctl.setTimer({ mode: 'playlist' });
+    await tick();
+    ctl.cancelTimer();
+    expect([picks().sleepTimer, p.audioQueue.volume, p.audioQueue.state]).toEqual([null, 1, 'playing']);
+  });
+});
+
+describe('the two levels', () => {
+  it('each is kept under its own key and applied to its own player', async () => {
+    await built();
+    for (let i = 0; i < 3; i++) await p.audioQueue.finishTrack();
+    await flush();
+    const loop = p.sound.last()!;
+    loop.report();
+    ctl.setVolume('voice', 0.6);
+    ctl.setVolume('background', 0.2);
+    expect([p.audioQueue.volume, loop.volume]).toEqual([0.6, 0.2]);
+    expect([p.kv.data.get('voiceVolume'), p.kv.data.get('bgVolume')]).toEqual(['0.6', '0.2']);
+    // the next talk-down keeps the loop, at the level chosen
+    await p.audioQueue.finishTrack();
+    await flush();
+    expect(p.sound.last()).toBe(loop);
+    expect([loop.playing, loop.volume]).toEqual([true, 0.2]);
   });
 });

@@ -20,6 +20,7 @@ import {
 import { audioQueue, type QueueState } from '../platform/audioQueue';
 import { sound, type SoundPlayer } from '../platform/sound';
 import { kv } from '../platform/kv';
+import { lifecycle } from '../platform/lifecycle';
 import { endPlaybg, getPlaybg, pausePlaybg, playbgRole, releasePlaybg, startPlaylistBackground } from '../screens/builder/playbg';
 import { setBgPlaying } from '../core/store';
 import { addSavedPlaylist } from '../saved/savedPlaylists';
@@ -155,6 +156,8 @@ export function createPlayerController(nav: Navigator) {
   /** Hands the tracks to the queue player and plays, from the start or from `from`. */
   async function handOver(tracks: QueueTrack[], from?: ResumePoint) {
     sounding = true;
+    // a queue handed over has not ended, whichever way it was built
+    if (picks().queueEnd) dispatch(setQueueEnd(false));
     ensureTicker();
     await audioQueue.add(tracks);
     const resumeAt = from && tracks.some((t) => t.id === from.trackId) ? from : undefined;
@@ -450,6 +453,10 @@ export function createPlayerController(nav: Navigator) {
       audioQueue.addEventListener('remote-play', () => void play()),
       audioQueue.addEventListener('remote-pause', () => void pause()),
       audioQueue.addEventListener('remote-stop', () => void stop()),
+      // a locked screen or a closing page keeps the very position
+      lifecycle.onHide(() => {
+        if (sounding) void saveResumePoint();
+      }),
     ];
     ensureTicker();
     return () => {

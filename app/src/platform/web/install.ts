@@ -25,6 +25,8 @@ import { installSound } from '../sound';
 import { createWebSound, type WebSound } from '../sound/web';
 import { installFacebook } from '../facebook';
 import { createWebFacebook } from '../facebook/web';
+import { installLifecycle } from '../lifecycle';
+import { createWebLifecycle } from '../lifecycle/web';
 import { installPickers } from '../pickers';
 import { createWebPickers } from '../pickers/web';
 
@@ -54,5 +56,6 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
   installPickers(createWebPickers());
+  installLifecycle(createWebLifecycle());
   return { hostQueue, sound };
 }

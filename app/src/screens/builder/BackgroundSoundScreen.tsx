@@ -6,7 +6,7 @@ import { useAppSelector } from '../../core/hooks';
 import { useBuilderScreen } from './BuilderHeader';
 import { KEYS, saveJSON } from '../../core/keys';
 import { userIdOf, type BackgroundItem, type Id } from '../../core/records';
-import { getStore, setBackground } from '../../core/store';
+import { getStore, setBackground, setBgPlaying } from '../../core/store';
 import { AppList } from '../common/AppList';
 import { Icon } from '../common/Icon';
 import { colors, radius, space } from '../common/theme';
@@ -95,10 +95,16 @@ export default function BackgroundSoundScreen() {
 
   /** The play/pause control, and a tap on a title. */
   const playPause = (item: BackgroundItem) => {
-    if (getStore().getState().PlaylistDataReducer.isBgPlaying) pausePlaybg();
-    else if (getPlaybg()) resumePlaybg();
-    else choose(item);
+    const held = getPlaybg();
+    if (getStore().getState().PlaylistDataReducer.isBgPlaying && held) pausePlaybg();
+    else if (held) resumePlaybg();
+    else {
+      // a flag left set without a player claims nothing
+      dispatch(setBgPlaying(false));
+      choose(item);
+    }
   };
+  const showsPause = isBgPlaying && !!getPlaybg();
 
   const renderItem = ({ item }: { item: BackgroundItem }) => (
     <View style={styles.cell}>
@@ -121,11 +127,11 @@ export default function BackgroundSoundScreen() {
               <Pressable
                 onPress={() => playPause(item)}
                 accessibilityRole="button"
-                accessibilityLabel={isBgPlaying ? 'Pause' : 'Play'}
+                accessibilityLabel={showsPause ? 'Pause' : 'Play'}
                 hitSlop={8}
                 style={[styles.control, { backgroundColor: color }]}
               >
-                <Icon name={isBgPlaying ? 'pause' : 'play'} color={colors.white} size={22} />
+                <Icon name={showsPause ? 'pause' : 'play'} color={colors.white} size={22} />
               </Pressable>
             )}
           </View>

@@ -39,7 +39,10 @@ export function VolumeSlider({ color, value, onChange, label = 'Volume', testID 
       testID={testID}
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown * 100)}
+      aria-valuetext={`${Math.round(shown * 100)} %`}
       focusable
       // react-native-web hands key events of a focusable view through
       {...({ onKeyDown: key } as object)}

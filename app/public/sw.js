@@ -32,10 +32,14 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// one open cache for the worker's life: a warm load asks it for every file
+let opened = null;
+const shell = () => (opened ??= caches.open(CACHE));
+
 function keep(req, res) {
   if (res.ok && res.status === 200) {
     const copy = res.clone();
-    caches.open(CACHE).then((c) => c.put(req, copy));
+    shell().then((c) => c.put(req, copy));
   }
   return res;
 }
@@ -56,7 +60,7 @@ self.addEventListener('fetch', (event) => {
           const res = (await event.preloadResponse) || (await fetch(req));
           if (res.ok) {
             const copy = res.clone();
-            caches.open(CACHE).then((c) => c.put('/', copy));
+            shell().then((c) => c.put('/', copy));
           }
           return res;
         } catch {
@@ -67,5 +71,9 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   // hashed files never change: the cache answers; anything else is asked for and kept
-  event.respondWith(caches.match(req).then((hit) => hit || fetch(req).then((res) => keep(req, res))));
+  event.respondWith(
+    shell()
+      .then((c) => c.match(req))
+      .then((hit) => hit || fetch(req).then((res) => keep(req, res))),
+  );
 });

@@ -34,16 +34,17 @@ async function tapToSound(page: Page): Promise<number> {
 }
 
 /**
- * The playing track skips to its last moments; its end → the next one's clock moving (the
+ * The playing track skips to its last seconds; its end → the next one's clock moving (the
  * queue may start the next one early: a negative figure is an overlap).
  */
 async function trackGap(page: Page): Promise<number> {
   const before = (await readMarks(page))['halvora:queue-clock']?.length ?? 0;
   await page.evaluate(() => {
     const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused)!;
-    a.currentTime = Math.max(0, a.duration - 1.5);
+    // far enough from the end for the clock to settle: right after a seek it runs ahead of the sound
+    a.currentTime = Math.max(0, a.duration - 4);
   });
-  const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 2500);
+  const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 5000);
   const ended = last(m, 'halvora:queue-ended')!;
   const clock = m['halvora:queue-clock'].slice(before).reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
   return clock - ended;
@@ -192,8 +193,8 @@ async function bareRun(url: string, urls: string[]): Promise<{ tap: number; gap:
     await page.click('#b');
     const m1 = await marksWhen(page, (m: Marks) => !!m.clock, 500);
     const tap = m1.clock[0] - m1.tap[0];
-    await page.evaluate(() => ((document.getElementById('a1') as HTMLAudioElement).currentTime = (document.getElementById('a1') as HTMLAudioElement).duration - 0.3));
-    const m2 = await marksWhen(page, (m: Marks) => !!m.ended && (m.clock?.length ?? 0) >= 2, 1000);
+    await page.evaluate(() => ((document.getElementById('a1') as HTMLAudioElement).currentTime = (document.getElementById('a1') as HTMLAudioElement).duration - 4));
+    const m2 = await marksWhen(page, (m: Marks) => !!m.ended && (m.clock?.length ?? 0) >= 2, 4500);
     return { tap, gap: m2.clock[1] - m2.ended[0] };
   });
 }

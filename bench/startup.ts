@@ -14,13 +14,13 @@ const CPU = 4;
 const has = (...names: string[]) => (m: Marks) => names.every((n) => m[n]?.length);
 
 /** A fresh profile: the splash painted by the HTML, then the clip's first frame. */
-async function freshStart(url: string): Promise<{ splash: number; frame: number }> {
+async function freshStart(url: string): Promise<{ splash: number; frame: number; entry: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await throttle(page, CPU);
     await page.goto(url, { waitUntil: 'commit' });
-    const m = await marksWhen(page, has('first-contentful-paint', 'halvora:intro-frame'));
-    return { splash: m['first-contentful-paint'][0], frame: m['halvora:intro-frame'][0] };
+    const m = await marksWhen(page, has('first-contentful-paint', 'halvora:intro-frame', 'halvora:entry-start'));
+    return { splash: m['first-contentful-paint'][0], frame: m['halvora:intro-frame'][0], entry: m['halvora:entry-start'][0] };
   });
 }
 
@@ -151,7 +151,7 @@ export async function runStartupBench(): Promise<string> {
   try {
     const user = await registerListener(server.url);
     const clip = introClip();
-    const fresh: { splash: number; frame: number }[] = [];
+    const fresh: { splash: number; frame: number; entry: number }[] = [];
     const bare: { splash: number; frame: number }[] = [];
     const back: { tap: number; untouched: number }[] = [];
     const bareTaps: number[] = [];
@@ -174,6 +174,7 @@ export async function runStartupBench(): Promise<string> {
     return [
       `start-up, ${CPU}× CPU, a browser process per run, median of ${RUNS} after one unrecorded round:`,
       format(figure('fresh profile → HTML splash first paint', fresh.map((r) => r.splash), 'ms', '≤ 150 ms every run', () => fresh.every((r) => r.splash <= 150), { label: 'plain page', runs: bare.map((r) => r.splash) })),
+      `  ${fresh.every((r) => r.splash <= r.entry) ? 'ok  ' : 'MISS'} HTML splash on screen before the entry script started: ${fresh.filter((r) => r.splash <= r.entry).length} of ${fresh.length} runs (target: every run) [entry started ${fresh.map((r) => (r.entry - r.splash).toFixed(0)).join(', ')} ms after it]`,
       format(figure('fresh profile → intro clip first frame', fresh.map((r) => r.frame), 'ms', '≤ 800 ms', (v) => v <= 800, { label: 'bare <video> page', runs: bare.map((r) => r.frame) })),
       format(figure('returning listener, SKIP tapped as it appears → Home painted', back.map((r) => r.tap), 'ms', '≤ 300 ms after the tap', (v) => v <= 300, { label: 'plain page tap → paint', runs: bareTaps })),
       format(

@@ -1,5 +1,5 @@
-// Starts the app only after the page's own splash has been painted: a module script that
-// arrives early would otherwise run before the first frame and hold it back.
+// Starts the app only once the page's own splash is on screen: a module script that arrives
+// early would otherwise run before the first frame and hold it back.
 (function () {
   var entry = document.currentScript && document.currentScript.getAttribute('data-entry');
   if (!entry) return;
@@ -7,16 +7,28 @@
   function start() {
     if (started) return;
     started = true;
+    if (performance.mark) performance.mark('halvora:entry-start');
     var s = document.createElement('script');
     s.type = 'module';
     s.crossOrigin = 'anonymous';
     s.src = entry;
     document.head.appendChild(s);
   }
-  // the task after a frame's callbacks runs once that frame is painted
-  requestAnimationFrame(function () {
-    setTimeout(start, 0);
-  });
-  // a page opened in the background paints no frames
+  try {
+    // the browser's own word that the splash has been painted
+    new PerformanceObserver(function (list, observer) {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      setTimeout(start, 0);
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // no paint timing: the callbacks of the frame after the first run once the first is shown
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
+    });
+  }
+  // a page opened in the background paints nothing
   setTimeout(start, 250);
 })();

@@ -265,6 +265,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     earlyTimer = null;
     if (early !== keep) judged = null;
     if (early && early !== keep) {
+      // its clock is no longer a start to learn from
+      if (clockFrom?.element === early) clockFrom = null;
       early.pause();
       if (early.currentTime !== 0) early.currentTime = 0;
     }

@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.ts';
+import MagicString from 'magic-string';
 
 const extensions = [
   '.web.tsx',
@@ -18,14 +21,89 @@ const extensions = [
 ];
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-/** Lists every built file, so the service worker can keep the lazy screens for offline use. */
+/**
+ * `import { View } from 'react-native'` becomes `import View from 'react-native-web/dist/exports/View'`.
+ * Through react-native-web's index every component is reachable from the entry, so the parts
+ * only lazy screens use (lists, Animated, TextInput, Modal) would land in the entry; imported
+ * one by one, each sits in the chunks that use it.
+ */
+function reactNativeWebDeepImports(): Plugin {
+  const index = createRequire(import.meta.url).resolve('react-native-web/dist/index.js');
+  const exportsOf = new Map(
+    [...readFileSync(index, 'utf8').matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)'/g)].map((m) => [m[1], m[2]]),
+  );
+  return {
+    name: 'halvora-rnw-deep-imports',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (!/['"]react-native(-web)?['"]/.test(code) || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0])) return null;
+      const ast = this.parse(code);
+      const out = new MagicString(code);
+      let changed = false;
+      for (const node of ast.body) {
+        if (node.type !== 'ImportDeclaration' || (node.source.value !== 'react-native' && node.source.value !== 'react-native-web')) continue;
+        if (node.importKind === 'type' || node.specifiers.length === 0) continue;
+        if (!node.specifiers.every((sp) => sp.type === 'ImportSpecifier' && sp.imported.type === 'Identifier' && exportsOf.has(sp.imported.name))) continue;
+        const lines = node.specifiers.map((sp) => {
+          const spec = sp as { imported: { name: string }; local: { name: string } };
+          return `import ${spec.local.name} from 'react-native-web/dist/exports/${exportsOf.get(spec.imported.name)}';`;
+        });
+        out.overwrite(node.start, node.end, lines.join(''));
+        changed = true;
+      }
+      return changed ? { code: out.toString(), map: out.generateMap({ hires: true }) } : null;
+    },
+  };
+}
+
+/**
+ * The entry is preloaded but started by a small loader after the first frame, so the splash
+ * in the HTML is on screen before any of the app's code runs.
+ */
+function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'halvora-entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+        const m = html.match(tag);
+        if (!m) throw new Error('no entry script in index.html');
+        return html
+          .replace(tag, `<link rel="modulepreload" crossorigin href="${m[1]}">\n    `)
+          .replace('</body>', `  <script src="/boot.js" data-entry="${m[1]}" defer></script>\n  </body>`);
+      },
+    },
+  };
+}
+
+/**
+ * Lists the shell for the service worker: the entry with what it imports at once and the clip
+ * it shows first, and the navigation shell the intro leads to (its container, the main and
+ * sign-in trees, Home). Other screens are cached as they are used, never ahead.
+ */
+const SHELL_MODULES = /[\\/]src[\\/](core[\\/](NavigationRoot|MainShell)|screens[\\/]auth[\\/]AuthStack|screens[\\/]home[\\/]HomeScreen)\.tsx$/;
+
 function precacheList(): Plugin {
   return {
     name: 'halvora-precache-list',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files.map((f) => `/${f}`)) });
+      const shell = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (!chunk || shell.has(name)) return;
+        shell.add(name);
+        if (chunk.type !== 'chunk') return;
+        chunk.imports.forEach(visit);
+        chunk.viteMetadata?.importedAssets.forEach((asset) => shell.add(asset));
+      };
+      for (const [name, chunk] of Object.entries(bundle)) {
+        if (chunk.type === 'chunk' && (chunk.isEntry || (chunk.facadeModuleId && SHELL_MODULES.test(chunk.facadeModuleId)))) visit(name);
+      }
+      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify([...shell].map((f) => `/${f}`)) });
     },
   };
 }
@@ -34,12 +112,16 @@ export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   envPrefix: 'HALVORA_',
-  plugins: [react(), precacheList(), precompress()],
+  plugins: [react(), reactNativeWebDeepImports(), entryAfterFirstPaint(), precacheList(), precompress()],
   define: { __DEV__: JSON.stringify(mode !== 'production'), global: 'globalThis' },
   resolve: { extensions, alias: [{ find: /^react-native$/, replacement: 'react-native-web' }] },
   // without it the dev server picks native files and dies
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+  },
   server: {
     proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080', '/v2.5': 'http://localhost:8080' },
   },

@@ -1,54 +1,164 @@
-// The player in Chromium against the real server, median of 5 runs:
-// (a) Playlist tab focus → first `playing`; (b) a track's end → the next track's `playing`;
-// (c) a talk-down becoming current → its background loop sounding.
-// Expects app/dist built (npm run bench builds it); runnable alone: npx tsx bench/player.ts
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, VIEWPORT, chromiumPath } from '../e2e/harness-core';
-import { median, startServer } from './stack';
+// The player at 1× CPU against the real server, each run in a browser of its own, median of 7,
+// timed from the page's own marks read afterwards:
+//   tap on the Playlist tab → the audio clock moving, warmed and right after start;
+//   a track's end → the next track's clock moving;
+//   the background loop's seam, from the decoded buffer and the player's loop points;
+//   the heap after 300 track changes against after 10 (garbage collected through DevTools).
+// Baselines: plain <audio> elements on a bare page of the same origin, playing the same files.
+import type { CDPSession, Page } from 'playwright-core';
+import { RUNS, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, readMarks, type Marks } from './browser';
+import { registerListener } from './listener';
+import { startServer } from './stack';
 
-const RUNS = 5;
-const NIGHT = { dua: '[101]', talkdown: '[601]', background: '502' };
+const NIGHT = { dua: '[101]', talkdown: '[601,602]', background: '502' };
 
-async function register(base: string): Promise<unknown> {
-  const email = `bench-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const res = await fetch(new URL('api/api/register', base), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Bench' }),
+async function enterShell(page: Page, url: string, user: unknown): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
+  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), {
+    SkipTutoral: 'yes',
+    user: JSON.stringify(user),
+    ...NIGHT,
   });
-  const body = await res.json();
-  if (!body.status) throw new Error(`register refused: ${body.message}`);
-  return body;
+  await page.reload();
+  await page.getByTestId('intro-video-skip').click();
+  await page.getByTestId('tab-Player').waitFor({ timeout: 30_000 });
+}
+
+/** Tap on the Playlist tab → the queue's clock moving, from the tap's own time. */
+async function tapToSound(page: Page): Promise<number> {
+  await page.getByTestId('tab-Player').click();
+  const m = await marksWhen(page, (x) => !!x['halvora:tab-Player'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:tab-Player'][0]), 1000);
+  const tap = last(m, 'halvora:tab-Player')!;
+  return firstAfter(m, 'halvora:queue-clock', tap)! - tap;
 }
 
 /**
- * Marks in page time: every `playing` and `ended` of the queue's elements, and when the loop
- * starts sounding. Plain text, so the page runs it exactly as written.
+ * The playing track skips to its last seconds; its end → the next one's clock moving (the
+ * queue may start the next one early: a negative figure is an overlap).
  */
-const INSTRUMENT = `
-  window.__marks = { playing: [], ended: [], loop: [], tap: [] };
-  document.addEventListener('click', () => window.__marks.tap.push(performance.now()), true);
-  for (const kind of ['playing', 'ended']) {
-    document.addEventListener(kind, (e) => {
-      if (e.target && e.target.hasAttribute && e.target.hasAttribute('data-queue-player')) window.__marks[kind].push(performance.now());
-    }, true);
-  }
-  let was = false;
-  setInterval(() => {
-    const h = window.__halvora;
-    const on = !!(h && h.sound && h.sound().some((s) => s.playing && s.loops === -1));
-    if (on && !was) window.__marks.loop.push(performance.now());
-    was = on;
-  }, 1);
-`;
+async function trackGap(page: Page): Promise<number> {
+  const before = (await readMarks(page))['halvora:queue-clock']?.length ?? 0;
+  await page.evaluate(() => {
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused)!;
+    // far enough from the end for the clock to settle: right after a seek it runs ahead of the sound
+    a.currentTime = Math.max(0, a.duration - 4);
+  });
+  const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 5000);
+  const ended = last(m, 'halvora:queue-ended')!;
+  const clock = m['halvora:queue-clock'].slice(before).reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
+  return clock - ended;
+}
 
-async function oneRun(base: string, user: unknown): Promise<{ focus: number; gap: number; loop: number }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  try {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
-    await page.addInitScript(INSTRUMENT);
-    await page.goto(base);
+interface Seam {
+  /** Digital silence heard at each turn of the loop, in ms. */
+  withPoints: number;
+  /** The same stream without its gapless tag, its whole decoded buffer looped. */
+  wholeBuffer: number;
+}
+
+/** The loop sounding now: its file decoded as the player decodes it, and the silence at its turn. */
+async function loopSeam(page: Page): Promise<Seam> {
+  await page.waitForFunction(() => (window as any).__halvora.sound().some((s: any) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
+  // plain text: the runner's transpiler would decorate inner functions with helpers the page lacks
+  return page.evaluate(`(async () => {
+    const s = window.__halvora.sound().find((x) => x.playing && x.loops === -1);
+    const rate = new AudioContext().sampleRate;
+    const bytes = await (await fetch(s.url)).arrayBuffer();
+    const u = new Uint8Array(bytes.slice(0));
+    const buffer = await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);
+    const data = [...Array(buffer.numberOfChannels).keys()].map((c) => buffer.getChannelData(c));
+    const silent = (i) => data.every((d) => Math.abs(d[i]) < 1e-4);
+    // silent samples just before the loop's end plus just after its start: what the turn sounds like
+    const run = (start, end) => {
+      let n = 0;
+      for (let i = end - 1; i >= start && silent(i); i--) n++;
+      for (let i = start; i < end && silent(i); i++) n++;
+      return (n / rate) * 1000;
+    };
+    // the baseline: the same stream without its gapless tag frame, looped whole as decoded
+    const h = (u[0] << 24 | u[1] << 16 | u[2] << 8 | u[3]) >>> 0;
+    const v1 = ((h >>> 19) & 3) === 3;
+    const kbps = (v1 ? [0,32,40,48,56,64,80,96,112,128,160,192,224,256,320] : [0,8,16,24,32,40,48,56,64,80,96,112,128,144,160])[(h >>> 12) & 15];
+    const hz = ({ 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] })[(h >>> 19) & 3][(h >>> 10) & 3];
+    const first = Math.floor(((v1 ? 144 : 72) * kbps * 1000) / hz) + ((h >>> 9) & 1);
+    const bare = await new OfflineAudioContext(1, 1, rate).decodeAudioData(u.slice(first).buffer);
+    const bareData = [...Array(bare.numberOfChannels).keys()].map((c) => bare.getChannelData(c));
+    let n = 0;
+    for (let i = bare.length - 1; i >= 0 && bareData.every((d) => Math.abs(d[i]) < 1e-4); i--) n++;
+    for (let i = 0; i < bare.length && bareData.every((d) => Math.abs(d[i]) < 1e-4); i++) n++;
+    return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: (n / rate) * 1000 };
+  })()`) as Promise<Seam>;
+}
+
+/**
+ * The live heap after forced garbage collection, compiled code left out: V8 keeps adding
+ * optimised code while functions warm up, which is no object the app holds on to.
+ */
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
+  const [ti, si, n] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const nodes: number[] = snap.nodes;
+  let size = 0;
+  for (let i = 0; i < nodes.length; i += n) if (types[nodes[i + ti]] !== 'code') size += nodes[i + si];
+  return size;
+}
+
+/** Track changes from the list: the heap after 10 and after 300. */
+async function heapGrowth(url: string, user: unknown): Promise<{ after10: number; after300: number }> {
+  return inBrowser(async (browser) => {
+    const { page, context } = await newPage(browser);
+    await enterShell(page, url, user);
+    await page.getByTestId('tab-Player').click();
+    await page.getByTestId('track-1').waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const change = async (n: number) => {
+      for (let i = 0; i < n; i++) await page.getByTestId(`track-${i % 2 === 0 ? 1 : 0}`).click();
+    };
+    await change(10);
+    const after10 = await heap(cdp);
+    await change(290);
+    const after300 = await heap(cdp);
+    return { after10, after300 };
+  });
+}
+
+interface AppRun {
+  warmTap: number;
+  gap: number;
+  seam: Seam;
+  urls: string[];
+}
+
+async function appRun(url: string, user: unknown): Promise<AppRun> {
+  return inBrowser(async (browser) => {
+    const { page } = await newPage(browser);
+    await enterShell(page, url, user);
+    // warmed: start-up is over and nothing is loading any more, as before a listener's tap
+    await page.waitForLoadState('networkidle');
+    await new Promise((r) => setTimeout(r, 1000));
+    const warmTap = await tapToSound(page);
+    const urls: string[] = await page.evaluate(() => (window as any).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t: any) => t.url));
+    const gap = await trackGap(page);
+    const seam = await loopSeam(page);
+    return { warmTap, gap, seam, urls };
+  });
+}
+
+/** Right after start: the Playlist tab tapped as soon as the shell shows it. */
+async function coldTap(url: string, user: unknown): Promise<number> {
+  return inBrowser(async (browser) => {
+    const { page } = await newPage(browser);
+    await page.goto(url);
     await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
     await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), {
       SkipTutoral: 'yes',
@@ -57,59 +167,66 @@ async function oneRun(base: string, user: unknown): Promise<{ focus: number; gap
     });
     await page.reload();
     await page.getByTestId('intro-video-skip').click();
-    const tab = page.getByTestId('tab-Player');
-    await tab.waitFor();
-
-    // the player's code is warmed once start-up is over, as it would be before a listener's tap
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)), null, {
-      timeout: 30_000,
-    });
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(() => ((window as any).__marks.tap = []));
-    await tab.click();
-    await waitMark(page, 'playing', 1);
-    const first = await marks(page);
-    const focus = first.playing[0] - first.tap[0];
-
-    // (b) and (c): the dua ends, the talk-down follows with its background loop
-    await page.evaluate(() => {
-      const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused)!;
-      a.currentTime = Math.max(0, a.duration - 0.2);
-    });
-    await waitMark(page, 'ended', 1);
-    await page.waitForFunction(() => {
-      const m = (window as any).__marks as Marks;
-      return m.playing.some((t) => t > m.ended[0]);
-    });
-    await waitMark(page, 'loop', 1);
-    const m = await marks(page);
-    const next = m.playing.find((t) => t > m.ended[0])!;
-    return { focus, gap: next - m.ended[0], loop: m.loop[0] - m.ended[0] };
-  } finally {
-    await browser.close();
-  }
+    return tapToSound(page);
+  });
 }
 
-type Marks = { playing: number[]; ended: number[]; loop: number[]; tap: number[] };
-const marks = (page: Page) => page.evaluate(() => (window as any).__marks as Marks);
-const waitMark = (page: Page, kind: keyof Marks, count: number) =>
-  page.waitForFunction(([k, n]) => ((window as any).__marks[k as string] as number[]).length >= (n as number), [kind, count] as const, { timeout: 30_000 });
+/** Two plain preloaded <audio> elements: a tap plays the first, its end plays the second. */
+async function bareRun(url: string, urls: string[]): Promise<{ tap: number; gap: number }> {
+  return inBrowser(async (browser) => {
+    const { page } = await newPage(browser);
+    const bare = `${url}bench-bare-audio`;
+    await page.route(bare, (r) =>
+      r.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>b</title><button id="b" style="width:200px;height:60px">play</button>
+          <audio id="a1" preload="auto" src="${urls[0]}"></audio><audio id="a2" preload="auto" src="${urls[1]}"></audio>
+          <script>
+            const clock = (a, from) => { const t = () => { if (a.currentTime > from) { performance.mark('clock', { startTime: performance.now() - (a.currentTime - from) * 1000 }); a.removeEventListener('timeupdate', t); } }; a.addEventListener('timeupdate', t); };
+            b.onclick = (e) => { performance.mark('tap', { startTime: e.timeStamp }); clock(a1, a1.currentTime); a1.play(); };
+            a1.onended = (e) => { performance.mark('ended', { startTime: e.timeStamp }); clock(a2, 0); a2.play(); };
+          </script>`,
+      }),
+    );
+    await page.goto(bare);
+    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.readyState >= 4), null, { timeout: 30_000 });
+    await page.click('#b');
+    const m1 = await marksWhen(page, (m: Marks) => !!m.clock, 500);
+    const tap = m1.clock[0] - m1.tap[0];
+    await page.evaluate(() => ((document.getElementById('a1') as HTMLAudioElement).currentTime = (document.getElementById('a1') as HTMLAudioElement).duration - 4));
+    const m2 = await marksWhen(page, (m: Marks) => !!m.ended && (m.clock?.length ?? 0) >= 2, 4500);
+    return { tap, gap: m2.clock[1] - m2.ended[0] };
+  });
+}
 
 export async function runPlayerBench(): Promise<string> {
   const server = await startServer();
   try {
-    const user = await register(server.url);
-    const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, user));
-    const f = median(runs.map((r) => r.focus));
-    const g = median(runs.map((r) => r.gap));
-    const l = median(runs.map((r) => r.loop));
-    const all = (k: 'focus' | 'gap' | 'loop') => runs.map((r) => r[k].toFixed(0)).join(', ');
+    const user = await registerListener(server.url);
+    const app: AppRun[] = [];
+    const cold: number[] = [];
+    const bare: { tap: number; gap: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await appRun(server.url, user);
+      app.push(run);
+      bare.push(await bareRun(server.url, run.urls));
+      cold.push(await coldTap(server.url, user));
+    }
+    const growth = await heapGrowth(server.url, user);
+    const ratio = growth.after300 / growth.after10;
+    const bareTap = { label: 'plain preloaded <audio>', runs: bare.map((b) => b.tap) };
     return [
-      `player (Chromium, localhost, median of ${RUNS}):`,
-      `  Playlist tab focus → first playing: ${f.toFixed(0)} ms (target ≤ 150 ms) [${all('focus')}]`,
-      `  track end → next track playing: ${g.toFixed(1)} ms (target ≤ 50 ms) [${all('gap')}]`,
-      `  talk-down current → background loop sounding: ${l.toFixed(0)} ms (target ≤ 100 ms) [${all('loop')}]`,
+      `player, 1× CPU, a browser process per run, median of ${RUNS}:`,
+      format(figure('tap on Playlist tab → audio clock moving, warmed', app.map((r) => r.warmTap), 'ms', '≤ 150 ms', (v) => v <= 150, bareTap)),
+      format(figure('tap on Playlist tab → audio clock moving, right after start', cold, 'ms', '≤ 300 ms', (v) => v <= 300, bareTap)),
+      format(figure('track → track gap: ended → next track clock moving (below 0: it sounds before the end)', app.map((r) => r.gap), 'ms', '≤ 20 ms', (v) => v <= 20, { label: 'two plain elements', runs: bare.map((b) => b.gap) })),
+      format(
+        figure('background loop seam (silence at each turn)', app.map((r) => r.seam.withPoints), 'ms', '0 ms', (v) => v < 0.1, {
+          label: 'untagged stream looped whole',
+          runs: app.map((r) => r.seam.wholeBuffer),
+        }),
+      ),
+      `  ${ratio <= 1.1 ? 'ok  ' : 'MISS'} heap (objects, after forced GC) after 300 track changes: ${(growth.after300 / 1048576).toFixed(1)} MB, ${ratio.toFixed(2)}× the heap after 10 (${(growth.after10 / 1048576).toFixed(1)} MB; target ≤ 1.10×)`,
     ].join('\n');
   } finally {
     await server.stop();

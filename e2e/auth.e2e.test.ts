@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The stacked screens stay rendered: only the one on top counts. */
@@ -11,7 +11,7 @@ const state = (page: Page) => page.evaluate(() => (window as any).__halvora.stat
 async function passIntro(page: Page, slides = true) {
   await page.getByTestId('intro').waitFor({ timeout: 20_000 });
   // the clip's own SKIP: slide 1 has a "SKIP" of its own
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   if (slides) {
     await page.getByLabel('Slide 1 of 11').waitFor();
     await button(page, 'SKIP').click();
@@ -111,7 +111,7 @@ describe('intro', () => {
       expect(await readKey(page, 'SkipTutoral')).toBeNull();
 
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByLabel('Slide 1 of 11').waitFor();
     } finally {
       await close();
@@ -287,7 +287,7 @@ describe('messages and sessions', () => {
       await page.route('**/api/api/get_version', (route) => route.fulfill({ json: { status: true, message: '99.0', data: null } }));
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), dua: '[101]' });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       const alert = page.getByTestId('alert');
       await alert.getByText('Update Available').waitFor({ timeout: 20_000 });
       const later = alert.getByRole('button', { name: 'Later' });
@@ -301,7 +301,7 @@ describe('messages and sessions', () => {
       // the session ends elsewhere (here: a token the backend does not know)
       await writeKeys(page, { user: JSON.stringify({ ...user, data: { ...user.data, token: 'ended-elsewhere' } }) });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 20_000 });
       const ended = 'Your session has ended. Please sign in again.';
       await waitForToast(page, ended);
@@ -342,7 +342,7 @@ describe('messages and sessions', () => {
       const second = await registerByApi(freshEmail(), 'quiet-night-42');
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(second) });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByTestId('tab-Others').click();
       await button(page, 'Settings').filter({ visible: true }).click();
       await context.setOffline(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, screenshot, toasts, writeKeys } from './harness';
+import { baseUrl, openApp, screenshot, skipClip, toasts, writeKeys } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 /** The shell keeps visited screens rendered: only the one on top counts. */
@@ -14,7 +14,7 @@ async function waitForToast(page: Page, text: string) {
 /** A new account through the sign-up screen; the shell follows. */
 async function register(page: Page, email: string, password: string) {
   await page.getByTestId('intro').waitFor({ timeout: 20_000 });
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByLabel('Slide 1 of 11').waitFor();
   await button(page, 'SKIP').click();
   await page.getByText('Create an account').waitFor();
@@ -168,7 +168,7 @@ describe('sleep diary and invites', () => {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user) });
       await page.goto(new URL('diary', baseUrl()).toString());
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await unlock();
       await page.getByTestId('diary').filter({ visible: true }).waitFor({ timeout: 15_000 });
       await writeNote(page, '2025-12-03', 'After a reload');
@@ -188,7 +188,7 @@ describe('sleep diary and invites', () => {
       expect(address.pathname).toBe('/diary/edit');
       expect(address.search).toMatch(/^\?id=\d+$/);
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await unlock();
       await page.getByTestId('diary-edit').filter({ visible: true }).waitFor({ timeout: 15_000 });
       await expect.poll(() => field(page, 'Write Something').inputValue()).toBe('After a reload');

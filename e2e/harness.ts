@@ -184,3 +184,30 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 export const hasDist = () => existsSync(join(import.meta.dirname, '..', 'app', 'dist', 'index.html'));
+
+/**
+ * Presses the clip's own SKIP. The clip is short: on a busy machine it may end (and lead on
+ * to the slides or past the intro) before the press lands, which counts as skipped.
+ */
+export async function skipClip(page: Page): Promise<void> {
+  // true once the clip has led on: the slides are up, or the intro is over
+  const over = () => {
+    const h = (window as unknown as { __halvora?: { state(): { UserReducer: { intro: boolean } } } }).__halvora;
+    return !!document.querySelector('[aria-label^="Slide 1 of"]') || h?.state().UserReducer.intro === false;
+  };
+  await page.waitForFunction(
+    () => {
+      const h = (window as unknown as { __halvora?: { state(): { UserReducer: { intro: boolean } } } }).__halvora;
+      const led = !!document.querySelector('[aria-label^="Slide 1 of"]') || h?.state().UserReducer.intro === false;
+      return led || !!document.querySelector('[data-testid="intro-video-skip"]');
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  if (await page.evaluate(over)) return;
+  try {
+    await page.getByTestId('intro-video-skip').click({ timeout: 5_000 });
+  } catch (err) {
+    if (!(await page.evaluate(over))) throw err;
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pushCommand, readKey, screenshot, toasts } from './harness';
+import { baseUrl, openApp, pushCommand, readKey, screenshot, skipClip, toasts } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -12,7 +12,7 @@ let counter = 0;
 async function firstStartAndRegister(page: Page) {
   await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
   // the clip's own SKIP: slide 1 has a "SKIP" of its own
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByLabel('Slide 1 of 11').waitFor();
   await button(page, 'SKIP').click();
   await page.getByText('Create an account').waitFor();
@@ -142,7 +142,7 @@ describe('Home', () => {
       await dot.waitFor({ timeout: 15_000 });
       // Home asking for the count again marks nothing read
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await dot.waitFor({ timeout: 15_000 });
       await button(page, ' Notification ').click();
       await page.getByTestId('notifications').waitFor({ timeout: 15_000 });
@@ -151,7 +151,7 @@ describe('Home', () => {
       // and the backend keeps them read
       const counted = page.waitForResponse((r) => r.url().endsWith('/api/api/notifications'));
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       expect((await (await counted).json()).unread).toBe(0);
     } finally {
       await close();

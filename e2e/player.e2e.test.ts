@@ -78,12 +78,15 @@ describe('the player', () => {
       await expect.poll(async () => (await sounding(page))?.time ?? 0).toBeGreaterThanOrEqual(11);
       await expect.poll(async () => page.getByTestId('time-position').innerText()).toMatch(/^00:1\d$/);
 
-      // the lock screen's next moves one track; the background starts again from its beginning
-      const before = (await loops(page))[0].currentTime;
+      // the lock screen's next moves one track; the background loop goes on under the next talk-down
+      const before = (await loops(page))[0];
       await press(page, 'nexttrack');
       await hearTrack(page, '5_Talkdown');
-      await expect.poll(async () => (await loops(page))[0]?.currentTime ?? 99).toBeLessThan(before);
       await hearLoop(page);
+      const after = (await loops(page))[0] as typeof before & { loop: { start: number; end: number } };
+      const length = after.loop.end - after.loop.start;
+      // time went on from where it was (a restart would put it far behind, near the start)
+      expect((after.currentTime - before.currentTime + length) % length).toBeLessThan(length / 2);
       // and its pause silences both
       await press(page, 'pause');
       await expect.poll(() => sounding(page)).toBeNull();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
 
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
@@ -32,7 +32,7 @@ const names = async (user: any) => ((await api('getplaylist', user, { user_id: S
 async function openAs(page: Page, user: any, keys: Record<string, string> = {}) {
   await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
   await page.reload();
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
 }
 
@@ -70,7 +70,7 @@ describe('the Saved tab', () => {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...NIGHT });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
 
       // the player builds the night's queue; the heart saves it under a name
       await page.getByTestId('tab-Player').click();
@@ -178,7 +178,7 @@ describe('the Saved tab', () => {
         savedPlaylist: JSON.stringify([{ id: 0.31, name: 'Kept on the phone', bg: [], icon: '', Playlist: [] }]),
       });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByTestId('tab-SavedPlaylist').click();
       const signIn = button(page, 'Login to continue');
       await signIn.waitFor();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, baseUrl, emulateAppearance, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { admin, baseUrl, emulateAppearance, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
 
 const GUEST = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
 const OUTSIDE = 'https://example.org/fajr-and-sleep';
@@ -20,7 +20,7 @@ async function openAsGuest() {
   await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
   await writeKeys(page, { SkipTutoral: 'yes', user: GUEST });
   await page.reload();
-  await page.getByTestId('intro-video-skip').click();
+  await skipClip(page);
   await page.getByTestId('tab-Others').click();
   await page.getByTestId('others').waitFor({ timeout: 20_000 });
   return session;
@@ -141,7 +141,7 @@ describe('Others and Settings', () => {
       // a morning left in the key: start-up uses the evening, and so does the screen
       await writeKeys(page, { timeofday: '"morning"' });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByTestId('tab-Others').click();
       await button(page, 'Settings').click();
       await button(page, 'Preference').click();
@@ -210,7 +210,7 @@ describe('Others and Settings', () => {
       await expect.poll(shown).toBe('dark');
       // a restart keeps it, the light phone notwithstanding
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await expect.poll(shown).toBe('dark');
 
       await page.getByTestId('tab-Others').click();

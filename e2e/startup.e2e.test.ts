@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, writeKeys } from './harness';
+import { baseUrl, openApp, skipClip, writeKeys } from './harness';
 
 describe('start-up', () => {
   it('a fresh profile sees the splash, then the tree the store calls for', async () => {
@@ -31,6 +31,28 @@ describe('start-up', () => {
       const state = await page.evaluate(() => (window as any).__halvora?.state());
       expect(state.UserReducer.color).toBe('grey');
       expect(state.PlaylistDataReducer.reciter).toBe(7);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a screen first opened offline says so and opens on Try Again once the connection is back', async () => {
+    const { page, context, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }) });
+      await page.reload();
+      await skipClip(page);
+      await page.getByTestId('tab-Others').waitFor();
+      await context.setOffline(true);
+      await page.getByTestId('tab-Others').click();
+      const failed = page.getByTestId('screen-failed');
+      await failed.getByText('No Internet Connection').waitFor();
+      // the rest of the app is still there
+      await page.getByTestId('tab-Home').waitFor();
+      await context.setOffline(false);
+      await failed.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByTestId('others').waitFor({ timeout: 20_000 });
     } finally {
       await close();
     }

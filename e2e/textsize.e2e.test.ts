@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { VIEWPORT, baseUrl, openApp, screenshot, writeKeys } from './harness';
+import { VIEWPORT, baseUrl, openApp, screenshot, skipClip, writeKeys } from './harness';
 
 const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 
@@ -39,7 +39,7 @@ describe('text size', () => {
       await page.goto(baseUrl());
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), gender: '"male"' });
       await page.reload();
-      await page.getByTestId('intro-video-skip').click();
+      await skipClip(page);
       await page.getByText('Sleep & relax').waitFor();
       // today's sizes at 16 px, twice as large at 32 px
       expect(await fontSizeOf(page, 'tab-Home')).toBe(`${12 * (px / 16)}px`);

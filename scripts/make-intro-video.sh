@@ -3,9 +3,10 @@
 # slowly over a dark hill line, with faint twinkling stars. Needs only Debian's ffmpeg.
 set -e
 out="${1:-app/src/assets/intro.mp4}"
-W=392; H=848; D=8
-# moon centre: rises from low in the sky to the upper third over the clip
-CX="W*0.62"; CY="(H*0.62-T*38)"; R=46
+# three seconds: the clip is the wait before Home, so it stays short
+W=392; H=848; D=3
+# moon centre: rises from low in the sky towards the upper third over the clip
+CX="W*0.62"; CY="(H*0.52-T*40)"; R=46
 SKY_R="(8+26*Y/H)"; SKY_G="(12+22*Y/H)"; SKY_B="(34+60*Y/H)"
 # a crescent: inside the moon disc but outside a second disc shifted to the upper right
 MOON="lt(hypot(X-$CX,Y-$CY),$R)*gte(hypot(X-$CX-18,Y-$CY+10),$R-4)"
@@ -16,6 +17,6 @@ expr() { # $1 sky, $2 moon colour, $3 hill colour
   echo "if($HILL,$3,if($MOON,$2,$1+70*$GLOW*$GLOW+210*$STAR))"
 }
 ffmpeg -y -loglevel error -f lavfi -i "color=c=black:s=${W}x${H}:d=${D}:r=24,format=gbrp" \
-  -vf "geq=r='$(expr "$SKY_R" 246 6)':g='$(expr "$SKY_G" 231 8)':b='$(expr "$SKY_B" 190 20)',fade=t=in:st=0:d=1.2,fade=t=out:st=$((D-1)):d=1,format=yuv420p" \
+  -vf "geq=r='$(expr "$SKY_R" 246 6)':g='$(expr "$SKY_G" 231 8)':b='$(expr "$SKY_B" 190 20)',fade=t=in:st=0:d=0.4,fade=t=out:st=2.5:d=0.5,format=yuv420p" \
   -c:v libx264 -preset slow -crf 30 -profile:v main -movflags +faststart -an "$out"
 ls -l "$out"

@@ -1,18 +1,19 @@
 // Keeps the app itself available offline: the page falls back to its last copy, hashed
 // assets and pictures are served from the cache. API requests always go to the network.
-const CACHE = 'halvora-shell-v1';
-const SHELL = ['/', '/manifest.webmanifest', '/icon.svg'];
+// Only the shell is fetched ahead (at install, which the page starts when it is idle);
+// every other file is kept the first time the app uses it.
+const CACHE = 'halvora-shell-v2';
+const SHELL = ['/', '/boot.js', '/manifest.webmanifest', '/icon.svg'];
 
-// the build lists its files (lazy screens included) in precache.json
 async function precache() {
   const cache = await caches.open(CACHE);
-  await cache.addAll(SHELL);
+  let list = [];
   try {
-    const list = await (await fetch('/precache.json', { cache: 'no-store' })).json();
-    await cache.addAll(list.filter((f) => f !== '/index.html'));
+    list = await (await fetch('/precache.json', { cache: 'no-store' })).json();
   } catch {
-    // a partial cache still opens the app; the rest fills in as it is used
+    // the page alone still opens; the rest fills in as it is used
   }
+  await cache.addAll([...SHELL, ...list.filter((f) => f !== '/index.html')]);
 }
 
 self.addEventListener('install', (event) => {
@@ -21,12 +22,27 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+    (async () => {
+      // the page's request goes out while the worker starts, so a warm load waits for neither
+      if (self.registration.navigationPreload) await self.registration.navigationPreload.enable();
+      const keys = await caches.keys();
+      await Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k)));
+      await self.clients.claim();
+    })(),
   );
 });
+
+// one open cache for the worker's life: a warm load asks it for every file
+let opened = null;
+const shell = () => (opened ??= caches.open(CACHE));
+
+function keep(req, res) {
+  if (res.ok && res.status === 200) {
+    const copy = res.clone();
+    shell().then((c) => c.put(req, copy));
+  }
+  return res;
+}
 
 self.addEventListener('fetch', (event) => {
   const req = event.request;
@@ -39,27 +55,25 @@ self.addEventListener('fetch', (event) => {
 
   if (req.mode === 'navigate') {
     event.respondWith(
-      fetch(req)
-        .then((res) => {
-          const copy = res.clone();
-          caches.open(CACHE).then((c) => c.put('/', copy));
+      (async () => {
+        try {
+          const res = (await event.preloadResponse) || (await fetch(req));
+          if (res.ok) {
+            const copy = res.clone();
+            shell().then((c) => c.put('/', copy));
+          }
           return res;
-        })
-        .catch(() => caches.match('/').then((r) => r || Response.error())),
+        } catch {
+          return (await caches.match('/')) || Response.error();
+        }
+      })(),
     );
     return;
   }
+  // hashed files never change: the cache answers; anything else is asked for and kept
   event.respondWith(
-    caches.match(req).then(
-      (hit) =>
-        hit ||
-        fetch(req).then((res) => {
-          if (res.ok && res.status === 200) {
-            const copy = res.clone();
-            caches.open(CACHE).then((c) => c.put(req, copy));
-          }
-          return res;
-        }),
-    ),
+    shell()
+      .then((c) => c.match(req))
+      .then((hit) => hit || fetch(req).then((res) => keep(req, res))),
   );
 });

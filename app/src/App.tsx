@@ -1,17 +1,43 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppearanceProvider, Root } from './core/Root';
 import { getStore, type RootStore } from './core/store';
 import type { HostQueue } from './platform/dialogs/hostQueue';
+import { whenIdle } from './core/idle';
 import { AlertHost, ToastHost } from './screens/common/DialogHosts';
 import { TopLayer } from './screens/common/TopLayer';
-import { FacebookSignInSheet } from './platform/facebook/FacebookSignInSheet';
 
 export interface AppProps {
   hostQueue?: HostQueue;
   store?: RootStore;
+}
+
+/**
+ * The stand-in sign-in sheet (a bottom sheet: animation and modal code) is not needed for the
+ * first screen: it loads once the browser is idle, and a failed load (offline) is tried again
+ * at the next idle moment instead of taking the app down.
+ */
+function DeferredFacebookSheet() {
+  const [Sheet, setSheet] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (Sheet) return;
+    let live = true;
+    let cancel = () => undefined as void;
+    const load = () => {
+      void import('./platform/facebook/FacebookSignInSheet').then(
+        (m) => live && setSheet(() => m.FacebookSignInSheet),
+        () => live && (cancel = whenIdle(load, 5000)),
+      );
+    };
+    cancel = whenIdle(load);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [Sheet]);
+  return Sheet ? <Sheet /> : null;
 }
 
 /** The root view: the store around the route tree, the toast and alert hosts above it. */
@@ -23,7 +49,7 @@ export function App({ hostQueue, store = getStore() }: AppProps) {
           <AppearanceProvider>
             <View style={styles.app}>
               <Root />
-              {hostQueue && <FacebookSignInSheet />}
+              {hostQueue && <DeferredFacebookSheet />}
               {hostQueue && (
                 <TopLayer>
                   <AlertHost queue={hostQueue} />

@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { App } from './App';
+import { whenIdle } from './core/idle';
 import { getStore } from './core/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
@@ -16,8 +17,11 @@ function HalvoraApp() {
 }
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  // installable and usable offline; registered after the first paint so it never delays it
-  window.addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+  // installable and usable offline; registered once the page has loaded and the browser is
+  // idle, so its precaching never competes with the start
+  const register = () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 10_000);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 audioQueue.registerPlaybackService(() => playbackService);

@@ -29,7 +29,8 @@ interface PictureJob {
 }
 
 // Bump when the generators change, so cached media under DATA_DIR is rebuilt.
-const GENERATOR_VERSION = 3;
+// 4: audio carries the gapless tag and loops have no edge fades
+const GENERATOR_VERSION = 4;
 
 const PROGRESSIONS = [
   [[0, 4, 7], [5, 9, 12], [7, 11, 14], [0, 4, 7]],

@@ -1,10 +1,14 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Loading } from '../screens/common/Loading';
 import { ScreenFrame } from '../screens/common/ScreenFrame';
 import type { MainParamList, MainRouteName } from './navigationTypes';
-import { Screen, type ScreenName } from './screens';
+import { HomeScreen, Screen, type ScreenName } from './screens';
 import { TabBar } from './TabBar';
+import { ScreenBoundary } from './ScreenBoundary';
+import { whenIdle } from './idle';
+import { warmPlayerScreen } from '../player/screen';
+import { prefetchPlaylist } from '../player/prefetch';
 
 const Tab = createBottomTabNavigator<MainParamList>();
 
@@ -62,11 +66,14 @@ function suspended(name: ScreenName, title: string): ComponentType<any> | undefi
   if (!Comp) return undefined;
   let w = wrapped.get(name);
   if (!w) {
+    const retry = () => (Comp as { retry?: () => void }).retry?.();
     const Wrapped = (props: any) => (
       <ScreenFrame title={title}>
-        <Suspense fallback={<Loading loading />}>
-          <Comp {...props} />
-        </Suspense>
+        <ScreenBoundary onRetry={retry}>
+          <Suspense fallback={<Loading loading />}>
+            <Comp {...props} />
+          </Suspense>
+        </ScreenBoundary>
       </ScreenFrame>
     );
     Wrapped.displayName = `Screen(${name})`;
@@ -76,8 +83,22 @@ function suspended(name: ScreenName, title: string): ComponentType<any> | undefi
   return w;
 }
 
+/** The shell opens on Home: its code comes with the shell's, so the first view never waits. */
+export function preloadFirstScreen(): Promise<void> {
+  return HomeScreen.preload();
+}
+
 /** The main shell: one flat group of routes, five of which have a button in the app's own bar. */
 export function MainStackNavigator() {
+  // once Home is up, the Playlist tab's code, its playlist and first sound come ahead of its tap
+  useEffect(
+    () =>
+      whenIdle(() => {
+        warmPlayerScreen();
+        prefetchPlaylist();
+      }, 500),
+    [],
+  );
   return (
     <Tab.Navigator
       initialRouteName="Home"

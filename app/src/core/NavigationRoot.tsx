@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import type { RootParamList } from './navigationTypes';
+import { preloadable } from './preloadable';
 
 export const lightTheme = {
   ...DefaultTheme,
@@ -11,13 +12,15 @@ export const darkTheme = {
   colors: { ...DarkTheme.colors, background: 'black', primary: 'orange', text: 'white', card: '#62d1bc' },
 };
 
-const loadMain = () => import('./MainShell');
-const loadAuth = () => import('../screens/auth/AuthStack');
-const MainStackNavigator = lazy(() => loadMain().then((m) => ({ default: m.MainStackNavigator })));
-const AuthStackNavigator = lazy(() => loadAuth().then((m) => ({ default: m.AuthStackNavigator })));
+const MainStackNavigator = preloadable<object>(() => import('./MainShell').then((m) => ({ default: m.MainStackNavigator })));
+const AuthStackNavigator = preloadable<object>(() => import('../screens/auth/AuthStack').then((m) => ({ default: m.AuthStackNavigator })));
 
-export function preloadTrees(): Promise<unknown> {
-  return Promise.all([loadMain(), loadAuth()]);
+/** Loads the main shell with its first screen, or the sign-in screens. */
+export async function preloadTree(signedIn: boolean): Promise<void> {
+  if (!signedIn) return AuthStackNavigator.preload();
+  await MainStackNavigator.preload();
+  const { preloadFirstScreen } = await import('./MainShell');
+  await preloadFirstScreen();
 }
 
 // the root is whichever tree is shown, so the routes of both stand at the top level

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Activity, startTransition, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ImageBackground, StyleSheet, View, useColorScheme } from 'react-native';
+import { useStore } from 'react-redux';
 import { createNotificationListeners } from '../api/push';
 import { watchSession } from '../api/session';
 import { links } from '../platform/links';
@@ -9,23 +10,30 @@ import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { KEYS, retrieveData, saveData } from './keys';
+import type { RootState } from './store';
+import { whenIdle } from './idle';
+import { preloadable } from './preloadable';
 import { obtainDeviceAndToken, observeConnection, restoreState } from './startup';
 
 export { ThemeContext };
 
 // The navigation container and both trees behind it are off the path to the first paint
-// (the intro is): they load on demand.
-const loadNavigationRoot = () => import('./NavigationRoot');
-const NavigationRoot = lazy(loadNavigationRoot);
+// (the intro is): they load while the intro shows.
+const NavigationRoot = preloadable(() => import('./NavigationRoot'));
 
-/** Fetches both trees once the first route is up, so leaving the intro never waits. */
-function preloadTrees() {
-  const start = () =>
-    void loadNavigationRoot()
-      .then((m) => m.preloadTrees())
-      .catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1500 });
-  else setTimeout(start, 300);
+/**
+ * Fetches the tree the listener goes to next (and its first screen) as soon as the intro is up,
+ * so leaving the intro never waits; the other tree follows when the browser is idle.
+ */
+function preloadTrees(signedIn: boolean): Promise<boolean> {
+  return NavigationRoot.preload()
+    .then(() => import('./NavigationRoot'))
+    .then(async (m) => {
+      await m.preloadTree(signedIn);
+      whenIdle(() => void m.preloadTree(!signedIn).catch(() => undefined));
+      return true;
+    })
+    .catch(() => false);
 }
 
 export function SplashScreen() {
@@ -74,17 +82,21 @@ export function AppearanceProvider({ children }: { children: ReactNode }) {
 /** Restores the store, then shows the splash, the intro, the main shell or the sign-in screens. */
 export function Root() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const loading = useAppSelector((s) => s.UserReducer.loading);
   const intro = useAppSelector((s) => s.UserReducer.intro);
   const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
   const { appearance } = useTheme();
+  const [treeLoaded, setTreeLoaded] = useState(false);
 
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
     const unwatch = watchSession();
     void obtainDeviceAndToken(dispatch);
-    void restoreState(dispatch).then(preloadTrees);
+    void restoreState(dispatch)
+      .then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0))
+      .then(setTreeLoaded);
     createNotificationListeners();
     const uninstallKeys = installKeyboardActivation();
     return () => {
@@ -93,15 +105,35 @@ export function Root() {
       unwatch();
       links.exitApp();
     };
-  }, [dispatch]);
+  }, [dispatch, store]);
 
-  // Splash, the intro, MainStack or AuthStack: chosen from the store alone, never by navigating
-  let tree: ReactElement;
-  if (loading) tree = <SplashScreen />;
-  else if (intro) tree = <AppLoadingStackNavigator />;
-  else tree = <NavigationRoot signedIn={signedIn} dark={appearance === 'dark'} fallback={<SplashScreen />} />;
+  // Splash, the intro, MainStack or AuthStack: chosen from the store alone, never by navigating.
+  // The change is a transition, so a tree whose code is still arriving keeps the one before it
+  // on screen instead of falling back to the splash.
+  const wanted = loading ? 'splash' : intro ? 'intro' : 'tree';
+  const [shown, setShown] = useState(wanted);
+  useEffect(() => {
+    if (wanted === shown) return;
+    // the splash has nothing to hold on to
+    if (shown === 'splash') setShown(wanted);
+    else startTransition(() => setShown(wanted));
+  }, [wanted, shown]);
 
-  return <Suspense fallback={<SplashScreen />}>{tree}</Suspense>;
+  // Once its code is in, the next tree is drawn hidden behind the intro (its effects wait until
+  // it shows), so the end of the intro only has to reveal it.
+  const tree = shown === 'tree';
+  const behindIntro = shown === 'intro' && treeLoaded;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      {shown === 'splash' && <SplashScreen />}
+      {shown === 'intro' && <AppLoadingStackNavigator />}
+      {(tree || behindIntro) && (
+        <Activity mode={tree ? 'visible' : 'hidden'}>
+          <NavigationRoot signedIn={signedIn} dark={appearance === 'dark'} fallback={<SplashScreen />} />
+        </Activity>
+      )}
+    </Suspense>
+  );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#0b1026' } });

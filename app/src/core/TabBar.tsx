@@ -5,6 +5,7 @@ import { toFirebaseScreen } from '../api/services';
 import { Icon, type IconName } from '../screens/common/Icon';
 import { font, themed, useAccent, useTheme } from '../screens/common/theme';
 import { ShellNowPlayingBar } from '../player/NowPlayingBar';
+import { eventTime, mark } from '../platform/marks';
 
 export const FOCUSED = '#ffffff';
 // a light grey that reads on the bar's shade of the theme colour (see the theme's accent)
@@ -41,7 +42,8 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
           const tint = focused ? FOCUSED : UNFOCUSED;
           const rawLabel = tab.label ?? options.tabBarLabel ?? options.title ?? route.name;
           const label = typeof rawLabel === 'string' ? rawLabel : route.name;
-          const onPress = () => {
+          const onPress = (e?: unknown) => {
+            mark(`halvora:tab-${route.name}`, eventTime(e));
             const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
             if (focused || event.defaultPrevented) return;
             navigation.navigate(route.name, route.params);

@@ -1,5 +1,6 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { PlayerScreen } from '../player/screen';
+import { preloadable } from './preloadable';
 
 /**
  * The screen registry: registry name → screen. Screens load lazily so the first paint
@@ -33,29 +34,31 @@ export type ScreenName =
 
 type AnyScreen = ComponentType<any>;
 
+export const HomeScreen = preloadable<any>(() => import('../screens/home/HomeScreen'));
+
 export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
-  Home: lazy(() => import('../screens/home/HomeScreen')),
-  Notification: lazy(() => import('../screens/home/NotificationScreen')),
-  buildPlaylistNavigator: lazy(() => import('../screens/builder/BuildPlaylistNavigator')),
-  Dua: lazy(() => import('../screens/builder/DuaScreen')),
-  Ruqyah: lazy(() => import('../screens/builder/RuqyahScreen')),
-  Reciter: lazy(() => import('../screens/builder/ReciterScreen')),
-  NightQuran: lazy(() => import('../screens/builder/NightQuranScreen')),
-  BackgroundSound: lazy(() => import('../screens/builder/BackgroundSoundScreen')),
-  Talkdown: lazy(() => import('../screens/builder/TalkdownScreen')),
+  Home: HomeScreen,
+  Notification: preloadable<any>(() => import('../screens/home/NotificationScreen')),
+  buildPlaylistNavigator: preloadable<any>(() => import('../screens/builder/BuildPlaylistNavigator')),
+  Dua: preloadable<any>(() => import('../screens/builder/DuaScreen')),
+  Ruqyah: preloadable<any>(() => import('../screens/builder/RuqyahScreen')),
+  Reciter: preloadable<any>(() => import('../screens/builder/ReciterScreen')),
+  NightQuran: preloadable<any>(() => import('../screens/builder/NightQuranScreen')),
+  BackgroundSound: preloadable<any>(() => import('../screens/builder/BackgroundSoundScreen')),
+  Talkdown: preloadable<any>(() => import('../screens/builder/TalkdownScreen')),
   Player: PlayerScreen,
-  SavePlaylist: lazy(() => import('../saved/SavePlaylist')),
-  SleepDiaryAuth: lazy(() => import('../screens/diary/SleepDiaryAuth')),
-  SleepDiary: lazy(() => import('../screens/diary/SleepDiary')),
-  EditSleepDiaryNote: lazy(() => import('../screens/diary/EditSleepDiaryNote')),
-  Profile: lazy(() => import('../screens/settings/Profile')),
-  ChangePassword: lazy(() => import('../screens/settings/ChangePassword')),
-  Invite: lazy(() => import('../screens/settings/Invite')),
-  Others: lazy(() => import('../screens/settings/Others')),
-  Setting: lazy(() => import('../screens/settings/Setting')),
-  Preference: lazy(() => import('../screens/settings/Preference')),
-  ChangeLanguage: lazy(() => import('../screens/settings/ChangeLanguage')),
-  Help: lazy(() => import('../screens/settings/Help')),
-  Aboutus: lazy(() => import('../screens/settings/Aboutus')),
-  Guide: lazy(() => import('../screens/home/GuideScreen')),
+  SavePlaylist: preloadable<any>(() => import('../saved/SavePlaylist')),
+  SleepDiaryAuth: preloadable<any>(() => import('../screens/diary/SleepDiaryAuth')),
+  SleepDiary: preloadable<any>(() => import('../screens/diary/SleepDiary')),
+  EditSleepDiaryNote: preloadable<any>(() => import('../screens/diary/EditSleepDiaryNote')),
+  Profile: preloadable<any>(() => import('../screens/settings/Profile')),
+  ChangePassword: preloadable<any>(() => import('../screens/settings/ChangePassword')),
+  Invite: preloadable<any>(() => import('../screens/settings/Invite')),
+  Others: preloadable<any>(() => import('../screens/settings/Others')),
+  Setting: preloadable<any>(() => import('../screens/settings/Setting')),
+  Preference: preloadable<any>(() => import('../screens/settings/Preference')),
+  ChangeLanguage: preloadable<any>(() => import('../screens/settings/ChangeLanguage')),
+  Help: preloadable<any>(() => import('../screens/settings/Help')),
+  Aboutus: preloadable<any>(() => import('../screens/settings/Aboutus')),
+  Guide: preloadable<any>(() => import('../screens/home/GuideScreen')),
 };

@@ -8,6 +8,7 @@ import { getPlaybg, releasePlaybg } from '../screens/builder/playbg';
 import { audioQueue } from '../platform/audioQueue';
 import { createPlayerController, type PlayerController } from './controller';
 import { playbackService } from './service';
+import { prefetchPlaylist } from './prefetch';
 
 const BG = 'http://h/media/audio/bg-502.mp3';
 const item = (id: number, type: string) => ({
@@ -72,6 +73,36 @@ describe('building the queue', () => {
     expect(playlistRequests()).toHaveLength(1);
   });
 
+  it('selections known before the tab opens: asked for once ahead, the first sound prepared, the tap only plays', async () => {
+    p.store.dispatch(setDua([101]));
+    p.store.dispatch(setConnection(false));
+    prefetchPlaylist();
+    expect(playlistRequests()).toHaveLength(0); // offline: nothing sent, nothing shown
+    expect(toastTexts()).toEqual([]);
+
+    p.store.dispatch(setConnection(true));
+    prefetchPlaylist();
+    prefetchPlaylist();
+    await vi.waitFor(() => expect(p.audioQueue.calls).toContain('prepare:http://h/media/audio/101.mp3'));
+    expect(playlistRequests()).toHaveLength(1);
+    await built();
+    expect(playlistRequests()).toHaveLength(1);
+    expect(p.audioQueue.state).toBe('playing');
+
+  });
+
+  it('an answer ahead that failed is not used: the tap asks again', async () => {
+    p.store.dispatch(setDua([101]));
+    p.http.on('/playlist', () => ({ status: 500, body: {} }));
+    prefetchPlaylist();
+    await flush();
+    expect(toastTexts()).toEqual([]);
+    p.http.on('/playlist', () => ok({ list: NIGHT, bg: [] }, '', { icon: '' }));
+    await built();
+    expect(playlistRequests()).toHaveLength(2);
+    expect(p.audioQueue.state).toBe('playing');
+  });
+
   it('an empty answer hands over an empty queue and says so', async () => {
     p.http.on('/playlist', () => ok({ list: [], bg: [] }, 'Your playlist is empty.', { icon: '' }));
     ctl.focus();
@@ -98,17 +129,15 @@ describe('one night', () => {
     await ctl.play();
     expect([first.playing, p.audioQueue.state, picks().isBgPlaying]).toEqual([true, 'playing', true]);
 
+    // the next talk-down finds its loop running: it goes on, not from the start again
     await p.audioQueue.finishTrack();
     await flush();
-    const second = p.sound.last()!;
-    expect(second).not.toBe(first);
-    expect(first.released).toBe(true);
-    second.report();
-    expect(second.playing).toBe(true);
+    expect(p.sound.last()).toBe(first);
+    expect([first.playing, first.plays, first.released]).toEqual([true, 2, false]);
 
     await p.audioQueue.finishTrack();
     expect(picks().queueEnd).toBe(true);
-    expect([second.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    expect([first.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
 
     // Play after the end asks for the playlist again and starts from its first track
     await ctl.play();
@@ -426,10 +455,10 @@ describe('the two levels', () => {
     ctl.setVolume('background', 0.2);
     expect([p.audioQueue.volume, loop.volume]).toEqual([0.6, 0.2]);
     expect([p.kv.data.get('voiceVolume'), p.kv.data.get('bgVolume')]).toEqual(['0.6', '0.2']);
+    // the next talk-down keeps the loop, at the level chosen
     await p.audioQueue.finishTrack();
     await flush();
-    const next = p.sound.last()!;
-    next.report();
-    expect(next.volume).toBe(0.2);
+    expect(p.sound.last()).toBe(loop);
+    expect([loop.playing, loop.volume]).toEqual([true, 0.2]);
   });
 });

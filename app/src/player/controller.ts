@@ -24,6 +24,7 @@ import { lifecycle } from '../platform/lifecycle';
 import { endPlaybg, getPlaybg, pausePlaybg, playbgRole, releasePlaybg, startPlaylistBackground } from '../screens/builder/playbg';
 import { setBgPlaying } from '../core/store';
 import { addSavedPlaylist } from '../saved/savedPlaylists';
+import { takePrefetched } from './prefetch';
 import {
   QUEUE_OPTIONS,
   TALKDOWN,
@@ -205,7 +206,8 @@ export function createPlayerController(nav: Navigator) {
   /** Asks for the playlist of the selections; null when nothing usable came. */
   async function fetchPlaylist(): Promise<Answer | null> {
     const { UserReducer } = store.getState();
-    const outcome = await judge(apiCall(API.playlist, playlistRequest(UserReducer, picks())));
+    const body = playlistRequest(UserReducer, picks());
+    const outcome = (await takePrefetched(body)) ?? (await judge(apiCall(API.playlist, body)));
     if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
     const envelope = outcome.kind === 'ok' || outcome.kind === 'refused' ? outcome.envelope : null;
     const data = envelope?.data as PlaylistData | undefined;

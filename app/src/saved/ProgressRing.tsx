@@ -1,11 +1,8 @@
-import type { ReactElement } from 'react';
-import * as RN from 'react-native';
-import { View } from 'react-native';
+import { unstable_createElement, View } from 'react-native';
 import { useAppSelector } from '../core/hooks';
 import { useTheme } from '../screens/common/theme';
 
-const rnw = RN as unknown as { unstable_createElement: (type: string, props: object) => ReactElement };
-const svg = (type: string, props: object) => rnw.unstable_createElement(type, props);
+const svg = (type: string, props: object) => unstable_createElement(type, props);
 
 const SIZE = 24;
 const STROKE = 5;

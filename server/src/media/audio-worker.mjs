@@ -155,8 +155,7 @@ function noise(r, seconds, flavor) {
     const g = i / xf;
     out[i] = x[i] * Math.sqrt(g) + x[n + i] * Math.sqrt(1 - g);
   }
-  // A few milliseconds of fade at the edges hide the encoder's padding at the loop point.
-  fadeEdges(out, 0.015);
+  // no fade at the edges: the gapless header below lets players cut the loop exactly
   return out;
 }
 
@@ -178,7 +177,46 @@ function encode(samples) {
   const block = 1152 * 16;
   for (let i = 0; i < pcm.length; i += block) parts.push(enc.encodeBuffer(pcm.subarray(i, i + block)));
   parts.push(enc.flush());
-  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
+  const stream = Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
+  return Buffer.concat([gaplessHeader(stream, pcm.length), stream]);
+}
+
+// The encoder's own delay before the first real sample (LAME's fixed 576).
+const ENCODER_DELAY = 576;
+
+/**
+ * An "Info" frame with a LAME tag, as LAME itself writes it: the frame count and the encoder
+ * delay and padding, so a decoder (or the app, reading the same tag) can drop the silence the
+ * encoder adds at both ends. Without it a loop has a hole of about 50 ms at every turn.
+ */
+function gaplessHeader(stream, sampleCount) {
+  const h = stream.readUInt32BE(0);
+  const version = (h >>> 19) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+  const mono = ((h >>> 6) & 3) === 3;
+  const spf = version === 3 ? 1152 : 576;
+  const coef = version === 3 ? 144 : 72;
+  const rates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }[version];
+  const kbps =
+    version === 3 ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  const sizeOf = (word) => Math.floor((coef * kbps[(word >>> 12) & 15] * 1000) / rates[(word >>> 10) & 3]) + ((word >>> 9) & 1);
+  let frames = 0;
+  for (let off = 0; off + 4 <= stream.length; frames++) off += sizeOf(stream.readUInt32BE(off));
+  const padding = Math.max(0, Math.min(4095, frames * spf - ENCODER_DELAY - sampleCount));
+  const word = (h & ~(1 << 9)) >>> 0; // same stream parameters, no padding byte
+  const frame = Buffer.alloc(sizeOf(word));
+  frame.writeUInt32BE(word, 0);
+  let p = 4 + (version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17);
+  p = frame.write('Info', p, 'latin1') + p;
+  frame.writeUInt32BE(0x3, p); // fields present: frames, bytes
+  frame.writeUInt32BE(frames, p + 4);
+  frame.writeUInt32BE(stream.length + frame.length, p + 8);
+  p += 12;
+  frame.write('LAME3.100', p, 'latin1');
+  p += 9 + 12; // tag revision to bitrate: unused here
+  frame[p] = ENCODER_DELAY >> 4;
+  frame[p + 1] = ((ENCODER_DELAY & 15) << 4) | (padding >> 8);
+  frame[p + 2] = padding & 255;
+  return frame;
 }
 
 for (const job of workerData.jobs) {

@@ -123,6 +123,9 @@ export function createFakeAudioQueue(): FakeAudioQueue {
       fake.calls.push(`seekTo:${seconds}`);
       fake.position = seconds;
     },
+    async prepare(url) {
+      fake.calls.push(`prepare:${url}`);
+    },
     async setVolume(v) {
       fake.volume = Math.min(1, Math.max(0, v));
     },

@@ -59,6 +59,11 @@ export interface AudioQueue {
   /** Stops and empties the queue. */
   reset(): Promise<void>;
   seekTo(seconds: number): Promise<void>;
+  /**
+   * Loads a sound ahead of the queue that will hold it: when a track with this URL becomes
+   * current (after set-ups and resets too), it plays without loading first.
+   */
+  prepare(url: string): Promise<void>;
   /** 0 to 1 for every track of the queue; kept across track changes and set-ups. */
   setVolume(volume: number): Promise<void>;
   getPosition(): Promise<number>;

@@ -1,5 +1,6 @@
 import type { QueueTrack } from '../../core/records';
 import { files } from '../files';
+import { mark } from '../marks';
 import type { AudioQueue, Capability, QueueOptions, QueueSnapshot, QueueState } from './index';
 import { TrackQueue, createEmitter, serviceStarter } from './trackQueue';
 
@@ -55,7 +56,20 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   const holds = new WeakMap<HTMLAudioElement, string>();
   let loadSeq = 0;
   let lastPositionPush = 0;
+  /** Where the element was when asked to play: its clock moving past it is when sound starts. */
+  let clockFrom: { element: HTMLAudioElement; position: number; asked: number } | null = null;
+  /** How long the last start took from play() to a moving clock, in ms. */
+  let startLag = 0;
+  /** The next track's element, started that long before the current one ends. */
+  let early: HTMLAudioElement | null = null;
+  let earlyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** An early change being judged: when its sound came, and when the track before it ended. */
+  let judged: { element: HTMLAudioElement; moved: number | null; ended: number | null } | null = null;
+  /** Learnt from each early change: how far its sound came before (-) or after (+) the end. */
+  let earlyBias = 0;
   let volume = 1;
+  /** The element holding a prepared sound (never the one playing) and its playable URL. */
+  let prepared: { element: HTMLAudioElement; src: string } | null = null;
 
   const setState = (next: QueueState) => {
     if (next === state) return;
@@ -78,12 +92,28 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       void preloadNext();
     });
     a.addEventListener('waiting', () => a === active && wantPlay && setState('buffering'));
-    a.addEventListener('ended', () => a === active && void advance());
+    a.addEventListener('ended', (e) => {
+      if (a !== active) return;
+      mark('halvora:queue-ended', e.timeStamp);
+      if (judged) judge({ ended: e.timeStamp });
+      void advance();
+    });
     a.addEventListener('error', () => {
       if (a !== active || !a.getAttribute('src')) return;
       events.emit('error', { message: a.error?.message || `cannot play ${queue.current?.url ?? ''}` });
     });
-    a.addEventListener('timeupdate', () => a === active && pushPosition(false));
+    a.addEventListener('timeupdate', () => {
+      if (clockFrom?.element === a && a.currentTime > clockFrom.position) {
+        const moved = performance.now() - (a.currentTime - clockFrom.position) * 1000;
+        startLag = Math.min(300, Math.max(0, moved - clockFrom.asked));
+        mark('halvora:queue-clock', moved);
+        if (judged?.element === a) judge({ moved });
+        clockFrom = null;
+      }
+      if (a !== active) return;
+      startNextEarly();
+      pushPosition(false);
+    });
     a.addEventListener('durationchange', () => a === active && pushPosition(true));
     return a;
   }
@@ -122,6 +152,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   function clearElement(a: HTMLAudioElement) {
     a.pause();
     holds.delete(a);
+    if (prepared?.element === a) prepared = null;
     if (a.getAttribute('src')) {
       a.removeAttribute('src');
       a.load();
@@ -137,6 +168,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     const target = standby;
     const src = await resolve(next.url).catch(() => null);
     if (!src || target !== standby) return;
+    if (prepared?.element === target) prepared = null;
     target.src = src;
     holds.set(target, next.id);
     target.load();
@@ -147,30 +179,104 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     const track = queue.current;
     const seq = ++loadSeq;
     if (!track) return;
-    showMetadata(track);
     if (holds.get(standby) === track.id) {
       const old = active;
       active = standby;
       standby = old;
+      const startedEarly = early === active;
+      cancelEarly(active);
+      if (!startedEarly && active.currentTime !== 0) active.currentTime = 0;
+      // the ready element sounds first; the rest of the change follows it
+      const started = play ? startPlayback() : null;
+      // paused, not emptied: the next preload replaces its source, and going back finds it loaded
+      old.pause();
+      showMetadata(track);
+      if (started) await started;
+      else if (state !== 'paused' && state !== 'stopped') setState('ready');
+      return;
+    }
+    cancelEarly();
+    showMetadata(track);
+    const src = await resolve(track.url).catch(() => null);
+    if (seq !== loadSeq) return;
+    if (!src) {
+      clearElement(standby);
+      events.emit('error', { message: `cannot open ${track.url}` });
+      return;
+    }
+    if (prepared?.element === standby && prepared.src === src) {
+      // loaded ahead: the spare element becomes the one that plays
+      const old = active;
+      active = standby;
+      standby = old;
       clearElement(old);
-      if (active.currentTime !== 0) active.currentTime = 0;
     } else {
       clearElement(standby);
-      const src = await resolve(track.url).catch(() => null);
-      if (seq !== loadSeq) return;
-      if (!src) {
-        events.emit('error', { message: `cannot open ${track.url}` });
-        return;
-      }
       active.src = src;
-      holds.set(active, track.id);
     }
+    prepared = null;
+    holds.set(active, track.id);
     if (play) await startPlayback();
     else if (state !== 'paused' && state !== 'stopped') setState('ready');
   }
 
+  /**
+   * An element takes a moment from play() to sound (the last start's lag). The next track's
+   * element is started that much before the current one ends, so it sounds as this one stops.
+   */
+  function startNextEarly() {
+    if (!wantPlay || early || startLag <= 0) return;
+    // planned again at every report: the latest clock is the truest (a seek reports its target
+    // before the sound resumes from it)
+    if (earlyTimer) clearTimeout(earlyTimer);
+    earlyTimer = null;
+    const i = queue.nextIndex();
+    const next = i >= 0 ? queue.tracks[i] : null;
+    if (!next || holds.get(standby) !== next.id || standby.readyState < 3) return;
+    const remaining = ((active.duration - active.currentTime) * 1000) / (active.playbackRate || 1);
+    if (!Number.isFinite(remaining) || remaining > 1000) return;
+    const current = active;
+    const spare = standby;
+    earlyTimer = setTimeout(() => {
+      earlyTimer = null;
+      if (current !== active || spare !== standby || !wantPlay || current.ended || holds.get(spare) !== next.id) return;
+      early = spare;
+      judged = { element: spare, moved: null, ended: null };
+      clockFrom = { element: spare, position: spare.currentTime, asked: performance.now() };
+      spare.play().catch(() => {
+        if (early === spare) early = null;
+      });
+    }, Math.max(0, remaining - startLag - earlyBias));
+  }
+
+  /** Once both times of an early change are known, the next one starts that much later or sooner. */
+  function judge(part: { moved?: number; ended?: number }) {
+    if (!judged) return;
+    Object.assign(judged, part);
+    if (judged.moved === null || judged.ended === null) return;
+    // half the error: the clock moves in steps of one audio buffer, so a full step would swing
+    earlyBias = Math.max(-150, Math.min(150, earlyBias + (judged.moved - judged.ended) / 2));
+    judged = null;
+  }
+
+  /** Takes back an early start that the next track will not get (pause, seek, another track). */
+  function cancelEarly(keep?: HTMLAudioElement) {
+    if (earlyTimer) clearTimeout(earlyTimer);
+    earlyTimer = null;
+    if (early !== keep) judged = null;
+    if (early && early !== keep) {
+      // its clock is no longer a start to learn from
+      if (clockFrom?.element === early) clockFrom = null;
+      early.pause();
+      if (early.currentTime !== 0) early.currentTime = 0;
+    }
+    early = null;
+  }
+
   async function startPlayback() {
     wantPlay = true;
+    // an element started early is sounding already: its clock is being watched
+    if (clockFrom?.element !== active && active.paused) clockFrom = { element: active, position: active.currentTime, asked: performance.now() };
     if (active.readyState < 3) setState('buffering');
     try {
       await active.play();
@@ -186,8 +292,10 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   function changeTo(index: number, play: boolean) {
     const previous = queue.current?.id ?? null;
     const track = queue.moveTo(index);
+    // a preloaded next track starts here, before the listeners' work of the change
+    const loading = loadCurrent(play);
     events.emit('track-changed', { track: previous, nextTrack: track.id });
-    return loadCurrent(play);
+    return loading;
   }
 
   async function advance() {
@@ -205,8 +313,10 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   function clearAll() {
     ++loadSeq;
     wantPlay = false;
+    cancelEarly();
     clearElement(active);
-    clearElement(standby);
+    // a prepared sound outlives the set-up it comes before
+    if (prepared?.element !== standby) clearElement(standby);
     queue.clear();
     showMetadata(null);
   }
@@ -238,7 +348,10 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     },
     async remove(id) {
       queue.remove(id);
-      if (holds.get(standby) === id) clearElement(standby);
+      if (holds.get(standby) === id) {
+        cancelEarly();
+        clearElement(standby);
+      }
       void preloadNext();
     },
     async skip(id) {
@@ -272,11 +385,13 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     },
     async pause() {
       wantPlay = false;
+      cancelEarly();
       active.pause();
       if (queue.current) setState('paused');
     },
     async stop() {
       wantPlay = false;
+      cancelEarly();
       active.pause();
       if (active.getAttribute('src')) active.currentTime = 0;
       setState('stopped');
@@ -287,8 +402,18 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     },
     async seekTo(seconds) {
       if (!active.getAttribute('src')) return;
+      cancelEarly();
       active.currentTime = Math.max(0, seconds);
       pushPosition(true);
+    },
+    async prepare(url) {
+      if (active.getAttribute('src') && !active.paused) return; // the spare one is the next track's
+      const src = await resolve(url).catch(() => null);
+      if (!src) return;
+      clearElement(standby);
+      standby.src = src;
+      standby.load();
+      prepared = { element: standby, src };
     },
     async setVolume(v) {
       volume = Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));

@@ -1,3 +1,4 @@
+import { loopPoints, readGaplessInfo, type LoopPoints } from './gapless';
 import type { SoundFactory, SoundPlayer } from './index';
 
 /** What the end-to-end tests may read of the players alive. */
@@ -7,6 +8,8 @@ export interface SoundState {
   currentTime: number;
   loops: number;
   volume: number;
+  /** The span of the decoded buffer that repeats, in seconds; null until loaded. */
+  loop: LoopPoints | null;
 }
 
 export interface WebSound extends SoundFactory {
@@ -19,9 +22,16 @@ interface Deps {
   playableUrl(pathOrUrl: string): Promise<string>;
 }
 
+interface Sound {
+  buffer: AudioBuffer;
+  /** The sound itself within the buffer: the codec's silence at both ends left out. */
+  span: LoopPoints;
+}
+
 /**
  * Simple sounds through Web Audio: the whole sound is decoded once and played by an
- * AudioBufferSourceNode, whose `loop` repeats the buffer without the gap `<audio loop>` leaves.
+ * AudioBufferSourceNode, whose `loop` repeats the buffer without the gap `<audio loop>` leaves;
+ * its loop points skip the silence an MP3 encoder adds, so the repeat has no seam.
  * Volume goes through a GainNode; pause keeps the position, since a source node can only
  * start once and is replaced on every play.
  */
@@ -31,9 +41,9 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
   const alive = new Set<WebPlayer>();
   // A talk-down restarts its background every time: keep the last few decoded, so the loop
   // sounds at once instead of after another fetch and decode.
-  const decoded = new Map<string, Promise<AudioBuffer>>();
+  const decoded = new Map<string, Promise<Sound>>();
   const DECODED_KEPT = 4;
-  const decode = (url: string): Promise<AudioBuffer> => {
+  const decode = (url: string): Promise<Sound> => {
     const hit = decoded.get(url);
     if (hit) {
       decoded.delete(url);
@@ -44,7 +54,11 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
       const href = await playableUrl(url);
       const reply = await fetch(href);
       if (!reply.ok) throw new Error(`HTTP ${reply.status} for ${url}`);
-      return context().decodeAudioData(await reply.arrayBuffer());
+      const bytes = await reply.arrayBuffer();
+      // read before decoding: decodeAudioData takes the bytes over
+      const info = readGaplessInfo(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 64 * 1024)));
+      const buffer = await context().decodeAudioData(bytes);
+      return { buffer, span: loopPoints(buffer, info) };
     })();
     decoded.set(url, pending);
     pending.catch(() => decoded.delete(url));
@@ -54,6 +68,7 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
 
   class WebPlayer implements SoundPlayer {
     private buffer: AudioBuffer | null = null;
+    private span: LoopPoints = { start: 0, end: 0 };
     private source: AudioBufferSourceNode | null = null;
     private gain: GainNode | null = null;
     private startedAt = 0;
@@ -68,9 +83,10 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
     constructor(readonly url: string) {}
 
     async load(): Promise<void> {
-      const buffer = await decode(this.url);
+      const { buffer, span } = await decode(this.url);
       if (this.released) return;
       this.buffer = buffer;
+      this.span = span;
       if (this.wantPlay) this.play(this.onEnd);
     }
 
@@ -89,10 +105,14 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
       this.gain.gain.value = this.volume;
       this.gain.connect(ac.destination);
       const source = ac.createBufferSource();
+      const { start, end } = this.span;
+      const length = end - start;
       source.buffer = this.buffer;
       source.loop = this.loops !== 0;
+      source.loopStart = start;
+      source.loopEnd = end;
       source.connect(this.gain);
-      if (this.offset >= this.buffer.duration) this.offset = 0;
+      if (this.offset >= length) this.offset = 0;
       source.onended = () => {
         if (this.source !== source) return;
         this.source = null;
@@ -100,8 +120,9 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
         this.onEnd?.(true);
       };
       this.startedAt = ac.currentTime - this.offset;
-      source.start(0, this.offset);
-      if (this.loops > 0) source.stop(ac.currentTime + this.buffer.duration * (this.loops + 1) - this.offset);
+      // past the encoder's leading silence; a single play may run into the trailing one
+      source.start(0, start + this.offset);
+      if (this.loops > 0) source.stop(ac.currentTime + length * (this.loops + 1) - this.offset);
       this.source = source;
     }
 
@@ -160,8 +181,9 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
     private position(): number {
       if (!this.buffer) return 0;
       if (!this.source) return this.offset;
+      const length = this.span.end - this.span.start;
       const elapsed = context().currentTime - this.startedAt;
-      return this.loops !== 0 ? elapsed % this.buffer.duration : Math.min(elapsed, this.buffer.duration);
+      return this.loops !== 0 ? elapsed % length : Math.min(elapsed, length);
     }
 
     getCurrentTime(): number {
@@ -179,6 +201,7 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
         currentTime: this.position(),
         loops: this.loops,
         volume: this.volume,
+        loop: this.buffer ? { ...this.span } : null,
       };
     }
   }

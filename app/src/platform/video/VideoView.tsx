@@ -1,13 +1,29 @@
-import { createElement, type ReactElement } from 'react';
-import * as RN from 'react-native';
+import { useEffect, useRef } from 'react';
+import { unstable_createElement } from 'react-native';
 import type { VideoProps } from './index';
 
-// react-native-web's way to render a DOM element with React Native styles
-const rnw = RN as unknown as { unstable_createElement?: (type: string, props: object) => ReactElement };
+type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, meta: { presentationTime?: number }) => void) => number };
 
 /** The browser's <video>: muted and inline so it may start without a gesture. */
-export function VideoView({ source, resizeMode = 'cover', muted = true, onEnd, onError, style, testID }: VideoProps) {
-  const props = {
+export function VideoView({ source, resizeMode = 'cover', muted = true, onEnd, onError, onFirstFrame, style, testID }: VideoProps) {
+  const ref = useRef<FrameVideo | null>(null);
+  const firstFrame = useRef(onFirstFrame);
+  firstFrame.current = onFirstFrame;
+
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      video.requestVideoFrameCallback((now, meta) => firstFrame.current?.(meta.presentationTime ?? now));
+      return;
+    }
+    const loaded = () => requestAnimationFrame((now) => firstFrame.current?.(now));
+    video.addEventListener('loadeddata', loaded, { once: true });
+    return () => video.removeEventListener('loadeddata', loaded);
+  }, []);
+
+  return unstable_createElement('video', {
+    ref,
     src: source,
     autoPlay: true,
     muted,
@@ -19,6 +35,5 @@ export function VideoView({ source, resizeMode = 'cover', muted = true, onEnd, o
     onError,
     'data-testid': testID,
     style: [{ width: '100%', height: '100%', objectFit: resizeMode, backgroundColor: '#070b1f' }, style],
-  };
-  return rnw.unstable_createElement ? rnw.unstable_createElement('video', props) : createElement('video', { ...props, style: undefined });
+  });
 }

@@ -7,6 +7,8 @@ export interface VideoProps {
   resizeMode?: 'cover' | 'contain';
   muted?: boolean;
   onEnd?: () => void;
+  /** The first frame is on screen, at this time of performance.now(). */
+  onFirstFrame?: (time: number) => void;
   /** The clip could not be loaded or played; callers move on as if it had ended. */
   onError?: () => void;
   style?: StyleProp<ViewStyle>;

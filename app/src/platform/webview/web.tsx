@@ -1,11 +1,8 @@
-import { createElement, useCallback, useEffect, useRef, type ReactElement } from 'react';
-import * as RN from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { unstable_createElement } from 'react-native';
 import type { WebViewProps } from './index';
 import { mayLeave, opensInside } from './rules';
 import { palettes, useTheme, type Palette } from '../../screens/common/theme';
-
-// react-native-web's way to render a DOM element with React Native styles
-const rnw = RN as unknown as { unstable_createElement?: (type: string, props: object) => ReactElement };
 
 // the frame's page in the app's palette; 15 px at the browser's default size, growing with it
 const pageStyle = (p: Palette, fontScale: number) => `
@@ -74,5 +71,5 @@ export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
     'data-testid': testID,
     style: [{ borderWidth: 0, width: '100%', height: '100%', backgroundColor: palette.card }, style],
   };
-  return rnw.unstable_createElement ? rnw.unstable_createElement('iframe', props) : createElement('iframe', { ...props, style: undefined });
+  return unstable_createElement('iframe', props);
 }

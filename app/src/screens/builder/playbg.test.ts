@@ -74,6 +74,22 @@ describe('playbg operations', () => {
     expect([night.playing, night.loops, night.volume, bg().isBgPlaying]).toEqual([true, -1, 0.5, true]);
   });
 
+  it('a talk-down after a talk-down keeps the running loop; another sound, or a paused loop, starts again', () => {
+    startPlaylistBackground('/night.mp3');
+    const night = p.sound.last()!;
+    night.report();
+    startPlaylistBackground('/night.mp3');
+    expect([p.sound.players.length, night.plays, night.released]).toEqual([1, 1, false]);
+
+    startPlaylistBackground('/rain.mp3');
+    expect([p.sound.players.length, night.released]).toEqual([2, true]);
+    const rain = p.sound.last()!;
+    rain.report();
+    pausePlaybg();
+    startPlaylistBackground('/rain.mp3');
+    expect(p.sound.players.length).toBe(3);
+  });
+
   it('pause and resume act on the existing player; the lock-screen path leaves the flag', () => {
     expect(pausePlaybg()).toBe(false);
     startPlaylistBackground('/night.mp3');

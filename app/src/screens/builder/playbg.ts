@@ -76,8 +76,14 @@ export function startSampleBackground(url: string): void {
   start(url, { role: 'sample', loops: 0, stopCurrent: false, failed: () => showToast(SOUNDBG_FAILED) });
 }
 
-/** The playlist's background under talk-downs: loops forever, at the level `volume` gives when it has loaded. */
+/**
+ * The playlist's background under talk-downs: loops forever, at the level `volume` gives when it
+ * has loaded. A talk-down after a talk-down finds its loop still running and leaves it be,
+ * rather than starting it over.
+ */
 export function startPlaylistBackground(url: string, volume: () => number = () => BG_VOLUME): void {
+  const p = playbg.get();
+  if (p && playbgRole() === 'playlist' && p.url === url && p.isPlaying()) return;
   start(url, { role: 'playlist', loops: -1, volume, stopCurrent: true, failed: () => showToast(SOUNDBG_FAILED) });
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { HostQueue, ToastItem } from '../../platform/dialogs/hostQueue';
 import { radius, themed } from './theme';
 
@@ -10,18 +10,20 @@ function useHost(queue: HostQueue) {
   return useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
 }
 
+// a CSS fade (react-native-web's keyframe styles): the hosts are on the first screen, where
+// the animation library is not
+const fadeIn = { animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }], animationDuration: '160ms' } as unknown as ViewStyle;
+
 function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
   const styles = useStyles();
-  const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 160, useNativeDriver: false }).start();
     const t = setTimeout(() => queue.dismissToast(item.id), item.long ? LONG_MS : SHORT_MS);
     return () => clearTimeout(t);
-  }, [item, queue, opacity]);
+  }, [item, queue]);
   return (
-    <Animated.View style={[styles.toast, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={[styles.toast, fadeIn]} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.toastText}>{item.message}</Text>
-    </Animated.View>
+    </View>
   );
 }
 

@@ -18,6 +18,7 @@ import { AppButton } from '../common/AppButton';
 import { Icon } from '../common/Icon';
 import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { formatClock } from './clock';
+import { markPainted } from '../../platform/marks';
 
 const isDay = (t: TimeOfDay | null | '') => t === 'morning' || t === 'afternoon';
 
@@ -41,6 +42,8 @@ export default function HomeScreen() {
   const [timeOfDay, setLocalTime] = useState<TimeOfDay | ''>('');
   const [clock, setClock] = useState('');
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(() => markPainted('halvora:home'), []);
 
   useEffect(() => {
     return () => {

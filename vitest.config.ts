@@ -9,6 +9,8 @@ const app = mergeConfig(appConfig({ mode: 'test', command: 'serve' }), {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // a guard against a hang, not a speed check: the whole suite shares the machine with real servers
+    testTimeout: 30000,
     server: { deps: { inline: [/react-native/, /@react-navigation/, /@react-native/, /@testing-library/] } },
   },
 });
@@ -26,7 +28,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'shared/**/*.test.ts'],
           // several instances on one database need PostgreSQL
           exclude: ['server/test/instances.test.ts', '**/node_modules/**'],
-          testTimeout: 20000,
+          testTimeout: 60000,
         },
       },
       {

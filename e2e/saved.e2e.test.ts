@@ -143,7 +143,7 @@ describe('the Saved tab', () => {
       // offline, the downloaded playlist plays from those files
       await context.setOffline(true);
       await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
-      await rowBox.getByRole('button', { name: 'Play' }).click();
+      await rowBox.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByTestId('player').waitFor();
       expect(await hearSomething(page)).toMatch(/^blob:/);
       await button(page, 'Pause').click();
@@ -151,14 +151,14 @@ describe('the Saved tab', () => {
       // deleting needs the account: offline it only says so
       await page.getByTestId('tab-SavedPlaylist').click();
       await row.waitFor();
-      await rowBox.getByRole('button', { name: 'Delete' }).click();
+      await rowBox.getByRole('button', { name: 'Delete', exact: true }).click();
       await answer(page, 'Yes');
       await expect.poll(() => toasts(page)).toContain('No Internet Connection');
       expect(await row.count()).toBe(1);
 
       await context.setOffline(false);
       await expect.poll(async () => (await state(page)).UserReducer.isConnected, { timeout: 15_000 }).toBe(true);
-      await rowBox.getByRole('button', { name: 'Delete' }).click();
+      await rowBox.getByRole('button', { name: 'Delete', exact: true }).click();
       await answer(page, 'Yes');
       await page.getByText('No saved Playlist').waitFor();
       await button(page, 'Save Playlist').waitFor();
@@ -211,21 +211,21 @@ describe('the Saved tab', () => {
       expect((await api('saveplaylist', user, { id: 0.777, name: 'From the tablet', bg: [bg], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('tab-SavedPlaylist').click();
-      const row = list.getByRole('button', { name: 'From the tablet', exact: true });
+      const row = list.getByRole('button', { name: /^From the tablet/ });
       await row.waitFor();
       const rowBox = row.locator('..');
 
       // the background cannot be had this time: said, and the row offers the download again
       const bgFile = String(bg.audio_url).split('/').pop()!;
       await page.route('**/media/**', (route) => (route.request().url().includes(bgFile) ? route.abort('failed') : route.fallback()));
-      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Some tracks could not be downloaded. Tap download to try again.');
       expect(await toasts(page)).not.toContain('Download done');
-      await rowBox.getByRole('button', { name: 'Download' }).waitFor();
+      await rowBox.getByRole('button', { name: 'Download', exact: true }).waitFor();
       await page.unroute('**/media/**');
-      await rowBox.getByRole('button', { name: 'Download' }).click();
+      await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
-      await expect.poll(() => rowBox.getByRole('button', { name: 'Download' }).count()).toBe(0);
+      await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
       const entry = (await state(page)).downloadReducer.downloadlist.find((e: any) => e.id === 0.777);
       expect(entry.bg).toHaveLength(1);
 
@@ -235,7 +235,7 @@ describe('the Saved tab', () => {
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('tab-SavedPlaylist').click();
       await row.waitFor();
-      await rowBox.getByRole('button', { name: 'Play' }).click();
+      await rowBox.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByTestId('player').waitFor();
       expect(await hearSomething(page)).toMatch(/^blob:/);
       await button(page, 'Pause').click();
@@ -261,7 +261,7 @@ describe('the Saved tab', () => {
 
       await openAs(page, a);
       await page.getByTestId('tab-SavedPlaylist').click();
-      await list.getByRole('button', { name: 'A at night', exact: true }).waitFor({ timeout: 15_000 });
+      await list.getByRole('button', { name: /^A at night/ }).waitFor({ timeout: 15_000 });
       await expect.poll(() => names(a)).toEqual(['A at night']);
       expect(await names(b)).toEqual([]);
     } finally {
@@ -282,13 +282,13 @@ describe('the Saved tab', () => {
       await openAs(page, user, { savedPlaylist: JSON.stringify([kept, waiting]), savedPlaylistSync: 'true' });
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
-      await list.getByRole('button', { name: 'Saved offline', exact: true }).waitFor({ timeout: 15_000 });
+      await list.getByRole('button', { name: /^Saved offline/ }).waitFor({ timeout: 15_000 });
       await expect.poll(() => names(user)).toEqual(['Kept here', 'Saved offline']);
 
       // a row deleted here, then the uploaded one deleted on another device
-      await list.getByRole('button', { name: 'Kept here', exact: true }).locator('..').getByRole('button', { name: 'Delete' }).click();
+      await list.getByRole('button', { name: /^Kept here/ }).locator('..').getByRole('button', { name: 'Delete', exact: true }).click();
       await answer(page, 'Yes');
-      await expect.poll(() => list.getByRole('button', { name: 'Kept here', exact: true }).count()).toBe(0);
+      await expect.poll(() => list.getByRole('button', { name: /^Kept here/ }).count()).toBe(0);
       expect((await api('deleteplaylist', user, { playlist_id: 0.6161 })).status).toBe(true);
 
       await page.getByTestId('tab-Home').click();

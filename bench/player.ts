@@ -12,7 +12,8 @@ import { startServer } from './stack';
 
 const NIGHT = { dua: '[101]', talkdown: '[601,602]', background: '502' };
 
-async function enterShell(page: Page, url: string, user: unknown): Promise<void> {
+/** A returning listener with a night chosen, past the clip's SKIP. */
+async function openAsListener(page: Page, url: string, user: unknown): Promise<void> {
   await page.goto(url);
   await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
   await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), {
@@ -22,6 +23,10 @@ async function enterShell(page: Page, url: string, user: unknown): Promise<void>
   });
   await page.reload();
   await page.getByTestId('intro-video-skip').click();
+}
+
+async function enterShell(page: Page, url: string, user: unknown): Promise<void> {
+  await openAsListener(page, url, user);
   await page.getByTestId('tab-Player').waitFor({ timeout: 30_000 });
 }
 
@@ -158,15 +163,7 @@ async function appRun(url: string, user: unknown): Promise<AppRun> {
 async function coldTap(url: string, user: unknown): Promise<number> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
-    await page.goto(url);
-    await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
-    await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), {
-      SkipTutoral: 'yes',
-      user: JSON.stringify(user),
-      ...NIGHT,
-    });
-    await page.reload();
-    await page.getByTestId('intro-video-skip').click();
+    await openAsListener(page, url, user);
     return tapToSound(page);
   });
 }

@@ -1,22 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { registerUser } from './listener';
 
 const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 
 /** A new account made through the backend, stored the way the sign-in screen stores it. */
-async function registerUser(tag: string): Promise<unknown> {
-  const email = `builder-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const res = await fetch(new URL('api/api/register', baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Builder Tester' }),
-  });
-  const body = await res.json();
-  if (!body.status) throw new Error(`register refused: ${body.message}`);
-  return body;
-}
-
 /** Past the intro into the main shell, with `user` signed in. */
 async function enter(page: Page, user: unknown, keys: Record<string, string> = {}) {
   await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
@@ -92,7 +81,7 @@ describe('catalog tabs', () => {
   it('choices in all four catalogs are saved at once and marked again after a reload', async () => {
     const { page, close } = await openApp();
     try {
-      await enter(page, await registerUser('catalogs'));
+      await enter(page, await registerUser('builder-catalogs'));
       await openBuilder(page);
       const dua = screen(page, 'Dua');
 
@@ -212,7 +201,7 @@ describe('background sounds and talk-downs', () => {
   it('a chosen background is heard; a sample plays with it; likes count; choices in two categories are kept', async () => {
     const { page, close } = await openApp();
     try {
-      await enter(page, await registerUser('talkdown'), { reciter: '1' });
+      await enter(page, await registerUser('builder-talkdown'), { reciter: '1' });
       await openBuilder(page);
       await tab(page, 'Background Sounds').click();
       const bgScreen = screen(page, 'BackgroundSounds');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, expectAccessible, openApp } from './harness';
+import { expectAccessible, openApp } from './harness';
+import { PASSWORD, registerUser } from './listener';
 
 interface Focused {
   role: string;
@@ -45,23 +46,12 @@ async function tabTo(page: Page, want: (f: Focused) => boolean, what: string, li
 
 const named = (name: string) => (f: Focused) => f.name === name;
 
-async function registerUser() {
-  const email = `keys-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const password = 'soft rain 24';
-  const res = await fetch(new URL('api/api/register', baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, name: 'Keys Only' }),
-  });
-  if (!(await res.json()).status) throw new Error('register refused');
-  return { email, password };
-}
-
 const queueState = (page: Page) => page.evaluate(() => ((window as any).__halvora.queue() as { state: string }).state);
 
 describe('keyboard only', () => {
   it('from sign-in to a playing playlist and back to Home with Tab, Enter, Space and arrows', async () => {
-    const { email, password } = await registerUser();
+    const email: string = (await registerUser('keys')).data.email;
+    const password = PASSWORD;
     const { page, close } = await openApp();
     try {
       // the clip's SKIP, then the slides' SKIP for good

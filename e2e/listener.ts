@@ -7,12 +7,15 @@ export const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Gues
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 export const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
 
+/** The password of every account a scenario registers. */
+export const PASSWORD = 'correct horse 42';
+
 export async function registerUser(tag = 'player'): Promise<any> {
   const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
   const res = await fetch(new URL('api/api/register', baseUrl()), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Player Tester' }),
+    body: JSON.stringify({ email, password: PASSWORD, name: 'Player Tester' }),
   });
   const body = await res.json();
   if (!body.status) throw new Error(`register refused: ${body.message}`);

@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
+import { registerUser } from './listener';
 
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
-
-async function registerUser(): Promise<any> {
-  const email = `saved-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const res = await fetch(new URL('api/api/register', baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse 42', name: 'Saved Tester' }),
-  });
-  const body = await res.json();
-  if (!body.status) throw new Error(`register refused: ${body.message}`);
-  return body;
-}
 
 /** A request to the backend as the holder of `user`'s session would send it. */
 async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
@@ -64,7 +53,7 @@ async function answer(page: Page, label: string) {
 
 describe('the Saved tab', () => {
   it('saves from the player, downloads, plays the files offline, and deletes', async () => {
-    const user = await registerUser();
+    const user = await registerUser('saved');
     const { page, context, close } = await openApp();
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
@@ -192,7 +181,7 @@ describe('the Saved tab', () => {
   });
 
   it('a playlist saved on another device is listed online, downloaded with its background (fetched again when it failed), and listed and played offline', async () => {
-    const user = await registerUser();
+    const user = await registerUser('saved');
     const { page, context, close } = await openApp();
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
@@ -245,8 +234,8 @@ describe('the Saved tab', () => {
   });
 
   it('a playlist one account saved offline is uploaded to that account only, never to the next one signed in on the phone', async () => {
-    const a = await registerUser();
-    const b = await registerUser();
+    const a = await registerUser('saved');
+    const b = await registerUser('saved');
     // what the phone holds after A saved offline and signed out
     const waiting = { id: 0.4242, name: 'A at night', bg: [], icon: '', Playlist: [], unsynced: true, owner: String(a.data.id) };
     const { page, close } = await openApp();
@@ -270,7 +259,7 @@ describe('the Saved tab', () => {
   });
 
   it('a playlist deleted on another device stays deleted after a row is deleted here', async () => {
-    const user = await registerUser();
+    const user = await registerUser('saved');
     const uid = String(user.data.id);
     const kept = { id: 0.5151, name: 'Kept here', bg: [], icon: '', Playlist: [] };
     expect((await api('saveplaylist', user, { ...kept, user_id: uid })).status).toBe(true);

@@ -46,8 +46,8 @@ function reactNativeWebDeepImports(): Plugin {
         if (node.importKind === 'type' || node.specifiers.length === 0) continue;
         if (!node.specifiers.every((sp) => sp.type === 'ImportSpecifier' && sp.imported.type === 'Identifier' && exportsOf.has(sp.imported.name))) continue;
         const lines = node.specifiers.map((sp) => {
-          const spec = sp as { imported: { name: string }; local: { name: string } };
-          return `import ${spec.local.name} from 'react-native-web/dist/exports/${exportsOf.get(spec.imported.name)}';`;
+          const named = sp as { imported: { name: string }; local: { name: string } };
+          return `import ${named.local.name} from 'react-native-web/dist/exports/${exportsOf.get(named.imported.name)}';`;
         });
         out.overwrite(node.start, node.end, lines.join(''));
         changed = true;

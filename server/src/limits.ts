@@ -1,4 +1,5 @@
 // Every rate limit and size cap of the backend, in one place.
+import type { DB } from './db.js';
 
 export interface RateLimitRule {
   max: number;
@@ -82,3 +83,13 @@ export const ANALYTICS_PARAMS_BYTES = 4096;
 /** Password hashes at once in one process, and how many may wait for a turn before "busy". */
 export const HASH_CONCURRENCY = 2;
 export const HASH_QUEUE_LENGTH = 16;
+
+/** True when the account already holds as many rows of `table` as `cap` allows. */
+export async function atAccountCap(db: DB, table: 'diaries' | 'invites', userId: number, cap: number): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) >= cap;
+}

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId } from '../engine.js';
-import { ACCOUNT_CAPS } from '../limits.js';
+import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
 import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
 
 // The sleep diary: private notes, listed by the night they describe.
@@ -52,12 +52,7 @@ export const diaryEndpoints = {
           .executeTakeFirst();
         return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
       }
-      const notes = await db
-        .selectFrom('diaries')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', uid)
-        .executeTakeFirstOrThrow();
-      if (Number(notes.n) >= ACCOUNT_CAPS.diaryNotes)
+      if (await atAccountCap(db, 'diaries', uid, ACCOUNT_CAPS.diaryNotes))
         return refuse('Your diary is full. Please delete some old notes first.');
       await db
         .insertInto('diaries')

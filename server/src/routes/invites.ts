@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { isValidEmail } from '../../../shared/emailRule.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
-import { ACCOUNT_CAPS } from '../limits.js';
+import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
 import { escapeHtml } from '../mail.js';
 import { TOO_MANY, actingUser, endpoint, idField, normEmail, text } from './endpoint.js';
 
@@ -45,12 +45,7 @@ export const inviteEndpoints = {
       .where('email', '=', email)
       .executeTakeFirst();
     if (already) return refuse('You have already invited this friend.');
-    const sent = await db
-      .selectFrom('invites')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', uid)
-      .executeTakeFirstOrThrow();
-    if (Number(sent.n) >= ACCOUNT_CAPS.invites)
+    if (await atAccountCap(db, 'invites', uid, ACCOUNT_CAPS.invites))
       return refuse('You have sent many invitations. Please try again later.');
     await db.insertInto('invites').values({ user_id: uid, email, created_at: nowIso() }).execute();
     const link = c.s.linkBase();

@@ -85,7 +85,12 @@ export const HASH_CONCURRENCY = 2;
 export const HASH_QUEUE_LENGTH = 16;
 
 /** True when the account already holds as many rows of `table` as `cap` allows. */
-export async function atAccountCap(db: DB, table: 'diaries' | 'invites', userId: number, cap: number): Promise<boolean> {
+export async function atAccountCap(
+  db: DB,
+  table: 'diaries' | 'invites',
+  userId: number,
+  cap: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -104,9 +104,11 @@ describe('keyboard only', () => {
       await expect.poll(() => page.getByRole('tab', { name: 'Dua', exact: true }).getAttribute('aria-selected')).toBe('true');
       const dua = page.getByTestId('catalog-Dua');
       await dua.getByRole('button').first().waitFor();
+      // a press while the catalog is still busy is not taken: the spinner goes first
+      await dua.getByTestId('list-refreshing').waitFor({ state: 'detached' });
       const group = await tabTo(page, (f) => f.role === 'button' && f.name !== '' && f.name !== 'Next', 'a group of duas');
       await page.keyboard.press('Enter');
-      await dua.getByRole('checkbox').first().waitFor();
+      await dua.getByRole('checkbox').filter({ hasNotText: 'Select All:' }).first().waitFor();
       const entry = await tabTo(page, (f) => f.role === 'checkbox' && f.name !== 'Select All:', `an entry of ${group.name}`);
       expect(entry.checked).toBe('false');
       await page.keyboard.press(' ');

@@ -124,6 +124,30 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       { timeout: 2000 },
     )
     .catch(() => undefined);
+  // a tab bar still scrolling to the chosen tab is judged on text half in view: wait until every
+  // scrolled box has held still for a few frames
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const where = () =>
+            Array.from(document.querySelectorAll<HTMLElement>('[role="tablist"], [role="tablist"] *'))
+              .map((el) => `${el.scrollLeft}:${Math.round(el.getBoundingClientRect().left)}`)
+              .join(',');
+          let last = where();
+          let still = 0;
+          let frames = 0;
+          const tick = () => {
+            const now = where();
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 5 || ++frames > 300) resolve();
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    )
+    .catch(() => undefined);
   // evaluated through the protocol, not a script tag: the page's policy refuses inline scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   return page.evaluate(async (tags) => {

@@ -21,6 +21,13 @@ const Stack = createStackNavigator();
 const SIGNED_IN: UserRecord = { status: true, message: '', data: { id: 7, name: 'Yusuf', email: 'y@example.test', token: 't' } };
 const GUEST: UserRecord = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 const OTHER_ROUTES = ['Profile', 'ChangeLanguage', 'Preference', 'Help', 'MoreInfo', 'About', 'SleepDiaryAuth', 'MyInvite', 'Settings', 'Notification'];
+// one stand-in component per route, made once, as a navigator expects
+const STAND_INS = new Map<string, ComponentType>(
+  OTHER_ROUTES.map((r) => {
+    const StandIn = () => <Text>{`screen ${r}`}</Text>;
+    return [r, StandIn];
+  }),
+);
 
 function renderScreen(name: string, component: ComponentType<any>, { user = SIGNED_IN, kv = {} as Record<string, string> } = {}) {
   const p = installFakePlatform(kv);
@@ -34,7 +41,7 @@ function renderScreen(name: string, component: ComponentType<any>, { user = SIGN
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name={name} component={component} />
             {OTHER_ROUTES.filter((r) => r !== name).map((r) => (
-              <Stack.Screen key={r} name={r} component={() => <Text>{`screen ${r}`}</Text>} />
+              <Stack.Screen key={r} name={r} component={STAND_INS.get(r)!} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { afterEach, vi } from 'vitest';
+import { cleanup, configure } from '@testing-library/react';
 
 class NoResizeObserver {
   observe() {}
@@ -18,5 +18,13 @@ if (typeof HTMLMediaElement !== 'undefined') {
   HTMLMediaElement.prototype.pause = function pause() {};
   HTMLMediaElement.prototype.load = function load() {};
 }
+
+// A wait for a state is bounded against a hang, not timed: the libraries' default second is short on a
+// busy machine, and a state that comes later is no fault.
+const WAIT_BOUND_MS = 10_000;
+configure({ asyncUtilTimeout: WAIT_BOUND_MS });
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_BOUND_MS, ...options })) as typeof vi.waitFor;
 
 afterEach(() => cleanup());

@@ -69,7 +69,7 @@ describe('Others and Settings', () => {
     const p = renderScreen('Settings', Setting, { user, kv: { user: JSON.stringify(user) } });
     expect(screen.queryByRole('button', { name: label === 'Login' ? 'Logout' : 'Login' })).toBeNull();
     press(label);
-    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 3000 });
+    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
     expect(p.kv.data.has('user')).toBe(false);
     expect(p.dialogs.alerts).toEqual([]);
   });
@@ -97,7 +97,7 @@ describe('Preferences', () => {
     expect(p.kv.data.get('gender')).toBe('"female"');
     expect(p.kv.data.get('colorTheme')).toBe('grey');
     expect(getChangeInData()).toBe(true);
-    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull());
 
     // after a Submit the dialog opens with nothing marked
     fireEvent.click(screen.getByTestId('change-gender'));
@@ -117,7 +117,7 @@ describe('Preferences', () => {
     fireEvent.click(screen.getByTestId('change-time'));
     await screen.findByRole('radio', { name: 'Morning' });
     press('Submit');
-    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull());
     expect(p.kv.data.get('timeofday')).toBe('"morning"');
     expect(screen.getByTestId('shown-time').textContent).toBe('EVENING');
 

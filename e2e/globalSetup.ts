@@ -47,7 +47,13 @@ export async function setup(project: TestProject) {
 }
 
 export async function teardown() {
-  child?.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 300));
+  // the data folder goes only once the server has let go of it
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((resolve) => child!.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const bound = setTimeout(() => child?.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(bound);
+  }
   if (dataDir && process.env.KEEP_E2E_DATA !== '1') rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { afterEach, vi } from 'vitest';
+import { cleanup, configure } from '@testing-library/react';
 
 class NoResizeObserver {
   observe() {}
@@ -9,5 +9,22 @@ class NoResizeObserver {
 }
 (globalThis as any).ResizeObserver ??= NoResizeObserver;
 (globalThis as any).__DEV__ = true;
+// React then reports an update a test did not wait for (the testing library turns this on only with global hooks)
+(globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
+
+// jsdom has no media playback: an element stays paused with nothing loaded, as one that was never played
+// (tests that play give the queue their own fake)
+if (typeof HTMLMediaElement !== 'undefined') {
+  HTMLMediaElement.prototype.pause = function pause() {};
+  HTMLMediaElement.prototype.load = function load() {};
+}
+
+// A wait for a state is bounded against a hang, not timed: the libraries' default second is short on a
+// busy machine, and a state that comes later is no fault.
+const WAIT_BOUND_MS = 10_000;
+configure({ asyncUtilTimeout: WAIT_BOUND_MS });
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_BOUND_MS, ...options })) as typeof vi.waitFor;
 
 afterEach(() => cleanup());

@@ -185,7 +185,12 @@ describe('write floods', () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => send(i)));
     expect(answers.filter((a) => a.statusCode >= 500)).toEqual([]);
     expect((await count(app, table)) - before).toBeLessThanOrEqual(table === 'analytics' ? 5 * 200 : 5);
-    expect(answers.at(-1)!.json().status).toBe(false);
+    // parallel requests are handled in no promised order: count, never look at which one came last
+    const bodies = answers.map((a) => a.json() as { status: boolean; message: string });
+    expect(bodies.filter((b) => b.status).length).toBeLessThanOrEqual(5);
+    const refused = bodies.filter((b) => !b.status);
+    expect(refused.length).toBeGreaterThanOrEqual(35);
+    for (const b of refused) expect(b.message).toMatch(/Too many/);
     await stillServing(app);
   });
 

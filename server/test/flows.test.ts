@@ -74,17 +74,24 @@ describe('app shell', () => {
   });
 });
 
-async function readEvents(url: string, until: (text: string) => boolean): Promise<string> {
-  const res = await fetch(url);
-  const reader = res.body!.getReader();
-  let text = '';
-  while (!until(text)) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += Buffer.from(value).toString();
-  }
-  await reader.cancel();
-  return text;
+/** Reads an event stream until `until` holds; `connected` settles once the server has taken the stream on. */
+function readEvents(url: string, until: (text: string) => boolean): { connected: Promise<void>; text: Promise<string> } {
+  let onConnected!: () => void;
+  const connected = new Promise<void>((resolve) => (onConnected = resolve));
+  const text = (async () => {
+    const res = await fetch(url);
+    const reader = res.body!.getReader();
+    let seen = '';
+    while (!until(seen)) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      seen += Buffer.from(value).toString();
+      if (seen.includes(': connected')) onConnected();
+    }
+    await reader.cancel();
+    return seen;
+  })();
+  return { connected: Promise.race([connected, text.then(() => undefined)]), text };
 }
 
 describe('a full run: push, Facebook, reset, and a log without secrets', () => {
@@ -106,14 +113,14 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
     expect(login.status).toBe(true);
 
     const stream = readEvents(`${base}/api/push/stream?token=${push.data.token}`, (t) => t.includes('data: ') && t.includes(': heartbeat'));
-    await new Promise((r) => setTimeout(r, 100));
+    await stream.connected;
     const sent = await fetch(`${base}/api/admin/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
       body: JSON.stringify({ title: 'Tonight', body: 'Sleep well', user: reg.data.id }),
     }).then((r) => r.json() as any);
     expect(sent.data.delivered).toBe(1);
-    const events = await stream;
+    const events = await stream.text;
     const msg = JSON.parse(events.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
     expect(msg.notification).toEqual({ title: 'Tonight', body: 'Sleep well' });
     const list = await call('notifications', { user_id: String(reg.data.id) }, login.data.token);

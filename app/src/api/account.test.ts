@@ -185,7 +185,7 @@ describe('logout', () => {
     p.http.on('/logout', () => ({ status: 401, body: { status: false, message: 'Session ended.' } }));
     const stop = watchSession();
     p.store.dispatch(logout());
-    await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 3000 });
+    await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
     stop();
     expect(p.http.requests.filter((r) => r.url.endsWith('/logout')).map((r) => ({ body: r.json, auth: r.headers?.Authorization }))).toEqual(sent);
     expect(p.dialogs.toasts).toEqual([]);

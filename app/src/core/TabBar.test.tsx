@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
@@ -45,7 +45,9 @@ describe('tab bar', () => {
 
   it('repaints in a new theme colour at once', async () => {
     const p = shell();
-    p.store.dispatch(setColor('grey'));
+    act(() => {
+      p.store.dispatch(setColor('grey'));
+    });
     // grey, in the shade its idle labels read on
     await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' }).style.backgroundColor).toBe('rgb(102, 102, 102)'));
   });

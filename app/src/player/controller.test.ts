@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../../test/platform';
 import { ok } from '../platform/http/fake';
 import { getChangeInData, setChangeInData } from '../core/changeInData';
@@ -26,6 +26,7 @@ const NIGHT = [item(101, 'Dua'), item(201, 'Ruqyah'), item(401, 'Quran'), item(6
 let p: FakePlatform;
 let ctl: PlayerController;
 let openBuilder: ReturnType<typeof vi.fn<() => void>>;
+let detach: () => void;
 const playlistRequests = () => p.http.requests.filter((r) => r.url.endsWith('/playlist'));
 const picks = () => p.store.getState().PlaylistDataReducer;
 const toastTexts = () => p.dialogs.toasts.map((t) => t.message);
@@ -43,8 +44,10 @@ beforeEach(() => {
   p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, 'Your playlist is ready.', { icon: 'http://h/p.png' }));
   openBuilder = vi.fn<() => void>();
   ctl = createPlayerController({ openBuilder });
-  ctl.attach();
+  detach = ctl.attach();
 });
+// a controller left attached keeps its ticker, which would save into the next test's platform
+afterEach(() => detach());
 
 describe('building the queue', () => {
   it('a first build that fails shows a way to try again and keeps the flag raised', async () => {
@@ -390,6 +393,21 @@ describe('continuing where it was left', () => {
     p.lifecycle.hide();
     await vi.waitFor(() => expect(JSON.parse(p.kv.data.get('resumePoint')!)).toMatchObject({ trackId: '1_Dua', tracks: nightSignature() }));
     for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
+    await flush();
+    expect(p.kv.data.has('resumePoint')).toBe(false);
+  });
+
+  it('a save still reading the position when the night ends does not bring the point back', async () => {
+    await built();
+    let release: (() => void) | null = null;
+    const read = p.audioQueue.getPosition;
+    p.audioQueue.getPosition = () => new Promise<number>((r) => (release = () => void read().then(r)));
+    p.lifecycle.hide();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    p.audioQueue.getPosition = read;
+    for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
+    await flush();
+    release!();
     await flush();
     expect(p.kv.data.has('resumePoint')).toBe(false);
   });

@@ -317,19 +317,23 @@ export function createPlayerController(nav: Navigator) {
   }
 
   let lastSaved = '';
+  /** Moves on when the point is forgotten: a save begun before then must not bring it back. */
+  let pointGeneration = 0;
   async function saveResumePoint() {
+    const generation = pointGeneration;
     const id = await audioQueue.getCurrentTrack();
     const tracks = picks().PlaylistInStore;
     if (!id || tracks.length === 0) return;
     const position = Math.floor((await audioQueue.getPosition()) * 10) / 10;
     const text = JSON.stringify({ tracks: queueSignature(tracks), trackId: id, position } satisfies ResumePoint);
-    if (text === lastSaved) return;
+    if (generation !== pointGeneration || text === lastSaved) return;
     lastSaved = text;
     // written often: a failing store must not toast every time
     await kv.setItem(KEYS.resumePoint, text).catch(ignore);
   }
 
   function forgetResumePoint() {
+    pointGeneration += 1;
     lastSaved = '';
     void kv.removeItem(KEYS.resumePoint).catch(ignore);
   }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -66,7 +66,11 @@ function renderSaved(user: UserRecord, { local, online = true }: { local?: Saved
 const row = (name: string) => within(screen.getByRole('button', { name: new RegExp(`^${name}`) }).parentElement!);
 const toasts = toastTexts;
 
-afterEach(() => resetDownloadQueue());
+// unmounted first: the reset then updates no screen
+afterEach(() => {
+  cleanup();
+  resetDownloadQueue();
+});
 
 describe('Saved tab', () => {
   it('a guest sees only the way to sign in, also with playlists on the phone', async () => {
@@ -92,7 +96,9 @@ describe('Saved tab', () => {
       ],
       bg: [{ id: 502, parent_id: 0.5, audio_url: '/documents/0.5/502.mp3' }],
     };
-    p.store.dispatch(save([entry]));
+    act(() => {
+      p.store.dispatch(save([entry]));
+    });
     await screen.findByText('Dawn');
     const before = toasts(p).length;
 
@@ -116,7 +122,7 @@ describe('Saved tab', () => {
     fireEvent.click(row('Dawn').getByRole('button', { name: 'Download' }));
     expect(row('Night').getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
     expect(row('Dawn').getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
-    p.files.tasks[0].reports.done();
+    act(() => p.files.tasks[0].reports.done());
     await waitFor(() => expect(row('Night').getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50'));
   });
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { Pressable, StatusBar, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch } from '../../core/hooks';
@@ -37,14 +37,14 @@ export function AppIntro() {
     if (slidesWanted) void IntroSlides.preload().catch(() => undefined);
   }, [slidesWanted]);
 
-  const finish = () => dispatch(updateIntro(false));
+  const finish = useCallback(() => dispatch(updateIntro(false)), [dispatch]);
 
   // the clip's end (or its SKIP) leads on once the key has been read
   useEffect(() => {
     if (!videoOver || slidesWanted === null) return;
     if (slidesWanted) setVideoPhase(false);
     else finish();
-  }, [videoOver, slidesWanted]);
+  }, [videoOver, slidesWanted, finish]);
 
   const skipForGood = async () => {
     // a failed write keeps the slides; pressing again retries

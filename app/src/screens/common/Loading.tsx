@@ -3,10 +3,12 @@ import { useAccent } from './theme';
 
 /** A small spinner centred in all the space it is given, while `loading`. */
 export function Loading({ loading }: { loading: boolean }) {
+  // read on every render, shown or not: a hook must not depend on `loading`
+  const color = useAccent().ink;
   if (!loading) return <View style={styles.fill} />;
   return (
     <View style={styles.fill} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="small" color={useAccent().ink} />
+      <ActivityIndicator size="small" color={color} />
     </View>
   );
 }

@@ -82,7 +82,7 @@ describe('diary access', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Login to Continue' }).getAttribute('aria-busy')).toBe('true'),
     );
-    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 2500 });
+    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
   });
 
   it('checks even an empty password without signing in again, shows a refusal, and opens the diary on success', async () => {

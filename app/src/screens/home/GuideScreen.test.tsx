@@ -1,9 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Text } from 'react-native';
-import { act } from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { setColor } from '../../core/store';
 import GuideScreen from './GuideScreen';
 
 const Stack = createStackNavigator();
+const HomeStandIn = () => <Text>home</Text>;
 const TOPICS = [
   { id: 1, title: 'Welcome', icon: 'https://media.example.test/1.png', description: '<h2>Welcome</h2><p>Sleep well.</p>' },
   { id: 2, title: 'Empty topic', icon: 'https://media.example.test/2.png', description: '' },
@@ -75,7 +75,7 @@ describe('Guide kept mounted by the shell', () => {
           <NavigationContainer ref={nav}>
             <Tab.Navigator tabBar={() => null} screenOptions={{ headerShown: false }}>
               <Tab.Screen name="MoreInfo" component={GuideScreen} />
-              <Tab.Screen name="Home" component={() => <Text>home</Text>} />
+              <Tab.Screen name="Home" component={HomeStandIn} />
             </Tab.Navigator>
           </NavigationContainer>
         </SafeAreaProvider>

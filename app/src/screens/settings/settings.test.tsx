@@ -21,6 +21,13 @@ const Stack = createStackNavigator();
 const SIGNED_IN: UserRecord = { status: true, message: '', data: { id: 7, name: 'Yusuf', email: 'y@example.test', token: 't' } };
 const GUEST: UserRecord = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 const OTHER_ROUTES = ['Profile', 'ChangeLanguage', 'Preference', 'Help', 'MoreInfo', 'About', 'SleepDiaryAuth', 'MyInvite', 'Settings', 'Notification'];
+// one stand-in component per route, made once, as a navigator expects
+const STAND_INS = new Map<string, ComponentType>(
+  OTHER_ROUTES.map((r) => {
+    const StandIn = () => <Text>{`screen ${r}`}</Text>;
+    return [r, StandIn];
+  }),
+);
 
 function renderScreen(name: string, component: ComponentType<any>, { user = SIGNED_IN, kv = {} as Record<string, string> } = {}) {
   const p = installFakePlatform(kv);
@@ -34,7 +41,7 @@ function renderScreen(name: string, component: ComponentType<any>, { user = SIGN
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name={name} component={component} />
             {OTHER_ROUTES.filter((r) => r !== name).map((r) => (
-              <Stack.Screen key={r} name={r} component={() => <Text>{`screen ${r}`}</Text>} />
+              <Stack.Screen key={r} name={r} component={STAND_INS.get(r)!} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
@@ -62,7 +69,7 @@ describe('Others and Settings', () => {
     const p = renderScreen('Settings', Setting, { user, kv: { user: JSON.stringify(user) } });
     expect(screen.queryByRole('button', { name: label === 'Login' ? 'Logout' : 'Login' })).toBeNull();
     press(label);
-    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}), { timeout: 3000 });
+    await waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
     expect(p.kv.data.has('user')).toBe(false);
     expect(p.dialogs.alerts).toEqual([]);
   });
@@ -90,7 +97,7 @@ describe('Preferences', () => {
     expect(p.kv.data.get('gender')).toBe('"female"');
     expect(p.kv.data.get('colorTheme')).toBe('grey');
     expect(getChangeInData()).toBe(true);
-    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull());
 
     // after a Submit the dialog opens with nothing marked
     fireEvent.click(screen.getByTestId('change-gender'));
@@ -110,7 +117,7 @@ describe('Preferences', () => {
     fireEvent.click(screen.getByTestId('change-time'));
     await screen.findByRole('radio', { name: 'Morning' });
     press('Submit');
-    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByTestId('choice-dialog')).toBeNull());
     expect(p.kv.data.get('timeofday')).toBe('"morning"');
     expect(screen.getByTestId('shown-time').textContent).toBe('EVENING');
 

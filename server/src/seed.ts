@@ -30,7 +30,8 @@ interface PictureJob {
 
 // Bump when the generators change, so cached media under DATA_DIR is rebuilt.
 // 4: audio carries the gapless tag and loops have no edge fades
-const GENERATOR_VERSION = 4;
+// 5: loops at 44.1 kHz, encoded between their own tail and head, which the tag leaves out
+const GENERATOR_VERSION = 5;
 
 const PROGRESSIONS = [
   [[0, 4, 7], [5, 9, 12], [7, 11, 14], [0, 4, 7]],
@@ -131,7 +132,7 @@ function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
   if (jobs.length === 0) return Promise.resolve();
   const workers = Math.max(1, Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 1, 12));
   // Longest first, dealt round the workers, keeps them evenly loaded.
-  const cost = (j: AudioJob) => j.seconds * (j.type === 'voice' ? 1.6 : j.type === 'noise' ? 1.2 : 1);
+  const cost = (j: AudioJob) => j.seconds * (j.type === 'voice' ? 1.6 : j.type === 'noise' ? 2.4 : 1);
   const sorted = [...jobs].sort((a, b) => cost(b) - cost(a));
   const buckets: (typeof jobs)[] = Array.from({ length: workers }, () => []);
   const load = new Array<number>(workers).fill(0);

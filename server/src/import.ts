@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { parseStream } from 'music-metadata';
+import { parseFile, parseStream } from 'music-metadata';
 import { z } from 'zod';
 import type { DB } from './db.js';
 import { CATALOG_CHANNEL } from './catalog.js';
@@ -45,11 +45,14 @@ const PLAYABLE = /^(MPEG [12](\.5)? Layer 3|MPEG-4\/AAC|AAC|Vorbis I|Opus|FLAC|P
  * not tell a variable bitrate.
  */
 export async function audioSeconds(file: string, rel: string): Promise<number> {
-  let format: { codec?: string; duration?: number };
+  let format: { container?: string; codec?: string; duration?: number };
   try {
-    // a stream of unknown size, so the reader counts every frame instead of guessing from the size
-    const bytes = fs.createReadStream(file).pipe(new PassThrough());
-    format = (await parseStream(bytes, {}, { duration: true, skipCovers: true })).format;
+    format = (await parseFile(file, { skipCovers: true })).format;
+    if (format.container === 'MPEG') {
+      // again as a stream of unknown size, so the reader counts every frame instead of guessing from the size
+      const bytes = fs.createReadStream(file).pipe(new PassThrough());
+      format = (await parseStream(bytes, {}, { duration: true, skipCovers: true })).format;
+    }
   } catch {
     format = {};
   }

@@ -30,7 +30,8 @@ interface PictureJob {
 
 // Bump when the generators change, so cached media under DATA_DIR is rebuilt.
 // 4: audio carries the gapless tag and loops have no edge fades
-const GENERATOR_VERSION = 4;
+// 5: loops at 44.1 kHz, encoded between their own tail and head, which the tag leaves out
+const GENERATOR_VERSION = 5;
 
 const PROGRESSIONS = [
   [[0, 4, 7], [5, 9, 12], [7, 11, 14], [0, 4, 7]],
@@ -131,7 +132,7 @@ function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
   if (jobs.length === 0) return Promise.resolve();
   const workers = Math.max(1, Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 1, 12));
   // Longest first, dealt round the workers, keeps them evenly loaded.
-  const cost = (j: AudioJob) => j.seconds * (j.type === 'voice' ? 1.6 : j.type === 'noise' ? 1.2 : 1);
+  const cost = (j: AudioJob) => j.seconds * (j.type === 'voice' ? 1.6 : j.type === 'noise' ? 2.4 : 1);
   const sorted = [...jobs].sort((a, b) => cost(b) - cost(a));
   const buckets: (typeof jobs)[] = Array.from({ length: workers }, () => []);
   const load = new Array<number>(workers).fill(0);
@@ -156,8 +157,62 @@ function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
 // Catalog paths start with media/, which is the media folder itself.
 const inMedia = (mediaDir: string, rel: string) => path.join(mediaDir, rel.replace(/^media\//, ''));
 
+const GENERATING = '.generating';
+// a lock older than this is a process that died without removing it, whatever its number says
+const STALE_LOCK_MS = 10 * 60_000;
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Holds the media folder's generation lock while `work` runs. Processes started together on one
+ * folder (instances, test files) would otherwise all generate the same files at once; the others
+ * wait and then find everything made. A lock whose process is gone is taken over.
+ */
+export async function withGenerationLock(mediaDir: string, work: () => Promise<void>): Promise<void> {
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const lock = path.join(mediaDir, GENERATING);
+  for (;;) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    let holder = 0;
+    let since = Date.now();
+    try {
+      holder = Number(fs.readFileSync(lock, 'utf8'));
+      since = fs.statSync(lock).mtimeMs;
+    } catch {
+      continue; // just released
+    }
+    // an empty file is a lock being written: its holder is alive
+    if ((holder > 0 && !alive(holder)) || Date.now() - since > STALE_LOCK_MS) {
+      fs.rmSync(lock, { force: true });
+      continue;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  try {
+    await work();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
 /** Generates any seed media that is missing or stale in mediaDir; a second start only reads the index. */
-export async function ensureSeedMedia(mediaDir: string): Promise<void> {
+export function ensureSeedMedia(mediaDir: string): Promise<void> {
+  return withGenerationLock(mediaDir, () => generateSeedMedia(mediaDir));
+}
+
+async function generateSeedMedia(mediaDir: string): Promise<void> {
   const indexFile = path.join(mediaDir, '.generated.json');
   let index: Record<string, string> = {};
   try {

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { precompressDir } from '../../scripts/precompress.js';
+import { mp3 } from './audio-files.js';
 import { ADMIN, makeServer } from './helpers.js';
 
 let app: FastifyInstance;
@@ -334,7 +335,7 @@ describe('prepared catalog answers', () => {
     expect((await ask({ 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) })).status).toBe(304);
 
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-edge-import-'));
-    fs.writeFileSync(path.join(folder, 'a.mp3'), Buffer.alloc(64));
+    fs.writeFileSync(path.join(folder, 'a.mp3'), mp3(1));
     fs.writeFileSync(path.join(folder, 'a.png'), Buffer.alloc(16));
     const track = { title: 'Imported night dua', icon: 'a.png', audio: 'a.mp3', duration_sec: 60 };
     fs.writeFileSync(

@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as content from '../src/content.js';
+import { mp3 } from './audio-files.js';
 import { ADMIN, sharedDataDir } from './helpers.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import { call, repoRoot, startInstance, type Instance } from './processes.js';
@@ -303,7 +304,8 @@ describe('an import on PostgreSQL', () => {
   it('reaches every running instance without asking any of them', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-content-'));
     try {
-      for (const f of ['g.png', 'd.png', 'd.mp3']) fs.writeFileSync(path.join(folder, f), 'x');
+      for (const f of ['g.png', 'd.png']) fs.writeFileSync(path.join(folder, f), 'x');
+      fs.writeFileSync(path.join(folder, 'd.mp3'), mp3(1));
       const track = { title: 'Imported dua', icon: 'd.png', audio: 'd.mp3', duration_sec: 60 };
       fs.writeFileSync(
         path.join(folder, 'manifest.json'),

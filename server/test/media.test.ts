@@ -26,8 +26,9 @@ describe('generated audio', () => {
     const seconds = 3;
     const bytes = await generate({ type: 'noise', seed: 7, seconds, flavor: 'rain' });
     const info = readGaplessInfo(new Uint8Array(bytes));
-    expect(info).toMatchObject({ delay: 576, sampleRate: 22050, samplesPerFrame: 576 });
-    expect(info!.frames * info!.samplesPerFrame - info!.delay - info!.padding).toBe(seconds * 22050);
-    expect(info!.padding).toBeLessThan(info!.samplesPerFrame + info!.delay);
+    // the encoder's 576 and the sound encoded before the loop
+    expect(info).toMatchObject({ delay: 576 + 1728, sampleRate: 44100, samplesPerFrame: 1152 });
+    expect(info!.frames * info!.samplesPerFrame - info!.delay - info!.padding).toBe(seconds * 44100);
+    expect(info!.padding).toBeLessThan(4096);
   });
 });

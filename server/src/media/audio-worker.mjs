@@ -4,8 +4,18 @@ import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
 
+// Voices and pads: enough for their band, and small files.
 const SR = 22050;
 const KBPS = 48;
+// Loops play through Web Audio at the output's rate: made at a rate it runs at, a loop is not
+// resampled into a click at its seam.
+const LOOP_SR = 44100;
+const LOOP_KBPS = 96;
+// Sound encoded before and after a loop, so what the encoder gets wrong at the very start of a
+// stream (its first granules) and at its flush lies outside the loop points. The gapless tag
+// counts both as delay and padding, so a decoder that honours it keeps exactly the loop.
+const PRE_ROLL = 1728;
+const POST_ROLL = 1152;
 
 function rng(seed) {
   let s = seed >>> 0 || 1;
@@ -91,6 +101,11 @@ function voice(r, seconds, pitch) {
 // Shaped noise whose modulation repeats exactly once per loop, then a cross-fade of the tail into the head,
 // so the file loops without a seam.
 function noise(r, seconds, flavor) {
+  const SR = LOOP_SR;
+  // the filters and the rates of events were tuned at 22.05 kHz: the same sound at this rate
+  const k = (c) => 1 - Math.pow(1 - c, 22050 / SR);
+  const per = (p) => p * (22050 / SR);
+  const decay = (d) => Math.pow(d, 22050 / SR);
   const n = Math.floor(seconds * SR);
   const xf = Math.floor(1.5 * SR);
   const total = n + xf;
@@ -104,28 +119,28 @@ function noise(r, seconds, flavor) {
     let v = 0;
     switch (flavor) {
       case 'rain': {
-        a += 0.35 * (w - a);
+        a += k(0.35) * (w - a);
         v = (w - a) * 0.35 + a * 0.25;
-        if (r() < 0.0009) c = 0.6 + r() * 0.4;
-        c *= 0.993;
+        if (r() < per(0.0009)) c = 0.6 + r() * 0.4;
+        c *= decay(0.993);
         v += c * (r() * 2 - 1) * 0.3;
         break;
       }
       case 'waves': {
-        a += 0.05 * (w - a);
+        a += k(0.05) * (w - a);
         const swell = 0.55 + 0.45 * cyc(Math.max(1, Math.round(seconds / 7)), i);
         v = a * 2.2 * swell * swell;
         break;
       }
       case 'wind': {
         const cut = 0.01 + 0.02 * (0.5 + 0.5 * cyc(3, i));
-        a += cut * (w - a);
-        b += 0.5 * cut * (a - b);
+        a += k(cut) * (w - a);
+        b += k(0.5 * cut) * (a - b);
         v = b * 4.5 * (0.6 + 0.4 * cyc(2, i));
         break;
       }
       case 'crickets': {
-        a += 0.02 * (w - a);
+        a += k(0.02) * (w - a);
         const t = i / SR;
         const chirp = Math.max(0, Math.sin(2 * Math.PI * 0.5 * Math.round(seconds) * (i % n) / n * 2)) ** 8;
         const trill = Math.max(0, Math.sin(2 * Math.PI * 30 * t));
@@ -133,17 +148,17 @@ function noise(r, seconds, flavor) {
         break;
       }
       case 'stream': {
-        a += 0.12 * (w - a);
-        b += 0.3 * (a - b);
+        a += k(0.12) * (w - a);
+        b += k(0.3) * (a - b);
         v = (a - b) * 1.4 * (0.75 + 0.25 * cyc(5, i)) + a * 0.3;
         break;
       }
       default: {
         // fire: a warm rumble with crackles
-        a += 0.03 * (w - a);
+        a += k(0.03) * (w - a);
         v = a * 1.8;
-        if (r() < 0.0015) c = 0.5 + r() * 0.5;
-        c *= 0.9;
+        if (r() < per(0.0015)) c = 0.5 + r() * 0.5;
+        c *= decay(0.9);
         v += c * w * 0.5;
       }
     }
@@ -155,30 +170,37 @@ function noise(r, seconds, flavor) {
     const g = i / xf;
     out[i] = x[i] * Math.sqrt(g) + x[n + i] * Math.sqrt(1 - g);
   }
-  // no fade at the edges: the gapless header below lets players cut the loop exactly
+  // no fade at the edges: the loop is cut exactly by the gapless tag
   return out;
 }
 
 function render(job) {
   const r = rng(job.seed);
-  if (job.type === 'noise') return noise(r, job.seconds, job.flavor);
-  if (job.type === 'voice') return voice(r, job.seconds, job.pitch);
-  return tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright);
+  if (job.type === 'noise') return encode(noise(r, job.seconds, job.flavor), LOOP_SR, LOOP_KBPS, true);
+  if (job.type === 'voice') return encode(voice(r, job.seconds, job.pitch), SR, KBPS, false);
+  return encode(tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright), SR, KBPS, false);
 }
 
-function encode(samples) {
+/** Encodes a sound; a loop goes in with its own tail before it and its head after it. */
+function encode(sound, rate, kbps, loop) {
+  const pre = loop ? PRE_ROLL : 0;
+  const post = loop ? POST_ROLL : 0;
+  const samples = new Float32Array(pre + sound.length + post);
+  for (let i = 0; i < pre; i++) samples[i] = sound[(sound.length - pre + i) % sound.length];
+  samples.set(sound, pre);
+  for (let i = 0; i < post; i++) samples[pre + sound.length + i] = sound[i % sound.length];
   let peak = 0;
   for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]));
   const gain = peak > 0 ? 0.7 / peak : 0;
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(samples[i] * gain * 32767);
-  const enc = new Mp3Encoder(1, SR, KBPS);
+  const enc = new Mp3Encoder(1, rate, kbps);
   const parts = [];
   const block = 1152 * 16;
   for (let i = 0; i < pcm.length; i += block) parts.push(enc.encodeBuffer(pcm.subarray(i, i + block)));
   parts.push(enc.flush());
   const stream = Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
-  return Buffer.concat([gaplessHeader(stream, pcm.length), stream]);
+  return Buffer.concat([gaplessHeader(stream, sound.length, ENCODER_DELAY + pre), stream]);
 }
 
 // The encoder's own delay before the first real sample (LAME's fixed 576).
@@ -189,7 +211,7 @@ const ENCODER_DELAY = 576;
  * delay and padding, so a decoder (or the app, reading the same tag) can drop the silence the
  * encoder adds at both ends. Without it a loop has a hole of about 50 ms at every turn.
  */
-function gaplessHeader(stream, sampleCount) {
+function gaplessHeader(stream, sampleCount, delay) {
   const h = stream.readUInt32BE(0);
   const version = (h >>> 19) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
   const mono = ((h >>> 6) & 3) === 3;
@@ -201,7 +223,9 @@ function gaplessHeader(stream, sampleCount) {
   const sizeOf = (word) => Math.floor((coef * kbps[(word >>> 12) & 15] * 1000) / rates[(word >>> 10) & 3]) + ((word >>> 9) & 1);
   let frames = 0;
   for (let off = 0; off + 4 <= stream.length; frames++) off += sizeOf(stream.readUInt32BE(off));
-  const padding = Math.max(0, Math.min(4095, frames * spf - ENCODER_DELAY - sampleCount));
+  const padding = frames * spf - delay - sampleCount;
+  // the tag has 12 bits for each
+  if (delay > 4095 || padding < 0 || padding > 4095) throw new Error(`delay ${delay} and padding ${padding} do not fit the gapless tag`);
   const word = (h & ~(1 << 9)) >>> 0; // same stream parameters, no padding byte
   const frame = Buffer.alloc(sizeOf(word));
   frame.writeUInt32BE(word, 0);
@@ -213,14 +237,14 @@ function gaplessHeader(stream, sampleCount) {
   p += 12;
   frame.write('LAME3.100', p, 'latin1');
   p += 9 + 12; // tag revision to bitrate: unused here
-  frame[p] = ENCODER_DELAY >> 4;
-  frame[p + 1] = ((ENCODER_DELAY & 15) << 4) | (padding >> 8);
+  frame[p] = delay >> 4;
+  frame[p + 1] = ((delay & 15) << 4) | (padding >> 8);
   frame[p + 2] = padding & 255;
   return frame;
 }
 
 for (const job of workerData.jobs) {
-  const bytes = encode(render(job));
+  const bytes = render(job);
   const tmp = `${job.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   fs.mkdirSync(path.dirname(job.file), { recursive: true });
   fs.writeFileSync(tmp, bytes);

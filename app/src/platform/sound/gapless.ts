@@ -18,14 +18,22 @@ export interface GaplessInfo {
 
 /** The decoder's delay of an MP3 layer III decoder, in samples. */
 const DECODER_DELAY = 529;
+/** What LAME (and the encoders built on it) put before the sound when no tag says otherwise. */
+const ENCODER_DELAY = 576;
 
 const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
 
 const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
 const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
-/** Reads the gapless tag of an MP3 file; null when the file has none (or is no MP3). */
-export function readGaplessInfo(bytes: Uint8Array): GaplessInfo | null {
+/** How an MP3 stream is laid out, from the header of its first frame. */
+export interface StreamInfo {
+  sampleRate: number;
+  samplesPerFrame: number;
+}
+
+/** The first frame of an MP3 file: where it is, its header word and what that says. */
+function firstFrame(bytes: Uint8Array) {
   let at = 0;
   // an ID3v2 tag first: 10 bytes of header, a size in 7-bit bytes, maybe a footer
   if (bytes.length >= 10 && ascii(bytes, 0, 3) === 'ID3') {
@@ -39,6 +47,20 @@ export function readGaplessInfo(bytes: Uint8Array): GaplessInfo | null {
   const rate = RATES[version]?.[(h >>> 10) & 3];
   if (!rate) return null;
   const mono = ((h >>> 6) & 3) === 3;
+  return { at, version, rate, mono, samplesPerFrame: version === 3 ? 1152 : 576 };
+}
+
+/** The rate and frame size of an MP3 file; null when it is no MP3. */
+export function readStreamInfo(bytes: Uint8Array): StreamInfo | null {
+  const f = firstFrame(bytes);
+  return f ? { sampleRate: f.rate, samplesPerFrame: f.samplesPerFrame } : null;
+}
+
+/** Reads the gapless tag of an MP3 file; null when the file has none (or is no MP3). */
+export function readGaplessInfo(bytes: Uint8Array): GaplessInfo | null {
+  const f = firstFrame(bytes);
+  if (!f) return null;
+  const { at, version, rate, mono } = f;
   const sideInfo = version === 3 ? (mono ? 17 : 32) : mono ? 9 : 17;
   let p = at + 4 + sideInfo;
   if (p + 8 > bytes.length) return null;
@@ -58,7 +80,7 @@ export function readGaplessInfo(bytes: Uint8Array): GaplessInfo | null {
   const d = p + 21;
   const delay = (bytes[d] << 4) | (bytes[d + 1] >> 4);
   const padding = ((bytes[d + 1] & 0x0f) << 8) | bytes[d + 2];
-  return { delay, padding, frames, samplesPerFrame: version === 3 ? 1152 : 576, sampleRate: rate };
+  return { delay, padding, frames, samplesPerFrame: f.samplesPerFrame, sampleRate: rate };
 }
 
 export interface LoopPoints {
@@ -80,10 +102,11 @@ const SILENT = 1e-5;
 /**
  * The span of the decoded buffer that is the sound itself. Browsers differ: some drop the
  * delay and padding while decoding, some decode the tag's frame as silence, some neither;
- * the buffer's length tells which. Without a tag, digital silence at the edges (no longer
- * than a codec adds) is left out.
+ * the buffer's length tells which. An MP3 without a tag is cut where the signal shows the
+ * codec's delay and padding (`stream`, from its frame header); any other sound loses only
+ * the digital silence at its edges (no longer than a codec adds).
  */
-export function loopPoints(buffer: Decoded, info: GaplessInfo | null): LoopPoints {
+export function loopPoints(buffer: Decoded, info: GaplessInfo | null, stream: StreamInfo | null = null): LoopPoints {
   const duration = buffer.length / buffer.sampleRate;
   if (info && info.sampleRate > 0) {
     const spf = info.samplesPerFrame;
@@ -102,7 +125,61 @@ export function loopPoints(buffer: Decoded, info: GaplessInfo | null): LoopPoint
       return { start, end: Math.min(duration, start + real / info.sampleRate) };
     }
   }
-  return silentEdges(buffer);
+  return (stream && fromSignal(buffer, stream)) || silentEdges(buffer);
+}
+
+/** Decibels of a mean square against a reference one. */
+const dB = (e: number, ref: number) => 10 * Math.log10((e + 1e-20) / (ref + 1e-20));
+
+/**
+ * Loop points of an untagged MP3 from its decoded signal. The sound starts after the
+ * encoder's and the decoder's delay (576 + 529 samples for LAME and its kind) where the
+ * signal rises there; otherwise at the first onset near the start. It ends where the level
+ * falls away in the last frames, the encoder's padding, at the sample that best continues
+ * into the start. Null when the buffer is too short to judge.
+ */
+function fromSignal(buffer: Decoded, stream: StreamInfo): LoopPoints | null {
+  const rate = buffer.sampleRate;
+  const n = buffer.length;
+  const scale = rate / stream.sampleRate;
+  const limit = Math.ceil((2 * stream.samplesPerFrame + DECODER_DELAY) * scale);
+  if (n < 4 * limit) return null;
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  // mean square over [a, b), every channel
+  const energy = (a: number, b: number) => {
+    let sum = 0;
+    for (const ch of channels) for (let i = Math.max(0, a); i < Math.min(n, b); i++) sum += ch[i] * ch[i];
+    return sum / Math.max(1, (Math.min(n, b) - Math.max(0, a)) * channels.length);
+  };
+  const w = Math.max(8, Math.round(32 * scale));
+  const span = Math.min(Math.round(0.2 * rate), n - 2 * limit);
+
+  // start: the standard figures first, where the signal agrees
+  const near = energy(limit, limit + span); // the sound's own level just after its start
+  const rise = (c: number) => (c < w ? -Infinity : dB(energy(c, c + w), energy(c - w, c)));
+  const candidates = [ENCODER_DELAY + DECODER_DELAY, DECODER_DELAY, ENCODER_DELAY].map((c) => Math.round(c * scale));
+  let start = candidates.reduce((best, c) => (rise(c) > rise(best) ? c : best));
+  if (!(rise(start) >= 10 && dB(energy(start, start + w), near) > -20)) {
+    // no onset at a standard place: the first window at the sound's level, if one is near
+    let onset = -1;
+    for (let i = 0; i + w <= limit && onset < 0; i += Math.max(1, w >> 2)) if (dB(energy(i, i + w), near) > -12) onset = i;
+    start = onset >= 0 ? onset : candidates[0];
+  }
+
+  // end: where the level falls off a cliff in the last frames (a fade of the sound's own is no cliff)
+  const before = energy(n - limit - span, n - limit);
+  const fall = (e: number) => dB(energy(e - w, e), energy(e, e + w));
+  let end = -1;
+  for (let e = n - w; e >= n - limit; e -= 2)
+    if (dB(energy(e - w, e), before) > -20 && fall(e) >= 10 && (end < 0 || fall(e) > fall(end))) end = e;
+  if (end < 0) return { start: start / rate, end: silentEdges(buffer).end };
+  // near the cliff, the sample that best continues into the start
+  const ch0 = channels[0];
+  const miss = (e: number) =>
+    Math.abs(2 * ch0[e - 1] - ch0[e - 2] - ch0[start]) + Math.abs(2 * ch0[start] - ch0[start + 1] - ch0[e - 1]);
+  let best = end;
+  for (let e = end - (w >> 2); e <= Math.min(n, end + (w >> 2)); e++) if (miss(e) < miss(best)) best = e;
+  return { start: start / rate, end: best / rate };
 }
 
 function silentEdges(buffer: Decoded): LoopPoints {

@@ -1,4 +1,4 @@
-import { loopPoints, readGaplessInfo, type LoopPoints } from './gapless';
+import { loopPoints, readGaplessInfo, readStreamInfo, type LoopPoints } from './gapless';
 import type { SoundFactory, SoundPlayer } from './index';
 
 /** What the end-to-end tests may read of the players alive. */
@@ -56,9 +56,11 @@ export function createWebSound({ playableUrl }: Deps): WebSound {
       if (!reply.ok) throw new Error(`HTTP ${reply.status} for ${url}`);
       const bytes = await reply.arrayBuffer();
       // read before decoding: decodeAudioData takes the bytes over
-      const info = readGaplessInfo(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 64 * 1024)));
+      const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 64 * 1024));
+      const info = readGaplessInfo(head);
+      const stream = readStreamInfo(head);
       const buffer = await context().decodeAudioData(bytes);
-      return { buffer, span: loopPoints(buffer, info) };
+      return { buffer, span: loopPoints(buffer, info, stream) };
     })();
     decoded.set(url, pending);
     pending.catch(() => decoded.delete(url));

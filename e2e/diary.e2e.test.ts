@@ -38,11 +38,12 @@ async function settled(page: Page, target: ReturnType<Page['locator']>) {
     .toBe(true);
 }
 
-/** Picks a date in the date picker, as "YYYY-MM-DD". */
+/** Picks a date in the date picker, given as "YYYY-MM-DD"; it is typed in the app's form, "DD/MM/YYYY". */
 async function pickDate(page: Page, value: string, shot?: string) {
   // named by what it shows: "Date:" and the date
   await page.getByRole('button', { name: /^Date:/ }).click();
-  await page.getByTestId('picker-date').fill(value);
+  const [y, m, d] = value.split('-');
+  await page.getByTestId('picker-date').fill(`${d}/${m}/${y}`);
   if (shot) await screenshot(page, shot);
   await button(page, 'OK').click();
   await page.getByTestId('picker-date').waitFor({ state: 'detached' });

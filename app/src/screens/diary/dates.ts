@@ -1,12 +1,11 @@
 import { floatingParts, floatingText } from '../../../../shared/diaryRule';
+import { toInputDate } from '../../platform/pickers/inputValue';
 
 /** The diary's date forms, all in local time: one date form, "DD/MM/YYYY", wherever a date shows. */
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "DD/MM/YYYY" */
-export function formatDate(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
+/** "DD/MM/YYYY", as the date picker takes it too. */
+export const formatDate = toInputDate;
 
 /** "hh:mm A": 12-hour clock, two-digit hour and minute. */
 export function formatTime(d: Date): string {

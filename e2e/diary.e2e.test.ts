@@ -90,8 +90,8 @@ describe('sleep diary and invites', () => {
 
       await button(page, 'Summary').click();
       await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
-        '02/12/25Newer night: slept through',
-        '01/12/25Older night: woke twice',
+        '02/12/2025Newer night: slept through',
+        '01/12/2025Older night: woke twice',
       ]);
       await notes(page).first().getByTestId('note-smile2').waitFor();
       await screenshot(page, 'diary-list');
@@ -107,15 +107,15 @@ describe('sleep diary and invites', () => {
       await page.getByTestId('diary-notes').filter({ visible: true }).waitFor();
       // back on the list, which loads again
       await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
-        '02/12/25Newer night: slept through, no dreams',
-        '01/12/25Older night: woke twice',
+        '02/12/2025Newer night: slept through, no dreams',
+        '01/12/2025Older night: woke twice',
       ]);
 
       await button(page, 'Delete note').first().click();
       const alert = page.getByTestId('alert');
       await alert.getByText('Are you sure you want to delete this note?').waitFor();
       await alert.getByRole('button', { name: 'ok' }).click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['01/12/25Older night: woke twice']);
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['01/12/2025Older night: woke twice']);
 
       // invites: none yet, then the friend's row
       await page.getByTestId('tab-Others').click();
@@ -181,7 +181,7 @@ describe('sleep diary and invites', () => {
       await button(page, 'Summary').waitFor({ timeout: 15_000 });
       // the edit address names the note by its id; a reload asks for the password and comes back to it
       await button(page, 'Summary').click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['03/12/25After a reload']);
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['03/12/2025After a reload']);
       await button(page, 'Edit note').first().click();
       await page.getByTestId('diary-edit').filter({ visible: true }).waitFor();
       await expect.poll(() => field(page, 'Write Something').inputValue()).toBe('After a reload');

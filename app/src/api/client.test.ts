@@ -114,15 +114,15 @@ describe('what a failed call of the listener says', () => {
     ['an error answer with its own words', () => judge(apiCall(`${base}status/503`)), ['answered 503']],
     ['a cut request', () => judge(apiCall('http://127.0.0.1:1/')), ['No response from server, Please try to restart App']],
     ['a refused session (its own notice says so)', () => judge(apiCall(`${base}status/401`)), []],
-  ])('%s: one message, at the top', async (_, outcome, said) => {
+  ])('%s: one message', async (_, outcome, said) => {
     notify(await outcome());
-    expect(p.dialogs.toasts.map((t) => [t.message, t.position])).toEqual(said.map((m) => [m, 'top']));
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(said);
   });
 
-  it('offline: only the client\'s own notice, at the top', async () => {
+  it('offline: only the client\'s own notice', async () => {
     p.store.dispatch(setConnection(false));
     notify(await judge(apiCall(`${base}status/200`)));
-    expect(p.dialogs.toasts.map((t) => [t.message, t.position])).toEqual([['No Internet Connection', 'top']]);
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['No Internet Connection']);
   });
 });
 

@@ -92,7 +92,7 @@ export function onSessionRefused(listener: RefusalListener): () => void {
 
 async function send(url: string, body: string | undefined): Promise<ApiReply | undefined> {
   if (getStore().getState().UserReducer.isConnected !== true) {
-    showToast(NO_INTERNET, 'TOP');
+    showToast(NO_INTERNET);
     return undefined;
   }
   let reply: HttpReply;
@@ -155,8 +155,8 @@ export function failureMessage(err: ApiError): string | null {
 }
 
 /**
- * Where outcomes become messages: every failure of a call the listener made is said once, at
- * the top. A refusal shows the backend's message, an unexpected status or a failed call the
+ * Where outcomes become messages: every failure of a call the listener made is said once, in a
+ * toast above everything on screen. A refusal shows the backend's message, an unexpected status or a failed call the
  * "No response" text; offline the client has already said so, and nothing more is added.
  */
 export function notify(outcome: Outcome<unknown>): void {
@@ -164,7 +164,7 @@ export function notify(outcome: Outcome<unknown>): void {
   if (outcome.kind === 'refused') message = String(outcome.envelope.message ?? '') || SOMETHING_WRONG;
   else if (outcome.kind === 'bad-status') message = NO_RESPONSE;
   else if (outcome.kind === 'failed') message = failureMessage(outcome.error);
-  if (message) showToast(message, 'TOP');
+  if (message) showToast(message);
 }
 
 /** Judges the call, shows the usual notices, and gives the envelope on success. */

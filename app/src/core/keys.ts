@@ -51,7 +51,7 @@ export async function writeKey(key: string, value: string): Promise<unknown> {
 /** Writes `value` under `key`; a failure is shown as a toast and completes with false. */
 export async function saveData(key: string, value: string): Promise<boolean> {
   const failure = await writeKey(key, value);
-  if (failure !== null) showToast(describe(failure), 'TOP');
+  if (failure !== null) showToast(describe(failure));
   return failure === null;
 }
 

@@ -94,9 +94,9 @@ export default function SavePlaylist() {
   const play = async (playlist: SavedPlaylist) => {
     setChangeInData(false);
     const { playlist: param, bgSound, notice } = await playSaved(playlist, online());
-    if (notice) showToast(notice, 'TOP', 'LONG');
+    if (notice) showToast(notice, undefined, 'LONG');
     if (param) navigation.navigate('Player', { Playlist: param, playFrom: 'Saved', bgSound });
-    else if (!notice) showToast(NO_INTERNET, 'TOP');
+    else if (!notice) showToast(NO_INTERNET);
   };
 
   const remove = async (playlist: SavedPlaylist) => {

@@ -136,7 +136,7 @@ export function createDownloadQueue() {
 
   function finish(playlist: SavedPlaylist, failure: 'full' | 'failed' | null) {
     const rest = view.queue.filter((p) => p.id !== playlist.id);
-    if (failure) showToast(failure === 'full' ? DOWNLOAD_STORAGE_FULL : DOWNLOAD_FAILED, 'TOP', 'LONG');
+    if (failure) showToast(failure === 'full' ? DOWNLOAD_STORAGE_FULL : DOWNLOAD_FAILED, undefined, 'LONG');
     else if (rest.length === 0) showToast(DOWNLOAD_DONE);
     set({ queue: rest, progress: [] });
     if (rest.length) {

@@ -224,13 +224,13 @@ describe('deleting', () => {
     ['offline', false, () => ok(null), 'No Internet Connection'],
     ['a 500', true, () => ({ status: 500, body: {} }), 'No response from server, Please try to restart App'],
     ['a cut request', true, () => Promise.reject(new TypeError('Failed to fetch')), 'No response from server, Please try to restart App'],
-  ])('%s: nothing changes, and one message at the top says why', async (_, connected, answer, message) => {
+  ])('%s: nothing changes, and one message says why', async (_, connected, answer, message) => {
     const list = [record(1)];
     p.kv.data.set('savedPlaylist', JSON.stringify(list));
     online(connected);
     p.http.on('deleteplaylist', answer);
     expect(await deleteSavedPlaylist(list, 0, list[0])).toBeNull();
     expect(local()!.map((r) => r.id)).toEqual([1]);
-    expect(p.dialogs.toasts.map((t) => [t.message, t.position])).toEqual([[message, 'top']]);
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual([message]);
   });
 });

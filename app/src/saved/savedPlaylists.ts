@@ -152,7 +152,7 @@ export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: Ba
     showToast(isStorageFull(failure) ? SAVED_TO_ACCOUNT_ONLY : PLAYLIST_SAVED);
     return true;
   }
-  showToast(isStorageFull(failure) ? NOT_SAVED_STORAGE_FULL : describeStorageFailure(failure), 'TOP', 'LONG');
+  showToast(isStorageFull(failure) ? NOT_SAVED_STORAGE_FULL : describeStorageFailure(failure), undefined, 'LONG');
   return false;
 }
 

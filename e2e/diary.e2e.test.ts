@@ -38,11 +38,12 @@ async function settled(page: Page, target: ReturnType<Page['locator']>) {
     .toBe(true);
 }
 
-/** Picks a date in the date picker, as "YYYY-MM-DD". */
+/** Picks a date in the date picker, given as "YYYY-MM-DD"; it is typed in the app's form, "DD/MM/YYYY". */
 async function pickDate(page: Page, value: string, shot?: string) {
   // named by what it shows: "Date:" and the date
   await page.getByRole('button', { name: /^Date:/ }).click();
-  await page.getByTestId('picker-date').fill(value);
+  const [y, m, d] = value.split('-');
+  await page.getByTestId('picker-date').fill(`${d}/${m}/${y}`);
   if (shot) await screenshot(page, shot);
   await button(page, 'OK').click();
   await page.getByTestId('picker-date').waitFor({ state: 'detached' });
@@ -89,8 +90,8 @@ describe('sleep diary and invites', () => {
 
       await button(page, 'Summary').click();
       await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
-        '02/12/25Newer night: slept through',
-        '01/12/25Older night: woke twice',
+        '02/12/2025Newer night: slept through',
+        '01/12/2025Older night: woke twice',
       ]);
       await notes(page).first().getByTestId('note-smile2').waitFor();
       await screenshot(page, 'diary-list');
@@ -106,15 +107,15 @@ describe('sleep diary and invites', () => {
       await page.getByTestId('diary-notes').filter({ visible: true }).waitFor();
       // back on the list, which loads again
       await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
-        '02/12/25Newer night: slept through, no dreams',
-        '01/12/25Older night: woke twice',
+        '02/12/2025Newer night: slept through, no dreams',
+        '01/12/2025Older night: woke twice',
       ]);
 
       await button(page, 'Delete note').first().click();
       const alert = page.getByTestId('alert');
       await alert.getByText('Are you sure you want to delete this note?').waitFor();
       await alert.getByRole('button', { name: 'ok' }).click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['01/12/25Older night: woke twice']);
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['01/12/2025Older night: woke twice']);
 
       // invites: none yet, then the friend's row
       await page.getByTestId('tab-Others').click();
@@ -180,7 +181,7 @@ describe('sleep diary and invites', () => {
       await button(page, 'Summary').waitFor({ timeout: 15_000 });
       // the edit address names the note by its id; a reload asks for the password and comes back to it
       await button(page, 'Summary').click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['03/12/25After a reload']);
+      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['03/12/2025After a reload']);
       await button(page, 'Edit note').first().click();
       await page.getByTestId('diary-edit').filter({ visible: true }).waitFor();
       await expect.poll(() => field(page, 'Write Something').inputValue()).toBe('After a reload');

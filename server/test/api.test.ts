@@ -129,6 +129,22 @@ describe('user data', () => {
     expect(del.body).toMatchObject({ status: true, data: [] });
   });
 
+  it('keeps a note\'s date and time as the listener chose them, with no time zone; older notes stay instants', async () => {
+    const u = await registerUser(app, 'diary-zones@example.com');
+    const uid = String(u.id);
+    const chosen = { user_id: uid, icon: 'smile1', description: 'Karachi night', date: '2026-12-25T03:29:00', time: '2026-12-25T03:29' };
+    expect((await api(app, 'add_diary', chosen, u.token)).body.status).toBe(true);
+    const older = { ...chosen, description: 'Before', date: '2026-12-20T22:00:00+05:00', time: '2026-12-20T22:00:00+05:00' };
+    expect((await api(app, 'add_diary', older, u.token)).body.status).toBe(true);
+    const notes = (await api(app, 'diaries', { user_id: uid }, u.token)).body.data;
+    expect(notes.map((n: any) => [n.description, n.date_in, n.time_in])).toEqual([
+      ['Before', '2026-12-20T17:00:00.000Z', '2026-12-20T17:00:00.000Z'],
+      ['Karachi night', '2026-12-25T03:29:00', '2026-12-25T03:29:00'],
+    ]);
+    for (const date of ['2026-02-30T10:00:00', '2026-12-25T25:00:00'])
+      expect((await api(app, 'add_diary', { ...chosen, date }, u.token)).body.status).toBe(false);
+  });
+
   it('toggles likes once per user and counts them', async () => {
     const u = await registerUser(app, 'likes@example.com');
     const like = { user_id: String(u.id), item_id: 601, item_type: 'Before sleeping' };

@@ -10,7 +10,7 @@ import { setResponseLoading, setUser, type AppThunk } from '../core/store';
 import { device } from '../platform/device';
 import { facebook } from '../platform/facebook';
 import { links } from '../platform/links';
-import { API, ApiError, BASE_URL, NO_RESPONSE, apiCall, getApiCall, isSuccess, showAlert, showToast, type Envelope } from './client';
+import { API, ApiError, BASE_URL, apiCall, getApiCall, isSuccess, notify, showAlert, showToast } from './client';
 import { endSession } from './session';
 
 export const GUEST_DELAY_MS = 2000;
@@ -72,10 +72,7 @@ function guestAfterDelay(): AppThunk<Promise<void>> {
 
 /** A reply outside 2xx: the backend's own words when it gave some (401 has its toast already). */
 function reportFailure(err: unknown): void {
-  if (!(err instanceof ApiError)) return;
-  if (err.kind === 'http' && err.status === 401) return;
-  const message = (err.body as Envelope | undefined)?.message;
-  showToast(err.kind === 'http' && typeof message === 'string' && message ? message : NO_RESPONSE);
+  if (err instanceof ApiError) notify({ kind: 'failed', error: err });
 }
 
 /** Shared steps of every regular sign-in: send, store on success, show the message either way. */

@@ -6,7 +6,7 @@ import { installHttp } from '../platform/http';
 import { createWebHttp } from '../platform/http/web';
 import { setConnection, setUser } from '../core/store';
 import { createFakeHttp, ok } from '../platform/http/fake';
-import { API, ApiError, apiCall, getApiCall, isSuccess, judge, onSessionRefused, request } from './client';
+import { API, ApiError, apiCall, getApiCall, isSuccess, judge, notify, onSessionRefused, request } from './client';
 
 // A real HTTP peer: it records what arrives and answers by path.
 let server: Server;
@@ -99,6 +99,30 @@ describe('apiCall and getApiCall', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('what a failed call of the listener says', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    p = installFakePlatform();
+    installHttp(createWebHttp());
+  });
+
+  it.each([
+    ['a refusal', async () => ({ kind: 'refused', envelope: { status: false, message: 'Not this time.' } }) as const, ['Not this time.']],
+    ['an error answer with its own words', () => judge(apiCall(`${base}status/503`)), ['answered 503']],
+    ['a cut request', () => judge(apiCall('http://127.0.0.1:1/')), ['No response from server, Please try to restart App']],
+    ['a refused session (its own notice says so)', () => judge(apiCall(`${base}status/401`)), []],
+  ])('%s: one message', async (_, outcome, said) => {
+    notify(await outcome());
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(said);
+  });
+
+  it('offline: only the client\'s own notice', async () => {
+    p.store.dispatch(setConnection(false));
+    notify(await judge(apiCall(`${base}status/200`)));
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['No Internet Connection']);
   });
 });
 

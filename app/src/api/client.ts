@@ -145,12 +145,26 @@ export async function judge<T>(call: Promise<ApiReply<T> | undefined>): Promise<
 }
 
 /**
- * The usual notices: a refusal shows the backend's message, an unexpected status the
- * "No response" text; offline and failures show nothing beyond the client's own toast.
+ * The words for a call that failed: the backend's own when its error answer carries some, else
+ * "No response". None for a refused session, which the session's own notice reports.
+ */
+export function failureMessage(err: ApiError): string | null {
+  if (err.kind === 'http' && err.status === 401) return null;
+  const message = (err.body as Envelope | undefined)?.message;
+  return err.kind === 'http' && typeof message === 'string' && message ? message : NO_RESPONSE;
+}
+
+/**
+ * Where outcomes become messages: every failure of a call the listener made is said once, in a
+ * toast above everything on screen. A refusal shows the backend's message, an unexpected status or a failed call the
+ * "No response" text; offline the client has already said so, and nothing more is added.
  */
 export function notify(outcome: Outcome<unknown>): void {
-  if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-  else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
+  let message: string | null = null;
+  if (outcome.kind === 'refused') message = String(outcome.envelope.message ?? '') || SOMETHING_WRONG;
+  else if (outcome.kind === 'bad-status') message = NO_RESPONSE;
+  else if (outcome.kind === 'failed') message = failureMessage(outcome.error);
+  if (message) showToast(message);
 }
 
 /** Judges the call, shows the usual notices, and gives the envelope on success. */

@@ -1,5 +1,6 @@
 import { kv } from '../platform/kv';
 import { showToast } from '../api/services';
+import { isStorageFull } from '../platform/quota';
 
 /** Every key the app keeps across restarts. */
 export const KEYS = {
@@ -31,17 +32,27 @@ export const KEYS = {
 } as const;
 export type KeyName = keyof typeof KEYS;
 
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+export const STORAGE_FULL = "The phone's storage is full. Free some space and try again.";
+
+/** A storage failure in the listener's words: a full storage says so, anything else its own description. */
+export const describeStorageFailure = (err: unknown) => (isStorageFull(err) ? STORAGE_FULL : err instanceof Error ? err.message : String(err));
+const describe = describeStorageFailure;
+
+/** Writes `value` under `key` without a word: null when written, else the failure. */
+export async function writeKey(key: string, value: string): Promise<unknown> {
+  try {
+    await kv.setItem(key, value);
+    return null;
+  } catch (err) {
+    return err ?? new Error('write failed');
+  }
+}
 
 /** Writes `value` under `key`; a failure is shown as a toast and completes with false. */
 export async function saveData(key: string, value: string): Promise<boolean> {
-  try {
-    await kv.setItem(key, value);
-    return true;
-  } catch (err) {
-    showToast(describe(err));
-    return false;
-  }
+  const failure = await writeKey(key, value);
+  if (failure !== null) showToast(describe(failure));
+  return failure === null;
 }
 
 /** The text under `key`, or false when there is none or the read failed (shown as a toast). */

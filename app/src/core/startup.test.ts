@@ -68,19 +68,35 @@ describe('restoration at start-up', () => {
     expect(p.store.getState().UserReducer.loading).toBe(false);
   });
 
-  it('downloads keep only the entries whose folder exists, after the splash may have ended', async () => {
-    const p = installFakePlatform({
-      download: JSON.stringify([
-        { id: 0.4187, Playlist: [] },
-        { id: 57, Playlist: [] },
-      ]),
-    });
-    p.files.present.add('/documents/0.4187/1_Dua_Dua.mp3');
+  it('downloads keep only what is still on the phone, and the key forgets the rest', async () => {
+    const t = (n: number, dir: number) => ({ id: `${n}_Dua`, artist: 'Dua', url: `/documents/${dir}/${n}_Dua_Dua.mp3`, parent_id: dir });
+    const stored = [
+      // one track file removed, the background's too
+      { id: 0.4187, Playlist: [t(1, 0.4187), t(2, 0.4187)], bg: [{ id: 502, parent_id: 0.4187, audio_url: '/documents/0.4187/502.mp3' }] },
+      // the whole folder removed
+      { id: 57, Playlist: [t(1, 57)] },
+      { id: 8, Playlist: [t(3, 8)] },
+    ];
+    const p = installFakePlatform({ download: JSON.stringify(stored) });
+    p.files.present.add('/documents/0.4187/2_Dua_Dua.mp3');
+    p.files.present.add('/documents/8/3_Dua_Dua.mp3');
+    await restoreState(p.store.dispatch);
+    const kept = [
+      { id: 0.4187, Playlist: [t(2, 0.4187)], downloaded: true, localDir: '/documents/0.4187' },
+      { id: 8, Playlist: [t(3, 8)], downloaded: true, localDir: '/documents/8' },
+    ];
+    await expect.poll(() => p.store.getState().downloadReducer.downloadlist).toEqual(kept);
+    await expect.poll(() => JSON.parse(p.kv.data.get('download')!)).toEqual(kept);
+  });
+
+  it('a file system that cannot answer shows no downloads and forgets none', async () => {
+    const stored = JSON.stringify([{ id: 8, Playlist: [{ id: '3_Dua', url: '/documents/8/3_Dua_Dua.mp3' }] }]);
+    const p = installFakePlatform({ download: stored });
+    p.files.failExists = true;
     await restoreState(p.store.dispatch);
     await flush();
-    expect(p.store.getState().downloadReducer.downloadlist).toEqual([
-      { id: 0.4187, Playlist: [], downloaded: true, localDir: '/documents/0.4187' },
-    ]);
+    expect(p.store.getState().downloadReducer.downloadlist).toEqual([]);
+    expect(p.kv.data.get('download')).toBe(stored);
   });
 });
 

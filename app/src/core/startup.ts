@@ -1,7 +1,7 @@
 import { device } from '../platform/device';
 import { network } from '../platform/network';
 import { push } from '../platform/push';
-import { checkDataForDownloadList } from '../saved/downloadCheck';
+import { restoreDownloads } from '../saved/downloadStore';
 import { KEYS, retrieveData, saveData } from './keys';
 import {
   DEFAULT_COLOR,
@@ -74,7 +74,7 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
     const parsedDownloads = downloads === null ? null : parse(downloads);
     if (parsedDownloads?.ok && Array.isArray(parsedDownloads.value)) {
       // not waited for: the splash may end before the check answers
-      void checkDataForDownloadList(parsedDownloads.value).then((list) => dispatch(save(list)));
+      void dispatch(restoreDownloads(parsedDownloads.value));
     } else {
       dispatch(save([]));
     }

@@ -582,8 +582,7 @@ export function createPlayerController(nav: Navigator) {
       showToast(NAME_NEEDED);
       return false;
     }
-    await addSavedPlaylist(name, picks().PlaylistInStore, view.bgRecord, view.picture);
-    return true;
+    return addSavedPlaylist(name, picks().PlaylistInStore, view.bgRecord, view.picture);
   }
 
   function focus() {

@@ -99,19 +99,57 @@ describe('Saved tab', () => {
     act(() => {
       p.store.dispatch(save([entry]));
     });
+    p.files.present.add('/documents/0.5/2_Dua_Dua.mp3');
+    p.files.present.add('/documents/0.5/502.mp3');
     await screen.findByText('Dawn');
     const before = toasts(p).length;
 
     // not downloaded: offline both buttons only say so
     fireEvent.click(row('Dawn').getByRole('button', { name: 'Download' }));
     fireEvent.click(row('Dawn').getByRole('button', { name: 'Play' }));
-    expect(toasts(p).slice(before)).toEqual(['No Internet Connection', 'No Internet Connection']);
+    await waitFor(() => expect(toasts(p).slice(before)).toEqual(['No Internet Connection', 'No Internet Connection']));
     expect(screen.queryByTestId('player-stub')).toBeNull();
 
     fireEvent.click(row('Night').getByRole('button', { name: 'Play' }));
     const params = JSON.parse((await screen.findByTestId('player-stub')).textContent!);
-    expect(params).toEqual({ Playlist: entry, playFrom: 'Saved', bgSound: [{ title: '', icon: '', ...entry.bg[0] }] });
+    expect(params).toEqual({
+      Playlist: { ...entry, downloaded: true, localDir: '/documents/0.5' },
+      playFrom: 'Saved',
+      bgSound: [{ title: '', icon: '', ...entry.bg[0] }],
+    });
+    // the track never downloaded is left out, and said
+    expect(toasts(p).at(-1)).toBe('Not on the phone: "Dua 1". Tap Download when you are online to fetch it again.');
     expect(getChangeInData()).toBe(false);
+  });
+
+  it('a downloaded playlist whose files went missing says so at Play, forgets them, and plays the rest in its own order', async () => {
+    const THREE: SavedPlaylist = { id: 9, name: 'Three', icon: '', bg: [], Playlist: [track(1), track(2), track(3)] };
+    const p = renderSaved(USER, { local: [THREE], online: false });
+    const file = (n: number) => ({ ...track(n), cid: `${n}_Dua`, parent_id: 9, url: `/documents/9/${n}_Dua_Dua.mp3`, downloaded: true as const });
+    // the files finished in another order than the playlist's
+    p.store.dispatch(save([{ id: 9, Playlist: [file(3), file(1), file(2)] }]));
+    p.files.present.add('/documents/9/1_Dua_Dua.mp3');
+    p.files.present.add('/documents/9/3_Dua_Dua.mp3');
+    await screen.findByText('Three');
+    expect(row('Three').queryByRole('button', { name: 'Download' })).toBeNull();
+
+    fireEvent.click(row('Three').getByRole('button', { name: 'Play' }));
+    const params = JSON.parse((await screen.findByTestId('player-stub')).textContent!);
+    expect(params.Playlist.Playlist.map((t: { id: string }) => t.id)).toEqual(['1_Dua', '3_Dua']);
+    expect(toasts(p)).toContain('Not on the phone: "Dua 2". Tap Download when you are online to fetch it again.');
+    expect(p.store.getState().downloadReducer.downloadlist[0].Playlist.map((t) => t.id)).toEqual(['3_Dua', '1_Dua']);
+    await waitFor(() => expect(JSON.parse(p.kv.data.get('download')!)[0].Playlist).toHaveLength(2));
+  });
+
+  it('offline with every file of a download gone, Play opens nothing, says what is missing, and the row offers Download again', async () => {
+    const p = renderSaved(USER, { local: [DAWN], online: false });
+    p.store.dispatch(save([{ id: 8, Playlist: [{ ...track(3), cid: '3_Dua', parent_id: 8, url: '/documents/8/3_Dua_Dua.mp3', downloaded: true }] }]));
+    await screen.findByText('Dawn');
+    fireEvent.click(row('Dawn').getByRole('button', { name: 'Play' }));
+    await waitFor(() => expect(toasts(p)).toContain('Not on the phone: "Dua 3". Tap Download when you are online to fetch it again.'));
+    expect(screen.queryByTestId('player-stub')).toBeNull();
+    expect(p.store.getState().downloadReducer.downloadlist).toEqual([]);
+    await waitFor(() => expect(row('Dawn').getByRole('button', { name: 'Download' })).toBeTruthy());
   });
 
   it('online: a ring while downloading, at 0 percent for the one waiting its turn', async () => {

@@ -5,9 +5,8 @@ import { logout } from '../api/account';
 import { NO_INTERNET, showAlert, showToast } from '../api/client';
 import { setChangeInData } from '../core/changeInData';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
-import { isGuest, type BackgroundItem, type DownloadEntry, type SavedPlaylist } from '../core/records';
+import { isGuest, type DownloadEntry, type SavedPlaylist } from '../core/records';
 import { getStore } from '../core/store';
-import { firstBackground } from '../player/playlist';
 import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
 import { Header } from '../screens/common/Header';
@@ -17,6 +16,7 @@ import { font, radius, space, themed, useTheme, useAccent } from '../screens/com
 import { fullyDownloaded, getDownloadQueue, type DownloadView } from './downloadQueue';
 import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
+import { playSaved } from './playSaved';
 import { deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
 
 export const DELETE_TITLE = 'Delete Item';
@@ -91,25 +91,12 @@ export default function SavePlaylist() {
     queue.downloadSavedPlaylist(playlist);
   };
 
-  const play = (playlist: SavedPlaylist) => {
+  const play = async (playlist: SavedPlaylist) => {
     setChangeInData(false);
-    const entry = getStore()
-      .getState()
-      .downloadReducer.downloadlist.find((e) => e.id === playlist.id);
-    if (entry) {
-      // the background's own file when it is in; online, the saved one serves meanwhile
-      const own = entry.bg?.[0];
-      const bgSound: BackgroundItem[] = own
-        ? [{ title: '', icon: '', ...firstBackground(playlist.bg), ...own }]
-        : online()
-          ? playlist.bg
-          : [];
-      navigation.navigate('Player', { Playlist: entry, playFrom: 'Saved', bgSound });
-    } else if (online()) {
-      navigation.navigate('Player', { Playlist: playlist, playFrom: 'Saved', bgSound: playlist.bg });
-    } else {
-      showToast(NO_INTERNET);
-    }
+    const { playlist: param, bgSound, notice } = await playSaved(playlist, online());
+    if (notice) showToast(notice, undefined, 'LONG');
+    if (param) navigation.navigate('Player', { Playlist: param, playFrom: 'Saved', bgSound });
+    else if (!notice) showToast(NO_INTERNET);
   };
 
   const remove = async (playlist: SavedPlaylist) => {
@@ -169,7 +156,7 @@ export default function SavePlaylist() {
               <Icon name="cloud-download" color={palette.white} size={24} />
             </Pressable>
           )}
-          <Pressable onPress={() => play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Play">
+          <Pressable onPress={() => void play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Play">
             <Icon name="play" color={palette.white} size={26} />
           </Pressable>
           <Pressable

@@ -6,6 +6,7 @@ import { setUser } from '../core/store';
 import {
   DOWNLOAD_DONE,
   DOWNLOAD_FAILED,
+  DOWNLOAD_STORAGE_FULL,
   createDownloadQueue,
   fullyDownloaded,
   getDownloadQueue,
@@ -150,6 +151,16 @@ describe('download queue', () => {
     done(3);
     expect(entries().find((e) => e.id === 3)?.Playlist.map((t) => t.id)).toEqual(['1_Dua', '2_Dua']);
     expect(q.getView().queue).toEqual([]);
+  });
+
+  it('a full storage is said as such, and the files that did come in are kept', () => {
+    const a = playlist(6, [track(1), track(2)], false);
+    q.downloadSavedPlaylist(a);
+    p.files.finish('1_Dua_Dua');
+    p.files.tasks[1].reports.error(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+    expect(toastTexts()).toEqual([DOWNLOAD_STORAGE_FULL]);
+    expect(entries()[0].Playlist.map((t) => t.id)).toEqual(['1_Dua']);
+    expect(fullyDownloaded(a)).toBe(false);
   });
 
   it('"Download done" waits for the background; a failed one is said, offered again, and fetched alone', async () => {

@@ -4,11 +4,13 @@ import { getStore } from '../core/store';
 import { EMPTY_PLAYLIST } from '../player/controller';
 import { BUILT_IN_PICTURE } from '../player/playlist';
 import { files } from '../platform/files';
+import { isStorageFull } from '../platform/quota';
 import { backgroundPath, trackPath } from './downloadCheck';
 import { update, updateBGSound } from './downloadStore';
 
 export const DOWNLOAD_DONE = 'Download done';
 export const DOWNLOAD_FAILED = 'Some tracks could not be downloaded. Tap download to try again.';
+export const DOWNLOAD_STORAGE_FULL = "The phone's storage is full, so some tracks could not be downloaded. Free some space and tap download to try again.";
 export const NEXT_START_MS = 100;
 
 /** The count behind one playlist's progress ring. */
@@ -71,6 +73,7 @@ export function createDownloadQueue() {
     // the parts still on their way: the missing tracks and the missing background
     let open = tracks.length + (background ? 1 : 0);
     let failed = 0;
+    let full = false;
     // a background can be stored only once the playlist's entry exists
     let backgroundIn: DownloadedBackground | null = null;
     set({ ...view, progress: [{ id: playlist.id, itemLength: total, downloadedItem: counted }] });
@@ -81,12 +84,13 @@ export function createDownloadQueue() {
         backgroundIn = null;
       }
     };
-    const settle = (ok: boolean) => {
+    const settle = (ok: boolean, err?: Error) => {
       if (run !== generation) return;
       if (!ok) failed += 1;
+      if (isStorageFull(err)) full = true;
       open -= 1;
       storeBackground();
-      if (open <= 0) finish(playlist, failed > 0);
+      if (open <= 0) finish(playlist, failed > 0 ? (full ? 'full' : 'failed') : null);
     };
     const fetch = (task: { id: string; url: string; destination: string }, done: () => void) => {
       let settled = false;
@@ -97,10 +101,10 @@ export function createDownloadQueue() {
           if (run === generation) done();
           settle(true);
         },
-        error: () => {
+        error: (err) => {
           if (settled) return;
           settled = true;
-          settle(false);
+          settle(false, err);
         },
       });
     };
@@ -127,12 +131,12 @@ export function createDownloadQueue() {
         getStore().dispatch(update(downloaded));
       });
     }
-    if (open === 0) finish(playlist, false);
+    if (open === 0) finish(playlist, null);
   }
 
-  function finish(playlist: SavedPlaylist, failed: boolean) {
+  function finish(playlist: SavedPlaylist, failure: 'full' | 'failed' | null) {
     const rest = view.queue.filter((p) => p.id !== playlist.id);
-    if (failed) showToast(DOWNLOAD_FAILED, undefined, 'LONG');
+    if (failure) showToast(failure === 'full' ? DOWNLOAD_STORAGE_FULL : DOWNLOAD_FAILED, undefined, 'LONG');
     else if (rest.length === 0) showToast(DOWNLOAD_DONE);
     set({ queue: rest, progress: [] });
     if (rest.length) {

@@ -1,6 +1,7 @@
 import { KEYS, saveJSON } from '../core/keys';
 import type { DownloadEntry, DownloadedBackground, DownloadedTrack } from '../core/records';
 import { save, type AppThunk } from '../core/store';
+import { checkDataForDownloadList, lostFiles } from './downloadCheck';
 
 export { save };
 
@@ -37,5 +38,39 @@ export function updateBGSound(bg: DownloadedBackground): AppThunk {
   return (dispatch, getState) => {
     const list = getState().downloadReducer.downloadlist;
     dispatch(publish(list.map((e) => (e.id === bg.parent_id ? { ...e, bg: [bg] } : e))));
+  };
+}
+
+/**
+ * The start-up check: the store gets what is still on the phone, and the key forgets what is
+ * gone, so a removed folder or file is neither listed nor offered as downloaded again.
+ */
+export function restoreDownloads(stored: DownloadEntry[]): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const checked = await checkDataForDownloadList(stored);
+    // the file system did not answer: nothing is shown, and the key keeps everything
+    if (checked === null) return void dispatch(save([]));
+    const before = new Map(stored.map((e) => [e.id, e]));
+    const changed = checked.length !== stored.length || checked.some((e) => lostFiles(before.get(e.id) ?? e, e));
+    // a download that finished while the check ran stays
+    const next = [...checked, ...getState().downloadReducer.downloadlist.filter((e) => !before.has(e.id))];
+    if (changed) dispatch(publish(next));
+    else dispatch(save(next));
+  };
+}
+
+/** Takes tracks (by id) and, when asked, the background out of a playlist's entry; an entry left empty goes. */
+export function forgetFiles(playlistId: number, trackIds: string[], background: boolean): AppThunk {
+  return (dispatch, getState) => {
+    const gone = new Set(trackIds);
+    const next = getState()
+      .downloadReducer.downloadlist.map((e): DownloadEntry => {
+        if (e.id !== playlistId) return e;
+        const { bg, ...rest } = e;
+        const kept = { ...rest, Playlist: e.Playlist.filter((t) => !gone.has(String(t.id))) };
+        return background || !bg ? kept : { ...kept, bg };
+      })
+      .filter((e) => e.Playlist.length > 0 || (e.bg?.length ?? 0) > 0);
+    dispatch(publish(next));
   };
 }

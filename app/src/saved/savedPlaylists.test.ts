@@ -50,6 +50,34 @@ describe('saving', () => {
   });
 });
 
+describe('saving says once where the playlist went', () => {
+  const said = () => p.dialogs.toasts.map((t) => t.message);
+
+  it('offline: kept on the phone, said in one message, and uploaded as soon as the phone is online', async () => {
+    online(false);
+    expect(await addSavedPlaylist('Night', [track], null, '')).toBe(true);
+    expect(said()).toEqual(['Playlist Saved on the phone. It goes to your account when you are online again.']);
+    expect(uploads()).toEqual([]);
+    online(true);
+    await vi.waitFor(() => expect(backend.map((r) => r.name)).toEqual(['Night']));
+    await vi.waitFor(() => expect(local()![0].unsynced).toBeUndefined());
+  });
+
+  it.each([
+    ['offline', false, 200, false, "The phone's storage is full, so the playlist was not saved. Free some space and try again."],
+    ['online, the upload failing', true, 500, false, "The phone's storage is full, so the playlist was not saved. Free some space and try again."],
+    ['online', true, 200, true, "Playlist Saved to your account. The phone's storage is full, so it is not kept on the phone for listening offline."],
+  ])('a full storage, %s: one message, and saved only where it says', async (_, connected, status, saved, message) => {
+    if (status !== 200) p.http.on('saveplaylist', () => ({ status, body: {} }));
+    p.kv.full = true;
+    online(connected);
+    expect(await addSavedPlaylist('Night', [track], null, '')).toBe(saved);
+    expect(said()).toEqual([message]);
+    expect(local()).toBeNull();
+    expect(backend.map((r) => r.name)).toEqual(saved ? ['Night'] : []);
+  });
+});
+
 describe('loading and the one-time sync', () => {
   it('no local copy, online: the backend list becomes the local copy and the flag is set', async () => {
     backend = [record(1), record(2)];
@@ -192,14 +220,17 @@ describe('deleting', () => {
     expect(backend.map((r) => r.id)).toEqual([2]);
   });
 
-  it('offline, or when the request fails, nothing changes', async () => {
+  it.each([
+    ['offline', false, () => ok(null), 'No Internet Connection'],
+    ['a 500', true, () => ({ status: 500, body: {} }), 'No response from server, Please try to restart App'],
+    ['a cut request', true, () => Promise.reject(new TypeError('Failed to fetch')), 'No response from server, Please try to restart App'],
+  ])('%s: nothing changes, and one message says why', async (_, connected, answer, message) => {
     const list = [record(1)];
     p.kv.data.set('savedPlaylist', JSON.stringify(list));
-    online(false);
-    expect(await deleteSavedPlaylist(list, 0, list[0])).toBeNull();
-    online(true);
-    p.http.on('deleteplaylist', () => ({ status: 502, body: {} }));
+    online(connected);
+    p.http.on('deleteplaylist', answer);
     expect(await deleteSavedPlaylist(list, 0, list[0])).toBeNull();
     expect(local()!.map((r) => r.id)).toEqual([1]);
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual([message]);
   });
 });

@@ -1,5 +1,6 @@
-import { API, BASE_URL, apiCall, judge, showToast } from '../api/client';
-import { KEYS, retrieveData, saveData, saveJSON } from '../core/keys';
+import { API, BASE_URL, apiCall, judge, notify, showToast } from '../api/client';
+import { KEYS, describeStorageFailure, retrieveData, writeKey } from '../core/keys';
+import { isStorageFull } from '../platform/quota';
 import { userIdOf, type BackgroundItem, type QueueTrack, type SavedPlaylist } from '../core/records';
 import { getStore } from '../core/store';
 
@@ -12,6 +13,10 @@ import { getStore } from '../core/store';
  */
 
 export const PLAYLIST_SAVED = 'Playlist Saved';
+export const PLAYLIST_SAVED_OFFLINE = 'Playlist Saved on the phone. It goes to your account when you are online again.';
+export const SAVED_TO_ACCOUNT_ONLY =
+  "Playlist Saved to your account. The phone's storage is full, so it is not kept on the phone for listening offline.";
+export const NOT_SAVED_STORAGE_FULL = "The phone's storage is full, so the playlist was not saved. Free some space and try again.";
 const SYNCED = 'true';
 
 /** Local records the backend has not acknowledged carry these members (never uploaded or shown). */
@@ -50,15 +55,20 @@ async function readLocal(): Promise<LocalPlaylist[] | null> {
 
 let chain: Promise<unknown> = Promise.resolve();
 
-/** Read-change-write of the local copy, one at a time, so concurrent uploads never undo a save. */
-function withLocal(change: (list: LocalPlaylist[] | null) => LocalPlaylist[] | undefined): Promise<void> {
+/**
+ * Read-change-write of the local copy, one at a time, so concurrent uploads never undo a save.
+ * Null when written (or nothing to write), else the write's failure; it says nothing itself.
+ */
+function withLocal(change: (list: LocalPlaylist[] | null) => LocalPlaylist[] | undefined): Promise<unknown> {
   const run = chain.then(async () => {
     const next = change(await readLocal());
-    if (next) await saveJSON(KEYS.savedPlaylist, next);
+    return next ? writeKey(KEYS.savedPlaylist, JSON.stringify(next)) : null;
   });
   chain = run.catch(() => undefined);
   return run;
 }
+
+const isOnline = () => getStore().getState().UserReducer.isConnected === true;
 
 /** Uploads one record; true once the backend has accepted it. Never rejects. */
 export async function savedPlayListAction(form: UploadForm): Promise<boolean> {
@@ -87,8 +97,19 @@ function shown(r: LocalPlaylist): SavedPlaylist {
   return rest;
 }
 
-/** Uploads a local record and, once accepted, lifts its pending marker. */
-async function upload(record: SavedPlaylist, userId: string): Promise<boolean> {
+const uploading = new Map<string, Promise<boolean>>();
+
+/** Uploads a local record and, once accepted, lifts its pending marker; one upload of a record at a time. */
+function upload(record: SavedPlaylist, userId: string): Promise<boolean> {
+  const key = `${userId}:${record.id}`;
+  const running = uploading.get(key);
+  if (running) return running;
+  const run = uploadOnce(record, userId).finally(() => uploading.delete(key));
+  uploading.set(key, run);
+  return run;
+}
+
+async function uploadOnce(record: SavedPlaylist, userId: string): Promise<boolean> {
   const accepted = await savedPlayListAction(uploadForm(record, userId));
   if (accepted) {
     acceptedAt.set(record.id, ++acceptances);
@@ -100,9 +121,13 @@ async function upload(record: SavedPlaylist, userId: string): Promise<boolean> {
   return accepted;
 }
 
-/** Saves the queue as a named playlist: locally at once, to the account without waiting. */
-export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: BackgroundItem | null, icon: string): Promise<void> {
+/**
+ * Saves the queue as a named playlist: locally at once, to the account without waiting (offline,
+ * once the phone is online again). One message says where it was saved; true when it was.
+ */
+export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: BackgroundItem | null, icon: string): Promise<boolean> {
   const userId = currentUserId();
+  const online = isOnline();
   const record: LocalPlaylist = {
     id: Math.random(),
     name,
@@ -114,10 +139,40 @@ export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: Ba
   };
   // the local write goes first in the chain, so an early acceptance finds the record to unmark
   const written = withLocal((list) => [...(list ?? []), record]);
-  // a guest has no account to upload to
-  if (userId) void upload(shown(record), userId);
-  await written;
-  showToast(PLAYLIST_SAVED);
+  // a guest has no account to upload to; offline the upload waits for the connection
+  const uploaded = userId && online ? upload(shown(record), userId) : null;
+  const failure = await written;
+  if (failure === null) {
+    if (userId && !online) uploadWhenOnline();
+    showToast(userId && !online ? PLAYLIST_SAVED_OFFLINE : PLAYLIST_SAVED);
+    return true;
+  }
+  // the phone could not keep it: only the account can hold it now
+  if (uploaded && (await uploaded)) {
+    showToast(isStorageFull(failure) ? SAVED_TO_ACCOUNT_ONLY : PLAYLIST_SAVED);
+    return true;
+  }
+  showToast(isStorageFull(failure) ? NOT_SAVED_STORAGE_FULL : describeStorageFailure(failure), undefined, 'LONG');
+  return false;
+}
+
+let waitingOn: ReturnType<typeof getStore> | null = null;
+
+/** Once the phone is online again, the records this account saved offline go up. */
+function uploadWhenOnline(): void {
+  const store = getStore();
+  if (waitingOn === store) return;
+  waitingOn = store;
+  const stop = store.subscribe(() => {
+    if (store.getState().UserReducer.isConnected !== true) return;
+    stop();
+    if (waitingOn === store) waitingOn = null;
+    const userId = currentUserId();
+    if (!userId) return;
+    void readLocal().then((list) => {
+      for (const r of list ?? []) if (r.unsynced === true && r.owner === userId) void upload(shown(r), userId);
+    });
+  });
 }
 
 /**
@@ -145,16 +200,16 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
       created = true;
       return remote!;
     });
-    if (created) await saveData(KEYS.savedPlaylistSync, SYNCED);
+    if (created) await writeKey(KEYS.savedPlaylistSync, SYNCED);
     return remote;
   }
 
   const pending = local.filter((r) => waitsFor(r, userId, synced)).map(shown);
   if (pending.length) {
     const uploads = Promise.all(pending.map((r) => upload(r, userId)));
-    if (!synced) void uploads.then((accepted) => accepted.every(Boolean) && saveData(KEYS.savedPlaylistSync, SYNCED));
+    if (!synced) void uploads.then((accepted) => accepted.every(Boolean) && writeKey(KEYS.savedPlaylistSync, SYNCED));
   } else if (userId && !synced) {
-    await saveData(KEYS.savedPlaylistSync, SYNCED);
+    await writeKey(KEYS.savedPlaylistSync, SYNCED);
   }
 
   const known = new Set(remote.map((r) => r.id));
@@ -171,12 +226,15 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
   return [...remote, ...marked.map(shown)];
 }
 
-/** Deletes on the backend; once it answered, the new list to show (null: nothing changed). */
+/**
+ * Deletes on the backend; once it answered, the new list to show. Null when nothing changed:
+ * offline (the client has said so) or when the request failed, which is said here.
+ */
 export async function deleteSavedPlaylist(list: SavedPlaylist[], index: number, record: SavedPlaylist): Promise<SavedPlaylist[] | null> {
-  try {
-    const reply = await apiCall(API.delete_saved_playlist, { playlist_id: record.id });
-    if (!reply) return null;
-  } catch {
+  const outcome = await judge(apiCall(API.delete_saved_playlist, { playlist_id: record.id }));
+  if (outcome.kind === 'offline') return null;
+  if (outcome.kind === 'failed') {
+    notify(outcome);
     return null;
   }
   const next = [...list];

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DIARY_TEXT_MAX, floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId } from '../engine.js';
@@ -6,6 +7,20 @@ import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
 import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
 
 // The sleep diary: private notes, listed by the night they describe.
+
+/**
+ * A note's date or time as it is kept: the listener's own calendar date and wall-clock time
+ * when the app sends one with no zone (it then reads the same in every zone); an instant (older
+ * apps) as its UTC text, as notes were always kept. Null when it is neither.
+ */
+function storedMoment(text: string): string | null {
+  if (isZoneFree(text)) {
+    const parts = floatingParts(text);
+    return parts ? floatingText(...parts) : null;
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
 
 async function diaryList(c: Call, uid: number) {
   return c.s.db
@@ -22,7 +37,7 @@ export const diaryEndpoints = {
     z.strictObject({
       user_id: idField,
       icon: z.enum(['smile1', 'smile2', 'smile3', 'smile4', 'smile5', 'smile6', 'smile7']),
-      description: z.string().max(10_000),
+      description: z.string().max(DIARY_TEXT_MAX),
       date: z.string().max(60),
       time: z.string().max(60),
       sleep_id: idField.optional(),
@@ -32,15 +47,10 @@ export const diaryEndpoints = {
       const { db } = c.s;
       if (!b.description.trim()) return refuse('Please write something about your night.');
       if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
-      const date = Date.parse(b.date);
-      const time = Date.parse(b.time);
-      if (Number.isNaN(date) || Number.isNaN(time)) return refuse('Please choose a valid date and time.');
-      const fields = {
-        icon: b.icon,
-        description: b.description,
-        date_in: new Date(date).toISOString(),
-        time_in: new Date(time).toISOString(),
-      };
+      const date = storedMoment(b.date);
+      const time = storedMoment(b.time);
+      if (date === null || time === null) return refuse('Please choose a valid date and time.');
+      const fields = { icon: b.icon, description: b.description, date_in: date, time_in: time };
       if (b.sleep_id !== undefined) {
         const id = rowId(b.sleep_id);
         if (id === null) return refuse('This note was not found.');

@@ -19,6 +19,10 @@ export function createFakeFiles(): FakeFiles {
       if (fake.failExists) throw new Error('file system unavailable');
       return present.has(path) || [...present].some((p) => p.startsWith(`${path}/`));
     },
+    async size(path: string) {
+      if (fake.failExists) throw new Error('file system unavailable');
+      return present.has(path) ? 1 : null;
+    },
     download(task: DownloadTask, reports: DownloadReports) {
       tasks.push({ task, reports });
     },

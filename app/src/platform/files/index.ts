@@ -18,6 +18,9 @@ export interface Files {
   /** Absolute path of the documents directory, without a trailing slash. */
   documentsDir(): string;
   exists(path: string): Promise<boolean>;
+  /** Bytes in the file at `path`; null when there is no file there. */
+  size(path: string): Promise<number | null>;
+  /** A failed task leaves no file behind (an earlier complete one stays as it was). */
   download(task: DownloadTask, reports: DownloadReports): void;
   /** A URL the players can load for a path in the documents directory (other URLs pass through). */
   playableUrl(pathOrUrl: string): Promise<string>;

@@ -21,15 +21,26 @@ class Dir {
     this.children.set(name, f);
     return f;
   }
+  async removeEntry(name: string) {
+    if (!this.children.delete(name)) throw new DOMException('not found', 'NotFoundError');
+  }
 }
+/** Bytes the phone has room for in one file, to play a full storage. */
+let room = Infinity;
 class File {
   kind = 'file' as const;
   bytes: number[] = [];
   aborted = false;
+  async getFile() {
+    return { size: this.bytes.length };
+  }
   async createWritable() {
     const pending: number[] = [];
     return {
-      write: async (chunk: Uint8Array) => void pending.push(...chunk),
+      write: async (chunk: Uint8Array) => {
+        if (pending.length + chunk.length > room) throw new DOMException('quota', 'QuotaExceededError');
+        pending.push(...chunk);
+      },
       close: async () => void (this.bytes = pending),
       abort: async () => void (this.aborted = true),
     };
@@ -53,6 +64,7 @@ describe('web files', () => {
     vi.stubGlobal('navigator', { storage: { getDirectory: async () => root, persist: async () => true } });
   });
   afterEach(() => {
+    room = Infinity;
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
@@ -80,12 +92,27 @@ describe('web files', () => {
   it.each([
     ['an error status', async () => new Response('gone', { status: 404 })],
     ['a body cut short', async () => new Response(stream([[1]]), { headers: { 'Content-Length': '4' } })],
-  ])('%s fails the task and leaves nothing written', async (_, answer) => {
+  ])('%s fails the task and leaves no file behind', async (_, answer) => {
     vi.stubGlobal('fetch', answer);
     const r = await run('https://media.test/a.mp3', '/documents/7/a.mp3');
     expect(r.ok).toBe(false);
-    const file = (await (await root.getDirectoryHandle('7', { create: true })).getFileHandle('a.mp3', { create: true })) as File;
-    expect(file.bytes).toEqual([]);
+    expect(await createWebFiles().size('/documents/7/a.mp3')).toBeNull();
+  });
+
+  it('a full storage fails the task with the quota error and leaves no empty file; an earlier complete file stays', async () => {
+    vi.stubGlobal('fetch', async () => new Response(stream([[1, 2], [3, 4]]), { headers: { 'Content-Length': '4' } }));
+    const folder = await root.getDirectoryHandle('7', { create: true });
+    (await folder.getFileHandle('kept.mp3', { create: true })).bytes = [9, 9];
+    room = 1;
+    const r = await run('https://media.test/a.mp3', '/documents/7/a.mp3');
+    expect(r.ok).toBe(false);
+    expect(r.err?.name).toBe('QuotaExceededError');
+    const files = createWebFiles();
+    expect(await files.size('/documents/7/a.mp3')).toBeNull();
+
+    const again = await run('https://media.test/a.mp3', '/documents/7/kept.mp3');
+    expect(again.ok).toBe(false);
+    expect(await files.size('/documents/7/kept.mp3')).toBe(2);
   });
 
   it('a transfer that stops sending fails after a while instead of waiting for ever', async () => {

@@ -36,6 +36,23 @@ async function handleAt(path: string, create = false): Promise<FileSystemHandle 
   }
 }
 
+/** The failure as an Error that keeps its name (a full storage is told by it). */
+function asError(err: unknown): Error {
+  if (err instanceof Error) return err;
+  const { name, message } = (err ?? {}) as { name?: unknown; message?: unknown };
+  const e = new Error(typeof message === 'string' ? message : String(err));
+  if (typeof name === 'string') e.name = name;
+  return e;
+}
+
+async function removeFile(path: string): Promise<void> {
+  const segs = parts(path);
+  if (!segs?.length) return;
+  const parent = await handleAt(`${DOCS}/${segs.slice(0, -1).join('/')}`);
+  if (parent?.kind !== 'directory') return;
+  await (parent as FileSystemDirectoryHandle).removeEntry(segs[segs.length - 1]).catch(() => undefined);
+}
+
 export function createWebFiles(): Files {
   const urls = new Map<string, string>();
   return {
@@ -43,6 +60,12 @@ export function createWebFiles(): Files {
     async exists(path) {
       if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return false;
       return (await handleAt(path)) !== null;
+    },
+    async size(path) {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+      const handle = await handleAt(path);
+      if (!handle || handle.kind !== 'file') return null;
+      return (await (handle as FileSystemFileHandle).getFile()).size;
     },
     download(task, reports) {
       void (async () => {
@@ -54,6 +77,8 @@ export function createWebFiles(): Files {
           timer = setTimeout(() => idle.abort(new Error('Download stalled')), IDLE_MS);
         };
         let writable: FileSystemWritableFileStream | null = null;
+        // a file this task made is removed again when it fails: no empty or partial file stays
+        let made = false;
         try {
           navigator.storage.persist?.().catch(() => undefined);
           alive();
@@ -61,6 +86,7 @@ export function createWebFiles(): Files {
           if (!res.ok || !res.body) throw new Error(`Download failed (${res.status})`);
           const total = Number(res.headers.get('Content-Length') ?? 0);
           reports.begin?.(total);
+          made = (await handleAt(task.destination)) === null;
           const handle = (await handleAt(task.destination, true)) as FileSystemFileHandle | null;
           if (!handle || handle.kind !== 'file') throw new Error('Cannot write to the documents directory');
           // the file changes only at close, so an interrupted download leaves no half file
@@ -86,7 +112,8 @@ export function createWebFiles(): Files {
         } catch (err) {
           clearTimeout(timer);
           await writable?.abort().catch(() => undefined);
-          reports.error(err instanceof Error ? err : new Error(String(err)));
+          if (made) await removeFile(task.destination);
+          reports.error(asError(err));
         }
       })();
     },

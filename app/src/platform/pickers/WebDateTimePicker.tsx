@@ -33,9 +33,12 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
           <Text style={styles.title}>{mode === 'date' ? 'Choose a date' : 'Choose a time'}</Text>
           {unstable_createElement('input', {
             ref: input,
-            type: mode,
+            // the date is typed in the app's own form; the browser's date field shows its own
+            type: mode === 'date' ? 'text' : 'time',
+            inputMode: mode === 'date' ? 'numeric' : undefined,
+            placeholder: mode === 'date' ? 'DD/MM/YYYY' : undefined,
             value: draft,
-            'aria-label': mode === 'date' ? 'Date' : 'Time',
+            'aria-label': mode === 'date' ? 'Date (DD/MM/YYYY)' : 'Time',
             'data-testid': `picker-${mode}`,
             onChange: (e: { target: { value: string } }) => setDraft(e.target.value),
             // border-box, so the border stays inside the card

@@ -1,9 +1,12 @@
-/** Between dates and the values of `<input type="date">` and `<input type="time">`, in local time. */
+/**
+ * Between dates and the picker's fields, in local time. The date is typed as "DD/MM/YYYY", the
+ * app's one date form: the browser's own date field would show the browser's form instead.
+ */
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The value of an `<input type="date">`: "YYYY-MM-DD". */
+/** A date as the app shows it everywhere: "DD/MM/YYYY". */
 export function toInputDate(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /** The value of an `<input type="time">`: "HH:mm". */
@@ -18,10 +21,10 @@ export function toInputTime(d: Date): string {
 export function fromInput(mode: 'date' | 'time', value: string, base: Date): Date | null {
   const out = new Date(base.getTime());
   if (mode === 'date') {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value.trim());
     if (!m) return null;
-    out.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    return out.getDate() === Number(m[3]) ? out : null;
+    out.setFullYear(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
+    return out.getDate() === Number(m[1]) && out.getMonth() === Number(m[2]) - 1 ? out : null;
   }
   const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value);
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;

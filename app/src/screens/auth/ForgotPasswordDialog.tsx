@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Text, TextInput } from 'react-native';
-import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { API, apiCall, judge, notify, showToast } from '../../api/client';
 import { DEFAULT_COLOR } from '../../core/store';
 import { AppButton } from '../common/AppButton';
 import { BottomSheet } from '../common/BottomSheet';
@@ -31,16 +31,13 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
     const outcome = await judge(apiCall(API.forgotPassword, { email }));
     inFlight.current = false;
     setSending(false);
-    if (outcome.kind === 'ok' || outcome.kind === 'refused') {
+    if (outcome.kind === 'ok') {
       showToast(String(outcome.envelope.message ?? ''));
-      // a refused address stays, to be corrected
-      if (outcome.kind === 'ok') {
-        setEmail('');
-        onClose();
-      }
-    } else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') {
-      // the typed address stays for another try
-      showToast(NO_RESPONSE);
+      setEmail('');
+      onClose();
+    } else {
+      // the typed address stays, to be corrected or sent again
+      notify(outcome);
     }
   };
 

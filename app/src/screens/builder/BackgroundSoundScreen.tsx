@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { API, apiCall, judge, notify, showToast, SOMETHING_WRONG, toFrebase } from '../../api/client';
+import { API, apiCall, judge, notify, showToast, toFrebase } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { useBuilderScreen } from './BuilderHeader';
 import { KEYS, saveJSON } from '../../core/keys';
@@ -40,7 +40,6 @@ export default function BackgroundSoundScreen() {
     const outcome = await judge<BackgroundItem[]>(apiCall(API.bg, { user_id: userIdOf(state.UserReducer.user) }));
     setRefreshing(false);
     notify(outcome);
-    if (outcome.kind === 'offline' || outcome.kind === 'failed') showToast(SOMETHING_WRONG);
     if (outcome.kind !== 'ok') return;
     const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
     setItems(mark(data, getStore().getState().PlaylistDataReducer.background));

@@ -6,6 +6,7 @@ import { AppButton } from '../common/AppButton';
 import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
 import { radius, space, themed, useTheme } from '../common/theme';
+import { DIARY_TEXT_MAX } from '../../../../shared/diaryRule';
 import { formatDate, formatTime } from './dates';
 import { feelingOf } from './feelings';
 import { FeelingsDialog } from './FeelingsDialog';
@@ -30,6 +31,11 @@ export interface DiaryFormProps {
   testID?: string;
 }
 
+const LIMIT_TEXT = DIARY_TEXT_MAX.toLocaleString('en-GB');
+export const LIMIT_REACHED = `A note can hold up to ${LIMIT_TEXT} characters.`;
+// how close to the limit the count appears
+const LIMIT_WARNING = 500;
+
 /** The layout the diary and the edit screen share: date, time, feeling, text and two buttons. */
 export function DiaryForm(props: DiaryFormProps) {
   const { palette } = useTheme();
@@ -39,6 +45,7 @@ export function DiaryForm(props: DiaryFormProps) {
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   const [feelingsShown, setFeelingsShown] = useState(false);
   const face = feelingOf(feeling);
+  const nearLimit = text.length >= DIARY_TEXT_MAX - LIMIT_WARNING;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={props.testID}>
@@ -77,10 +84,17 @@ export function DiaryForm(props: DiaryFormProps) {
           placeholder="Write Something"
           placeholderTextColor={palette.subtle}
           multiline
+          maxLength={DIARY_TEXT_MAX}
           accessibilityLabel="Write Something"
+          aria-describedby={nearLimit ? 'diary-text-limit' : undefined}
           style={styles.text}
           testID="diary-text"
         />
+        {nearLimit && (
+          <Text style={styles.limit} nativeID="diary-text-limit" testID="diary-text-limit" aria-live="polite">
+            {text.length >= DIARY_TEXT_MAX ? LIMIT_REACHED : `${text.length} of ${LIMIT_TEXT} characters`}
+          </Text>
+        )}
         <View style={styles.buttons}>
           <AppButton label={props.left.label} color={color} disabled={busy} onPress={props.left.onPress} style={styles.button} />
           <AppButton label={props.right.label} color={color} busy={busy} onPress={props.right.onPress} style={styles.button} />
@@ -134,6 +148,7 @@ const useStyles = themed((p) => ({
     color: p.text,
     textAlignVertical: 'top',
   },
+  limit: { fontSize: 14, color: p.subtle, marginTop: -space.s },
   buttons: { flexDirection: 'row', gap: space.m },
   button: { flex: 1 },
 }));

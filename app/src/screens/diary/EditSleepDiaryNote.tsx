@@ -6,9 +6,9 @@ import { useAppSelector } from '../../core/hooks';
 import type { MainParamList } from '../../core/navigationTypes';
 import { userIdOf, type DiaryNote } from '../../core/records';
 import { Loading } from '../common/Loading';
-import { parseDateTime } from './dates';
+import { noteText, parseDateTime } from './dates';
 import { DiaryForm } from './DiaryForm';
-import { loadNotes, saveNote } from './diaryApi';
+import { knownNote, loadNotes, saveNote } from './diaryApi';
 import { FIRST_FEELING, feelingOf } from './feelings';
 import { useUnlocked } from './unlock';
 
@@ -45,10 +45,22 @@ export default function EditSleepDiaryNote() {
     useCallback(() => {
       if (!usable) return;
       let live = true;
-      setLoading(true);
-      setNote(null);
       setDate(null);
       setTime(null);
+      const open = (found: DiaryNote) => {
+        setNote(found);
+        setText(found.description ?? '');
+        setFeeling(feelingOf(found.icon)?.value ?? FIRST_FEELING);
+        setLoading(false);
+      };
+      // from the list already loaded (so it opens offline); a reload of the address asks the backend
+      const loaded = knownNote(userId, id);
+      if (loaded) {
+        open(loaded);
+        return;
+      }
+      setLoading(true);
+      setNote(null);
       void loadNotes(userId).then((notes) => {
         if (!live) return;
         const found = notes?.find((n) => String(n.id) === String(id));
@@ -58,10 +70,7 @@ export default function EditSleepDiaryNote() {
           navigation.navigate('SleepDiary');
           return;
         }
-        setNote(found);
-        setText(found.description ?? '');
-        setFeeling(feelingOf(found.icon)?.value ?? FIRST_FEELING);
-        setLoading(false);
+        open(found);
       });
       return () => {
         live = false;
@@ -79,8 +88,8 @@ export default function EditSleepDiaryNote() {
     const saved = await saveNote(userId, {
       icon: feeling,
       description: text,
-      date: date ? date.toISOString() : note.date_in,
-      time: time ? time.toISOString() : note.time_in,
+      date: date ? noteText(date) : note.date_in,
+      time: time ? noteText(time) : note.time_in,
       sleep_id: note.id,
     });
     setUpdating(false);

@@ -10,7 +10,7 @@ import { Header } from '../common/Header';
 import { Icon } from '../common/Icon';
 import { Loading } from '../common/Loading';
 import { space, parts, themed, useTheme } from '../common/theme';
-import { formatShortDate, parseDateTime } from './dates';
+import { formatDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
 
@@ -43,7 +43,7 @@ function NoteCard({
         ) : (
           <View style={styles.face} />
         )}
-        <Text style={styles.date}>{date ? formatShortDate(date) : ''}</Text>
+        <Text style={styles.date}>{date ? formatDate(date) : ''}</Text>
         <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Halvora" />
       </View>
       <Text style={styles.description}>{note.description}</Text>

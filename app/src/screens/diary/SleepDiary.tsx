@@ -7,6 +7,7 @@ import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import { Loading } from '../common/Loading';
 import { themed, useAccent } from '../common/theme';
+import { noteText } from './dates';
 import { DiaryForm } from './DiaryForm';
 import { saveNote } from './diaryApi';
 import { FIRST_FEELING } from './feelings';
@@ -38,7 +39,7 @@ export default function SleepDiary() {
       return;
     }
     setSaving(true);
-    const saved = await saveNote(userIdOf(user), { icon: feeling, description: text, date: date.toISOString(), time: time.toISOString() });
+    const saved = await saveNote(userIdOf(user), { icon: feeling, description: text, date: noteText(date), time: noteText(time) });
     setSaving(false);
     // date, time and feeling stay for the next note
     if (saved) setText('');

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { API, NO_RESPONSE, apiCall, judge, notify, showToast } from '../../api/client';
+import { API, apiCall, judge, notify, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import type { MainParamList } from '../../core/navigationTypes';
 import { isGuest, userIdOf } from '../../core/records';
@@ -44,7 +44,6 @@ export default function SleepDiaryAuth() {
     inFlight.current = false;
     setSubmitting(false);
     notify(outcome);
-    if (outcome.kind === 'failed') showToast(NO_RESPONSE);
     if (outcome.kind === 'ok') {
       if (outcome.envelope.message) showToast(String(outcome.envelope.message));
       setPassword('');

@@ -1,15 +1,11 @@
-/** The diary's date forms, all in local time. */
+import { floatingParts, floatingText } from '../../../../shared/diaryRule';
+import { toInputDate } from '../../platform/pickers/inputValue';
+
+/** The diary's date forms, all in local time: one date form, "DD/MM/YYYY", wherever a date shows. */
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "DD/MM/YYYY" */
-export function formatDate(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
-/** "DD/MM/YY" */
-export function formatShortDate(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`;
-}
+/** "DD/MM/YYYY", as the date picker takes it too. */
+export const formatDate = toInputDate;
 
 /** "hh:mm A": 12-hour clock, two-digit hour and minute. */
 export function formatTime(d: Date): string {
@@ -17,12 +13,23 @@ export function formatTime(d: Date): string {
   return `${two(h)}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A chosen date or time as the note keeps it: the phone's calendar date and clock time, with no zone. */
+export function noteText(d: Date): string {
+  return floatingText(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
+}
+
 /**
- * A date-and-time text of the backend (ISO 8601, or "DD/MM/YYYY" / "DD-MM-YYYY" with an
- * optional "hh:mm" time) as a date; null when the text is none of these.
+ * A date-and-time text of the backend as a date: a zone-free one at that clock time here, an
+ * instant (ISO 8601 with a zone, older notes) in the phone's zone, or "DD/MM/YYYY" /
+ * "DD-MM-YYYY" with an optional "hh:mm" time; null when the text is none of these.
  */
 export function parseDateTime(text: unknown): Date | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
+  const floating = floatingParts(text.trim());
+  if (floating) {
+    const [y, mo, d, h, mi, s] = floating;
+    return new Date(y, mo - 1, d, h, mi, s);
+  }
   const dmy = /^(\d{1,2})[/-](\d{1,2})[/-](\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
   if (dmy) {
     const [, dd, mm, yyyy, hh = '0', mi = '0', ss = '0'] = dmy;

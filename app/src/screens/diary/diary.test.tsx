@@ -178,8 +178,10 @@ describe('diary notes', () => {
     await waitFor(() => expect(toasts(p).at(-1)).toBe('Your note has been saved.'));
     const [body] = sent(p, '/add_diary');
     expect(body).toMatchObject({ user_id: '7', icon: 'smile3', description: 'Slept well' });
-    expect(Date.parse(body.date)).toBeGreaterThanOrEqual(before);
-    expect(Date.parse(body.time)).toBe(Date.parse(body.date));
+    // the phone's own calendar date and clock time, with no zone
+    expect(body.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    expect(Date.parse(body.date)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(body.time).toBe(body.date);
     await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', ''));
     expect(screen.getByTestId('diary-date').textContent).toBe(shownDate);
     expect(screen.getByTestId('chosen-smile3')).toBeTruthy();
@@ -205,7 +207,8 @@ describe('diary notes', () => {
       'note-smile4',
       'note-smile1',
     ]);
-    expect(shownNotes()[1]).toContain('02/03/26');
+    // one date form everywhere: the list's as the diary's
+    expect(shownNotes()[1]).toContain('02/03/2026');
 
     p.dialogs.autoAnswer = undefined;
     fireEvent.click(screen.getAllByRole('button', { name: 'Delete note' })[0]);
@@ -255,7 +258,66 @@ describe('diary notes', () => {
     expect(sent(p, '/add_diary')).toEqual([
       { user_id: '7', icon: 'smile4', description: 'Better', date: B.date_in, time: B.time_in, sleep_id: 2 },
     ]);
-    // the list, the note for the edit screen, the list again
-    expect(sent(p, '/diaries')).toHaveLength(3);
+    // the list, and the list again: the edit screen opens from the list already loaded
+    expect(sent(p, '/diaries')).toHaveLength(2);
+  });
+
+  it('the edit screen opens offline from the list already loaded', async () => {
+    const p = renderDiary(USER, 'SleepDiary');
+    p.http.on('/diaries', () => ok([note(2, 'smile4', 'B')]));
+    await screen.findByTestId('diary');
+    press('Summary');
+    await waitFor(() => expect(shownNotes()).toHaveLength(1));
+    act(() => void p.store.dispatch(setConnection(false)));
+    press('Edit note');
+    await screen.findByTestId('diary-edit');
+    await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', 'B'));
+    expect(toasts(p)).toEqual([]);
+  });
+
+  it('a note keeps the date and time it was written at, in whatever zone the phone is later', async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Karachi';
+      const p = renderDiary(USER, 'SleepDiary');
+      let kept: DiaryNote[] = [];
+      p.http.on('/add_diary', (r) => {
+        kept = [{ id: 1, icon: r.json.icon, description: r.json.description, date_in: r.json.date, time_in: r.json.time }];
+        return ok(null, 'Your note has been saved.');
+      });
+      p.http.on('/diaries', () => ok(kept));
+      await screen.findByTestId('diary');
+      press(/^Date:/);
+      act(() => p.pickers.open!.onPick(new Date(2026, 11, 25, 3, 29)));
+      press(/^Time:/);
+      act(() => p.pickers.open!.onPick(new Date(2026, 11, 25, 3, 29)));
+      fireEvent.change(screen.getByLabelText('Write Something'), { target: { value: 'Late night' } });
+      press('Save');
+      await waitFor(() => expect(kept).toHaveLength(1));
+      await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', ''));
+
+      process.env.TZ = 'America/Los_Angeles';
+      press('Summary');
+      await waitFor(() => expect(shownNotes()).toHaveLength(1));
+      expect(shownNotes()[0]).toContain('25/12/2026');
+      press('Edit note');
+      await screen.findByTestId('diary-edit');
+      expect(screen.getByTestId('diary-date').textContent).toBe('25/12/2026');
+      expect(screen.getByTestId('diary-time').textContent).toBe('03:29 AM');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it('the text takes what the diary keeps, and says so at the limit', async () => {
+    renderDiary(USER, 'SleepDiary');
+    await screen.findByTestId('diary');
+    const field = screen.getByLabelText('Write Something');
+    expect(field.getAttribute('maxlength')).toBe('10000');
+    expect(screen.queryByTestId('diary-text-limit')).toBeNull();
+    fireEvent.change(field, { target: { value: 'x'.repeat(9_600) } });
+    expect((await screen.findByTestId('diary-text-limit')).textContent).toBe('9600 of 10,000 characters');
+    fireEvent.change(field, { target: { value: 'x'.repeat(10_000) } });
+    await waitFor(() => expect(screen.getByTestId('diary-text-limit').textContent).toBe('A note can hold up to 10,000 characters.'));
   });
 });

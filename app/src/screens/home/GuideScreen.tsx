@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { API, NO_RESPONSE, getApiCall, judge, showToast } from '../../api/client';
+import { API, getApiCall, judge, notify } from '../../api/client';
 import { links } from '../../platform/links';
 import { WebView } from '../../platform/webview';
 import { AppList } from '../common/AppList';
@@ -54,8 +54,7 @@ export default function GuideScreen() {
           const list = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
           have.current = list.length > 0;
           setTopics(list);
-        } else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-        else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+        } else notify(outcome);
         setBusy(false);
       })();
     }, []),

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { NO_RESPONSE, showToast } from '../../api/client';
+import { notify } from '../../api/client';
 import { listNotifications, markNotificationsRead } from '../../api/notifications';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
@@ -65,8 +65,7 @@ export default function NotificationScreen() {
           setItems(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
           loaded.current = true;
           if (userId) void markNotificationsRead(userId);
-        } else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-        else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+        } else notify(outcome);
         setLoading(false);
       })();
       return () => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, TextInput, View } from 'react-native';
-import { API, NO_RESPONSE, apiCall, judge, showToast } from '../../api/client';
+import { API, apiCall, judge, notify, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import { AppButton } from '../common/AppButton';
@@ -37,8 +37,7 @@ export default function Help() {
       setDescription('');
     } else {
       // what was typed stays, so the listener can send it again
-      if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-      else if (outcome.kind === 'bad-status' || outcome.kind === 'failed') showToast(NO_RESPONSE);
+      notify(outcome);
     }
   };
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, Text, TextInput, View } from 'react-native';
-import { API, SOMETHING_WRONG, apiCall, judge, showToast } from '../../api/client';
+import { API, apiCall, judge, notify, showToast } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import logo from '../../assets/logo-round.svg';
@@ -70,8 +70,8 @@ export function useInviteDialog({
     setSending(true);
     const outcome = await judge(apiCall(API.invite, { email, user_id: userIdOf(user) }));
     setSending(false);
-    if (outcome.kind === 'ok' || outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
-    else showToast(SOMETHING_WRONG);
+    if (outcome.kind === 'ok') showToast(String(outcome.envelope.message ?? ''));
+    else notify(outcome);
     if (outcome.kind === 'ok') {
       setVisible(false);
       onSent?.();

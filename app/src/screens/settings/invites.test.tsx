@@ -139,7 +139,13 @@ describe('my invites', () => {
     [
       'offline',
       (p: ReturnType<typeof installFakePlatform>) => act(() => void p.store.dispatch(setConnection(false))),
-      ['No Internet Connection', 'Something went wrong'],
+      // one message: the client's own
+      ['No Internet Connection'],
+    ],
+    [
+      'cut off',
+      (p: ReturnType<typeof installFakePlatform>) => p.http.on('/invite', () => Promise.reject(new TypeError('Failed to fetch'))),
+      ['No response from server, Please try to restart App'],
     ],
     [
       'refused',

@@ -11,6 +11,11 @@ export interface PushMessage {
 }
 
 const PUSH_CHANNEL = 'halvora_push';
+// How far before a lost connection stored notifications are looked at again: a notification is stored before it is
+// sent, and instances' clocks differ a little.
+const RESYNC_MARGIN_MS = 60_000;
+// Notifications this instance has written to its streams, so a resync does not send one twice.
+const SEEN_MAX = 10_000;
 
 interface FanOut {
   from: string;
@@ -28,6 +33,7 @@ export class PushHub {
   private open = 0;
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
+  private seen = new Set<string>();
 
   constructor(
     private db: DB,
@@ -41,6 +47,42 @@ export class PushHub {
       const f = JSON.parse(payload) as FanOut;
       if (f.from !== this.self) this.write(f.tokens, f.msg);
     });
+    bus?.onResync((since) => void this.resync(since).catch((err) => bus.log.warn({ err }, 'notifications missed while disconnected were not sent')));
+  }
+
+  /**
+   * After this instance stopped hearing other instances for a while: sends its open streams the stored
+   * notifications they missed, each once.
+   */
+  private async resync(since: Date): Promise<void> {
+    const rows = await this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('created_at', '>=', new Date(since.getTime() - RESYNC_MARGIN_MS).toISOString())
+      .orderBy('id')
+      .execute();
+    for (const n of rows) {
+      if (this.seen.has(String(n.id))) continue;
+      let tokens: string[] | null = null;
+      if (n.user_id !== null) {
+        tokens = (await this.db.selectFrom('push_devices').select('token').where('user_id', '=', n.user_id).execute()).map((r) => r.token);
+      }
+      let data: Record<string, unknown> = {};
+      try {
+        data = JSON.parse(n.data) as Record<string, unknown>;
+      } catch {
+        // stored by hand: sent without its extra data
+      }
+      this.write(tokens, { notification: { title: n.title, body: n.message }, data: { ...data, notification_id: String(n.id) } });
+    }
+  }
+
+  /** Remembers a notification written to this instance's streams (bounded: the oldest are forgotten). */
+  private markSeen(msg: PushMessage): void {
+    const id = msg.data.notification_id;
+    if (typeof id !== 'string') return;
+    this.seen.add(id);
+    if (this.seen.size > SEEN_MAX) this.seen.delete(this.seen.values().next().value!);
   }
 
   async register(deviceId: string): Promise<string> {
@@ -116,6 +158,7 @@ export class PushHub {
   }
 
   private write(tokens: string[] | null, msg: PushMessage): number {
+    this.markSeen(msg);
     const line = `data: ${JSON.stringify(msg)}\n\n`;
     let n = 0;
     for (const t of tokens ?? [...this.streams.keys()]) {

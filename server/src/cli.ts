@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDb, migrate } from './db.js';
-import { isPostgresUrl } from './engine.js';
+import { isPostgresUrl, isUnavailable } from './engine.js';
 import { importContent } from './import.js';
 import { backupSqlite, restoreSqlite } from './ops/backup.js';
 import { migrateToPostgres } from './ops/migrate.js';
@@ -83,7 +83,11 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
 async function migrateCommand(): Promise<void> {
   need('migrate-to-postgres', [['--from <DATA_DIR>', values.from], ['--to <DATABASE_URL>', values.to]]);
   if (!isPostgresUrl(values.to)) throw new UsageError('--to is not a PostgreSQL address: pass --to postgres://user:password@host:5432/database.');
-  const r = await migrateToPostgres({ from: values.from!, to: values.to!, force: values.force, progress: (l) => console.log(l) });
+  const r = await migrateToPostgres({ from: values.from!, to: values.to!, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
+    // The address may carry a password: the driver's message names the host and port only.
+    if (isUnavailable(err)) throw new Error(`The database named by --to cannot be reached (${err.message || err.code}): check the address and that PostgreSQL is running.`);
+    throw err;
+  });
   const rows = r.tables.reduce((n, t) => n + t.rows, 0);
   console.log(`Migrated ${r.tables.length} tables, ${rows} rows; every table's row count and checksum match the source.`);
   console.log('Start the instances with DATABASE_URL set to the same address.');

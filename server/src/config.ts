@@ -112,6 +112,14 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return list;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function parseLogLevel(value: string | undefined): string {
+  if (value === undefined) return 'info';
+  if (LOG_LEVELS.includes(value)) return value;
+  throw new ConfigError(`LOG_LEVEL="${value}" is not a log level: set LOG_LEVEL to one of ${LOG_LEVELS.slice(0, -1).join(', ')} or silent, or leave it unset for info.`);
+}
+
 function parsePublicUrl(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   let u: URL | undefined;
@@ -164,7 +172,7 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     appDist: path.resolve(options.appDist ?? envOr('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     adminToken: options.adminToken ?? envOr('ADMIN_TOKEN'),
     logStream: options.logStream,
-    logLevel: options.logLevel ?? envOr('LOG_LEVEL') ?? 'info',
+    logLevel: parseLogLevel(options.logLevel ?? envOr('LOG_LEVEL')),
     seed: options.seed ?? true,
     production,
     publicUrl: parsePublicUrl(options.publicUrl ?? envOr('PUBLIC_URL')),

@@ -20,9 +20,20 @@ function portFromEnv(): number {
   return port;
 }
 
+/**
+ * Creates a folder and its missing parents one by one. Node's recursive mkdir never returns on some
+ * file systems that answer ENOENT for every name (/proc): this stops at the first refusal instead.
+ */
+function makeFolder(dir: string): void {
+  if (fs.existsSync(dir)) return;
+  const parent = path.dirname(dir);
+  if (parent !== dir) makeFolder(parent);
+  fs.mkdirSync(dir);
+}
+
 function checkDataDir(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     const probe = path.join(dir, `.write-check-${process.pid}`);
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);

@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'data/', 'e2e/.artifacts/', 'bench/.results/', '**/*.min.js'] },
+  { ignores: ['node_modules/', 'app/dist/', 'build/', 'data/', 'e2e/.artifacts/', 'bench/.results/', '**/*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,12 @@ import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, defaultRateLimits, type RateLimits
 
 export type { RateLimitRule, RateLimits } from './limits.js';
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+/** The folder holding package.json: the same whether this runs from server/src or from the compiled build/. */
+export const repoRoot = ((): string => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+})();
 
 /** A setting that cannot work; the message names the setting and says what to change. */
 export class ConfigError extends Error {}

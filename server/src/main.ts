@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer, listeningAddress } from './app.js';
 import { ConfigError, resolveConfig } from './config.js';
 import { isUnavailable } from './engine.js';
+import { makeFolder } from './folders.js';
 
 const host = process.env.HOST ?? '0.0.0.0';
 
@@ -18,17 +19,6 @@ function portFromEnv(): number {
   const port = Number(raw);
   if (!/^\d{1,5}$/.test(raw) || port > 65535) fail(`PORT="${raw}" is not a port number: set PORT to a number from 1 to 65535, or 0 for any free port.`);
   return port;
-}
-
-/**
- * Creates a folder and its missing parents one by one. Node's recursive mkdir never returns on some
- * file systems that answer ENOENT for every name (/proc): this stops at the first refusal instead.
- */
-function makeFolder(dir: string): void {
-  if (fs.existsSync(dir)) return;
-  const parent = path.dirname(dir);
-  if (parent !== dir) makeFolder(parent);
-  fs.mkdirSync(dir);
 }
 
 function checkDataDir(dir: string): void {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDb } from '../src/db.js';
 import { runEntry, type Ran } from './commands.js';
 import { pgAdminUrl } from './helpers.js';
 
@@ -27,6 +28,11 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
     fs.writeFileSync(path.join(withDb, 'halvora.sqlite'), '');
     const notBackup = path.join(scratch, 'not-a-backup');
     fs.writeFileSync(notBackup, 'hello');
+    // the smallest whole backup: an empty database brought to the current schema
+    const backupFile = path.join(scratch, 'empty.sqlite');
+    const made = openDb({ sqliteFile: backupFile });
+    await migrate(made.db);
+    await made.close();
     const server = (env: Record<string, string>) => runEntry('server/src/main.ts', [], { HOST: '127.0.0.1', PORT: '0', DATA_DIR: data, ...env });
     const cli = (...args: string[]) => runEntry('server/src/cli.ts', args, { DATA_DIR: data, ADMIN_TOKEN: 'x'.repeat(32), DATABASE_URL: '' });
     const cases: [string, Promise<Ran>, RegExp][] = [
@@ -43,6 +49,7 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
       ['backup without a file', cli('backup'), /^halvora backup needs <file>: add <file>/],
       ['backup of a folder without a database', cli('backup', path.join(scratch, 'b.sqlite'), '--data-dir', path.join(scratch, 'nothing')), /halvora\.sqlite is missing\): set DATA_DIR or --data-dir/],
       ['restore over a database', cli('restore', notBackup, '--data-dir', withDb), /already holds a database .*restore into an empty DATA_DIR/],
+      ['restore into a folder that cannot exist', cli('restore', backupFile, '--data-dir', '/proc/halvora-x'), /cannot be put into \/proc\/halvora-x \(ENOENT\): set DATA_DIR or --data-dir/],
       ['restore of a file that is no backup', cli('restore', notBackup, '--data-dir', path.join(scratch, 'empty')), /is not a whole Halvora backup .*name a file that `halvora backup` wrote/],
     ];
     const results = await Promise.all(cases.map(([, run]) => run));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { makeFolder } from '../folders.js';
 import { OpsError } from './migrate.js';
 
 const DB_FILE = 'halvora.sqlite';
@@ -57,14 +58,19 @@ export function restoreSqlite(file: string, dataDir: string): { users: number } 
   } finally {
     check?.close();
   }
-  fs.mkdirSync(dir, { recursive: true });
   const tmp = `${target}.partial-${process.pid}`;
-  fs.copyFileSync(from, tmp);
-  fs.chmodSync(tmp, 0o600);
-  const fd = fs.openSync(tmp, 'r+');
-  fs.fsyncSync(fd);
-  fs.closeSync(fd);
-  // The server finds a database only once it is whole.
-  fs.renameSync(tmp, target);
+  try {
+    makeFolder(dir);
+    fs.copyFileSync(from, tmp);
+    fs.chmodSync(tmp, 0o600);
+    const fd = fs.openSync(tmp, 'r+');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    // The server finds a database only once it is whole.
+    fs.renameSync(tmp, target);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw new OpsError(`The backup cannot be put into ${dir} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): set DATA_DIR or --data-dir to a folder this user can write.`);
+  }
   return { users };
 }

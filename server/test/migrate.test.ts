@@ -5,7 +5,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db.js';
+import { migrate, openDb } from '../src/db.js';
+import { TableChecksum } from '../src/ops/migrate.js';
 import { halvora } from './commands.js';
 import { api, freshDatabase, makeServer, pgAdminUrl, registerUser } from './helpers.js';
 
@@ -55,6 +56,9 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
       const n = (src.prepare(`select count(*) as n from "${t}"`).get() as { n: number }).n;
       if (n === 0 && fill[t]) src.exec(fill[t]);
     }
+    // more rows than one batch of the copy and one page of the verification
+    src.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < 6000)
+      insert into analytics (device_id, user_id, kind, name, params, at) select 'dev-' || i, null, 'event', 'tap', '{"i":' || i || '}', '${now}' from n`);
     // ids with a gap, as deletions leave them
     src.exec(`update diaries set id = id + 40 where id = (select max(id) from diaries)`);
     src.close();
@@ -65,6 +69,7 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
     const run = await halvora(['migrate-to-postgres', '--from', dir, '--to', target]);
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/Copied users: 2 row\(s\)\./);
+    expect(run.stdout).toMatch(/analytics: 3000 of 600\d/);
     expect(run.stdout).toMatch(/every table's row count and checksum match the source/);
 
     const src = new SQLite(path.join(dir, 'halvora.sqlite'), { readonly: true });
@@ -116,5 +121,56 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
     } finally {
       await c.end();
     }
+  });
+});
+
+describe.skipIf(!pgAdminUrl)('migrate-to-postgres with a row PostgreSQL refuses', () => {
+  it('names the table and keeps nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-migrate-bad-'));
+    try {
+      const h = openDb({ sqliteFile: path.join(dir, 'halvora.sqlite') });
+      await migrate(h.db);
+      await h.db.insertInto('users').values({ name: 'Amina', email: 'amina@example.com', password_hash: null, fb_id: null, created_at: new Date().toISOString() }).execute();
+      // SQLite does not enforce a varchar's length; PostgreSQL does
+      await h.db.insertInto('playlists').values({ user_id: 1, client_id: '1', name: 'n'.repeat(201), bg: '[]', icon: '', tracks: '[]', created_at: '' }).execute();
+      await h.close();
+      const target = (await freshDatabase()).databaseUrl!;
+      const run = await halvora(['migrate-to-postgres', '--from', dir, '--to', target]);
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toHaveLength(1);
+      expect(run.stderr).toMatch(/^PostgreSQL refused a row of playlists \(.*\); nothing was kept in the target/);
+      const c = new pg.Client({ connectionString: target });
+      await c.connect();
+      try {
+        expect((await c.query('select count(*)::int as n from users')).rows[0].n).toBe(0);
+      } finally {
+        await c.end();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the checksum of a table', () => {
+  const sum = (rows: Record<string, unknown>[]) => {
+    const c = new TableChecksum(['id', 'text']);
+    for (const r of rows) c.add(r);
+    return c.hex;
+  };
+  const base = [
+    { id: 1, text: 'a' },
+    { id: 2, text: null },
+  ];
+  it('ignores the order of rows and notices any change of a value, its kind or a row', () => {
+    expect(sum([...base].reverse())).toBe(sum(base));
+    const changed: Record<string, unknown>[][] = [
+      [{ id: 1, text: 'b' }, base[1]],
+      [{ id: '1', text: 'a' }, base[1]],
+      [base[0], { id: 2, text: '' }],
+      [base[0]],
+      [...base, base[0]],
+    ];
+    for (const rows of changed) expect(sum(rows), JSON.stringify(rows)).not.toBe(sum(base));
   });
 });

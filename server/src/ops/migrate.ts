@@ -26,23 +26,31 @@ function columnsOf(src: SQLite.Database, table: string): string[] {
 }
 
 /**
- * A checksum of a table's rows that does not depend on their order (the engines sort text differently):
- * each row's values are hashed, the hashes sorted, and the sorted list hashed.
+ * A checksum of a table's rows that depends neither on their order (the engines sort text differently) nor on
+ * holding them all: the sum of every row's SHA-256, modulo 2^256.
  */
-export function tableChecksum(rows: Iterable<Row>, columns: string[]): string {
-  const hashes: string[] = [];
-  for (const r of rows) {
-    const values = columns.map((c) => {
+export class TableChecksum {
+  private sum = 0n;
+  rows = 0;
+  constructor(private columns: string[]) {}
+
+  add(r: Row): void {
+    const values = this.columns.map((c) => {
       const v = r[c];
       return v === null || v === undefined ? null : typeof v === 'number' || typeof v === 'bigint' ? `n:${String(v)}` : `s:${String(v)}`;
     });
-    hashes.push(crypto.createHash('sha256').update(JSON.stringify(values)).digest('hex'));
+    this.sum = (this.sum + BigInt(`0x${crypto.createHash('sha256').update(JSON.stringify(values)).digest('hex')}`)) & MASK;
+    this.rows++;
   }
-  hashes.sort();
-  const all = crypto.createHash('sha256');
-  for (const h of hashes) all.update(h);
-  return all.digest('hex');
+
+  get hex(): string {
+    return this.sum.toString(16).padStart(64, '0');
+  }
 }
+
+const MASK = (1n << 256n) - 1n;
+// Rows read back from PostgreSQL per query while verifying.
+const PAGE = 5000;
 
 function quote(name: string): string {
   if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected table or column name ${name}`);
@@ -130,17 +138,24 @@ export async function migrateToPostgres(opts: {
       say('Verifying…');
       for (const t of tables) {
         const cols = columnsOf(src, t);
-        const select = `select ${cols.map(quote).join(', ')} from ${quote(t)}`;
-        const want = tableChecksum(src.prepare(select).iterate() as Iterable<Row>, cols);
-        const wantRows = (src.prepare(`select count(*) as n from ${quote(t)}`).get() as { n: number }).n;
-        const got = await sql<Row>`${sql.raw(select)}`.execute(trx);
-        const gotSum = tableChecksum(got.rows, cols);
-        if (got.rows.length !== wantRows || gotSum !== want) {
+        const list = cols.map(quote).join(', ');
+        const want = new TableChecksum(cols);
+        for (const row of src.prepare(`select ${list} from ${quote(t)}`).iterate() as Iterable<Row>) want.add(row);
+        const got = new TableChecksum(cols);
+        // In pages by physical row address: nothing else writes these tables inside this transaction.
+        let after = '(0,0)';
+        for (;;) {
+          const page = await sql<Row & { ctid: string }>`select ctid, ${sql.raw(list)} from ${sql.raw(quote(t))} where ctid > ${after}::tid order by ctid limit ${PAGE}`.execute(trx);
+          for (const row of page.rows) got.add(row);
+          if (page.rows.length < PAGE) break;
+          after = page.rows[page.rows.length - 1].ctid;
+        }
+        if (got.rows !== want.rows || got.hex !== want.hex) {
           throw new OpsError(
-            `The copy of ${t} differs from the source (${got.rows.length} of ${wantRows} rows, checksum ${gotSum.slice(0, 12)} instead of ${want.slice(0, 12)}); nothing was kept in the target: run the command again.`,
+            `The copy of ${t} differs from the source (${got.rows} of ${want.rows} rows, checksum ${got.hex.slice(0, 12)} instead of ${want.hex.slice(0, 12)}); nothing was kept in the target: run the command again.`,
           );
         }
-        result.tables.push({ name: t, rows: wantRows, checksum: want });
+        result.tables.push({ name: t, rows: want.rows, checksum: want.hex });
       }
     });
     src.exec('COMMIT');

@@ -34,6 +34,8 @@ export class PushHub {
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
   private seen = new Set<string>();
+  /** Nothing stored before this instance started is sent by it again: its streams did not exist then. */
+  private readonly started = Date.now();
 
   constructor(
     private db: DB,
@@ -58,7 +60,7 @@ export class PushHub {
     const rows = await this.db
       .selectFrom('notifications')
       .selectAll()
-      .where('created_at', '>=', new Date(since.getTime() - RESYNC_MARGIN_MS).toISOString())
+      .where('created_at', '>=', new Date(Math.max(since.getTime() - RESYNC_MARGIN_MS, this.started)).toISOString())
       .orderBy('id')
       .execute();
     for (const n of rows) {

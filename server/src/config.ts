@@ -152,6 +152,21 @@ function parseDatabaseUrl(value: string | undefined): string | undefined {
   );
 }
 
+function parseSmtpUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let ok = false;
+  try {
+    ok = /^smtps?:$/.test(new URL(value).protocol) && !!new URL(value).hostname;
+  } catch {
+    ok = false;
+  }
+  if (ok) return value;
+  // The address may carry a password: it is not repeated.
+  throw new ConfigError(
+    'SMTP_URL is not an smtp:// or smtps:// address: set SMTP_URL=smtp://user:password@mail.example.org:587, or leave it unset to keep mails in the outbox.',
+  );
+}
+
 function facebookMode(o: Partial<ServerOptions>, production: boolean): FacebookMode {
   const graphUrl = o.fbGraphUrl ?? envOr('FB_GRAPH_URL');
   const id = o.fbAppId ?? envOr('FB_APP_ID');
@@ -182,7 +197,7 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     seed: options.seed ?? true,
     production,
     publicUrl: parsePublicUrl(options.publicUrl ?? envOr('PUBLIC_URL')),
-    smtpUrl: options.smtpUrl ?? envOr('SMTP_URL'),
+    smtpUrl: parseSmtpUrl(options.smtpUrl ?? envOr('SMTP_URL')),
     facebook,
     fbDevProvider: facebook.kind === 'dev',
     appLatestVersion: options.appLatestVersion ?? envOr('APP_LATEST_VERSION') ?? '1.0.0',

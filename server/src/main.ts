@@ -32,6 +32,15 @@ function checkDataDir(dir: string): void {
   }
 }
 
+/** The media folder must exist or be creatable; it may be read-only once the media are in it (a shared mount). */
+function checkMediaDir(dir: string): void {
+  try {
+    makeFolder(dir);
+  } catch (err) {
+    fail(`Halvora cannot create its media folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set MEDIA_DIR to a folder this user can create or read.`);
+  }
+}
+
 function portProblem(err: NodeJS.ErrnoException, port: number): string {
   if (err.code === 'EADDRINUSE') return `Port ${port} is already in use by another program: stop it, or start Halvora on another port with PORT=<number>.`;
   if (err.code === 'EACCES') return `Port ${port} needs administrator rights on this machine: choose a port above 1023 with PORT=<number>.`;
@@ -59,6 +68,7 @@ try {
   throw err;
 }
 checkDataDir(path.resolve(dataDir));
+checkMediaDir(resolveConfig({ dataDir }).mediaDir);
 await checkPort(port);
 
 const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }) => {

@@ -38,6 +38,8 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
     const cases: [string, Promise<Ran>, RegExp][] = [
       ['a data folder that cannot exist', server({ DATA_DIR: '/proc/halvora-x' }), /cannot write to its data folder \/proc\/halvora-x \(ENOENT\): set DATA_DIR/],
       ['a malformed log level', server({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL="loud" is not a log level: set LOG_LEVEL to one of fatal, .*info/],
+      ['a media folder that cannot exist', server({ MEDIA_DIR: '/proc/halvora-m' }), /cannot create its media folder \/proc\/halvora-m \(ENOENT\): set MEDIA_DIR/],
+      ['a mail server address that is none', server({ SMTP_URL: 'mail.example.org:hunter2' }), /^SMTP_URL is not an smtp:\/\/ or smtps:\/\/ address: set SMTP_URL=smtp:/],
       ['push without a title', cli('push', '--body', 'Sleep well'), /^halvora push needs --title: add --title "<text>"/],
       ['push without anything', cli('push'), /^halvora push needs --title and --body: add --title "<text>" --body "<text>"/],
       ['push with no server there', cli('push', '--title', 'T', '--body', 'B', '--url', `http://127.0.0.1:${port}`), /No Halvora server answered at http:\/\/127\.0\.0\.1:\d+\/ \(ECONNREFUSED\): start it, or name it with --url/],

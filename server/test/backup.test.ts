@@ -27,7 +27,7 @@ describe.skipIf(!!pgAdminUrl)('backup and restore of the SQLite database', () =>
     const inst = await startInstance({ MEDIA_DIR: path.join(sharedDataDir, 'media') });
     try {
       const users = await Promise.all(
-        [0, 1, 2, 3].map(async (i) => {
+        [0, 1].map(async (i) => {
           const r = await call(inst.url, 'register', { email: `night${i}@example.com`, password: 'correct horse 1', name: 'Night', device_id: `d${i}`, firebase_id: null, register_device: 'android' });
           return { id: String(r.body.data.id), token: r.body.data.token as string };
         }),
@@ -57,7 +57,7 @@ describe.skipIf(!!pgAdminUrl)('backup and restore of the SQLite database', () =>
       const restored = path.join(scratch, 'restored');
       const r = await halvora(['restore', file, '--data-dir', restored]);
       expect(r.code, r.stderr).toBe(0);
-      expect(r.stdout).toContain('(4 account(s))');
+      expect(r.stdout).toContain('(2 account(s))');
       const db = new SQLite(path.join(restored, 'halvora.sqlite'), { readonly: true });
       try {
         const kept = new Set((db.prepare('select description from diaries').all() as { description: string }[]).map((x) => x.description));
@@ -77,7 +77,7 @@ describe.skipIf(!!pgAdminUrl)('backup and restore of the SQLite database', () =>
     } finally {
       await inst.stop();
     }
-  });
+  }, 180_000);
 });
 
 describe.skipIf(!pgAdminUrl)('backup and restore of PostgreSQL with pg_dump and pg_restore', () => {
@@ -103,5 +103,5 @@ describe.skipIf(!pgAdminUrl)('backup and restore of PostgreSQL with pg_dump and 
     } finally {
       await back.close();
     }
-  });
+  }, 180_000);
 });

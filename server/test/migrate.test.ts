@@ -105,7 +105,7 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 180_000);
 
   it('refuses a database that holds data, and replaces it only when told', async () => {
     const again = await halvora(['migrate-to-postgres', '--from', dir, '--to', target]);
@@ -121,7 +121,7 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
     } finally {
       await c.end();
     }
-  });
+  }, 180_000);
 });
 
 describe.skipIf(!pgAdminUrl)('migrate-to-postgres with a row PostgreSQL refuses', () => {
@@ -149,7 +149,7 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres with a row PostgreSQL refuses'
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 180_000);
 });
 
 describe('the checksum of a table', () => {

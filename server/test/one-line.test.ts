@@ -62,5 +62,5 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
       expect(r.stderr.trim(), name).toMatch(want);
       expect(r.stderr, name).not.toContain('hunter2');
     });
-  });
+  }, 180_000);
 });

@@ -14,6 +14,7 @@ const PUSH_CHANNEL = 'halvora_push';
 // How far before a lost connection stored notifications are looked at again: a notification is stored before it is
 // sent, and instances' clocks differ a little.
 const RESYNC_MARGIN_MS = 60_000;
+const RESYNC_TRIES = 8;
 // Notifications this instance has written to its streams, so a resync does not send one twice.
 const SEEN_MAX = 10_000;
 
@@ -34,6 +35,7 @@ export class PushHub {
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
   private seen = new Set<string>();
+  private closed = false;
   /** Nothing stored before this instance started is sent by it again: its streams did not exist then. */
   private readonly started = Date.now();
 
@@ -49,7 +51,18 @@ export class PushHub {
       const f = JSON.parse(payload) as FanOut;
       if (f.from !== this.self) this.write(f.tokens, f.msg);
     });
-    bus?.onResync((since) => void this.resync(since).catch((err) => bus.log.warn({ err }, 'notifications missed while disconnected were not sent')));
+    bus?.onResync((since) => this.catchUp(since, 0));
+  }
+
+  /** Runs a resync, tried again a few times while the database is not answering yet (it may just have come back). */
+  private catchUp(since: Date, attempt: number): void {
+    this.resync(since).catch((err) => {
+      if (attempt >= RESYNC_TRIES - 1 || this.closed) {
+        this.bus?.log.warn({ err }, 'notifications missed while disconnected were not sent');
+        return;
+      }
+      setTimeout(() => this.catchUp(since, attempt + 1), Math.min(250 * 2 ** attempt, 4_000)).unref();
+    });
   }
 
   /**
@@ -177,6 +190,7 @@ export class PushHub {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.timer);
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();

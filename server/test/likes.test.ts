@@ -31,7 +31,7 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
     return (Object.values(r.body.data).flat() as { id: number; likes: number; user_like: number }[]).map((t) => [t.id, t.likes, t.user_like]);
   };
 
-  it('a like through one instance changes the count on the other, which keeps answering while the database is out of reach', async () => {
+  it('a like through one instance changes the count on the other, which keeps answering, signed in or not, while the database is out of reach', async () => {
     const [u, v] = [await registerUser(a, 'amina@example.com'), await registerUser(a, 'yusuf@example.com')];
     const [first, second] = (await listed(a)).map(([id]) => id);
     const like = (app: FastifyInstance, who: typeof u, item: number) => api(app, 'setlikes', { user_id: String(who.id), item_id: item, item_type: 'x' }, who.token);
@@ -53,6 +53,17 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
     try {
       const guest = await listed(b);
       expect(counted(guest)).toEqual([[first, 1], [second, 1]]);
+      // a signed-in listener's session cannot be checked: answered as a guest, never signed out
+      const signedIn = await listed(b, u);
+      expect(counted(signedIn)).toEqual([[first, 1], [second, 1]]);
+      expect(signedIn.filter(([, , mine]) => mine)).toEqual([]);
+      for (const [name, body] of [
+        ['duaslist', { version: '4.0', user_id: String(u.id) }],
+        ['bg', { user_id: String(u.id) }],
+      ] as const) {
+        const r = await api(b, name, body, u.token);
+        expect([name, r.code, r.body.status]).toEqual([name, 200, true]);
+      }
       // a session and a like need the database: refused in words, and nothing counted
       const refused = await like(b, u, second);
       expect(refused.code).toBe(503);
@@ -61,5 +72,7 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
     } finally {
       relay.resume();
     }
+    // and the listener's own likes are back with the database
+    await expect.poll(async () => (await listed(b, u)).filter(([, , mine]) => mine).map(([id]) => id)).toEqual([first]);
   });
 });

@@ -100,6 +100,7 @@ export const catalogEndpoints = {
       const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
       return ok('Guided talk-downs.', data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
     },
+    { fromMemory: true },
   ),
   setlikes: endpoint(z.strictObject({ user_id: idField, item_id: idField, item_type: text(200) }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;

@@ -4,7 +4,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'data/', 'e2e/.artifacts/', 'bench/.results/', '**/*.min.js'] },
+  { ignores: ['node_modules/', 'app/dist/', 'build/', 'data/', 'e2e/.artifacts/', 'bench/.results/', '**/*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,10 +1,11 @@
-// `npm start`: builds the app if needed, then runs the server that serves it and its backend.
+// `npm start`: builds the app and the server if needed, then runs the compiled server that serves the app.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildIfNeeded } from './build-if-needed.mjs';
+import { buildIfNeeded, buildServerIfNeeded, serverBuild } from './build-if-needed.mjs';
 
 const root = join(import.meta.dirname, '..');
 buildIfNeeded();
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+buildServerIfNeeded();
+const server = spawn(process.execPath, ['--enable-source-maps', join(serverBuild, 'main.js')], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

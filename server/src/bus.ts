@@ -7,6 +7,8 @@ type Handler = (payload: string) => void;
 // NOTIFY payloads stop at 8000 bytes; anything longer travels through a table and the notice carries its id.
 const INLINE_MAX = 7000;
 const LARGE = '@';
+/** The application_name of each instance's listening connection. */
+export const LISTENER_NAME = 'halvora-listener';
 
 /**
  * Messages every instance hears. On PostgreSQL through LISTEN/NOTIFY on one dedicated connection that reconnects
@@ -14,7 +16,9 @@ const LARGE = '@';
  */
 export class Bus {
   private handlers = new Map<string, Set<Handler>>();
-  private resync = new Set<() => void>();
+  private resync = new Set<(since: Date) => void>();
+  /** When the listening connection went away; messages sent since then were not heard. */
+  private lostAt?: Date;
   private pending = new Set<Promise<void>>();
   private client?: pg.Client;
   private closed = false;
@@ -27,7 +31,7 @@ export class Bus {
   constructor(
     private db: Kysely<any>,
     private pgConfig: pg.ClientConfig | undefined,
-    private log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void },
+    readonly log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void },
   ) {
     this.engine = engineOf(db);
     this.ready = this.engine === 'postgres' ? this.connect(true) : Promise.resolve();
@@ -50,8 +54,8 @@ export class Bus {
     await Promise.all([...this.pending]);
   }
 
-  /** Called after the listening connection came back: messages sent meanwhile were missed. */
-  onResync(fn: () => void): void {
+  /** Called after the listening connection came back with the moment it was lost: messages sent since were missed. */
+  onResync(fn: (since: Date) => void): void {
     this.resync.add(fn);
   }
 
@@ -95,10 +99,14 @@ export class Bus {
 
   private async connect(first: boolean): Promise<void> {
     // keep-alive (from the pool's settings): a connection that silently went away is noticed and replaced.
-    const client = new pg.Client({ ...this.pgConfig, statement_timeout: undefined } as pg.ClientConfig);
+    // Named, so an operator can tell it apart from the pool's connections in pg_stat_activity.
+    const client = new pg.Client({ ...this.pgConfig, statement_timeout: undefined, application_name: LISTENER_NAME } as pg.ClientConfig);
     client.on('error', () => undefined);
     client.on('end', () => {
-      if (this.client === client) this.client = undefined;
+      if (this.client === client) {
+        this.client = undefined;
+        this.lostAt ??= new Date();
+      }
       if (!this.closed) this.scheduleReconnect();
     });
     client.on('notification', (n) => {
@@ -124,7 +132,9 @@ export class Bus {
     this.retryMs = 100;
     if (!first) {
       this.log.info({}, 'listening again for messages from other instances');
-      for (const fn of this.resync) fn();
+      const since = this.lostAt ?? new Date();
+      this.lostAt = undefined;
+      for (const fn of this.resync) fn(since);
     }
   }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Bus } from './bus.js';
 import type { DB, Database } from './db.js';
+import { LikeCounts } from './likes.js';
 import { Prepared } from './prepared.js';
 
 /** The channel on which any instance (or the import command) says that the catalog changed. */
@@ -41,9 +42,17 @@ export class Catalog {
     const reload = () => void this.load().catch(this.onReloadFailed);
     void bus?.on(CATALOG_CHANNEL, (from) => from !== this.self && reload());
     bus?.onResync(reload);
+    this.likes = new LikeCounts(db, this.self, bus);
+  }
+
+  /** Records a like stored or taken back through this instance, on every instance. */
+  liked(user: number, item: number, delta: 1 | -1): Promise<void> {
+    return this.likes.changed(this.bus, user, item, delta);
   }
 
   private readonly self = crypto.randomUUID();
+  /** Talk-down like counts, read with the catalog and kept in step on every like. */
+  readonly likes: LikeCounts;
 
   /** Reloads here and tells every other instance to do the same. */
   async changed(): Promise<void> {
@@ -53,11 +62,12 @@ export class Catalog {
 
   async load(): Promise<void> {
     // Read everything first, then swap, so a request never sees half of an old and half of a new catalog.
-    const [groups, items, types, topics] = await Promise.all([
+    const [groups, items, types, topics, likeCounts] = await Promise.all([
       this.db.selectFrom('catalog_groups').selectAll().orderBy('position').orderBy('id').execute(),
       this.db.selectFrom('catalog_items').selectAll().orderBy('position').orderBy('id').execute(),
       this.db.selectFrom('talkdown_types').selectAll().orderBy('position').orderBy('id').execute(),
       this.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute(),
+      this.likes.read(),
     ]);
     const byKind = new Map<string, Item[]>();
     for (const i of items) {
@@ -70,6 +80,7 @@ export class Catalog {
     this.byKind = byKind;
     this.types = types;
     this.topics = topics;
+    this.likes.swap(likeCounts);
     this.invalidate();
   }
 

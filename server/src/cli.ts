@@ -2,28 +2,61 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDb, migrate } from './db.js';
+import { isPostgresUrl, isUnavailable } from './engine.js';
 import { importContent } from './import.js';
+import { backupSqlite, restoreSqlite } from './ops/backup.js';
+import { migrateToPostgres } from './ops/migrate.js';
 
 const USAGE = `Usage:
   halvora push --title "T" --body "B" [--user <id> | --email <address>] [--url <server>] [--data-dir <dir>]
   halvora import <folder> [--data-dir <dir>] [--url <server>]
-  halvora outbox [--to <address>] [--url <server>] [--data-dir <dir>]`;
+  halvora outbox [--to <address>] [--url <server>] [--data-dir <dir>]
+  halvora migrate-to-postgres --from <DATA_DIR> --to <DATABASE_URL> [--force]
+  halvora backup <file> [--data-dir <dir>]
+  halvora restore <file> [--data-dir <dir>]`;
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    title: { type: 'string' },
-    body: { type: 'string' },
-    user: { type: 'string' },
-    email: { type: 'string' },
-    to: { type: 'string' },
-    url: { type: 'string' },
-    'data-dir': { type: 'string' },
-  },
-});
+/** A mistake in the command line, said in one line. */
+class UsageError extends Error {}
 
+function readArgs() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        user: { type: 'string' },
+        email: { type: 'string' },
+        to: { type: 'string' },
+        from: { type: 'string' },
+        force: { type: 'boolean' },
+        url: { type: 'string' },
+        'data-dir': { type: 'string' },
+      },
+    });
+  } catch (err) {
+    throw new UsageError(`${(err as Error).message.split('\n')[0]} (run \`npm run halvora\` for the commands and their flags)`);
+  }
+}
+
+const { values, positionals } = (() => {
+  try {
+    return readArgs();
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+})();
 const dataDir = path.resolve(values['data-dir'] ?? process.env.DATA_DIR ?? './data');
 const base = (values.url ?? `http://localhost:${process.env.PORT || 8080}/`).replace(/\/*$/, '/');
+
+/** What a command cannot do without (a flag with its value, or a file), named in one line when any is missing. */
+function need(cmd: string, wanted: [string, string | undefined][]): void {
+  const missing = wanted.filter(([, v]) => !v).map(([what]) => what);
+  if (missing.length === 0) return;
+  const names = missing.map((m) => m.split(' ')[0]);
+  throw new UsageError(`halvora ${cmd} needs ${names.join(' and ')}: add ${missing.join(' ')} to the command.`);
+}
 
 function adminToken(): string {
   if (process.env.ADMIN_TOKEN) return process.env.ADMIN_TOKEN;
@@ -39,16 +72,49 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
     method,
     headers: { authorization: `Bearer ${adminToken()}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
+  }).catch((err: Error & { cause?: { code?: string } }) => {
+    throw new Error(`No Halvora server answered at ${base} (${err.cause?.code ?? err.message}): start it, or name it with --url.`);
   });
   const json = (await res.json().catch(() => ({}))) as { message?: string };
   if (!res.ok) throw new Error(json.message ?? `The server answered ${res.status}.`);
   return json;
 }
 
+async function migrateCommand(): Promise<void> {
+  need('migrate-to-postgres', [['--from <DATA_DIR>', values.from], ['--to <DATABASE_URL>', values.to]]);
+  if (!isPostgresUrl(values.to)) throw new UsageError('--to is not a PostgreSQL address: pass --to postgres://user:password@host:5432/database.');
+  const r = await migrateToPostgres({ from: values.from!, to: values.to!, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
+    // The address may carry a password: the driver's message names the host and port only.
+    if (isUnavailable(err)) throw new Error(`The database named by --to cannot be reached (${err.message || err.code}): check the address and that PostgreSQL is running.`);
+    throw err;
+  });
+  const rows = r.tables.reduce((n, t) => n + t.rows, 0);
+  console.log(`Migrated ${r.tables.length} tables, ${rows} rows; every table's row count and checksum match the source.`);
+  console.log('Start the instances with DATABASE_URL set to the same address.');
+}
+
+async function backupCommand(file: string | undefined): Promise<void> {
+  need('backup', [['<file>', file]]);
+  if (isPostgresUrl(process.env.DATABASE_URL)) {
+    throw new UsageError('DATABASE_URL names PostgreSQL, whose backups pg_dump makes: run pg_dump --format=custom --file=<file> "$DATABASE_URL" (see the README).');
+  }
+  const r = await backupSqlite(dataDir, file!);
+  console.log(`Backed up ${path.join(dataDir, 'halvora.sqlite')} to ${path.resolve(file!)} (${r.bytes} bytes).`);
+}
+
+function restoreCommand(file: string | undefined): void {
+  need('restore', [['<file>', file]]);
+  if (isPostgresUrl(process.env.DATABASE_URL)) {
+    throw new UsageError('DATABASE_URL names PostgreSQL, whose backups pg_restore puts back: run pg_restore --dbname="$DATABASE_URL" <file> (see the README).');
+  }
+  const r = restoreSqlite(file!, dataDir);
+  console.log(`Restored ${path.resolve(file!)} into ${dataDir} (${r.users} account(s)); start the server with DATA_DIR=${dataDir}.`);
+}
+
 async function main(): Promise<void> {
   const [cmd, arg] = positionals;
   if (cmd === 'push') {
-    if (!values.title || !values.body) throw new Error(USAGE);
+    need('push', [['--title "<text>"', values.title], ['--body "<text>"', values.body]]);
     const r = await admin('POST', 'api/admin/push', {
       title: values.title,
       body: values.body,
@@ -60,6 +126,12 @@ async function main(): Promise<void> {
     const q = values.to ? `?to=${encodeURIComponent(values.to)}` : '';
     const r = await admin('GET', `api/admin/outbox${q}`);
     for (const m of r.data) console.log(JSON.stringify(m));
+  } else if (cmd === 'migrate-to-postgres') {
+    await migrateCommand();
+  } else if (cmd === 'backup') {
+    await backupCommand(arg);
+  } else if (cmd === 'restore') {
+    restoreCommand(arg);
   } else if (cmd === 'import') {
     if (!arg) throw new Error(USAGE);
     const handle = openDb({ databaseUrl: process.env.DATABASE_URL, sqliteFile: path.join(dataDir, 'halvora.sqlite') });
@@ -76,8 +148,10 @@ async function main(): Promise<void> {
       () => console.log('The running server has reloaded the catalog.'),
       () => console.log('No running server was reached; the catalog is used at the next start.'),
     );
-  } else {
+  } else if (cmd === undefined) {
     throw new Error(USAGE);
+  } else {
+    throw new UsageError(`halvora has no command "${cmd}": use push, outbox, import, migrate-to-postgres, backup or restore (run \`npm run halvora\` for their flags).`);
   }
 }
 

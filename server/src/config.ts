@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,12 @@ import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, defaultRateLimits, type RateLimits
 
 export type { RateLimitRule, RateLimits } from './limits.js';
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+/** The folder holding package.json: the same whether this runs from server/src or from the compiled build/. */
+export const repoRoot = ((): string => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+})();
 
 /** A setting that cannot work; the message names the setting and says what to change. */
 export class ConfigError extends Error {}
@@ -112,6 +118,14 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return list;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function parseLogLevel(value: string | undefined): string {
+  if (value === undefined) return 'info';
+  if (LOG_LEVELS.includes(value)) return value;
+  throw new ConfigError(`LOG_LEVEL="${value}" is not a log level: set LOG_LEVEL to one of ${LOG_LEVELS.slice(0, -1).join(', ')} or silent, or leave it unset for info.`);
+}
+
 function parsePublicUrl(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   let u: URL | undefined;
@@ -135,6 +149,21 @@ function parseDatabaseUrl(value: string | undefined): string | undefined {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1];
   throw new ConfigError(
     `DATABASE_URL${scheme ? ` (${scheme}:)` : ''} is not a PostgreSQL address: set DATABASE_URL=postgres://user:password@host:5432/database, or leave it unset for SQLite in DATA_DIR.`,
+  );
+}
+
+function parseSmtpUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let ok = false;
+  try {
+    ok = /^smtps?:$/.test(new URL(value).protocol) && !!new URL(value).hostname;
+  } catch {
+    ok = false;
+  }
+  if (ok) return value;
+  // The address may carry a password: it is not repeated.
+  throw new ConfigError(
+    'SMTP_URL is not an smtp:// or smtps:// address: set SMTP_URL=smtp://user:password@mail.example.org:587, or leave it unset to keep mails in the outbox.',
   );
 }
 
@@ -164,11 +193,11 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     appDist: path.resolve(options.appDist ?? envOr('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     adminToken: options.adminToken ?? envOr('ADMIN_TOKEN'),
     logStream: options.logStream,
-    logLevel: options.logLevel ?? envOr('LOG_LEVEL') ?? 'info',
+    logLevel: parseLogLevel(options.logLevel ?? envOr('LOG_LEVEL')),
     seed: options.seed ?? true,
     production,
     publicUrl: parsePublicUrl(options.publicUrl ?? envOr('PUBLIC_URL')),
-    smtpUrl: options.smtpUrl ?? envOr('SMTP_URL'),
+    smtpUrl: parseSmtpUrl(options.smtpUrl ?? envOr('SMTP_URL')),
     facebook,
     fbDevProvider: facebook.kind === 'dev',
     appLatestVersion: options.appLatestVersion ?? envOr('APP_LATEST_VERSION') ?? '1.0.0',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer, listeningAddress } from './app.js';
 import { ConfigError, resolveConfig } from './config.js';
 import { isUnavailable } from './engine.js';
+import { makeFolder } from './folders.js';
 
 const host = process.env.HOST ?? '0.0.0.0';
 
@@ -22,12 +23,21 @@ function portFromEnv(): number {
 
 function checkDataDir(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolder(dir);
     const probe = path.join(dir, `.write-check-${process.pid}`);
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
   } catch (err) {
     fail(`Halvora cannot write to its data folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder this user can write.`);
+  }
+}
+
+/** The media folder must exist or be creatable; it may be read-only once the media are in it (a shared mount). */
+function checkMediaDir(dir: string): void {
+  try {
+    makeFolder(dir);
+  } catch (err) {
+    fail(`Halvora cannot create its media folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set MEDIA_DIR to a folder this user can create or read.`);
   }
 }
 
@@ -58,6 +68,7 @@ try {
   throw err;
 }
 checkDataDir(path.resolve(dataDir));
+checkMediaDir(resolveConfig({ dataDir }).mediaDir);
 await checkPort(port);
 
 const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }) => {

@@ -11,6 +11,12 @@ export interface PushMessage {
 }
 
 const PUSH_CHANNEL = 'halvora_push';
+// How far before a lost connection stored notifications are looked at again: a notification is stored before it is
+// sent, and instances' clocks differ a little.
+const RESYNC_MARGIN_MS = 60_000;
+const RESYNC_TRIES = 8;
+// Notifications this instance has written to its streams, so a resync does not send one twice.
+const SEEN_MAX = 10_000;
 
 interface FanOut {
   from: string;
@@ -28,6 +34,10 @@ export class PushHub {
   private open = 0;
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
+  private seen = new Set<string>();
+  private closed = false;
+  /** Nothing stored before this instance started is sent by it again: its streams did not exist then. */
+  private readonly started = Date.now();
 
   constructor(
     private db: DB,
@@ -41,6 +51,53 @@ export class PushHub {
       const f = JSON.parse(payload) as FanOut;
       if (f.from !== this.self) this.write(f.tokens, f.msg);
     });
+    bus?.onResync((since) => this.catchUp(since, 0));
+  }
+
+  /** Runs a resync, tried again a few times while the database is not answering yet (it may just have come back). */
+  private catchUp(since: Date, attempt: number): void {
+    this.resync(since).catch((err) => {
+      if (attempt >= RESYNC_TRIES - 1 || this.closed) {
+        this.bus?.log.warn({ err }, 'notifications missed while disconnected were not sent');
+        return;
+      }
+      setTimeout(() => this.catchUp(since, attempt + 1), Math.min(250 * 2 ** attempt, 4_000)).unref();
+    });
+  }
+
+  /**
+   * After this instance stopped hearing other instances for a while: sends its open streams the stored
+   * notifications they missed, each once.
+   */
+  private async resync(since: Date): Promise<void> {
+    const rows = await this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('created_at', '>=', new Date(Math.max(since.getTime() - RESYNC_MARGIN_MS, this.started)).toISOString())
+      .orderBy('id')
+      .execute();
+    for (const n of rows) {
+      if (this.seen.has(String(n.id))) continue;
+      let tokens: string[] | null = null;
+      if (n.user_id !== null) {
+        tokens = (await this.db.selectFrom('push_devices').select('token').where('user_id', '=', n.user_id).execute()).map((r) => r.token);
+      }
+      let data: Record<string, unknown> = {};
+      try {
+        data = JSON.parse(n.data) as Record<string, unknown>;
+      } catch {
+        // stored by hand: sent without its extra data
+      }
+      this.write(tokens, { notification: { title: n.title, body: n.message }, data: { ...data, notification_id: String(n.id) } });
+    }
+  }
+
+  /** Remembers a notification written to this instance's streams (bounded: the oldest are forgotten). */
+  private markSeen(msg: PushMessage): void {
+    const id = msg.data.notification_id;
+    if (typeof id !== 'string') return;
+    this.seen.add(id);
+    if (this.seen.size > SEEN_MAX) this.seen.delete(this.seen.values().next().value!);
   }
 
   async register(deviceId: string): Promise<string> {
@@ -116,6 +173,7 @@ export class PushHub {
   }
 
   private write(tokens: string[] | null, msg: PushMessage): number {
+    this.markSeen(msg);
     const line = `data: ${JSON.stringify(msg)}\n\n`;
     let n = 0;
     for (const t of tokens ?? [...this.streams.keys()]) {
@@ -132,6 +190,7 @@ export class PushHub {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.timer);
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();

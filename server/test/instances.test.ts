@@ -11,6 +11,7 @@ import { mp3 } from './audio-files.js';
 import { ADMIN, sharedDataDir } from './helpers.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import { call, repoRoot, startInstance, type Instance } from './processes.js';
+import { openStream } from './streams.js';
 
 let cluster: Cluster;
 let databaseUrl: string;
@@ -31,29 +32,6 @@ afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()]);
   cluster?.stop();
 });
-
-/** An open push stream; `until` resolves once the text received so far passes the test. */
-function openStream(url: string) {
-  let text = '';
-  const waiters: { test: (t: string) => boolean; resolve: () => void }[] = [];
-  const req = http.get(url, (res) => {
-    res.setEncoding('utf8');
-    res.on('data', (c: string) => {
-      text += c;
-      for (const w of [...waiters]) {
-        if (!w.test(text)) continue;
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve();
-      }
-    });
-  });
-  req.on('error', () => undefined);
-  return {
-    text: () => text,
-    until: (test: (t: string) => boolean) => new Promise<void>((resolve) => (test(text) ? resolve() : waiters.push({ test, resolve }))),
-    close: () => req.destroy(),
-  };
-}
 
 async function register(base: string, email: string) {
   const r = await call(base, 'register', { email, password: 'correct horse 1', name: 'Night', device_id: 'dev', firebase_id: null, register_device: 'android' });

@@ -85,37 +85,22 @@ export const catalogEndpoints = {
     }),
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'allow');
-      const { catalog, db } = c.s;
+      const { catalog } = c.s;
       const time = b.insperation_time ?? 'evening';
-      const counts = new Map(
-        (
-          await db
-            .selectFrom('likes')
-            .select(['item_id'])
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .groupBy('item_id')
-            .execute()
-        ).map((r) => [r.item_id, Number(r.n)]),
-      );
-      const mine =
-        uid === null
-          ? new Set<number>()
-          : new Set(
-              (await db.selectFrom('likes').select('item_id').where('user_id', '=', uid).execute()).map(
-                (r) => r.item_id,
-              ),
-            );
+      // Counts come from memory; a listener's own likes too once read. Without the database, unread ones show as not liked.
+      const mine = (uid === null ? null : await catalog.likes.of(uid)) ?? new Set<number>();
       const data: Record<string, unknown[]> = {};
       for (const t of catalog.types.filter((t) => t.time_of_day === time)) {
         data[t.title] = catalog
           .kind('talkdown')
           .filter((i) => i.group_id === t.id)
-          .map((i) => catalog.talkdown(c.origin, i, counts.get(i.id) ?? 0, mine.has(i.id)));
+          .map((i) => catalog.talkdown(c.origin, i, catalog.likes.count(i.id), mine.has(i.id)));
       }
       const bgId = b.bg_sounds ? Number(b.bg_sounds) : null;
       const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
       return ok('Guided talk-downs.', data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
     },
+    { fromMemory: true },
   ),
   setlikes: endpoint(z.strictObject({ user_id: idField, item_id: idField, item_type: text(200) }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
@@ -130,12 +115,17 @@ export const catalogEndpoints = {
       .where('user_id', '=', uid)
       .where('item_id', '=', item.id)
       .executeTakeFirst();
-    if (Number(del.numDeletedRows) > 0) return ok('Removed from your liked talk-downs.', { liked: false });
-    await db
+    if (Number(del.numDeletedRows) > 0) {
+      await catalog.liked(uid, item.id, -1);
+      return ok('Removed from your liked talk-downs.', { liked: false });
+    }
+    const ins = await db
       .insertInto('likes')
       .values({ user_id: uid, item_id: item.id, item_type: type, created_at: nowIso() })
       .onConflict((oc) => oc.doNothing())
-      .execute();
+      .executeTakeFirst();
+    // a tap on another instance may have stored the same like a moment earlier: counted once
+    if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0) await catalog.liked(uid, item.id, 1);
     return ok('Added to your liked talk-downs.', { liked: true });
   }),
   playlist: endpoint(

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { sessionUser } from '../auth.js';
 import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
+import { isUnavailable } from '../engine.js';
 import { MAX_STORED_DEPTH } from '../limits.js';
 import { originOf } from '../origin.js';
 import { Prepared, sendPrepared } from '../prepared.js';
@@ -62,6 +63,8 @@ export interface Call {
   ip: string;
   /** The session's user, or null without a valid token. */
   session: number | null;
+  /** The token could not be checked (database away): the caller of an endpoint answered from memory counts as a guest. */
+  sessionUnknown?: boolean;
 }
 
 export interface Endpoint {
@@ -69,13 +72,15 @@ export interface Endpoint {
   handler: (c: Call, body: any) => Promise<Envelope | string | Prepared>;
   /** Its answer to a caller without a session depends on the body text and the origin alone. */
   pure?: boolean;
+  /** It answers from memory, so it answers while the database is away too (pure endpoints always do). */
+  fromMemory?: boolean;
 }
 
 /** One endpoint of /api/api: its body schema and its handler, typed together. */
 export function endpoint<S extends z.ZodType>(
   schema: S,
   handler: (c: Call, body: z.output<S>) => Promise<Envelope | string | Prepared>,
-  opts: { pure?: boolean } = {},
+  opts: { pure?: boolean; fromMemory?: boolean } = {},
 ): Endpoint {
   return { schema, handler, ...opts };
 }
@@ -92,6 +97,8 @@ export function actingUser(c: Call, userId: string, guest: 'allow' | 'deny'): nu
     if (guest === 'deny') throw new Unauthorized();
     return null;
   }
+  // never a sign-out for a session that may well be valid: answered as to a guest
+  if (c.sessionUnknown && guest === 'allow') return null;
   if (c.session === null || String(c.session) !== userId) throw new Unauthorized();
   return c.session;
 }
@@ -119,6 +126,16 @@ function describe(err: z.ZodError): string {
   if (i.code === 'unrecognized_keys') return `The request has unexpected fields: ${i.keys.join(', ')}.`;
   const where = i.path.length ? i.path.join('.') : 'body';
   return `The request is not valid: ${where}: ${i.message}.`;
+}
+
+/** The session's user; for an endpoint answered from memory, an unknown one while the database is away. */
+async function callerOf(s: Services, req: FastifyRequest, fromMemory: boolean): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
+  try {
+    return { session: await sessionUser(s.db, req.headers.authorization) };
+  } catch (err) {
+    if (fromMemory && isUnavailable(err)) return { session: null, sessionUnknown: true };
+    throw err;
+  }
 }
 
 /**
@@ -150,13 +167,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       }
       const parsed = e.schema.safeParse(req.body);
       if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
-      const call: Call = {
-        s,
-        req,
-        origin,
-        ip: req.ip,
-        session: await sessionUser(s.db, req.headers.authorization),
-      };
+      const call: Call = { s, req, origin, ip: req.ip, ...(await callerOf(s, req, !!(e.pure || e.fromMemory))) };
       try {
         const answer = await e.handler(call, parsed.data);
         if (answer instanceof Prepared) {

@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
+import { normalEmail } from '../../shared/emailRule.js';
 import { engineOf, openEngine, serialId, type EngineHandle } from './engine.js';
 
 export interface Database {
@@ -291,6 +292,26 @@ const migrations: Record<string, Migration> = {
         .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
         .execute();
+    },
+  },
+  '004_normal_emails': {
+    async up(db: Kysely<any>) {
+      // Addresses stored before they were kept in one normal form. A row whose normal form another account already
+      // holds keeps its text: that account is the one the address signs in to, and neither is lost.
+      const users: { id: number; email: string }[] = await db.selectFrom('users').select(['id', 'email']).execute();
+      const taken = new Set(users.map((u) => u.email));
+      for (const u of users) {
+        const normal = normalEmail(u.email);
+        if (normal === u.email || taken.has(normal)) continue;
+        await db.updateTable('users').set({ email: normal }).where('id', '=', u.id).execute();
+        taken.delete(u.email);
+        taken.add(normal);
+      }
+      const invites: { id: number; email: string }[] = await db.selectFrom('invites').select(['id', 'email']).execute();
+      for (const i of invites) {
+        const normal = normalEmail(i.email);
+        if (normal !== i.email) await db.updateTable('invites').set({ email: normal }).where('id', '=', i.id).execute();
+      }
     },
   },
 };

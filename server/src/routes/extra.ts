@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { normalEmail } from '../../../shared/emailRule.js';
 import { safeEqual } from '../auth.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
@@ -133,7 +134,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
       await s.settled();
       let q = s.db.selectFrom('outbox').selectAll();
-      if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', req.query.to.trim().toLowerCase());
+      if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', normalEmail(req.query.to));
       const rows = await q.orderBy('id').limit(1000).execute();
       return ok('Outbox.', rows.map((r) => ({ to: r.to_address, subject: r.subject, text: r.text, ...(r.html ? { html: r.html } : {}), created_at: r.created_at })));
     });
@@ -149,7 +150,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       if (!p.success) return bad(reply, 'A push needs a title and a body.');
       let userId: number | null = p.data.user ?? null;
       if (p.data.email) {
-        const u = await s.db.selectFrom('users').select('id').where('email', '=', p.data.email.trim().toLowerCase()).executeTakeFirst();
+        const u = await s.db.selectFrom('users').select('id').where('email', '=', normalEmail(p.data.email)).executeTakeFirst();
         if (!u) return bad(reply, 'No account has this e-mail address.');
         userId = u.id;
       }

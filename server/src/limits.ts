@@ -84,7 +84,7 @@ export const ANALYTICS_PARAMS_BYTES = 4096;
 export const HASH_CONCURRENCY = 2;
 export const HASH_QUEUE_LENGTH = 16;
 
-/** True when the account already holds as many rows of `table` as `cap` allows. */
+/** True when the account already holds as many rows of `table` as `cap` allows; asked inside withAccountLock, so it holds until the write. */
 export async function atAccountCap(
   db: DB,
   table: 'diaries' | 'invites',

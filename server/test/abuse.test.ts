@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db.js';
+import { migrate, openDb, type OpenedDb } from '../src/db.js';
+import { ACCOUNT_CAPS } from '../src/limits.js';
 import { messageOf } from '../src/mail.js';
-import { ADMIN, makeServer, registerUser } from './helpers.js';
+import { ADMIN, freshDatabase, makeServer, registerUser, sharedDataDir } from './helpers.js';
+import { call as callAt, startInstance, type Instance } from './processes.js';
 
 // Abuse of what the server gives away for free (mail, storage, sign-in, push), replayed on the engine of the run.
 
@@ -88,5 +93,96 @@ describe('look-alike addresses', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+/** Rows written straight into the database, to bring an account near a cap without hundreds of requests. */
+const notes = (userId: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ user_id: userId, icon: 'smile1', description: `n${i}`, date_in: '2026-12-01T00:00:00.000Z', time_in: '2026-12-01T22:00:00.000Z', created_at: '2026-12-01T00:00:00.000Z' }));
+const playlistRows = (userId: number, n: number, bytes = 10) =>
+  Array.from({ length: n }, (_, i) => ({ user_id: userId, client_id: String(1_000_000 + i), name: `p${i}`, bg: '[]', icon: '', tracks: `["${'x'.repeat(bytes - 4)}"]`, created_at: '2026-12-01T00:00:00.000Z' }));
+const inviteRows = (userId: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ user_id: userId, email: `old${i}@example.com`, created_at: '2026-12-01T00:00:00.000Z' }));
+
+const diaryBody = (uid: number, i: number) => ({ user_id: String(uid), icon: 'smile2', description: `night ${i}`, date: '2026-12-02T00:00:00.000Z', time: '2026-12-02T22:30:00.000Z' });
+const playlistBody = (uid: number, i: number, trackBytes = 0) => ({
+  id: i,
+  name: `Night ${i}`,
+  bg: [],
+  icon: '',
+  Playlist: [{ id: 101, title: 'A dua', pad: 'y'.repeat(trackBytes) }],
+  user_id: String(uid),
+});
+
+describe('account caps under parallel writes', () => {
+  let app: FastifyInstance;
+  const roomy = { max: 100_000, windowMs: 60_000 };
+  beforeAll(async () => ({ app } = await makeServer({ rateLimits: { writesPerAccount: roomy, writesPerAddress: roomy, invitePerAccount: roomy, invitePerAddress: roomy } })));
+  afterAll(() => app.close());
+
+  const count = async (table: 'playlists' | 'diaries' | 'invites', uid: number) =>
+    Number((await app.services.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow()).n);
+
+  it.each([
+    { table: 'playlists' as const, cap: ACCOUNT_CAPS.playlists, fill: (uid: number) => playlistRows(uid, ACCOUNT_CAPS.playlists - 10), ep: 'saveplaylist', body: (uid: number, i: number) => playlistBody(uid, i) },
+    { table: 'diaries' as const, cap: ACCOUNT_CAPS.diaryNotes, fill: (uid: number) => notes(uid, ACCOUNT_CAPS.diaryNotes - 10), ep: 'add_diary', body: diaryBody },
+    { table: 'invites' as const, cap: ACCOUNT_CAPS.invites, fill: (uid: number) => inviteRows(uid, ACCOUNT_CAPS.invites - 10), ep: 'invite', body: (uid: number, i: number) => ({ user_id: String(uid), email: `friend${i}@example.com` }) },
+  ])('$table: 60 parallel writes 10 below the cap stop exactly at it', async ({ table, cap, fill, ep, body }) => {
+    const u = await registerUser(app, `cap-${table}@example.com`);
+    const rows = fill(u.id);
+    for (let i = 0; i < rows.length; i += 200) await app.services.db.insertInto(table).values(rows.slice(i, i + 200) as never).execute();
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => call(app, ep, body(u.id, i), { token: u.token })));
+    expect(answers.filter((a) => a.body.status)).toHaveLength(10);
+    expect(await count(table, u.id)).toBe(cap);
+  });
+
+  it('saved playlists: parallel large saves stop at the account total', async () => {
+    const u = await registerUser(app, 'cap-bytes@example.com');
+    const each = 250 * 1024;
+    await app.services.db.insertInto('playlists').values(playlistRows(u.id, 31, each)).execute();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(app, 'saveplaylist', playlistBody(u.id, i, each - 200), { token: u.token })));
+    expect(answers.filter((a) => a.body.status).length).toBeGreaterThan(0);
+    const total = await app.services.db
+      .selectFrom('playlists')
+      .select((eb) => eb.fn.sum<number>(eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon']))).as('b'))
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(total.b)).toBeLessThanOrEqual(ACCOUNT_CAPS.playlistBytesTotal);
+  });
+});
+
+describe('account caps across two instances', () => {
+  let a: Instance;
+  let b: Instance;
+  let handle: OpenedDb;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-caps-'));
+    const where = await freshDatabase();
+    const env = { DATA_DIR: dir, MEDIA_DIR: path.join(sharedDataDir, 'media'), ADMIN_TOKEN: ADMIN, ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : {}) };
+    // one after the other: on one SQLite file the first migrates and seeds alone
+    a = await startInstance(env);
+    b = await startInstance(env);
+    handle = openDb({ databaseUrl: where.databaseUrl, sqliteFile: path.join(dir, 'halvora.sqlite') });
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await handle?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { table: 'playlists' as const, cap: ACCOUNT_CAPS.playlists, ep: 'saveplaylist', body: (uid: number, i: number) => playlistBody(uid, i) },
+    { table: 'diaries' as const, cap: ACCOUNT_CAPS.diaryNotes, ep: 'add_diary', body: diaryBody },
+  ])('$table: 40 writes shared by both instances stop exactly at the cap', async ({ table, cap, ep, body }) => {
+    const reg = await callAt(a.url, 'register', { email: `both-${table}@example.com`, password: 'correct horse 1', name: 'Both' });
+    const uid = reg.body.data.id as number;
+    const rows = table === 'playlists' ? playlistRows(uid, cap - 10) : notes(uid, cap - 10);
+    for (let i = 0; i < rows.length; i += 200) await handle.db.insertInto(table).values(rows.slice(i, i + 200) as never).execute();
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => callAt(i % 2 ? b.url : a.url, ep, body(uid, i), reg.body.data.token)));
+    expect(answers.filter((r) => r.body?.status)).toHaveLength(10);
+    const n = await handle.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(cap);
   });
 });

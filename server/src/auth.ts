@@ -86,7 +86,7 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(sha256(a)), Buffer.from(sha256(b)));
 }
 
-/** Removes what can never be used again: ended sessions, used or old reset links, test tokens, ended limit windows. */
+/** Removes what can never be used again: ended sessions, used or old reset and sign-in links, test tokens, ended limit windows. */
 export async function sweepExpired(db: DB): Promise<void> {
   const now = nowIso();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
@@ -95,6 +95,7 @@ export async function sweepExpired(db: DB): Promise<void> {
     .where((eb) => eb.or([eb('expires_at', '<', now), eb('used_at', 'is not', null)]))
     .execute();
   await db.deleteFrom('fb_tokens').where('expires_at', '<', now).execute();
+  await db.deleteFrom('sign_in_links').where('expires_at', '<', now).execute();
   await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
 }
 

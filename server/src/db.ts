@@ -86,9 +86,31 @@ export interface Database {
     claimed_at: string | null;
   };
   bus_messages: { id: Generated<number>; payload: string; created_at: string };
+  sign_in_links: { token_hash: string; user_id: number; expires_at: string };
 }
 
 export type DB = Kysely<Database>;
+
+/**
+ * Brings addresses stored before they were kept in one normal form to it. A row whose normal form another account
+ * already holds keeps its text: that account is the one the address signs in to, and neither is lost.
+ */
+export async function normalizeStoredEmails(db: Kysely<any>): Promise<void> {
+  const users: { id: number; email: string }[] = await db.selectFrom('users').select(['id', 'email']).execute();
+  const taken = new Set(users.map((u) => u.email));
+  for (const u of users) {
+    const normal = normalEmail(u.email);
+    if (normal === u.email || taken.has(normal)) continue;
+    await db.updateTable('users').set({ email: normal }).where('id', '=', u.id).execute();
+    taken.delete(u.email);
+    taken.add(normal);
+  }
+  const invites: { id: number; email: string }[] = await db.selectFrom('invites').select(['id', 'email']).execute();
+  for (const i of invites) {
+    const normal = normalEmail(i.email);
+    if (normal !== i.email) await db.updateTable('invites').set({ email: normal }).where('id', '=', i.id).execute();
+  }
+}
 
 // Portable DDL only; the one engine-specific piece (generated ids) comes from engine.ts.
 const migrations: Record<string, Migration> = {
@@ -294,24 +316,17 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '004_normal_emails': {
+  '004_normal_emails': { up: normalizeStoredEmails },
+  '005_sign_in_links': {
     async up(db: Kysely<any>) {
-      // Addresses stored before they were kept in one normal form. A row whose normal form another account already
-      // holds keeps its text: that account is the one the address signs in to, and neither is lost.
-      const users: { id: number; email: string }[] = await db.selectFrom('users').select(['id', 'email']).execute();
-      const taken = new Set(users.map((u) => u.email));
-      for (const u of users) {
-        const normal = normalEmail(u.email);
-        if (normal === u.email || taken.has(normal)) continue;
-        await db.updateTable('users').set({ email: normal }).where('id', '=', u.id).execute();
-        taken.delete(u.email);
-        taken.add(normal);
-      }
-      const invites: { id: number; email: string }[] = await db.selectFrom('invites').select(['id', 'email']).execute();
-      for (const i of invites) {
-        const normal = normalEmail(i.email);
-        if (normal !== i.email) await db.updateTable('invites').set({ email: normal }).where('id', '=', i.id).execute();
-      }
+      // One-time sign-in links mailed to an account's address while its password is under attack.
+      await db.schema
+        .createTable('sign_in_links')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sign_in_links_user').on('sign_in_links').column('user_id').execute();
     },
   },
 };

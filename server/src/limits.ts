@@ -15,6 +15,8 @@ export interface RateLimits {
   loginPerAccount: RateLimitRule;
   /** the slow lane of an account past `loginPerAccount` */
   loginPerAccountSlowed: RateLimitRule;
+  /** one-time sign-in links mailed to one account (past it none is sent; the newest one mailed still works) */
+  signInLinkPerAccount: RateLimitRule;
   registerPerAddress: RateLimitRule;
   forgotPerAddress: RateLimitRule;
   forgotPerAccount: RateLimitRule;
@@ -41,6 +43,7 @@ export const defaultRateLimits: RateLimits = {
   loginPerAddress: { max: 50, windowMs: 15 * MIN },
   loginPerAccount: { max: 10, windowMs: 15 * MIN },
   loginPerAccountSlowed: { max: 1, windowMs: 10 * SEC },
+  signInLinkPerAccount: { max: 3, windowMs: 15 * MIN },
   registerPerAddress: { max: 30, windowMs: 60 * MIN },
   forgotPerAddress: { max: 20, windowMs: 15 * MIN },
   forgotPerAccount: { max: 3, windowMs: 15 * MIN },
@@ -54,6 +57,9 @@ export const defaultRateLimits: RateLimits = {
   analyticsBytesPerAddress: { max: 8 * 1024 * 1024, windowMs: 60 * MIN },
   pushRegisterPerAddress: { max: 300, windowMs: 10 * MIN },
 };
+
+/** How long a mailed one-time sign-in link works. */
+export const SIGN_IN_LINK_MS = 15 * MIN;
 
 /** Largest request body of the JSON API. */
 export const BODY_LIMIT = 1024 * 1024;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDb, type OpenedDb } from '../src/db.js';
+import { normalizeStoredEmails, openDb, type OpenedDb } from '../src/db.js';
 import { ACCOUNT_CAPS } from '../src/limits.js';
 import { messageOf } from '../src/mail.js';
 import { ADMIN, freshDatabase, makeServer, registerUser, sharedDataDir } from './helpers.js';
@@ -85,8 +85,7 @@ describe('look-alike addresses', () => {
       const row = (email: string) => ({ name: 'Old', email, password_hash: null, fb_id: null, created_at: '2026-01-01T00:00:00.000Z' });
       await db.insertInto('users').values([row('ＯＬＤ@Example.com'), row('ｔａｋｅｎ@example.com')]).execute();
       await db.insertInto('invites').values({ user_id: u.id, email: 'Ｆｒｉｅｎｄ@example.com', created_at: '2026-01-01T00:00:00.000Z' }).execute();
-      await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '004_normal_emails' as never).execute();
-      await migrate(db);
+      await normalizeStoredEmails(db);
       const emails = (await db.selectFrom('users').select('email').orderBy('id').execute()).map((r) => r.email);
       expect(emails).toEqual(['taken@example.com', 'old@example.com', 'ｔａｋｅｎ@example.com']);
       expect(await db.selectFrom('invites').select('email').execute()).toEqual([{ email: 'friend@example.com' }]);
@@ -184,5 +183,61 @@ describe('account caps across two instances', () => {
     expect(answers.filter((r) => r.body?.status)).toHaveLength(10);
     const n = await handle.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(cap);
+  });
+});
+
+describe('the owner on a new address while the account is under attack', () => {
+  it('gets a one-time link by mail that signs them in; the attacker gets no guess and no session', async () => {
+    const { app } = await makeServer();
+    try {
+      const email = 'under-attack@example.com';
+      const u = await registerUser(app, email);
+      let hashRuns = 0;
+      const run = app.services.hashes.run.bind(app.services.hashes);
+      app.services.hashes.run = (fn) => (hashRuns++, run(fn));
+
+      const attack = await Promise.all(Array.from({ length: 60 }, (_, i) => call(app, 'login', { email, password: `guess ${i}` }, { ip: `192.0.2.${i}` })));
+      expect(attack.filter((a) => a.body.status)).toEqual([]);
+      expect(hashRuns).toBeLessThanOrEqual(10);
+      expect(attack.filter((a) => a.body.message === 'We sent you a link to sign in').length).toBeGreaterThanOrEqual(50);
+
+      // the owner, from addresses never seen, with the right password: the same answer, and no hash is run
+      const before = hashRuns;
+      for (let i = 0; i < 5; i++) {
+        const r = await call(app, 'login', { email, password: u.password }, { ip: `198.51.100.${i}` });
+        expect(r.body).toMatchObject({ status: false, message: 'We sent you a link to sign in', data: null });
+      }
+      expect(hashRuns).toBe(before);
+
+      await app.services.settled();
+      const links = (await allMail(app)).filter((m) => m.to === email && /signin=/.test(m.text)).map((m) => /signin=([\w-]+)/.exec(m.text)![1]);
+      // mails to the account are bounded; each new link replaces the one before
+      expect(links).toHaveLength(3);
+      const owner = '198.51.100.4';
+      const open = (token: string) => call(app, 'signin_link', { token, device_id: 'new-phone', firebase_id: null, register_device: 'android' }, { ip: owner });
+      for (const stale of [links[0], links[1], 'x'.repeat(43)]) expect((await open(stale)).body.status).toBe(false);
+      const inside = await open(links[2]);
+      expect(inside.body).toMatchObject({ status: true, data: { id: u.id, email } });
+      expect((await call(app, 'diaries', { user_id: String(u.id) }, { token: inside.body.data.token, ip: owner })).body.status).toBe(true);
+      // once only; and from this address the password works again during the attack
+      expect((await open(links[2])).body.message).toMatch(/not valid any more/);
+      expect((await call(app, 'login', { email, password: u.password }, { ip: owner })).body.status).toBe(true);
+      expect((await call(app, 'login', { email, password: u.password }, { ip: '203.0.113.9' })).body.message).toBe('We sent you a link to sign in');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('an address without an account gets the same answer and no mail', async () => {
+    const { app } = await makeServer();
+    try {
+      const email = 'nobody-home@example.com';
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(app, 'login', { email, password: `guess ${i}` }, { ip: `192.0.2.${i}` })));
+      expect(answers.filter((a) => a.body.message === 'We sent you a link to sign in').length).toBeGreaterThanOrEqual(10);
+      await app.services.settled();
+      expect(await allMail(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

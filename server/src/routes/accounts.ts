@@ -12,6 +12,7 @@ import {
 } from '../auth.js';
 import { ok, refuse, type Envelope } from '../context.js';
 import { nowIso } from '../db.js';
+import { SIGN_IN_LINK_MS } from '../limits.js';
 import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
 import { escapeHtml } from '../mail.js';
 import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, type Call } from './endpoint.js';
@@ -21,6 +22,8 @@ import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, ty
 const WRONG = 'The e-mail address or password is incorrect.';
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
+const LINK_SENT = 'We sent you a link to sign in';
+const LINK_INVALID = 'This sign-in link is not valid any more. Links work once and for 15 minutes: sign in again to get a new one.';
 const RESET_HOURS = 1;
 /** How long an address that gave the right password stays known to its account. */
 const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
@@ -47,14 +50,17 @@ async function linkPush(c: Call, firebaseId: string | null | undefined, userId: 
 /**
  * One password attempt on an account, as sign-in, the password change and the diary check make it.
  * The attempt is counted before the hash runs (so parallel guesses cannot outrun the limit), runs
- * alone for its account and its address, and is given back when the password was right. An account
- * under attack from elsewhere stays open, slowly, to an address that has not failed on it.
+ * alone for its account and its address, and is given back when the password was right. Past the
+ * account's limit, an address the right password came from before still gets in; a sign-in from any
+ * other address is not checked at all but answered with a one-time link mailed to the account, so
+ * the owner always gets in and the attacker gets no guess. Signed-in callers keep a slow lane.
  */
 async function passwordAttempt(
   c: Call,
   email: string,
   stored: string | null | undefined,
   password: string,
+  signingIn = false,
 ): Promise<boolean | Envelope> {
   const { limiter, config, locks, hashes } = c.s;
   const rules = config.rateLimits;
@@ -75,8 +81,12 @@ async function passwordAttempt(
   const known = `pw:known:${sha256(`${email}\n${c.ip}`)}`;
   if (await limiter.take(accountKey, rules.loginPerAccount)) taken.push(accountKey);
   else if ((await limiter.count(known)) === 0) {
-    // Past the account's limit, an address the right password came from before still gets in; any
-    // other address only if it has no other attempt in the window, one at a time for the account.
+    if (signingIn) {
+      await giveBack();
+      c.s.later(() => sendSignInLink(c, email));
+      return refuse(LINK_SENT);
+    }
+    // A signed-in caller from elsewhere only if it has no other attempt in the window, one at a time for the account.
     const clean = (await limiter.count(pair)) <= 1;
     if (!clean || !(await limiter.take(`pw:slow:${account}`, rules.loginPerAccountSlowed))) {
       await giveBack();
@@ -119,13 +129,35 @@ export const accountEndpoints = {
     const { db } = c.s;
     const email = normEmail(b.email);
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-    const good = await passwordAttempt(c, email, user?.password_hash, b.password);
+    const good = await passwordAttempt(c, email, user?.password_hash, b.password, true);
     if (typeof good !== 'boolean') return good;
     if (!user || !good) return refuse(WRONG);
     const token = await createSession(db, user.id);
     await linkPush(c, b.firebase_id, user.id);
     return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
   }),
+
+  signin_link: endpoint(
+    z.strictObject({ token: text(200), device_id: optDevice, firebase_id: optDevice, register_device: z.string().max(40).optional() }),
+    async (c, b) => {
+      const { db, limiter } = c.s;
+      if (!/^[A-Za-z0-9_-]{20,200}$/.test(b.token)) return refuse(LINK_INVALID);
+      // used once: the first request to remove it signs in
+      const used = await db
+        .deleteFrom('sign_in_links')
+        .where('token_hash', '=', sha256(b.token))
+        .where('expires_at', '>', nowIso())
+        .returning('user_id')
+        .executeTakeFirst();
+      const user = used && (await db.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirst());
+      if (!user) return refuse(LINK_INVALID);
+      // the owner proved the mailbox from here: this address now signs in with the password even under attack
+      await limiter.take(`pw:known:${sha256(`${user.email}\n${c.ip}`)}`, KNOWN_ADDRESS);
+      const token = await createSession(db, user.id);
+      await linkPush(c, b.firebase_id, user.id);
+      return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
+    },
+  ),
 
   check_password: endpoint(z.strictObject({ user_id: idField, password: text(1000) }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
@@ -303,6 +335,33 @@ export const accountEndpoints = {
     return ok('Welcome mail sent.');
   }),
 };
+
+/** Mails a one-time sign-in link to the account of `email`, if there is one; a new link replaces the last. */
+async function sendSignInLink(c: Call, email: string): Promise<void> {
+  const { db, limiter, config } = c.s;
+  if (!(await limiter.take(`signin-link:acc:${sha256(email)}`, config.rateLimits.signInLinkPerAccount))) return;
+  const user = await db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst();
+  if (!user || user.email.endsWith('.invalid')) return;
+  const token = randomToken();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sign_in_links').where('user_id', '=', user.id).execute();
+    await trx
+      .insertInto('sign_in_links')
+      .values({ token_hash: sha256(token), user_id: user.id, expires_at: new Date(Date.now() + SIGN_IN_LINK_MS).toISOString() })
+      .execute();
+  });
+  // opens the app, which signs in with it
+  const link = `${c.s.linkBase()}?signin=${token}`;
+  await c.s.mailer.send(
+    {
+      to: user.email,
+      subject: 'Your Halvora sign-in link',
+      text: `Assalamu alaikum ${user.name},\n\nMany sign-in attempts were made on your account, so we ask you to sign in with this link. Open it within 15 minutes on the phone you use Halvora on:\n${link}\n\nIf you did not try to sign in, someone else may be guessing your password: you can ignore this mail, your account stays closed to them.\n\nThe Halvora team`,
+      html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p>Many sign-in attempts were made on your account, so we ask you to sign in with this link. <a href="${escapeHtml(link)}">Sign in to Halvora</a> (the link works once, within 15 minutes).</p><p>If you did not try to sign in, someone else may be guessing your password: you can ignore this mail, your account stays closed to them.</p><p>The Halvora team</p>`,
+    },
+    'sign-in link',
+  );
+}
 
 async function sendResetLink(c: Call, email: string): Promise<void> {
   const { db } = c.s;

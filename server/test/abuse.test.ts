@@ -215,12 +215,17 @@ describe('the owner on a new address while the account is under attack', () => {
       expect(links).toHaveLength(3);
       const owner = '198.51.100.4';
       const open = (token: string) => call(app, 'signin_link', { token, device_id: 'new-phone', firebase_id: null, register_device: 'android' }, { ip: owner });
-      for (const stale of [links[0], links[1], 'x'.repeat(43)]) expect((await open(stale)).body.status).toBe(false);
-      const inside = await open(links[2]);
+      expect((await open('x'.repeat(43))).body.status).toBe(false);
+      // mails may reach the queue in any order; of the three, only the link written last works
+      const opened = [];
+      for (const link of links) opened.push(await open(link));
+      expect(opened.filter((r) => r.body.status)).toHaveLength(1);
+      const inside = opened.find((r) => r.body.status)!;
+      const used = links[opened.indexOf(inside)];
       expect(inside.body).toMatchObject({ status: true, data: { id: u.id, email } });
       expect((await call(app, 'diaries', { user_id: String(u.id) }, { token: inside.body.data.token, ip: owner })).body.status).toBe(true);
       // once only; and from this address the password works again during the attack
-      expect((await open(links[2])).body.message).toMatch(/not valid any more/);
+      expect((await open(used)).body.message).toMatch(/not valid any more/);
       expect((await call(app, 'login', { email, password: u.password }, { ip: owner })).body.status).toBe(true);
       expect((await call(app, 'login', { email, password: u.password }, { ip: '203.0.113.9' })).body.message).toBe('We sent you a link to sign in');
     } finally {

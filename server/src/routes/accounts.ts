@@ -12,6 +12,7 @@ import {
 } from '../auth.js';
 import { ok, refuse, type Envelope } from '../context.js';
 import { nowIso } from '../db.js';
+import { withAccountLock } from '../engine.js';
 import { SIGN_IN_LINK_MS } from '../limits.js';
 import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
 import { escapeHtml } from '../mail.js';
@@ -343,7 +344,8 @@ async function sendSignInLink(c: Call, email: string): Promise<void> {
   const user = await db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst();
   if (!user || user.email.endsWith('.invalid')) return;
   const token = randomToken();
-  await db.transaction().execute(async (trx) => {
+  // under the account's lock, so links asked for at once still leave one that works
+  await withAccountLock(db, user.id, async (trx) => {
     await trx.deleteFrom('sign_in_links').where('user_id', '=', user.id).execute();
     await trx
       .insertInto('sign_in_links')

@@ -19,6 +19,9 @@ export interface RateLimits {
   signInLinkPerAccount: RateLimitRule;
   registerPerAddress: RateLimitRule;
   forgotPerAddress: RateLimitRule;
+  /** reset links one address may ask for one account, so strangers cannot use up the owner's */
+  forgotPerAccountAddress: RateLimitRule;
+  /** reset mails to one account from anywhere; past it none is sent, and the newest link mailed still works */
   forgotPerAccount: RateLimitRule;
   invitePerAddress: RateLimitRule;
   invitePerAccount: RateLimitRule;
@@ -46,7 +49,8 @@ export const defaultRateLimits: RateLimits = {
   signInLinkPerAccount: { max: 3, windowMs: 15 * MIN },
   registerPerAddress: { max: 30, windowMs: 60 * MIN },
   forgotPerAddress: { max: 20, windowMs: 15 * MIN },
-  forgotPerAccount: { max: 3, windowMs: 15 * MIN },
+  forgotPerAccountAddress: { max: 3, windowMs: 15 * MIN },
+  forgotPerAccount: { max: 10, windowMs: 60 * MIN },
   invitePerAddress: { max: 50, windowMs: 60 * MIN },
   invitePerAccount: { max: 20, windowMs: 60 * MIN },
   feedbackPerAddress: { max: 20, windowMs: 60 * MIN },

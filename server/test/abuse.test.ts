@@ -246,3 +246,51 @@ describe('the owner on a new address while the account is under attack', () => {
     }
   });
 });
+
+describe('forgotten password', () => {
+  it("strangers' requests do not use up the owner's: the owner's own request still mails a link that works", async () => {
+    const { app } = await makeServer();
+    try {
+      const email = 'forgetful@example.com';
+      await registerUser(app, email);
+      for (let i = 0; i < 12; i++) {
+        const r = await call(app, 'forgot_password', { email }, { ip: `192.0.2.${i % 4}` });
+        expect(r.body.status).toBe(true);
+      }
+      await app.services.settled();
+      const before = (await allMail(app)).filter((m) => m.to === email).length;
+      // the per-account mail bound is reached: the owner still holds the newest link, and it works
+      expect(before).toBe(10);
+      const owner = await call(app, 'forgot_password', { email }, { ip: '198.51.100.7' });
+      expect(owner.body.status).toBe(true);
+      await app.services.settled();
+      const tokens = (await allMail(app)).filter((m) => m.to === email).map((m) => /token=([\w-]+)/.exec(m.text)![1]);
+      const codes = [];
+      for (const t of tokens) codes.push((await app.inject({ url: `/reset-password?token=${t}` })).statusCode);
+      expect(codes.filter((c) => c === 200)).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('an owner asking from an address strangers did not use gets a new link that replaces the old one', async () => {
+    const { app } = await makeServer();
+    try {
+      const email = 'owner-asks@example.com';
+      await registerUser(app, email);
+      for (let i = 0; i < 3; i++) await call(app, 'forgot_password', { email }, { ip: '192.0.2.50' });
+      // this address has used its three: nothing more is mailed for it
+      await call(app, 'forgot_password', { email }, { ip: '192.0.2.50' });
+      await app.services.settled();
+      expect((await allMail(app)).filter((m) => m.to === email)).toHaveLength(3);
+      await call(app, 'forgot_password', { email }, { ip: '198.51.100.8' });
+      await app.services.settled();
+      const mails = (await allMail(app)).filter((m) => m.to === email);
+      expect(mails).toHaveLength(4);
+      const newest = /token=([\w-]+)/.exec(mails[3].text)![1];
+      expect((await app.inject({ url: `/reset-password?token=${newest}` })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -425,16 +425,17 @@ describe('reset mail', () => {
     }
   });
 
-  it('ends every outstanding link once one is used or the password is changed', async () => {
+  it('a new link replaces the one before; using one or changing the password ends every link', async () => {
     const { app } = await makeServer();
     try {
       const u = await registerUser(app, 'two-links@example.com');
       const links = async () => (await outbox(app, 'two-links@example.com')).map((m) => /token=([\w-]+)/.exec(m.text)![1]);
       const open = async (t: string) => (await app.inject({ url: `/reset-password?token=${t}` })).statusCode;
       await call(app, 'forgot_password', { email: 'two-links@example.com' });
+      await app.services.settled();
       await call(app, 'forgot_password', { email: 'two-links@example.com' });
       const [first, second] = await links();
-      expect([await open(first), await open(second)]).toEqual([200, 200]);
+      expect([await open(first), await open(second)]).toEqual([400, 200]);
       const post = await app.inject({
         method: 'POST',
         url: '/reset-password',

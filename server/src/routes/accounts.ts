@@ -299,6 +299,7 @@ export const accountEndpoints = {
     if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
     const same = ok('If an account exists for this address, we have sent it a link to reset the password.');
     if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    if (!(await limiter.take(`forgot:pair:${sha256(`${email}\n${c.ip}`)}`, config.rateLimits.forgotPerAccountAddress))) return same;
     if (!(await limiter.take(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount))) return same;
     // Answer first: whether the address has an account must not show in the time the answer takes.
     c.s.later(() => sendResetLink(c, email));
@@ -374,15 +375,19 @@ async function sendResetLink(c: Call, email: string): Promise<void> {
     .executeTakeFirst();
   if (!user || user.email.endsWith('.invalid')) return;
   const token = randomToken();
-  await db
-    .insertInto('password_resets')
-    .values({
-      token_hash: sha256(token),
-      user_id: user.id,
-      expires_at: new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString(),
-      used_at: null,
-    })
-    .execute();
+  // A new link replaces the ones before, so only the newest mail works (asked for at once: the one written last).
+  await withAccountLock(db, user.id, async (trx) => {
+    await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: sha256(token),
+        user_id: user.id,
+        expires_at: new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString(),
+        used_at: null,
+      })
+      .execute();
+  });
   // Links come from configuration only, never from what the request says its host is.
   const link = `${c.s.linkBase()}reset-password?token=${token}`;
   await c.s.mailer.send(

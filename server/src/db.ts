@@ -12,7 +12,16 @@ export interface Database {
     created_at: string;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
-  push_devices: { device_id: string; token: string; user_id: number | null; created_at: string };
+  push_devices: {
+    device_id: string;
+    token: string;
+    user_id: number | null;
+    created_at: string;
+    /** the hash of the secret only the registering device holds; null for rows from before it */
+    secret_hash: string | null;
+    /** when a stream was last open for the token; null while none ever was */
+    stream_at: string | null;
+  };
   catalog_groups: { id: number; kind: string; title: string; icon: string; position: number };
   catalog_items: {
     id: number;
@@ -327,6 +336,13 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'varchar(40)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sign_in_links_user').on('sign_in_links').column('user_id').execute();
+    },
+  },
+  '006_push_device_secrets': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('push_devices').addColumn('secret_hash', 'varchar(64)').execute();
+      await db.schema.alterTable('push_devices').addColumn('stream_at', 'varchar(40)').execute();
+      await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
     },
   },
 };

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { Bus } from './bus.js';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
-import { randomToken } from './auth.js';
+import { randomToken, safeEqual, sha256 } from './auth.js';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -43,25 +43,57 @@ export class PushHub {
     });
   }
 
-  async register(deviceId: string): Promise<string> {
-    const existing = await this.db.selectFrom('push_devices').select('token').where('device_id', '=', deviceId).executeTakeFirst();
-    if (existing) return existing.token;
-    const token = randomToken();
-    await this.db
-      .insertInto('push_devices')
-      .values({ device_id: deviceId, token, user_id: null, created_at: nowIso() })
-      .onConflict((oc) => oc.column('device_id').doNothing())
-      .execute();
-    const row = await this.db.selectFrom('push_devices').select('token').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
-    return row.token;
+  /**
+   * The push token of a device. A new device gets a token and a secret that only it keeps; a known device gets its
+   * token back only with that secret, so nobody who merely knows a device id can read or relink its pushes. A device
+   * registered before secrets existed gets a fresh token, unlinked, and its secret. Null when refused.
+   */
+  async register(deviceId: string, secret?: string): Promise<{ token: string; secret?: string } | null> {
+    for (let tries = 0; tries < 3; tries++) {
+      const row = await this.db.selectFrom('push_devices').select(['token', 'secret_hash']).where('device_id', '=', deviceId).executeTakeFirst();
+      const fresh = { token: randomToken(), secret: randomToken() };
+      if (!row) {
+        const res = await this.db
+          .insertInto('push_devices')
+          .values({ device_id: deviceId, token: fresh.token, user_id: null, created_at: nowIso(), secret_hash: sha256(fresh.secret), stream_at: null })
+          .onConflict((oc) => oc.column('device_id').doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) return fresh;
+        continue;
+      }
+      if (row.secret_hash === null) {
+        const res = await this.db
+          .updateTable('push_devices')
+          .set({ token: fresh.token, secret_hash: sha256(fresh.secret), user_id: null, stream_at: null })
+          .where('device_id', '=', deviceId)
+          .where('secret_hash', 'is', null)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) > 0) {
+          this.drop(row.token);
+          return fresh;
+        }
+        continue;
+      }
+      return secret !== undefined && safeEqual(sha256(secret), row.secret_hash) ? { token: row.token } : null;
+    }
+    return null;
+  }
+
+  /** Ends the streams of a token that is no longer valid. */
+  private drop(token: string): void {
+    for (const res of this.streams.get(token) ?? []) {
+      this.detach(token, res);
+      res.end();
+    }
   }
 
   async known(token: string): Promise<boolean> {
     return !!(await this.db.selectFrom('push_devices').select('token').where('token', '=', token).executeTakeFirst());
   }
 
-  async link(token: string, userId: number): Promise<void> {
-    await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).execute();
+  /** Links a token to an account, only for the device that registered it. */
+  async link(token: string, deviceId: string, userId: number): Promise<void> {
+    await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).where('device_id', '=', deviceId).execute();
   }
 
   /** Whether one more stream may open now (the overall cap; a token's own cap ends its oldest instead). */

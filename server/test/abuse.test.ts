@@ -294,3 +294,49 @@ describe('forgotten password', () => {
     }
   });
 });
+
+describe('push devices', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => ({ app } = await makeServer()));
+  afterAll(() => app.close());
+
+  const registerDevice = async (body: object) => {
+    const r = await app.inject({ method: 'POST', url: '/api/push/register', payload: body });
+    return { code: r.statusCode, body: r.json() };
+  };
+  const linkedTo = async (token: string) =>
+    (await app.services.db.selectFrom('push_devices').select('user_id').where('token', '=', token).executeTakeFirst())?.user_id;
+
+  it('a known device id gets its token back only with the secret the device was given', async () => {
+    const first = await registerDevice({ device_id: 'phone-a' });
+    expect(first.body.data).toEqual({ token: expect.any(String), secret: expect.any(String) });
+    for (const secret of [undefined, 'wrong-secret', '']) {
+      const again = await registerDevice({ device_id: 'phone-a', ...(secret === undefined ? {} : { secret }) });
+      expect(again.code).toBe(403);
+      expect(JSON.stringify(again.body)).not.toContain(first.body.data.token);
+    }
+    expect((await registerDevice({ device_id: 'phone-a', secret: first.body.data.secret })).body.data).toEqual({ token: first.body.data.token });
+  });
+
+  it("a sign-in naming another device's token leaves that device linked to its owner", async () => {
+    const device = (await registerDevice({ device_id: 'victim-phone' })).body.data;
+    const victim = await call(app, 'register', { email: 'push-victim@example.com', password: 'victim pass 1', name: 'V', device_id: 'victim-phone', firebase_id: device.token, register_device: 'android' });
+    expect(await linkedTo(device.token)).toBe(victim.body.data.id);
+    const attacker = await registerUser(app, 'push-attacker@example.com');
+    const signIn = await call(app, 'login', { email: 'push-attacker@example.com', password: attacker.password, device_id: 'attacker-phone', firebase_id: device.token, register_device: 'android' });
+    expect(signIn.body.status).toBe(true);
+    expect(await linkedTo(device.token)).toBe(victim.body.data.id);
+    const pushed = await app.inject({ method: 'POST', url: '/api/admin/push', headers: { authorization: `Bearer ${ADMIN}` }, payload: { title: 't', body: 'b', user: attacker.id } });
+    expect(pushed.json().data.delivered).toBe(0);
+  });
+
+  it('a device registered before secrets gets a fresh, unlinked token; the old one stops working', async () => {
+    const u = await registerUser(app, 'legacy-push@example.com');
+    await app.services.db.insertInto('push_devices').values({ device_id: 'old-phone', token: 'old-token-0123456789abcdef', user_id: u.id, created_at: '2026-01-01T00:00:00.000Z', secret_hash: null, stream_at: null }).execute();
+    const r = await registerDevice({ device_id: 'old-phone' });
+    expect(r.body.data.token).not.toBe('old-token-0123456789abcdef');
+    expect(r.body.data.secret).toEqual(expect.any(String));
+    expect(await linkedTo(r.body.data.token)).toBeNull();
+    expect((await app.inject({ url: '/api/push/stream?token=old-token-0123456789abcdef' })).statusCode).toBe(401);
+  });
+});

@@ -44,8 +44,9 @@ function userRecord(u: { id: number; name: string; email: string; created_at: st
 // A real hash to compare against for unknown addresses, so timing does not tell who has an account.
 let dummyHash: Promise<string> | undefined;
 
-async function linkPush(c: Call, firebaseId: string | null | undefined, userId: number) {
-  if (firebaseId && (await c.s.push.known(firebaseId))) await c.s.push.link(firebaseId, userId);
+/** Links the signing-in device's push token to the account; a token registered by another device stays where it is. */
+async function linkPush(c: Call, b: { firebase_id?: string | null; device_id?: string | null }, userId: number) {
+  if (b.firebase_id && b.device_id) await c.s.push.link(b.firebase_id, b.device_id, userId);
 }
 
 /**
@@ -134,7 +135,7 @@ export const accountEndpoints = {
     if (typeof good !== 'boolean') return good;
     if (!user || !good) return refuse(WRONG);
     const token = await createSession(db, user.id);
-    await linkPush(c, b.firebase_id, user.id);
+    await linkPush(c, b, user.id);
     return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
   }),
 
@@ -155,7 +156,7 @@ export const accountEndpoints = {
       // the owner proved the mailbox from here: this address now signs in with the password even under attack
       await limiter.take(`pw:known:${sha256(`${user.email}\n${c.ip}`)}`, KNOWN_ADDRESS);
       const token = await createSession(db, user.id);
-      await linkPush(c, b.firebase_id, user.id);
+      await linkPush(c, b, user.id);
       return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
     },
   ),
@@ -208,7 +209,7 @@ export const accountEndpoints = {
       .executeTakeFirst();
     if (!row) return refuse('An account with this e-mail address already exists. Please sign in.');
     const token = await createSession(db, row.id);
-    await linkPush(c, b.firebase_id, row.id);
+    await linkPush(c, b, row.id);
     return ok(`Welcome to Halvora, ${name}!`, userRecord({ id: row.id, name, email, created_at }, token));
   }),
 
@@ -254,7 +255,7 @@ export const accountEndpoints = {
         user = { id: row.id, name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at };
       }
       const token = await createSession(db, user.id);
-      await linkPush(c, b.firebase_id, user.id);
+      await linkPush(c, b, user.id);
       return ok(`Welcome, ${user.name}!`, userRecord(user, token));
     },
   ),

@@ -78,10 +78,12 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
 
   // ---- push ----
   app.post('/api/push/register', async (req, reply) => {
-    const p = z.strictObject({ device_id: z.string().min(1).max(200) }).safeParse(req.body);
+    const p = z.strictObject({ device_id: z.string().min(1).max(200), secret: z.string().max(200).optional() }).safeParse(req.body);
     if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
     if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
-    return ok('Registered for notifications.', { token: await s.push.register(p.data.device_id) });
+    const device = await s.push.register(p.data.device_id, p.data.secret);
+    if (!device) return reply.code(403).send(refuse('This device is already registered for notifications by another installation.'));
+    return ok('Registered for notifications.', device);
   });
 
   app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
+import { PUSH_UNOPENED_MS } from './limits.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -86,7 +87,10 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(sha256(a)), Buffer.from(sha256(b)));
 }
 
-/** Removes what can never be used again: ended sessions, used or old reset and sign-in links, test tokens, ended limit windows. */
+/**
+ * Removes what can never be used again: ended sessions, used or old reset and sign-in links, test tokens, ended limit
+ * windows, and push registrations that never opened a stream.
+ */
 export async function sweepExpired(db: DB): Promise<void> {
   const now = nowIso();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
@@ -96,6 +100,12 @@ export async function sweepExpired(db: DB): Promise<void> {
     .execute();
   await db.deleteFrom('fb_tokens').where('expires_at', '<', now).execute();
   await db.deleteFrom('sign_in_links').where('expires_at', '<', now).execute();
+  await db
+    .deleteFrom('push_devices')
+    .where('stream_at', 'is', null)
+    .where('user_id', 'is', null)
+    .where('created_at', '<', new Date(Date.now() - PUSH_UNOPENED_MS).toISOString())
+    .execute();
   await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
 }
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FbApp } from './fb.js';
-import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, defaultRateLimits, type RateLimits } from './limits.js';
+import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, PUSH_GUEST_STREAMS_PER_ADDRESS, defaultRateLimits, type RateLimits } from './limits.js';
 
 export type { RateLimitRule, RateLimits } from './limits.js';
 
@@ -55,6 +55,8 @@ export interface ServerOptions {
   /** open push streams: per device token (the oldest is ended past it) and in all */
   pushStreamsPerToken?: number;
   pushStreamsMax?: number;
+  /** open push streams of devices without an account from one address */
+  pushGuestStreamsPerAddress?: number;
 }
 
 export interface ResolvedConfig {
@@ -84,6 +86,7 @@ export interface ResolvedConfig {
   headersTimeoutMs: number;
   pushStreamsPerToken: number;
   pushStreamsMax: number;
+  pushGuestStreamsPerAddress: number;
 }
 
 function envOr(name: string): string | undefined {
@@ -182,5 +185,6 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
     pushStreamsPerToken: options.pushStreamsPerToken ?? 4,
     pushStreamsMax: options.pushStreamsMax ?? 5_000,
+    pushGuestStreamsPerAddress: options.pushGuestStreamsPerAddress ?? PUSH_GUEST_STREAMS_PER_ADDRESS,
   };
 }

@@ -62,6 +62,11 @@ export const defaultRateLimits: RateLimits = {
   pushRegisterPerAddress: { max: 300, windowMs: 10 * MIN },
 };
 
+/** Open push streams of devices without an account from one address (signed-in devices are not counted). */
+export const PUSH_GUEST_STREAMS_PER_ADDRESS = 100;
+/** A push registration that never opened a stream, and is linked to no account, is removed after this. */
+export const PUSH_UNOPENED_MS = 24 * 60 * MIN;
+
 /** How long a mailed one-time sign-in link works. */
 export const SIGN_IN_LINK_MS = 15 * MIN;
 

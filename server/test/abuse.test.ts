@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepExpired } from '../src/auth.js';
 import { normalizeStoredEmails, openDb, type OpenedDb } from '../src/db.js';
 import { ACCOUNT_CAPS } from '../src/limits.js';
 import { messageOf } from '../src/mail.js';
@@ -338,5 +339,73 @@ describe('push devices', () => {
     expect(r.body.data.secret).toEqual(expect.any(String));
     expect(await linkedTo(r.body.data.token)).toBeNull();
     expect((await app.inject({ url: '/api/push/stream?token=old-token-0123456789abcdef' })).statusCode).toBe(401);
+  });
+});
+
+describe('push streams under a flood', () => {
+  let app: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    ({ app } = await makeServer({ pushStreamsMax: 6, pushGuestStreamsPerAddress: 2, trustProxy: 1 }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  const from = (ip: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': ip });
+  const registerDevice = async (device: string, ip: string) =>
+    ((await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: from(ip), body: JSON.stringify({ device_id: device }) })).json()) as any).data.token as string;
+
+  /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */
+  async function open(token: string, ip: string) {
+    const abort = new AbortController();
+    const res = await fetch(`${base}/api/push/stream?token=${token}`, { headers: from(ip), signal: abort.signal });
+    if (res.status !== 200) return { status: res.status, close: () => undefined, ended: Promise.resolve(true) };
+    const reader = res.body!.getReader();
+    let text = '';
+    while (!text.includes(': connected')) text += Buffer.from((await reader.read()).value ?? []).toString();
+    const ended = (async () => {
+      try {
+        for (;;) if ((await reader.read()).done) return true;
+      } catch {
+        return false;
+      }
+    })();
+    return { status: 200, close: () => abort.abort(), ended };
+  }
+
+  it('a few addresses cannot fill the server, and a signed-in device is never refused because of strangers', async () => {
+    // a flood from three addresses: each gets its share of streams, no more
+    const flood = [];
+    for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      for (let i = 0; i < 5; i++) flood.push(await open(await registerDevice(`flood-${ip}-${i}`, ip), ip));
+    }
+    expect(flood.map((f) => f.status)).toEqual(Array.from({ length: 3 }, () => [200, 200, 503, 503, 503]).flat());
+    expect(app.services.push.openStreams).toBe(6);
+
+    // the server is full of strangers' streams: a signed-in phone behind one of those addresses still gets in
+    const phones = [];
+    for (let i = 0; i < 7; i++) {
+      const token = await registerDevice(`phone-${i}`, '203.0.113.1');
+      const u = await registerUser(app, `phone-${i}@example.com`);
+      await app.services.push.link(token, `phone-${i}`, u.id);
+      phones.push(await open(token, '203.0.113.1'));
+    }
+    // each one closed the oldest stranger's stream; with none left, the seventh is refused
+    expect(phones.map((p) => p.status)).toEqual([200, 200, 200, 200, 200, 200, 503]);
+    const ended = await Promise.all(flood.filter((f) => f.status === 200).map((f) => f.ended));
+    expect(ended).toEqual([true, true, true, true, true, true]);
+    for (const p of phones) p.close();
+  });
+
+  it('registrations that never open a stream expire; opened or signed-in ones stay', async () => {
+    const { db } = app.services;
+    const old = '2026-01-01T00:00:00.000Z';
+    const u = await registerUser(app, 'kept-device@example.com');
+    const row = (device_id: string, extra: object) => ({ device_id, token: `t-${device_id}-0123456789abcdef`, user_id: null, created_at: old, secret_hash: null, stream_at: null, ...extra });
+    await db.insertInto('push_devices').values([row('never-opened', {}), row('opened', { stream_at: old }), row('signed-in', { user_id: u.id })]).execute();
+    await sweepExpired(db);
+    const left = (await db.selectFrom('push_devices').select('device_id').where('device_id', 'in', ['never-opened', 'opened', 'signed-in']).orderBy('device_id').execute()).map((r) => r.device_id);
+    expect(left).toEqual(['opened', 'signed-in']);
   });
 });

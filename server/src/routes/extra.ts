@@ -88,8 +88,9 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
 
   app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
-    if (!token || !(await s.push.known(token))) return reply.code(401).send(refuse('This device is not registered for notifications.'));
-    if (!s.push.hasRoom(token)) {
+    const device = token ? await s.push.device(token) : undefined;
+    if (!device) return reply.code(401).send(refuse('This device is not registered for notifications.'));
+    if (!s.push.admit(token, req.ip, device.signedIn)) {
       return reply.code(503).header('Retry-After', '60').send(refuse('Too many devices are connected for notifications right now. Please try again later.'));
     }
     reply.hijack();
@@ -101,7 +102,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       'X-Accel-Buffering': 'no',
     });
     res.write(': connected\n\n');
-    s.push.attach(token, res);
+    s.push.attach(token, res, { ip: req.ip, signedIn: device.signedIn });
   });
 
   // ---- Facebook development stand-in ----

@@ -196,8 +196,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       await mailer.outboxSettled();
     },
   };
-  await sweepExpired(db);
-  const sweeper = setInterval(() => later(() => sweepExpired(db)), SWEEP_MS);
+  await sweepExpired(db, config);
+  const sweeper = setInterval(() => later(() => sweepExpired(db, config)), SWEEP_MS);
   sweeper.unref();
   // mail left in the queue by an earlier run
   mailer.kick();

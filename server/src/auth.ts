@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
-import { PUSH_UNOPENED_MS } from './limits.js';
+import { ANALYTICS_RETENTION_DAYS, PUSH_UNOPENED_MS } from './limits.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -89,10 +89,12 @@ export function safeEqual(a: string, b: string): boolean {
 
 /**
  * Removes what can never be used again: ended sessions, used or old reset and sign-in links, test tokens, ended limit
- * windows, and push registrations that never opened a stream.
+ * windows, push registrations that never opened a stream, and analytics older than they are kept.
  */
-export async function sweepExpired(db: DB): Promise<void> {
+export async function sweepExpired(db: DB, opts: { analyticsRetentionDays?: number } = {}): Promise<void> {
   const now = nowIso();
+  const keepDays = opts.analyticsRetentionDays ?? ANALYTICS_RETENTION_DAYS;
+  await db.deleteFrom('analytics').where('at', '<', new Date(Date.now() - keepDays * 86_400_000).toISOString()).execute();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
   await db
     .deleteFrom('password_resets')

@@ -345,6 +345,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
     },
   },
+  '007_analytics_at': {
+    async up(db: Kysely<any>) {
+      // the hourly sweep removes analytics by age
+      await db.schema.createIndex('analytics_at').on('analytics').column('at').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

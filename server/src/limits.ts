@@ -94,6 +94,13 @@ export const ACCOUNT_CAPS = {
 
 /** Bytes of one analytics event's parameters as stored. */
 export const ANALYTICS_PARAMS_BYTES = 4096;
+/** What one stored analytics row costs beyond its text (row header, id, index entries), counted with it. */
+export const ANALYTICS_ROW_OVERHEAD = 64;
+/** How far an event's time may lie before or after the server's clock; events outside are not stored. */
+export const ANALYTICS_AT_PAST_MS = 7 * 24 * 60 * MIN;
+export const ANALYTICS_AT_FUTURE_MS = 24 * 60 * MIN;
+/** Days analytics rows are kept (ANALYTICS_RETENTION_DAYS); older ones go in the hourly sweep. */
+export const ANALYTICS_RETENTION_DAYS = 90;
 
 /** Password hashes at once in one process, and how many may wait for a turn before "busy". */
 export const HASH_CONCURRENCY = 2;

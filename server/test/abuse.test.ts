@@ -409,3 +409,58 @@ describe('push streams under a flood', () => {
     expect(left).toEqual(['opened', 'signed-in']);
   });
 });
+
+describe('analytics storage', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => ({ app } = await makeServer()));
+  afterAll(() => app.close());
+
+  const send = async (body: object, ip = '127.0.0.1') => {
+    const r = await app.inject({ method: 'POST', url: '/api/analytics', payload: body, remoteAddress: ip });
+    return { code: r.statusCode, body: r.json() };
+  };
+  const event = (at: string) => ({ kind: 'event', name: 'Dua_selection', params: { id: 101 }, at });
+
+  it.each(['1', '2026', 'December 1, 2026 22:30', '2026-12-01', '2026-12-01 22:30:00', '2026-12-01T22:30:00'])('refuses the batch whose time is %j', async (at) => {
+    expect((await send({ device_id: 'd', events: [event(at)] })).code).toBe(400);
+  });
+
+  it('stores events near now and leaves out those far from it', async () => {
+    const day = 86_400_000;
+    const times = [Date.now() - 60_000, Date.now() - 30 * day, Date.now() + 30 * day].map((t) => new Date(t).toISOString());
+    const r = await send({ device_id: 'clocks', events: times.map(event) });
+    expect(r.body).toMatchObject({ status: true, data: { stored: 1 } });
+    expect((await app.services.db.selectFrom('analytics').select('at').where('device_id', '=', 'clocks').execute()).map((x) => x.at)).toEqual([times[0]]);
+  });
+
+  it('counts every byte a row stores, the device id included', async () => {
+    const ip = '198.51.100.77';
+    const device = 'd'.repeat(200);
+    await send({ device_id: device, user_id: '12', events: Array.from({ length: 50 }, () => event(new Date().toISOString())) }, ip);
+    const stored = await app.services.db
+      .selectFrom('analytics')
+      .select((eb) =>
+        eb.fn
+          .sum<number>(eb(eb(eb(eb(eb(eb.fn('length', ['device_id']), '+', eb.fn('length', ['kind'])), '+', eb.fn('length', ['name'])), '+', eb.fn('length', ['params'])), '+', eb.fn('length', ['at'])), '+', eb.fn('length', ['user_id'])))
+          .as('b'),
+      )
+      .where('device_id', '=', device)
+      .executeTakeFirstOrThrow();
+    const counted = await app.services.limiter.count(`analytics:bytes:${ip}`);
+    // the device id is counted twice (its index holds it again), and each row's own cost on top
+    expect(counted).toBeGreaterThanOrEqual(Number(stored.b) + 50 * 200);
+  });
+
+  it('the hourly sweep removes analytics older than they are kept', async () => {
+    const { db } = app.services;
+    const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    await db
+      .insertInto('analytics')
+      .values([100, 91, 10].map((d) => ({ device_id: 'aged', user_id: null, kind: 'event', name: `${d}`, params: '{}', at: ago(d) })))
+      .execute();
+    await sweepExpired(db, { analyticsRetentionDays: 90 });
+    expect((await db.selectFrom('analytics').select('name').where('device_id', '=', 'aged').execute()).map((r) => r.name)).toEqual(['10']);
+    await sweepExpired(db, { analyticsRetentionDays: 5 });
+    expect(await db.selectFrom('analytics').select('name').where('device_id', '=', 'aged').execute()).toEqual([]);
+  });
+});

@@ -5,7 +5,14 @@ import { safeEqual } from '../auth.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId } from '../engine.js';
-import { ANALYTICS_BODY_LIMIT, ANALYTICS_PARAMS_BYTES, MAX_STORED_DEPTH } from '../limits.js';
+import {
+  ANALYTICS_AT_FUTURE_MS,
+  ANALYTICS_AT_PAST_MS,
+  ANALYTICS_BODY_LIMIT,
+  ANALYTICS_PARAMS_BYTES,
+  ANALYTICS_ROW_OVERHEAD,
+  MAX_STORED_DEPTH,
+} from '../limits.js';
 import { DEV_IDENTITIES, devProfile, issueDevToken } from '../fb.js';
 import { originOf } from '../origin.js';
 import { depthOf, storedRecord } from './endpoint.js';
@@ -19,11 +26,20 @@ const analyticsBody = z.strictObject({
         kind: z.enum(['event', 'screen']),
         name: z.string().min(1).max(100),
         params: storedRecord.refine((v) => JSON.stringify(v).length <= ANALYTICS_PARAMS_BYTES, 'too large'),
-        at: z.string().max(40).refine((v) => !Number.isNaN(Date.parse(v)), 'must be a date'),
+        at: z.string().max(40).refine((v) => ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)), 'must be an ISO time'),
       }),
     )
     .max(200),
 });
+
+/** A date and time with its offset, as the app's clock writes it (2026-12-01T22:30:00.000Z). */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
+
+/** What one event takes in the database: every text of its row (the device id twice, for its index) and the row itself. */
+function storedBytes(deviceId: string, userId: string | undefined, e: { kind: string; name: string; params: string; at: string }): number {
+  const text = (v: string) => Buffer.byteLength(v, 'utf8');
+  return 2 * text(deviceId) + text(userId ?? '') + text(e.kind) + text(e.name) + text(e.params) + text(e.at) + ANALYTICS_ROW_OVERHEAD;
+}
 
 const pushBody = z.strictObject({
   title: z.string().min(1).max(200),
@@ -51,29 +67,21 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     const p = analyticsBody.safeParse(req.body);
     if (!p.success) return bad(reply, 'The analytics batch is not valid.');
     const { limiter, config } = s;
-    const bytes = JSON.stringify(p.data.events).length;
+    const now = Date.now();
+    // an event whose time is far from now is not stored (a wrong clock, or made up)
+    const rows = p.data.events
+      .map((e) => ({ kind: e.kind, name: e.name, params: JSON.stringify(e.params), at: new Date(e.at) }))
+      .filter((e) => e.at.getTime() >= now - ANALYTICS_AT_PAST_MS && e.at.getTime() <= now + ANALYTICS_AT_FUTURE_MS)
+      .map((e) => ({ device_id: p.data.device_id, user_id: p.data.user_id ?? null, kind: e.kind, name: e.name, params: e.params, at: e.at.toISOString() }));
+    const bytes = rows.reduce((n, r) => n + storedBytes(r.device_id, p.data.user_id, r), 0);
     if (
       !(await limiter.take(`analytics:ip:${req.ip}`, config.rateLimits.analyticsPerAddress)) ||
       !(await limiter.take(`analytics:bytes:${req.ip}`, config.rateLimits.analyticsBytesPerAddress, bytes))
     ) {
       return tooMany(reply);
     }
-    if (p.data.events.length) {
-      await s.db
-        .insertInto('analytics')
-        .values(
-          p.data.events.map((e) => ({
-            device_id: p.data.device_id,
-            user_id: p.data.user_id ?? null,
-            kind: e.kind,
-            name: e.name,
-            params: JSON.stringify(e.params),
-            at: new Date(e.at).toISOString(),
-          })),
-        )
-        .execute();
-    }
-    return ok('Thank you.', { stored: p.data.events.length });
+    if (rows.length) await s.db.insertInto('analytics').values(rows).execute();
+    return ok('Thank you.', { stored: rows.length });
   });
 
   // ---- push ----

@@ -5,6 +5,6 @@ import { buildIfNeeded } from './build-if-needed.mjs';
 
 const root = join(import.meta.dirname, '..');
 buildIfNeeded();
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--require', join(root, 'server', 'threads.cjs'), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

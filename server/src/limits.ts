@@ -1,4 +1,5 @@
 // Every rate limit and size cap of the backend, in one place.
+import os from 'node:os';
 import type { DB } from './db.js';
 
 export interface RateLimitRule {
@@ -102,8 +103,19 @@ export const ANALYTICS_AT_FUTURE_MS = 24 * 60 * MIN;
 /** Days analytics rows are kept (ANALYTICS_RETENTION_DAYS); older ones go in the hourly sweep. */
 export const ANALYTICS_RETENTION_DAYS = 90;
 
-/** Password hashes at once in one process, and how many may wait for a turn before "busy". */
-export const HASH_CONCURRENCY = 2;
+/** Thread-pool threads kept for everything else (files, DNS, compression) beside the hashes: libuv's own default. */
+export const THREADS_BESIDE_HASHES = 4;
+/**
+ * Password hashes at once in one process: one per core the process may use (its CPU affinity), each on a thread of
+ * the thread pool, so sign-in capacity grows with the machine; each takes 128 MiB while it runs. The pool is sized
+ * before the process starts (server/threads.cjs, preloaded by `npm start`); a smaller pool bounds the hashes so
+ * THREADS_BESIDE_HASHES stay free, never fewer than two.
+ */
+export const HASH_CONCURRENCY = Math.max(
+  2,
+  Math.min(os.availableParallelism(), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - THREADS_BESIDE_HASHES),
+);
+/** How many hashes may wait for a turn before "busy". */
 export const HASH_QUEUE_LENGTH = 16;
 
 /** True when the account already holds as many rows of `table` as `cap` allows; asked inside withAccountLock, so it holds until the write. */

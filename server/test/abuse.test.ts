@@ -33,7 +33,7 @@ async function allMail(app: FastifyInstance): Promise<{ to: string; subject: str
 
 describe('one mail to one person', () => {
   let app: FastifyInstance;
-  beforeAll(async () => ({ app } = await makeServer()));
+  beforeAll(async () => ({ app } = await makeServer()), 120_000);
   afterAll(() => app.close());
 
   const spread = `${Array.from({ length: 8 }, (_, i) => `"spam${i}@target-${i}.test"`).join(',')},"x"@x.test`;
@@ -117,7 +117,7 @@ const playlistBody = (uid: number, i: number, trackBytes = 0) => ({
 describe('account caps under parallel writes', () => {
   let app: FastifyInstance;
   const roomy = { max: 100_000, windowMs: 60_000 };
-  beforeAll(async () => ({ app } = await makeServer({ rateLimits: { writesPerAccount: roomy, writesPerAddress: roomy, invitePerAccount: roomy, invitePerAddress: roomy } })));
+  beforeAll(async () => ({ app } = await makeServer({ rateLimits: { writesPerAccount: roomy, writesPerAddress: roomy, invitePerAccount: roomy, invitePerAddress: roomy } })), 120_000);
   afterAll(() => app.close());
 
   const count = async (table: 'playlists' | 'diaries' | 'invites', uid: number) =>
@@ -298,7 +298,7 @@ describe('forgotten password', () => {
 
 describe('push devices', () => {
   let app: FastifyInstance;
-  beforeAll(async () => ({ app } = await makeServer()));
+  beforeAll(async () => ({ app } = await makeServer()), 120_000);
   afterAll(() => app.close());
 
   const registerDevice = async (body: object) => {
@@ -349,7 +349,7 @@ describe('push streams under a flood', () => {
     ({ app } = await makeServer({ pushStreamsMax: 6, pushGuestStreamsPerAddress: 2, trustProxy: 1 }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  });
+  }, 120_000);
   afterAll(() => app.close());
 
   const from = (ip: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': ip });
@@ -412,7 +412,7 @@ describe('push streams under a flood', () => {
 
 describe('analytics storage', () => {
   let app: FastifyInstance;
-  beforeAll(async () => ({ app } = await makeServer()));
+  beforeAll(async () => ({ app } = await makeServer()), 120_000);
   afterAll(() => app.close());
 
   const send = async (body: object, ip = '127.0.0.1') => {

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { signInsByCores } from './signins';
 import { ROOT, startServer } from './stack';
 
 const CONNECTIONS = 100;
@@ -238,6 +239,7 @@ export async function runServerBench(): Promise<string> {
 
     lines.push(...(await firstRouteBytes(base)));
     lines.push(...(await staticUnderLogins(base)));
+    lines.push(...(await signInsByCores()));
   } finally {
     for (const b of bare) b.stop();
     await server.stop();

@@ -5,10 +5,12 @@ import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
 
-/** Starts the real server on a free port with a fresh data folder. */
-export async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
+/** Starts the real server on a free port with a fresh data folder; `cores` pins it to that many CPUs (taskset). */
+export async function startServer(opts: { cores?: number } = {}): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const node = [process.execPath, '--require', './scripts/threads.cjs', '--import', 'tsx', 'server/src/main.ts'];
+  const [cmd, ...args] = opts.cores ? ['taskset', '-c', `0-${opts.cores - 1}`, ...node] : node;
+  const child: ChildProcess = spawn(cmd, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],

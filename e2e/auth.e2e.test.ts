@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { admin, baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
@@ -66,6 +67,19 @@ async function registerByApi(email: string, password: string): Promise<any> {
   const body = await res.json();
   if (!body.status) throw new Error(`register refused: ${body.message}`);
   return body;
+}
+
+/** A sign-in sent from another address of this machine (the server listens on 127.0.0.1). */
+function loginFrom(localAddress: string, email: string, password: string): Promise<void> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL('api/api/login', baseUrl()), { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 let counter = 0;
@@ -226,6 +240,33 @@ describe('sign-in screens', () => {
       await field(page, 'Password').fill('second-password-2');
       await button(page, 'Sign in').click();
       await waitForShell(page);
+    } finally {
+      await close();
+    }
+  });
+
+  it('under a password attack a new address gets "We sent you a link to sign in"; the mailed link opens the app signed in', async () => {
+    const email = freshEmail();
+    await registerByApi(email, 'owner-password-1');
+    // guesses from other addresses of this machine use up the account's attempts
+    for (let i = 0; i < 10; i++) await loginFrom(`127.0.1.${10 + i}`, email, `guess ${i}`);
+    const { page, close } = await openApp();
+    try {
+      await toLogin(page);
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill('owner-password-1');
+      await button(page, 'Sign in').click();
+      await waitForToast(page, 'We sent you a link to sign in');
+      const mailedLink = async () =>
+        ((await admin(`outbox?to=${encodeURIComponent(email)}`)).data as { text: string }[]).map((m) => /https?:\/\/\S+\?signin=[\w-]+/.exec(m.text)?.[0]).find(Boolean);
+      let link: string | undefined;
+      await expect.poll(async () => (link = await mailedLink()), { timeout: 15_000 }).toBeTruthy();
+      await page.goto(link!);
+      await skipClip(page);
+      await waitForShell(page);
+      expect(JSON.parse((await readKey(page, 'user'))!).data.email).toBe(email);
+      // the one-time token does not stay in the address
+      expect(page.url()).not.toContain('signin=');
     } finally {
       await close();
     }

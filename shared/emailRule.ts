@@ -1,18 +1,13 @@
-/** Characters a word of an unquoted local part may not contain (besides white space). */
-const FORBIDDEN_IN_WORD = new Set(['@', '"', '.', ',', ';', ':', '\\', '<', '>', '(', ')', '[', ']']);
-const LINE_BREAK = /[\n\r\u2028\u2029]/;
+// One rule for the sign-in screens and the server: an address is accepted only when it can be sent to as exactly
+// one mailbox. Quoted local parts, comments and display names are refused, so no mail library can read one entry
+// as several recipients or as a different mailbox.
 
-function isWord(word: string): boolean {
-  if (word.length === 0) return false;
-  return [...word].every((ch) => !/\s/.test(ch) && !FORBIDDEN_IN_WORD.has(ch));
-}
+/** Characters of an unquoted local part's word: letters, digits and the printable symbols mail allows there. */
+const ATOM = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+$/;
 
-/** Words joined by single dots (so no leading, trailing or doubled dot), or one quoted part. */
+/** Words joined by single dots (so no leading, trailing or doubled dot), at most 64 characters. */
 function isLocalPart(local: string): boolean {
-  if (local.startsWith('"')) {
-    return local.length >= 3 && local.endsWith('"') && !LINE_BREAK.test(local.slice(1, -1));
-  }
-  return local.split('.').every(isWord);
+  return local.length <= 64 && local.split('.').every((w) => ATOM.test(w));
 }
 
 /** Four groups of one to three digits in square brackets; the values are not range-checked. */
@@ -24,17 +19,26 @@ function isAddressLiteral(domain: string): boolean {
 
 /** Labels of ASCII letters, digits and hyphens, each followed by a dot, then a last label of two or more letters. */
 function isHostName(domain: string): boolean {
+  if (domain.length > 253) return false;
   const labels = domain.split('.');
   if (labels.length < 2) return false;
   const last = labels.pop() as string;
-  return labels.every((l) => /^[A-Za-z0-9-]+$/.test(l)) && /^[A-Za-z]{2,}$/.test(last);
+  return labels.every((l) => /^[A-Za-z0-9-]{1,63}$/.test(l)) && /^[A-Za-z]{2,63}$/.test(last);
+}
+
+/**
+ * The one form an address is stored and compared in: Unicode NFKC (so a fullwidth or other look-alike copy of an
+ * address reads as the address itself), trimmed, and case-folded.
+ */
+export function normalEmail(text: string): string {
+  return text.normalize('NFKC').trim().toLowerCase();
 }
 
 /** The e-mail rule of the sign-in screens and the server, applied to the whole text with nothing trimmed. */
 export function isValidEmail(text: string): boolean {
-  // the domain never contains an at sign, so the last one separates the parts
-  const at = text.lastIndexOf('@');
-  if (at <= 0) return false;
+  if (text.length > 254) return false;
+  const at = text.indexOf('@');
+  if (at <= 0 || at !== text.lastIndexOf('@')) return false;
   const local = text.slice(0, at);
   const domain = text.slice(at + 1);
   return isLocalPart(local) && (isAddressLiteral(domain) || isHostName(domain));

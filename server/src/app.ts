@@ -164,7 +164,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   await catalog.load();
-  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax }, bus);
+  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax, guestsPerAddress: config.pushGuestStreamsPerAddress }, bus);
   // listening on every channel before the first request can send on one
   await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
@@ -196,8 +196,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       await mailer.outboxSettled();
     },
   };
-  await sweepExpired(db);
-  const sweeper = setInterval(() => later(() => sweepExpired(db)), SWEEP_MS);
+  await sweepExpired(db, config);
+  const sweeper = setInterval(() => later(() => sweepExpired(db, config)), SWEEP_MS);
   sweeper.unref();
   // mail left in the queue by an earlier run
   mailer.kick();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
+import { ANALYTICS_RETENTION_DAYS, PUSH_UNOPENED_MS } from './limits.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -86,15 +87,27 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(sha256(a)), Buffer.from(sha256(b)));
 }
 
-/** Removes what can never be used again: ended sessions, used or old reset links, test tokens, ended limit windows. */
-export async function sweepExpired(db: DB): Promise<void> {
+/**
+ * Removes what can never be used again: ended sessions, used or old reset and sign-in links, test tokens, ended limit
+ * windows, push registrations that never opened a stream, and analytics older than they are kept.
+ */
+export async function sweepExpired(db: DB, opts: { analyticsRetentionDays?: number } = {}): Promise<void> {
   const now = nowIso();
+  const keepDays = opts.analyticsRetentionDays ?? ANALYTICS_RETENTION_DAYS;
+  await db.deleteFrom('analytics').where('at', '<', new Date(Date.now() - keepDays * 86_400_000).toISOString()).execute();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
   await db
     .deleteFrom('password_resets')
     .where((eb) => eb.or([eb('expires_at', '<', now), eb('used_at', 'is not', null)]))
     .execute();
   await db.deleteFrom('fb_tokens').where('expires_at', '<', now).execute();
+  await db.deleteFrom('sign_in_links').where('expires_at', '<', now).execute();
+  await db
+    .deleteFrom('push_devices')
+    .where('stream_at', 'is', null)
+    .where('user_id', 'is', null)
+    .where('created_at', '<', new Date(Date.now() - PUSH_UNOPENED_MS).toISOString())
+    .execute();
   await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
 }
 

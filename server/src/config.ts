@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FbApp } from './fb.js';
-import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, defaultRateLimits, type RateLimits } from './limits.js';
+import { ANALYTICS_RETENTION_DAYS, HASH_CONCURRENCY, HASH_QUEUE_LENGTH, PUSH_GUEST_STREAMS_PER_ADDRESS, defaultRateLimits, type RateLimits } from './limits.js';
 
 export type { RateLimitRule, RateLimits } from './limits.js';
 
@@ -61,6 +61,10 @@ export interface ServerOptions {
   /** open push streams: per device token (the oldest is ended past it) and in all */
   pushStreamsPerToken?: number;
   pushStreamsMax?: number;
+  /** open push streams of devices without an account from one address */
+  pushGuestStreamsPerAddress?: number;
+  /** days analytics rows are kept; default ANALYTICS_RETENTION_DAYS, else 90 */
+  analyticsRetentionDays?: number;
 }
 
 export interface ResolvedConfig {
@@ -90,6 +94,8 @@ export interface ResolvedConfig {
   headersTimeoutMs: number;
   pushStreamsPerToken: number;
   pushStreamsMax: number;
+  pushGuestStreamsPerAddress: number;
+  analyticsRetentionDays: number;
 }
 
 function envOr(name: string): string | undefined {
@@ -181,6 +187,14 @@ function facebookMode(o: Partial<ServerOptions>, production: boolean): FacebookM
   return dev ? { kind: 'dev' } : { kind: 'off', reason: 'FB_DEV_PROVIDER=off and FB_GRAPH_URL is not set' };
 }
 
+function parseRetentionDays(value: string | undefined): number {
+  if (value === undefined) return ANALYTICS_RETENTION_DAYS;
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`ANALYTICS_RETENTION_DAYS="${value}" is not a number of days: set it to a whole number of at least 1, e.g. ANALYTICS_RETENTION_DAYS=90.`);
+  }
+  return Number(value);
+}
+
 export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedConfig {
   const dataDir = path.resolve(options.dataDir ?? envOr('DATA_DIR') ?? './data');
   const production = options.production ?? envOr('NODE_ENV') === 'production';
@@ -211,5 +225,7 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
     pushStreamsPerToken: options.pushStreamsPerToken ?? 4,
     pushStreamsMax: options.pushStreamsMax ?? 5_000,
+    pushGuestStreamsPerAddress: options.pushGuestStreamsPerAddress ?? PUSH_GUEST_STREAMS_PER_ADDRESS,
+    analyticsRetentionDays: options.analyticsRetentionDays ?? parseRetentionDays(envOr('ANALYTICS_RETENTION_DAYS')),
   };
 }

@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
+import { normalEmail } from '../../shared/emailRule.js';
 import { engineOf, openEngine, serialId, type EngineHandle } from './engine.js';
 
 export interface Database {
@@ -11,7 +12,16 @@ export interface Database {
     created_at: string;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
-  push_devices: { device_id: string; token: string; user_id: number | null; created_at: string };
+  push_devices: {
+    device_id: string;
+    token: string;
+    user_id: number | null;
+    created_at: string;
+    /** the hash of the secret only the registering device holds; null for rows from before it */
+    secret_hash: string | null;
+    /** when a stream was last open for the token; null while none ever was */
+    stream_at: string | null;
+  };
   catalog_groups: { id: number; kind: string; title: string; icon: string; position: number };
   catalog_items: {
     id: number;
@@ -85,9 +95,31 @@ export interface Database {
     claimed_at: string | null;
   };
   bus_messages: { id: Generated<number>; payload: string; created_at: string };
+  sign_in_links: { token_hash: string; user_id: number; expires_at: string };
 }
 
 export type DB = Kysely<Database>;
+
+/**
+ * Brings addresses stored before they were kept in one normal form to it. A row whose normal form another account
+ * already holds keeps its text: that account is the one the address signs in to, and neither is lost.
+ */
+export async function normalizeStoredEmails(db: Kysely<any>): Promise<void> {
+  const users: { id: number; email: string }[] = await db.selectFrom('users').select(['id', 'email']).execute();
+  const taken = new Set(users.map((u) => u.email));
+  for (const u of users) {
+    const normal = normalEmail(u.email);
+    if (normal === u.email || taken.has(normal)) continue;
+    await db.updateTable('users').set({ email: normal }).where('id', '=', u.id).execute();
+    taken.delete(u.email);
+    taken.add(normal);
+  }
+  const invites: { id: number; email: string }[] = await db.selectFrom('invites').select(['id', 'email']).execute();
+  for (const i of invites) {
+    const normal = normalEmail(i.email);
+    if (normal !== i.email) await db.updateTable('invites').set({ email: normal }).where('id', '=', i.id).execute();
+  }
+}
 
 // Portable DDL only; the one engine-specific piece (generated ids) comes from engine.ts.
 const migrations: Record<string, Migration> = {
@@ -291,6 +323,32 @@ const migrations: Record<string, Migration> = {
         .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
         .execute();
+    },
+  },
+  '004_normal_emails': { up: normalizeStoredEmails },
+  '005_sign_in_links': {
+    async up(db: Kysely<any>) {
+      // One-time sign-in links mailed to an account's address while its password is under attack.
+      await db.schema
+        .createTable('sign_in_links')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sign_in_links_user').on('sign_in_links').column('user_id').execute();
+    },
+  },
+  '006_push_device_secrets': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('push_devices').addColumn('secret_hash', 'varchar(64)').execute();
+      await db.schema.alterTable('push_devices').addColumn('stream_at', 'varchar(40)').execute();
+      await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
+    },
+  },
+  '007_analytics_at': {
+    async up(db: Kysely<any>) {
+      // the hourly sweep removes analytics by age
+      await db.schema.createIndex('analytics_at').on('analytics').column('at').execute();
     },
   },
 };

@@ -10,6 +10,7 @@
 //   integer: 64 bits                        32 bits: an id from outside goes through rowId() first
 //   text may hold NUL                       it may not: JSON bodies holding one are refused (holdsNul)
 //   one process writes the file             many instances: advisory locks, LISTEN/NOTIFY
+//   account lock: begin immediate           select ... for update on the account's users row
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -128,6 +129,31 @@ export async function withStartupLock<T>(db: Kysely<any>, key: string, fn: () =>
       return await fn();
     } finally {
       await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(conn).catch(() => undefined);
+    }
+  });
+}
+
+/**
+ * Runs `fn` in a transaction that holds the account's write lock, so a cap checked inside still holds when the row
+ * is written, however many requests and instances write at once. PostgreSQL locks the account's users row; SQLite
+ * takes the database's write lock at the start (another process on the same file waits for it).
+ */
+export async function withAccountLock<DBT, T>(db: Kysely<DBT>, userId: number, fn: (trx: Kysely<DBT>) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`select id from users where id = ${userId} for update`.execute(trx);
+      return fn(trx);
+    });
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
     }
   });
 }

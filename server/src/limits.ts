@@ -1,4 +1,5 @@
 // Every rate limit and size cap of the backend, in one place.
+import os from 'node:os';
 import type { DB } from './db.js';
 
 export interface RateLimitRule {
@@ -15,8 +16,13 @@ export interface RateLimits {
   loginPerAccount: RateLimitRule;
   /** the slow lane of an account past `loginPerAccount` */
   loginPerAccountSlowed: RateLimitRule;
+  /** one-time sign-in links mailed to one account (past it none is sent; the newest one mailed still works) */
+  signInLinkPerAccount: RateLimitRule;
   registerPerAddress: RateLimitRule;
   forgotPerAddress: RateLimitRule;
+  /** reset links one address may ask for one account, so strangers cannot use up the owner's */
+  forgotPerAccountAddress: RateLimitRule;
+  /** reset mails to one account from anywhere; past it none is sent, and the newest link mailed still works */
   forgotPerAccount: RateLimitRule;
   invitePerAddress: RateLimitRule;
   invitePerAccount: RateLimitRule;
@@ -41,9 +47,11 @@ export const defaultRateLimits: RateLimits = {
   loginPerAddress: { max: 50, windowMs: 15 * MIN },
   loginPerAccount: { max: 10, windowMs: 15 * MIN },
   loginPerAccountSlowed: { max: 1, windowMs: 10 * SEC },
+  signInLinkPerAccount: { max: 3, windowMs: 15 * MIN },
   registerPerAddress: { max: 30, windowMs: 60 * MIN },
   forgotPerAddress: { max: 20, windowMs: 15 * MIN },
-  forgotPerAccount: { max: 3, windowMs: 15 * MIN },
+  forgotPerAccountAddress: { max: 3, windowMs: 15 * MIN },
+  forgotPerAccount: { max: 10, windowMs: 60 * MIN },
   invitePerAddress: { max: 50, windowMs: 60 * MIN },
   invitePerAccount: { max: 20, windowMs: 60 * MIN },
   feedbackPerAddress: { max: 20, windowMs: 60 * MIN },
@@ -54,6 +62,14 @@ export const defaultRateLimits: RateLimits = {
   analyticsBytesPerAddress: { max: 8 * 1024 * 1024, windowMs: 60 * MIN },
   pushRegisterPerAddress: { max: 300, windowMs: 10 * MIN },
 };
+
+/** Open push streams of devices without an account from one address (signed-in devices are not counted). */
+export const PUSH_GUEST_STREAMS_PER_ADDRESS = 100;
+/** A push registration that never opened a stream, and is linked to no account, is removed after this. */
+export const PUSH_UNOPENED_MS = 24 * 60 * MIN;
+
+/** How long a mailed one-time sign-in link works. */
+export const SIGN_IN_LINK_MS = 15 * MIN;
 
 /** Largest request body of the JSON API. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -79,12 +95,30 @@ export const ACCOUNT_CAPS = {
 
 /** Bytes of one analytics event's parameters as stored. */
 export const ANALYTICS_PARAMS_BYTES = 4096;
+/** What one stored analytics row costs beyond its text (row header, id, index entries), counted with it. */
+export const ANALYTICS_ROW_OVERHEAD = 64;
+/** How far an event's time may lie before or after the server's clock; events outside are not stored. */
+export const ANALYTICS_AT_PAST_MS = 7 * 24 * 60 * MIN;
+export const ANALYTICS_AT_FUTURE_MS = 24 * 60 * MIN;
+/** Days analytics rows are kept (ANALYTICS_RETENTION_DAYS); older ones go in the hourly sweep. */
+export const ANALYTICS_RETENTION_DAYS = 90;
 
-/** Password hashes at once in one process, and how many may wait for a turn before "busy". */
-export const HASH_CONCURRENCY = 2;
+/** Thread-pool threads kept for everything else (files, DNS, compression) beside the hashes: libuv's own default. */
+export const THREADS_BESIDE_HASHES = 4;
+/**
+ * Password hashes at once in one process: one per core the process may use (its CPU affinity), each on a thread of
+ * the thread pool, so sign-in capacity grows with the machine; each takes 128 MiB while it runs. The pool is sized
+ * before the process starts (scripts/threads.cjs, preloaded by `npm start`); a smaller pool bounds the hashes so
+ * THREADS_BESIDE_HASHES stay free, never fewer than two.
+ */
+export const HASH_CONCURRENCY = Math.max(
+  2,
+  Math.min(os.availableParallelism(), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - THREADS_BESIDE_HASHES),
+);
+/** How many hashes may wait for a turn before "busy". */
 export const HASH_QUEUE_LENGTH = 16;
 
-/** True when the account already holds as many rows of `table` as `cap` allows. */
+/** True when the account already holds as many rows of `table` as `cap` allows; asked inside withAccountLock, so it holds until the write. */
 export async function atAccountCap(
   db: DB,
   table: 'diaries' | 'invites',

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer, { type Transporter } from 'nodemailer';
+import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
 
@@ -143,7 +143,7 @@ export class Mailer {
 
   private async deliver(mail: Mail, kind: string): Promise<void> {
     if (this.transport) {
-      await this.transport.sendMail({ from: this.from, ...mail });
+      await this.transport.sendMail(messageOf(this.from, mail));
       this.log.info({ mail: { kind, to: mail.to } }, 'mail sent');
       return;
     }
@@ -159,6 +159,15 @@ export class Mailer {
       .execute();
     this.log.info({ mail: { kind, to: mail.to } }, 'mail queued in outbox');
   }
+}
+
+/**
+ * The mail library's message for one mail. The recipient goes as one structured address, never as text the library
+ * would parse as a list, so a mail reaches exactly the one mailbox stored (rows from before the stricter address rule
+ * included).
+ */
+export function messageOf(from: string, mail: Mail): SendMailOptions {
+  return { from, ...mail, to: { name: '', address: mail.to } };
 }
 
 export const escapeHtml = (s: string): string =>

@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import type { Bus } from './bus.js';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
-import { randomToken } from './auth.js';
+import { randomToken, safeEqual, sha256 } from './auth.js';
+import { PUSH_GUEST_STREAMS_PER_ADDRESS } from './limits.js';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -31,6 +32,9 @@ interface FanOut {
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
+  /** streams of devices without an account, oldest first, with the address that opened each */
+  private guests = new Map<ServerResponse, { token: string; ip: string }>();
+  private guestsAt = new Map<string, number>();
   private open = 0;
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
@@ -42,7 +46,7 @@ export class PushHub {
   constructor(
     private db: DB,
     heartbeatMs: number,
-    private limits: { perToken: number; max: number } = { perToken: 4, max: 5_000 },
+    private limits: { perToken: number; max: number; guestsPerAddress: number } = { perToken: 4, max: 5_000, guestsPerAddress: PUSH_GUEST_STREAMS_PER_ADDRESS },
     private bus?: Bus,
   ) {
     this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
@@ -100,30 +104,78 @@ export class PushHub {
     if (this.seen.size > SEEN_MAX) this.seen.delete(this.seen.values().next().value!);
   }
 
-  async register(deviceId: string): Promise<string> {
-    const existing = await this.db.selectFrom('push_devices').select('token').where('device_id', '=', deviceId).executeTakeFirst();
-    if (existing) return existing.token;
-    const token = randomToken();
-    await this.db
-      .insertInto('push_devices')
-      .values({ device_id: deviceId, token, user_id: null, created_at: nowIso() })
-      .onConflict((oc) => oc.column('device_id').doNothing())
-      .execute();
-    const row = await this.db.selectFrom('push_devices').select('token').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
-    return row.token;
+  /**
+   * The push token of a device. A new device gets a token and a secret that only it keeps; a known device gets its
+   * token back only with that secret, so nobody who merely knows a device id can read or relink its pushes. A device
+   * registered before secrets existed gets a fresh token, unlinked, and its secret. Null when refused.
+   */
+  async register(deviceId: string, secret?: string): Promise<{ token: string; secret?: string } | null> {
+    for (let tries = 0; tries < 3; tries++) {
+      const row = await this.db.selectFrom('push_devices').select(['token', 'secret_hash']).where('device_id', '=', deviceId).executeTakeFirst();
+      const fresh = { token: randomToken(), secret: randomToken() };
+      if (!row) {
+        const res = await this.db
+          .insertInto('push_devices')
+          .values({ device_id: deviceId, token: fresh.token, user_id: null, created_at: nowIso(), secret_hash: sha256(fresh.secret), stream_at: null })
+          .onConflict((oc) => oc.column('device_id').doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) return fresh;
+        continue;
+      }
+      if (row.secret_hash === null) {
+        const res = await this.db
+          .updateTable('push_devices')
+          .set({ token: fresh.token, secret_hash: sha256(fresh.secret), user_id: null, stream_at: null })
+          .where('device_id', '=', deviceId)
+          .where('secret_hash', 'is', null)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) > 0) {
+          this.drop(row.token);
+          return fresh;
+        }
+        continue;
+      }
+      return secret !== undefined && safeEqual(sha256(secret), row.secret_hash) ? { token: row.token } : null;
+    }
+    return null;
   }
 
-  async known(token: string): Promise<boolean> {
-    return !!(await this.db.selectFrom('push_devices').select('token').where('token', '=', token).executeTakeFirst());
+  /** Ends the streams of a token that is no longer valid. */
+  private drop(token: string): void {
+    for (const res of this.streams.get(token) ?? []) {
+      this.detach(token, res);
+      res.end();
+    }
   }
 
-  async link(token: string, userId: number): Promise<void> {
-    await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).execute();
+  /** Links a token to an account, only for the device that registered it. */
+  async link(token: string, deviceId: string, userId: number): Promise<void> {
+    await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).where('device_id', '=', deviceId).execute();
   }
 
-  /** Whether one more stream may open now (the overall cap; a token's own cap ends its oldest instead). */
-  hasRoom(token: string): boolean {
-    return this.open < this.limits.max || (this.streams.get(token)?.size ?? 0) >= this.limits.perToken;
+  /** Whether a token is registered, and whether its device is signed in to an account. */
+  async device(token: string): Promise<{ signedIn: boolean } | undefined> {
+    const row = await this.db.selectFrom('push_devices').select('user_id').where('token', '=', token).executeTakeFirst();
+    return row && { signedIn: row.user_id !== null };
+  }
+
+  /**
+   * Whether one more stream of `token` may open now, making room for it when it may. A device at its own cap ends its
+   * oldest stream (in attach); a signed-in device past the overall cap ends the oldest stream of a device without an
+   * account, so strangers never keep it out; a device without an account gets room only within its address's share,
+   * so a few addresses cannot fill the server.
+   */
+  admit(token: string, ip: string, signedIn: boolean): boolean {
+    if ((this.streams.get(token)?.size ?? 0) >= this.limits.perToken) return true;
+    if (!signedIn && (this.guestsAt.get(ip) ?? 0) >= this.limits.guestsPerAddress) return false;
+    if (this.open < this.limits.max) return true;
+    if (!signedIn) return false;
+    const oldest = this.guests.keys().next();
+    if (oldest.done) return false;
+    const res = oldest.value;
+    this.detach(this.guests.get(res)!.token, res);
+    res.end();
+    return true;
   }
 
   get openStreams(): number {
@@ -135,7 +187,8 @@ export class PushHub {
     await this.db.updateTable('push_devices').set({ user_id: null }).where('token', '=', token).where('user_id', '=', userId).execute();
   }
 
-  attach(token: string, res: ServerResponse): void {
+  /** `from` tells who opens it: a stream of a device without an account counts against its address's share. */
+  attach(token: string, res: ServerResponse, from?: { ip: string; signedIn: boolean }): void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     // A device that reconnects keeps its newest streams; the oldest ones are closed.
@@ -146,10 +199,28 @@ export class PushHub {
     }
     set.add(res);
     this.open++;
+    if (from && !from.signedIn) this.addGuest(res, token, from.ip);
     res.on('close', () => this.detach(token, res));
+    // a registration that opened a stream is in use; one that never does expires
+    void this.db.updateTable('push_devices').set({ stream_at: nowIso() }).where('token', '=', token).execute().catch(() => undefined);
+  }
+
+  private addGuest(res: ServerResponse, token: string, ip: string): void {
+    this.guests.set(res, { token, ip });
+    this.guestsAt.set(ip, (this.guestsAt.get(ip) ?? 0) + 1);
+  }
+
+  private dropGuest(res: ServerResponse): void {
+    const g = this.guests.get(res);
+    if (!g) return;
+    this.guests.delete(res);
+    const n = (this.guestsAt.get(g.ip) ?? 1) - 1;
+    if (n > 0) this.guestsAt.set(g.ip, n);
+    else this.guestsAt.delete(g.ip);
   }
 
   private detach(token: string, res: ServerResponse): void {
+    this.dropGuest(res);
     const set = this.streams.get(token);
     if (!set?.delete(res)) return;
     this.open--;

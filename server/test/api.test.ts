@@ -96,8 +96,9 @@ describe('accounts', () => {
     const { app: limited } = await makeServer({ rateLimits: { loginPerAccount: { max: 3, windowMs: 60_000 } } });
     const u = await registerUser(limited, 'limit@example.com');
     for (let i = 0; i < 3; i++) await api(limited, 'login', { email: 'limit@example.com', password: 'bad password' });
+    // past the account's limit a new address gets no check, only a link mailed to the account
     const r = await api(limited, 'login', { email: 'limit@example.com', password: u.password });
-    expect(r.body).toMatchObject({ status: false, message: expect.stringMatching(/Too many/) });
+    expect(r.body).toMatchObject({ status: false, message: 'We sent you a link to sign in' });
     await limited.close();
   });
 });
@@ -205,7 +206,7 @@ describe('sessions', () => {
   it('logs out: the token ends, the push device is unlinked, and saying it twice is fine', async () => {
     const reg = await app.inject({ method: 'POST', url: '/api/push/register', payload: { device_id: 'shared-browser' } });
     const push = reg.json().data.token as string;
-    const r = await api(app, 'register', { email: 'leave@example.com', password: 'leave pass 1', name: 'Leaves', firebase_id: push });
+    const r = await api(app, 'register', { email: 'leave@example.com', password: 'leave pass 1', name: 'Leaves', device_id: 'shared-browser', firebase_id: push });
     const { id, token } = r.body.data;
     const linked = async () =>
       (await app.services.db.selectFrom('push_devices').select('user_id').where('token', '=', push).executeTakeFirstOrThrow()).user_id;

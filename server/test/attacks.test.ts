@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { sweepExpired } from '../src/auth.js';
+import { sweepExpired, verifyPassword } from '../src/auth.js';
 import { parseTrustProxy } from '../src/config.js';
 import { ADMIN, api, makeServer, registerUser } from './helpers.js';
 
@@ -120,20 +120,21 @@ describe('password guessing', () => {
     expect(hashRuns).toBeLessThanOrEqual(LIMIT);
     expect(answers.at(-1)!.body.status).toBe(false);
     expect(answers.filter((a) => a.body.status)).toEqual([]);
-    // the password is unchanged
-    expect((await call(app, 'login', { email, password: u.password }, { ip: '198.51.100.1' })).body.status).toBe(true);
+    // the password is unchanged (a sign-in from a new address now gets a mailed link, the account being under attack)
+    const row = await app.services.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow();
+    expect(await verifyPassword(u.password, row.password_hash)).toBe(true);
     await stillServing(app);
   });
 
-  it('many addresses on one account: the account limit holds, then one guess at a time', async () => {
+  it('many addresses on one account: the account limit holds, then no guess at all', async () => {
     const email = 'botnet-target@example.com';
     const u = await registerUser(app, email);
     const guess = (i: number, password: string) => call(app, 'login', { email, password }, { headers: { 'x-forwarded-for': `192.0.2.${i}` } });
     const answers = await Promise.all(Array.from({ length: 119 }, (_, i) => guess(i, `guess ${i}`)));
     answers.push(await guess(119, u.password));
     no5xx(answers);
-    const tried = answers.filter((a) => !/Too many|wait/.test(a.body.message));
-    expect(tried.length).toBeLessThanOrEqual(LIMIT + 1);
+    const tried = answers.filter((a) => !/Too many|wait|link to sign in/.test(a.body.message));
+    expect(tried.length).toBeLessThanOrEqual(LIMIT);
     expect(answers.at(-1)!.body.status).toBe(false);
   });
 
@@ -148,10 +149,9 @@ describe('password guessing', () => {
     // the owner gets in from where they signed in before, again and again, diary check included
     for (let i = 0; i < 3; i++) expect((await call(app, 'login', { email, password: u.password }, { ip: home })).body.status).toBe(true);
     expect((await call(app, 'check_password', { user_id: String(u.id), password: u.password }, { token: u.token, ip: home })).body.status).toBe(true);
-    // and from a new address through the slow lane, which then holds a fresh attacking address back
-    expect((await call(app, 'login', { email, password: u.password }, { ip: '198.51.100.21' })).body.status).toBe(true);
-    expect((await call(app, 'login', { email, password: 'fresh guess' }, { ip: '203.0.113.67' })).body.message).toMatch(/wait a few seconds/);
-    expect((await call(app, 'login', { email, password: u.password }, { ip: '198.51.100.21' })).body.status).toBe(true);
+    // a new address, the owner's or a fresh attacker's, is answered with a mailed link and no check
+    expect((await call(app, 'login', { email, password: u.password }, { ip: '198.51.100.21' })).body.message).toBe('We sent you a link to sign in');
+    expect((await call(app, 'login', { email, password: 'fresh guess' }, { ip: '203.0.113.67' })).body.message).toBe('We sent you a link to sign in');
   });
 });
 
@@ -430,16 +430,17 @@ describe('reset mail', () => {
     }
   });
 
-  it('ends every outstanding link once one is used or the password is changed', async () => {
+  it('a new link replaces the one before; using one or changing the password ends every link', async () => {
     const { app } = await makeServer();
     try {
       const u = await registerUser(app, 'two-links@example.com');
       const links = async () => (await outbox(app, 'two-links@example.com')).map((m) => /token=([\w-]+)/.exec(m.text)![1]);
       const open = async (t: string) => (await app.inject({ url: `/reset-password?token=${t}` })).statusCode;
       await call(app, 'forgot_password', { email: 'two-links@example.com' });
+      await app.services.settled();
       await call(app, 'forgot_password', { email: 'two-links@example.com' });
       const [first, second] = await links();
-      expect([await open(first), await open(second)]).toEqual([200, 200]);
+      expect([await open(first), await open(second)]).toEqual([400, 200]);
       const post = await app.inject({
         method: 'POST',
         url: '/reset-password',
@@ -462,7 +463,7 @@ describe('reset mail', () => {
 });
 
 describe('e-mail addresses', () => {
-  it.each(['"john doe x"@example.com', '"a@b"@c.com', 'user@[192.168.0.1]'])('%s can register, sign in and be invited', async (email) => {
+  it.each(["first.o'neil+tag@example.com", 'user@[192.168.0.1]'])('%s can register, sign in and be invited', async (email) => {
     const { app } = await makeServer();
     try {
       const reg = await api(app, 'register', { email, password: 'quoted pass 1', name: 'Q' });

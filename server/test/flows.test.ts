@@ -104,7 +104,7 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
       }).then((r) => r.json())) as any;
 
     const push = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"phone-1"}' })).json()) as any;
-    const again = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"phone-1"}' })).json()) as any;
+    const again = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: 'phone-1', secret: push.data.secret }) })).json()) as any;
     expect(again.data.token).toBe(push.data.token);
 
     const password = 'Sup3r-Secret-Pass';

@@ -8,7 +8,7 @@ import { createPlaybg, getPlaybg } from '../screens/builder/playbg';
 import { STORE_URL } from '../config';
 import { API, apiCall } from './client';
 import { watchSession } from './session';
-import { FBLogin, checkUpdate, compareVersions, login, logout, register, socialAuth, type SignInFields } from './account';
+import { FBLogin, checkUpdate, compareVersions, linkSignIn, login, logout, register, socialAuth, type SignInFields } from './account';
 
 const fields: SignInFields = {
   email: 'aisha@example.com',
@@ -108,6 +108,29 @@ describe('regular sign-in and registration', () => {
     expect(p.http.requests).toHaveLength(sent);
     expect(p.dialogs.toasts.map((t) => t.message)).toEqual([toast]);
     expect(p.kv.data.has('user')).toBe(false);
+  });
+});
+
+describe('sign-in by a mailed link', () => {
+  it('a sign-in under attack shows that a link was mailed; the link opened in the app signs in as the device', async () => {
+    p.http.on('/login', () => refused('We sent you a link to sign in'));
+    await p.store.dispatch(login({ type: 'regular', data: fields }));
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['We sent you a link to sign in']);
+    expect(p.store.getState().UserReducer).toMatchObject({ user: {}, responseLoading: false });
+
+    p.store.dispatch(setFCMToken('push-token-1'));
+    p.http.on('/signin_link', () => userReply(7));
+    await p.store.dispatch(linkSignIn('one-time-token-0123456789'));
+    expect(p.http.requests.at(-1)!.json).toEqual({ token: 'one-time-token-0123456789', device_id: null, firebase_id: 'push-token-1', register_device: 'android' });
+    expect(p.store.getState().UserReducer).toMatchObject({ user: { data: { id: 7, token: 'session-1' } }, responseLoading: false });
+    expect(JSON.parse(p.kv.data.get('user')!)).toMatchObject({ data: { id: 7 } });
+  });
+
+  it('a used link shows the backend message, stores nothing and ends the wait', async () => {
+    p.http.on('/signin_link', () => refused('This sign-in link is not valid any more.'));
+    await p.store.dispatch(linkSignIn('one-time-token-0123456789'));
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['This sign-in link is not valid any more.']);
+    expect(p.store.getState().UserReducer).toMatchObject({ user: {}, responseLoading: false });
   });
 });
 

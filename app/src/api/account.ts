@@ -117,6 +117,25 @@ export function register(arg: AccountArgument): AppThunk<Promise<void>> {
   };
 }
 
+/**
+ * Signs in with the one-time link the backend mails while an account's password is under attack, when the app was
+ * opened from it. The sign-in screen's controls show the wait.
+ */
+export function linkSignIn(token: string): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { device_token, FCM_token } = getState().UserReducer;
+    dispatch(setResponseLoading(true));
+    try {
+      await dispatch(
+        signIn(`${BASE_URL}signin_link`, { token, device_id: device_token, firebase_id: FCM_token, register_device: 'android' }, false),
+      );
+    } catch {
+      // the failure was shown
+      dispatch(setResponseLoading(false));
+    }
+  };
+}
+
 /** The caller raises the busy flag before it calls this. */
 export function socialAuth(fields: SocialFields): AppThunk<Promise<void>> {
   return (dispatch) => dispatch(signIn(`${BASE_URL}fblogin`, fields, true));

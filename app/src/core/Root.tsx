@@ -95,6 +95,11 @@ export function Root() {
     const unwatch = watchSession();
     void obtainDeviceAndToken(dispatch);
     void restoreState(dispatch)
+      // after the stored user is back, so a sign-in from a mailed link is the one kept; its code only when needed
+      .then(() => {
+        const token = links.takeLaunchParam('signin');
+        return token ? import('../api/account').then((m) => dispatch(m.linkSignIn(token))) : undefined;
+      })
       .then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0))
       .then(setTreeLoaded);
     createNotificationListeners();

@@ -12,6 +12,8 @@ import {
 } from '../auth.js';
 import { ok, refuse, type Envelope } from '../context.js';
 import { nowIso } from '../db.js';
+import { withAccountLock } from '../engine.js';
+import { SIGN_IN_LINK_MS } from '../limits.js';
 import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
 import { escapeHtml } from '../mail.js';
 import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, type Call } from './endpoint.js';
@@ -21,6 +23,8 @@ import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, ty
 const WRONG = 'The e-mail address or password is incorrect.';
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
+const LINK_SENT = 'We sent you a link to sign in';
+const LINK_INVALID = 'This sign-in link is not valid any more. Links work once and for 15 minutes: sign in again to get a new one.';
 const RESET_HOURS = 1;
 /** How long an address that gave the right password stays known to its account. */
 const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
@@ -40,21 +44,25 @@ function userRecord(u: { id: number; name: string; email: string; created_at: st
 // A real hash to compare against for unknown addresses, so timing does not tell who has an account.
 let dummyHash: Promise<string> | undefined;
 
-async function linkPush(c: Call, firebaseId: string | null | undefined, userId: number) {
-  if (firebaseId && (await c.s.push.known(firebaseId))) await c.s.push.link(firebaseId, userId);
+/** Links the signing-in device's push token to the account; a token registered by another device stays where it is. */
+async function linkPush(c: Call, b: { firebase_id?: string | null; device_id?: string | null }, userId: number) {
+  if (b.firebase_id && b.device_id) await c.s.push.link(b.firebase_id, b.device_id, userId);
 }
 
 /**
  * One password attempt on an account, as sign-in, the password change and the diary check make it.
  * The attempt is counted before the hash runs (so parallel guesses cannot outrun the limit), runs
- * alone for its account and its address, and is given back when the password was right. An account
- * under attack from elsewhere stays open, slowly, to an address that has not failed on it.
+ * alone for its account and its address, and is given back when the password was right. Past the
+ * account's limit, an address the right password came from before still gets in; a sign-in from any
+ * other address is not checked at all but answered with a one-time link mailed to the account, so
+ * the owner always gets in and the attacker gets no guess. Signed-in callers keep a slow lane.
  */
 async function passwordAttempt(
   c: Call,
   email: string,
   stored: string | null | undefined,
   password: string,
+  signingIn = false,
 ): Promise<boolean | Envelope> {
   const { limiter, config, locks, hashes } = c.s;
   const rules = config.rateLimits;
@@ -75,8 +83,12 @@ async function passwordAttempt(
   const known = `pw:known:${sha256(`${email}\n${c.ip}`)}`;
   if (await limiter.take(accountKey, rules.loginPerAccount)) taken.push(accountKey);
   else if ((await limiter.count(known)) === 0) {
-    // Past the account's limit, an address the right password came from before still gets in; any
-    // other address only if it has no other attempt in the window, one at a time for the account.
+    if (signingIn) {
+      await giveBack();
+      c.s.later(() => sendSignInLink(c, email));
+      return refuse(LINK_SENT);
+    }
+    // A signed-in caller from elsewhere only if it has no other attempt in the window, one at a time for the account.
     const clean = (await limiter.count(pair)) <= 1;
     if (!clean || !(await limiter.take(`pw:slow:${account}`, rules.loginPerAccountSlowed))) {
       await giveBack();
@@ -119,13 +131,35 @@ export const accountEndpoints = {
     const { db } = c.s;
     const email = normEmail(b.email);
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-    const good = await passwordAttempt(c, email, user?.password_hash, b.password);
+    const good = await passwordAttempt(c, email, user?.password_hash, b.password, true);
     if (typeof good !== 'boolean') return good;
     if (!user || !good) return refuse(WRONG);
     const token = await createSession(db, user.id);
-    await linkPush(c, b.firebase_id, user.id);
+    await linkPush(c, b, user.id);
     return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
   }),
+
+  signin_link: endpoint(
+    z.strictObject({ token: text(200), device_id: optDevice, firebase_id: optDevice, register_device: z.string().max(40).optional() }),
+    async (c, b) => {
+      const { db, limiter } = c.s;
+      if (!/^[A-Za-z0-9_-]{20,200}$/.test(b.token)) return refuse(LINK_INVALID);
+      // used once: the first request to remove it signs in
+      const used = await db
+        .deleteFrom('sign_in_links')
+        .where('token_hash', '=', sha256(b.token))
+        .where('expires_at', '>', nowIso())
+        .returning('user_id')
+        .executeTakeFirst();
+      const user = used && (await db.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirst());
+      if (!user) return refuse(LINK_INVALID);
+      // the owner proved the mailbox from here: this address now signs in with the password even under attack
+      await limiter.take(`pw:known:${sha256(`${user.email}\n${c.ip}`)}`, KNOWN_ADDRESS);
+      const token = await createSession(db, user.id);
+      await linkPush(c, b, user.id);
+      return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
+    },
+  ),
 
   check_password: endpoint(z.strictObject({ user_id: idField, password: text(1000) }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
@@ -175,7 +209,7 @@ export const accountEndpoints = {
       .executeTakeFirst();
     if (!row) return refuse('An account with this e-mail address already exists. Please sign in.');
     const token = await createSession(db, row.id);
-    await linkPush(c, b.firebase_id, row.id);
+    await linkPush(c, b, row.id);
     return ok(`Welcome to Halvora, ${name}!`, userRecord({ id: row.id, name, email, created_at }, token));
   }),
 
@@ -221,7 +255,7 @@ export const accountEndpoints = {
         user = { id: row.id, name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at };
       }
       const token = await createSession(db, user.id);
-      await linkPush(c, b.firebase_id, user.id);
+      await linkPush(c, b, user.id);
       return ok(`Welcome, ${user.name}!`, userRecord(user, token));
     },
   ),
@@ -266,6 +300,7 @@ export const accountEndpoints = {
     if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
     const same = ok('If an account exists for this address, we have sent it a link to reset the password.');
     if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    if (!(await limiter.take(`forgot:pair:${sha256(`${email}\n${c.ip}`)}`, config.rateLimits.forgotPerAccountAddress))) return same;
     if (!(await limiter.take(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount))) return same;
     // Answer first: whether the address has an account must not show in the time the answer takes.
     c.s.later(() => sendResetLink(c, email));
@@ -304,6 +339,34 @@ export const accountEndpoints = {
   }),
 };
 
+/** Mails a one-time sign-in link to the account of `email`, if there is one; a new link replaces the last. */
+async function sendSignInLink(c: Call, email: string): Promise<void> {
+  const { db, limiter, config } = c.s;
+  if (!(await limiter.take(`signin-link:acc:${sha256(email)}`, config.rateLimits.signInLinkPerAccount))) return;
+  const user = await db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst();
+  if (!user || user.email.endsWith('.invalid')) return;
+  const token = randomToken();
+  // under the account's lock, so links asked for at once still leave one that works
+  await withAccountLock(db, user.id, async (trx) => {
+    await trx.deleteFrom('sign_in_links').where('user_id', '=', user.id).execute();
+    await trx
+      .insertInto('sign_in_links')
+      .values({ token_hash: sha256(token), user_id: user.id, expires_at: new Date(Date.now() + SIGN_IN_LINK_MS).toISOString() })
+      .execute();
+  });
+  // opens the app, which signs in with it
+  const link = `${c.s.linkBase()}?signin=${token}`;
+  await c.s.mailer.send(
+    {
+      to: user.email,
+      subject: 'Your Halvora sign-in link',
+      text: `Assalamu alaikum ${user.name},\n\nMany sign-in attempts were made on your account, so we ask you to sign in with this link. Open it within 15 minutes on the phone you use Halvora on:\n${link}\n\nIf you did not try to sign in, someone else may be guessing your password: you can ignore this mail, your account stays closed to them.\n\nThe Halvora team`,
+      html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p>Many sign-in attempts were made on your account, so we ask you to sign in with this link. <a href="${escapeHtml(link)}">Sign in to Halvora</a> (the link works once, within 15 minutes).</p><p>If you did not try to sign in, someone else may be guessing your password: you can ignore this mail, your account stays closed to them.</p><p>The Halvora team</p>`,
+    },
+    'sign-in link',
+  );
+}
+
 async function sendResetLink(c: Call, email: string): Promise<void> {
   const { db } = c.s;
   const user = await db
@@ -313,15 +376,19 @@ async function sendResetLink(c: Call, email: string): Promise<void> {
     .executeTakeFirst();
   if (!user || user.email.endsWith('.invalid')) return;
   const token = randomToken();
-  await db
-    .insertInto('password_resets')
-    .values({
-      token_hash: sha256(token),
-      user_id: user.id,
-      expires_at: new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString(),
-      used_at: null,
-    })
-    .execute();
+  // A new link replaces the ones before, so only the newest mail works (asked for at once: the one written last).
+  await withAccountLock(db, user.id, async (trx) => {
+    await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: sha256(token),
+        user_id: user.id,
+        expires_at: new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString(),
+        used_at: null,
+      })
+      .execute();
+  });
   // Links come from configuration only, never from what the request says its host is.
   const link = `${c.s.linkBase()}reset-password?token=${token}`;
   await c.s.mailer.send(

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { DIARY_TEXT_MAX, floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
-import { rowId } from '../engine.js';
+import { rowId, withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
 import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
 
@@ -62,13 +62,15 @@ export const diaryEndpoints = {
           .executeTakeFirst();
         return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
       }
-      if (await atAccountCap(db, 'diaries', uid, ACCOUNT_CAPS.diaryNotes))
-        return refuse('Your diary is full. Please delete some old notes first.');
-      await db
-        .insertInto('diaries')
-        .values({ user_id: uid, created_at: nowIso(), ...fields })
-        .execute();
-      return ok('Your note has been saved.');
+      const saved = await withAccountLock(db, uid, async (trx) => {
+        if (await atAccountCap(trx, 'diaries', uid, ACCOUNT_CAPS.diaryNotes)) return false;
+        await trx
+          .insertInto('diaries')
+          .values({ user_id: uid, created_at: nowIso(), ...fields })
+          .execute();
+        return true;
+      });
+      return saved ? ok('Your note has been saved.') : refuse('Your diary is full. Please delete some old notes first.');
     },
   ),
   diaries: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { normalEmail } from '../../../shared/emailRule.js';
 import { sessionUser } from '../auth.js';
 import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
 import { isUnavailable } from '../engine.js';
@@ -112,7 +113,8 @@ export async function writeAllowed(c: Call, uid: number): Promise<boolean> {
   );
 }
 
-export const normEmail = (e: string) => e.trim().toLowerCase();
+/** Addresses are stored and compared in one normal form, shared with the app. */
+export const normEmail = normalEmail;
 
 export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 

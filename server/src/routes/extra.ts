@@ -1,10 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { normalEmail } from '../../../shared/emailRule.js';
 import { safeEqual } from '../auth.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId } from '../engine.js';
-import { ANALYTICS_BODY_LIMIT, ANALYTICS_PARAMS_BYTES, MAX_STORED_DEPTH } from '../limits.js';
+import {
+  ANALYTICS_AT_FUTURE_MS,
+  ANALYTICS_AT_PAST_MS,
+  ANALYTICS_BODY_LIMIT,
+  ANALYTICS_PARAMS_BYTES,
+  ANALYTICS_ROW_OVERHEAD,
+  MAX_STORED_DEPTH,
+} from '../limits.js';
 import { DEV_IDENTITIES, devProfile, issueDevToken } from '../fb.js';
 import { originOf } from '../origin.js';
 import { depthOf, storedRecord } from './endpoint.js';
@@ -18,11 +26,20 @@ const analyticsBody = z.strictObject({
         kind: z.enum(['event', 'screen']),
         name: z.string().min(1).max(100),
         params: storedRecord.refine((v) => JSON.stringify(v).length <= ANALYTICS_PARAMS_BYTES, 'too large'),
-        at: z.string().max(40).refine((v) => !Number.isNaN(Date.parse(v)), 'must be a date'),
+        at: z.string().max(40).refine((v) => ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)), 'must be an ISO time'),
       }),
     )
     .max(200),
 });
+
+/** A date and time with its offset, as the app's clock writes it (2026-12-01T22:30:00.000Z). */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
+
+/** What one event takes in the database: every text of its row (the device id twice, for its index) and the row itself. */
+function storedBytes(deviceId: string, userId: string | undefined, e: { kind: string; name: string; params: string; at: string }): number {
+  const text = (v: string) => Buffer.byteLength(v, 'utf8');
+  return 2 * text(deviceId) + text(userId ?? '') + text(e.kind) + text(e.name) + text(e.params) + text(e.at) + ANALYTICS_ROW_OVERHEAD;
+}
 
 const pushBody = z.strictObject({
   title: z.string().min(1).max(200),
@@ -50,43 +67,38 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     const p = analyticsBody.safeParse(req.body);
     if (!p.success) return bad(reply, 'The analytics batch is not valid.');
     const { limiter, config } = s;
-    const bytes = JSON.stringify(p.data.events).length;
+    const now = Date.now();
+    // an event whose time is far from now is not stored (a wrong clock, or made up)
+    const rows = p.data.events
+      .map((e) => ({ kind: e.kind, name: e.name, params: JSON.stringify(e.params), at: new Date(e.at) }))
+      .filter((e) => e.at.getTime() >= now - ANALYTICS_AT_PAST_MS && e.at.getTime() <= now + ANALYTICS_AT_FUTURE_MS)
+      .map((e) => ({ device_id: p.data.device_id, user_id: p.data.user_id ?? null, kind: e.kind, name: e.name, params: e.params, at: e.at.toISOString() }));
+    const bytes = rows.reduce((n, r) => n + storedBytes(r.device_id, p.data.user_id, r), 0);
     if (
       !(await limiter.take(`analytics:ip:${req.ip}`, config.rateLimits.analyticsPerAddress)) ||
       !(await limiter.take(`analytics:bytes:${req.ip}`, config.rateLimits.analyticsBytesPerAddress, bytes))
     ) {
       return tooMany(reply);
     }
-    if (p.data.events.length) {
-      await s.db
-        .insertInto('analytics')
-        .values(
-          p.data.events.map((e) => ({
-            device_id: p.data.device_id,
-            user_id: p.data.user_id ?? null,
-            kind: e.kind,
-            name: e.name,
-            params: JSON.stringify(e.params),
-            at: new Date(e.at).toISOString(),
-          })),
-        )
-        .execute();
-    }
-    return ok('Thank you.', { stored: p.data.events.length });
+    if (rows.length) await s.db.insertInto('analytics').values(rows).execute();
+    return ok('Thank you.', { stored: rows.length });
   });
 
   // ---- push ----
   app.post('/api/push/register', async (req, reply) => {
-    const p = z.strictObject({ device_id: z.string().min(1).max(200) }).safeParse(req.body);
+    const p = z.strictObject({ device_id: z.string().min(1).max(200), secret: z.string().max(200).optional() }).safeParse(req.body);
     if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
     if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
-    return ok('Registered for notifications.', { token: await s.push.register(p.data.device_id) });
+    const device = await s.push.register(p.data.device_id, p.data.secret);
+    if (!device) return reply.code(403).send(refuse('This device is already registered for notifications by another installation.'));
+    return ok('Registered for notifications.', device);
   });
 
   app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
-    if (!token || !(await s.push.known(token))) return reply.code(401).send(refuse('This device is not registered for notifications.'));
-    if (!s.push.hasRoom(token)) {
+    const device = token ? await s.push.device(token) : undefined;
+    if (!device) return reply.code(401).send(refuse('This device is not registered for notifications.'));
+    if (!s.push.admit(token, req.ip, device.signedIn)) {
       return reply.code(503).header('Retry-After', '60').send(refuse('Too many devices are connected for notifications right now. Please try again later.'));
     }
     reply.hijack();
@@ -98,7 +110,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       'X-Accel-Buffering': 'no',
     });
     res.write(': connected\n\n');
-    s.push.attach(token, res);
+    s.push.attach(token, res, { ip: req.ip, signedIn: device.signedIn });
   });
 
   // ---- Facebook development stand-in ----
@@ -133,7 +145,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
       await s.settled();
       let q = s.db.selectFrom('outbox').selectAll();
-      if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', req.query.to.trim().toLowerCase());
+      if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', normalEmail(req.query.to));
       const rows = await q.orderBy('id').limit(1000).execute();
       return ok('Outbox.', rows.map((r) => ({ to: r.to_address, subject: r.subject, text: r.text, ...(r.html ? { html: r.html } : {}), created_at: r.created_at })));
     });
@@ -149,7 +161,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       if (!p.success) return bad(reply, 'A push needs a title and a body.');
       let userId: number | null = p.data.user ?? null;
       if (p.data.email) {
-        const u = await s.db.selectFrom('users').select('id').where('email', '=', p.data.email.trim().toLowerCase()).executeTakeFirst();
+        const u = await s.db.selectFrom('users').select('id').where('email', '=', normalEmail(p.data.email)).executeTakeFirst();
         if (!u) return bad(reply, 'No account has this e-mail address.');
         userId = u.id;
       }

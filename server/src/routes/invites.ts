@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { isValidEmail } from '../../../shared/emailRule.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
+import { withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
 import { escapeHtml } from '../mail.js';
 import { TOO_MANY, actingUser, endpoint, idField, normEmail, text } from './endpoint.js';
@@ -38,16 +39,20 @@ export const inviteEndpoints = {
     if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
     const me = await db.selectFrom('users').select(['name', 'email']).where('id', '=', uid).executeTakeFirstOrThrow();
     if (email === me.email) return refuse('You cannot invite yourself.');
-    const already = await db
-      .selectFrom('invites')
-      .select('id')
-      .where('user_id', '=', uid)
-      .where('email', '=', email)
-      .executeTakeFirst();
-    if (already) return refuse('You have already invited this friend.');
-    if (await atAccountCap(db, 'invites', uid, ACCOUNT_CAPS.invites))
-      return refuse('You have sent many invitations. Please try again later.');
-    await db.insertInto('invites').values({ user_id: uid, email, created_at: nowIso() }).execute();
+    const refusal = await withAccountLock(db, uid, async (trx) => {
+      const already = await trx
+        .selectFrom('invites')
+        .select('id')
+        .where('user_id', '=', uid)
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (already) return 'You have already invited this friend.';
+      if (await atAccountCap(trx, 'invites', uid, ACCOUNT_CAPS.invites))
+        return 'You have sent many invitations. Please try again later.';
+      await trx.insertInto('invites').values({ user_id: uid, email, created_at: nowIso() }).execute();
+      return null;
+    });
+    if (refusal) return refuse(refusal);
     const link = c.s.linkBase();
     await c.s.mailer.send(
       {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Unauthorized, ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
+import { withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, MAX_STORED_DEPTH } from '../limits.js';
 import { TOO_MANY, actingUser, depthOf, endpoint, idField, storedRecord, writeAllowed } from './endpoint.js';
 
@@ -60,24 +61,28 @@ export const playlistEndpoints = {
       const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
       const size = values.bg.length + values.tracks.length + values.icon.length;
       if (size > ACCOUNT_CAPS.playlistBytes) return refuse('This playlist is too large to save.');
-      const stored = await db
-        .selectFrom('playlists')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.sum<number>(eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon']))).as('bytes'),
-        ])
-        .where('user_id', '=', uid)
-        .where('client_id', '!=', b.id)
-        .executeTakeFirstOrThrow();
-      if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
-        return refuse('You have saved as many playlists as an account can keep. Please delete one first.');
-      if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
-        return refuse('Your saved playlists are using all the space of your account. Please delete one first.');
-      await db
-        .insertInto('playlists')
-        .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
-        .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(values))
-        .execute();
+      const refusal = await withAccountLock(db, uid, async (trx) => {
+        const stored = await trx
+          .selectFrom('playlists')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('n'),
+            eb.fn.sum<number>(eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon']))).as('bytes'),
+          ])
+          .where('user_id', '=', uid)
+          .where('client_id', '!=', b.id)
+          .executeTakeFirstOrThrow();
+        if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
+          return 'You have saved as many playlists as an account can keep. Please delete one first.';
+        if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
+          return 'Your saved playlists are using all the space of your account. Please delete one first.';
+        await trx
+          .insertInto('playlists')
+          .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
+          .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(values))
+          .execute();
+        return null;
+      });
+      if (refusal) return refuse(refusal);
       return ok('Playlist saved.', { id: Number(b.id) });
     },
   ),

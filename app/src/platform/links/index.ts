@@ -7,6 +7,8 @@ export interface Links {
   openSettings(): Promise<void>;
   /** Ends the app process. */
   exitApp(): void;
+  /** A parameter of the address the app was opened with (a link from a mail), given once and then forgotten. */
+  takeLaunchParam(name: string): string | null;
 }
 
 const s = slot<Links>('links');

@@ -12,5 +12,14 @@ export function createWebLinks(notify: (message: string) => void): Links {
     exitApp() {
       // a page cannot end its own browser; the tab simply stays
     },
+    takeLaunchParam(name) {
+      const url = new URL(window.location.href);
+      const value = url.searchParams.get(name);
+      if (value === null) return null;
+      // out of the address bar and the history, so a reload or a shared address does not carry it
+      url.searchParams.delete(name);
+      window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+      return value;
+    },
   } satisfies Links;
 }

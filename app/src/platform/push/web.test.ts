@@ -96,4 +96,23 @@ describe('web push stream', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(FakeSource.all).toHaveLength(1);
   });
+
+  it('keeps the secret of its first registration and sends it with every later one', async () => {
+    const kept: { value: string | null } = { value: null };
+    const bodies: unknown[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: { body: string }) => {
+        bodies.push(JSON.parse(init.body));
+        return { ok: true, json: async () => ({ data: { token: 'tok', ...(bodies.length === 1 ? { secret: 's-1' } : {}) } }) };
+      }),
+    );
+    const secret = { get: () => kept.value, set: (v: string) => void (kept.value = v) };
+    const opts = { registerUrl: 'http://h/api/push/register', streamUrl: 'http://h/api/push/stream', deviceId: async () => 'd1', secret };
+    await createWebPush(opts).getToken();
+    // the next start of the app
+    await createWebPush(opts).getToken();
+    expect(bodies).toEqual([{ device_id: 'd1' }, { device_id: 'd1', secret: 's-1' }]);
+    expect(kept.value).toBe('s-1');
+  });
 });

@@ -9,7 +9,33 @@ export const RETRY_MAX_MS = 60_000;
  * is closed for good (EventSource retries only a dropped connection, never a refused one), it is
  * opened again with a growing pause, and at once when the browser comes back online.
  */
-export function createWebPush(opts: { registerUrl: string; streamUrl: string; deviceId: () => Promise<string> }): PushMessaging {
+// Kept beside the device id: the server hands this installation's token back only to the holder of this secret.
+const SECRET_KEY = 'halvora.platform.pushSecret';
+
+const storedSecret = {
+  get(): string | null {
+    try {
+      return localStorage.getItem(SECRET_KEY);
+    } catch {
+      return null;
+    }
+  },
+  set(value: string): void {
+    try {
+      localStorage.setItem(SECRET_KEY, value);
+    } catch {
+      // private mode: the secret lives for this page only, like the device id
+    }
+  },
+};
+
+export function createWebPush(opts: {
+  registerUrl: string;
+  streamUrl: string;
+  deviceId: () => Promise<string>;
+  secret?: { get(): string | null; set(value: string): void };
+}): PushMessaging {
+  const secrets = opts.secret ?? storedSecret;
   let token: string | undefined;
   let source: EventSource | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -23,10 +49,11 @@ export function createWebPush(opts: { registerUrl: string; streamUrl: string; de
     const res = await fetch(opts.registerUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ device_id: await opts.deviceId() }),
+      body: JSON.stringify({ device_id: await opts.deviceId(), ...(secrets.get() ? { secret: secrets.get() } : {}) }),
     });
     const body = await res.json();
     if (!res.ok || !body?.data?.token) throw new Error('push registration failed');
+    if (typeof body.data.secret === 'string') secrets.set(body.data.secret);
     token = String(body.data.token);
     tokenListeners.forEach((l) => l(token!));
     return token;

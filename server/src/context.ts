@@ -29,6 +29,9 @@ export interface Services {
   settled: () => Promise<void>;
 }
 
+/** The answer of a 503: the database is away for a moment, or this instance is stopping. */
+export const BUSY_MOMENT = 'The service is busy for a moment. Please try again.';
+
 export const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
 
 /** Thrown by handlers; answered with 401 and the envelope. */

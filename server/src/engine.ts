@@ -8,7 +8,8 @@
 //   booleans: stored as 0/1 integers        the same (no boolean columns anywhere)
 //   dates: ISO-8601 text, sorts by time     the same
 //   integer: 64 bits                        32 bits: an id from outside goes through rowId() first
-//   text may hold NUL                       it may not: JSON bodies holding one are refused (holdsNul)
+//   text may hold NUL                       it may not: JSON bodies holding one are refused (unstorableText)
+//   a lone surrogate: stored as 3 U+FFFD     as one U+FFFD: refused too, so both keep the same text
 //   one process writes the file             many instances: advisory locks, LISTEN/NOTIFY
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,8 @@ export interface EngineHandle<DBT> {
   db: Kysely<DBT>;
   /** The pool behind a PostgreSQL handle, for LISTEN connections' settings. */
   pgConfig?: pg.PoolConfig;
+  /** The pool itself, for its use in the metrics. */
+  pool?: pg.Pool;
   /** The SQLite connection behind a SQLite handle (pragmas, read-back). */
   sqlite?: SQLite.Database;
   close(): Promise<void>;
@@ -39,7 +42,10 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function pgPoolConfig(url: string, max = 20): pg.PoolConfig {
+/** Connections in each instance's pool (it keeps one more for LISTEN). */
+export const POOL_SIZE = 20;
+
+export function pgPoolConfig(url: string, max = POOL_SIZE): pg.PoolConfig {
   return {
     connectionString: url,
     max,
@@ -63,7 +69,7 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
     // The same for a connection that is checked out between two queries: its next query fails instead.
     pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<DBT>({ dialect: new PostgresDialect({ pool }) });
-    return { engine: 'postgres', db, pgConfig: config, close: () => db.destroy().catch(() => undefined) };
+    return { engine: 'postgres', db, pgConfig: config, pool, close: () => db.destroy().catch(() => undefined) };
   }
   const file = opts.sqliteFile;
   if (file !== ':memory:') {
@@ -154,10 +160,14 @@ export function isBadValue(err: unknown): boolean {
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
 
-/** True when a parsed JSON value holds the NUL character in any string or key. */
-export function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
+// half of a surrogate pair: text that is not valid Unicode
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const unstorable = (s: string) => s.includes('\u0000') || LONE_SURROGATE.test(s);
+
+/** True when a parsed JSON value holds, in any string or key, a character the two engines cannot store alike. */
+export function unstorableText(v: unknown): boolean {
+  if (typeof v === 'string') return unstorable(v);
+  if (Array.isArray(v)) return v.some(unstorableText);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => unstorable(k) || unstorableText(x));
   return false;
 }

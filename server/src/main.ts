@@ -3,9 +3,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { buildServer, listeningAddress } from './app.js';
 import { ConfigError, resolveConfig } from './config.js';
-import { isUnavailable } from './engine.js';
+import { POOL_SIZE, isUnavailable } from './engine.js';
 
 const host = process.env.HOST ?? '0.0.0.0';
+const INSTANCE_CONNECTIONS = POOL_SIZE + 1;
+// A stop never outlasts an orchestrator's usual 10 s: connections still open are cut at the first
+// mark, the process ends at the second whatever is left.
+const STOP_CUT_MS = 7000;
+const STOP_BOUND_MS = 9000;
 
 /** Ends the start with one line that says what is wrong and which setting changes it. */
 function fail(line: string): never {
@@ -61,6 +66,12 @@ checkDataDir(path.resolve(dataDir));
 await checkPort(port);
 
 const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }) => {
+  // 53300: too_many_connections, the server is up but full
+  if (process.env.DATABASE_URL && err.code === '53300') {
+    fail(
+      `PostgreSQL refused more connections (${err.message}): each Halvora instance needs ${INSTANCE_CONNECTIONS} (a pool of ${POOL_SIZE} and one that listens), so give max_connections at least ${INSTANCE_CONNECTIONS} × the number of instances plus the operator's own, or run fewer instances.`,
+    );
+  }
   if (process.env.DATABASE_URL && isUnavailable(err)) {
     fail(`The database named by DATABASE_URL cannot be reached (${err.message || err.code}): check DATABASE_URL and that PostgreSQL is running.`);
   }
@@ -78,6 +89,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) return;
     closing = true;
+    process.stdout.write(`Halvora is stopping (${sig}): finishing the requests under way.\n`);
+    setTimeout(() => app.server.closeAllConnections(), STOP_CUT_MS).unref();
+    setTimeout(() => {
+      process.stderr.write(`Halvora did not stop within ${STOP_BOUND_MS / 1000} s and ends now.\n`);
+      process.exit(1);
+    }, STOP_BOUND_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { safeEqual } from '../auth.js';
@@ -43,6 +44,14 @@ function paramsBack(json: string): unknown {
   } catch {
     return {};
   }
+}
+
+/** A preHandler that lets only the admin token through (admin read-back, commands, metrics). */
+export function adminOnly(s: Services) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const m = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '');
+    if (!m || !safeEqual(m[1], s.adminToken)) return reply.code(401).send(refuse('The admin token is missing or wrong.'));
+  };
 }
 
 export function registerExtra(app: FastifyInstance, s: Services): void {
@@ -92,6 +101,8 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      // the security headers, set on the reply before it was taken over
+      ...(reply.getHeaders() as http.OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
@@ -124,12 +135,8 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   }
 
   // ---- admin read-back and commands ----
-  const admin = async (req: FastifyRequest, reply: FastifyReply) => {
-    const m = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '');
-    if (!m || !safeEqual(m[1], s.adminToken)) return reply.code(401).send(refuse('The admin token is missing or wrong.'));
-  };
   app.register(async (scope) => {
-    scope.addHook('preHandler', admin);
+    scope.addHook('preHandler', adminOnly(s));
     scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
       await s.settled();
       let q = s.db.selectFrom('outbox').selectAll();

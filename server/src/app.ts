@@ -11,6 +11,7 @@ import { BUSY_MOMENT, refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
 import { isBadValue, isUnavailable, withStartupLock } from './engine.js';
 import { BODY_LIMIT } from './limits.js';
+import { DATA_DIR_MODE, makeDir } from './folders.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
@@ -37,7 +38,7 @@ export function adminTokenFor(dataDir: string, configured?: string): string {
   } catch {
     // first start
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDir(dataDir, DATA_DIR_MODE);
   const token = crypto.randomBytes(32).toString('base64url');
   try {
     fs.writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' });
@@ -83,7 +84,7 @@ const KEEP_ALIVE_MS = 72_000;
 
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  makeDir(config.dataDir, DATA_DIR_MODE);
   const requestLogging = ['debug', 'trace'].includes(config.logLevel);
   // Set when the server starts to stop: new requests get 503, streams end, answers close their connection.
   let stopping = false;

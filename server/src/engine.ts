@@ -16,6 +16,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
 import pg from 'pg';
+import { DATA_DIR_MODE, makeDir } from './folders.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -73,7 +74,8 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
   }
   const file = opts.sqliteFile;
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // the data folder, unless a database file elsewhere was named
+    makeDir(path.dirname(file), DATA_DIR_MODE);
     // Owner-only, like the admin token; SQLite gives its -wal and -shm files the same mode.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     fs.chmodSync(file, 0o600);

@@ -5,6 +5,7 @@ import type { DB } from './db.js';
 import { CATALOG_CHANNEL } from './catalog.js';
 import { nowIso, setMeta } from './db.js';
 import { notify } from './engine.js';
+import { MEDIA_DIR_MODE, makeDir } from './folders.js';
 import { safeFile } from './static.js';
 
 const file = z.string().min(1).max(300);
@@ -63,7 +64,7 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
     if (!f) throw new Error(`The manifest names "${rel}", which is not a file inside the content folder.`);
     const name = rel.split(/[\\/]+/).filter(Boolean).join('/');
     const dest = path.join(destRoot, name);
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    makeDir(path.dirname(dest), MEDIA_DIR_MODE);
     fs.copyFileSync(f.file, dest);
     return { url: `media/imported/${stamp}/${name}`, seconds: /\.mp3$/i.test(name) ? mp3Seconds(fs.readFileSync(f.file)) : 0 };
   };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer, listeningAddress } from './app.js';
 import { ConfigError, resolveConfig } from './config.js';
 import { POOL_SIZE, isUnavailable } from './engine.js';
+import { DATA_DIR_MODE, makeDir } from './folders.js';
 
 const host = process.env.HOST ?? '0.0.0.0';
 const INSTANCE_CONNECTIONS = POOL_SIZE + 1;
@@ -27,7 +28,7 @@ function portFromEnv(): number {
 
 function checkDataDir(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    makeDir(dir, DATA_DIR_MODE);
     const probe = path.join(dir, `.write-check-${process.pid}`);
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);

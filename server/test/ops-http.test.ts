@@ -1,10 +1,15 @@
 // What a load balancer, a scraper and an orchestrator see of an instance.
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN, freshDatabase, makeServer, pgAdminUrl, sharedDataDir, type LogCapture } from './helpers.js';
+import { buildServer } from '../src/app.js';
+import { importContent } from '../src/import.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import { startInstance } from './processes.js';
 
@@ -155,6 +160,36 @@ describe('stopping', () => {
       expect(Date.now() - signalled).toBeLessThan(10_000);
     } finally {
       await inst.stop();
+    }
+  });
+});
+
+describe('folders', () => {
+  it('are made 0700 (data) and 0755 (media) under umask 000', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-umask-'));
+    const old = process.umask(0);
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    try {
+      const dataDir = path.join(root, 'deep', 'data');
+      const mediaDir = path.join(root, 'media');
+      const app = await buildServer({ dataDir, mediaDir, ...(await freshDatabase()), database: undefined, seed: false, logStream: new PassThrough() });
+      try {
+        expect([mode(path.join(root, 'deep')), mode(dataDir), mode(path.join(dataDir, 'admin-token'))]).toEqual([0o700, 0o700, 0o600]);
+        if (!pgAdminUrl) expect(mode(path.join(dataDir, 'halvora.sqlite'))).toBe(0o600);
+        const content = path.join(root, 'content');
+        fs.mkdirSync(path.join(content, 'audio'), { recursive: true });
+        fs.writeFileSync(path.join(content, 'audio', 'a.mp3'), Buffer.alloc(64));
+        fs.writeFileSync(path.join(content, 'manifest.json'), JSON.stringify({ duas: [], ruqyahs: [], reciters: [], backgrounds: [{ title: 'Rain', icon: 'audio/a.mp3', audio: 'audio/a.mp3' }], talkdowns: [] }));
+        await importContent(app.services.db, content, mediaDir);
+        const stamp = fs.readdirSync(path.join(mediaDir, 'imported'))[0];
+        const made = [mediaDir, path.join(mediaDir, 'imported'), path.join(mediaDir, 'imported', stamp), path.join(mediaDir, 'imported', stamp, 'audio')];
+        expect(made.map(mode)).toEqual(made.map(() => 0o755));
+      } finally {
+        await app.close();
+      }
+    } finally {
+      process.umask(old);
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -15,6 +15,7 @@ import { DATA_DIR_MODE, makeDir } from './folders.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { RateLimiter } from './ratelimit.js';
+import { SessionCache } from './sessions.js';
 import { registerApi } from './routes/api.js';
 import { adminOnly, registerExtra } from './routes/extra.js';
 import { OutageLog, databaseAnswers, registerOps } from './ops.js';
@@ -159,6 +160,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     push,
     bus,
     limiter: new RateLimiter(db),
+    sessions: new SessionCache(handle, bus),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueueLength),
     locks: new KeyedLock(),
     log: app.log,

@@ -7,6 +7,7 @@ import type { DB } from './db.js';
 import type { Mailer } from './mail.js';
 import type { PushHub } from './push.js';
 import type { RateLimiter } from './ratelimit.js';
+import type { SessionCache } from './sessions.js';
 
 export interface Services {
   db: DB;
@@ -16,6 +17,8 @@ export interface Services {
   push: PushHub;
   bus: Bus;
   limiter: RateLimiter;
+  /** Who a bearer token belongs to; told when an account's sessions end. */
+  sessions: SessionCache;
   hashes: HashQueue;
   locks: KeyedLock;
   log: FastifyBaseLogger;

@@ -98,6 +98,17 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
   };
 }
 
+/**
+ * One query prepared once: a better-sqlite3 statement, or a named PostgreSQL statement (parsed
+ * once per connection). Parameters are written $1, $2…; answers the first row.
+ */
+export function preparedQuery<Row>(handle: Pick<EngineHandle<unknown>, 'pool' | 'sqlite'>, name: string, text: string): (...values: unknown[]) => Promise<Row | undefined> {
+  const pool = handle.pool;
+  if (pool) return async (...values) => (await pool.query({ name, text, values })).rows[0] as Row | undefined;
+  const statement = handle.sqlite!.prepare(text.replace(/\$\d+/g, '?'));
+  return async (...values) => statement.get(...values) as Row | undefined;
+}
+
 /** The largest id an integer column holds on both engines. */
 export const MAX_ROW_ID = 2 ** 31 - 1;
 

@@ -138,8 +138,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   }
   if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
+  // part of readiness (the server starts listening only after it, so today it holds whenever /readyz is asked)
+  let catalogLoaded = false;
   await catalog.load();
-  const catalogLoaded = true;
+  catalogLoaded = true;
   const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax }, bus);
   // listening on every channel before the first request can send on one
   await bus.listening();

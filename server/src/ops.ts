@@ -51,7 +51,10 @@ export class OutageLog {
     if (this.down) return;
     this.down = true;
     this.since = Date.now();
-    this.log.warn({ err: { message: err.message } }, 'database unavailable: requests that need it are answered 503 until it is back');
+    this.log.warn(
+      { err: { message: err.message } },
+      'database unavailable: requests that need it are answered 503 until it is back',
+    );
     this.timer = setInterval(() => void this.check(), this.everyMs);
     this.timer.unref();
   }
@@ -60,13 +63,19 @@ export class OutageLog {
     const seconds = Math.round((Date.now() - this.since) / 1000);
     if (await this.answers()) {
       clearInterval(this.timer);
-      this.log.warn({ refused: this.total, seconds }, `database available again after ${seconds} s; ${this.total} requests were refused meanwhile`);
+      this.log.warn(
+        { refused: this.total, seconds },
+        `database available again after ${seconds} s; ${this.total} requests were refused meanwhile`,
+      );
       this.down = false;
       this.total = this.sinceReport = 0;
       return;
     }
     if (this.sinceReport > 0) {
-      this.log.warn({ refused: this.sinceReport, seconds }, `database still unavailable: ${this.sinceReport} requests refused in the last ${Math.round(this.everyMs / 1000)} s`);
+      this.log.warn(
+        { refused: this.sinceReport, seconds },
+        `database still unavailable: ${this.sinceReport} requests refused in the last ${Math.round(this.everyMs / 1000)} s`,
+      );
     }
     this.sinceReport = 0;
   }
@@ -89,11 +98,19 @@ function routeOf(req: FastifyRequest, s: Services): string {
 }
 
 /** Prometheus metrics of one instance, in a registry of its own. */
-export function createMetrics(s: Services, pool: pg.Pool | undefined): { registry: client.Registry; observe: (req: FastifyRequest, reply: FastifyReply) => void } {
+export function createMetrics(
+  s: Services,
+  pool: pg.Pool | undefined,
+): { registry: client.Registry; observe: (req: FastifyRequest, reply: FastifyReply) => void } {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry });
   const labelNames = ['route', 'method', 'status'] as const;
-  const requests = new client.Counter({ name: 'halvora_http_requests_total', help: 'Requests answered, by route, method and status.', labelNames, registers: [registry] });
+  const requests = new client.Counter({
+    name: 'halvora_http_requests_total',
+    help: 'Requests answered, by route, method and status.',
+    labelNames,
+    registers: [registry],
+  });
   const duration = new client.Histogram({
     name: 'halvora_http_request_duration_seconds',
     help: 'Time from a request to its answer, by route, method and status.',
@@ -101,7 +118,12 @@ export function createMetrics(s: Services, pool: pg.Pool | undefined): { registr
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
     registers: [registry],
   });
-  const gauge = (name: string, help: string, collect: (g: client.Gauge) => void | Promise<void>, labels: string[] = []) =>
+  const gauge = (
+    name: string,
+    help: string,
+    collect: (g: client.Gauge) => void | Promise<void>,
+    labels: string[] = [],
+  ) =>
     new client.Gauge({
       name,
       help,
@@ -112,31 +134,51 @@ export function createMetrics(s: Services, pool: pg.Pool | undefined): { registr
       },
     });
   if (pool) {
-    gauge('halvora_db_pool_connections', 'Database pool connections, by state (in use, idle).', (g) => {
-      g.set({ state: 'in_use' }, pool.totalCount - pool.idleCount);
-      g.set({ state: 'idle' }, pool.idleCount);
-    }, ['state']);
+    gauge(
+      'halvora_db_pool_connections',
+      'Database pool connections, by state (in use, idle).',
+      (g) => {
+        g.set({ state: 'in_use' }, pool.totalCount - pool.idleCount);
+        g.set({ state: 'idle' }, pool.idleCount);
+      },
+      ['state'],
+    );
     gauge('halvora_db_pool_waiting', 'Queries waiting for a database connection.', (g) => g.set(pool.waitingCount));
   }
   gauge('halvora_push_streams_open', 'Open push streams on this instance.', (g) => g.set(s.push.openStreams));
   gauge('halvora_mail_queue_depth', 'Mails queued and not yet sent (every instance).', async (g) => {
     try {
-      const row = await s.db.selectFrom('mail_queue').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await s.db
+        .selectFrom('mail_queue')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       g.set(Number(row.n));
     } catch {
       // the database is away: the outage shows in the request metrics
     }
   });
-  gauge('halvora_mail_failures', 'Failed sending attempts since start: retried later, or dropped for good.', (g) => {
-    g.set({ outcome: 'retried' }, s.mailer.failures.retried);
-    g.set({ outcome: 'dropped' }, s.mailer.failures.dropped);
-  }, ['outcome']);
-  gauge('halvora_hash_queue', 'Password hashes running and waiting for a turn.', (g) => {
-    const { running, waiting } = s.hashes.state;
-    g.set({ state: 'running' }, running);
-    g.set({ state: 'waiting' }, waiting);
-  }, ['state']);
-  gauge('halvora_hash_busy_refusals', 'Sign-ins answered "busy" since start: the hash queue was full.', (g) => g.set(s.hashes.refused));
+  gauge(
+    'halvora_mail_failures',
+    'Failed sending attempts since start: retried later, or dropped for good.',
+    (g) => {
+      g.set({ outcome: 'retried' }, s.mailer.failures.retried);
+      g.set({ outcome: 'dropped' }, s.mailer.failures.dropped);
+    },
+    ['outcome'],
+  );
+  gauge(
+    'halvora_hash_queue',
+    'Password hashes running and waiting for a turn.',
+    (g) => {
+      const { running, waiting } = s.hashes.state;
+      g.set({ state: 'running' }, running);
+      g.set({ state: 'waiting' }, waiting);
+    },
+    ['state'],
+  );
+  gauge('halvora_hash_busy_refusals', 'Sign-ins answered "busy" since start: the hash queue was full.', (g) =>
+    g.set(s.hashes.refused),
+  );
 
   // one child per label set, so a request costs a map look-up rather than a label hash
   const children = new Map<string, { c: client.Counter.Internal; h: client.Histogram.Internal<string> }>();
@@ -159,7 +201,11 @@ export function createMetrics(s: Services, pool: pg.Pool | undefined): { registr
 export function registerOps(
   app: FastifyInstance,
   s: Services,
-  opts: { ready: () => boolean; pool?: pg.Pool; adminOnly: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown> },
+  opts: {
+    ready: () => boolean;
+    pool?: pg.Pool;
+    adminOnly: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  },
 ): void {
   const metrics = createMetrics(s, opts.pool);
   app.addHook('onResponse', (req, reply, done) => {
@@ -174,7 +220,10 @@ export function registerOps(
     const catalog = opts.ready();
     if (database && catalog) return noStore(reply).send(ok('Ready.', { database, catalog }));
     const why = !database ? 'the database does not answer' : 'the catalog is not loaded';
-    return noStore(reply).code(503).header('Retry-After', '2').send(refuse(`Not ready: ${why}.`, { database, catalog }));
+    return noStore(reply)
+      .code(503)
+      .header('Retry-After', '2')
+      .send(refuse(`Not ready: ${why}.`, { database, catalog }));
   });
   app.get('/metrics', { preHandler: opts.adminOnly }, async (_req, reply) => {
     const text = await metrics.registry.metrics();

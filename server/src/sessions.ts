@@ -32,7 +32,11 @@ export class SessionCache {
     handle: OpenedDb,
     private bus: Bus,
   ) {
-    this.lookup = preparedQuery(handle, 'halvora_session_user', 'select user_id, expires_at from sessions where token_hash = $1');
+    this.lookup = preparedQuery(
+      handle,
+      'halvora_session_user',
+      'select user_id, expires_at from sessions where token_hash = $1',
+    );
     void bus.on(SESSION_CHANNEL, (payload) => this.drop(Number(payload)));
     // messages sent while the listening connection was down were missed
     bus.onResync(() => this.clear());

@@ -68,11 +68,14 @@ describe('health, readiness and metrics', () => {
 
   it('keeps the metrics for the admin token', async () => {
     expect((await app.inject({ url: '/metrics' })).statusCode).toBe(401);
-    expect((await app.inject({ url: '/metrics', headers: { authorization: 'Bearer wrong-token' } })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/metrics', headers: { authorization: 'Bearer wrong-token' } })).statusCode).toBe(
+      401,
+    );
   });
 
   it('counts and times requests by route and status, beside the queues and the event loop', async () => {
-    for (let i = 0; i < 3; i++) await app.inject({ method: 'POST', url: '/api/api/duaslist', headers: json, payload: '{}' });
+    for (let i = 0; i < 3; i++)
+      await app.inject({ method: 'POST', url: '/api/api/duaslist', headers: json, payload: '{}' });
     await app.inject({ method: 'POST', url: '/api/api/no_such_endpoint', headers: json, payload: '{}' });
     await app.inject({ method: 'POST', url: '/api/api/duaslist', headers: json, payload: '{"x":' });
     const res = await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${ADMIN}` } });
@@ -90,7 +93,9 @@ describe('health, readiness and metrics', () => {
     expect(samples.some((s) => s.labels.route?.includes('no_such_endpoint'))).toBe(false);
     expect(types.get('halvora_http_request_duration_seconds')).toBe('histogram');
     expect(one('halvora_http_request_duration_seconds_count', { ...duas, status: '200' })[0]?.value).toBe(3);
-    expect(one('halvora_http_request_duration_seconds_bucket', { ...duas, status: '200', le: '+Inf' })[0]?.value).toBe(3);
+    expect(one('halvora_http_request_duration_seconds_bucket', { ...duas, status: '200', le: '+Inf' })[0]?.value).toBe(
+      3,
+    );
     for (const name of [
       'halvora_push_streams_open',
       'halvora_mail_queue_depth',
@@ -99,8 +104,16 @@ describe('health, readiness and metrics', () => {
     ]) {
       expect(one(name), name).toHaveLength(1);
     }
-    expect(one('halvora_hash_queue').map((s) => s.labels.state).sort()).toEqual(['running', 'waiting']);
-    expect(one('halvora_mail_failures').map((s) => s.labels.outcome).sort()).toEqual(['dropped', 'retried']);
+    expect(
+      one('halvora_hash_queue')
+        .map((s) => s.labels.state)
+        .sort(),
+    ).toEqual(['running', 'waiting']);
+    expect(
+      one('halvora_mail_failures')
+        .map((s) => s.labels.outcome)
+        .sort(),
+    ).toEqual(['dropped', 'retried']);
     expect(one('halvora_db_pool_connections').length).toBe(pgAdminUrl ? 2 : 0);
   });
 });
@@ -114,7 +127,11 @@ describe('stopping', () => {
     try {
       const streams = await Promise.all(
         Array.from({ length: 10 }, async (_, i) => {
-          const reg = await fetch(`${inst.url}/api/push/register`, { method: 'POST', headers: json, body: JSON.stringify({ device_id: `stop-${i}` }) });
+          const reg = await fetch(`${inst.url}/api/push/register`, {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ device_id: `stop-${i}` }),
+          });
           const token = ((await reg.json()) as { data: { token: string } }).data.token;
           const res = await fetch(`${inst.url}/api/push/stream?token=${token}`);
           expect(res.status).toBe(200);
@@ -172,17 +189,40 @@ describe('folders', () => {
     try {
       const dataDir = path.join(root, 'deep', 'data');
       const mediaDir = path.join(root, 'media');
-      const app = await buildServer({ dataDir, mediaDir, ...(await freshDatabase()), database: undefined, seed: false, logStream: new PassThrough() });
+      const app = await buildServer({
+        dataDir,
+        mediaDir,
+        ...(await freshDatabase()),
+        database: undefined,
+        seed: false,
+        logStream: new PassThrough(),
+      });
       try {
-        expect([mode(path.join(root, 'deep')), mode(dataDir), mode(path.join(dataDir, 'admin-token'))]).toEqual([0o700, 0o700, 0o600]);
+        expect([mode(path.join(root, 'deep')), mode(dataDir), mode(path.join(dataDir, 'admin-token'))]).toEqual([
+          0o700, 0o700, 0o600,
+        ]);
         if (!pgAdminUrl) expect(mode(path.join(dataDir, 'halvora.sqlite'))).toBe(0o600);
         const content = path.join(root, 'content');
         fs.mkdirSync(path.join(content, 'audio'), { recursive: true });
         fs.writeFileSync(path.join(content, 'audio', 'a.mp3'), Buffer.alloc(64));
-        fs.writeFileSync(path.join(content, 'manifest.json'), JSON.stringify({ duas: [], ruqyahs: [], reciters: [], backgrounds: [{ title: 'Rain', icon: 'audio/a.mp3', audio: 'audio/a.mp3' }], talkdowns: [] }));
+        fs.writeFileSync(
+          path.join(content, 'manifest.json'),
+          JSON.stringify({
+            duas: [],
+            ruqyahs: [],
+            reciters: [],
+            backgrounds: [{ title: 'Rain', icon: 'audio/a.mp3', audio: 'audio/a.mp3' }],
+            talkdowns: [],
+          }),
+        );
         await importContent(app.services.db, content, mediaDir);
         const stamp = fs.readdirSync(path.join(mediaDir, 'imported'))[0];
-        const made = [mediaDir, path.join(mediaDir, 'imported'), path.join(mediaDir, 'imported', stamp), path.join(mediaDir, 'imported', stamp, 'audio')];
+        const made = [
+          mediaDir,
+          path.join(mediaDir, 'imported'),
+          path.join(mediaDir, 'imported', stamp),
+          path.join(mediaDir, 'imported', stamp, 'audio'),
+        ];
         expect(made.map(mode)).toEqual(made.map(() => 0o755));
       } finally {
         await app.close();
@@ -206,7 +246,8 @@ describe.runIf(pgAdminUrl)('PostgreSQL away', () => {
       databaseUrl: await cluster.createDatabase('outage'),
     });
     try {
-      const ask = () => app.inject({ method: 'POST', url: '/api/api/talkdownlist', headers: json, payload: '{"user_id":""}' });
+      const ask = () =>
+        app.inject({ method: 'POST', url: '/api/api/talkdownlist', headers: json, payload: '{"user_id":""}' });
       expect((await ask()).statusCode).toBe(200);
       await cluster.down();
       expect((await app.inject({ url: '/readyz' })).statusCode).toBe(503);

@@ -30,7 +30,9 @@ function send(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on('error', reject);
@@ -109,9 +111,19 @@ describe('one reading of a body', () => {
 
   it.each([
     ['invalid UTF-8 with a Content-Length', invalidUtf8, 400, 'The request could not be read.'],
-    ['invalid UTF-8, chunked', [invalidUtf8.subarray(0, 5), invalidUtf8.subarray(5)], 400, 'The request could not be read.'],
+    [
+      'invalid UTF-8, chunked',
+      [invalidUtf8.subarray(0, 5), invalidUtf8.subarray(5)],
+      400,
+      'The request could not be read.',
+    ],
     ['a lone surrogate', '{"version":"\\ud800lone"}', 400, 'The request contains a character that cannot be stored.'],
-    ['a lone low surrogate, chunked', ['{"version":"', '\\udc00"}'], 400, 'The request contains a character that cannot be stored.'],
+    [
+      'a lone low surrogate, chunked',
+      ['{"version":"', '\\udc00"}'],
+      400,
+      'The request contains a character that cannot be stored.',
+    ],
     ['a whole surrogate pair', '{"version":"\\ud83c\\udf19"}', 200, 'Duas.'],
     ['valid text, chunked', [valid.slice(0, 4), valid.slice(4)], 200, 'Duas.'],
   ])('%s', async (_what, body, status, message) => {
@@ -146,13 +158,20 @@ describe('one reading of a body', () => {
   it('stores no text that is not valid Unicode', async () => {
     const r = await send(port, '/api/api/register', {
       headers: json,
-      body: JSON.stringify({ email: 'lone@example.com', password: 'correct horse 1', device_id: 'd', firebase_id: null, register_device: 'web' }).replace(
-        '"device_id"',
-        '"name":"\\ud800lone","device_id"',
-      ),
+      body: JSON.stringify({
+        email: 'lone@example.com',
+        password: 'correct horse 1',
+        device_id: 'd',
+        firebase_id: null,
+        register_device: 'web',
+      }).replace('"device_id"', '"name":"\\ud800lone","device_id"'),
     });
     expect(r.status).toBe(400);
-    const users = await app.services.db.selectFrom('users').select('id').where('email', '=', 'lone@example.com').execute();
+    const users = await app.services.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'lone@example.com')
+      .execute();
     expect(users).toEqual([]);
   });
 });
@@ -176,8 +195,18 @@ describe('security headers on every answer', () => {
   });
 
   it.each([
-    ['a malformed request', 'GET / HTTP/1.1\r\nHost: x\r\nthis is no header\r\n\r\n', 400, 'The request could not be read.'],
-    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
+    [
+      'a malformed request',
+      'GET / HTTP/1.1\r\nHost: x\r\nthis is no header\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
     [
       'contradictory framing',
       'POST /api/api/duaslist HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
@@ -189,7 +218,9 @@ describe('security headers on every answer', () => {
     const [head, body] = text.split('\r\n\r\n');
     const [statusLine, ...lines] = head.split('\r\n');
     expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+    const headers = Object.fromEntries(
+      lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
     expectSecurityHeaders(headers);
     expect(JSON.parse(body)).toEqual({ status: false, message, data: null });
   });

@@ -12,7 +12,10 @@ async function signedInDuas(app: FastifyInstance, u: { id: number; token: string
 async function resetLink(app: FastifyInstance, email: string): Promise<string> {
   await api(app, 'forgot_password', { email });
   await app.services.settled();
-  const res = await app.inject({ url: `/api/admin/outbox?to=${encodeURIComponent(email)}`, headers: { authorization: `Bearer ${ADMIN}` } });
+  const res = await app.inject({
+    url: `/api/admin/outbox?to=${encodeURIComponent(email)}`,
+    headers: { authorization: `Bearer ${ADMIN}` },
+  });
   const mails = res.json().data as { text: string }[];
   return /token=([\w-]+)/.exec(mails[mails.length - 1].text)![1];
 }
@@ -36,7 +39,12 @@ describe('a cached session ends with the session', () => {
       'a password change on another device',
       async (u: { id: number; token: string; password: string }, email: string) => {
         const other = (await api(app, 'login', { email, password: u.password })).body.data.token as string;
-        const r = await api(app, 'change_password', { user_id: String(u.id), old_password: u.password, new_password: 'another pass 1' }, other);
+        const r = await api(
+          app,
+          'change_password',
+          { user_id: String(u.id), old_password: u.password, new_password: 'another pass 1' },
+          other,
+        );
         expect(r.body.status).toBe(true);
         return u.token;
       },

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { ADMIN, freshDatabase, makeServer, pgAdminUrl, sharedDataDir, type LogCapture } from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { importContent } from '../src/import.js';
+import { mp3 } from './audio-files.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import { startInstance } from './processes.js';
 
@@ -204,7 +205,7 @@ describe('folders', () => {
         if (!pgAdminUrl) expect(mode(path.join(dataDir, 'halvora.sqlite'))).toBe(0o600);
         const content = path.join(root, 'content');
         fs.mkdirSync(path.join(content, 'audio'), { recursive: true });
-        fs.writeFileSync(path.join(content, 'audio', 'a.mp3'), Buffer.alloc(64));
+        fs.writeFileSync(path.join(content, 'audio', 'a.mp3'), mp3(1));
         fs.writeFileSync(
           path.join(content, 'manifest.json'),
           JSON.stringify({

@@ -247,8 +247,9 @@ describe.runIf(pgAdminUrl)('PostgreSQL away', () => {
       databaseUrl: await cluster.createDatabase('outage'),
     });
     try {
+      // the notification list needs the database (catalogs answer from memory through an outage)
       const ask = () =>
-        app.inject({ method: 'POST', url: '/api/api/talkdownlist', headers: json, payload: '{"user_id":""}' });
+        app.inject({ method: 'POST', url: '/api/api/notifications', headers: json, payload: '{"user_id":""}' });
       expect((await ask()).statusCode).toBe(200);
       await cluster.down();
       expect((await app.inject({ url: '/readyz' })).statusCode).toBe(503);

@@ -9,6 +9,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { whenIdle } from './idle';
 import { warmPlayerScreen } from '../player/screen';
 import { prefetchPlaylist } from '../player/prefetch';
+import { resumeAtStart } from '../player/session';
 
 const Tab = createBottomTabNavigator<MainParamList>();
 
@@ -99,6 +100,19 @@ export function MainStackNavigator() {
       }, 500),
     [],
   );
+  // a queue left at the last stop answers the lock screen from the start, on any tab
+  useEffect(() => {
+    let release: (() => void) | null = null;
+    let gone = false;
+    void resumeAtStart().then((r) => {
+      if (gone) r();
+      else release = r;
+    });
+    return () => {
+      gone = true;
+      release?.();
+    };
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="Home"

@@ -43,7 +43,12 @@ beforeEach(() => {
   p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, 'Your playlist is ready.', { icon: 'http://h/p.png' }));
   openBuilder = vi.fn<() => void>();
   ctl = createPlayerController({ openBuilder });
-  ctl.attach();
+  const detach = ctl.attach();
+  // a controller left attached would go on ticking into the next test's platform
+  return () => {
+    detach();
+    ctl.dispose();
+  };
 });
 
 describe('building the queue', () => {
@@ -377,6 +382,36 @@ describe('continuing where it was left', () => {
     for (const step of steps) expect(p.audioQueue.calls).toContain(step);
     expect(currentId()).toBe(current);
     expect(ctl.getView().resumed).toBe(resumed);
+  });
+
+  it('a kept saved queue is taken up paused at creation, asks nothing, and plays from its place on the first focus', async () => {
+    const saved = NIGHT.slice(0, 3).map((i, n) => ({
+      id: `${n + 1}_${i.type}_${i.type}`,
+      cid: i.id,
+      url: i.audio_url,
+      icon: i.icon,
+      title: i.title,
+      artist: i.type,
+      artwork: 'http://h/p.png',
+      duration: 20,
+      duration_show: '00:20',
+    }));
+    p.kv.data.set('resumeQueue', JSON.stringify({ tracks: saved, bg: [], bgRecord: null, picture: 'http://h/p.png', saved: true }));
+    p.kv.data.set('resumePoint', point(queueSignature(saved), '2_Ruqyah_Ruqyah', 7));
+    const taken = createPlayerController({ openBuilder });
+    const detach = taken.attach();
+    try {
+      await vi.waitFor(() => expect(picks().PlaylistInStore.map((t) => t.id)).toEqual(saved.map((t) => t.id)));
+      expect(p.audioQueue.calls).toEqual(expect.arrayContaining(['updateOptions', 'skip:2_Ruqyah_Ruqyah', 'seekTo:7']));
+      expect([p.audioQueue.state, getChangeInData(), taken.getView().loading]).toEqual(['ready', false, false]);
+      taken.focus();
+      await vi.waitFor(() => expect(p.audioQueue.state).toBe('playing'));
+      expect(taken.getView().current?.id).toBe('2_Ruqyah_Ruqyah');
+      expect(playlistRequests()).toHaveLength(0);
+    } finally {
+      detach();
+      taken.dispose();
+    }
   });
 
   it('"Start over" goes to the first track; the point follows the queue and goes with its end', async () => {

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openApp, toasts } from './harness';
-import { NIGHT, button, enter, queue, registerUser, skipIntro, sounding, store } from './listener';
+import { GUEST, NIGHT, button, enter, hearTrack, queue, registerUser, skipIntro, sounding, store } from './listener';
 
 /** A request to the backend as the holder of `user`'s session would send it. */
 async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
@@ -58,6 +58,35 @@ describe('offline', () => {
       await page.getByTestId('player').waitFor();
       expect(await hearSomething(page)).toMatch(/^blob:/);
       await button(page, 'Pause').click();
+    } finally {
+      await close();
+    }
+  });
+
+  it("a screen's code that failed to arrive is fetched again by Try Again (the Playlist's too) and on the next visit", async () => {
+    // no worker: the page's own requests are the ones that fail
+    const { page, close } = await openApp('about:blank', { serviceWorkers: 'block' });
+    const held = [/\/assets\/Player-[^/]*\.js$/, /\/assets\/SavePlaylist-[^/]*\.js$/];
+    const blocked = new Set(held.map(String));
+    try {
+      for (const pattern of held) await page.route(pattern, (r) => (blocked.has(String(pattern)) ? r.abort() : r.fallback()));
+      await page.goto(baseUrl());
+      await enter(page, GUEST);
+      const failed = page.getByTestId('screen-failed');
+
+      await page.getByTestId('tab-Player').click();
+      await failed.getByText('This screen could not be loaded just now. Please try again.').waitFor({ timeout: 20_000 });
+      blocked.delete(String(held[0]));
+      await failed.getByRole('button', { name: 'Try Again' }).click();
+      await hearTrack(page, '1_Dua');
+      await button(page, 'Pause').click();
+
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await failed.filter({ visible: true }).waitFor();
+      blocked.delete(String(held[1]));
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await button(page, 'Login to continue').waitFor({ timeout: 20_000 });
     } finally {
       await close();
     }

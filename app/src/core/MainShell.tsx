@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Loading } from '../screens/common/Loading';
 import { ScreenFrame } from '../screens/common/ScreenFrame';
@@ -68,15 +68,19 @@ function suspended(name: ScreenName, title: string): ComponentType<any> | undefi
   let w = wrapped.get(name);
   if (!w) {
     const retry = () => (Comp as { retry?: () => void }).retry?.();
-    const Wrapped = (props: any) => (
-      <ScreenFrame title={title}>
-        <ScreenBoundary onRetry={retry}>
-          <Suspense fallback={<Loading loading />}>
-            <Comp {...props} />
-          </Suspense>
-        </ScreenBoundary>
-      </ScreenFrame>
-    );
+    const Wrapped = (props: any) => {
+      // a screen mounted again (the next sign-in) never starts from an old failure
+      useState(retry);
+      return (
+        <ScreenFrame title={title}>
+          <ScreenBoundary onRetry={retry} focusEvents={props.navigation}>
+            <Suspense fallback={<Loading loading />}>
+              <Comp {...props} />
+            </Suspense>
+          </ScreenBoundary>
+        </ScreenFrame>
+      );
+    };
     Wrapped.displayName = `Screen(${name})`;
     w = Wrapped;
     wrapped.set(name, w);

@@ -460,13 +460,36 @@ describe('the sleep timer', () => {
     expect([picks().sleepTimer, p.kv.data.has('sleepTimer'), ctl.getView().timerLeft]).toEqual([null, false, null]);
   });
 
+  it("the end of the playlist counts the player's own lengths once it knows them, and the level never comes back up", async () => {
+    await built();
+    // the catalog says 20 s each; the player measured the next two longer
+    p.audioQueue.durations.set('2_Ruqyah', 60).set('3_Quran', 60);
+    ctl.setTimer({ mode: 'playlist' });
+    await tick();
+    expect(ctl.getView().timerLeft).toBe((20 + 60 + 60 + 20 + 20) * 1000);
+    expect(p.audioQueue.volume).toBe(1);
+    // near the end by the catalog's figures, then a track measured longer than it said
+    for (let i = 0; i < 4; i++) await p.audioQueue.finishTrack();
+    p.audioQueue.position = 5;
+    await tick();
+    const low = p.audioQueue.volume;
+    expect(low).toBeLessThan(1);
+    p.audioQueue.durations.set('5_Talkdown', 300);
+    await tick();
+    expect(p.audioQueue.volume).toBeLessThanOrEqual(low);
+  });
+
   it('the end of the current track pauses before the next is heard; a cancel gives the levels back at once', async () => {
     await built();
     ctl.setTimer({ mode: 'track' });
     p.audioQueue.position = 19.5;
     await tick();
     expect(p.audioQueue.volume).toBeLessThan(0.1);
+    // the player itself holds the next track back: it is never playing once current
+    const stateAtChange: string[] = [];
+    p.audioQueue.addEventListener('track-changed', () => stateAtChange.push(p.audioQueue.state));
     await p.audioQueue.finishTrack();
+    expect(stateAtChange).toEqual(['paused']);
     await flush();
     expect([p.audioQueue.state, currentId(), picks().sleepTimer]).toEqual(['paused', '2_Ruqyah', null]);
     expect(p.audioQueue.volume).toBe(1);

@@ -407,6 +407,8 @@ export function createPlayerController(nav: Navigator) {
   let ticker: ReturnType<typeof setInterval> | null = null;
   let ticks = 0;
   let attached = false;
+  /** The timer the queue player was told to pause at a track's end for. */
+  let armed: SleepTimer | null = null;
   /** The timer's remaining time at the last look, to tell the end of a track from a skip. */
   let lastLeft = Number.POSITIVE_INFINITY;
 
@@ -426,7 +428,9 @@ export function createPlayerController(nav: Navigator) {
     const id = await audioQueue.getCurrentTrack();
     const all = await audioQueue.getQueue();
     const i = all.findIndex((t) => t.id === id);
-    return { position, duration, after: i >= 0 ? all.slice(i + 1) : [] };
+    // what the player measured wins over the catalog's figure, which an import may have wrong
+    const after = (i >= 0 ? all.slice(i + 1) : []).map((t) => ({ duration: audioQueue.knownDuration(t.id) ?? t.duration }));
+    return { position, duration, after };
   }
 
   async function tick() {
@@ -434,6 +438,11 @@ export function createPlayerController(nav: Navigator) {
     if (sounding && picks().PlayerState === 'Playing' && ticks % 2 === 0) await saveResumePoint();
     const timer = picks().sleepTimer;
     if (!timer) return;
+    if (timer.mode === 'track' && armed !== timer) {
+      // a timer kept across a restart
+      armed = timer;
+      void audioQueue.pauseAtTrackEnd(true).catch(ignore);
+    }
     const left = remainingMs(timer, Date.now(), await placeNow(timer.mode === 'playlist'));
     if (picks().sleepTimer !== timer) return;
     lastLeft = left;
@@ -441,7 +450,9 @@ export function createPlayerController(nav: Navigator) {
       await endTimer();
       return;
     }
-    const f = fadeFactor(left);
+    // towards the end of a playlist a level only falls: a later track measured longer than its
+    // catalog figure must not bring the voice back up
+    const f = timer.mode === 'playlist' ? Math.min(factor, fadeFactor(left)) : fadeFactor(left);
     if (f !== factor) {
       factor = f;
       applyLevels();
@@ -452,6 +463,9 @@ export function createPlayerController(nav: Navigator) {
   function setTimer(choice: Omit<SleepTimer, 'endsAt'>) {
     const timer = startTimer(choice, Date.now());
     dispatch(setSleepTimer(timer));
+    // the end of this track pauses in the player itself, before the next one is heard
+    armed = timer;
+    void audioQueue.pauseAtTrackEnd(timer.mode === 'track').catch(ignore);
     void saveJSON(KEYS.sleepTimer, timer);
     lastLeft = Number.POSITIVE_INFINITY;
     factor = 1;
@@ -461,6 +475,7 @@ export function createPlayerController(nav: Navigator) {
   }
 
   function cancelTimer() {
+    void audioQueue.pauseAtTrackEnd(false).catch(ignore);
     dispatch(setSleepTimer(null));
     void removeData(KEYS.sleepTimer);
     factor = 1;
@@ -472,6 +487,7 @@ export function createPlayerController(nav: Navigator) {
   /** The timer's end: both players pause where they are, then the levels are whole again. */
   async function endTimer() {
     if (!picks().sleepTimer) return;
+    void audioQueue.pauseAtTrackEnd(false).catch(ignore);
     dispatch(setSleepTimer(null));
     void removeData(KEYS.sleepTimer);
     set({ timerLeft: null });

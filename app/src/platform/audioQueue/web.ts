@@ -70,6 +70,10 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   let volume = 1;
   /** The element holding a prepared sound (never the one playing) and its playable URL. */
   let prepared: { element: HTMLAudioElement; src: string } | null = null;
+  /** The end of the current track pauses rather than playing on (once). */
+  let pauseAtEnd = false;
+  /** Lengths measured by the elements, by track URL: catalog figures may be wrong. */
+  const measured = new Map<string, number>();
 
   const setState = (next: QueueState) => {
     if (next === state) return;
@@ -114,7 +118,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       startNextEarly();
       pushPosition(false);
     });
-    a.addEventListener('durationchange', () => a === active && pushPosition(true));
+    a.addEventListener('durationchange', () => {
+      const id = holds.get(a);
+      const track = id ? queue.tracks.find((t) => t.id === id) : undefined;
+      if (track && Number.isFinite(a.duration) && a.duration > 0) measured.set(track.url, a.duration);
+      if (a === active) pushPosition(true);
+    });
     return a;
   }
   let active = element();
@@ -225,7 +234,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
    * element is started that much before the current one ends, so it sounds as this one stops.
    */
   function startNextEarly() {
-    if (!wantPlay || early || startLag <= 0) return;
+    if (!wantPlay || early || startLag <= 0 || pauseAtEnd) return;
     // planned again at every report: the latest clock is the truest (a seek reports its target
     // before the sound resumes from it)
     if (earlyTimer) clearTimeout(earlyTimer);
@@ -300,6 +309,14 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
 
   async function advance() {
     const i = queue.nextIndex();
+    if (i >= 0 && pauseAtEnd) {
+      // the next track is made current but never heard
+      pauseAtEnd = false;
+      wantPlay = false;
+      setState('paused');
+      await changeTo(i, false);
+      return;
+    }
     if (i >= 0) {
       await changeTo(i, true);
       return;
@@ -420,6 +437,15 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       // both elements, so the track that follows starts at the same level
       active.volume = volume;
       standby.volume = volume;
+    },
+    async pauseAtTrackEnd(on) {
+      pauseAtEnd = on;
+      // a next track already started ahead of the end is taken back
+      if (on) cancelEarly();
+    },
+    knownDuration(id) {
+      const track = queue.get(id);
+      return (track && measured.get(track.url)) || null;
     },
     async getPosition() {
       return active.getAttribute('src') ? active.currentTime : 0;

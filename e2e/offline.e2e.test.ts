@@ -91,4 +91,32 @@ describe('offline', () => {
       await close();
     }
   });
+
+  it('the first sound loaded ahead and cut off by the lost connection is loaded again when the retry plays', async () => {
+    const { page, context, close } = await openApp();
+    let cut = false;
+    try {
+      // the sound fetched ahead of the first tap does not arrive
+      await page.route('**/media/**', (r) => {
+        if (r.request().resourceType() !== 'media') return r.fallback();
+        cut = true;
+        return r.abort('internetdisconnected');
+      });
+      await enter(page, GUEST, NIGHT);
+      await expect.poll(() => cut, { timeout: 20_000 }).toBe(true);
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)));
+      await context.setOffline(true);
+      await expect.poll(() => connected(page)).toBe(false);
+      await page.getByTestId('tab-Player').click();
+      const empty = page.getByTestId('player-empty');
+      await empty.getByText('Your playlist could not be loaded.').waitFor();
+      await page.unroute('**/media/**');
+      await context.setOffline(false);
+      await expect.poll(() => connected(page)).toBe(true);
+      await empty.getByRole('button', { name: 'Try Again' }).click();
+      await hearTrack(page, '1_Dua');
+    } finally {
+      await close();
+    }
+  });
 });

@@ -188,7 +188,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     const track = queue.current;
     const seq = ++loadSeq;
     if (!track) return;
-    if (holds.get(standby) === track.id) {
+    // an element whose load failed (the connection went meanwhile) is never played as it is
+    if (holds.get(standby) === track.id && !standby.error) {
       const old = active;
       active = standby;
       standby = old;
@@ -213,7 +214,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       events.emit('error', { message: `cannot open ${track.url}` });
       return;
     }
-    if (prepared?.element === standby && prepared.src === src) {
+    if (prepared?.element === standby && prepared.src === src && !standby.error) {
       // loaded ahead: the spare element becomes the one that plays
       const old = active;
       active = standby;
@@ -284,6 +285,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
 
   async function startPlayback() {
     wantPlay = true;
+    if (active.error && active.getAttribute('src')) {
+      // its load failed (offline, say): a play asks for the sound again, from where it was
+      const at = active.currentTime;
+      active.load();
+      if (at > 0) active.currentTime = at;
+    }
     // an element started early is sounding already: its clock is being watched
     if (clockFrom?.element !== active && active.paused) clockFrom = { element: active, position: active.currentTime, asked: performance.now() };
     if (active.readyState < 3) setState('buffering');

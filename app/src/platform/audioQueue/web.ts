@@ -200,6 +200,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       const started = play ? startPlayback() : null;
       // paused, not emptied: the next preload replaces its source, and going back finds it loaded
       old.pause();
+      stopRamp();
       showMetadata(track);
       if (started) await started;
       else if (state !== 'paused' && state !== 'stopped') setState('ready');
@@ -256,7 +257,31 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       spare.play().catch(() => {
         if (early === spare) early = null;
       });
+      // the two never sound together at full level: the ending one falls to nothing by its end
+      rampDown(current);
     }, Math.max(0, remaining - startLag - earlyBias));
+  }
+
+  /** The track giving way to one started early, its level falling to nothing by its end. */
+  let ramp: { element: HTMLAudioElement; timer: ReturnType<typeof setInterval> } | null = null;
+  function rampDown(a: HTMLAudioElement) {
+    stopRamp();
+    const from = performance.now();
+    const span = Math.max(1, ((a.duration - a.currentTime) * 1000) / (a.playbackRate || 1));
+    const step = () => {
+      const share = Math.min(1, Math.max(0, 1 - (performance.now() - from) / span));
+      a.volume = volume * share;
+      if (share === 0 && ramp) clearInterval(ramp.timer);
+    };
+    ramp = { element: a, timer: setInterval(step, 4) };
+    step();
+  }
+  /** Ends a ramp; its element gets the queue's level back (it plays again later, or next). */
+  function stopRamp() {
+    if (!ramp) return;
+    clearInterval(ramp.timer);
+    ramp.element.volume = volume;
+    ramp = null;
   }
 
   /** Once both times of an early change are known, the next one starts that much later or sooner. */
@@ -274,6 +299,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     if (earlyTimer) clearTimeout(earlyTimer);
     earlyTimer = null;
     if (early !== keep) judged = null;
+    if (early !== keep) stopRamp();
     if (early && early !== keep) {
       // its clock is no longer a start to learn from
       if (clockFrom?.element === early) clockFrom = null;
@@ -441,9 +467,9 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     },
     async setVolume(v) {
       volume = Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
-      // both elements, so the track that follows starts at the same level
-      active.volume = volume;
-      standby.volume = volume;
+      // both elements, so the track that follows starts at the same level (a ramp follows it)
+      if (ramp?.element !== active) active.volume = volume;
+      if (ramp?.element !== standby) standby.volume = volume;
     },
     async pauseAtTrackEnd(on) {
       pauseAtEnd = on;

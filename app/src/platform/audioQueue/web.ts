@@ -215,7 +215,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       events.emit('error', { message: `cannot open ${track.url}` });
       return;
     }
-    if (prepared?.element === standby && prepared.src === src && !standby.error) {
+    // only a sound that is in: one stalled by a lost connection is asked for afresh
+    if (prepared?.element === standby && prepared.src === src && !standby.error && standby.readyState >= 3) {
       // loaded ahead: the spare element becomes the one that plays
       const old = active;
       active = standby;

@@ -87,7 +87,7 @@ export const sounding = (page: Page) =>
     return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration, volume: a.volume } as Heard) : null;
   });
 export const queue = (page: Page) =>
-  page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number });
+  page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number; src: string });
 export const store = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
 /** Every simple sound alive (previews, samples, the playlist's loop). */
 export const sounds = (page: Page) => page.evaluate(() => (window as any).__halvora.sound() as Sound[]);

@@ -2,17 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openApp, toasts } from './harness';
-import { GUEST, NIGHT, button, enter, hearTrack, queue, registerUser, skipIntro, sounding, store } from './listener';
-
-/** A request to the backend as the holder of `user`'s session would send it. */
-async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+import { api, button, enter, GUEST, hearTrack, NIGHT, queue, registerUser, skipIntro, sounding, store } from './listener';
 
 /** Something sounds from the queue and its time moves on; gives where it comes from. */
 async function hearSomething(page: Page): Promise<string> {

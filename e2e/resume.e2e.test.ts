@@ -1,17 +1,8 @@
 // A reload in the middle of the night: the queue, its place and its lock-screen controls come back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey } from './harness';
-import { GUEST, NIGHT, button, captureMediaSession, enterPlayer, hearTrack, nearEnd, press, queue, registerUser, skipIntro, sounding, store } from './listener';
-
-async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+import { openApp, readKey } from './harness';
+import { api, button, captureMediaSession, enterPlayer, GUEST, hearTrack, nearEnd, NIGHT, press, queue, registerUser, skipIntro, sounding, store } from './listener';
 
 /** Puts the sounding track at `seconds` and waits until the stored point has followed. */
 async function playOnTo(page: Page, trackId: string, seconds: number): Promise<number> {

@@ -19,7 +19,7 @@ export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: Play
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
     <BottomSheet label={playlist?.name || 'Playlist'} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
         {playlist?.name ?? ''}
       </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>

@@ -59,3 +59,19 @@ export function installKeyboardActivation(): () => void {
   document.addEventListener('keydown', down);
   return () => document.removeEventListener('keydown', down);
 }
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+const motionQuery = () => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null);
+
+/** The listener asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return motionQuery()?.matches ?? false;
+}
+
+/** Calls `fn` whenever that wish changes; returns the unsubscriber. */
+export function onReducedMotionChange(fn: () => void): () => void {
+  const q = motionQuery();
+  if (!q) return () => undefined;
+  q.addEventListener('change', fn);
+  return () => q.removeEventListener('change', fn);
+}

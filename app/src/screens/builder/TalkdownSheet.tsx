@@ -40,7 +40,7 @@ export function TalkdownSheet({
             <Text style={[styles.category, { color }]} numberOfLines={1}>
               {item.talkdown_type?.title}
             </Text>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
               {item.title}
             </Text>
             <View style={styles.sampleRow}>

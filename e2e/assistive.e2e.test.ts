@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, skipClip, writeKeys } from './harness';
+import { focused } from './keys';
+import { GUEST, button } from './listener';
+
+/** A stored guest after the clip's SKIP, on the Others tab. */
+async function openAsGuest(keys: Record<string, string> = {}) {
+  const session = await openApp();
+  const { page } = session;
+  await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), ...keys });
+  await page.reload();
+  await skipClip(page);
+  await page.getByTestId('tab-Others').click();
+  await page.getByTestId('others').waitFor({ timeout: 20_000 });
+  return session;
+}
+
+/** Whether the app beneath the modals is out of reach of the keyboard and screen readers. */
+const appHidden = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.getElementById('root')!;
+    return root.hasAttribute('inert') && root.getAttribute('aria-hidden') === 'true';
+  });
+
+/** Every Tab stop over a full round stays in the dialog named `name`, on something drawn. */
+async function tabRoundStaysIn(page: Page, name: string, stops: number) {
+  const seen: string[] = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    seen.push(`${f.role}:${f.name || f.testId}:${f.dialog}`);
+    expect(f.dialog === name && f.shown, `Tab left the sheet or reached something hidden: ${seen.join(' | ')}`).toBe(true);
+  }
+}
+
+describe('sheets for the keyboard and screen readers', () => {
+  it('a sheet takes the focus on its first control, keeps Tab inside, and hides the screen beneath until it closes', async () => {
+    const { page, close } = await openAsGuest();
+    try {
+      await button(page, 'Settings').click();
+      await button(page, 'Preference').click();
+      await page.getByTestId('change-gender').click();
+      await page.getByTestId('choice-dialog').waitFor();
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: 'Male', dialog: 'Gender', shown: true });
+      expect(await appHidden(page)).toBe(true);
+      await tabRoundStaysIn(page, 'Gender', 6);
+      await screenshot(page, 'preferences-dialog-keyboard');
+      await page.getByRole('radio', { name: 'Female' }).click();
+      await button(page, 'Submit').click();
+      await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
+      expect(await appHidden(page)).toBe(false);
+      // back where the listener was
+      await expect.poll(async () => (await focused(page)).testId).toBe('change-gender');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a sheet with a title is announced by it: the focus lands on the title', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, { SkipTutoral: 'yes' });
+      await page.reload();
+      await skipClip(page);
+      await page.getByRole('button', { name: 'Already have an account? Login here' }).click();
+      await button(page, 'Forgot Password').click();
+      await page.getByTestId('forgot-email').waitFor();
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Forgot Password', dialog: 'Forgot Password', shown: true });
+      expect(await appHidden(page)).toBe(true);
+      await tabRoundStaysIn(page, 'Forgot Password', 5);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('forgot-email').waitFor({ state: 'detached' });
+      expect(await appHidden(page)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});

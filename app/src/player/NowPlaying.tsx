@@ -28,10 +28,10 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
           <Icon name="chevron-down" color={palette.white} size={28} />
         </Pressable>
         <View style={styles.caption}>
-          <Text numberOfLines={1} style={styles.artist}>
+          <Text style={styles.artist}>
             {track?.artist ?? ''}
           </Text>
-          <Text numberOfLines={2} style={styles.title}>
+          <Text style={styles.title}>
             {track?.title ?? ''}
           </Text>
         </View>

@@ -7,6 +7,7 @@ import { Loading } from '../screens/common/Loading';
 import { radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { NowPlayingBar } from './NowPlayingBar';
+import { WholeWordText } from '../screens/common/WholeWordText';
 
 export interface PlayerListProps {
   ctl: PlayerController;
@@ -62,10 +63,8 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                 {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
               </View>
               <View style={styles.text}>
-                <Text numberOfLines={1} style={[styles.title, on && { color }]}>
-                  {item.title}
-                </Text>
-                <Text numberOfLines={1} style={styles.meta}>
+                <WholeWordText style={[styles.title, on && { color }]}>{item.title}</WholeWordText>
+                <Text style={styles.meta}>
                   {item.artist} · {item.duration_show}
                 </Text>
               </View>

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { BuilderParamList } from '../../core/navigationTypes';
@@ -11,6 +11,7 @@ import DuaScreen from './DuaScreen';
 import NightQuranScreen from './NightQuranScreen';
 import ReciterScreen from './ReciterScreen';
 import RuqyahScreen from './RuqyahScreen';
+import { WholeWordText } from '../common/WholeWordText';
 
 const Tabs = createMaterialTopTabNavigator<BuilderParamList>();
 
@@ -62,9 +63,7 @@ export default function BuildPlaylistNavigator() {
           tabBarInactiveTintColor: color,
           tabBarPressColor: 'transparent',
           tabBarLabel: ({ focused, children }) => (
-            <Text style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]} numberOfLines={1}>
-              {children}
-            </Text>
+            <WholeWordText style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]}>{children}</WholeWordText>
           ),
           sceneStyle: { backgroundColor: palette.page },
         }}

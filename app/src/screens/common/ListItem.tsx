@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from './Icon';
 import { accentOf, radius, themed, useTheme } from './theme';
+import { WholeWordText } from './WholeWordText';
 
 export interface ListRecord {
   id: number | string;
@@ -36,9 +37,7 @@ export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnS
         style={[styles.row, selected && shiftOnSelect ? { transform: [{ translateX: 8 }] } : null, style]}
       >
         <View style={[styles.titleCard, border]}>
-          <Text style={styles.title} numberOfLines={2}>
-            {data.title}
-          </Text>
+          <WholeWordText style={styles.title}>{data.title}</WholeWordText>
           {selected ? <Icon name="checkmark" color={ink} size={20} style={styles.check} testID="row-check" /> : null}
         </View>
         <View style={[styles.pictureCard, border]}>

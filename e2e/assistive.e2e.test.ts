@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, skipClip, writeKeys } from './harness';
-import { focused } from './keys';
-import { GUEST, button } from './listener';
+import { focused, tabTo } from './keys';
+import { GUEST, NIGHT, button, queue } from './listener';
 
 /** A stored guest after the clip's SKIP, on the Others tab. */
 async function openAsGuest(keys: Record<string, string> = {}) {
@@ -74,6 +74,72 @@ describe('sheets for the keyboard and screen readers', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('forgot-email').waitFor({ state: 'detached' });
       expect(await appHidden(page)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('choices, groups and views for the keyboard and screen readers', () => {
+  it('a radio group is one Tab stop walked with the arrows, and each "Change" says what it changes', async () => {
+    const { page, close } = await openAsGuest();
+    try {
+      await button(page, 'Settings').click();
+      await button(page, 'Preference').click();
+      for (const what of ['gender', 'time', 'appearance']) expect(await page.getByTestId(`change-${what}`).getAttribute('aria-label')).toBe(`Change ${what}`);
+      await page.getByTestId('change-appearance').click();
+      await page.getByTestId('choice-dialog').waitFor();
+      // on the chosen option; the arrows move the choice along, round the end too
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: 'System', checked: 'true' });
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: 'Light', checked: 'true' });
+      expect(await page.getByRole('radio', { name: 'System' }).getAttribute('aria-checked')).toBe('false');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toMatchObject({ name: 'System', checked: 'true' });
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focused(page)).toMatchObject({ name: 'Dark', checked: 'true' });
+      // one Tab leaves the group; one Shift+Tab comes back to the chosen option
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).name).toBe('Submit');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toMatchObject({ name: 'Dark', checked: 'true' });
+    } finally {
+      await close();
+    }
+  });
+
+  it('a dua group says whether it is open; the narrator chosen and now-playing keep the focus on the page; Escape leaves now-playing', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), ...NIGHT });
+      await page.reload();
+      await skipClip(page);
+      await page.getByText('Select Narrator').waitFor();
+      await tabTo(page, (f) => f.name === 'Male narrator', 'the male narrator');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Sleep & relax', shown: true });
+
+      await page.getByTestId('tab-BuildPlaylist').click();
+      const dua = page.getByTestId('catalog-Dua');
+      await dua.getByRole('button').first().waitFor();
+      await dua.getByTestId('list-refreshing').waitFor({ state: 'detached' });
+      // the stored dua's group is open, the others closed
+      const groups = dua.locator('[aria-expanded]');
+      await expect.poll(() => groups.evaluateAll((gs) => gs.map((g) => g.getAttribute('aria-expanded')))).toEqual(['true', 'false', 'false']);
+      await groups.nth(1).click();
+      await expect.poll(() => groups.nth(1).getAttribute('aria-expanded')).toBe('true');
+
+      await page.getByTestId('tab-Player').click();
+      await expect.poll(async () => (await queue(page)).state, { timeout: 20_000 }).toBe('playing');
+      await page.getByTestId('mini-bar').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('now-playing').waitFor();
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Now playing' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('now-playing').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Playlist', shown: true });
     } finally {
       await close();
     }

@@ -167,6 +167,8 @@ describe('catalog tabs', () => {
       await page.mouse.up();
       await reload;
 
+      // the Reciter tab asks for a rating first; the screen beneath is out of reach until it is answered
+      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button', { name: 'Cancel' }).click());
       await tab(page, 'Night Quran').click();
       await expect.poll(() => toasts(page)).toContain('Please select reciter first');
       await screen(page, 'Reciter').waitFor();

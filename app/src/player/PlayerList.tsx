@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { QueueTrack } from '../core/records';
 import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
+import { useCatchFocus } from '../screens/common/focus';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
 import { radius, space, themed, useTheme } from '../screens/common/theme';
@@ -26,6 +28,9 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
   const styles = useStyles();
   const current = view.current;
   const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
+  const heading = useRef<Text>(null);
+  // back from the now-playing view, whose button is gone: the keyboard lands on the list's title
+  useCatchFocus(heading);
 
   let body;
   if (view.loading) body = <Loading loading />;
@@ -91,7 +96,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
         <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.headerButton}>
           <Icon name="arrow-back" color={color} size={24} />
         </Pressable>
-        <Text style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
+        <Text ref={heading} style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
           Playlist
         </Text>
         <View style={styles.headerRight}>

@@ -18,10 +18,12 @@ export interface ListItemProps<T extends ListRecord> {
   shiftOnSelect?: boolean;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** A group that opens onto its entries: it says open or closed rather than chosen. */
+  expandable?: boolean;
 }
 
 /** A catalog row: the picture card overlapping the title card; bordered while selected. */
-export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnSelect, style, children }: ListItemProps<T>) {
+export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnSelect, style, children, expandable }: ListItemProps<T>) {
   const styles = useStyles();
   const { palette } = useTheme();
   const selected = data.isSelected === true;
@@ -32,7 +34,8 @@ export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnS
       <Pressable
         onPress={() => onSelect(data)}
         accessibilityRole="button"
-        aria-pressed={selected}
+        aria-pressed={expandable ? undefined : selected}
+        aria-expanded={expandable ? selected : undefined}
         accessibilityLabel={data.title}
         style={[styles.row, selected && shiftOnSelect ? { transform: [{ translateX: 8 }] } : null, style]}
       >

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, screenshot, skipClip, writeKeys } from './harness';
+import { baseUrl, openApp, screenshot, skipClip, writeKeys } from './harness';
 import { focused, tabTo } from './keys';
 import { GUEST, NIGHT, button, queue } from './listener';
 
@@ -140,6 +140,67 @@ describe('choices, groups and views for the keyboard and screen readers', () => 
       await page.keyboard.press('Escape');
       await page.getByTestId('now-playing').waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Playlist', shown: true });
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** Records, frame by frame until stopped, the vertical shift of the sheet inside `testId`. */
+const watchSheetShift = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const seen: number[] = [];
+    (window as any).__shifts = seen;
+    const tick = () => {
+      const sheet = document.querySelector(`[data-testid="${id}"]`)?.children[1];
+      if (sheet) seen.push(new DOMMatrix(getComputedStyle(sheet).transform === 'none' ? undefined : getComputedStyle(sheet).transform).m42);
+      if (!(window as any).__stopShifts) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, testId);
+const sheetShifts = (page: Page) =>
+  page.evaluate(() => {
+    (window as any).__stopShifts = true;
+    return (window as any).__shifts as number[];
+  });
+
+describe('reduced motion', () => {
+  it('the clip stands at its still frame and leads on by itself, slides move without scrolling, and sheets appear in place', async () => {
+    const { page, close } = await openApp('about:blank');
+    try {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(baseUrl());
+      const clip = page.getByTestId('intro-video');
+      await clip.waitFor({ timeout: 20_000 });
+      await page.getByTestId('intro-video-skip').waitFor();
+      await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true);
+      expect(await clip.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime }))).toEqual({ paused: true, at: 0 });
+      // its own timer ends it: the slides follow as after the clip
+      await page.getByLabel('Slide 1 of 11').waitFor({ timeout: 30_000 });
+
+      const pager = page.getByTestId('intro-pager');
+      const width = await pager.evaluate((el) => el.clientWidth);
+      await pager.evaluate((el) => {
+        const at: number[] = [];
+        (window as any).__scrolled = at;
+        el.addEventListener('scroll', () => at.push(Math.round(el.scrollLeft)));
+      });
+      await button(page, 'Next').click();
+      await page.getByLabel('Slide 2 of 11').waitFor();
+      await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft))).toBe(width);
+      // one jump, no way stations
+      expect(await page.evaluate(() => (window as any).__scrolled as number[])).toEqual([width]);
+
+      await button(page, 'Previous').click();
+      await button(page, 'SKIP').click();
+      await page.getByRole('button', { name: 'Already have an account? Login here' }).click();
+      await watchSheetShift(page, 'forgot-password');
+      await button(page, 'Forgot Password').click();
+      await page.getByTestId('forgot-email').waitFor();
+      await expect.poll(() => focused(page)).toMatchObject({ name: 'Forgot Password' });
+      const shifts = await sheetShifts(page);
+      expect(shifts.length).toBeGreaterThan(0);
+      expect(shifts.filter((y) => y !== 0)).toEqual([]);
     } finally {
       await close();
     }

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MEDIA_HOST } from '../../config';
 import { Icon } from '../common/Icon';
+import { useReducedMotion } from '../common/motion';
 import { nearestPassing } from '../common/contrast';
 import { radius, themed, useTheme } from '../common/theme';
 
@@ -51,6 +52,7 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
+  const still = useReducedMotion();
   // the slide an arrow is scrolling to; scroll reports on the way there are not page changes
   const target = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
@@ -58,7 +60,7 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
     const next = Math.max(0, Math.min(SLIDES.length - 1, index));
     if (target.current) clearTimeout(target.current.timer);
     target.current = { index: next, timer: setTimeout(() => (target.current = null), 1500) };
-    pager.current?.scrollTo({ x: next * width, animated: true });
+    pager.current?.scrollTo({ x: next * width, animated: !still });
     setPage(next);
   };
 

@@ -12,6 +12,7 @@ import NightQuranScreen from './NightQuranScreen';
 import ReciterScreen from './ReciterScreen';
 import RuqyahScreen from './RuqyahScreen';
 import { WholeWordText } from '../common/WholeWordText';
+import { useReducedMotion } from '../common/motion';
 
 const Tabs = createMaterialTopTabNavigator<BuilderParamList>();
 
@@ -41,6 +42,7 @@ export default function BuildPlaylistNavigator() {
   const styles = useStyles();
   const color = useAccent().ink;
   const navigation = useNavigation<any>();
+  const still = useReducedMotion();
 
   useFocusEffect(
     useCallback(() => {
@@ -55,6 +57,8 @@ export default function BuildPlaylistNavigator() {
         initialRouteName="Dua"
         screenOptions={{
           lazy: true,
+          // with reduced motion a tab's page appears in place instead of sliding across
+          animationEnabled: !still,
           tabBarScrollEnabled: true,
           tabBarItemStyle: { width: 130 * fontScale, paddingHorizontal: 4 },
           tabBarStyle: styles.tabBar,

@@ -61,11 +61,14 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
   }, [visible, inMs, outMs, progress, still]);
 
   if (!mounted) return null;
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+  // with reduced motion the sheet stands in place from its first frame and goes at once
+  if (still && !visible) return null;
+  const translateY = still ? 0 : progress.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+  const dimmed = still ? 1 : progress;
   return (
     <Modal transparent visible onRequestClose={onClose} animationType="none" aria-label={label}>
       <View style={styles.root} testID={testID}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: dimmed }]}>
           {/* the close mark (or Escape) is the keyboard's way out; the backdrop is for fingers only,
               so it is no control at all: nothing the focus or a screen reader can land on */}
           <View style={StyleSheet.absoluteFill} aria-hidden onStartShouldSetResponder={() => true} onResponderRelease={onClose} />

@@ -206,3 +206,34 @@ describe('reduced motion', () => {
     }
   });
 });
+
+describe('addresses', () => {
+  it('/build/ruqyah and /build/backgrounds, opened or reloaded, show that tab', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), gender: '"male"' });
+      for (const [path, tab, list] of [
+        ['build/ruqyah', 'Ruqyah', 'catalog-Ruqyah'],
+        ['build/backgrounds', 'Background Sounds', 'catalog-BackgroundSounds'],
+      ]) {
+        await page.goto(new URL(path, baseUrl()).toString());
+        await skipClip(page);
+        // the tab's own list has come, and the tab is still the one shown
+        await page.getByTestId(list).getByRole('button').first().waitFor();
+        expect(await page.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true');
+        expect(new URL(page.url()).pathname).toBe(`/${path}`);
+        await page.reload();
+        await skipClip(page);
+        await page.getByTestId(list).getByRole('button').first().waitFor();
+        expect(await page.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true');
+      }
+      // a later return to the builder from the tab bar opens it on Dua
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('tab-BuildPlaylist').click();
+      await expect.poll(() => page.getByRole('tab', { name: 'Dua', exact: true }).getAttribute('aria-selected')).toBe('true');
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
@@ -36,7 +36,7 @@ const FRAMED = TABS.map((t) => {
   return { ...t, component: Framed };
 });
 
-/** The builder: "BUILD PLAYLIST" over a strip of top tabs; it always opens on Dua. */
+/** The builder: "BUILD PLAYLIST" over a strip of top tabs; it opens on Dua, or on the tab its address names. */
 export default function BuildPlaylistNavigator() {
   const { palette, fontScale } = useTheme();
   const styles = useStyles();
@@ -44,9 +44,13 @@ export default function BuildPlaylistNavigator() {
   const navigation = useNavigation<any>();
   const still = useReducedMotion();
 
+  // a return to the builder opens it on Dua; its first showing keeps the tab the address names
+  // (a reload of /build/ruqyah stays on Ruqyah; without one the first tab is Dua anyway)
+  const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      navigation.navigate('BuildPlaylist', { screen: 'Dua' });
+      if (shownBefore.current) navigation.navigate('BuildPlaylist', { screen: 'Dua' });
+      shownBefore.current = true;
     }, [navigation]),
   );
 

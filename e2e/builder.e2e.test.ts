@@ -25,6 +25,8 @@ async function restart(page: Page) {
 }
 
 async function openBuilder(page: Page) {
+  // reloaded on a builder tab, the builder shows that tab; a press on its tab once it is there opens Dua
+  if (new URL(page.url()).pathname.startsWith('/build')) await page.getByTestId('build-playlist').waitFor();
   await page.getByTestId('tab-BuildPlaylist').click();
   await page.getByTestId('catalog-Dua').waitFor();
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
@@ -44,8 +44,8 @@ export default function BuildPlaylistNavigator() {
   const navigation = useNavigation<any>();
   const still = useReducedMotion();
 
-  // a return to the builder opens it on Dua; its first showing keeps the tab the address names
-  // (a reload of /build/ruqyah stays on Ruqyah; without one the first tab is Dua anyway)
+  // a return to the builder, or a press on its tab, opens it on Dua; its first showing keeps the
+  // tab the address names (a reload of /build/ruqyah stays on Ruqyah; without one it is Dua anyway)
   const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
@@ -53,6 +53,7 @@ export default function BuildPlaylistNavigator() {
       shownBefore.current = true;
     }, [navigation]),
   );
+  useEffect(() => navigation.addListener('tabPress', () => navigation.navigate('BuildPlaylist', { screen: 'Dua' })), [navigation]);
 
   return (
     <View style={styles.fill} testID="build-playlist">

@@ -237,3 +237,26 @@ describe('addresses', () => {
     }
   });
 });
+
+describe('intro pictures', () => {
+  it('each slide picture is drawn at its own ratio', async () => {
+    const { page, close } = await openApp();
+    try {
+      await skipClip(page);
+      await page.getByLabel('Slide 1 of 11').waitFor();
+      const pictures = page.getByTestId('intro-pager').locator('img');
+      await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
+      const shapes = await pictures.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((i) => i.naturalWidth > 0)
+          .map((i) => {
+            const box = i.getBoundingClientRect();
+            return Math.abs(box.width / box.height / (i.naturalWidth / i.naturalHeight) - 1) < 0.01;
+          }),
+      );
+      expect(shapes.every(Boolean)).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});

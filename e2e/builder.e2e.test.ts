@@ -25,6 +25,8 @@ async function restart(page: Page) {
 }
 
 async function openBuilder(page: Page) {
+  // reloaded on a builder tab, the builder shows that tab; a press on its tab once it is there opens Dua
+  if (new URL(page.url()).pathname.startsWith('/build')) await page.getByTestId('build-playlist').waitFor();
   await page.getByTestId('tab-BuildPlaylist').click();
   await page.getByTestId('catalog-Dua').waitFor();
 }
@@ -167,6 +169,8 @@ describe('catalog tabs', () => {
       await page.mouse.up();
       await reload;
 
+      // the Reciter tab asks for a rating first; the screen beneath is out of reach until it is answered
+      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button', { name: 'Cancel' }).click());
       await tab(page, 'Night Quran').click();
       await expect.poll(() => toasts(page)).toContain('Please select reciter first');
       await screen(page, 'Reciter').waitFor();

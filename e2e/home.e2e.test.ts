@@ -8,6 +8,35 @@ const state = (page: Page) => page.evaluate(() => (window as any).__halvora.stat
 
 let counter = 0;
 
+/**
+ * Whether the moon drawn in the night picture overlaps the clock: the picture is laid out again
+ * over Home's own box, as the screen draws it (covering, centred), and the moon's box compared.
+ */
+const moonOverClock = (page: Page) =>
+  page.evaluate(async () => {
+    const home = document.querySelector<HTMLElement>('[data-testid="home"]')!;
+    // the backdrop is the first picture in Home's box
+    const source = Array.from(home.querySelectorAll<HTMLElement>('*'))
+      .map((el) => /url\("?([^"]+?)"?\)$/.exec(getComputedStyle(el).backgroundImage)?.[1])
+      .find(Boolean)!;
+    const text = await (await fetch(source)).text();
+    const box = home.getBoundingClientRect();
+    const holder = document.createElement('div');
+    holder.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;pointer-events:none;opacity:0`;
+    holder.innerHTML = text;
+    const svg = holder.querySelector('svg')!;
+    svg.setAttribute('width', String(box.width));
+    svg.setAttribute('height', String(box.height));
+    document.body.appendChild(holder);
+    const moon = svg.querySelector('path[fill="#fbf1d0"]')!.getBoundingClientRect();
+    holder.remove();
+    const clock = document.querySelector('[data-testid="clock"]')!;
+    const range = document.createRange();
+    range.selectNodeContents(clock);
+    const c = range.getBoundingClientRect();
+    return moon.left < c.right && c.left < moon.right && moon.top < c.bottom && c.top < moon.bottom;
+  });
+
 /** First start: the clip's SKIP, the slides' SKIP for good, then a new account. */
 async function firstStartAndRegister(page: Page) {
   await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
@@ -47,6 +76,7 @@ describe('Home', () => {
       await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(102, 102, 102)');
       await expect.poll(() => page.getByTestId('clock').innerText()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
       await expect(page.getByText('Notification').count()).resolves.toBe(0);
+      expect(await moonOverClock(page)).toBe(false);
       await screenshot(page, 'home-journey');
 
       await button(page, 'Switch to day').click();

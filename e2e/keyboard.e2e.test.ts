@@ -1,48 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp } from './harness';
+import { focused, tabTo, type Focused } from './keys';
 import { PASSWORD, registerUser } from './listener';
-
-interface Focused {
-  role: string;
-  name: string;
-  testId: string;
-  checked: string;
-  /** Drawn and not inside anything hidden or inert. */
-  shown: boolean;
-}
-
-const focused = (page: Page) =>
-  page.evaluate((): Focused => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { role: '', name: '', testId: '', checked: '', shown: false };
-    const box = el.getBoundingClientRect();
-    return {
-      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-      name: (el.getAttribute('aria-label') ?? el.innerText ?? el.getAttribute('placeholder') ?? '').trim(),
-      testId: el.getAttribute('data-testid') ?? '',
-      checked: el.getAttribute('aria-checked') ?? '',
-      shown: box.width > 0 && box.height > 0 && !el.closest('[inert], [aria-hidden="true"]'),
-    };
-  });
-
-/**
- * Presses Tab until the focus is on what `want` accepts; every stop on the way must be a
- * control the listener can see (hidden screens are out of the tab order).
- */
-async function tabTo(page: Page, want: (f: Focused) => boolean, what: string, limit = 80) {
-  const seen: string[] = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const f = await focused(page);
-    seen.push(`${f.role}:${f.name || f.testId}`);
-    // past the last control the focus leaves the page for the browser's own bar, then comes back
-    if (f.role === '') continue;
-    expect(f.shown, `Tab reached a hidden control on the way to ${what}: ${seen.join(' | ')}`).toBe(true);
-    if (want(f)) return f;
-  }
-  throw new Error(`Tab never reached ${what}; stops: ${seen.join(' | ')}`);
-}
 
 const named = (name: string) => (f: Focused) => f.name === name;
 

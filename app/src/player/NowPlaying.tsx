@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '../core/hooks';
 import { VolumeSlider } from '../screens/builder/VolumeSlider';
+import { useCatchFocus } from '../screens/common/focus';
 import { Icon } from '../screens/common/Icon';
 import { accentOf, radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
@@ -19,8 +20,25 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   const background = useAppSelector((s) => s.PlaylistDataReducer.bgVolume);
   const timer = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   const [timerSheet, setTimerSheet] = useState(false);
+  const heading = useRef<Text>(null);
+  // the button that opened this view is gone: the keyboard lands here, and the view is announced
+  useCatchFocus(heading);
+  // Escape goes back to the list, as the Back button does (a sheet open above takes it first)
+  useEffect(() => {
+    if (typeof document === 'undefined' || timerSheet) return;
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || (e.target as Element | null)?.closest?.('[role="dialog"], [role="alertdialog"]')) return;
+      e.preventDefault();
+      onList();
+    };
+    document.addEventListener('keydown', key);
+    return () => document.removeEventListener('keydown', key);
+  }, [onList, timerSheet]);
   return (
     <View style={styles.fill} testID="now-playing">
+      <Text ref={heading} role="heading" aria-level={2} style={styles.hidden}>
+        Now playing
+      </Text>
       <View style={styles.pictureBox}>
         <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
         <View style={styles.shade} />
@@ -28,10 +46,10 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
           <Icon name="chevron-down" color={palette.white} size={28} />
         </Pressable>
         <View style={styles.caption}>
-          <Text numberOfLines={1} style={styles.artist}>
+          <Text style={styles.artist}>
             {track?.artist ?? ''}
           </Text>
-          <Text numberOfLines={2} style={styles.title}>
+          <Text style={styles.title}>
             {track?.title ?? ''}
           </Text>
         </View>
@@ -103,6 +121,8 @@ const useStyles = themed((p) => ({
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
   back: { position: 'absolute', top: space.m, left: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
+  // read by assistive technology and the keyboard's landing point, not drawn
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, left: 0 },
   artist: { color: p.white, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
   title: { color: p.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },

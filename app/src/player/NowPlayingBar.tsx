@@ -30,10 +30,10 @@ export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }
         <View style={styles.text}>
           {/* read first, not drawn: the button says what it is before what plays */}
           <Text style={styles.unseen}>Now playing: </Text>
-          <Text numberOfLines={1} style={styles.artist}>
+          <Text style={styles.artist}>
             {current?.artist ?? ''}
           </Text>
-          <Text numberOfLines={1} style={styles.title}>
+          <Text style={styles.title}>
             {current?.title ?? ''}
           </Text>
         </View>

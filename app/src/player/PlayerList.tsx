@@ -1,12 +1,15 @@
+import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { QueueTrack } from '../core/records';
 import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
+import { useCatchFocus } from '../screens/common/focus';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
 import { radius, space, themed, useTheme } from '../screens/common/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { NowPlayingBar } from './NowPlayingBar';
+import { WholeWordText } from '../screens/common/WholeWordText';
 
 export interface PlayerListProps {
   ctl: PlayerController;
@@ -25,6 +28,9 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
   const styles = useStyles();
   const current = view.current;
   const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
+  const heading = useRef<Text>(null);
+  // back from the now-playing view, whose button is gone: the keyboard lands on the list's title
+  useCatchFocus(heading);
 
   let body;
   if (view.loading) body = <Loading loading />;
@@ -62,10 +68,8 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                 {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
               </View>
               <View style={styles.text}>
-                <Text numberOfLines={1} style={[styles.title, on && { color }]}>
-                  {item.title}
-                </Text>
-                <Text numberOfLines={1} style={styles.meta}>
+                <WholeWordText style={[styles.title, on && { color }]}>{item.title}</WholeWordText>
+                <Text style={styles.meta}>
                   {item.artist} · {item.duration_show}
                 </Text>
               </View>
@@ -92,7 +96,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
         <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.headerButton}>
           <Icon name="arrow-back" color={color} size={24} />
         </Pressable>
-        <Text style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
+        <Text ref={heading} style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
           Playlist
         </Text>
         <View style={styles.headerRight}>

@@ -45,7 +45,9 @@ export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialo
         </View>
       ) : (
         <View style={styles.form}>
-          <Text style={styles.title}>Save Playlist</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Save Playlist
+          </Text>
           <TextInput
             value={name}
             onChangeText={setName}

@@ -34,9 +34,11 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
           ? `Fades out and pauses in ${left === null ? '…' : formatRemaining(left)}`
           : 'The voice and the background fade out together, then pause.'}
       </Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer">
-        {TIMER_CHOICES.map(({ label, timer }) => {
+      {/* choosing closes the sheet: the arrows move among the choices, Enter or Space chooses */}
+      <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer" {...({ dataSet: { select: 'manual' } } as object)}>
+        {TIMER_CHOICES.map(({ label, timer }, index) => {
           const on = same(timer, running);
+          const anyOn = TIMER_CHOICES.some((c) => same(c.timer, running));
           return (
             <Pressable
               key={label}
@@ -46,6 +48,7 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
               }}
               accessibilityRole="radio"
               aria-checked={on}
+              tabIndex={on || (!anyOn && index === 0) ? 0 : -1}
               style={({ pressed }) => [styles.row, on && { borderColor: color }, pressed && styles.pressed]}
             >
               <Icon name={on ? 'radio-on' : 'radio-off'} color={on ? color : palette.subtle} size={22} />

@@ -19,13 +19,13 @@ export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: Play
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
     <BottomSheet label={playlist?.name || 'Playlist'} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} accessibilityRole="header">
         {playlist?.name ?? ''}
       </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {tracks.map((t, i) => (
           <View key={`${t.id}-${i}`} style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]} testID="playlist-details-row">
-            <Text style={styles.rowText} numberOfLines={1}>
+            <Text style={styles.rowText}>
               {`${i + 1}. ${t.title}`}
             </Text>
           </View>

@@ -170,6 +170,10 @@ describe('Saved tab', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Dawn/ }));
     const sheet = await screen.findByTestId('playlist-details');
     expect(within(sheet).getByText('1. Dua 3')).toBeTruthy();
+    // the list beneath is out of reach until the sheet is closed
+    expect(screen.queryByRole('button', { name: /^Dawn/ })).toBeNull();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await screen.findByRole('button', { name: /^Dawn/ });
 
     p.dialogs.autoAnswer = 0;
     fireEvent.click(row('Dawn').getByRole('button', { name: 'Delete' }));

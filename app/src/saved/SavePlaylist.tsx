@@ -138,10 +138,10 @@ export default function SavePlaylist() {
           style={({ pressed }) => [styles.details, pressed && styles.pressed]}
           accessibilityRole="button"
         >
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name}>
             {item.name}
           </Text>
-          <Text style={styles.meta} numberOfLines={1}>
+          <Text style={styles.meta}>
             {describe(item, entryOf(item.id))}
           </Text>
         </Pressable>

@@ -24,7 +24,9 @@ export function FacebookSignInSheet() {
         <View style={styles.badge}>
           <Icon name="facebook" color={palette.white} size={26} />
         </View>
-        <Text style={styles.title}>Continue with Facebook</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Continue with Facebook
+        </Text>
       </View>
       <Text style={styles.subtitle}>Halvora will receive your name and e-mail address.</Text>
       {state.loading && <ActivityIndicator style={styles.spinner} color={palette.facebook} />}

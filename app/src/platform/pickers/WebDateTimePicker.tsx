@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, unstable_createElement, View } from 'react-native';
 import type { DateTimePickerProps } from './index';
+import { hideBeneath } from '../../screens/common/modalLayer';
 import { themed } from '../../screens/common/theme';
 import { fromInput, toInputDate, toInputTime } from './inputValue';
 
@@ -12,7 +13,10 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
   const styles = useStyles();
   const [draft, setDraft] = useState(() => (mode === 'date' ? toInputDate(value) : toInputTime(value)));
   const input = useRef<HTMLInputElement | null>(null);
+  const card = useRef<View>(null);
   const picked = fromInput(mode, draft, value);
+
+  useEffect(() => hideBeneath(card.current as unknown as HTMLElement | null), []);
 
   useEffect(() => {
     try {
@@ -27,9 +31,9 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
     // no fade: the dialog is named and modal from its first frame
     <Modal transparent visible onRequestClose={onDismiss} animationType="none" aria-label={mode === 'date' ? 'Choose a date' : 'Choose a time'}>
       <View style={styles.root}>
-        {/* Cancel (or Escape) is the keyboard's way out; the backdrop is for fingers only */}
-        <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={onDismiss} aria-hidden focusable={false} />
-        <View style={styles.card}>
+        {/* Cancel (or Escape) is the keyboard's way out; the backdrop is for fingers only, no control */}
+        <View style={[StyleSheet.absoluteFill, styles.dim]} aria-hidden onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
+        <View ref={card} style={styles.card}>
           <Text style={styles.title}>{mode === 'date' ? 'Choose a date' : 'Choose a time'}</Text>
           {unstable_createElement('input', {
             ref: input,

@@ -27,8 +27,8 @@ const SPACE_ROLES = new Set(['checkbox', 'radio', 'tab', 'switch', 'option']);
 
 /**
  * Keys the browser gives native controls but not drawn ones: Space presses a check box, a radio
- * or a tab as Enter does, and the arrow keys move along a tab list (the tab reached is shown).
- * Returns the uninstaller.
+ * or a tab as Enter does, and the arrow keys move along a tab list (the tab reached is shown)
+ * and a radio group (one Tab stop; the radio reached is chosen). Returns the uninstaller.
  */
 export function installKeyboardActivation(): () => void {
   if (!hasDocument()) return () => undefined;
@@ -40,6 +40,21 @@ export function installKeyboardActivation(): () => void {
     if ((e.key === ' ' || e.key === 'Spacebar') && SPACE_ROLES.has(role)) {
       e.preventDefault();
       if (!e.repeat) target.click();
+      return;
+    }
+    if (role === 'radio' && ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(e.key)) {
+      const group = target.closest('[role="radiogroup"]');
+      if (!group) return;
+      const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]')).filter((r) => r.getAttribute('aria-disabled') !== 'true');
+      const at = radios.indexOf(target);
+      const forward = e.key === 'ArrowRight' || e.key === 'ArrowDown';
+      const next = e.key === 'Home' ? 0 : e.key === 'End' ? radios.length - 1 : (at + (forward ? 1 : -1) + radios.length) % radios.length;
+      const radio = radios[next];
+      if (!radio) return;
+      e.preventDefault();
+      radio.focus();
+      // the choice follows the focus, unless choosing also closes the group (a timer sheet)
+      if (group.getAttribute('data-select') !== 'manual') radio.click();
       return;
     }
     if (role === 'tab' && ['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(e.key)) {
@@ -58,4 +73,20 @@ export function installKeyboardActivation(): () => void {
   };
   document.addEventListener('keydown', down);
   return () => document.removeEventListener('keydown', down);
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+const motionQuery = () => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null);
+
+/** The listener asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return motionQuery()?.matches ?? false;
+}
+
+/** Calls `fn` whenever that wish changes; returns the unsubscriber. */
+export function onReducedMotionChange(fn: () => void): () => void {
+  const q = motionQuery();
+  if (!q) return () => undefined;
+  q.addEventListener('change', fn);
+  return () => q.removeEventListener('change', fn);
 }

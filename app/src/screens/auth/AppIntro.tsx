@@ -9,6 +9,7 @@ import { updateIntro } from '../../core/store';
 import { VideoView } from '../../platform/video';
 import introVideo from '../../assets/intro.mp4';
 import { Loading } from '../common/Loading';
+import { useReducedMotion } from '../common/motion';
 import { themed } from '../common/theme';
 
 // the slides' pager and pictures are not needed for the clip: they load while it plays
@@ -23,6 +24,8 @@ export function AppIntro() {
   const [slidesWanted, setSlidesWanted] = useState<boolean | null>(null);
   const [videoPhase, setVideoPhase] = useState(true);
   const [videoOver, setVideoOver] = useState(false);
+  // with reduced motion the clip shows its still frame for its length, SKIP as ever
+  const still = useReducedMotion();
 
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
@@ -60,6 +63,7 @@ export function AppIntro() {
           onFirstFrame={(t) => mark('halvora:intro-frame', t)}
           onEnd={() => setVideoOver(true)}
           onError={() => setVideoOver(true)}
+          still={still}
           testID="intro-video"
         />
         <Pressable

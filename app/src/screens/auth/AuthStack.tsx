@@ -4,6 +4,7 @@ import type { AuthParamList } from '../../core/navigationTypes';
 import { LoginScreen } from './LoginScreen';
 import { RegistrationScreen } from './RegistrationScreen';
 import { ScreenFrame } from '../common/ScreenFrame';
+import { useReducedMotion } from '../common/motion';
 
 const framed = (Page: React.ComponentType<any>, title: string) => {
   const Framed = (props: object) => (
@@ -21,10 +22,12 @@ const Stack = createStackNavigator<AuthParamList>();
 
 /** The sign-in screens: Registration first, then Login; each showing is a screen view. */
 export function AuthStackNavigator() {
+  // with reduced motion a screen appears in place instead of sliding up
+  const still = useReducedMotion();
   return (
     <Stack.Navigator
       initialRouteName="Registration"
-      screenOptions={{ headerShown: false, presentation: 'modal' }}
+      screenOptions={{ headerShown: false, presentation: 'modal', animation: still ? 'none' : 'default' }}
       screenListeners={({ route }) => ({ focus: () => toFirebaseScreen(route) })}
     >
       <Stack.Screen name="Registration" component={Registration} />

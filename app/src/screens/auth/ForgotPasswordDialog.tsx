@@ -43,7 +43,9 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
 
   return (
     <BottomSheet label="Forgot Password" visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
-      <Text style={styles.title}>Forgot Password</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Forgot Password
+      </Text>
       <Text style={styles.hint}>
         Enter the e-mail address of your account and we will send you a link to choose a new password.
       </Text>

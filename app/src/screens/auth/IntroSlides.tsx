@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MEDIA_HOST } from '../../config';
 import { Icon } from '../common/Icon';
+import { useReducedMotion } from '../common/motion';
 import { nearestPassing } from '../common/contrast';
 import { radius, themed, useTheme } from '../common/theme';
 
@@ -25,16 +26,29 @@ export const SLIDES = ['122', 'slider2', 'slider3', 'slider4', 'slider5', 'slide
   (name, i) => ({ key: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven'][i], uri: `${MEDIA_HOST}api/appmedia/${name}.png` }),
 );
 
-function Slide({ uri, width }: { uri: string; width: number }) {
+// the pictures' own shape until one has loaded and told its own
+const PICTURE_RATIO = 360 / 640;
+const SLIDE_PADDING = 16;
+
+/** One slide: its picture as large as the slide allows, at the picture's own ratio (never stretched). */
+function Slide({ uri, width, height }: { uri: string; width: number; height: number }) {
   const styles = useStyles();
   const [loading, setLoading] = useState(false);
+  const [ratio, setRatio] = useState(PICTURE_RATIO);
+  const roomW = Math.max(0, width - 2 * SLIDE_PADDING);
+  const roomH = Math.max(0, height - 2 * SLIDE_PADDING);
+  const pictureW = Math.min(roomW, roomH * ratio);
   return (
     <View style={[styles.slide, { width }]}>
       <Image
         source={{ uri }}
-        style={styles.picture}
+        style={[styles.picture, { width: pictureW, height: pictureW / ratio }]}
         resizeMode="contain"
         onLoadStart={() => setLoading(true)}
+        onLoad={(e) => {
+          const { width: w, height: h } = (e.nativeEvent as { source?: { width?: number; height?: number } }).source ?? {};
+          if (w && h) setRatio(w / h);
+        }}
         onLoadEnd={() => setLoading(false)}
         onError={() => setLoading(false)}
       />
@@ -50,7 +64,9 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
   const insets = useSafeAreaInsets();
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
+  const [height, setHeight] = useState(0);
   const pager = useRef<ScrollView>(null);
+  const still = useReducedMotion();
   // the slide an arrow is scrolling to; scroll reports on the way there are not page changes
   const target = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
@@ -58,7 +74,7 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
     const next = Math.max(0, Math.min(SLIDES.length - 1, index));
     if (target.current) clearTimeout(target.current.timer);
     target.current = { index: next, timer: setTimeout(() => (target.current = null), 1500) };
-    pager.current?.scrollTo({ x: next * width, animated: true });
+    pager.current?.scrollTo({ x: next * width, animated: !still });
     setPage(next);
   };
 
@@ -85,7 +101,10 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={32}
-        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        onLayout={(e: LayoutChangeEvent) => {
+          setWidth(e.nativeEvent.layout.width);
+          setHeight(e.nativeEvent.layout.height);
+        }}
         style={styles.pager}
         // reachable by keyboard: the arrow keys scroll it like a swipe
         role="region"
@@ -93,7 +112,7 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
         {...({ tabIndex: 0 } as object)}
         testID="intro-pager"
       >
-        {width > 0 && SLIDES.map((s) => <Slide key={s.key} uri={s.uri} width={width} />)}
+        {width > 0 && SLIDES.map((s) => <Slide key={s.key} uri={s.uri} width={width} height={height} />)}
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}>
         <View style={styles.side}>
@@ -132,9 +151,9 @@ const useStyles = themed((p) => ({
   slides: { flex: 1, backgroundColor: p.page },
   strip: { backgroundColor: BROWN },
   pager: { flex: 1 },
-  slide: { flex: 1, backgroundColor: p.page, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  slide: { flex: 1, backgroundColor: p.page, alignItems: 'center', justifyContent: 'center', padding: SLIDE_PADDING },
   // at night the slides' own light panels are toned down a little, like the app's cards
-  picture: { width: '100%', height: '100%', opacity: p.appearance === 'dark' ? 0.85 : 1 },
+  picture: { opacity: p.appearance === 'dark' ? 0.85 : 1 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14, backgroundColor: p.page },
   side: { width: 84, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { API, apiCall, judge, notify, showToast, toFrebase } from '../../api/client';
 import { useAppSelector } from '../../core/hooks';
@@ -14,6 +14,7 @@ import { BuilderButtons } from './BuilderButtons';
 import { raiseChangeInData } from '../../core/changeInData';
 import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from './playbg';
 import { VolumeSlider } from './VolumeSlider';
+import { WholeWordText } from '../common/WholeWordText';
 
 export const BG_FAILED = 'failed to load the Background Sound';
 
@@ -139,9 +140,7 @@ export default function BackgroundSoundScreen() {
         )}
       </View>
       <Pressable onPress={() => playPause(item)}>
-        <Text style={styles.title} numberOfLines={1}>
-          {item.title}
-        </Text>
+        <WholeWordText style={styles.title}>{item.title}</WholeWordText>
       </Pressable>
       {item.isSelected && (
         <VolumeSlider

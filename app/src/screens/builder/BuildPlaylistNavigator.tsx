@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { BuilderParamList } from '../../core/navigationTypes';
@@ -11,6 +11,8 @@ import DuaScreen from './DuaScreen';
 import NightQuranScreen from './NightQuranScreen';
 import ReciterScreen from './ReciterScreen';
 import RuqyahScreen from './RuqyahScreen';
+import { WholeWordText } from '../common/WholeWordText';
+import { useReducedMotion } from '../common/motion';
 
 const Tabs = createMaterialTopTabNavigator<BuilderParamList>();
 
@@ -34,18 +36,24 @@ const FRAMED = TABS.map((t) => {
   return { ...t, component: Framed };
 });
 
-/** The builder: "BUILD PLAYLIST" over a strip of top tabs; it always opens on Dua. */
+/** The builder: "BUILD PLAYLIST" over a strip of top tabs; it opens on Dua, or on the tab its address names. */
 export default function BuildPlaylistNavigator() {
   const { palette, fontScale } = useTheme();
   const styles = useStyles();
   const color = useAccent().ink;
   const navigation = useNavigation<any>();
+  const still = useReducedMotion();
 
+  // a return to the builder, or a press on its tab, opens it on Dua; its first showing keeps the
+  // tab the address names (a reload of /build/ruqyah stays on Ruqyah; without one it is Dua anyway)
+  const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      navigation.navigate('BuildPlaylist', { screen: 'Dua' });
+      if (shownBefore.current) navigation.navigate('BuildPlaylist', { screen: 'Dua' });
+      shownBefore.current = true;
     }, [navigation]),
   );
+  useEffect(() => navigation.addListener('tabPress', () => navigation.navigate('BuildPlaylist', { screen: 'Dua' })), [navigation]);
 
   return (
     <View style={styles.fill} testID="build-playlist">
@@ -54,6 +62,8 @@ export default function BuildPlaylistNavigator() {
         initialRouteName="Dua"
         screenOptions={{
           lazy: true,
+          // with reduced motion a tab's page appears in place instead of sliding across
+          animationEnabled: !still,
           tabBarScrollEnabled: true,
           tabBarItemStyle: { width: 130 * fontScale, paddingHorizontal: 4 },
           tabBarStyle: styles.tabBar,
@@ -62,9 +72,7 @@ export default function BuildPlaylistNavigator() {
           tabBarInactiveTintColor: color,
           tabBarPressColor: 'transparent',
           tabBarLabel: ({ focused, children }) => (
-            <Text style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]} numberOfLines={1}>
-              {children}
-            </Text>
+            <WholeWordText style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]}>{children}</WholeWordText>
           ),
           sceneStyle: { backgroundColor: palette.page },
         }}

@@ -15,7 +15,7 @@ export interface BuilderButtonsProps {
 export function BuilderButtons({ color, onBack, onNext, floating, nextLabel = 'Next' }: BuilderButtonsProps) {
   const styles = useStyles();
   return (
-    <View style={[styles.row, floating && styles.floating]} pointerEvents="box-none">
+    <View style={[styles.row, floating && styles.floating]} pointerEvents="box-none" testID="builder-buttons">
       {onBack ? <AppButton label="Back" color={color} onPress={onBack} style={styles.button} /> : <View />}
       {onNext ? <AppButton label={nextLabel} color={color} onPress={onNext} style={styles.button} /> : <View />}
     </View>

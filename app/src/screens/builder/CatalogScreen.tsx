@@ -29,7 +29,7 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
     }
     const entries = (item as CatalogGroup)[def.entries] ?? [];
     return (
-      <ListItem data={item} color={color} onSelect={c.tapGroup}>
+      <ListItem data={item} color={color} onSelect={c.tapGroup} expandable>
         {item.isSelected
           ? entries.map((e) => <SubListItem key={e.id} data={e} color={color} onSelect={c.tapEntry} />)
           : null}

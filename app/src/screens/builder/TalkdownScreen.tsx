@@ -29,6 +29,7 @@ import {
 } from './talkdown';
 import { TalkdownSheet } from './TalkdownSheet';
 import { TalkdownTile } from './TalkdownTile';
+import { WholeWordText } from '../common/WholeWordText';
 
 const state = () => getStore().getState();
 
@@ -218,9 +219,7 @@ export default function TalkdownScreen() {
                   aria-selected={i === shown}
                   style={[styles.tab, i === shown && styles.tabOn]}
                 >
-                  <Text style={[styles.tabText, i === shown && styles.tabTextOn]} numberOfLines={1}>
-                    {t.title}
-                  </Text>
+                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{t.title}</WholeWordText>
                 </Pressable>
               ),
             )}

@@ -37,10 +37,10 @@ export function TalkdownSheet({
       {item && (
         <View style={styles.row}>
           <View style={styles.left}>
-            <Text style={[styles.category, { color }]} numberOfLines={1}>
+            <Text style={[styles.category, { color }]}>
               {item.talkdown_type?.title}
             </Text>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} accessibilityRole="header">
               {item.title}
             </Text>
             <View style={styles.sampleRow}>

@@ -24,6 +24,8 @@ export interface AppButtonProps {
   testID?: string;
   /** A glyph before the label, in the label's colour. */
   icon?: IconName;
+  /** The name read out, where the label alone does not say what the button acts on. */
+  accessibilityLabel?: string;
 }
 
 /** The app's button: filled, rounded; while busy it is disabled and shows a small spinner. */
@@ -39,6 +41,7 @@ export function AppButton({
   textStyle,
   testID,
   icon,
+  accessibilityLabel,
 }: AppButtonProps) {
   const styles = useStyles();
   const off = busy || disabled;
@@ -50,7 +53,7 @@ export function AppButton({
       onPress={onPress}
       disabled={off}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       aria-disabled={!!off}
       aria-busy={!!busy}
       style={({ pressed }) => [

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from './Icon';
+import { focusInside, hideBeneath } from './modalLayer';
+import { useReducedMotion } from './motion';
 import { radius, themed, useTheme } from './theme';
 
 export interface BottomSheetProps {
@@ -18,18 +20,37 @@ export interface BottomSheetProps {
   testID?: string;
 }
 
-/** A panel that slides up from the bottom over a dimmed screen; backdrop, back key and close mark close it. */
+/**
+ * A panel that slides up from the bottom over a dimmed screen (appears in place when the
+ * listener asks for reduced motion); backdrop, back key and close mark close it. While it is
+ * open the keyboard starts on its title or first control and the screen beneath is out of reach.
+ */
 export function BottomSheet({ visible, label, onClose, children, inMs = 600, outMs = 800, closeMark = true, panelStyle, testID }: BottomSheetProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const still = useReducedMotion();
   const [mounted, setMounted] = useState(visible);
   const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  const sheet = useRef<View>(null);
+  const panel = useRef<View>(null);
+
+  useEffect(() => {
+    if (!visible || !mounted) return;
+    const el = sheet.current as unknown as HTMLElement | null;
+    const undo = hideBeneath(el);
+    // after the modal's own focus trap has had its first say
+    const frame = requestAnimationFrame(() => focusInside(panel.current as unknown as HTMLElement | null) || focusInside(el));
+    return () => {
+      cancelAnimationFrame(frame);
+      undo();
+    };
+  }, [visible, mounted]);
 
   useEffect(() => {
     if (visible) setMounted(true);
     const anim = Animated.timing(progress, {
       toValue: visible ? 1 : 0,
-      duration: visible ? inMs : outMs,
+      duration: still ? 0 : visible ? inMs : outMs,
       easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
       useNativeDriver: false,
     });
@@ -37,18 +58,22 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
       if (finished && !visible) setMounted(false);
     });
     return () => anim.stop();
-  }, [visible, inMs, outMs, progress]);
+  }, [visible, inMs, outMs, progress, still]);
 
   if (!mounted) return null;
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+  // with reduced motion the sheet stands in place from its first frame and goes at once
+  if (still && !visible) return null;
+  const translateY = still ? 0 : progress.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+  const dimmed = still ? 1 : progress;
   return (
     <Modal transparent visible onRequestClose={onClose} animationType="none" aria-label={label}>
       <View style={styles.root} testID={testID}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-          {/* the close mark (or Escape) is the keyboard's way out; the backdrop is for fingers only */}
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} aria-hidden focusable={false} />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: dimmed }]}>
+          {/* the close mark (or Escape) is the keyboard's way out; the backdrop is for fingers only,
+              so it is no control at all: nothing the focus or a screen reader can land on */}
+          <View style={StyleSheet.absoluteFill} aria-hidden onStartShouldSetResponder={() => true} onResponderRelease={onClose} />
         </Animated.View>
-        <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
+        <Animated.View ref={sheet} style={[styles.sheet, { transform: [{ translateY }] }]}>
           {closeMark && (
             <View style={styles.closeRow}>
               <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close} testID="sheet-close">
@@ -56,7 +81,7 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
               </Pressable>
             </View>
           )}
-          <View style={[styles.panel, panelStyle]}>
+          <View ref={panel} style={[styles.panel, panelStyle]}>
             <View style={styles.grabber} />
             {children}
           </View>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { HostQueue, ToastItem } from '../../platform/dialogs/hostQueue';
+import { hideBeneath } from './modalLayer';
 import { radius, themed } from './theme';
 
 const SHORT_MS = 2200;
@@ -55,9 +56,14 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
   const { alerts } = useHost(queue);
   const alert = alerts[0];
   const first = useRef<View>(null);
-  // the keyboard lands on the alert's first button, as a pointer would
+  // the keyboard lands on the alert's first button, as a pointer would; what lies under is out of reach
   useEffect(() => {
-    if (alert) (first.current as unknown as HTMLElement | null)?.focus?.();
+    if (!alert) return;
+    const el = first.current as unknown as HTMLElement | null;
+    // hidden first, so that a sheet's focus trap beneath no longer reaches for the focus
+    const undo = hideBeneath(el);
+    el?.focus?.();
+    return undo;
   }, [alert]);
   if (!alert) return null;
   return (

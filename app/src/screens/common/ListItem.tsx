@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from './Icon';
 import { accentOf, radius, themed, useTheme } from './theme';
+import { WholeWordText } from './WholeWordText';
 
 export interface ListRecord {
   id: number | string;
@@ -17,10 +18,12 @@ export interface ListItemProps<T extends ListRecord> {
   shiftOnSelect?: boolean;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** A group that opens onto its entries: it says open or closed rather than chosen. */
+  expandable?: boolean;
 }
 
 /** A catalog row: the picture card overlapping the title card; bordered while selected. */
-export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnSelect, style, children }: ListItemProps<T>) {
+export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnSelect, style, children, expandable }: ListItemProps<T>) {
   const styles = useStyles();
   const { palette } = useTheme();
   const selected = data.isSelected === true;
@@ -31,14 +34,13 @@ export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnS
       <Pressable
         onPress={() => onSelect(data)}
         accessibilityRole="button"
-        aria-pressed={selected}
+        aria-pressed={expandable ? undefined : selected}
+        aria-expanded={expandable ? selected : undefined}
         accessibilityLabel={data.title}
         style={[styles.row, selected && shiftOnSelect ? { transform: [{ translateX: 8 }] } : null, style]}
       >
         <View style={[styles.titleCard, border]}>
-          <Text style={styles.title} numberOfLines={2}>
-            {data.title}
-          </Text>
+          <WholeWordText style={styles.title}>{data.title}</WholeWordText>
           {selected ? <Icon name="checkmark" color={ink} size={20} style={styles.check} testID="row-check" /> : null}
         </View>
         <View style={[styles.pictureCard, border]}>

@@ -1,6 +1,7 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Icon } from './Icon';
 import { accentOf, radius, themed, useTheme } from './theme';
+import { WholeWordText } from './WholeWordText';
 
 export interface SubListItemProps<T extends { title: string; isSelected?: boolean }> {
   data: T;
@@ -23,9 +24,7 @@ export function SubListItem<T extends { title: string; isSelected?: boolean }>({
         accessibilityLabel={data.title}
         style={[styles.card, { width: selected ? '80%' : '90%' }, selected ? { borderWidth: 2, borderColor: ink } : null]}
       >
-        <Text style={styles.title} numberOfLines={1}>
-          {data.title}
-        </Text>
+        <WholeWordText style={styles.title}>{data.title}</WholeWordText>
         {selected ? <Icon name="checkmark" color={ink} size={18} style={styles.check} testID="row-check" /> : null}
       </Pressable>
     </View>

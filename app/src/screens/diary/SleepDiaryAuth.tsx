@@ -75,7 +75,7 @@ export default function SleepDiaryAuth() {
         <Pressable onPress={() => setForgotShown(true)} accessibilityRole="button" accessibilityLabel="Forgot Password" style={styles.forgot}>
           <Text style={[styles.link, { color }]}>Forgot Password</Text>
         </Pressable>
-        <AppButton label="Submit" color="#9fa" textColor="#000" spinnerColor={color} busy={submitting} onPress={() => void submit()} />
+        <AppButton label="Submit" color={color} busy={submitting} onPress={() => void submit()} />
         <View style={styles.note}>
           <Text style={styles.noteLabel}>Current email:-</Text>
           <Text style={styles.email} testID="diary-email">

@@ -122,6 +122,16 @@ describe('diary access', () => {
     if (params) await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', 'B'));
   });
 
+  it('Submit looks like every other primary button, the same as the Submit of the reset sheet', async () => {
+    renderDiary(USER);
+    await screen.findByTestId('diary-auth');
+    press('Forgot Password');
+    await screen.findByTestId('forgot-email');
+    const [gate, sheet] = screen.getAllByRole('button', { name: 'Submit', hidden: true });
+    const look = (b: HTMLElement) => [b.style.backgroundColor, getComputedStyle(b.querySelector('[dir="auto"]')!).color];
+    expect(look(gate)).toEqual(look(sheet));
+  });
+
   it('an edit address naming no note of the diary says so and leads to the diary', async () => {
     const p = renderDiary(USER, 'EditSleepDiaryNote', true, { id: 99 }, (f) => f.http.on('/diaries', () => ok([note(1, 'smile1', 'A')])));
     await screen.findByTestId('diary');

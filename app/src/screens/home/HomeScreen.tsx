@@ -15,6 +15,7 @@ import wordmark from '../../assets/logo-wordmark.svg';
 import boy from '../../assets/boy.svg';
 import girl from '../../assets/girl.svg';
 import { AppButton } from '../common/AppButton';
+import { useCatchFocus } from '../common/focus';
 import { Icon } from '../common/Icon';
 import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { formatClock } from './clock';
@@ -75,6 +76,9 @@ export default function HomeScreen() {
 
   // back from the list (which marks it read): the dot follows
   const focusedBefore = useRef(false);
+  const greeting = useRef<Text>(null);
+  // the narrator just chosen is gone from the screen: the keyboard lands on the greeting
+  useCatchFocus(greeting, chosen);
   useFocusEffect(
     useCallback(() => {
       if (focusedBefore.current && !guest) countUnread();
@@ -155,7 +159,9 @@ export default function HomeScreen() {
         <Text style={styles.clock} testID="clock">
           {clock}
         </Text>
-        <Text style={styles.greeting}>{day ? 'Morning inspiration' : 'Sleep & relax'}</Text>
+        <Text ref={greeting} style={styles.greeting} role="heading" aria-level={2}>
+          {day ? 'Morning inspiration' : 'Sleep & relax'}
+        </Text>
         <View style={styles.spacer} />
         <View style={styles.bottom}>
           <View>

@@ -25,10 +25,10 @@ function Heading({ item }: { item: NotificationRecord }) {
   return (
     <View style={styles.heading}>
       <View style={styles.headingText}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title}>
           {item.title}
         </Text>
-        <Text style={styles.date} numberOfLines={1}>
+        <Text style={styles.date}>
           {item.created_at}
         </Text>
       </View>

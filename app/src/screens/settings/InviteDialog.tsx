@@ -26,7 +26,9 @@ export function InviteDialog({ visible, onClose, email, onEmail, sending, onSubm
   const styles = useStyles();
   return (
     <BottomSheet label="Invite a friend" visible={visible} onClose={onClose} testID="invite-dialog">
-      <Text style={styles.title}>Invite a friend</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Invite a friend
+      </Text>
       <Text style={styles.hint}>We will send your friend an e-mail with a link to Halvora.</Text>
       <TextInput
         value={email}

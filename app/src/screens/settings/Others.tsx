@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ImageBackground, Pressable, ScrollView, StatusBar, Text, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StatusBar, View, useWindowDimensions } from 'react-native';
 import type { MainRouteName } from '../../core/navigationTypes';
 import savedPlaylist from '../../assets/tile-saved_playlist.svg';
 import downloads from '../../assets/tile-downloads.svg';
@@ -7,7 +7,8 @@ import moreInfo from '../../assets/tile-more_info.svg';
 import myInvites from '../../assets/tile-my_invites.svg';
 import settings from '../../assets/tile-settings.svg';
 import sleepDiary from '../../assets/tile-sleep_diary.svg';
-import { radius, space, themed } from '../common/theme';
+import { radius, space, themed, useTheme } from '../common/theme';
+import { WholeWordText } from '../common/WholeWordText';
 import { SettingsPage, useOpenRoute } from './SettingsPage';
 
 export const OTHERS_TILES: { label: string; route: MainRouteName; picture: string }[][] = [
@@ -25,10 +26,26 @@ export const OTHERS_TILES: { label: string; route: MainRouteName; picture: strin
   ],
 ];
 
-/** The Others tab: six picture tiles leading to everything beyond building and playing. */
+const LABEL_SIZE = 17;
+// the panel's and the page's padding, and the gap between two tiles
+const AROUND = 2 * space.l + 2 * space.m + space.m;
+// a bold label's width per letter, generously
+const EM_PER_LETTER = 0.62;
+const LONGEST = Math.max(...OTHERS_TILES.flat().map((t) => t.label.length));
+
+/**
+ * The Others tab: six picture tiles leading to everything beyond building and playing; two to
+ * a row while the longest label fits a half-width tile on one line, else one to a row.
+ */
 export default function Others() {
   const styles = useStyles();
   const open = useOpenRoute();
+  const { width } = useWindowDimensions();
+  const { fontScale } = useTheme();
+  const half = (Math.min(width, 520) - AROUND) / 2 - 2 * space.s;
+  const needed = LONGEST * EM_PER_LETTER * LABEL_SIZE * fontScale;
+  const paired = needed <= half;
+  const rows = paired ? OTHERS_TILES : OTHERS_TILES.flat().map((tile) => [tile]);
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
   }, []);
@@ -36,7 +53,7 @@ export default function Others() {
     <SettingsPage hide="right" testID="others">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.panel}>
-          {OTHERS_TILES.map((row, i) => (
+          {rows.map((row, i) => (
             <View key={i} style={styles.row}>
               {row.map((tile) => (
                 <Pressable
@@ -44,10 +61,10 @@ export default function Others() {
                   onPress={() => open(tile.route)}
                   accessibilityRole="button"
                   accessibilityLabel={tile.label}
-                  style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+                  style={({ pressed }) => [styles.tile, !paired && styles.wide, pressed && styles.pressed]}
                 >
                   <ImageBackground source={{ uri: tile.picture }} style={styles.picture} imageStyle={styles.image} resizeMode="cover">
-                    <Text style={styles.label}>{tile.label}</Text>
+                    <WholeWordText style={styles.label}>{tile.label}</WholeWordText>
                   </ImageBackground>
                 </Pressable>
               ))}
@@ -73,12 +90,14 @@ const useStyles = themed((p) => ({
   },
   row: { flexDirection: 'row', gap: space.m },
   tile: { flex: 1, aspectRatio: 4 / 3, borderRadius: radius.m, overflow: 'hidden' },
+  // alone in its row: as tall as a paired tile would be, not twice as tall
+  wide: { aspectRatio: 8 / 3 },
   pressed: { opacity: 0.85 },
   picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { borderRadius: radius.m },
   label: {
     color: p.white,
-    fontSize: 17,
+    fontSize: LABEL_SIZE,
     fontWeight: '700',
     textAlign: 'center',
     paddingHorizontal: space.s,

@@ -82,12 +82,13 @@ export default function Preference() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
           <Section label="Gender" color={color} value={gender ? gender.toUpperCase() : 'Not selected'} testID="shown-gender" />
-          <AppButton label="Change" color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
+          <AppButton label="Change" accessibilityLabel="Change gender" color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
           <Section label="Time" color={color} value={time ? time.toUpperCase() : ''} testID="shown-time" />
-          <AppButton label="Change" color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
+          <AppButton label="Change" accessibilityLabel="Change time" color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
           <Section label="Appearance" color={color} value={APPEARANCE_TITLE[theme.choice].toUpperCase()} testID="shown-appearance" />
           <AppButton
             label="Change"
+            accessibilityLabel="Change appearance"
             color={color}
             onPress={() => {
               setAppearanceChoice(theme.choice);
@@ -99,23 +100,25 @@ export default function Preference() {
         </View>
       </ScrollView>
       <BottomSheet label={dialog === 'gender' ? 'Gender' : dialog === 'appearance' ? 'Appearance' : 'Time'} visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
-        {dialog === 'gender' ? (
-          <>
-            <RadioOption title="Male" value={genderChoice === 'male'} activeColor={color} onChange={() => setGenderChoice('male')} />
-            <RadioOption title="Female" value={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
-          </>
-        ) : dialog === 'appearance' ? (
-          <>
-            {APPEARANCE_CHOICES.map((c) => (
-              <RadioOption key={c} title={APPEARANCE_TITLE[c]} value={appearanceChoice === c} activeColor={color} onChange={() => setAppearanceChoice(c)} />
-            ))}
-          </>
-        ) : (
-          <>
-            <RadioOption title="Morning" value={timeChoice === 'morning'} activeColor={color} onChange={() => setTimeChoice('morning')} />
-            <RadioOption title="Evening" value={timeChoice === 'evening'} activeColor={color} onChange={() => setTimeChoice('evening')} />
-          </>
-        )}
+        <View accessibilityRole="radiogroup" accessibilityLabel={dialog === 'gender' ? 'Gender' : dialog === 'appearance' ? 'Appearance' : 'Time'}>
+          {dialog === 'gender' ? (
+            <>
+              <RadioOption title="Male" value={genderChoice === 'male'} tabStop={genderChoice !== 'female'} activeColor={color} onChange={() => setGenderChoice('male')} />
+              <RadioOption title="Female" value={genderChoice === 'female'} tabStop={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
+            </>
+          ) : dialog === 'appearance' ? (
+            <>
+              {APPEARANCE_CHOICES.map((c) => (
+                <RadioOption key={c} title={APPEARANCE_TITLE[c]} value={appearanceChoice === c} tabStop={appearanceChoice === c} activeColor={color} onChange={() => setAppearanceChoice(c)} />
+              ))}
+            </>
+          ) : (
+            <>
+              <RadioOption title="Morning" value={timeChoice === 'morning'} tabStop={timeChoice !== 'evening'} activeColor={color} onChange={() => setTimeChoice('morning')} />
+              <RadioOption title="Evening" value={timeChoice === 'evening'} tabStop={timeChoice === 'evening'} activeColor={color} onChange={() => setTimeChoice('evening')} />
+            </>
+          )}
+        </View>
         <AppButton label="Submit" color={color} busy={busy} onPress={() => void submit()} style={styles.submit} />
       </BottomSheet>
     </SettingsPage>

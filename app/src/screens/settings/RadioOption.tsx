@@ -7,10 +7,12 @@ export interface RadioOptionProps {
   activeColor?: string;
   inactiveColor?: string;
   onChange: () => void;
+  /** The group's one Tab stop: the chosen option, or the first while none is chosen. */
+  tabStop?: boolean;
 }
 
 /** A full-width choice row; it shows `value` and leaves changing it to `onChange`. */
-export function RadioOption({ title, value, activeColor = 'red', inactiveColor, onChange }: RadioOptionProps) {
+export function RadioOption({ title, value, activeColor = 'red', inactiveColor, onChange, tabStop = true }: RadioOptionProps) {
   const styles = useStyles();
   const { palette } = useTheme();
   return (
@@ -19,6 +21,7 @@ export function RadioOption({ title, value, activeColor = 'red', inactiveColor, 
       accessibilityRole="radio"
       aria-checked={value}
       accessibilityLabel={title}
+      tabIndex={tabStop ? 0 : -1}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={[styles.title, { color: activeColor }]}>{title}</Text>

@@ -28,13 +28,13 @@ export default function Setting() {
 
   const items: SettingsItem[] = [
     { title: 'Profile', icon: 'person', target: 'Profile' },
-    { title: 'Change Language', icon: 'wrench', target: 'ChangeLanguage' },
-    { title: 'Preference', icon: 'wrench', target: 'Preference' },
+    { title: 'Change Language', icon: 'globe', target: 'ChangeLanguage' },
+    { title: 'Preference', icon: 'tune', target: 'Preference' },
     { title: 'Do Not Disturb', icon: 'moon', target: () => void links.openSettings() },
     { title: 'Help and Support/Join Us', icon: 'help', target: 'Help', divider: true },
     { title: 'Before You Begin Info', icon: 'info', target: 'MoreInfo' },
     { title: 'About us', icon: 'leaf', target: 'About', divider: true },
-    { title: guest ? 'Login' : 'Logout', icon: 'leaf', target: () => dispatch(logout()) },
+    { title: guest ? 'Login' : 'Logout', icon: guest ? 'login' : 'logout', target: () => dispatch(logout()) },
   ];
 
   return (

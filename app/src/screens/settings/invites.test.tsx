@@ -52,7 +52,8 @@ const press = pressButton;
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
 const toasts = toastTexts;
-const busy = (name: string) => screen.getAllByRole('button', { name }).at(-1)!.getAttribute('aria-disabled') === 'true';
+// also under an open sheet, where the screen is hidden from assistive technology
+const busy = (name: string) => screen.getAllByRole('button', { name, hidden: true }).at(-1)!.getAttribute('aria-disabled') === 'true';
 
 describe('profile and password', () => {
   it('a guest sees only "Login to Continue"', async () => {

@@ -74,6 +74,14 @@ describe('Others and Settings', () => {
     expect(p.dialogs.alerts).toEqual([]);
   });
 
+  it('every row has an icon of its own', () => {
+    renderScreen('Settings', Setting);
+    const rows = ['Profile', 'Change Language', 'Preference', 'Do Not Disturb', 'Help and Support/Join Us', 'Before You Begin Info', 'About us', 'Logout'];
+    const glyphs = rows.map((name) => screen.getByRole('button', { name }).querySelector('img')?.getAttribute('src') ?? '');
+    expect(glyphs.every(Boolean)).toBe(true);
+    expect(new Set(glyphs).size).toBe(rows.length);
+  });
+
   it('rows open their screens and Do Not Disturb opens the phone settings page', async () => {
     const p = renderScreen('Settings', Setting);
     press('Do Not Disturb');

@@ -85,9 +85,9 @@ export async function runLighthouse(): Promise<string> {
         if (!loaded) throw new Error(`no result for ${route.name}`);
         note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr as never));
         if (route.shows) {
-          // every start plays the clip first: past its SKIP, the route itself is on screen
-          await page.waitForSelector('[data-testid="intro-video-skip"]', { timeout: 20_000 });
-          await page.click('[data-testid="intro-video-skip"]');
+          // every start plays the clip first; the audit may outlast it, else SKIP brings the route on screen
+          const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
+          if ((await first?.evaluate((e) => e.getAttribute('data-testid'))) === 'intro-video-skip') await first!.click().catch(() => undefined);
           await page.waitForSelector(`[data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
           const shown = await snapshot(page, { config: { extends: 'lighthouse:default', settings }, flags: { logLevel: 'error' } });
           if (!shown) throw new Error(`no snapshot of ${route.name}`);

@@ -25,6 +25,8 @@ async function toLogin(page: Page, slides = true) {
   await passIntro(page, slides);
   await button(page, 'Already have an account? Login here').click();
   await page.getByText('Sign in to your account').waitFor();
+  // the sign-up page stays in view until the new one has slid over it
+  await expect.poll(() => field(page, 'Email').count()).toBe(1);
 }
 
 async function waitForToast(page: Page, text: string) {

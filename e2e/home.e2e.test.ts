@@ -39,7 +39,8 @@ const moonOverClock = (page: Page) =>
 
 /** First start: the clip's SKIP, the slides' SKIP for good, then a new account. */
 async function firstStartAndRegister(page: Page) {
-  await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
+  // the clip may be over already (a test that waited for something else first); skipClip handles both
+  await page.getByTestId('intro').waitFor({ timeout: 20_000 });
   // the clip's own SKIP: slide 1 has a "SKIP" of its own
   await skipClip(page);
   await page.getByLabel('Slide 1 of 11').waitFor();

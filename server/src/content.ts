@@ -1,9 +1,18 @@
 // The demo catalog seeded on first start. Titles read like a real catalog; media is generated (see seed.ts).
 
+/** Verses of the Quran by number; without `from`/`to`, the whole surah. Their text comes from the Quran package. */
+export interface VerseRange {
+  surah: number;
+  from?: number;
+  to?: number;
+}
+
 export interface SeedItem {
   id: number;
   title: string;
   seconds: number;
+  /** The verses the item recites, for its words; hadith duas have none (their text is not in a package). */
+  quran?: VerseRange[];
 }
 export interface SeedGroup {
   id: number;
@@ -17,7 +26,7 @@ export const duaGroups: SeedGroup[] = [
     title: 'Before sleeping',
     items: [
       { id: 101, title: 'Bismika Allahumma amutu wa ahya', seconds: 20 },
-      { id: 102, title: 'Seeking refuge before sleep', seconds: 22 },
+      { id: 102, title: 'Seeking refuge before sleep', seconds: 22, quran: [{ surah: 112 }, { surah: 113 }, { surah: 114 }] },
       { id: 103, title: 'Entrusting the soul to Allah', seconds: 21 },
     ],
   },
@@ -26,7 +35,7 @@ export const duaGroups: SeedGroup[] = [
     title: 'Morning & evening adhkar',
     items: [
       { id: 104, title: 'Sayyid al-Istighfar', seconds: 22 },
-      { id: 105, title: 'Hasbiyallahu la ilaha illa Huwa', seconds: 20 },
+      { id: 105, title: 'Hasbiyallahu la ilaha illa Huwa', seconds: 20, quran: [{ surah: 9, from: 129, to: 129 }] },
       { id: 106, title: 'Radeetu billahi Rabba', seconds: 21 },
     ],
   },
@@ -35,8 +44,8 @@ export const duaGroups: SeedGroup[] = [
     title: 'Forgiveness & mercy',
     items: [
       { id: 107, title: 'Astaghfirullah al-Azim', seconds: 20 },
-      { id: 108, title: 'The dua of Yunus', seconds: 21 },
-      { id: 109, title: 'Rabbana atina fid-dunya hasanah', seconds: 20 },
+      { id: 108, title: 'The dua of Yunus', seconds: 21, quran: [{ surah: 21, from: 87, to: 87 }] },
+      { id: 109, title: 'Rabbana atina fid-dunya hasanah', seconds: 20, quran: [{ surah: 2, from: 201, to: 201 }] },
     ],
   },
 ];
@@ -46,30 +55,34 @@ export const ruqyahGroups: SeedGroup[] = [
     id: 11,
     title: 'Protection from harm',
     items: [
-      { id: 201, title: "Al-Mu'awwidhatayn", seconds: 23 },
-      { id: 202, title: 'Ayat al-Kursi', seconds: 24 },
-      { id: 203, title: 'Last two verses of al-Baqarah', seconds: 24 },
+      { id: 201, title: "Al-Mu'awwidhatayn", seconds: 23, quran: [{ surah: 113 }, { surah: 114 }] },
+      { id: 202, title: 'Ayat al-Kursi', seconds: 24, quran: [{ surah: 2, from: 255, to: 255 }] },
+      { id: 203, title: 'Last two verses of al-Baqarah', seconds: 24, quran: [{ surah: 2, from: 285, to: 286 }] },
     ],
   },
   {
     id: 12,
     title: 'Healing',
     items: [
-      { id: 204, title: 'Surah al-Fatihah', seconds: 22 },
+      { id: 204, title: 'Surah al-Fatihah', seconds: 22, quran: [{ surah: 1 }] },
       { id: 205, title: "Adhhibil ba's, Rabban-nas", seconds: 22 },
       { id: 206, title: "As'alullah al-Azim", seconds: 21 },
     ],
   },
 ];
 
-const surahs = ['Surah al-Mulk', 'Surah as-Sajdah', "Surah al-Waqi'ah"];
+const surahs = [
+  { title: 'Surah al-Mulk', surah: 67 },
+  { title: 'Surah as-Sajdah', surah: 32 },
+  { title: "Surah al-Waqi'ah", surah: 56 },
+];
 export const reciters: SeedGroup[] = [
   { id: 21, title: 'Sheikh Abdullah Rahman' },
   { id: 22, title: 'Qari Yusuf Hamid' },
   { id: 23, title: 'Sheikh Ibrahim Saleh' },
 ].map((r, ri) => ({
   ...r,
-  items: surahs.map((title, si) => ({ id: 401 + ri * 3 + si, title, seconds: 24 + ((ri * 5 + si * 7) % 8) })),
+  items: surahs.map(({ title, surah }, si) => ({ id: 401 + ri * 3 + si, title, seconds: 24 + ((ri * 5 + si * 7) % 8), quran: [{ surah }] })),
 }));
 
 export const backgrounds: (SeedItem & { flavor: string })[] = [

@@ -41,16 +41,30 @@ function fadeEdges(buf, seconds) {
 }
 
 // Soft pad: a slowly changing chord of sines with a gentle swell, like a calm recitation bed.
-function tone(r, seconds, root, progression, pulseHz, bright) {
+// With segments (seconds each), a chord lasts a segment, so the sound changes where each timed line starts.
+function tone(r, seconds, root, progression, pulseHz, bright, segments) {
   const n = Math.floor(seconds * SR);
   const out = new Float32Array(n);
   const chordLen = Math.max(4, seconds / progression.length);
   const detune = progression.map(() => progression[0].map(() => 1 + (r() - 0.5) * 0.004));
+  let seg = 0;
+  let segStart = 0;
   for (let i = 0; i < n; i++) {
     const t = i / SR;
-    const ci = Math.min(progression.length - 1, Math.floor(t / chordLen));
-    const local = t - ci * chordLen;
-    const env = Math.min(1, local / 1.5) * Math.min(1, (chordLen - local) / 1.5 + 0.35);
+    let ci, local, len, rise;
+    if (segments) {
+      while (seg < segments.length - 1 && t >= segStart + segments[seg]) segStart += segments[seg++];
+      ci = seg % progression.length;
+      local = t - segStart;
+      len = segments[seg];
+      rise = Math.min(1.5, len / 3);
+    } else {
+      ci = Math.min(progression.length - 1, Math.floor(t / chordLen));
+      local = t - ci * chordLen;
+      len = chordLen;
+      rise = 1.5;
+    }
+    const env = Math.min(1, local / rise) * Math.min(1, (len - local) / rise + 0.35);
     const chord = progression[ci];
     let v = 0;
     for (let k = 0; k < chord.length; k++) {
@@ -178,7 +192,7 @@ function render(job) {
   const r = rng(job.seed);
   if (job.type === 'noise') return encode(noise(r, job.seconds, job.flavor), LOOP_SR, LOOP_KBPS, true);
   if (job.type === 'voice') return encode(voice(r, job.seconds, job.pitch), SR, KBPS, false);
-  return encode(tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright), SR, KBPS, false);
+  return encode(tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright, job.segments), SR, KBPS, false);
 }
 
 /** Encodes a sound; a loop goes in with its own tail before it and its head after it. */

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as content from '../src/content.js';
 import { seedWordsOf } from '../src/seed-words.js';
+import { seedCatalog, seedWords } from '../src/seed.js';
+import { setMeta } from '../src/db.js';
 import { api, makeServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -83,6 +85,22 @@ describe('the demo catalog’s words', () => {
     const duas = (await api(app, 'duaslist')).body.data.flatMap((g: any) => g.sub_dua);
     expect(duas.find((i: any) => i.id === 101).has_words).toBe(0);
     expect((await api(app, 'words', { id: 101 })).body.status).toBe(false);
+  });
+
+  it('reach a demo catalog seeded before they existed at its next start, and never an imported one', async () => {
+    const { db } = app.services;
+    const count = async () => (await db.selectFrom('catalog_words').select('item_id').execute()).length;
+    const forget = async () => {
+      await db.deleteFrom('catalog_words').execute();
+      await db.deleteFrom('meta').where('key', '=', 'seed_words').execute();
+    };
+    await forget();
+    expect(await seedCatalog(db)).toBe(false);
+    expect(await count()).toBe(seedWords().length);
+    await forget();
+    await setMeta(db, 'catalog_source', 'import:test');
+    await seedCatalog(db);
+    expect(await count()).toBe(0);
   });
 
   it('are never typed into our own source: no Arabic script in the server or shared code', () => {

@@ -101,6 +101,9 @@ describe('the words with the audio', () => {
       { at: 0.8, text: 'line' },
     ]);
 
+    const tracks = (await api(app, 'playlist', { UserId: '', duas: `${withWords.id},${without.id}`, ruqyahs: '', night_qurans: '', bg_sounds: '', talkdown: '', gender: 'm' })).body.data.list;
+    expect(tracks.map((t: any) => t.has_words)).toEqual([1, 0]);
+
     const talk = (await api(app, 'talkdownlist', { user_id: '', insperation_time: 'evening' })).body.data.Evening[0];
     expect(talk.has_words).toBe(1);
     expect((await api(app, 'words', { id: talk.id })).body.data).toMatchObject({ category: 'Talkdown', transcript: 'Breathe in.\nBreathe out.', cues: [] });

@@ -26,7 +26,12 @@ export const duaGroups: SeedGroup[] = [
     title: 'Before sleeping',
     items: [
       { id: 101, title: 'Bismika Allahumma amutu wa ahya', seconds: 20 },
-      { id: 102, title: 'Seeking refuge before sleep', seconds: 22, quran: [{ surah: 112 }, { surah: 113 }, { surah: 114 }] },
+      {
+        id: 102,
+        title: 'Seeking refuge before sleep',
+        seconds: 22,
+        quran: [{ surah: 112 }, { surah: 113 }, { surah: 114 }],
+      },
       { id: 103, title: 'Entrusting the soul to Allah', seconds: 21 },
     ],
   },
@@ -82,7 +87,12 @@ export const reciters: SeedGroup[] = [
   { id: 23, title: 'Sheikh Ibrahim Saleh' },
 ].map((r, ri) => ({
   ...r,
-  items: surahs.map(({ title, surah }, si) => ({ id: 401 + ri * 3 + si, title, seconds: 24 + ((ri * 5 + si * 7) % 8), quran: [{ surah }] })),
+  items: surahs.map(({ title, surah }, si) => ({
+    id: 401 + ri * 3 + si,
+    title,
+    seconds: 24 + ((ri * 5 + si * 7) % 8),
+    quran: [{ surah }],
+  })),
 }));
 
 export const backgrounds: (SeedItem & { flavor: string })[] = [
@@ -94,11 +104,16 @@ export const backgrounds: (SeedItem & { flavor: string })[] = [
   { id: 506, title: 'Campfire', flavor: 'fire', seconds: 20 },
 ];
 
+/** A talk-down's words, one sentence a cue; its demo narration has one phrase group a sentence. */
+export interface SeedTalkdown extends SeedItem {
+  transcript: string[];
+}
+
 export interface SeedTalkdownType {
   id: number;
   title: string;
   timeOfDay: 'morning' | 'afternoon' | 'evening';
-  items: SeedItem[];
+  items: SeedTalkdown[];
 }
 
 export const talkdownTypes: SeedTalkdownType[] = [
@@ -107,8 +122,28 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Before sleeping',
     timeOfDay: 'evening',
     items: [
-      { id: 601, title: 'Letting go of the day', seconds: 24 },
-      { id: 602, title: "Trusting in Allah's plan", seconds: 24 },
+      {
+        id: 601,
+        title: 'Letting go of the day',
+        seconds: 24,
+        transcript: [
+          'Settle into your bed and let your shoulders fall.',
+          'The day is done, and whatever it held is behind you now.',
+          'Breathe in slowly, and as you breathe out, let one worry go.',
+          'You have done what you could; rest, and leave the rest to Allah.',
+        ],
+      },
+      {
+        id: 602,
+        title: "Trusting in Allah's plan",
+        seconds: 24,
+        transcript: [
+          'Some things today did not go the way you hoped.',
+          'You do not need to solve them tonight.',
+          "Place them gently in Allah's care, the One who never sleeps.",
+          'Let your breathing slow, and let your heart be at ease.',
+        ],
+      },
     ],
   },
   {
@@ -116,8 +151,28 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Stories of the Prophets',
     timeOfDay: 'evening',
     items: [
-      { id: 603, title: 'Yusuf in the well', seconds: 25 },
-      { id: 604, title: 'Yunus in the belly of the whale', seconds: 24 },
+      {
+        id: 603,
+        title: 'Yusuf in the well',
+        seconds: 25,
+        transcript: [
+          'Yusuf was young and far from home, alone in the dark of the well.',
+          'Yet he was not forgotten: his Lord was with him there.',
+          'Years later he would forgive the brothers who had left him.',
+          'Whatever darkness you carry tonight, you are not alone in it either.',
+        ],
+      },
+      {
+        id: 604,
+        title: 'Yunus in the belly of the whale',
+        seconds: 24,
+        transcript: [
+          'Yunus found himself in darkness upon darkness, deep beneath the sea.',
+          'There he turned to his Lord and called on Him with a humble heart.',
+          'And he was heard, and brought out into the light.',
+          'Turn to Him now, quietly, and let the night hold you.',
+        ],
+      },
     ],
   },
   {
@@ -125,12 +180,66 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Gratitude & reflection',
     timeOfDay: 'evening',
     items: [
-      { id: 605, title: 'Counting your blessings', seconds: 23 },
-      { id: 606, title: 'The night sky as a sign', seconds: 25 },
+      {
+        id: 605,
+        title: 'Counting your blessings',
+        seconds: 23,
+        transcript: [
+          'Think of one good thing that happened today, however small.',
+          'A kind word, a warm meal, a moment of quiet.',
+          'Say alhamdulillah for it, and then think of one more.',
+          'Let gratitude be the last thing you feel before sleep.',
+        ],
+      },
+      {
+        id: 606,
+        title: 'The night sky as a sign',
+        seconds: 25,
+        transcript: [
+          'Picture the night sky above your home, wide and still.',
+          'Every star keeps its course, just as it was made to.',
+          'The same care that orders the heavens watches over you.',
+          'Close your eyes, and rest beneath that sky.',
+        ],
+      },
     ],
   },
-  { id: 4, title: 'Midday pause', timeOfDay: 'afternoon', items: [{ id: 607, title: 'A quiet rest after Dhuhr', seconds: 23 }] },
-  { id: 5, title: 'Morning remembrance', timeOfDay: 'morning', items: [{ id: 608, title: 'Waking with gratitude', seconds: 23 }] },
+  {
+    id: 4,
+    title: 'Midday pause',
+    timeOfDay: 'afternoon',
+    items: [
+      {
+        id: 607,
+        title: 'A quiet rest after Dhuhr',
+        seconds: 23,
+        transcript: [
+          'You have prayed, and now the afternoon can wait a little.',
+          'Lie back and let your body grow heavy.',
+          'A short rest now will carry you gently through the day.',
+          'Breathe slowly, and let the noise around you fade.',
+        ],
+      },
+    ],
+  },
+  {
+    id: 5,
+    title: 'Morning remembrance',
+    timeOfDay: 'morning',
+    items: [
+      {
+        id: 608,
+        title: 'Waking with gratitude',
+        seconds: 23,
+        transcript: [
+          'A new morning has come, and you have been given another day.',
+          'Stretch slowly and feel the light on your face.',
+          "Begin with remembrance, and thank Allah for the night's rest.",
+          'Step into the day with a calm and open heart.',
+        ],
+      },
+    ],
+  },
   // Empty on purpose: the app shows its "coming soon" page for it.
   { id: 6, title: 'Morning inspiration', timeOfDay: 'morning', items: [] },
 ];

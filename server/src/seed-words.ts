@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseVtt, writeVtt, type VttWord } from '../../shared/webvtt.js';
 import { linkCues, type WordLanguage, type Words, type WordsLine } from '../../shared/wordsRule.js';
-import type { SeedItem, VerseRange } from './content.js';
+import type { SeedItem, SeedTalkdown, VerseRange } from './content.js';
 
 /** Bump when the seeded words or their timing change, so a demo catalog seeded earlier gets the new ones. */
-export const SEED_WORDS_VERSION = '1';
+export const SEED_WORDS_VERSION = '2';
 
 /** The package's translations, by our language code. */
 const TRANSLATIONS: WordLanguage[] = ['en', 'id', 'tr', 'ur'];
@@ -60,15 +60,11 @@ export interface SeedWords {
   segments: number[];
 }
 
-/** The words of a seed item and the segments its audio is made of; undefined for an item without verses. */
-export function seedWordsOf(item: SeedItem): SeedWords | undefined {
-  if (!item.quran) return undefined;
-  const lines = quranLines(item.quran);
-  // longer verses get longer segments; a verse is timed only while every timed one keeps SHORTEST seconds
-  const weight = lines.map((l) => [...l.arabic!].length + 24);
-  const span = item.seconds - LEAD - TAIL;
+/** Cue bounds over the audio for lines of these weights, as many lines as keep SHORTEST seconds each. */
+function timing(seconds: number, weight: number[]): number[] {
+  const span = seconds - LEAD - TAIL;
   let n = 1;
-  while (n < lines.length) {
+  while (n < weight.length) {
     const w = weight.slice(0, n + 1);
     if ((span * Math.min(...w)) / w.reduce((a, b) => a + b, 0) < SHORTEST) break;
     n++;
@@ -76,7 +72,25 @@ export function seedWordsOf(item: SeedItem): SeedWords | undefined {
   const total = weight.slice(0, n).reduce((a, b) => a + b, 0);
   const bounds = [LEAD];
   for (let k = 0; k < n; k++) bounds.push(ms(bounds[k] + (span * weight[k]) / total));
-  bounds[n] = ms(item.seconds - TAIL);
+  bounds[n] = ms(seconds - TAIL);
+  return bounds;
+}
+
+/** The audio's segments for these cue bounds: the lead-in joins the first, the tail the last. */
+function segmentsOf(bounds: number[]): number[] {
+  const segments = [bounds[1], ...bounds.slice(2).map((b, k) => ms(b - bounds[k + 1]))];
+  segments[segments.length - 1] = ms(segments[segments.length - 1] + TAIL);
+  return segments;
+}
+
+/** The words of a seed item and the segments its audio is made of; undefined for an item without words. */
+export function seedWordsOf(item: SeedItem | SeedTalkdown): SeedWords | undefined {
+  if ('transcript' in item) return talkdownWords(item);
+  if (!item.quran) return undefined;
+  const lines = quranLines(item.quran);
+  // longer verses get longer segments; a verse is timed only while every timed one keeps SHORTEST seconds
+  const bounds = timing(item.seconds, lines.map((l) => [...l.arabic!].length + 24));
+  const n = bounds.length - 1;
   const cues = lines.slice(0, n).map((line, k) => {
     const start = bounds[k];
     const end = bounds[k + 1];
@@ -92,7 +106,14 @@ export function seedWordsOf(item: SeedItem): SeedWords | undefined {
   });
   // through the same reader as an imported cue file, so the seed cannot hold what an import would refuse
   const parsed = linkCues(parseVtt(writeVtt(cues), { duration: item.seconds }), lines.length);
-  const segments = [bounds[1], ...bounds.slice(2).map((b, k) => ms(b - bounds[k + 1]))];
-  segments[segments.length - 1] = ms(segments[segments.length - 1] + TAIL);
-  return { words: { lines, cues: parsed }, segments };
+  return { words: { lines, cues: parsed }, segments: segmentsOf(bounds) };
+}
+
+/** A talk-down's transcript, a cue for each sentence its narration speaks as one group of phrases. */
+function talkdownWords(item: SeedTalkdown): SeedWords {
+  const bounds = timing(item.seconds, item.transcript.map((t) => t.length + 10));
+  if (bounds.length - 1 < item.transcript.length) throw new Error(`the transcript of talk-down ${item.id} is too long for its audio`);
+  const cues = item.transcript.map((text, k) => ({ start: bounds[k], end: bounds[k + 1], text }));
+  const parsed = parseVtt(writeVtt(cues), { duration: item.seconds }).map((c) => ({ ...c, line: null }));
+  return { words: { lines: [], cues: parsed, transcript: item.transcript.join('\n') }, segments: segmentsOf(bounds) };
 }

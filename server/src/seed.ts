@@ -68,8 +68,10 @@ function audioJobs(): AudioJob[] {
   content.backgrounds.forEach((b) => jobs.push({ name: `bg-${b.id}`, type: 'noise', seed: b.id, seconds: b.seconds, flavor: b.flavor }));
   for (const t of content.talkdownTypes) {
     for (const it of t.items) {
-      jobs.push({ name: `talkdown-${it.id}-m`, type: 'voice', seed: it.id, seconds: it.seconds, pitch: 110 });
-      jobs.push({ name: `talkdown-${it.id}-f`, type: 'voice', seed: it.id + 1000, seconds: it.seconds, pitch: 205 });
+      const segments = seedWordsOf(it)?.segments;
+      const timed = segments ? { segments } : {};
+      jobs.push({ name: `talkdown-${it.id}-m`, type: 'voice', seed: it.id, seconds: it.seconds, pitch: 110, ...timed });
+      jobs.push({ name: `talkdown-${it.id}-f`, type: 'voice', seed: it.id + 1000, seconds: it.seconds, pitch: 205, ...timed });
     }
   }
   return jobs;
@@ -250,7 +252,7 @@ async function generateSeedMedia(mediaDir: string): Promise<void> {
 
 /** The demo items that have words, with them. */
 export function seedWords(): { item_id: number; data: string }[] {
-  const all = [...content.duaGroups, ...content.ruqyahGroups, ...content.reciters].flatMap((g) => g.items);
+  const all = [...content.duaGroups, ...content.ruqyahGroups, ...content.reciters, ...content.talkdownTypes].flatMap((g) => g.items);
   return all.flatMap((it) => {
     const w = seedWordsOf(it);
     return w ? [{ item_id: it.id, data: JSON.stringify(w.words) }] : [];

@@ -56,7 +56,8 @@ describe('the demo catalog’s words', () => {
   });
 
   it('time each cue on a segment of the item’s own audio, in order and within it', () => {
-    for (const it of items.filter((i) => i.quran)) {
+    const talkdowns = content.talkdownTypes.flatMap((t) => t.items);
+    for (const it of [...items.filter((i) => i.quran), ...talkdowns] as (content.SeedItem & { transcript?: string[] })[]) {
       const { words, segments } = seedWordsOf(it)!;
       expect(segments.reduce((a, b) => a + b, 0)).toBeCloseTo(it.seconds, 6);
       // the sound changes where each cue after the first starts
@@ -64,6 +65,12 @@ describe('the demo catalog’s words', () => {
       const starts = words.cues.slice(1).map((c) => c.start);
       starts.forEach((s, k) => expect(s).toBeCloseTo(changes[k], 6));
       expect(words.cues.length).toBeGreaterThan(0);
+      if (it.transcript) {
+        // a talk-down: every sentence is a cue, and the transcript reads them all
+        expect(words.cues.map((c) => [c.line, c.text])).toEqual(it.transcript.map((t) => [null, t]));
+        expect(words.transcript).toBe(it.transcript.join('\n'));
+        continue;
+      }
       words.cues.forEach((c, k) => {
         expect(c.line).toBe(k);
         expect(c.end).toBeLessThanOrEqual(it.seconds);

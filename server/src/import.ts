@@ -171,7 +171,7 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   };
   const addTrack = (kind: string, groupId: number | null, t: z.infer<typeof track>, position: number, field: string) => {
     const row = add({ kind, group_id: groupId, title: t.title, icon: copy(t.icon), position }, t.audio, null);
-    if (t.arabic || t.transliteration || t.translation || t.cues) {
+    if (t.arabic || t.transliteration || t.translation || t.ref || t.cues) {
       const cuesFile = t.cues === undefined ? undefined : { rel: t.cues, from: locate(t.cues) };
       wordsOf.push({ item: row, field, read: ([seconds]) => trackWords(t, field, cuesFile, seconds) });
     }

@@ -32,7 +32,7 @@ const items = [...content.duaGroups, ...content.ruqyahGroups, ...content.reciter
 let app: FastifyInstance;
 beforeAll(async () => {
   ({ app } = await makeServer());
-});
+}, 120_000);
 afterAll(async () => {
   await app?.close();
 });

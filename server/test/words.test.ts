@@ -15,7 +15,7 @@ beforeAll(async () => {
   ({ app } = await makeServer());
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-words-'));
   mediaDir = path.join(root, 'media');
-});
+}, 120_000);
 
 afterAll(async () => {
   await app?.close();

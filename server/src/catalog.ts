@@ -18,6 +18,8 @@ export function formatDuration(sec: number): string {
 }
 
 const CATEGORY: Record<string, string> = { dua: 'Dua', ruqyah: 'Ruqyah', quran: 'Quran', talkdown: 'Talkdown' };
+/** A kind as playlist tracks name it in `type`: Dua, Ruqyah, Quran, Talkdown. */
+export const categoryOf = (kind: string): string => CATEGORY[kind] ?? kind;
 
 /**
  * The catalog held in memory. Answers that do not depend on the caller are kept as prepared bytes
@@ -29,6 +31,9 @@ export class Catalog {
   byKind = new Map<string, Item[]>();
   types: Database['talkdown_types'][] = [];
   topics: Database['topics'][] = [];
+  /** Items that have words; the words themselves are read when first asked for. */
+  withWords = new Set<number>();
+  private words = new Map<number, Promise<unknown>>();
   private cache = new Map<string, Prepared>();
   /** The same answers by the request that asked for them (endpoint, origin, body text). */
   private byRequest = new Map<string, Prepared>();
@@ -62,12 +67,13 @@ export class Catalog {
 
   async load(): Promise<void> {
     // Read everything first, then swap, so a request never sees half of an old and half of a new catalog.
-    const [groups, items, types, topics, likeCounts] = await Promise.all([
+    const [groups, items, types, topics, likeCounts, withWords] = await Promise.all([
       this.db.selectFrom('catalog_groups').selectAll().orderBy('position').orderBy('id').execute(),
       this.db.selectFrom('catalog_items').selectAll().orderBy('position').orderBy('id').execute(),
       this.db.selectFrom('talkdown_types').selectAll().orderBy('position').orderBy('id').execute(),
       this.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute(),
       this.likes.read(),
+      this.db.selectFrom('catalog_words').select('item_id').execute(),
     ]);
     const byKind = new Map<string, Item[]>();
     for (const i of items) {
@@ -80,6 +86,7 @@ export class Catalog {
     this.byKind = byKind;
     this.types = types;
     this.topics = topics;
+    this.withWords = new Set(withWords.map((w) => w.item_id));
     this.likes.swap(likeCounts);
     this.invalidate();
   }
@@ -91,6 +98,40 @@ export class Catalog {
   invalidate(): void {
     this.cache.clear();
     this.byRequest.clear();
+    this.words.clear();
+    this.generation++;
+  }
+
+  /** Counts catalog changes, so an answer built from words read before one is not kept after it. */
+  private generation = 0;
+
+  /** The prepared answer of an item's words, or undefined when it has none. */
+  async wordsAnswer(origin: string, i: Item, answer: (words: unknown) => unknown): Promise<Prepared | undefined> {
+    const gen = this.generation;
+    const words = await this.wordsOf(i.id);
+    if (words === undefined) return undefined;
+    if (gen !== this.generation) return Prepared.json(JSON.stringify(answer(words)));
+    return this.prepared(origin, `words:${i.id}`, () => answer(words));
+  }
+
+  /** An item's words, read once until the catalog changes; undefined when it has none. */
+  wordsOf(id: number): Promise<unknown> {
+    if (!this.withWords.has(id)) return Promise.resolve(undefined);
+    let w = this.words.get(id);
+    if (!w) {
+      const cache = this.words;
+      w = this.db
+        .selectFrom('catalog_words')
+        .select('data')
+        .where('item_id', '=', id)
+        .executeTakeFirst()
+        .then((r) => (r ? JSON.parse(r.data) : undefined));
+      // a failed read is tried again next time
+      w.catch(() => cache.get(id) === w && cache.delete(id));
+      if (this.words.size >= 256) this.words.delete(this.words.keys().next().value!);
+      cache.set(id, w);
+    }
+    return w;
   }
 
   answered(endpoint: string, origin: string, body: string): Prepared | undefined {
@@ -132,6 +173,7 @@ export class Catalog {
       audio_url: url(origin, i.audio),
       duration_sec: i.duration_sec,
       duration: formatDuration(i.duration_sec),
+      has_words: this.withWords.has(i.id) ? 1 : 0,
     };
     if (countField) e[countField] = 1;
     return e;
@@ -184,6 +226,7 @@ export class Catalog {
       duration: formatDuration(i.duration_sec),
       likes,
       user_like: userLike ? 1 : 0,
+      has_words: this.withWords.has(i.id) ? 1 : 0,
       talkdown_type: { id: type?.id ?? 0, title: type?.title ?? '' },
       talkdown_songs_cnt: 1,
     };
@@ -191,7 +234,7 @@ export class Catalog {
 
   /** A playlist track: `artist` repeats the category so the app's queue ids stay short words. */
   track(origin: string, i: Item, female: boolean): Record<string, unknown> {
-    const cat = CATEGORY[i.kind] ?? i.kind;
+    const cat = categoryOf(i.kind);
     const useF = female && i.kind === 'talkdown' && i.audio_f;
     const sec = useF ? (i.duration_f_sec ?? i.duration_sec) : i.duration_sec;
     return {
@@ -203,6 +246,7 @@ export class Catalog {
       artist: cat,
       duration_sec: sec,
       duration: formatDuration(sec),
+      has_words: this.withWords.has(i.id) ? 1 : 0,
     };
   }
 }

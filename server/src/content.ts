@@ -1,9 +1,18 @@
 // The demo catalog seeded on first start. Titles read like a real catalog; media is generated (see seed.ts).
 
+/** Verses of the Quran by number; without `from`/`to`, the whole surah. Their text comes from the Quran package. */
+export interface VerseRange {
+  surah: number;
+  from?: number;
+  to?: number;
+}
+
 export interface SeedItem {
   id: number;
   title: string;
   seconds: number;
+  /** The verses the item recites, for its words; hadith duas have none (their text is not in a package). */
+  quran?: VerseRange[];
 }
 export interface SeedGroup {
   id: number;
@@ -17,7 +26,12 @@ export const duaGroups: SeedGroup[] = [
     title: 'Before sleeping',
     items: [
       { id: 101, title: 'Bismika Allahumma amutu wa ahya', seconds: 20 },
-      { id: 102, title: 'Seeking refuge before sleep', seconds: 22 },
+      {
+        id: 102,
+        title: 'Seeking refuge before sleep',
+        seconds: 22,
+        quran: [{ surah: 112 }, { surah: 113 }, { surah: 114 }],
+      },
       { id: 103, title: 'Entrusting the soul to Allah', seconds: 21 },
     ],
   },
@@ -26,7 +40,7 @@ export const duaGroups: SeedGroup[] = [
     title: 'Morning & evening adhkar',
     items: [
       { id: 104, title: 'Sayyid al-Istighfar', seconds: 22 },
-      { id: 105, title: 'Hasbiyallahu la ilaha illa Huwa', seconds: 20 },
+      { id: 105, title: 'Hasbiyallahu la ilaha illa Huwa', seconds: 20, quran: [{ surah: 9, from: 129, to: 129 }] },
       { id: 106, title: 'Radeetu billahi Rabba', seconds: 21 },
     ],
   },
@@ -35,8 +49,8 @@ export const duaGroups: SeedGroup[] = [
     title: 'Forgiveness & mercy',
     items: [
       { id: 107, title: 'Astaghfirullah al-Azim', seconds: 20 },
-      { id: 108, title: 'The dua of Yunus', seconds: 21 },
-      { id: 109, title: 'Rabbana atina fid-dunya hasanah', seconds: 20 },
+      { id: 108, title: 'The dua of Yunus', seconds: 21, quran: [{ surah: 21, from: 87, to: 87 }] },
+      { id: 109, title: 'Rabbana atina fid-dunya hasanah', seconds: 20, quran: [{ surah: 2, from: 201, to: 201 }] },
     ],
   },
 ];
@@ -46,30 +60,39 @@ export const ruqyahGroups: SeedGroup[] = [
     id: 11,
     title: 'Protection from harm',
     items: [
-      { id: 201, title: "Al-Mu'awwidhatayn", seconds: 23 },
-      { id: 202, title: 'Ayat al-Kursi', seconds: 24 },
-      { id: 203, title: 'Last two verses of al-Baqarah', seconds: 24 },
+      { id: 201, title: "Al-Mu'awwidhatayn", seconds: 23, quran: [{ surah: 113 }, { surah: 114 }] },
+      { id: 202, title: 'Ayat al-Kursi', seconds: 24, quran: [{ surah: 2, from: 255, to: 255 }] },
+      { id: 203, title: 'Last two verses of al-Baqarah', seconds: 24, quran: [{ surah: 2, from: 285, to: 286 }] },
     ],
   },
   {
     id: 12,
     title: 'Healing',
     items: [
-      { id: 204, title: 'Surah al-Fatihah', seconds: 22 },
+      { id: 204, title: 'Surah al-Fatihah', seconds: 22, quran: [{ surah: 1 }] },
       { id: 205, title: "Adhhibil ba's, Rabban-nas", seconds: 22 },
       { id: 206, title: "As'alullah al-Azim", seconds: 21 },
     ],
   },
 ];
 
-const surahs = ['Surah al-Mulk', 'Surah as-Sajdah', "Surah al-Waqi'ah"];
+const surahs = [
+  { title: 'Surah al-Mulk', surah: 67 },
+  { title: 'Surah as-Sajdah', surah: 32 },
+  { title: "Surah al-Waqi'ah", surah: 56 },
+];
 export const reciters: SeedGroup[] = [
   { id: 21, title: 'Sheikh Abdullah Rahman' },
   { id: 22, title: 'Qari Yusuf Hamid' },
   { id: 23, title: 'Sheikh Ibrahim Saleh' },
 ].map((r, ri) => ({
   ...r,
-  items: surahs.map((title, si) => ({ id: 401 + ri * 3 + si, title, seconds: 24 + ((ri * 5 + si * 7) % 8) })),
+  items: surahs.map(({ title, surah }, si) => ({
+    id: 401 + ri * 3 + si,
+    title,
+    seconds: 24 + ((ri * 5 + si * 7) % 8),
+    quran: [{ surah }],
+  })),
 }));
 
 export const backgrounds: (SeedItem & { flavor: string })[] = [
@@ -81,11 +104,16 @@ export const backgrounds: (SeedItem & { flavor: string })[] = [
   { id: 506, title: 'Campfire', flavor: 'fire', seconds: 20 },
 ];
 
+/** A talk-down's words, one sentence a cue; its demo narration has one phrase group a sentence. */
+export interface SeedTalkdown extends SeedItem {
+  transcript: string[];
+}
+
 export interface SeedTalkdownType {
   id: number;
   title: string;
   timeOfDay: 'morning' | 'afternoon' | 'evening';
-  items: SeedItem[];
+  items: SeedTalkdown[];
 }
 
 export const talkdownTypes: SeedTalkdownType[] = [
@@ -94,8 +122,28 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Before sleeping',
     timeOfDay: 'evening',
     items: [
-      { id: 601, title: 'Letting go of the day', seconds: 24 },
-      { id: 602, title: "Trusting in Allah's plan", seconds: 24 },
+      {
+        id: 601,
+        title: 'Letting go of the day',
+        seconds: 24,
+        transcript: [
+          'Settle into your bed and let your shoulders fall.',
+          'The day is done, and whatever it held is behind you now.',
+          'Breathe in slowly, and as you breathe out, let one worry go.',
+          'You have done what you could; rest, and leave the rest to Allah.',
+        ],
+      },
+      {
+        id: 602,
+        title: "Trusting in Allah's plan",
+        seconds: 24,
+        transcript: [
+          'Some things today did not go the way you hoped.',
+          'You do not need to solve them tonight.',
+          "Place them gently in Allah's care, the One who never sleeps.",
+          'Let your breathing slow, and let your heart be at ease.',
+        ],
+      },
     ],
   },
   {
@@ -103,8 +151,28 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Stories of the Prophets',
     timeOfDay: 'evening',
     items: [
-      { id: 603, title: 'Yusuf in the well', seconds: 25 },
-      { id: 604, title: 'Yunus in the belly of the whale', seconds: 24 },
+      {
+        id: 603,
+        title: 'Yusuf in the well',
+        seconds: 25,
+        transcript: [
+          'Yusuf was young and far from home, alone in the dark of the well.',
+          'Yet he was not forgotten: his Lord was with him there.',
+          'Years later he would forgive the brothers who had left him.',
+          'Whatever darkness you carry tonight, you are not alone in it either.',
+        ],
+      },
+      {
+        id: 604,
+        title: 'Yunus in the belly of the whale',
+        seconds: 24,
+        transcript: [
+          'Yunus found himself in darkness upon darkness, deep beneath the sea.',
+          'There he turned to his Lord and called on Him with a humble heart.',
+          'And he was heard, and brought out into the light.',
+          'Turn to Him now, quietly, and let the night hold you.',
+        ],
+      },
     ],
   },
   {
@@ -112,12 +180,66 @@ export const talkdownTypes: SeedTalkdownType[] = [
     title: 'Gratitude & reflection',
     timeOfDay: 'evening',
     items: [
-      { id: 605, title: 'Counting your blessings', seconds: 23 },
-      { id: 606, title: 'The night sky as a sign', seconds: 25 },
+      {
+        id: 605,
+        title: 'Counting your blessings',
+        seconds: 23,
+        transcript: [
+          'Think of one good thing that happened today, however small.',
+          'A kind word, a warm meal, a moment of quiet.',
+          'Say alhamdulillah for it, and then think of one more.',
+          'Let gratitude be the last thing you feel before sleep.',
+        ],
+      },
+      {
+        id: 606,
+        title: 'The night sky as a sign',
+        seconds: 25,
+        transcript: [
+          'Picture the night sky above your home, wide and still.',
+          'Every star keeps its course, just as it was made to.',
+          'The same care that orders the heavens watches over you.',
+          'Close your eyes, and rest beneath that sky.',
+        ],
+      },
     ],
   },
-  { id: 4, title: 'Midday pause', timeOfDay: 'afternoon', items: [{ id: 607, title: 'A quiet rest after Dhuhr', seconds: 23 }] },
-  { id: 5, title: 'Morning remembrance', timeOfDay: 'morning', items: [{ id: 608, title: 'Waking with gratitude', seconds: 23 }] },
+  {
+    id: 4,
+    title: 'Midday pause',
+    timeOfDay: 'afternoon',
+    items: [
+      {
+        id: 607,
+        title: 'A quiet rest after Dhuhr',
+        seconds: 23,
+        transcript: [
+          'You have prayed, and now the afternoon can wait a little.',
+          'Lie back and let your body grow heavy.',
+          'A short rest now will carry you gently through the day.',
+          'Breathe slowly, and let the noise around you fade.',
+        ],
+      },
+    ],
+  },
+  {
+    id: 5,
+    title: 'Morning remembrance',
+    timeOfDay: 'morning',
+    items: [
+      {
+        id: 608,
+        title: 'Waking with gratitude',
+        seconds: 23,
+        transcript: [
+          'A new morning has come, and you have been given another day.',
+          'Stretch slowly and feel the light on your face.',
+          "Begin with remembrance, and thank Allah for the night's rest.",
+          'Step into the day with a calm and open heart.',
+        ],
+      },
+    ],
+  },
   // Empty on purpose: the app shows its "coming soon" page for it.
   { id: 6, title: 'Morning inspiration', timeOfDay: 'morning', items: [] },
 ];

@@ -35,6 +35,8 @@ export interface Database {
     duration_f_sec: number | null;
     position: number;
   };
+  /** An item's words (text layers, parsed cues, transcript) as JSON, served apart from the catalog. */
+  catalog_words: { item_id: number; data: string };
   talkdown_types: { id: number; title: string; time_of_day: string; position: number };
   topics: { id: number; title: string; icon: string; description: string; position: number };
   notifications: { id: Generated<number>; user_id: number | null; title: string; message: string; data: string; created_at: string };
@@ -349,6 +351,15 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       // the hourly sweep removes analytics by age
       await db.schema.createIndex('analytics_at').on('analytics').column('at').execute();
+    },
+  },
+  '008_catalog_words': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('catalog_words')
+        .addColumn('item_id', 'integer', (c) => c.primaryKey())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
     },
   },
 };

@@ -9,16 +9,29 @@ import { nowIso, setMeta } from './db.js';
 import { notify } from './engine.js';
 import { MEDIA_DIR_MODE, makeDir } from './folders.js';
 import { safeFile } from './static.js';
+import { looksLikeVtt, parseVtt } from '../../shared/webvtt.js';
+import { WORD_LANGUAGES, linkCues, type Words, type WordsLine } from '../../shared/wordsRule.js';
 
 const file = z.string().min(1).max(300);
-const track = z.strictObject({ title: z.string().min(1).max(200), icon: file, audio: file, duration_sec: z.number().int().positive().optional() });
+/** A text layer: one line, or the lines in the order they are recited. */
+const layer = z.union([z.string().min(1).max(20_000), z.array(z.string().min(1).max(20_000)).min(1).max(1000)]);
+const translation = z.record(z.string(), layer).superRefine((t, ctx) => {
+  for (const lang of Object.keys(t))
+    if (!(WORD_LANGUAGES as readonly string[]).includes(lang))
+      ctx.addIssue({ code: 'custom', path: [lang], message: `"${lang}" is not a language of the app (${WORD_LANGUAGES.join(', ')})` });
+  if (!('en' in t)) ctx.addIssue({ code: 'custom', message: 'needs at least the English text, under "en"' });
+});
+/** The words of a dua, ruqyah or recitation, and the cue file that times them. */
+const words = { arabic: layer.optional(), transliteration: layer.optional(), translation: translation.optional(), ref: layer.optional(), cues: file.optional() };
+const track = z.strictObject({ title: z.string().min(1).max(200), icon: file, audio: file, duration_sec: z.number().int().positive().optional(), ...words });
+const bgTrack = z.strictObject({ title: z.string().min(1).max(200), icon: file, audio: file, duration_sec: z.number().int().positive().optional() });
 const group = z.strictObject({ title: z.string().min(1).max(200), icon: file, items: z.array(track) });
 
 export const manifestSchema = z.strictObject({
   duas: z.array(group),
   ruqyahs: z.array(group),
   reciters: z.array(z.strictObject({ title: z.string().min(1).max(200), icon: file, recitations: z.array(track) })),
-  backgrounds: z.array(track),
+  backgrounds: z.array(bgTrack),
   talkdowns: z.array(
     z.strictObject({
       title: z.string().min(1).max(200),
@@ -30,6 +43,8 @@ export const manifestSchema = z.strictObject({
           audio_male: file,
           audio_female: file,
           duration_sec: z.number().int().positive().optional(),
+          /** plain text, or WebVTT timed to the narrations */
+          transcript: file.optional(),
         }),
       ),
     }),
@@ -46,6 +61,11 @@ const PLAYABLE = /^(MPEG [12](\.5)? Layer 3|MPEG-4\/AAC|AAC|Vorbis I|Opus|FLAC|P
  * not tell a variable bitrate.
  */
 export async function audioSeconds(file: string, rel: string): Promise<number> {
+  return Math.max(1, Math.round(await audioLength(file, rel)));
+}
+
+/** The exact length of an audio file in seconds; see audioSeconds. */
+async function audioLength(file: string, rel: string): Promise<number> {
   let format: { container?: string; codec?: string; duration?: number };
   try {
     format = (await parseFile(file, { skipCovers: true })).format;
@@ -62,7 +82,7 @@ export async function audioSeconds(file: string, rel: string): Promise<number> {
     const what = format.codec ? `${format.codec} audio, which browsers do not play` : 'not a sound file';
     throw new Error(`"${rel}" is ${what}: use MP3, M4A (AAC), Ogg (Vorbis or Opus) or FLAC.`);
   }
-  return Math.max(1, Math.round(seconds));
+  return seconds;
 }
 
 /** A manifest field's place as written in the file: duas[0].items[2].audio. */
@@ -117,7 +137,12 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   const stamp = Date.now().toString(36);
   const destRoot = path.join(mediaDir, 'imported', stamp);
   // each named file once: where it comes from, where it goes, and its length when it is a sound
-  const files = new Map<string, { name: string; from: string; url: string; dest: string; audio: boolean; seconds: number }>();
+  const files = new Map<string, { name: string; from: string; url: string; dest: string; audio: boolean; seconds: number; exact: number }>();
+  const locate = (rel: string) => {
+    const f = safeFile(folder, rel);
+    if (!f) throw new Error(`The manifest names "${rel}", which is not a file inside the content folder.`);
+    return f.file;
+  };
   const want = (rel: string, audio: boolean) => {
     const name = rel.split(/[\\/]+/).filter(Boolean).join('/');
     const known = files.get(name);
@@ -125,9 +150,7 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
       known.audio ||= audio;
       return known;
     }
-    const f = safeFile(folder, rel);
-    if (!f) throw new Error(`The manifest names "${rel}", which is not a file inside the content folder.`);
-    const entry = { name, from: f.file, url: `media/imported/${stamp}/${name}`, dest: path.join(destRoot, name), audio, seconds: 0 };
+    const entry = { name, from: locate(rel), url: `media/imported/${stamp}/${name}`, dest: path.join(destRoot, name), audio, seconds: 0, exact: 0 };
     files.set(name, entry);
     return entry;
   };
@@ -137,54 +160,124 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   // lengths are filled in once every sound has been read
   const items: Catalog['items'] = [];
   const lengths: { item: Catalog['items'][number]; male: ReturnType<typeof want>; female: ReturnType<typeof want> | null }[] = [];
+  // words are read once the sounds' lengths are known, so their cues can be held against them
+  const wordsOf: { item: Catalog['items'][number]; field: string; read: (seconds: number[]) => Words }[] = [];
   const add = (item: Omit<Catalog['items'][number], 'id' | 'audio' | 'audio_f' | 'duration_sec' | 'duration_f_sec'>, male: string, female: string | null) => {
     const m = want(male, true);
     const f = female === null ? null : want(female, true);
     const row = { ...item, id: nextId++, audio: m.url, audio_f: f?.url ?? null, duration_sec: 0, duration_f_sec: null };
     items.push(row);
     lengths.push({ item: row, male: m, female: f });
+    return row;
   };
-  const addTrack = (kind: string, groupId: number | null, t: z.infer<typeof track>, position: number) =>
-    add({ kind, group_id: groupId, title: t.title, icon: copy(t.icon), position }, t.audio, null);
-  for (const [kind, list] of [['dua', manifest.duas], ['ruqyah', manifest.ruqyahs]] as const) {
+  const addTrack = (kind: string, groupId: number | null, t: z.infer<typeof track>, position: number, field: string) => {
+    const row = add({ kind, group_id: groupId, title: t.title, icon: copy(t.icon), position }, t.audio, null);
+    if (t.arabic || t.transliteration || t.translation || t.ref || t.cues) {
+      const cuesFile = t.cues === undefined ? undefined : { rel: t.cues, from: locate(t.cues) };
+      wordsOf.push({ item: row, field, read: ([seconds]) => trackWords(t, field, cuesFile, seconds) });
+    }
+  };
+  for (const [kind, key, list] of [['dua', 'duas', manifest.duas], ['ruqyah', 'ruqyahs', manifest.ruqyahs]] as const) {
     list.forEach((g, gi) => {
       const id = nextId++;
       groups.push({ id, kind, title: g.title, icon: copy(g.icon), position: gi });
-      g.items.forEach((t, i) => addTrack(kind, id, t, i));
+      g.items.forEach((t, i) => addTrack(kind, id, t, i, `${key}[${gi}].items[${i}]`));
     });
   }
   manifest.reciters.forEach((r, ri) => {
     const id = nextId++;
     groups.push({ id, kind: 'reciter', title: r.title, icon: copy(r.icon), position: ri });
-    r.recitations.forEach((t, i) => addTrack('quran', id, t, i));
+    r.recitations.forEach((t, i) => addTrack('quran', id, t, i, `reciters[${ri}].recitations[${i}]`));
   });
-  manifest.backgrounds.forEach((t, i) => addTrack('bg', null, t, i));
+  manifest.backgrounds.forEach((t, i) => add({ kind: 'bg', group_id: null, title: t.title, icon: copy(t.icon), position: i }, t.audio, null));
   const types: Catalog['types'] = [];
   manifest.talkdowns.forEach((t, ti) => {
     const typeId = ti + 1;
     types.push({ id: typeId, title: t.title, time_of_day: t.time_of_day, position: ti });
-    t.items.forEach((it, i) =>
-      add({ kind: 'talkdown', group_id: typeId, title: it.title, icon: copy(it.icon), position: i }, it.audio_male, it.audio_female),
-    );
+    t.items.forEach((it, i) => {
+      const row = add({ kind: 'talkdown', group_id: typeId, title: it.title, icon: copy(it.icon), position: i }, it.audio_male, it.audio_female);
+      if (it.transcript !== undefined) {
+        const field = `talkdowns[${ti}].items[${i}].transcript`;
+        const from = { rel: it.transcript, from: locate(it.transcript) };
+        wordsOf.push({ item: row, field, read: (seconds) => transcriptWords(from, field, Math.min(...seconds)) });
+      }
+    });
   });
   const topics = manifest.topics.map((t, i) => ({ id: i + 1, title: t.title, icon: copy(t.icon), description: t.html, position: i }));
   // The files' own lengths: a manifest's figure may be a guess, and the sleep timer counts on these.
-  for (const f of files.values()) if (f.audio) f.seconds = await audioSeconds(f.from, f.name);
+  for (const f of files.values()) {
+    if (!f.audio) continue;
+    f.exact = await audioLength(f.from, f.name);
+    f.seconds = Math.max(1, Math.round(f.exact));
+  }
   for (const { item, male, female } of lengths) {
     item.duration_sec = male.seconds;
     item.duration_f_sec = female ? female.seconds : null;
   }
+  const exactOf = new Map(lengths.map(({ item, male, female }) => [item, female ? [male.exact, female.exact] : [male.exact]]));
+  const words = wordsOf.map(({ item, read }) => ({ item_id: item.id, data: JSON.stringify(read(exactOf.get(item)!)) }));
   try {
     for (const f of files.values()) {
       makeDir(path.dirname(f.dest), MEDIA_DIR_MODE);
       fs.copyFileSync(f.from, f.dest);
     }
-    await replaceCatalog(db, { groups, items, types, topics }, stamp);
+    await replaceCatalog(db, { groups, items, types, topics, words }, stamp);
   } catch (err) {
     fs.rmSync(destRoot, { recursive: true, force: true });
     throw err;
   }
   return `${groups.length} groups and reciters, ${items.length} tracks, ${types.length} talk-down categories, ${topics.length} topics`;
+}
+
+type Track = z.infer<typeof track>;
+const lines = (l: z.infer<typeof layer> | undefined) => (l === undefined ? undefined : typeof l === 'string' ? [l] : l);
+
+/** Reads a cue file, or refuses it in one line naming the file and the field. */
+function readCues(file: { rel: string; from: string }, field: string, seconds: number, lineCount: number | null) {
+  const text = fs.readFileSync(file.from, 'utf8');
+  try {
+    const cues = parseVtt(text, { duration: seconds });
+    return lineCount === null ? cues.map((c) => ({ ...c, line: null })) : linkCues(cues, lineCount);
+  } catch (err) {
+    if (!(err instanceof Error)) throw err;
+    throw new Error(`"${file.rel}" (${field}): ${err.message}.`);
+  }
+}
+
+/** A track's lines from its layers, every layer with as many lines as the first, and its cues. */
+function trackWords(t: Track, field: string, cuesFile: { rel: string; from: string } | undefined, seconds: number): Words {
+  const layers: [string, string[]][] = [];
+  for (const [name, l] of [['arabic', t.arabic], ['transliteration', t.transliteration], ['ref', t.ref]] as const) {
+    const ls = lines(l);
+    if (ls) layers.push([name, ls]);
+  }
+  for (const [lang, l] of Object.entries(t.translation ?? {})) layers.push([`translation.${lang}`, lines(l)!]);
+  if (layers.length === 0) throw new Error(`manifest.json: ${field}.cues times lines that are not there: give arabic, transliteration or translation.`);
+  const [firstName, first] = layers[0];
+  for (const [name, ls] of layers)
+    if (ls.length !== first.length)
+      throw new Error(`manifest.json: ${field}.${name} has ${ls.length} line${ls.length === 1 ? '' : 's'}, but ${field}.${firstName} has ${first.length}.`);
+  const out: WordsLine[] = first.map((_, k) => {
+    const line: WordsLine = {};
+    for (const [name, ls] of layers) {
+      if (name.startsWith('translation.')) (line.translation ??= {})[name.slice(12) as keyof NonNullable<WordsLine['translation']>] = ls[k];
+      else line[name as 'arabic' | 'transliteration' | 'ref'] = ls[k];
+    }
+    return line;
+  });
+  return { lines: out, cues: cuesFile ? readCues(cuesFile, `${field}.cues`, seconds, out.length) : [] };
+}
+
+/** A talk-down's transcript: plain text, or WebVTT whose cues fit the shorter narration. */
+function transcriptWords(file: { rel: string; from: string }, field: string, seconds: number): Words {
+  const text = fs.readFileSync(file.from, 'utf8');
+  if (!looksLikeVtt(text)) {
+    if (/\.vtt$/i.test(file.rel)) throw new Error(`"${file.rel}" (${field}): not a WebVTT file: it must begin with the line "WEBVTT".`);
+    if (text.includes('\0')) throw new Error(`"${file.rel}" (${field}) is not a text file.`);
+    return { lines: [], cues: [], transcript: text.replace(/^\uFEFF/, '').trim() };
+  }
+  const cues = readCues(file, field, seconds, null);
+  return { lines: [], cues, transcript: cues.map((c) => c.text).join('\n') };
 }
 
 interface Catalog {
@@ -195,15 +288,17 @@ interface Catalog {
   }[];
   types: { id: number; title: string; time_of_day: string; position: number }[];
   topics: { id: number; title: string; icon: string; description: string; position: number }[];
+  words: { item_id: number; data: string }[];
 }
 
-async function replaceCatalog(db: DB, { groups, items, types, topics }: Catalog, stamp: string): Promise<void> {
+async function replaceCatalog(db: DB, { groups, items, types, topics, words }: Catalog, stamp: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const t of ['catalog_items', 'catalog_groups', 'talkdown_types', 'topics', 'likes'] as const) await trx.deleteFrom(t).execute();
+    for (const t of ['catalog_words', 'catalog_items', 'catalog_groups', 'talkdown_types', 'topics', 'likes'] as const) await trx.deleteFrom(t).execute();
     if (groups.length) await trx.insertInto('catalog_groups').values(groups).execute();
     for (let i = 0; i < items.length; i += 200) await trx.insertInto('catalog_items').values(items.slice(i, i + 200)).execute();
     if (types.length) await trx.insertInto('talkdown_types').values(types).execute();
     if (topics.length) await trx.insertInto('topics').values(topics).execute();
+    for (let i = 0; i < words.length; i += 200) await trx.insertInto('catalog_words').values(words.slice(i, i + 200)).execute();
     await setMeta(trx, 'catalog_source', `import:${stamp}`);
     await setMeta(trx, 'catalog_updated_at', nowIso());
     // Heard by every running instance once the import commits (PostgreSQL; with SQLite the command asks the server).

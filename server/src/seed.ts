@@ -9,6 +9,7 @@ import { getMeta, nowIso, setMeta } from './db.js';
 import * as content from './content.js';
 import { MEDIA_DIR_MODE, MEDIA_FILE_MODE, makeDir } from './folders.js';
 import { Canvas, hsl, nightPicture, rng, starfield } from './media/png.js';
+import { SEED_WORDS_VERSION, seedWordsOf } from './seed-words.js';
 
 interface AudioJob {
   name: string;
@@ -21,6 +22,8 @@ interface AudioJob {
   bright?: number;
   pitch?: number;
   flavor?: string;
+  /** seconds of each timed line's segment, for items with words */
+  segments?: number[];
 }
 
 interface PictureJob {
@@ -46,29 +49,30 @@ export const imagePath = (name: string) => `media/img/${name}.png`;
 
 function audioJobs(): AudioJob[] {
   const jobs: AudioJob[] = [];
-  const pad = (name: string, seed: number, seconds: number, root: number, variant: number) =>
+  const pad = (name: string, it: content.SeedItem, root: number, variant: number) => {
+    const segments = seedWordsOf(it)?.segments;
     jobs.push({
       name,
       type: 'tone',
-      seed,
-      seconds,
+      seed: it.id,
+      seconds: it.seconds,
       root,
       progression: PROGRESSIONS[variant % PROGRESSIONS.length],
-      pulseHz: 0.08 + (seed % 5) * 0.03,
-      bright: (seed % 3) * 0.5,
+      pulseHz: 0.08 + (it.id % 5) * 0.03,
+      bright: (it.id % 3) * 0.5,
+      ...(segments ? { segments } : {}),
     });
-  content.duaGroups.forEach((g) => g.items.forEach((it, i) => pad(`dua-${it.id}`, it.id, it.seconds, 196 + i * 22, g.id + i)));
-  content.ruqyahGroups.forEach((g) =>
-    g.items.forEach((it, i) => pad(`ruqyah-${it.id}`, it.id, it.seconds, 174 + i * 20, g.id + i + 1)),
-  );
-  content.reciters.forEach((r, ri) =>
-    r.items.forEach((it, i) => pad(`quran-${it.id}`, it.id, it.seconds, 130 + ri * 18 + i * 9, ri + i + 2)),
-  );
+  };
+  content.duaGroups.forEach((g) => g.items.forEach((it, i) => pad(`dua-${it.id}`, it, 196 + i * 22, g.id + i)));
+  content.ruqyahGroups.forEach((g) => g.items.forEach((it, i) => pad(`ruqyah-${it.id}`, it, 174 + i * 20, g.id + i + 1)));
+  content.reciters.forEach((r, ri) => r.items.forEach((it, i) => pad(`quran-${it.id}`, it, 130 + ri * 18 + i * 9, ri + i + 2)));
   content.backgrounds.forEach((b) => jobs.push({ name: `bg-${b.id}`, type: 'noise', seed: b.id, seconds: b.seconds, flavor: b.flavor }));
   for (const t of content.talkdownTypes) {
     for (const it of t.items) {
-      jobs.push({ name: `talkdown-${it.id}-m`, type: 'voice', seed: it.id, seconds: it.seconds, pitch: 110 });
-      jobs.push({ name: `talkdown-${it.id}-f`, type: 'voice', seed: it.id + 1000, seconds: it.seconds, pitch: 205 });
+      const segments = seedWordsOf(it)?.segments;
+      const timed = segments ? { segments } : {};
+      jobs.push({ name: `talkdown-${it.id}-m`, type: 'voice', seed: it.id, seconds: it.seconds, pitch: 110, ...timed });
+      jobs.push({ name: `talkdown-${it.id}-f`, type: 'voice', seed: it.id + 1000, seconds: it.seconds, pitch: 205, ...timed });
     }
   }
   return jobs;
@@ -250,9 +254,31 @@ async function generateSeedMedia(mediaDir: string): Promise<void> {
   fs.renameSync(tmp, indexFile);
 }
 
+/** The demo items that have words, with them. */
+export function seedWords(): { item_id: number; data: string }[] {
+  const all = [...content.duaGroups, ...content.ruqyahGroups, ...content.reciters, ...content.talkdownTypes].flatMap((g) => g.items);
+  return all.flatMap((it) => {
+    const w = seedWordsOf(it);
+    return w ? [{ item_id: it.id, data: JSON.stringify(w.words) }] : [];
+  });
+}
+
+/** The demo catalog's words, written again when they changed since it was seeded. */
+async function seedWordsInto(db: DB): Promise<void> {
+  if ((await getMeta(db, 'seed_words')) === SEED_WORDS_VERSION) return;
+  const rows = seedWords();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('catalog_words').execute();
+    for (let i = 0; i < rows.length; i += 50) await trx.insertInto('catalog_words').values(rows.slice(i, i + 50)).execute();
+    await setMeta(trx, 'seed_words', SEED_WORDS_VERSION);
+  });
+}
+
 /** Fills an empty catalog with the demo content; an imported catalog is left alone. */
 export async function seedCatalog(db: DB): Promise<boolean> {
-  if (await getMeta(db, 'catalog_source')) return false;
+  const source = await getMeta(db, 'catalog_source');
+  if (source === 'seed') await seedWordsInto(db);
+  if (source) return false;
   await db.transaction().execute(async (trx) => {
     const groups: { id: number; kind: string; title: string; icon: string; position: number }[] = [];
     const items: Insertable<Database['catalog_items']>[] = [];
@@ -298,6 +324,7 @@ export async function seedCatalog(db: DB): Promise<boolean> {
     await setMeta(trx, 'catalog_source', 'seed');
     await setMeta(trx, 'catalog_updated_at', nowIso());
   });
+  await seedWordsInto(db);
   return true;
 }
 

@@ -41,16 +41,30 @@ function fadeEdges(buf, seconds) {
 }
 
 // Soft pad: a slowly changing chord of sines with a gentle swell, like a calm recitation bed.
-function tone(r, seconds, root, progression, pulseHz, bright) {
+// With segments (seconds each), a chord lasts a segment, so the sound changes where each timed line starts.
+function tone(r, seconds, root, progression, pulseHz, bright, segments) {
   const n = Math.floor(seconds * SR);
   const out = new Float32Array(n);
   const chordLen = Math.max(4, seconds / progression.length);
   const detune = progression.map(() => progression[0].map(() => 1 + (r() - 0.5) * 0.004));
+  let seg = 0;
+  let segStart = 0;
   for (let i = 0; i < n; i++) {
     const t = i / SR;
-    const ci = Math.min(progression.length - 1, Math.floor(t / chordLen));
-    const local = t - ci * chordLen;
-    const env = Math.min(1, local / 1.5) * Math.min(1, (chordLen - local) / 1.5 + 0.35);
+    let ci, local, len, rise;
+    if (segments) {
+      while (seg < segments.length - 1 && t >= segStart + segments[seg]) segStart += segments[seg++];
+      ci = seg % progression.length;
+      local = t - segStart;
+      len = segments[seg];
+      rise = Math.min(1.5, len / 3);
+    } else {
+      ci = Math.min(progression.length - 1, Math.floor(t / chordLen));
+      local = t - ci * chordLen;
+      len = chordLen;
+      rise = 1.5;
+    }
+    const env = Math.min(1, local / rise) * Math.min(1, (len - local) / rise + 0.35);
     const chord = progression[ci];
     let v = 0;
     for (let k = 0; k < chord.length; k++) {
@@ -65,15 +79,31 @@ function tone(r, seconds, root, progression, pulseHz, bright) {
 }
 
 // A narrator-like murmur: voiced syllables (pitch glides, two formant bands) over a quiet pad.
-function voice(r, seconds, pitch) {
+// With segments (seconds each), each is spoken as one group of phrases with a pause after it: a sentence of its transcript.
+function voice(r, seconds, pitch, segments) {
   const n = Math.floor(seconds * SR);
   const out = tone(r, seconds, pitch, [[0, 7, 12], [5, 9, 12], [3, 7, 10], [0, 7, 12]], 0.1, 0.2);
   for (let i = 0; i < n; i++) out[i] *= 0.5;
-  let t = 1.2;
   let phase = 0;
-  while (t < seconds - 2) {
+  const groups = [];
+  if (segments) {
+    let at = 0;
+    for (const [k, len] of segments.entries()) {
+      // the first segment holds the lead-in, the last the tail: the voice keeps to its sentence
+      groups.push([k === 0 ? Math.min(at + 0.9, at + len / 3) : at + 0.25, k === segments.length - 1 ? at + len - 1.6 : at + len - 0.45]);
+      at += len;
+    }
+  } else groups.push([1.2, seconds - 2]);
+  for (const [from, until] of groups) phase = speak(r, out, n, from, until, pitch, phase);
+  return out;
+}
+
+/** Phrases of syllables from `from` to `until` seconds into `out`; gives the voice's phase for the next call. */
+function speak(r, out, n, from, until, pitch, phase) {
+  let t = from;
+  while (t < until) {
     const phraseEnd = t + 2 + r() * 3;
-    while (t < phraseEnd && t < seconds - 2) {
+    while (t < phraseEnd && t < until) {
       const syl = 0.14 + r() * 0.16;
       const start = Math.floor(t * SR);
       const len = Math.floor(syl * SR);
@@ -95,7 +125,7 @@ function voice(r, seconds, pitch) {
     }
     t += 0.5 + r() * 0.8;
   }
-  return out;
+  return phase;
 }
 
 // Shaped noise whose modulation repeats exactly once per loop, then a cross-fade of the tail into the head,
@@ -177,8 +207,8 @@ function noise(r, seconds, flavor) {
 function render(job) {
   const r = rng(job.seed);
   if (job.type === 'noise') return encode(noise(r, job.seconds, job.flavor), LOOP_SR, LOOP_KBPS, true);
-  if (job.type === 'voice') return encode(voice(r, job.seconds, job.pitch), SR, KBPS, false);
-  return encode(tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright), SR, KBPS, false);
+  if (job.type === 'voice') return encode(voice(r, job.seconds, job.pitch, job.segments), SR, KBPS, false);
+  return encode(tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright, job.segments), SR, KBPS, false);
 }
 
 /** Encodes a sound; a loop goes in with its own tail before it and its head after it. */

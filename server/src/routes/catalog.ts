@@ -1,9 +1,13 @@
 import { z } from 'zod';
 import { ok, refuse } from '../context.js';
+import { categoryOf } from '../catalog.js';
 import { nowIso } from '../db.js';
 import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
 
 // The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
+
+// a track's `type` as the playlist names it, or the kind itself
+const WORD_KINDS: Record<string, string> = { dua: 'dua', ruqyah: 'ruqyah', quran: 'quran', talkdown: 'talkdown' };
 
 // answers that depend on the body and the origin only (for a caller without a session)
 const pure = { pure: true };
@@ -128,6 +132,21 @@ export const catalogEndpoints = {
     if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0) await catalog.liked(uid, item.id, 1);
     return ok('Added to your liked talk-downs.', { liked: true });
   }),
+  words: endpoint(
+    z.strictObject({ id: idField, category: z.string().max(20).optional(), user_id: idField.optional() }),
+    async (c, b) => {
+      if (b.user_id) actingUser(c, b.user_id, 'allow');
+      const { catalog } = c.s;
+      const item = /^\d{1,12}$/.test(b.id) ? catalog.items.get(Number(b.id)) : undefined;
+      const kind = b.category === undefined ? item?.kind : WORD_KINDS[b.category.toLowerCase()];
+      const answer =
+        item && item.kind === kind && item.kind !== 'bg'
+          ? await catalog.wordsAnswer(c.origin, item, (words) => ok('Words.', { id: item.id, category: categoryOf(item.kind), ...(words as object) }))
+          : undefined;
+      return answer ?? refuse('This track has no words yet.', null);
+    },
+    pure,
+  ),
   playlist: endpoint(
     z.strictObject({
       UserId: idField,

@@ -13,6 +13,9 @@ import { holdsNul, isBadValue, isUnavailable, withStartupLock } from './engine.j
 import { BODY_LIMIT, MAX_BODY_DEPTH } from './limits.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
+import { Reminders } from './reminders.js';
+import { openWebPush } from './webpush.js';
+import { registerWebPush } from './routes/webpush.js';
 import { RateLimiter } from './ratelimit.js';
 import { registerApi } from './routes/api.js';
 import { bodyText } from './routes/endpoint.js';
@@ -168,6 +171,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   // listening on every channel before the first request can send on one
   await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
+  const webPush = (push.webPush = await openWebPush(db, config, app.log));
+  const reminders = new Reminders(db, push, app.log, config.clock, config.reminderTickMs);
   const pending = new Set<Promise<void>>();
   const later = (work: () => Promise<void>) => {
     const p: Promise<void> = Promise.resolve()
@@ -182,6 +187,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     catalog,
     mailer,
     push,
+    webPush,
+    reminders,
     bus,
     limiter: new RateLimiter(db),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueueLength),
@@ -233,14 +240,16 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   const pure = registerApi(app, services);
   registerExtra(app, services);
+  registerWebPush(app, services);
   registerReset(app, services);
   registerStatic(app, config.mediaDir, config.appDist);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     push.close();
+    reminders.close();
     await services.settled();
-    await mailer.close();
+    await Promise.all([mailer.close(), webPush.close()]);
     await bus.close();
     await handle.close();
   });

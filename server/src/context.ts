@@ -7,6 +7,8 @@ import type { DB } from './db.js';
 import type { Mailer } from './mail.js';
 import type { PushHub } from './push.js';
 import type { RateLimiter } from './ratelimit.js';
+import type { Reminders } from './reminders.js';
+import type { WebPush } from './webpush.js';
 
 export interface Services {
   db: DB;
@@ -14,6 +16,8 @@ export interface Services {
   catalog: Catalog;
   mailer: Mailer;
   push: PushHub;
+  webPush: WebPush;
+  reminders: Reminders;
   bus: Bus;
   limiter: RateLimiter;
   hashes: HashQueue;

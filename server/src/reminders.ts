@@ -52,16 +52,18 @@ function offsetAt(ms: number, zone: string): number {
 }
 
 /**
- * The instant the zone's clocks show the given wall time. In a spring-forward gap (a time that does not exist that
- * night) it is the moment the clocks jump, read with the offset before; in the repeated hour of autumn, the first.
+ * The instant the zone's clocks show the given wall time. In the repeated hour of autumn it is the first; in a
+ * spring-forward gap (a time that does not exist that night) it is that time read with the offset before the jump.
  */
 function instantOf(y: number, m: number, d: number, h: number, min: number, zone: string): number {
   const naive = Date.UTC(y, m - 1, d, h, min);
-  const first = naive - offsetAt(naive, zone);
-  const second = naive - offsetAt(first, zone);
-  const earlier = Math.min(first, second);
-  const w = wallClock(earlier, zone);
-  return w.h === h && w.min === min ? earlier : Math.max(first, second);
+  const before = offsetAt(naive - 86_400_000, zone);
+  const after = offsetAt(naive + 86_400_000, zone);
+  const shows = [naive - before, naive - after].filter((t) => {
+    const w = wallClock(t, zone);
+    return w.h === h && w.min === min;
+  });
+  return shows.length ? Math.min(...shows) : naive - before;
 }
 
 function dayAllowed(days: ReminderDays, weekday: number): boolean {
@@ -99,7 +101,13 @@ export class Reminders {
     private now: () => number = Date.now,
     tickMs = TICK_MS,
   ) {
-    this.timer = setInterval(() => void this.tick().catch((err) => this.log.warn({ err: { message: (err as Error).message } }, 'reminders failed')), tickMs);
+    this.timer = setInterval(
+      () =>
+        void this.tick().catch((err) =>
+          this.log.warn({ err: { message: (err as Error).message } }, 'reminders failed'),
+        ),
+      tickMs,
+    );
     this.timer.unref();
   }
 
@@ -130,7 +138,11 @@ export class Reminders {
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) === 0) continue;
       if (now - Date.parse(r.next_at) > LATE_MS) continue;
-      const started = await this.db.selectFrom('playlist_starts').select('at').where('user_id', '=', r.user_id).executeTakeFirst();
+      const started = await this.db
+        .selectFrom('playlist_starts')
+        .select('at')
+        .where('user_id', '=', r.user_id)
+        .executeTakeFirst();
       if (started && now - Date.parse(started.at) < RECENT_PLAYLIST_MS) continue;
       await this.push.deliver(r.user_id, {
         notification: { title: NIGHT_TEXTS.reminderTitle, body: NIGHT_TEXTS.reminderBody },

@@ -50,8 +50,13 @@ function readKeyFile(file: string): VapidKeys | undefined {
  * (owner-only, like the admin token); on PostgreSQL, stored in the database by the first instance, under a lock, and
  * read from there by the others, so every instance signs with the same key the browsers subscribed to.
  */
-export async function vapidKeys(db: DB, dataDir: string, configured: { publicKey?: string; privateKey?: string }): Promise<VapidKeys> {
-  if (configured.publicKey && configured.privateKey) return { publicKey: configured.publicKey, privateKey: configured.privateKey };
+export async function vapidKeys(
+  db: DB,
+  dataDir: string,
+  configured: { publicKey?: string; privateKey?: string },
+): Promise<VapidKeys> {
+  if (configured.publicKey && configured.privateKey)
+    return { publicKey: configured.publicKey, privateKey: configured.privateKey };
   const file = path.join(dataDir, KEY_FILE);
   if (engineOf(db) !== 'postgres') {
     const known = readKeyFile(file);
@@ -83,7 +88,8 @@ export interface Subscription {
   keys: { p256dh: string; auth: string };
 }
 
-const PRIVATE_V4 = /^(0\.|10\.|127\.|169\.254\.|172\.(1[6-9]|2\d|3[01])\.|192\.168\.|100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\.)/;
+const PRIVATE_V4 =
+  /^(0\.|10\.|127\.|169\.254\.|172\.(1[6-9]|2\d|3[01])\.|192\.168\.|100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\.)/;
 
 /** Whether an address is this machine's or a private network's, where no public push service lives. */
 export function isPrivateAddress(host: string): boolean {
@@ -168,7 +174,12 @@ export class WebPush {
       .insertInto('push_jobs')
       .columns(['device_id', 'payload', 'attempts', 'next_at'])
       .expression(
-        devices.select((eb) => ['s.device_id', eb.val(text).as('payload'), eb.val(0).as('attempts'), eb.val(at).as('next_at')]),
+        devices.select((eb) => [
+          's.device_id',
+          eb.val(text).as('payload'),
+          eb.val(0).as('attempts'),
+          eb.val(at).as('next_at'),
+        ]),
       )
       .executeTakeFirst();
     const n = Number(res.numInsertedOrUpdatedRows ?? 0);
@@ -207,20 +218,31 @@ export class WebPush {
           .selectFrom('push_jobs')
           .selectAll()
           .where('next_at', '<=', new Date(now).toISOString())
-          .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', new Date(now - CLAIM_MS).toISOString())]))
+          .where((eb) =>
+            eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', new Date(now - CLAIM_MS).toISOString())]),
+          )
           .orderBy('id')
           .limit(1)
           .executeTakeFirst();
         if (!row || this.closed) break;
-        let claim = this.db.updateTable('push_jobs').set({ claimed_at: new Date(now).toISOString() }).where('id', '=', row.id);
-        claim = row.claimed_at === null ? claim.where('claimed_at', 'is', null) : claim.where('claimed_at', '=', row.claimed_at);
+        let claim = this.db
+          .updateTable('push_jobs')
+          .set({ claimed_at: new Date(now).toISOString() })
+          .where('id', '=', row.id);
+        claim =
+          row.claimed_at === null
+            ? claim.where('claimed_at', 'is', null)
+            : claim.where('claimed_at', '=', row.claimed_at);
         if (Number((await claim.executeTakeFirst()).numUpdatedRows) === 0) continue;
         await this.sendJob(row, now);
       }
     } while (this.again && !this.closed);
   }
 
-  private async sendJob(row: { id: number; device_id: string; payload: string; attempts: number }, now: number): Promise<void> {
+  private async sendJob(
+    row: { id: number; device_id: string; payload: string; attempts: number },
+    now: number,
+  ): Promise<void> {
     const done = () => this.db.deleteFrom('push_jobs').where('id', '=', row.id).execute();
     // read at send time, so a device that unsubscribed or switched notifications off meanwhile gets nothing
     const sub = await this.db
@@ -231,30 +253,44 @@ export class WebPush {
       .executeTakeFirst();
     if (!sub || sub.notifications === 0) return void (await done());
     try {
-      await webpush.sendNotification({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, row.payload, {
-        vapidDetails: { subject: this.opts.subject, ...this.keys },
-        TTL: TTL_SECONDS,
-        timeout: SEND_TIMEOUT_MS,
-        contentEncoding: 'aes128gcm',
-        ...(this.opts.agent ? { agent: this.opts.agent } : {}),
-      });
+      await webpush.sendNotification(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        row.payload,
+        {
+          vapidDetails: { subject: this.opts.subject, ...this.keys },
+          TTL: TTL_SECONDS,
+          timeout: SEND_TIMEOUT_MS,
+          contentEncoding: 'aes128gcm',
+          ...(this.opts.agent ? { agent: this.opts.agent } : {}),
+        },
+      );
       await done();
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode;
       const host = new URL(sub.endpoint).host;
       if (status === 404 || status === 410) {
         // the browser dropped the subscription: forget it (only this one, not a newer one the device gave since)
-        await this.db.deleteFrom('web_push_subscriptions').where('device_id', '=', row.device_id).where('endpoint', '=', sub.endpoint).execute();
+        await this.db
+          .deleteFrom('web_push_subscriptions')
+          .where('device_id', '=', row.device_id)
+          .where('endpoint', '=', sub.endpoint)
+          .execute();
         this.log.info({ push: { host, status } }, 'web push subscription expired, removed');
         return void (await done());
       }
       const attempts = row.attempts + 1;
       const permanent = status !== undefined && status >= 400 && status < 500 && status !== 429;
       if (permanent || attempts >= MAX_ATTEMPTS) {
-        this.log.warn({ push: { host, status, attempts }, err: { message: (err as Error).message } }, 'web push failed for good');
+        this.log.warn(
+          { push: { host, status, attempts }, err: { message: (err as Error).message } },
+          'web push failed for good',
+        );
         return void (await done());
       }
-      this.log.warn({ push: { host, status, attempts }, err: { message: (err as Error).message } }, 'web push failed, will retry');
+      this.log.warn(
+        { push: { host, status, attempts }, err: { message: (err as Error).message } },
+        'web push failed, will retry',
+      );
       await this.db
         .updateTable('push_jobs')
         .set({ attempts, claimed_at: null, next_at: new Date(now + 2 ** attempts * 30_000).toISOString() })
@@ -268,8 +304,18 @@ export class WebPush {
     const at = nowIso();
     await this.db
       .insertInto('web_push_subscriptions')
-      .values({ device_id: deviceId, endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, created_at: at })
-      .onConflict((oc) => oc.column('device_id').doUpdateSet({ endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, created_at: at }))
+      .values({
+        device_id: deviceId,
+        endpoint: sub.endpoint,
+        p256dh: sub.keys.p256dh,
+        auth: sub.keys.auth,
+        created_at: at,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('device_id')
+          .doUpdateSet({ endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, created_at: at }),
+      )
       .execute();
     await this.db.updateTable('push_devices').set({ stream_at: at }).where('device_id', '=', deviceId).execute();
   }
@@ -290,7 +336,11 @@ export class WebPush {
   async settingsOf(deviceId: string): Promise<{ notifications: boolean; subscribed: boolean }> {
     const [s, sub] = await Promise.all([
       this.db.selectFrom('push_settings').select('notifications').where('device_id', '=', deviceId).executeTakeFirst(),
-      this.db.selectFrom('web_push_subscriptions').select('device_id').where('device_id', '=', deviceId).executeTakeFirst(),
+      this.db
+        .selectFrom('web_push_subscriptions')
+        .select('device_id')
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst(),
     ]);
     return { notifications: s?.notifications !== 0, subscribed: !!sub };
   }

@@ -10,7 +10,11 @@ import { TOO_MANY, actingUser, endpoint, idField, type Call } from './endpoint.j
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 async function reminderOf(c: Call, uid: number) {
-  const r = await c.s.db.selectFrom('reminders').select(['time', 'days', 'zone', 'next_at']).where('user_id', '=', uid).executeTakeFirst();
+  const r = await c.s.db
+    .selectFrom('reminders')
+    .select(['time', 'days', 'zone', 'next_at'])
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
   return r ? { time: r.time, days: r.days, zone: r.zone, next_at: r.next_at } : null;
 }
 

@@ -6,7 +6,12 @@ import { NIGHT_TEXTS as T } from '../texts.js';
 
 // Web Push for the app's service worker: the server's public key, a device's subscription and its switch.
 
-const b64url = (max: number) => z.string().min(1).max(max).regex(/^[A-Za-z0-9_-]+=*$/);
+const b64url = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .max(max)
+    .regex(/^[A-Za-z0-9_-]+=*$/);
 
 /** Every change names the device by its push token and the secret only that device holds (see /api/push/register). */
 const device = { token: z.string().min(1).max(100), secret: z.string().min(1).max(200) };
@@ -26,7 +31,11 @@ export function registerWebPush(app: FastifyInstance, s: Services): void {
 
   /** The device a token and its secret name, or undefined. */
   const deviceOf = async (token: string, secret: string): Promise<string | undefined> => {
-    const row = await s.db.selectFrom('push_devices').select(['device_id', 'secret_hash']).where('token', '=', token).executeTakeFirst();
+    const row = await s.db
+      .selectFrom('push_devices')
+      .select(['device_id', 'secret_hash'])
+      .where('token', '=', token)
+      .executeTakeFirst();
     return row?.secret_hash && safeEqual(sha256(secret), row.secret_hash) ? row.device_id : undefined;
   };
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import type https from 'node:https';
+import dns from 'node:dns';
+import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -61,13 +62,22 @@ export async function vapidKeys(
   if (engineOf(db) !== 'postgres') {
     const known = readKeyFile(file);
     if (known) return known;
-    const fresh = webpush.generateVAPIDKeys();
+    // written whole beside it, then linked into place: a process starting at the same moment reads one pair or none
+    const draft = `${file}.${process.pid}`;
+    fs.writeFileSync(draft, `${JSON.stringify(webpush.generateVAPIDKeys())}\n`, { mode: 0o600 });
     try {
-      fs.writeFileSync(file, `${JSON.stringify(fresh)}\n`, { mode: 0o600, flag: 'wx' });
-      return fresh;
-    } catch {
-      return readKeyFile(file) ?? fresh;
+      fs.linkSync(draft, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(draft, { force: true });
     }
+    const keys = readKeyFile(file);
+    if (!keys)
+      throw new Error(
+        `${file} does not hold Web Push keys: remove it to have new ones made, or set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY.`,
+      );
+    return keys;
   }
   return withStartupLock(db, 'halvora:vapid', async () => {
     const stored = await getMeta(db, META_KEY);
@@ -121,11 +131,36 @@ export function endpointProblem(endpoint: string, allowPrivate: boolean): string
   return undefined;
 }
 
+type LookupCallback = (
+  err: NodeJS.ErrnoException | null,
+  address: string | dns.LookupAddress[],
+  family?: number,
+) => void;
+
+/**
+ * Name resolution for push services that refuses this machine's and private networks' addresses, so a subscription
+ * naming a host that resolves inward cannot make the server post there.
+ */
+export function publicLookup(host: string, options: dns.LookupOptions, callback: LookupCallback): void {
+  dns.lookup(host, { ...options, all: true }, (err, addresses) => {
+    if (err) return callback(err, []);
+    const inward = addresses.find((a) => isPrivateAddress(a.address));
+    if (inward) {
+      const refused = Object.assign(new Error(`${host} resolves to a private address`), { code: 'EPRIVATE' });
+      return callback(refused, []);
+    }
+    if (options.all) return callback(null, addresses);
+    callback(null, addresses[0].address, addresses[0].family);
+  });
+}
+
 export interface WebPushOptions {
   subject: string;
   /** the HTTPS agent for push services (tests trust their own stand-in's certificate with it) */
   agent?: https.Agent;
   allowPrivate?: boolean;
+  /** the agent is this sender's own, ended with it */
+  ownsAgent?: boolean;
   now?: () => number;
 }
 
@@ -203,10 +238,12 @@ export class WebPush {
     this.closed = true;
     clearInterval(this.timer);
     const running = this.running;
-    if (!running) return;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
-    clearTimeout(timer);
+    if (running) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    if (this.opts.ownsAgent) this.opts.agent?.destroy();
   }
 
   private async drain(): Promise<void> {
@@ -351,7 +388,8 @@ export async function openWebPush(db: DB, config: ResolvedConfig, log: FastifyBa
   const keys = await vapidKeys(db, config.dataDir, config.vapid);
   const sender = new WebPush(db, log, keys, {
     subject: config.vapid.subject,
-    agent: config.webPushAgent,
+    agent: config.webPushAgent ?? new https.Agent({ keepAlive: true, lookup: publicLookup }),
+    ownsAgent: !config.webPushAgent,
     allowPrivate: config.webPushPrivateEndpoints,
     now: config.clock,
   });

@@ -1,8 +1,12 @@
 // Pushes that reach a closed app: Web Push to a local push service, and bedtime reminders at the listener's local time.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalZone, nextDue, type ReminderDays } from '../src/reminders.js';
-import { endpointProblem } from '../src/webpush.js';
+import { openDb } from '../src/db.js';
+import { endpointProblem, publicLookup, vapidKeys } from '../src/webpush.js';
 import { ADMIN, api, freshDatabase, makeServer, pgAdminUrl } from './helpers.js';
 import { startPushService } from './push-service.js';
 
@@ -70,6 +74,24 @@ const arrived = async (sub: string, n: number) => {
   expect(service.faults).toEqual([]);
   return messagesTo(sub);
 };
+
+describe('Web Push keys', () => {
+  it('are generated once into the data folder, owner-only, unless the settings give them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-vapid-'));
+    const { db, close } = openDb({ sqliteFile: ':memory:' });
+    try {
+      const first = await vapidKeys(db, dir, {});
+      expect(await vapidKeys(db, dir, {})).toEqual(first);
+      expect(fs.statSync(path.join(dir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
+      expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+      const given = { publicKey: 'BPub', privateKey: 'priv' };
+      expect(await vapidKeys(db, dir, given)).toEqual(given);
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('Web Push', () => {
   let app: FastifyInstance;
@@ -165,6 +187,11 @@ describe('Web Push', () => {
     ] as const) {
       expect(endpointProblem(endpoint, false), endpoint).toBe(problem);
     }
+    // a host name that resolves inward is refused when the connection is made
+    const resolved = await new Promise<{ err: NodeJS.ErrnoException | null }>((r) =>
+      publicLookup('localhost', {}, (err) => r({ err })),
+    );
+    expect(resolved.err?.code).toBe('EPRIVATE');
   });
 });
 

@@ -34,6 +34,33 @@ const TTL_SECONDS = 12 * 3600;
 const KEY_FILE = 'vapid-keys.json';
 const META_KEY = 'vapid_keys';
 
+/** Push services take about 4 KB of message; what is left after encryption's own bytes. */
+export const PAYLOAD_MAX_BYTES = 3800;
+
+/**
+ * The message's text within what a push service takes: a long body is cut (the whole text is in the notification
+ * list, which a tap opens), and extra data beyond the screen and the notification's id is left out if still too long.
+ */
+export function fitPayload(p: WebPushPayload): string {
+  const size = (x: WebPushPayload) => Buffer.byteLength(JSON.stringify(x));
+  let fitted = p;
+  if (size(fitted) > PAYLOAD_MAX_BYTES) {
+    const { notification_id, screen } = p.data;
+    fitted = {
+      ...p,
+      data: {
+        ...(notification_id !== undefined ? { notification_id } : {}),
+        ...(screen !== undefined ? { screen } : {}),
+      },
+    };
+  }
+  for (let body = [...fitted.body]; size(fitted) > PAYLOAD_MAX_BYTES && body.length > 0;) {
+    body = body.slice(0, Math.max(0, body.length - Math.ceil((size(fitted) - PAYLOAD_MAX_BYTES) / 3) - 1));
+    fitted = { ...fitted, body: `${body.join('')}…` };
+  }
+  return JSON.stringify(fitted);
+}
+
 const isKeys = (v: unknown): v is VapidKeys =>
   !!v && typeof (v as VapidKeys).publicKey === 'string' && typeof (v as VapidKeys).privateKey === 'string';
 
@@ -197,7 +224,7 @@ export class WebPush {
    */
   async enqueue(userId: number | null, payload: WebPushPayload): Promise<number> {
     const at = new Date(this.now()).toISOString();
-    const text = JSON.stringify(payload);
+    const text = fitPayload(payload);
     let devices = this.db
       .selectFrom('web_push_subscriptions as s')
       .leftJoin('push_settings as p', 'p.device_id', 's.device_id')
@@ -232,6 +259,11 @@ export class WebPush {
     this.running = this.drain()
       .catch((err) => this.log.error({ err: { message: (err as Error).message } }, 'web push queue failed'))
       .finally(() => (this.running = undefined));
+  }
+
+  /** Resolves once this instance has nothing more it can send now. */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
   }
 
   async close(): Promise<void> {

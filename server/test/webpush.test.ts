@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalZone, nextDue, type ReminderDays } from '../src/reminders.js';
 import { openDb } from '../src/db.js';
-import { endpointProblem, publicLookup, vapidKeys } from '../src/webpush.js';
+import { PAYLOAD_MAX_BYTES, endpointProblem, publicLookup, vapidKeys } from '../src/webpush.js';
 import { ADMIN, api, freshDatabase, makeServer, pgAdminUrl } from './helpers.js';
 import { startPushService } from './push-service.js';
 
@@ -144,23 +144,30 @@ describe('Web Push', () => {
     await adminPush(app, { title: 'Quiet night', body: 'only for those who want it' });
     await arrived(on.sub, 1);
     // every job of this push has been sent or dropped
-    await expect
-      .poll(async () => (await app.services.db.selectFrom('push_jobs').select('id').execute()).length)
-      .toBe(0);
+    await app.services.webPush.settled();
+    expect(await app.services.db.selectFrom('push_jobs').select('id').execute()).toEqual([]);
     expect(service.hits.get(off.sub)).toBeUndefined();
     expect(service.hits.get(gone.sub)).toBeUndefined();
+  });
+
+  it('cuts a message longer than push services take, keeping the screen and the notification to open', async () => {
+    const d = await subscribed(app, 'web-long');
+    const body = 'ن'.repeat(2000);
+    await adminPush(app, { title: 'A long note', body, data: { screen: 'Notification', extra: 'x'.repeat(3000) } });
+    const [m] = await arrived(d.sub, 1);
+    expect(Buffer.byteLength(JSON.stringify(m))).toBeLessThanOrEqual(PAYLOAD_MAX_BYTES);
+    expect(m.body.endsWith('…') && body.startsWith(m.body.slice(0, -1))).toBe(true);
+    expect(m.body.length).toBeGreaterThan(1000);
+    expect(m.data).toEqual({ notification_id: expect.stringMatching(/^\d+$/), screen: 'Notification' });
   });
 
   it('removes a subscription the push service says is gone (410)', async () => {
     const expired = await subscribed(app, 'web-expired', { status: 410 });
     await adminPush(app, { title: 'Anyone there?', body: 'a push to an expired subscription' });
-    await expect
-      .poll(
-        async () =>
-          (await post(app, '/api/push/settings', { token: expired.token, secret: expired.secret })).body.data
-            .subscribed,
-      )
-      .toBe(false);
+    await app.services.webPush.settled();
+    expect(
+      (await post(app, '/api/push/settings', { token: expired.token, secret: expired.secret })).body.data.subscribed,
+    ).toBe(false);
     expect(service.hits.get(expired.sub)).toBe(1);
   });
 
@@ -338,8 +345,9 @@ describe.skipIf(!pgAdminUrl)('two instances on one PostgreSQL', () => {
     b.services.webPush.kick();
     a.services.webPush.kick();
     await arrived(d.sub, 2);
-    // a job row is removed only once sent: with none left, nothing more can arrive
-    await expect.poll(async () => (await a.services.db.selectFrom('push_jobs').select('id').execute()).length).toBe(0);
+    // a job row is removed only once sent: with none left on either instance, nothing more can arrive
+    await Promise.all([a.services.webPush.settled(), b.services.webPush.settled()]);
+    expect(await a.services.db.selectFrom('push_jobs').select('id').execute()).toEqual([]);
     expect(
       messagesTo(d.sub)
         .map((m) => m.title)

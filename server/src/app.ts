@@ -247,7 +247,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     push.close();
-    reminders.close();
+    await reminders.close();
     await services.settled();
     await Promise.all([mailer.close(), webPush.close()]);
     await bus.close();

@@ -129,31 +129,46 @@ export class Reminders {
       .execute();
     let sent = 0;
     for (const r of due) {
-      const next = new Date(nextDue(r.time, r.days as ReminderDays, r.zone, now)).toISOString();
-      const claim = await this.db
-        .updateTable('reminders')
-        .set({ next_at: next })
-        .where('user_id', '=', r.user_id)
-        .where('next_at', '=', r.next_at)
-        .executeTakeFirst();
-      if (Number(claim.numUpdatedRows) === 0) continue;
-      if (now - Date.parse(r.next_at) > LATE_MS) continue;
-      const started = await this.db
-        .selectFrom('playlist_starts')
-        .select('at')
-        .where('user_id', '=', r.user_id)
-        .executeTakeFirst();
-      if (started && now - Date.parse(started.at) < RECENT_PLAYLIST_MS) continue;
-      await this.push.deliver(r.user_id, {
-        notification: { title: NIGHT_TEXTS.reminderTitle, body: NIGHT_TEXTS.reminderBody },
-        data: { screen: 'Playlist', kind: 'reminder' },
-      });
-      sent++;
+      try {
+        if (await this.send(r, now)) sent++;
+      } catch (err) {
+        // one listener's reminder that cannot be sent does not hold up the others'
+        this.log.warn({ reminder: { user: r.user_id }, err: { message: (err as Error).message } }, 'reminder not sent');
+      }
     }
     return sent;
   }
 
-  close(): void {
+  /** Claims one due reminder and sends it; false when another instance claimed it or it is not to be sent tonight. */
+  private async send(
+    r: { user_id: number; time: string; days: string; zone: string; next_at: string },
+    now: number,
+  ): Promise<boolean> {
+    const next = new Date(nextDue(r.time, r.days as ReminderDays, r.zone, now)).toISOString();
+    const claim = await this.db
+      .updateTable('reminders')
+      .set({ next_at: next })
+      .where('user_id', '=', r.user_id)
+      .where('next_at', '=', r.next_at)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 0) return false;
+    if (now - Date.parse(r.next_at) > LATE_MS) return false;
+    const started = await this.db
+      .selectFrom('playlist_starts')
+      .select('at')
+      .where('user_id', '=', r.user_id)
+      .executeTakeFirst();
+    if (started && now - Date.parse(started.at) < RECENT_PLAYLIST_MS) return false;
+    await this.push.deliver(r.user_id, {
+      notification: { title: NIGHT_TEXTS.reminderTitle, body: NIGHT_TEXTS.reminderBody },
+      data: { screen: 'Playlist', kind: 'reminder' },
+    });
+    return true;
+  }
+
+  /** Stops the schedule; a pass under way finishes first (what it claimed it sends). */
+  async close(): Promise<void> {
     clearInterval(this.timer);
+    await this.running?.catch(() => undefined);
   }
 }

@@ -281,6 +281,14 @@ describe('bedtime reminders', () => {
         '2026-03-30T21:30:00.000Z',
       );
 
+      // the servers were down at 21:30: no reminder at a quarter to midnight, the next one tomorrow
+      now = Date.parse('2026-03-30T23:45:00Z');
+      expect(await reminders.tick()).toBe(0);
+      expect((await api(app, 'get_reminder', { user_id: u.id }, u.token)).body.data.next_at).toBe(
+        '2026-03-31T21:30:00.000Z',
+      );
+      expect(messagesTo(d.sub)).toHaveLength(1);
+
       expect((await api(app, 'clear_reminder', { user_id: u.id }, u.token)).body.status).toBe(true);
       expect((await api(app, 'get_reminder', { user_id: u.id }, u.token)).body).toMatchObject({
         status: true,

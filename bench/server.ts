@@ -1,6 +1,6 @@
 // Server throughput and latency. Three kinds of process, none sharing an event loop: the real
 // server as `npm start` runs it, a bare node:http server answering the same prepared bytes, and
-// the load generator (autocannon). Each pair of runs is alternated twice; the better run of each
+// the load generator (autocannon). The runs of the two sides alternate; the median run of each
 // side is reported, beside its target and the same-run baseline.
 import { spawn, execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { signInsByCores } from './signins';
-import { ROOT, startServer } from './stack';
+import { ROOT, median, startServer } from './stack';
 
 const CONNECTIONS = 100;
 const SECONDS = 5;
-const ROUNDS = 2;
+const ROUNDS = 5;
+// a signed-in listener's catalog path is judged at this many connections
+const SESSION_CONNECTIONS = 200;
 // a browser opens about six connections to one origin
 const STATIC_CONNECTIONS = 6;
 const AUTOCANNON = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
@@ -82,9 +84,9 @@ async function startBare(answers: Answers): Promise<{ url: string; stop(): void 
   };
 }
 
-const best = (runs: Figures[]): Figures => ({
-  rps: Math.max(...runs.map((r) => r.rps)),
-  p99: Math.min(...runs.map((r) => r.p99)),
+const typical = (runs: Figures[]): Figures => ({
+  rps: median(runs.map((r) => r.rps)),
+  p99: median(runs.map((r) => r.p99)),
   errors: runs.reduce((n, r) => n + r.errors, 0),
 });
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -159,7 +161,8 @@ export async function runServerBench(): Promise<string> {
   const base = server.url;
   const lines = [
     `server: the real server at npm start's settings, a bare node:http server with the same bytes, and autocannon, each its own process;`,
-    `${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} alternated runs a side (best of each)`,
+    `${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} alternated runs a side (median of each);`,
+    `every request takes Fastify's whole path (hooks, security headers, metrics), the catalog answer sent as prepared bytes`,
   ];
   const bare: { stop(): void }[] = [];
   try {
@@ -200,15 +203,15 @@ export async function runServerBench(): Promise<string> {
         theirs.push(await load(`${ref.url}/api/api/${ep}`, opts));
         ours.push(await load(`${base}api/api/${ep}`, opts));
       }
-      const o = best(ours);
-      const b = best(theirs);
+      const o = typical(ours);
+      const b = typical(theirs);
       const ratio = o.rps / b.rps;
       lines.push(
         `${ep.padEnd(9)} ${Math.round(o.rps)} req/s, ${ratio.toFixed(2)}x bare (target >= 0.6x: ${mark(ratio >= 0.6)}) | p99 ${o.p99} ms (target <= 10 ms: ${mark(o.p99 <= 10)}) | bare: ${Math.round(b.rps)} req/s, p99 ${b.p99} ms | ${answers[`/api/api/${ep}`].body.length} B${o.errors ? ` | ${o.errors} errors` : ''}`,
       );
     }
 
-    // A signed-in listener's catalog requests carry the session and take the whole endpoint path.
+    // A signed-in listener's catalog requests carry the session: looked up in memory, the same prepared bytes.
     const email = `bench-session-${Date.now()}@example.com`;
     const reg = await api(base, 'register', {
       email,
@@ -223,6 +226,7 @@ export async function runServerBench(): Promise<string> {
         method: 'POST',
         body: JSON.stringify({ version: '4.0', user_id: String(reg.data.id) }),
         headers: { 'content-type': 'application/json', authorization: `Bearer ${reg.data.token}` },
+        connections: SESSION_CONNECTIONS,
       };
       const runs: Figures[] = [];
       const theirs: Figures[] = [];
@@ -230,11 +234,14 @@ export async function runServerBench(): Promise<string> {
         theirs.push(await load(`${ref.url}/api/api/duaslist`, opts));
         runs.push(await load(`${base}api/api/duaslist`, opts));
       }
-      const o = best(runs);
-      const b = best(theirs);
+      const o = typical(runs);
+      const b = typical(theirs);
+      const ratio = o.rps / b.rps;
       lines.push(
-        `duaslist with a session (the whole endpoint path, for information): ${Math.round(o.rps)} req/s, ${(o.rps / b.rps).toFixed(2)}x bare, p99 ${o.p99} ms${o.errors ? ` | ${o.errors} errors` : ''}`,
+        `duaslist signed in, ${SESSION_CONNECTIONS} connections: ${Math.round(o.rps)} req/s, ${ratio.toFixed(2)}x bare (target >= 0.6x: ${mark(ratio >= 0.6)}) | p99 ${o.p99} ms (target <= 10 ms: ${mark(o.p99 <= 10)}) | bare: ${Math.round(b.rps)} req/s, p99 ${b.p99} ms${o.errors ? ` | ${o.errors} errors` : ''}`,
       );
+    } else {
+      lines.push(`duaslist signed in: failed (could not register the bench account: ${JSON.stringify(reg)})`);
     }
 
     lines.push(...(await firstRouteBytes(base)));
@@ -300,10 +307,10 @@ async function staticUnderLogins(base: string): Promise<string[]> {
         busy.push(await load(new URL(p, base).toString(), opts));
         loginCounts = await logins.done;
       }
-      const q = best(quiet);
-      const b = best(busy);
+      const q = typical(quiet);
+      const b = typical(busy);
       const bareText = bare.length
-        ? ` | bare, same bytes: p99 ${best(bare).p99} ms, ${Math.round(best(bare).rps)} req/s`
+        ? ` | bare, same bytes: p99 ${typical(bare).p99} ms, ${Math.round(typical(bare).rps)} req/s`
         : '';
       out.push(
         `  ${name.padEnd(18)} p99 ${b.p99} ms (target <= 20 ms: ${mark(b.p99 <= 20)}), ${Math.round(b.rps)} req/s | without sign-ins: p99 ${q.p99} ms, ${Math.round(q.rps)} req/s${bareText} | sign-ins: ${loginCounts}`,

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 
 import { CHROMIUM_ARGS, VIEWPORT, chromiumPath } from './harness-core';
@@ -52,8 +52,8 @@ export interface AppSession {
 }
 
 /** A fresh browser profile at 390×844 with the app open. */
-export async function openApp(path = ''): Promise<AppSession> {
-  const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+export async function openApp(path = '', options: BrowserContextOptions = {}): Promise<AppSession> {
+  const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
   watchContext(context);
   const page = await context.newPage();
   if (path !== 'about:blank') await page.goto(new URL(path, baseUrl()).toString());

@@ -8,6 +8,16 @@ export const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Gues
 export const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
 
 /** The password of every account a scenario registers. */
+/** A request to the backend as the holder of `user`'s session would send it. */
+export async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
+  const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
 export const PASSWORD = 'correct horse 42';
 
 export async function registerUser(tag = 'player'): Promise<any> {
@@ -87,7 +97,7 @@ export const sounding = (page: Page) =>
     return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration, volume: a.volume } as Heard) : null;
   });
 export const queue = (page: Page) =>
-  page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number });
+  page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number; src: string });
 export const store = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
 /** Every simple sound alive (previews, samples, the playlist's loop). */
 export const sounds = (page: Page) => page.evaluate(() => (window as any).__halvora.sound() as Sound[]);

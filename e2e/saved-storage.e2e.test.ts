@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openApp, readKey, skipClip, toasts, writeKeys } from './harness';
-import { NIGHT, registerUser } from './listener';
+import { api, NIGHT, registerUser } from './listener';
 
 const STORAGE_FULL_SAVE = "The phone's storage is full, so the playlist was not saved. Free some space and try again.";
 const SAVED_OFFLINE = 'Playlist Saved on the phone. It goes to your account when you are online again.';
@@ -10,14 +10,6 @@ const STORAGE_FULL_DOWNLOAD =
   "The phone's storage is full, so some tracks could not be downloaded. Free some space and tap download to try again.";
 const NO_RESPONSE = 'No response from server, Please try to restart App';
 
-async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
 
 const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());

@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
-import { registerUser } from './listener';
+import { openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
+import { api, registerUser } from './listener';
 
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
 
-/** A request to the backend as the holder of `user`'s session would send it. */
-async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
 
 /** Opens the app signed in as `user`, past the clip. */

@@ -36,7 +36,7 @@ describe('start-up', () => {
     }
   });
 
-  it('a screen first opened offline says so and opens on Try Again once the connection is back', async () => {
+  it('a screen first opened offline says so calmly and opens by itself once the connection is back', async () => {
     const { page, context, close } = await openApp();
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
@@ -48,10 +48,12 @@ describe('start-up', () => {
       await page.getByTestId('tab-Others').click();
       const failed = page.getByTestId('screen-failed');
       await failed.getByText('No Internet Connection').waitFor();
+      await failed.getByText('It opens by itself when you are back online.', { exact: false }).waitFor();
+      expect(await failed.innerText()).not.toContain('restart');
       // the rest of the app is still there
-      await page.getByTestId('tab-Home').waitFor();
+      await page.getByTestId('tab-Home').click();
       await context.setOffline(false);
-      await failed.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByTestId('tab-Others').click();
       await page.getByTestId('others').waitFor({ timeout: 20_000 });
     } finally {
       await close();

@@ -5,6 +5,21 @@
 const CACHE = 'halvora-shell-v2';
 const SHELL = ['/', '/boot.js', '/manifest.webmanifest', '/icon.svg'];
 
+/**
+ * One file of the shell, whole. The page may have fetched part of it meanwhile (the intro's
+ * clip plays with range requests), and the browser's cache then answers with that part: a
+ * partial answer is asked for again past that cache.
+ */
+async function whole(cache, path) {
+  let res = await fetch(path);
+  if (res.status !== 200) res = await fetch(path, { cache: 'no-store' });
+  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+  await cache.put(path, res);
+}
+
+// media are kept apart: without them the app still opens (the intro shows its still frame)
+const isMedia = (path) => /\.(mp4|webm|mp3|m4a)$/.test(path);
+
 async function precache() {
   const cache = await caches.open(CACHE);
   let list = [];
@@ -13,7 +28,9 @@ async function precache() {
   } catch {
     // the page alone still opens; the rest fills in as it is used
   }
-  await cache.addAll([...SHELL, ...list.filter((f) => f !== '/index.html')]);
+  const files = [...SHELL, ...list.filter((f) => f !== '/index.html')];
+  await Promise.all(files.filter((f) => !isMedia(f)).map((f) => whole(cache, f)));
+  await Promise.all(files.filter(isMedia).map((f) => whole(cache, f).catch(() => undefined)));
 }
 
 self.addEventListener('install', (event) => {

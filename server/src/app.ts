@@ -7,25 +7,26 @@ import { HashQueue, KeyedLock, sweepExpired } from './auth.js';
 import { Catalog } from './catalog.js';
 import { resolveConfig, type ServerOptions, type TrustProxy } from './config.js';
 import { Bus } from './bus.js';
-import { refuse, type Services } from './context.js';
+import { BUSY_MOMENT, refuse, type Services } from './context.js';
 import { migrate, openDb } from './db.js';
-import { holdsNul, isBadValue, isUnavailable, withStartupLock } from './engine.js';
-import { BODY_LIMIT, MAX_BODY_DEPTH } from './limits.js';
+import { isBadValue, isUnavailable, withStartupLock } from './engine.js';
+import { BODY_LIMIT } from './limits.js';
+import { DATA_DIR_MODE, makeDir } from './folders.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
 import { Reminders } from './reminders.js';
 import { openWebPush } from './webpush.js';
 import { registerWebPush } from './routes/webpush.js';
 import { RateLimiter } from './ratelimit.js';
+import { SessionCache } from './sessions.js';
 import { registerApi } from './routes/api.js';
-import { bodyText } from './routes/endpoint.js';
-import { nestsDeeperThan } from './routes/endpoint.js';
-import { registerExtra } from './routes/extra.js';
+import { adminOnly, registerExtra } from './routes/extra.js';
+import { OutageLog, databaseAnswers, registerOps } from './ops.js';
 import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
 import { COMPRESS_MIN } from './prepared.js';
 import { registerSecurityHeaders, securityHeaders } from './security.js';
-import { frontServer, type FrontDoor } from './front.js';
+import { OWN_BODY_MESSAGES, clientErrorHandler, httpServer, registerJsonBody, registerStopping } from './pipeline.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
@@ -41,7 +42,7 @@ export function adminTokenFor(dataDir: string, configured?: string): string {
   } catch {
     // first start
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDir(dataDir, DATA_DIR_MODE);
   const token = crypto.randomBytes(32).toString('base64url');
   try {
     fs.writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' });
@@ -82,26 +83,26 @@ function trustProxyFor(t: TrustProxy): boolean | string[] | ((addr: string, hop:
 }
 
 const SWEEP_MS = 60 * 60_000;
-const UNSTORABLE = 'The request contains a character that cannot be stored.';
 // Fastify's own default: longer than the idle time-out of common proxies
 const KEEP_ALIVE_MS = 72_000;
 
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  makeDir(config.dataDir, DATA_DIR_MODE);
   const requestLogging = ['debug', 'trace'].includes(config.logLevel);
-  // Set once the catalog and the routes exist; behind a proxy the origin is Fastify's to work out, so no front answers.
-  let door: FrontDoor | undefined;
+  // Set when the server starts to stop: new requests get 503, streams end, answers close their connection.
+  let stopping = false;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyFor(config.trustProxy),
-    // A client that stalls while sending its headers or body is cut off (408).
     serverFactory: (handler) =>
-      frontServer(handler, () => door, {
-        headersTimeout: config.headersTimeoutMs,
-        requestTimeout: config.requestTimeoutMs,
-        keepAliveTimeout: KEEP_ALIVE_MS,
-      }),
+      httpServer(
+        { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_MS },
+        handler,
+      ),
+    clientErrorHandler: clientErrorHandler(securityHeaders()),
+    // ours says it in the product's words (registerStopping)
+    return503OnClosing: false,
     logController: new QuietLog({ disableRequestLogging: !requestLogging }),
     // Without request lines, a per-request child logger (for its request id) is not worth making.
     childLoggerFactory: (logger, bindings, opts) => (requestLogging || opts.level ? logger.child(bindings, opts) : logger),
@@ -113,33 +114,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     },
   });
 
-  // Our own JSON parser: an empty body counts as no body (getApiCall style), and bad JSON gets a clear answer.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const textBody = (body as string).trim();
-    if (textBody === '') return done(null, undefined);
-    bodyText.set(req, textBody);
-    if (nestsDeeperThan(textBody, MAX_BODY_DEPTH)) {
-      const err = new Error('The request is nested too deeply.') as Error & { statusCode: number };
-      err.statusCode = 400;
-      return done(err, undefined);
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(textBody);
-    } catch {
-      const err = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
-      err.statusCode = 400;
-      return done(err, undefined);
-    }
-    // PostgreSQL cannot store the NUL character in text; refused on both engines, so both keep the same data.
-    if (textBody.includes('\\u0000') && holdsNul(value)) {
-      const err = new Error(UNSTORABLE) as Error & { statusCode: number };
-      err.statusCode = 400;
-      return done(err, undefined);
-    }
-    done(null, value);
-  });
+  registerJsonBody(app);
 
   const handle = openDb({
     databaseUrl: config.databaseUrl,
@@ -166,7 +141,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   }
   if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
+  // part of readiness (the server starts listening only after it, so today it holds whenever /readyz is asked)
+  let catalogLoaded = false;
   await catalog.load();
+  catalogLoaded = true;
   const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax, guestsPerAddress: config.pushGuestStreamsPerAddress }, bus);
   // listening on every channel before the first request can send on one
   await bus.listening();
@@ -191,6 +169,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     reminders,
     bus,
     limiter: new RateLimiter(db),
+    sessions: new SessionCache(handle, bus),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueueLength),
     locks: new KeyedLock(),
     log: app.log,
@@ -210,14 +189,16 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   mailer.kick();
   app.decorate('services', services);
   registerSecurityHeaders(app);
+  registerStopping(app, () => stopping);
   // Answers made on the fly (HTML pages, account data); prepared catalog answers and built files carry their own codings.
   await app.register(compress, { global: true, threshold: COMPRESS_MIN, encodings: ['br', 'gzip'] });
 
+  const outage = new OutageLog(app.log, () => databaseAnswers(services));
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500;
     if (code >= 500 && isUnavailable(err)) {
-      req.log.warn({ err: { message: err.message } }, 'database unavailable');
-      return reply.code(503).header('Retry-After', '2').send(refuse('The service is busy for a moment. Please try again.'));
+      outage.failed(err);
+      return reply.code(503).header('Retry-After', '2').send(refuse(BUSY_MOMENT));
     }
     if (code >= 500 && isBadValue(err)) {
       // A value the database refused (out of range, unstorable): the request's fault, not ours.
@@ -231,21 +212,27 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     let message = 'The request could not be read.';
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
-    else if (err.message === 'The request body is not valid JSON.' || err.message === 'The request is nested too deeply.' || err.message === UNSTORABLE) {
-      message = err.message;
-    }
+    else if (OWN_BODY_MESSAGES.has(err.message)) message = err.message;
     return reply.code(code).send(refuse(message));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
 
-  const pure = registerApi(app, services);
+  registerApi(app, services);
   registerExtra(app, services);
   registerWebPush(app, services);
   registerReset(app, services);
+  registerOps(app, services, { ready: () => catalogLoaded && !stopping, pool: handle.pool, adminOnly: adminOnly(services) });
   registerStatic(app, config.mediaDir, config.appDist);
 
+  // Before the listener closes, which waits for every connection: open streams would hold it for ever.
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    push.close();
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    outage.close();
     push.close();
     await reminders.close();
     await services.settled();
@@ -254,19 +241,6 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     await handle.close();
   });
   await app.ready();
-  if (config.trustProxy === false) {
-    const headers = Object.fromEntries(Object.entries(securityHeaders()).map(([k, v]) => [k.toLowerCase(), v]));
-    door = {
-      pure,
-      answered: (name, origin, body) => catalog.answered(name, origin, body),
-      headers,
-      counted: (name) => services.requestCounts.set(name, (services.requestCounts.get(name) ?? 0) + 1),
-      ask: async ({ url, headers: h, body }) => {
-        const r = await app.inject({ method: 'POST', url, headers: h, payload: body });
-        return { status: r.statusCode, headers: r.headers, body: r.rawPayload };
-      },
-    };
-  }
   return app;
 }
 

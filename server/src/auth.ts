@@ -124,15 +124,24 @@ export class Busy extends Error {
 export class HashQueue {
   private active = 0;
   private waiting: (() => void)[] = [];
+  /** Callers answered Busy since start. */
+  refused = 0;
 
   constructor(
     private concurrency: number,
     private queueLength: number,
   ) {}
 
+  get state(): { running: number; waiting: number } {
+    return { running: this.active, waiting: this.waiting.length };
+  }
+
   async run<T>(fn: () => Promise<T>): Promise<T> {
     if (this.active < this.concurrency) this.active++;
-    else if (this.waiting.length >= this.queueLength) throw new Busy();
+    else if (this.waiting.length >= this.queueLength) {
+      this.refused++;
+      throw new Busy();
+    }
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
       return await fn();

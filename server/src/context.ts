@@ -7,6 +7,7 @@ import type { DB } from './db.js';
 import type { Mailer } from './mail.js';
 import type { PushHub } from './push.js';
 import type { RateLimiter } from './ratelimit.js';
+import type { SessionCache } from './sessions.js';
 import type { Reminders } from './reminders.js';
 import type { WebPush } from './webpush.js';
 
@@ -20,6 +21,8 @@ export interface Services {
   reminders: Reminders;
   bus: Bus;
   limiter: RateLimiter;
+  /** Who a bearer token belongs to; told when an account's sessions end. */
+  sessions: SessionCache;
   hashes: HashQueue;
   locks: KeyedLock;
   log: FastifyBaseLogger;
@@ -32,6 +35,9 @@ export interface Services {
   /** Resolves once background work and the mail queue are done (for the admin read-back). */
   settled: () => Promise<void>;
 }
+
+/** The answer of a 503: the database is away for a moment, or this instance is stopping. */
+export const BUSY_MOMENT = 'The service is busy for a moment. Please try again.';
 
 export const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
 

@@ -8,7 +8,8 @@
 //   booleans: stored as 0/1 integers        the same (no boolean columns anywhere)
 //   dates: ISO-8601 text, sorts by time     the same
 //   integer: 64 bits                        32 bits: an id from outside goes through rowId() first
-//   text may hold NUL                       it may not: JSON bodies holding one are refused (holdsNul)
+//   text may hold NUL                       it may not: JSON bodies holding one are refused (unstorableText)
+//   a lone surrogate: stored as 3 U+FFFD     as one U+FFFD: refused too, so both keep the same text
 //   one process writes the file             many instances: advisory locks, LISTEN/NOTIFY
 //   account lock: begin immediate           select ... for update on the account's users row
 import fs from 'node:fs';
@@ -16,6 +17,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
 import pg from 'pg';
+import { DATA_DIR_MODE, makeDir } from './folders.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -24,6 +26,8 @@ export interface EngineHandle<DBT> {
   db: Kysely<DBT>;
   /** The pool behind a PostgreSQL handle, for LISTEN connections' settings. */
   pgConfig?: pg.PoolConfig;
+  /** The pool itself, for its use in the metrics. */
+  pool?: pg.Pool;
   /** The SQLite connection behind a SQLite handle (pragmas, read-back). */
   sqlite?: SQLite.Database;
   close(): Promise<void>;
@@ -40,7 +44,10 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function pgPoolConfig(url: string, max = 20): pg.PoolConfig {
+/** Connections in each instance's pool (it keeps one more for LISTEN). */
+export const POOL_SIZE = 20;
+
+export function pgPoolConfig(url: string, max = POOL_SIZE): pg.PoolConfig {
   return {
     connectionString: url,
     max,
@@ -64,11 +71,12 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
     // The same for a connection that is checked out between two queries: its next query fails instead.
     pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<DBT>({ dialect: new PostgresDialect({ pool }) });
-    return { engine: 'postgres', db, pgConfig: config, close: () => db.destroy().catch(() => undefined) };
+    return { engine: 'postgres', db, pgConfig: config, pool, close: () => db.destroy().catch(() => undefined) };
   }
   const file = opts.sqliteFile;
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // the data folder, unless a database file elsewhere was named
+    makeDir(path.dirname(file), DATA_DIR_MODE);
     // Owner-only, like the admin token; SQLite gives its -wal and -shm files the same mode.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     fs.chmodSync(file, 0o600);
@@ -89,6 +97,17 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+/**
+ * One query prepared once: a better-sqlite3 statement, or a named PostgreSQL statement (parsed
+ * once per connection). Parameters are written $1, $2…; answers the first row.
+ */
+export function preparedQuery<Row>(handle: Pick<EngineHandle<unknown>, 'pool' | 'sqlite'>, name: string, text: string): (...values: unknown[]) => Promise<Row | undefined> {
+  const pool = handle.pool;
+  if (pool) return async (...values) => (await pool.query({ name, text, values })).rows[0] as Row | undefined;
+  const statement = handle.sqlite!.prepare(text.replace(/\$\d+/g, '?'));
+  return async (...values) => statement.get(...values) as Row | undefined;
 }
 
 /** The largest id an integer column holds on both engines. */
@@ -180,10 +199,14 @@ export function isBadValue(err: unknown): boolean {
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
 
-/** True when a parsed JSON value holds the NUL character in any string or key. */
-export function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
+// half of a surrogate pair: text that is not valid Unicode
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const unstorable = (s: string) => s.includes('\u0000') || LONE_SURROGATE.test(s);
+
+/** True when a parsed JSON value holds, in any string or key, a character the two engines cannot store alike. */
+export function unstorableText(v: unknown): boolean {
+  if (typeof v === 'string') return unstorable(v);
+  if (Array.isArray(v)) return v.some(unstorableText);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => unstorable(k) || unstorableText(x));
   return false;
 }

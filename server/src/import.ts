@@ -7,6 +7,7 @@ import type { DB } from './db.js';
 import { CATALOG_CHANNEL } from './catalog.js';
 import { nowIso, setMeta } from './db.js';
 import { notify } from './engine.js';
+import { MEDIA_DIR_MODE, makeDir } from './folders.js';
 import { safeFile } from './static.js';
 
 const file = z.string().min(1).max(300);
@@ -175,7 +176,7 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   }
   try {
     for (const f of files.values()) {
-      fs.mkdirSync(path.dirname(f.dest), { recursive: true });
+      makeDir(path.dirname(f.dest), MEDIA_DIR_MODE);
       fs.copyFileSync(f.from, f.dest);
     }
     await replaceCatalog(db, { groups, items, types, topics }, stamp);

@@ -26,6 +26,8 @@ export class Mailer {
   private again = false;
   private closed = false;
   private timer: NodeJS.Timeout;
+  /** Failed sending attempts since start: retried later, or given up for good. */
+  readonly failures = { retried: 0, dropped: 0 };
 
   constructor(
     private db: DB,
@@ -126,9 +128,11 @@ export class Mailer {
           const attempts = row.attempts + 1;
           const who = { kind: row.kind, to: row.to_address, attempts };
           if (attempts >= MAX_ATTEMPTS) {
+            this.failures.dropped++;
             this.log.error({ mail: who, err: { message: (err as Error).message } }, 'mail failed for good');
             await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
           } else {
+            this.failures.retried++;
             this.log.warn({ mail: who, err: { message: (err as Error).message } }, 'mail failed, will retry');
             await this.db
               .updateTable('mail_queue')

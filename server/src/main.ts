@@ -3,10 +3,15 @@ import net from 'node:net';
 import path from 'node:path';
 import { buildServer, listeningAddress } from './app.js';
 import { ConfigError, resolveConfig } from './config.js';
-import { isUnavailable } from './engine.js';
-import { makeFolder } from './folders.js';
+import { POOL_SIZE, isUnavailable } from './engine.js';
+import { DATA_DIR_MODE, MEDIA_DIR_MODE, makeDir } from './folders.js';
 
 const host = process.env.HOST ?? '0.0.0.0';
+const INSTANCE_CONNECTIONS = POOL_SIZE + 1;
+// A stop never outlasts an orchestrator's usual 10 s: connections still open are cut at the first
+// mark, the process ends at the second whatever is left.
+const STOP_CUT_MS = 7000;
+const STOP_BOUND_MS = 9000;
 
 /** Ends the start with one line that says what is wrong and which setting changes it. */
 function fail(line: string): never {
@@ -23,7 +28,7 @@ function portFromEnv(): number {
 
 function checkDataDir(dir: string): void {
   try {
-    makeFolder(dir);
+    makeDir(dir, DATA_DIR_MODE);
     const probe = path.join(dir, `.write-check-${process.pid}`);
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
@@ -35,7 +40,7 @@ function checkDataDir(dir: string): void {
 /** The media folder must exist or be creatable; it may be read-only once the media are in it (a shared mount). */
 function checkMediaDir(dir: string): void {
   try {
-    makeFolder(dir);
+    makeDir(dir, MEDIA_DIR_MODE);
   } catch (err) {
     fail(`Halvora cannot create its media folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set MEDIA_DIR to a folder this user can create or read.`);
   }
@@ -72,6 +77,12 @@ checkMediaDir(resolveConfig({ dataDir }).mediaDir);
 await checkPort(port);
 
 const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }) => {
+  // 53300: too_many_connections, the server is up but full
+  if (process.env.DATABASE_URL && err.code === '53300') {
+    fail(
+      `PostgreSQL refused more connections (${err.message}): each Halvora instance needs ${INSTANCE_CONNECTIONS} (a pool of ${POOL_SIZE} and one that listens), so give max_connections at least ${INSTANCE_CONNECTIONS} × the number of instances plus the operator's own, or run fewer instances.`,
+    );
+  }
   if (process.env.DATABASE_URL && isUnavailable(err)) {
     fail(`The database named by DATABASE_URL cannot be reached (${err.message || err.code}): check DATABASE_URL and that PostgreSQL is running.`);
   }
@@ -89,6 +100,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) return;
     closing = true;
+    process.stdout.write(`Halvora is stopping (${sig}): finishing the requests under way.\n`);
+    setTimeout(() => app.server.closeAllConnections(), STOP_CUT_MS).unref();
+    setTimeout(() => {
+      process.stderr.write(`Halvora did not stop within ${STOP_BOUND_MS / 1000} s and ends now.\n`);
+      process.exit(1);
+    }, STOP_BOUND_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -265,11 +265,20 @@ export class PushHub {
     for (const set of this.streams.values()) for (const res of set) res.write(': heartbeat\n\n');
   }
 
+  /** Ends every stream (the server is stopping), each with a hint to reconnect soon, to another instance. */
   close(): void {
     this.closed = true;
     clearInterval(this.timer);
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) for (const res of set) res.end(reconnectHint());
     this.streams.clear();
     this.open = 0;
   }
+}
+
+/**
+ * The stream's last words: EventSource waits `retry` ms before it connects again. Spread over a
+ * few seconds, so the streams of a stopping instance do not all arrive at once elsewhere.
+ */
+export function reconnectHint(): string {
+  return `retry: ${1000 + Math.floor(Math.random() * 4000)}\n\n`;
 }

@@ -47,7 +47,7 @@ export function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-/** Security headers on every answer. */
+/** Security headers on every answer (an answer written past Fastify, the push stream, takes them from the reply). */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const headers = securityHeaders();
   app.addHook('onRequest', (_req, reply, done) => {

@@ -7,6 +7,7 @@ import type { Insertable } from 'kysely';
 import type { DB, Database } from './db.js';
 import { getMeta, nowIso, setMeta } from './db.js';
 import * as content from './content.js';
+import { MEDIA_DIR_MODE, MEDIA_FILE_MODE, makeDir } from './folders.js';
 import { Canvas, hsl, nightPicture, rng, starfield } from './media/png.js';
 
 interface AudioJob {
@@ -229,15 +230,18 @@ async function generateSeedMedia(mediaDir: string): Promise<void> {
     const file = inMedia(mediaDir, rel);
     if (index[rel] !== h || !fs.existsSync(file)) audio.push({ ...job, file });
   }
+  // every folder the media go to, made before any worker writes into one
+  for (const dir of new Set([mediaDir, ...[...audio.map((a) => a.file), ...pictureJobs().map((j) => inMedia(mediaDir, j.name))].map((f) => path.dirname(f))])) {
+    makeDir(dir, MEDIA_DIR_MODE);
+  }
   const pending = runAudioPool(audio);
   for (const job of pictureJobs()) {
     const h = hashOf(job.key);
     next[job.name] = h;
     const file = inMedia(mediaDir, job.name);
     if (index[job.name] === h && fs.existsSync(file)) continue;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, job.draw());
+    fs.writeFileSync(tmp, job.draw(), { mode: MEDIA_FILE_MODE });
     fs.renameSync(tmp, file);
   }
   await pending;

@@ -49,13 +49,17 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
     expect((await listed(b, v)).filter(([, , mine]) => mine).map(([id]) => id)).toEqual([second]);
     expect((await listed(b, u)).filter(([, , mine]) => mine).map(([id]) => id)).toEqual([first]);
 
+    // a listener whose session B has not seen lately (B keeps sessions it checked for a few seconds)
+    const w = await registerUser(a, 'zahra@example.com');
+    expect((await like(a, w, second)).body.data.liked).toBe(true);
+    await expect.poll(async () => counted(await listed(b))).toEqual([[first, 1], [second, 2]]);
     relay.cut();
     try {
       const guest = await listed(b);
-      expect(counted(guest)).toEqual([[first, 1], [second, 1]]);
+      expect(counted(guest)).toEqual([[first, 1], [second, 2]]);
       // a signed-in listener's session cannot be checked: answered as a guest, never signed out
-      const signedIn = await listed(b, u);
-      expect(counted(signedIn)).toEqual([[first, 1], [second, 1]]);
+      const signedIn = await listed(b, w);
+      expect(counted(signedIn)).toEqual([[first, 1], [second, 2]]);
       expect(signedIn.filter(([, , mine]) => mine)).toEqual([]);
       for (const [name, body] of [
         ['duaslist', { version: '4.0', user_id: String(u.id) }],
@@ -68,7 +72,7 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
       const refused = await like(b, u, second);
       expect(refused.code).toBe(503);
       expect(refused.body.message).toBe('The service is busy for a moment. Please try again.');
-      expect(counted(await listed(b))).toEqual([[first, 1], [second, 1]]);
+      expect(counted(await listed(b))).toEqual([[first, 1], [second, 2]]);
     } finally {
       relay.resume();
     }

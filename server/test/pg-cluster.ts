@@ -15,6 +15,9 @@ export interface Cluster {
   createDatabase(name: string): Promise<string>;
   /** fast shutdown then start again, on the same port and data; the event loop keeps running meanwhile */
   restart(): Promise<void>;
+  /** fast shutdown that keeps the data, and the start again on the same port */
+  down(): Promise<void>;
+  up(): Promise<void>;
   stop(): void;
 }
 
@@ -100,6 +103,12 @@ export async function startCluster(opts: { durable?: boolean; maxConnections?: n
     },
     async restart() {
       await promisify(execFile)(...command('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', settings, 'restart']), { cwd: dir });
+    },
+    async down() {
+      await promisify(execFile)(...command('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']), { cwd: dir });
+    },
+    async up() {
+      await promisify(execFile)(...command('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']), { cwd: dir });
     },
     stop,
   };

@@ -11,6 +11,8 @@ export interface Instance {
   url: string;
   dataDir: string;
   child: ChildProcess;
+  /** how the process ended, once it has */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** everything the process wrote to stderr so far */
   stderr(): string;
   kill9(): Promise<void>;
@@ -34,7 +36,9 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   });
   let err = '';
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) =>
+    child.once('exit', (code, signal) => r({ code, signal })),
+  );
   process.once('exit', () => child.kill('SIGKILL'));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -55,7 +59,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, dataDir, child, stderr: () => err, kill9: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { url, dataDir, child, exited, stderr: () => err, kill9: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
 /** POSTs to one endpoint of the app's API and answers the status code and the envelope (null when none came). */

@@ -16,7 +16,7 @@ const clock = () => now;
 
 beforeAll(async () => {
   service = await startPushService();
-});
+}, 120_000);
 afterAll(async () => {
   service?.agent.destroy();
   await service?.close();
@@ -97,8 +97,8 @@ describe('Web Push', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = (await makeServer(serverOptions())).app;
-  });
-  afterAll(() => app?.close());
+  }, 120_000);
+  afterAll(() => app?.close(), 120_000);
 
   it('carries operator pushes to closed apps, encrypted for the device and signed with the key the app is given', async () => {
     const mine = await subscribed(app, 'web-mine', { email: 'closed-app@example.com' });
@@ -230,8 +230,8 @@ describe('bedtime reminders', () => {
     beforeAll(async () => {
       now = Date.parse('2026-03-28T12:00:00Z');
       app = (await makeServer(serverOptions())).app;
-    });
-    afterAll(() => app?.close());
+    }, 120_000);
+    afterAll(() => app?.close(), 120_000);
 
     it('sends "Time to wind down" at the local time once a night, not after a playlist was built in the last hour', async () => {
       const d = await subscribed(app, 'web-bedtime', { email: 'bedtime@example.com' });
@@ -336,8 +336,8 @@ describe.skipIf(!pgAdminUrl)('two instances on one PostgreSQL', () => {
       makeServer({ ...serverOptions(), databaseUrl }),
       makeServer({ ...serverOptions(), databaseUrl }),
     ]).then((s) => s.map((x) => x.app));
-  });
-  afterAll(() => Promise.all([a?.close(), b?.close()]));
+  }, 120_000);
+  afterAll(() => Promise.all([a?.close(), b?.close()]), 120_000);
 
   it('share one key and send each reminder and each push once', async () => {
     expect(a.services.webPush.keys).toEqual(b.services.webPush.keys);

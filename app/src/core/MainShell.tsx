@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Loading } from '../screens/common/Loading';
 import { ScreenFrame } from '../screens/common/ScreenFrame';
@@ -9,6 +9,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { whenIdle } from './idle';
 import { warmPlayerScreen } from '../player/screen';
 import { prefetchPlaylist } from '../player/prefetch';
+import { resumeAtStart } from '../player/session';
 
 const Tab = createBottomTabNavigator<MainParamList>();
 
@@ -67,15 +68,19 @@ function suspended(name: ScreenName, title: string): ComponentType<any> | undefi
   let w = wrapped.get(name);
   if (!w) {
     const retry = () => (Comp as { retry?: () => void }).retry?.();
-    const Wrapped = (props: any) => (
-      <ScreenFrame title={title}>
-        <ScreenBoundary onRetry={retry}>
-          <Suspense fallback={<Loading loading />}>
-            <Comp {...props} />
-          </Suspense>
-        </ScreenBoundary>
-      </ScreenFrame>
-    );
+    const Wrapped = (props: any) => {
+      // a screen mounted again (the next sign-in) never starts from an old failure
+      useState(retry);
+      return (
+        <ScreenFrame title={title}>
+          <ScreenBoundary onRetry={retry} focusEvents={props.navigation}>
+            <Suspense fallback={<Loading loading />}>
+              <Comp {...props} />
+            </Suspense>
+          </ScreenBoundary>
+        </ScreenFrame>
+      );
+    };
     Wrapped.displayName = `Screen(${name})`;
     w = Wrapped;
     wrapped.set(name, w);
@@ -99,6 +104,19 @@ export function MainStackNavigator() {
       }, 500),
     [],
   );
+  // a queue left at the last stop answers the lock screen from the start, on any tab
+  useEffect(() => {
+    let release: (() => void) | null = null;
+    let gone = false;
+    void resumeAtStart().then((r) => {
+      if (gone) r();
+      else release = r;
+    });
+    return () => {
+      gone = true;
+      release?.();
+    };
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="Home"

@@ -1,5 +1,5 @@
 import { Suspense, type ReactElement } from 'react';
-import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import type { RootParamList } from './navigationTypes';
 import { preloadable } from './preloadable';
 
@@ -21,6 +21,31 @@ export async function preloadTree(signedIn: boolean): Promise<void> {
   await MainStackNavigator.preload();
   const { preloadFirstScreen } = await import('./MainShell');
   await preloadFirstScreen();
+}
+
+type State = Parameters<typeof getPathFromState>[0];
+
+/** Only words and numbers go into an address: a record handed to a route stays in memory. */
+function plainParams(params: object | undefined): object | undefined {
+  if (!params) return undefined;
+  return Object.fromEntries(
+    Object.entries(params).flatMap(([key, v]): [string, unknown][] => {
+      if (v === null || typeof v !== 'object') return [[key, v]];
+      // a nested navigator's own parameters, cleaned the same way
+      return key === 'params' ? [[key, plainParams(v as object)]] : [];
+    }),
+  );
+}
+
+export function withPlainParams(state: State): State {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: plainParams(route.params),
+      state: route.state ? withPlainParams(route.state as State) : undefined,
+    })),
+  } as State;
 }
 
 // the root is whichever tree is shown, so the routes of both stand at the top level
@@ -60,6 +85,7 @@ const linking: LinkingOptions<RootParamList> = {
       SleepDiaryAuth: 'diary/unlock',
     },
   } as unknown as LinkingOptions<RootParamList>['config'],
+  getPathFromState: (state, options) => getPathFromState(withPlainParams(state as State), options),
 };
 
 /** The navigation container around the main shell (a user is held) or the sign-in screens. */

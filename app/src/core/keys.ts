@@ -29,6 +29,8 @@ export const KEYS = {
   sleepTimer: 'sleepTimer',
   /** JSON: the queue's tracks, the current one and its position, to continue after a restart. */
   resumePoint: 'resumePoint',
+  /** JSON: the queue that point belongs to, with its background and picture, to take it up again. */
+  resumeQueue: 'resumeQueue',
 } as const;
 export type KeyName = keyof typeof KEYS;
 

@@ -4,10 +4,10 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import { useAppSelector } from '../core/hooks';
 import type { MainParamList } from '../core/navigationTypes';
 import { themed, useAccent } from '../screens/common/theme';
-import { createPlayerController } from './controller';
 import { NowPlaying } from './NowPlaying';
 import { PlayerList } from './PlayerList';
 import { SaveDialog } from './SaveDialog';
+import { obtainController, setPlayerNavigator } from './owner';
 import { playerSession } from './session';
 
 /** The Playlist tab: the queue, the track playing now, and saving the playlist. */
@@ -18,19 +18,15 @@ export default function Player() {
   const color = useAccent().ink;
   const tracks = useAppSelector((s) => s.PlaylistDataReducer.PlaylistInStore);
   const openBuilder = useCallback(() => navigation.navigate('BuildPlaylist', { screen: 'Dua' }), [navigation]);
-  const [ctl] = useState(() => createPlayerController({ openBuilder }));
+  const [ctl] = useState(obtainController);
   const view = useSyncExternalStore(ctl.subscribe, ctl.getView);
   const [saving, setSaving] = useState(false);
 
+  useEffect(() => playerSession.hold(ctl), [ctl]);
   useEffect(() => {
-    const detach = ctl.attach();
-    playerSession.set(ctl);
-    return () => {
-      playerSession.set(null);
-      detach();
-      ctl.dispose();
-    };
-  }, [ctl]);
+    setPlayerNavigator({ openBuilder });
+    return () => setPlayerNavigator(null);
+  }, [openBuilder]);
 
   useFocusEffect(useCallback(() => ctl.focus(), [ctl]));
 

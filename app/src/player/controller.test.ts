@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '../../test/platform';
 import { ok } from '../platform/http/fake';
 import { getChangeInData, setChangeInData } from '../core/changeInData';
@@ -26,7 +26,6 @@ const NIGHT = [item(101, 'Dua'), item(201, 'Ruqyah'), item(401, 'Quran'), item(6
 let p: FakePlatform;
 let ctl: PlayerController;
 let openBuilder: ReturnType<typeof vi.fn<() => void>>;
-let detach: () => void;
 const playlistRequests = () => p.http.requests.filter((r) => r.url.endsWith('/playlist'));
 const picks = () => p.store.getState().PlaylistDataReducer;
 const toastTexts = () => p.dialogs.toasts.map((t) => t.message);
@@ -44,10 +43,13 @@ beforeEach(() => {
   p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, 'Your playlist is ready.', { icon: 'http://h/p.png' }));
   openBuilder = vi.fn<() => void>();
   ctl = createPlayerController({ openBuilder });
-  detach = ctl.attach();
+  const detach = ctl.attach();
+  // a controller left attached would go on ticking into the next test's platform
+  return () => {
+    detach();
+    ctl.dispose();
+  };
 });
-// a controller left attached keeps its ticker, which would save into the next test's platform
-afterEach(() => detach());
 
 describe('building the queue', () => {
   it('a first build that fails shows a way to try again and keeps the flag raised', async () => {
@@ -382,6 +384,36 @@ describe('continuing where it was left', () => {
     expect(ctl.getView().resumed).toBe(resumed);
   });
 
+  it('a kept saved queue is taken up paused at creation, asks nothing, and plays from its place on the first focus', async () => {
+    const saved = NIGHT.slice(0, 3).map((i, n) => ({
+      id: `${n + 1}_${i.type}_${i.type}`,
+      cid: i.id,
+      url: i.audio_url,
+      icon: i.icon,
+      title: i.title,
+      artist: i.type,
+      artwork: 'http://h/p.png',
+      duration: 20,
+      duration_show: '00:20',
+    }));
+    p.kv.data.set('resumeQueue', JSON.stringify({ tracks: saved, bg: [], bgRecord: null, picture: 'http://h/p.png', saved: true }));
+    p.kv.data.set('resumePoint', point(queueSignature(saved), '2_Ruqyah_Ruqyah', 7));
+    const taken = createPlayerController({ openBuilder });
+    const detach = taken.attach();
+    try {
+      await vi.waitFor(() => expect(picks().PlaylistInStore.map((t) => t.id)).toEqual(saved.map((t) => t.id)));
+      expect(p.audioQueue.calls).toEqual(expect.arrayContaining(['updateOptions', 'skip:2_Ruqyah_Ruqyah', 'seekTo:7']));
+      expect([p.audioQueue.state, getChangeInData(), taken.getView().loading]).toEqual(['ready', false, false]);
+      taken.focus();
+      await vi.waitFor(() => expect(p.audioQueue.state).toBe('playing'));
+      expect(taken.getView().current?.id).toBe('2_Ruqyah_Ruqyah');
+      expect(playlistRequests()).toHaveLength(0);
+    } finally {
+      detach();
+      taken.dispose();
+    }
+  });
+
   it('"Start over" goes to the first track; the point follows the queue and goes with its end', async () => {
     p.kv.data.set('resumePoint', point(nightSignature(), '3_Quran', 7));
     await built();
@@ -443,13 +475,36 @@ describe('the sleep timer', () => {
     expect([picks().sleepTimer, p.kv.data.has('sleepTimer'), ctl.getView().timerLeft]).toEqual([null, false, null]);
   });
 
+  it("the end of the playlist counts the player's own lengths once it knows them, and the level never comes back up", async () => {
+    await built();
+    // the catalog says 20 s each; the player measured the next two longer
+    p.audioQueue.durations.set('2_Ruqyah', 60).set('3_Quran', 60);
+    ctl.setTimer({ mode: 'playlist' });
+    await tick();
+    expect(ctl.getView().timerLeft).toBe((20 + 60 + 60 + 20 + 20) * 1000);
+    expect(p.audioQueue.volume).toBe(1);
+    // near the end by the catalog's figures, then a track measured longer than it said
+    for (let i = 0; i < 4; i++) await p.audioQueue.finishTrack();
+    p.audioQueue.position = 5;
+    await tick();
+    const low = p.audioQueue.volume;
+    expect(low).toBeLessThan(1);
+    p.audioQueue.durations.set('5_Talkdown', 300);
+    await tick();
+    expect(p.audioQueue.volume).toBeLessThanOrEqual(low);
+  });
+
   it('the end of the current track pauses before the next is heard; a cancel gives the levels back at once', async () => {
     await built();
     ctl.setTimer({ mode: 'track' });
     p.audioQueue.position = 19.5;
     await tick();
     expect(p.audioQueue.volume).toBeLessThan(0.1);
+    // the player itself holds the next track back: it is never playing once current
+    const stateAtChange: string[] = [];
+    p.audioQueue.addEventListener('track-changed', () => stateAtChange.push(p.audioQueue.state));
     await p.audioQueue.finishTrack();
+    expect(stateAtChange).toEqual(['paused']);
     await flush();
     expect([p.audioQueue.state, currentId(), picks().sleepTimer]).toEqual(['paused', '2_Ruqyah', null]);
     expect(p.audioQueue.volume).toBe(1);

@@ -31,6 +31,7 @@ import {
   backgroundOnTrackChange,
   firstBackground,
   isResumePoint,
+  isResumeQueue,
   playlistRequest,
   queueSignature,
   sameQueue,
@@ -39,6 +40,7 @@ import {
   type PlaylistData,
   type PlaylistItem,
   type ResumePoint,
+  type ResumeQueue,
   type SavedParam,
 } from './playlist';
 import { fadeFactor, remainingMs, startTimer, type QueuePlace } from './sleepTimer';
@@ -154,8 +156,12 @@ export function createPlayerController(nav: Navigator) {
   }
 
   /** Hands the tracks to the queue player and plays, from the start or from `from`. */
-  async function handOver(tracks: QueueTrack[], from?: ResumePoint) {
+  async function handOver(tracks: QueueTrack[], from?: ResumePoint, saved = false) {
     sounding = true;
+    pendingResume = false;
+    fromSaved = saved;
+    // the next point saved keeps this queue with it
+    lastQueue = '';
     // a queue handed over has not ended, whichever way it was built
     if (picks().queueEnd) dispatch(setQueueEnd(false));
     ensureTicker();
@@ -316,33 +322,93 @@ export function createPlayerController(nav: Navigator) {
     }
   }
 
+  async function readResumeQueue(): Promise<ResumeQueue | null> {
+    const text = await retrieveData(KEYS.resumeQueue);
+    if (!text) return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      return isResumeQueue(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The queue came from a saved or downloaded playlist, not from the selections. */
+  let fromSaved = false;
   let lastSaved = '';
-  /** Moves on when the point is forgotten: a save begun before then must not bring it back. */
-  let pointGeneration = 0;
+  let lastQueue = '';
+  /** Counts the times the point was let go: a save begun before that writes nothing. */
+  let forgotten = 0;
   async function saveResumePoint() {
-    const generation = pointGeneration;
+    const epoch = forgotten;
     const id = await audioQueue.getCurrentTrack();
     const tracks = picks().PlaylistInStore;
     if (!id || tracks.length === 0) return;
     const position = Math.floor((await audioQueue.getPosition()) * 10) / 10;
-    const text = JSON.stringify({ tracks: queueSignature(tracks), trackId: id, position } satisfies ResumePoint);
-    if (generation !== pointGeneration || text === lastSaved) return;
+    const signature = queueSignature(tracks);
+    const text = JSON.stringify({ tracks: signature, trackId: id, position } satisfies ResumePoint);
+    if (text === lastSaved || epoch !== forgotten) return;
     lastSaved = text;
     // written often: a failing store must not toast every time
+    const queueText = JSON.stringify(tracks.map((t) => t.id));
+    if (queueText !== lastQueue) {
+      lastQueue = queueText;
+      const kept: ResumeQueue = { tracks, bg: Array.isArray(view.data?.bg) ? view.data.bg : [], bgRecord: view.bgRecord, picture: view.picture, saved: fromSaved };
+      await kv.setItem(KEYS.resumeQueue, JSON.stringify(kept)).catch(ignore);
+      if (epoch !== forgotten) return void kv.removeItem(KEYS.resumeQueue).catch(ignore);
+    }
     await kv.setItem(KEYS.resumePoint, text).catch(ignore);
   }
 
   function forgetResumePoint() {
-    pointGeneration += 1;
+    forgotten += 1;
     lastSaved = '';
+    lastQueue = '';
     void kv.removeItem(KEYS.resumePoint).catch(ignore);
+    void kv.removeItem(KEYS.resumeQueue).catch(ignore);
   }
+
+  /** Taken up at start and not played since: the Playlist tab's first focus plays it. */
+  let pendingResume = false;
+
+  /**
+   * The queue kept at the last stop, taken up again paused where it stood: the lock screen,
+   * the now-playing bar and the list have it before anything is asked of the backend (offline
+   * too). A queue from a saved playlist stays that playlist, whatever the selections are.
+   */
+  async function restore(): Promise<void> {
+    if (picks().PlaylistInStore.length > 0) return;
+    const live = latest();
+    const [point, kept] = await Promise.all([readResumePoint(), readResumeQueue()]);
+    if (!point || !kept || !sameQueue(point.tracks, queueSignature(kept.tracks))) return;
+    if (!kept.tracks.some((t) => t.id === point.trackId)) return;
+    await onQueue(live, async () => {
+      if (picks().PlaylistInStore.length > 0) return;
+      set({ data: { bg: kept.bg }, bgRecord: kept.bgRecord, picture: kept.picture });
+      fromSaved = kept.saved;
+      await setUpQueue();
+      await audioQueue.add(kept.tracks);
+      if (point.trackId !== kept.tracks[0].id) await audioQueue.skip(point.trackId).catch(ignore);
+      await audioQueue.seekTo(point.position).catch(ignore);
+      applyLevels();
+      if (picks().queueEnd) dispatch(setQueueEnd(false));
+      dispatch(setPlaylistInStore(kept.tracks));
+      set({ loading: false, failed: false, built: true, resumed: true });
+      lastSaved = JSON.stringify(point);
+      lastQueue = JSON.stringify(kept.tracks.map((t) => t.id));
+      if (kept.saved) setChangeInData(false);
+      pendingResume = true;
+    });
+  }
+  const restoring = restore().catch((err) => console.error('taking up the last queue failed', err));
 
   // ---- the sleep timer and the ticker ----
 
   let ticker: ReturnType<typeof setInterval> | null = null;
   let ticks = 0;
   let attached = false;
+  /** The timer the queue player was told to pause at a track's end for. */
+  let armed: SleepTimer | null = null;
   /** The timer's remaining time at the last look, to tell the end of a track from a skip. */
   let lastLeft = Number.POSITIVE_INFINITY;
 
@@ -362,7 +428,9 @@ export function createPlayerController(nav: Navigator) {
     const id = await audioQueue.getCurrentTrack();
     const all = await audioQueue.getQueue();
     const i = all.findIndex((t) => t.id === id);
-    return { position, duration, after: i >= 0 ? all.slice(i + 1) : [] };
+    // what the player measured wins over the catalog's figure, which an import may have wrong
+    const after = (i >= 0 ? all.slice(i + 1) : []).map((t) => ({ duration: audioQueue.knownDuration(t.id) ?? t.duration }));
+    return { position, duration, after };
   }
 
   async function tick() {
@@ -370,6 +438,11 @@ export function createPlayerController(nav: Navigator) {
     if (sounding && picks().PlayerState === 'Playing' && ticks % 2 === 0) await saveResumePoint();
     const timer = picks().sleepTimer;
     if (!timer) return;
+    if (timer.mode === 'track' && armed !== timer) {
+      // a timer kept across a restart
+      armed = timer;
+      void audioQueue.pauseAtTrackEnd(true).catch(ignore);
+    }
     const left = remainingMs(timer, Date.now(), await placeNow(timer.mode === 'playlist'));
     if (picks().sleepTimer !== timer) return;
     lastLeft = left;
@@ -377,7 +450,9 @@ export function createPlayerController(nav: Navigator) {
       await endTimer();
       return;
     }
-    const f = fadeFactor(left);
+    // towards the end of a playlist a level only falls: a later track measured longer than its
+    // catalog figure must not bring the voice back up
+    const f = timer.mode === 'playlist' ? Math.min(factor, fadeFactor(left)) : fadeFactor(left);
     if (f !== factor) {
       factor = f;
       applyLevels();
@@ -388,6 +463,9 @@ export function createPlayerController(nav: Navigator) {
   function setTimer(choice: Omit<SleepTimer, 'endsAt'>) {
     const timer = startTimer(choice, Date.now());
     dispatch(setSleepTimer(timer));
+    // the end of this track pauses in the player itself, before the next one is heard
+    armed = timer;
+    void audioQueue.pauseAtTrackEnd(timer.mode === 'track').catch(ignore);
     void saveJSON(KEYS.sleepTimer, timer);
     lastLeft = Number.POSITIVE_INFINITY;
     factor = 1;
@@ -397,6 +475,7 @@ export function createPlayerController(nav: Navigator) {
   }
 
   function cancelTimer() {
+    void audioQueue.pauseAtTrackEnd(false).catch(ignore);
     dispatch(setSleepTimer(null));
     void removeData(KEYS.sleepTimer);
     factor = 1;
@@ -408,6 +487,7 @@ export function createPlayerController(nav: Navigator) {
   /** The timer's end: both players pause where they are, then the levels are whole again. */
   async function endTimer() {
     if (!picks().sleepTimer) return;
+    void audioQueue.pauseAtTrackEnd(false).catch(ignore);
     dispatch(setSleepTimer(null));
     void removeData(KEYS.sleepTimer);
     set({ timerLeft: null });
@@ -473,6 +553,7 @@ export function createPlayerController(nav: Navigator) {
   // ---- actions ----
 
   async function play() {
+    pendingResume = false;
     if (picks().queueEnd) return buildAfterEnd();
     sounding = true;
     ensureTicker();
@@ -587,8 +668,14 @@ export function createPlayerController(nav: Navigator) {
 
   function focus() {
     if (isGuest(store.getState().UserReducer.user)) set({ guestMode: true });
-    if (getChangeInData()) void buildFromSelections();
-    else set({ loading: false });
+    void restoring.then(async () => {
+      // a queue taken up at start plays on the first visit, like one built then
+      const resume = pendingResume;
+      pendingResume = false;
+      if (getChangeInData()) await buildFromSelections();
+      else set({ loading: false });
+      if (resume && !sounding && !picks().queueEnd && picks().PlaylistInStore.length > 0) await play();
+    });
   }
 
   /** Plays a saved or downloaded playlist; a build from the selections still in flight gives way. */
@@ -600,7 +687,7 @@ export function createPlayerController(nav: Navigator) {
       await audioQueue.stop().catch(ignore);
       await audioQueue.reset();
       if (!wasPlaying) await setUpQueue();
-      await handOver(tracksFromSaved(Array.isArray(saved.Playlist) ? saved.Playlist : []));
+      await handOver(tracksFromSaved(Array.isArray(saved.Playlist) ? saved.Playlist : []), undefined, true);
     });
   }
 

@@ -132,6 +132,29 @@ export function isResumePoint(v: unknown): v is ResumePoint {
   return !!r && Array.isArray(r.tracks) && typeof r.trackId === 'string' && typeof r.position === 'number' && r.position >= 0;
 }
 
+/** The queue a resume point belongs to, kept so a restart can take it up without the backend. */
+export interface ResumeQueue {
+  tracks: QueueTrack[];
+  bg: BackgroundItem[];
+  bgRecord: BackgroundItem | null;
+  picture: string;
+  /** From a saved or downloaded playlist rather than the selections. */
+  saved: boolean;
+}
+
+export function isResumeQueue(v: unknown): v is ResumeQueue {
+  const q = v as ResumeQueue;
+  return (
+    !!q &&
+    Array.isArray(q.tracks) &&
+    q.tracks.length > 0 &&
+    q.tracks.every((t) => !!t && typeof t.id === 'string' && typeof t.url === 'string') &&
+    Array.isArray(q.bg) &&
+    typeof q.picture === 'string' &&
+    typeof q.saved === 'boolean'
+  );
+}
+
 /** The picture: the built-in one without a playlist picture, the talk-down's own under a talk-down. */
 export function nowPlayingPicture(view: { picture: string; current: Pick<QueueTrack, 'artist' | 'icon'> | null }): string {
   if (!view.picture) return BUILT_IN_PICTURE;

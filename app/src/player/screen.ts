@@ -1,23 +1,15 @@
-import { lazy, type ComponentType } from 'react';
-
-type ScreenModule = { default: ComponentType<any> };
-
-let ready: ScreenModule | undefined;
-const load = () => import('./Player').then((m) => (ready = m));
+import { preloadable } from '../core/preloadable';
 
 /**
- * The player screen, loaded apart from the first paint. React holds a Suspense boundary's
- * content back for a moment after showing its fallback, which would delay the first sound
- * of a tap on the Playlist tab; once warmed, the screen is handed to React synchronously and
- * never suspends.
+ * The player screen, loaded apart from the first paint. Once warmed it renders at once and
+ * never suspends: a Suspense fallback would hold back the first sound of a tap on the tab.
+ * A failed load is fetched again like any other screen's.
  */
-export const PlayerScreen = lazy(() =>
-  ready ? ({ then: (resolve: (m: ScreenModule) => void) => resolve(ready!) } as unknown as Promise<ScreenModule>) : load(),
-);
+export const PlayerScreen = preloadable<object>(() => import('./Player'));
 
 /** Loads the screen's code ahead of its first visit. */
 export function warmPlayerScreen(): void {
-  if (!ready) void load().catch(() => undefined);
+  void PlayerScreen.preload().catch(() => undefined);
 }
 
 // the Playlist tab is one tap from the shell: fetch its code once start-up is over

@@ -247,7 +247,8 @@ for (const job of workerData.jobs) {
   const bytes = render(job);
   const tmp = `${job.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   fs.mkdirSync(path.dirname(job.file), { recursive: true });
-  fs.writeFileSync(tmp, bytes);
+  // readable by anyone, writable by the server alone, whatever the umask widened
+  fs.writeFileSync(tmp, bytes, { mode: 0o644 });
   fs.renameSync(tmp, job.file);
   parentPort.postMessage({ done: job.file });
 }

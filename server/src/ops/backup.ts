@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { makeFolder } from '../folders.js';
+import { DATA_DIR_MODE, makeDir } from '../folders.js';
 import { OpsError } from './migrate.js';
 
 const DB_FILE = 'halvora.sqlite';
@@ -60,7 +60,7 @@ export function restoreSqlite(file: string, dataDir: string): { users: number } 
   }
   const tmp = `${target}.partial-${process.pid}`;
   try {
-    makeFolder(dir);
+    makeDir(dir, DATA_DIR_MODE);
     fs.copyFileSync(from, tmp);
     fs.chmodSync(tmp, 0o600);
     const fd = fs.openSync(tmp, 'r+');

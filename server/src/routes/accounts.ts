@@ -182,6 +182,7 @@ export const accountEndpoints = {
         // Only a device of this account is unlinked, so a stranger's token cannot silence someone else's pushes.
         if (b?.register_device) await push.unlink(b.register_device, c.session);
         await db.deleteFrom('sessions').where('token_hash', '=', sha256(token!)).execute();
+        await c.s.sessions.ended(c.session);
       }
       return ok('You have been signed out.');
     },
@@ -290,6 +291,7 @@ export const accountEndpoints = {
           .execute();
         await trx.deleteFrom('password_resets').where('user_id', '=', uid).execute();
       });
+      await c.s.sessions.ended(uid);
       return ok('Your password has been changed.');
     },
   ),

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { normalEmail } from '../../../shared/emailRule.js';
-import { sessionUser } from '../auth.js';
 import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
 import { isUnavailable } from '../engine.js';
 import { MAX_STORED_DEPTH } from '../limits.js';
@@ -131,13 +130,23 @@ function describe(err: z.ZodError): string {
 }
 
 /** The session's user; for an endpoint answered from memory, an unknown one while the database is away. */
-async function callerOf(s: Services, req: FastifyRequest, fromMemory: boolean): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
+async function callerOf(s: Services, authorization: string | undefined, fromMemory: boolean): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
+  if (authorization === undefined) return { session: null };
   try {
-    return { session: await sessionUser(s.db, req.headers.authorization) };
+    return { session: await s.sessions.user(authorization) };
   } catch (err) {
     if (fromMemory && isUnavailable(err)) return { session: null, sessionUnknown: true };
     throw err;
   }
+}
+
+/**
+ * What a replayed answer is kept under: the body text, and the session's user when there is one.
+ * A token that is no valid session is never replayed (the endpoint path judges it each time).
+ */
+function replayKey(body: string, authorization: string | undefined, session: number | null): string | undefined {
+  if (authorization === undefined) return body;
+  return session === null ? undefined : `${body}\nsession:${session}`;
 }
 
 /**
@@ -161,15 +170,18 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       if (!e) return reply.code(404).send(refuse('This service does not exist. Please update the app.'));
       s.requestCounts.set(name, (s.requestCounts.get(name) ?? 0) + 1);
       const origin = originOf(req);
-      // The same question from a caller without a session gets the same bytes, with no parse or lookup.
-      const text = e.pure && req.headers.authorization === undefined ? (bodyText.get(req) ?? '') : undefined;
+      const authorization = req.headers.authorization;
+      const caller = await callerOf(s, authorization, !!(e.pure || e.fromMemory));
+      // The same question from the same caller (no session, or the same valid one) gets the same
+      // bytes, with no parse; the answer was kept only once the handler had accepted the caller.
+      const text = e.pure ? replayKey(bodyText.get(req) ?? '', authorization, caller.session) : undefined;
       if (text !== undefined) {
         const known = s.catalog.answered(name, origin, text);
         if (known) return sendPrepared(req, reply, known);
       }
       const parsed = e.schema.safeParse(req.body);
       if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
-      const call: Call = { s, req, origin, ip: req.ip, ...(await callerOf(s, req, !!(e.pure || e.fromMemory))) };
+      const call: Call = { s, req, origin, ip: req.ip, ...caller };
       try {
         const answer = await e.handler(call, parsed.data);
         if (answer instanceof Prepared) {

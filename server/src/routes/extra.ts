@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { normalEmail } from '../../../shared/emailRule.js';
@@ -62,6 +63,14 @@ function paramsBack(json: string): unknown {
   }
 }
 
+/** A preHandler that lets only the admin token through (admin read-back, commands, metrics). */
+export function adminOnly(s: Services) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const m = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '');
+    if (!m || !safeEqual(m[1], s.adminToken)) return reply.code(401).send(refuse('The admin token is missing or wrong.'));
+  };
+}
+
 export function registerExtra(app: FastifyInstance, s: Services): void {
   app.post('/api/analytics', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (req, reply) => {
     const p = analyticsBody.safeParse(req.body);
@@ -104,6 +113,8 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      // the security headers, set on the reply before it was taken over
+      ...(reply.getHeaders() as http.OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
@@ -136,12 +147,8 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   }
 
   // ---- admin read-back and commands ----
-  const admin = async (req: FastifyRequest, reply: FastifyReply) => {
-    const m = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '');
-    if (!m || !safeEqual(m[1], s.adminToken)) return reply.code(401).send(refuse('The admin token is missing or wrong.'));
-  };
   app.register(async (scope) => {
-    scope.addHook('preHandler', admin);
+    scope.addHook('preHandler', adminOnly(s));
     scope.get<{ Querystring: { to?: string } }>('/api/admin/outbox', async (req) => {
       await s.settled();
       let q = s.db.selectFrom('outbox').selectAll();

@@ -79,6 +79,7 @@ export function registerReset(app: FastifyInstance, s: Services): void {
         return true;
       });
       if (!done) return html(reply, 400, page('Link expired', `<p>${escapeHtml(INVALID)}</p>`));
+      await s.sessions.ended(row.user_id);
       return html(reply, 200, page('Password changed', '<p>Your new password is saved. Go back to the Halvora app and sign in with it.</p>'));
     });
   });

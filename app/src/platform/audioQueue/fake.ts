@@ -13,6 +13,9 @@ export interface FakeAudioQueue extends AudioQueue {
   emit<E extends QueueEventName>(event: E, payload: QueueEvents[E]): void;
   /** The current track plays to its end: the next one starts, or the queue ends there. */
   finishTrack(): Promise<void>;
+  /** What the player has measured, by track id (unknown ones are absent). */
+  durations: Map<string, number>;
+  pausingAtEnd: boolean;
 }
 
 /** An in-memory queue player that moves through its queue like the browser one, without sound. */
@@ -46,9 +49,16 @@ export function createFakeAudioQueue(): FakeAudioQueue {
     volume: 1,
     options: null,
     calls: [],
+    durations: new Map(),
+    pausingAtEnd: false,
     emit: (event, payload) => events.emit(event, payload),
     async finishTrack() {
       const i = queue.nextIndex();
+      if (i >= 0 && fake.pausingAtEnd) {
+        fake.pausingAtEnd = false;
+        playing = false;
+        setState('paused');
+      }
       if (i >= 0) return changeTo(i);
       const position = Number(queue.current?.duration) || 1;
       playing = false;
@@ -129,8 +139,12 @@ export function createFakeAudioQueue(): FakeAudioQueue {
     async setVolume(v) {
       fake.volume = Math.min(1, Math.max(0, v));
     },
+    async pauseAtTrackEnd(on) {
+      fake.pausingAtEnd = on;
+    },
+    knownDuration: (id) => fake.durations.get(id) ?? null,
     getPosition: async () => fake.position,
-    getDuration: async () => Number(queue.current?.duration) || 0,
+    getDuration: async () => (queue.current && fake.durations.get(queue.current.id)) || Number(queue.current?.duration) || 0,
     getCurrentTrack: async () => queue.current?.id ?? null,
     getTrack: async (id) => queue.get(id),
     getQueue: async () => queue.tracks.map((t) => ({ ...t })),

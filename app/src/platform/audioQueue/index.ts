@@ -64,6 +64,13 @@ export interface AudioQueue {
    * current (after set-ups and resets too), it plays without loading first.
    */
   prepare(url: string): Promise<void>;
+  /**
+   * On: the end of the current track moves to the next one without playing it, once (a sleep
+   * timer's "end of this track"). A skip meanwhile keeps it for the track skipped to.
+   */
+  pauseAtTrackEnd(on: boolean): Promise<void>;
+  /** The length the player measured for a track it has loaded (now, ahead or before), or null. */
+  knownDuration(id: string): number | null;
   /** 0 to 1 for every track of the queue; kept across track changes and set-ups. */
   setVolume(volume: number): Promise<void>;
   getPosition(): Promise<number>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QueueTrack } from '../../core/records';
 import { TrackQueue } from './trackQueue';
 import { createWebAudioQueue } from './web';
@@ -50,5 +50,169 @@ describe('the browser queue player', () => {
     await expect(player.skipToPrevious()).rejects.toThrow();
     await player.reset();
     expect(player.snapshot()).toMatchObject({ currentId: null, src: '', length: 0 });
+  });
+});
+
+/** An audio element as far as the queue uses one: it plays when told, and the test moves its clock. */
+class FakeAudio extends EventTarget {
+  attrs = new Map<string, string>();
+  style: Record<string, string> = {};
+  preload = '';
+  currentTime = 0;
+  duration = NaN;
+  paused = true;
+  ended = false;
+  readyState = 0;
+  error: { code: number; message: string } | null = null;
+  volume = 1;
+  playbackRate = 1;
+  /** The source and level at every play(). */
+  plays: { src: string; volume: number }[] = [];
+  get src() {
+    return this.attrs.get('src') ?? '';
+  }
+  set src(v: string) {
+    this.attrs.set('src', v);
+    this.load();
+  }
+  get currentSrc() {
+    return this.src;
+  }
+  setAttribute(k: string, v: string) {
+    this.attrs.set(k, v);
+  }
+  getAttribute(k: string) {
+    return this.attrs.get(k) ?? null;
+  }
+  removeAttribute(k: string) {
+    this.attrs.delete(k);
+  }
+  load() {
+    this.error = null;
+    this.ended = false;
+    this.readyState = this.src ? 4 : 0;
+  }
+  async play() {
+    if (this.error) return new Promise<void>(() => undefined); // a failed load never starts
+    this.plays.push({ src: this.src, volume: this.volume });
+    this.paused = false;
+    this.ended = false;
+    this.dispatchEvent(new Event('playing'));
+  }
+  pause() {
+    this.paused = true;
+  }
+  /** Plays on to its end, as the browser reports it. */
+  end() {
+    this.currentTime = this.duration;
+    this.ended = true;
+    this.paused = true;
+    this.dispatchEvent(new Event('ended'));
+  }
+  at(seconds: number) {
+    this.currentTime = seconds;
+    this.dispatchEvent(new Event('timeupdate'));
+  }
+}
+
+function fakePage() {
+  const elements: FakeAudio[] = [];
+  const doc = {
+    baseURI: 'http://h/',
+    body: { appendChild: () => undefined },
+    createElement: () => {
+      const a = new FakeAudio();
+      elements.push(a);
+      return a;
+    },
+  } as unknown as Document;
+  const holding = (url: string) => elements.find((a) => a.src === url)!;
+  return { doc, elements, holding };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('the browser queue player at a change of track', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function playing(n = 3) {
+    const page = fakePage();
+    const player = createWebAudioQueue({ mediaSession: null, document: page.doc });
+    await player.setupPlayer();
+    await player.add(Array.from({ length: n }, (_, i) => track(`${i + 1}_Dua`)));
+    await player.play();
+    await settle();
+    return { page, player, first: page.holding('http://h/1_Dua.mp3'), second: page.holding('http://h/2_Dua.mp3') };
+  }
+
+  it('the end of a track plays the next one already loaded, and the ended one stays silent', async () => {
+    const { player, first, second } = await playing();
+    expect([second.readyState, second.paused]).toEqual([4, true]);
+    first.end();
+    await settle();
+    expect(await player.getCurrentTrack()).toBe('2_Dua');
+    expect(second.plays).toHaveLength(1);
+    expect([first.paused, second.paused]).toEqual([true, false]);
+  });
+
+  it('asked to pause at the end, the next track becomes current but is never played', async () => {
+    const { player, first, second } = await playing();
+    await player.pauseAtTrackEnd(true);
+    first.end();
+    await settle();
+    expect([await player.getCurrentTrack(), await player.getState()]).toEqual(['2_Dua', 'paused']);
+    expect(second.plays).toEqual([]);
+    // once: Play goes on, and the end after it plays on too
+    await player.play();
+    second.duration = 20;
+    second.end();
+    await settle();
+    expect(await player.getCurrentTrack()).toBe('3_Dua');
+    expect(player.snapshot()).toMatchObject({ currentId: '3_Dua', paused: false });
+  });
+
+  it('a sound loaded ahead whose load failed is loaded again before it plays', async () => {
+    const page = fakePage();
+    const player = createWebAudioQueue({ mediaSession: null, document: page.doc });
+    await player.prepare('http://h/1_Dua.mp3');
+    const ahead = page.holding('http://h/1_Dua.mp3');
+    ahead.error = { code: 2, message: 'network' };
+    await player.setupPlayer();
+    await player.add([track('1_Dua')]);
+    // a stalled element would never settle this
+    void player.play();
+    await settle();
+    const played = page.elements.filter((a) => a.plays.length > 0);
+    expect(played.map((a) => a.src)).toEqual(['http://h/1_Dua.mp3']);
+    expect(played[0].error).toBeNull();
+  });
+
+  it('a track started ahead of the end never overlaps the ending one at full level: that one falls to nothing by its end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+    const { first, second } = await playing();
+    // its sound came 40 ms after play(): the next one is started that much ahead of the end
+    vi.advanceTimersByTime(50);
+    first.at(0.01);
+    first.duration = 10;
+    first.at(9.5);
+    vi.advanceTimersByTime(455);
+    expect(second.plays).toHaveLength(0);
+    first.currentTime = 9.955;
+    vi.advanceTimersByTime(10);
+    expect(second.plays).toEqual([{ src: 'http://h/2_Dua.mp3', volume: 1 }]);
+    const levels: number[] = [];
+    for (let t = 0; t < 50; t += 5) {
+      levels.push(first.volume);
+      vi.advanceTimersByTime(5);
+    }
+    expect(levels[0]).toBeLessThan(1);
+    expect(levels.every((v, i) => i === 0 || v <= levels[i - 1])).toBe(true);
+    expect(first.volume).toBe(0);
+    first.end();
+    await settle();
+    // the ended element gets the level back for whatever it holds next
+    expect([first.paused, first.volume, second.volume]).toEqual([true, 1, 1]);
   });
 });

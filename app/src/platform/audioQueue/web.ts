@@ -70,6 +70,10 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   let volume = 1;
   /** The element holding a prepared sound (never the one playing) and its playable URL. */
   let prepared: { element: HTMLAudioElement; src: string } | null = null;
+  /** The end of the current track pauses rather than playing on (once). */
+  let pauseAtEnd = false;
+  /** Lengths measured by the elements, by track URL: catalog figures may be wrong. */
+  const measured = new Map<string, number>();
 
   const setState = (next: QueueState) => {
     if (next === state) return;
@@ -114,7 +118,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       startNextEarly();
       pushPosition(false);
     });
-    a.addEventListener('durationchange', () => a === active && pushPosition(true));
+    a.addEventListener('durationchange', () => {
+      const id = holds.get(a);
+      const track = id ? queue.tracks.find((t) => t.id === id) : undefined;
+      if (track && Number.isFinite(a.duration) && a.duration > 0) measured.set(track.url, a.duration);
+      if (a === active) pushPosition(true);
+    });
     return a;
   }
   let active = element();
@@ -179,7 +188,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     const track = queue.current;
     const seq = ++loadSeq;
     if (!track) return;
-    if (holds.get(standby) === track.id) {
+    // an element whose load failed (the connection went meanwhile) is never played as it is
+    if (holds.get(standby) === track.id && !standby.error) {
       const old = active;
       active = standby;
       standby = old;
@@ -190,6 +200,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       const started = play ? startPlayback() : null;
       // paused, not emptied: the next preload replaces its source, and going back finds it loaded
       old.pause();
+      stopRamp();
       showMetadata(track);
       if (started) await started;
       else if (state !== 'paused' && state !== 'stopped') setState('ready');
@@ -204,7 +215,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       events.emit('error', { message: `cannot open ${track.url}` });
       return;
     }
-    if (prepared?.element === standby && prepared.src === src) {
+    // only a sound that is in: one stalled by a lost connection is asked for afresh
+    if (prepared?.element === standby && prepared.src === src && !standby.error && standby.readyState >= 3) {
       // loaded ahead: the spare element becomes the one that plays
       const old = active;
       active = standby;
@@ -225,7 +237,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
    * element is started that much before the current one ends, so it sounds as this one stops.
    */
   function startNextEarly() {
-    if (!wantPlay || early || startLag <= 0) return;
+    if (!wantPlay || early || startLag <= 0 || pauseAtEnd) return;
     // planned again at every report: the latest clock is the truest (a seek reports its target
     // before the sound resumes from it)
     if (earlyTimer) clearTimeout(earlyTimer);
@@ -246,7 +258,31 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       spare.play().catch(() => {
         if (early === spare) early = null;
       });
+      // the two never sound together at full level: the ending one falls to nothing by its end
+      rampDown(current);
     }, Math.max(0, remaining - startLag - earlyBias));
+  }
+
+  /** The track giving way to one started early, its level falling to nothing by its end. */
+  let ramp: { element: HTMLAudioElement; timer: ReturnType<typeof setInterval> } | null = null;
+  function rampDown(a: HTMLAudioElement) {
+    stopRamp();
+    const from = performance.now();
+    const span = Math.max(1, ((a.duration - a.currentTime) * 1000) / (a.playbackRate || 1));
+    const step = () => {
+      const share = Math.min(1, Math.max(0, 1 - (performance.now() - from) / span));
+      a.volume = volume * share;
+      if (share === 0 && ramp) clearInterval(ramp.timer);
+    };
+    ramp = { element: a, timer: setInterval(step, 4) };
+    step();
+  }
+  /** Ends a ramp; its element gets the queue's level back (it plays again later, or next). */
+  function stopRamp() {
+    if (!ramp) return;
+    clearInterval(ramp.timer);
+    ramp.element.volume = volume;
+    ramp = null;
   }
 
   /** Once both times of an early change are known, the next one starts that much later or sooner. */
@@ -264,6 +300,7 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     if (earlyTimer) clearTimeout(earlyTimer);
     earlyTimer = null;
     if (early !== keep) judged = null;
+    if (early !== keep) stopRamp();
     if (early && early !== keep) {
       // its clock is no longer a start to learn from
       if (clockFrom?.element === early) clockFrom = null;
@@ -275,6 +312,12 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
 
   async function startPlayback() {
     wantPlay = true;
+    if (active.error && active.getAttribute('src')) {
+      // its load failed (offline, say): a play asks for the sound again, from where it was
+      const at = active.currentTime;
+      active.load();
+      if (at > 0) active.currentTime = at;
+    }
     // an element started early is sounding already: its clock is being watched
     if (clockFrom?.element !== active && active.paused) clockFrom = { element: active, position: active.currentTime, asked: performance.now() };
     if (active.readyState < 3) setState('buffering');
@@ -300,6 +343,14 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
 
   async function advance() {
     const i = queue.nextIndex();
+    if (i >= 0 && pauseAtEnd) {
+      // the next track is made current but never heard
+      pauseAtEnd = false;
+      wantPlay = false;
+      setState('paused');
+      await changeTo(i, false);
+      return;
+    }
     if (i >= 0) {
       await changeTo(i, true);
       return;
@@ -417,9 +468,18 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     },
     async setVolume(v) {
       volume = Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
-      // both elements, so the track that follows starts at the same level
-      active.volume = volume;
-      standby.volume = volume;
+      // both elements, so the track that follows starts at the same level (a ramp follows it)
+      if (ramp?.element !== active) active.volume = volume;
+      if (ramp?.element !== standby) standby.volume = volume;
+    },
+    async pauseAtTrackEnd(on) {
+      pauseAtEnd = on;
+      // a next track already started ahead of the end is taken back
+      if (on) cancelEarly();
+    },
+    knownDuration(id) {
+      const track = queue.get(id);
+      return (track && measured.get(track.url)) || null;
     },
     async getPosition() {
       return active.getAttribute('src') ? active.currentTime : 0;

@@ -53,6 +53,16 @@ afterEach(() => {
 const make = () => createWebPush({ registerUrl: 'http://h/api/push/register', streamUrl: 'http://h/api/push/stream', deviceId: async () => 'd1' });
 
 describe('web push stream', () => {
+  it('asks for a token once however many ask at the same time', async () => {
+    reachable = true;
+    const push = make();
+    push.onMessage(() => undefined);
+    const tokens = await Promise.all([push.getToken(), push.getToken()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tokens).toEqual(['tok-1', 'tok-1']);
+    expect(issued).toBe(1);
+  });
+
   it('offline at start: tries again with a growing pause, then opens the stream and reports the token', async () => {
     const push = make();
     const tokens: string[] = [];

@@ -44,8 +44,10 @@ export function createWebPush(opts: {
   const listeners = new Set<(m: PushMessage) => void>();
   const tokenListeners = new Set<(t: string) => void>();
 
-  const getToken = async () => {
-    if (token) return token;
+  // One registration at a time: a second one sent before the first answer carries no secret yet,
+  // and the server refuses a known device without it.
+  let registering: Promise<string> | undefined;
+  const register = async () => {
     const res = await fetch(opts.registerUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -57,6 +59,13 @@ export function createWebPush(opts: {
     token = String(body.data.token);
     tokenListeners.forEach((l) => l(token!));
     return token;
+  };
+  const getToken = (): Promise<string> => {
+    if (token) return Promise.resolve(token);
+    registering ??= register().finally(() => {
+      registering = undefined;
+    });
+    return registering;
   };
 
   const wanted = () => listeners.size > 0;

@@ -14,6 +14,9 @@ import { BODY_LIMIT } from './limits.js';
 import { DATA_DIR_MODE, makeDir } from './folders.js';
 import { Mailer } from './mail.js';
 import { PushHub } from './push.js';
+import { Reminders } from './reminders.js';
+import { openWebPush } from './webpush.js';
+import { registerWebPush } from './routes/webpush.js';
 import { RateLimiter } from './ratelimit.js';
 import { SessionCache } from './sessions.js';
 import { registerApi } from './routes/api.js';
@@ -146,6 +149,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   // listening on every channel before the first request can send on one
   await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
+  const webPush = (push.webPush = await openWebPush(db, config, app.log));
+  const reminders = new Reminders(db, push, app.log, config.clock, config.reminderTickMs);
   const pending = new Set<Promise<void>>();
   const later = (work: () => Promise<void>) => {
     const p: Promise<void> = Promise.resolve()
@@ -160,6 +165,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     catalog,
     mailer,
     push,
+    webPush,
+    reminders,
     bus,
     limiter: new RateLimiter(db),
     sessions: new SessionCache(handle, bus),
@@ -212,6 +219,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
 
   registerApi(app, services);
   registerExtra(app, services);
+  registerWebPush(app, services);
   registerReset(app, services);
   registerOps(app, services, { ready: () => catalogLoaded && !stopping, pool: handle.pool, adminOnly: adminOnly(services) });
   registerStatic(app, config.mediaDir, config.appDist);
@@ -226,8 +234,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     clearInterval(sweeper);
     outage.close();
     push.close();
+    await reminders.close();
     await services.settled();
-    await mailer.close();
+    await Promise.all([mailer.close(), webPush.close()]);
     await bus.close();
     await handle.close();
   });

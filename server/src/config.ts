@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +66,17 @@ export interface ServerOptions {
   pushGuestStreamsPerAddress?: number;
   /** days analytics rows are kept; default ANALYTICS_RETENTION_DAYS, else 90 */
   analyticsRetentionDays?: number;
+  /** Web Push keys; default VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, else generated once */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** who push services may contact about this server's pushes; default VAPID_SUBJECT */
+  vapidSubject?: string;
+  /** the HTTPS agent for push services, and whether their address may be a private one (tests' own stand-in) */
+  webPushAgent?: https.Agent;
+  webPushPrivateEndpoints?: boolean;
+  /** the clock of the reminder scheduler and the push queue (tests move it) */
+  clock?: () => number;
+  reminderTickMs?: number;
 }
 
 export interface ResolvedConfig {
@@ -96,6 +108,11 @@ export interface ResolvedConfig {
   pushStreamsMax: number;
   pushGuestStreamsPerAddress: number;
   analyticsRetentionDays: number;
+  vapid: { publicKey?: string; privateKey?: string; subject: string };
+  webPushAgent?: https.Agent;
+  webPushPrivateEndpoints: boolean;
+  clock: () => number;
+  reminderTickMs?: number;
 }
 
 function envOr(name: string): string | undefined {
@@ -187,6 +204,27 @@ function facebookMode(o: Partial<ServerOptions>, production: boolean): FacebookM
   return dev ? { kind: 'dev' } : { kind: 'off', reason: 'FB_DEV_PROVIDER=off and FB_GRAPH_URL is not set' };
 }
 
+function parseVapidSubject(value: string | undefined): string {
+  if (value === undefined) return 'mailto:no-reply@halvora.app';
+  let ok = false;
+  try {
+    ok = ['mailto:', 'https:'].includes(new URL(value).protocol);
+  } catch {
+    ok = false;
+  }
+  if (ok) return value;
+  throw new ConfigError(`VAPID_SUBJECT="${value}" is neither a mailto: nor an https: address: set it to the operator's contact, e.g. VAPID_SUBJECT=mailto:ops@halvora.example.`);
+}
+
+function parseVapid(o: Partial<ServerOptions>): ResolvedConfig['vapid'] {
+  const publicKey = o.vapidPublicKey ?? envOr('VAPID_PUBLIC_KEY');
+  const privateKey = o.vapidPrivateKey ?? envOr('VAPID_PRIVATE_KEY');
+  if (!publicKey !== !privateKey) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both (from `npx web-push generate-vapid-keys`), or neither to have keys generated.');
+  }
+  return { publicKey, privateKey, subject: parseVapidSubject(o.vapidSubject ?? envOr('VAPID_SUBJECT')) };
+}
+
 function parseRetentionDays(value: string | undefined): number {
   if (value === undefined) return ANALYTICS_RETENTION_DAYS;
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
@@ -227,5 +265,10 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     pushStreamsMax: options.pushStreamsMax ?? 5_000,
     pushGuestStreamsPerAddress: options.pushGuestStreamsPerAddress ?? PUSH_GUEST_STREAMS_PER_ADDRESS,
     analyticsRetentionDays: options.analyticsRetentionDays ?? parseRetentionDays(envOr('ANALYTICS_RETENTION_DAYS')),
+    vapid: parseVapid(options),
+    webPushAgent: options.webPushAgent,
+    webPushPrivateEndpoints: options.webPushPrivateEndpoints ?? false,
+    clock: options.clock ?? Date.now,
+    reminderTickMs: options.reminderTickMs,
   };
 }

@@ -8,6 +8,8 @@ import type { Mailer } from './mail.js';
 import type { PushHub } from './push.js';
 import type { RateLimiter } from './ratelimit.js';
 import type { SessionCache } from './sessions.js';
+import type { Reminders } from './reminders.js';
+import type { WebPush } from './webpush.js';
 
 export interface Services {
   db: DB;
@@ -15,6 +17,8 @@ export interface Services {
   catalog: Catalog;
   mailer: Mailer;
   push: PushHub;
+  webPush: WebPush;
+  reminders: Reminders;
   bus: Bus;
   limiter: RateLimiter;
   /** Who a bearer token belongs to; told when an account's sessions end. */

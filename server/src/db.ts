@@ -98,6 +98,15 @@ export interface Database {
   };
   bus_messages: { id: Generated<number>; payload: string; created_at: string };
   sign_in_links: { token_hash: string; user_id: number; expires_at: string };
+  /** the Web Push subscription of a device, as its browser gave it */
+  web_push_subscriptions: { device_id: string; endpoint: string; p256dh: string; auth: string; created_at: string };
+  /** the app's own notification switch of a device: 0 stops its pushes */
+  push_settings: { device_id: string; notifications: number };
+  /** one Web Push message for one device, claimed by the instance that sends it */
+  push_jobs: { id: Generated<number>; device_id: string; payload: string; attempts: number; next_at: string; claimed_at: string | null };
+  reminders: { user_id: number; time: string; days: string; zone: string; next_at: string; updated_at: string };
+  /** when each account last had a night's playlist built */
+  playlist_starts: { user_id: number; at: string };
 }
 
 export type DB = Kysely<Database>;
@@ -359,6 +368,48 @@ const migrations: Record<string, Migration> = {
         .createTable('catalog_words')
         .addColumn('item_id', 'integer', (c) => c.primaryKey())
         .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '009_web_push_and_reminders': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('web_push_subscriptions')
+        .addColumn('device_id', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('endpoint', 'varchar(2000)', (c) => c.notNull())
+        .addColumn('p256dh', 'varchar(200)', (c) => c.notNull())
+        .addColumn('auth', 'varchar(100)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('push_settings')
+        .addColumn('device_id', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('notifications', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('push_jobs')
+        .addColumn('id', 'integer', serialId(db))
+        .addColumn('device_id', 'varchar(200)', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_at', 'varchar(40)', (c) => c.notNull())
+        .addColumn('claimed_at', 'varchar(40)')
+        .execute();
+      await db.schema.createIndex('push_jobs_next').on('push_jobs').column('next_at').execute();
+      await db.schema
+        .createTable('reminders')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('time', 'varchar(5)', (c) => c.notNull())
+        .addColumn('days', 'varchar(10)', (c) => c.notNull())
+        .addColumn('zone', 'varchar(100)', (c) => c.notNull())
+        .addColumn('next_at', 'varchar(40)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(40)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reminders_next').on('reminders').column('next_at').execute();
+      await db.schema
+        .createTable('playlist_starts')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('at', 'varchar(40)', (c) => c.notNull())
         .execute();
     },
   },

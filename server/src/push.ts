@@ -5,6 +5,7 @@ import type { DB } from './db.js';
 import { nowIso } from './db.js';
 import { randomToken, safeEqual, sha256 } from './auth.js';
 import { PUSH_GUEST_STREAMS_PER_ADDRESS } from './limits.js';
+import type { WebPush } from './webpush.js';
 
 export interface PushMessage {
   notification: { title: string; body: string };
@@ -42,6 +43,8 @@ export class PushHub {
   private closed = false;
   /** Nothing stored before this instance started is sent by it again: its streams did not exist then. */
   private readonly started = Date.now();
+  /** Reaches devices whose app is closed; set once the server's keys are known. */
+  webPush?: WebPush;
 
   constructor(
     private db: DB,
@@ -228,10 +231,12 @@ export class PushHub {
   }
 
   /**
-   * Sends to the streams of one user's devices, or to every open stream when userId is null, on every instance.
-   * Answers how many streams this instance reached; the others deliver on their own.
+   * Sends to the streams of one user's devices, or to every open stream when userId is null, on every instance, and
+   * queues it once for the devices subscribed to Web Push. Answers how many streams this instance reached; the others deliver on their own.
    */
   async deliver(userId: number | null, msg: PushMessage): Promise<number> {
+    const screen = typeof msg.data.screen === 'string' ? msg.data.screen : 'Notification';
+    await this.webPush?.enqueue(userId, { title: msg.notification.title, body: msg.notification.body, screen, data: msg.data });
     let tokens: string[] | null = null;
     if (userId !== null) {
       const rows = await this.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).execute();

@@ -51,6 +51,12 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
       feedback: `insert into feedback (user_id, type, subject, description, email, created_at) values (1, 'feedback', 'Hi', 'Lovely', 'a@example.com', '${now}')`,
       password_resets: `insert into password_resets values ('${'p'.repeat(64)}', 1, '${now}', null)`,
       rate_limits: `insert into rate_limits values ('k:1', 3, '${now}')`,
+      // due far ahead and switched off, so the migrated server sends nothing anywhere
+      web_push_subscriptions: `insert into web_push_subscriptions (device_id, endpoint, p256dh, auth, created_at) values ('dev-x', 'https://push.example/send/x', 'BPk', 'au', '${now}')`,
+      push_settings: `insert into push_settings (device_id, notifications) values ('dev-x', 0)`,
+      push_jobs: `insert into push_jobs (device_id, payload, attempts, next_at, claimed_at) values ('dev-x', '{}', 0, '2999-01-01T00:00:00.000Z', null)`,
+      reminders: `insert into reminders (user_id, time, days, zone, next_at, updated_at) values (1, '22:30', 'every', 'Europe/London', '2999-01-01T22:30:00.000Z', '${now}')`,
+      playlist_starts: `insert into playlist_starts (user_id, at) values (1, '${now}')`,
     };
     tables = (src.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`).all() as { name: string }[]).map((r) => r.name);
     for (const t of tables) {

@@ -7,6 +7,7 @@ import { registerEndpoints } from './endpoint.js';
 import { inviteEndpoints } from './invites.js';
 import { notificationEndpoints } from './notifications.js';
 import { playlistEndpoints } from './playlists.js';
+import { reminderEndpoints } from './reminders.js';
 
 /** Registers every endpoint; gives the names of those whose answers may be replayed by request. */
 export function registerApi(app: FastifyInstance, s: Services): Set<string> {
@@ -17,5 +18,6 @@ export function registerApi(app: FastifyInstance, s: Services): Set<string> {
     diaryEndpoints,
     inviteEndpoints,
     notificationEndpoints,
+    reminderEndpoints,
   ]);
 }

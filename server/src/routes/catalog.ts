@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { categoryOf } from '../catalog.js';
 import { nowIso } from '../db.js';
+import { playlistStarted } from './reminders.js';
 import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
 
 // The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
@@ -158,7 +159,9 @@ export const catalogEndpoints = {
       gender: z.enum(['m', 'f']),
     }),
     async (c, b) => {
-      actingUser(c, b.UserId, 'allow');
+      const uid = actingUser(c, b.UserId, 'allow');
+      // a night is being built: no bedtime reminder for the next hour (recorded after the answer)
+      if (uid !== null) c.s.later(() => playlistStarted(c, uid));
       const { catalog } = c.s;
       // The answer depends only on the selection, so it is cached with the catalog answers.
       const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;

@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import { ok, refuse } from '../context.js';
+import { nowIso } from '../db.js';
+import { REMINDER_DAYS, canonicalZone, nextDue, type ReminderDays } from '../reminders.js';
+import { NIGHT_TEXTS as T } from '../texts.js';
+import { TOO_MANY, actingUser, endpoint, idField, type Call } from './endpoint.js';
+
+// The listener's bedtime reminder: a local time, the nights it applies to, and the time zone it is read in.
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+async function reminderOf(c: Call, uid: number) {
+  const r = await c.s.db
+    .selectFrom('reminders')
+    .select(['time', 'days', 'zone', 'next_at'])
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
+  return r ? { time: r.time, days: r.days, zone: r.zone, next_at: r.next_at } : null;
+}
+
+export const reminderEndpoints = {
+  get_reminder: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const r = await reminderOf(c, uid);
+    return ok(r ? T.yourReminder : T.noReminder, r);
+  }),
+
+  set_reminder: endpoint(
+    z.strictObject({ user_id: idField, time: z.string().max(10), days: z.string().max(20), zone: z.string().max(100) }),
+    async (c, b) => {
+      const uid = actingUser(c, b.user_id, 'deny')!;
+      if (!TIME.test(b.time)) return refuse(T.badTime);
+      if (!REMINDER_DAYS.includes(b.days as ReminderDays)) return refuse(T.badDays);
+      const zone = canonicalZone(b.zone);
+      if (!zone) return refuse(T.badZone);
+      const { config, limiter, db } = c.s;
+      if (!(await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))) return refuse(TOO_MANY);
+      const next = new Date(nextDue(b.time, b.days as ReminderDays, zone, config.clock())).toISOString();
+      const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso() };
+      await db
+        .insertInto('reminders')
+        .values({ user_id: uid, ...row })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+        .execute();
+      return ok(T.reminderSet, await reminderOf(c, uid));
+    },
+  ),
+
+  clear_reminder: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    await c.s.db.deleteFrom('reminders').where('user_id', '=', uid).execute();
+    return ok(T.reminderCleared, null);
+  }),
+};
+
+/** Remembers that the account built a night's playlist now, so tonight's reminder does not interrupt it. */
+export async function playlistStarted(c: Call, uid: number): Promise<void> {
+  const at = new Date(c.s.config.clock()).toISOString();
+  await c.s.db
+    .insertInto('playlist_starts')
+    .values({ user_id: uid, at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ at }))
+    .execute();
+}

@@ -37,11 +37,11 @@ async function nextOpened(context: BrowserContext, act: () => Promise<void>): Pr
   return url;
 }
 
-/** How the screen title in view is drawn. */
-const titleLook = (page: Page) =>
+/** How the title of the screen `screen` is drawn. */
+const titleLook = (page: Page, screen: string) =>
   page
+    .getByTestId(screen)
     .getByTestId('screen-title')
-    .filter({ visible: true })
     .evaluate((el) => {
       const s = getComputedStyle(el);
       return [s.fontFamily, s.fontSize, s.fontWeight, s.letterSpacing, s.textTransform].join(' | ');
@@ -78,14 +78,14 @@ describe('Others and Settings', () => {
       await button(page, 'Login').waitFor();
       await screenshot(page, 'settings');
       // one title style on every screen
-      const looks = [await titleLook(page)];
+      const looks = [await titleLook(page, 'settings')];
 
       // preferences: the female narrator turns the theme grey everywhere
       await button(page, 'Preference').click();
       await page.getByTestId('shown-gender').filter({ hasText: 'Not selected' }).waitFor();
       await page.getByTestId('change-gender').click();
       await page.getByRole('radio', { name: 'Female' }).click();
-      looks.push(await titleLook(page));
+      looks.push(await titleLook(page, 'preferences'));
       await screenshot(page, 'preferences-dialog');
       await button(page, 'Submit').click();
       await page.getByTestId('shown-gender').filter({ hasText: 'FEMALE' }).waitFor();
@@ -99,7 +99,7 @@ describe('Others and Settings', () => {
       await button(page, 'Bahasa (coming soon)').click();
       await expect.poll(() => toasts(page)).toContain('Coming Soon');
       await screenshot(page, 'change-language');
-      looks.push(await titleLook(page));
+      looks.push(await titleLook(page, 'change-language'));
       await back(page);
 
       // help: a guest's suggestion reaches the team
@@ -109,7 +109,7 @@ describe('Others and Settings', () => {
       await page.getByLabel('Subject', { exact: true }).fill('More rain');
       await page.getByLabel('Description', { exact: true }).fill('A longer rain sound, please.');
       await screenshot(page, 'help');
-      looks.push(await titleLook(page));
+      looks.push(await titleLook(page, 'help'));
       await button(page, 'Submit').click();
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Thank you for your suggestion!');
       // the toast can be drawn before the emptied form: wait for the form
@@ -120,7 +120,7 @@ describe('Others and Settings', () => {
       await button(page, 'About us').click();
       await page.getByText('Halvora is not a meditation app.').waitFor();
       await screenshot(page, 'about');
-      looks.push(await titleLook(page));
+      looks.push(await titleLook(page, 'about'));
       const site = await nextOpened(context, () => page.getByRole('link', { name: 'Questions & Answers on Islam' }).click());
       expect(site).toMatch(/^https:\/\/halvora\.app\//);
       await back(page);
@@ -137,7 +137,7 @@ describe('Others and Settings', () => {
       const first = page.getByRole('button').filter({ hasText: 'Welcome to Halvora' });
       await first.waitFor({ timeout: 15_000 });
       await screenshot(page, 'guide');
-      looks.push(await titleLook(page));
+      looks.push(await titleLook(page, 'guide'));
       expect(new Set(looks).size, looks.join('\n')).toBe(1);
       await first.click();
       const topic = page.frameLocator('[data-testid="guide-topic-view"]');

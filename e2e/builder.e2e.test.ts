@@ -49,8 +49,8 @@ const bordered = (page: Page, route: string) =>
     (root) =>
       [...root.querySelectorAll('*')].filter((el) => {
         const cs = getComputedStyle(el);
-        // the theme colour #9e8a83 in the shade that reads on the page (#786964)
-        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(120, 105, 100)';
+        // the theme colour #9e8a83 in the shade that reads on the page (#786964); the outlined Back is no choice
+        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(120, 105, 100)' && el.getAttribute('aria-label') !== 'Back';
       }).length,
   );
 

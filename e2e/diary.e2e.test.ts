@@ -58,6 +58,17 @@ async function writeNote(page: Page, date: string, text: string, shot?: string) 
   await waitForToast(page, 'Your note has been saved.');
 }
 
+/** Whether the toast shown crosses a face of the feelings sheet; null while no toast is shown. */
+function toastOverFeelings(): boolean | null {
+  const toast = document.querySelector('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]');
+  if (!toast) return null;
+  const t = toast.getBoundingClientRect();
+  return Array.from(document.querySelectorAll('[aria-label^="Feeling "]')).some((el) => {
+    const f = el.getBoundingClientRect();
+    return f.width > 0 && t.left < f.right && f.left < t.right && t.top < f.bottom && f.top < t.bottom;
+  });
+}
+
 describe('sleep diary and invites', () => {
   it('unlocks the diary with the password, writes notes, lists them newest first, edits and deletes one; invites a friend', async () => {
     const { page, close } = await openApp();
@@ -80,8 +91,14 @@ describe('sleep diary and invites', () => {
       await page.getByTestId('diary').waitFor({ timeout: 15_000 });
 
       // an older night first, then a newer one with another feeling
-      await writeNote(page, '2025-12-01', 'Older night: woke twice', 'diary-picker');
+      // the saved toast arrives while the feelings sheet is open: it covers none of the faces
+      await pickDate(page, '2025-12-01', 'diary-picker');
+      await field(page, 'Write Something').fill('Older night: woke twice');
+      await button(page, 'Save').click();
       await button(page, 'Feelings').click();
+      await settled(page, page.getByLabel('Feeling 7', { exact: true }));
+      await expect.poll(() => page.evaluate(toastOverFeelings), { timeout: 15_000, interval: 50 }).toBe(false);
+      await waitForToast(page, 'Your note has been saved.');
       await page.getByLabel('Feeling 2', { exact: true }).click();
       await page.getByTestId('chosen-smile2').waitFor();
       await writeNote(page, '2025-12-02', 'Newer night: slept through');
@@ -102,6 +119,14 @@ describe('sleep diary and invites', () => {
       await expect(page.getByTestId('diary-date').filter({ visible: true }).textContent()).resolves.toBe('02/12/2025');
       await field(page, 'Write Something').fill('Newer night: slept through, no dreams');
       await screenshot(page, 'diary-edit');
+      // the main action is filled, the one beside it outlined
+      const look = (name: string) =>
+        button(page, name).evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { fill: s.backgroundColor, border: s.borderTopWidth };
+        });
+      expect(await look('Update')).not.toEqual(await look('Cancel'));
+      expect(await look('Cancel')).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '2px' });
       await button(page, 'Update').click();
       await waitForToast(page, 'Your note has been updated.');
       await page.getByTestId('diary-notes').filter({ visible: true }).waitFor();

@@ -37,6 +37,16 @@ async function nextOpened(context: BrowserContext, act: () => Promise<void>): Pr
   return url;
 }
 
+/** How the title of the screen `screen` is drawn. */
+const titleLook = (page: Page, screen: string) =>
+  page
+    .getByTestId(screen)
+    .getByTestId('screen-title')
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontFamily, s.fontSize, s.fontWeight, s.letterSpacing, s.textTransform].join(' | ');
+    });
+
 async function back(page: Page) {
   await button(page, 'Back').click();
 }
@@ -50,17 +60,32 @@ describe('Others and Settings', () => {
         .poll(() => page.getByTestId('others').locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
         .toBeGreaterThanOrEqual(6);
       await screenshot(page, 'others');
+      // every tile shows its icon above its label
+      const tiles = await page
+        .getByTestId('others')
+        .getByRole('button')
+        .evaluateAll((els) =>
+          els.map((el) => {
+            const icon = el.querySelector('[data-testid="tile-icon"]')?.getBoundingClientRect();
+            const label = el.querySelector('[data-testid="tile-label"]')?.getBoundingClientRect();
+            return !!icon && !!label && icon.bottom <= label.top;
+          }),
+        );
+      expect(tiles).toEqual([true, true, true, true, true, true]);
 
       await button(page, 'Settings').click();
       await page.getByText('SETTINGS', { exact: true }).waitFor();
       await button(page, 'Login').waitFor();
       await screenshot(page, 'settings');
+      // one title style on every screen
+      const looks = [await titleLook(page, 'settings')];
 
       // preferences: the female narrator turns the theme grey everywhere
       await button(page, 'Preference').click();
       await page.getByTestId('shown-gender').filter({ hasText: 'Not selected' }).waitFor();
       await page.getByTestId('change-gender').click();
       await page.getByRole('radio', { name: 'Female' }).click();
+      looks.push(await titleLook(page, 'preferences'));
       await screenshot(page, 'preferences-dialog');
       await button(page, 'Submit').click();
       await page.getByTestId('shown-gender').filter({ hasText: 'FEMALE' }).waitFor();
@@ -74,6 +99,7 @@ describe('Others and Settings', () => {
       await button(page, 'Bahasa (coming soon)').click();
       await expect.poll(() => toasts(page)).toContain('Coming Soon');
       await screenshot(page, 'change-language');
+      looks.push(await titleLook(page, 'change-language'));
       await back(page);
 
       // help: a guest's suggestion reaches the team
@@ -83,6 +109,7 @@ describe('Others and Settings', () => {
       await page.getByLabel('Subject', { exact: true }).fill('More rain');
       await page.getByLabel('Description', { exact: true }).fill('A longer rain sound, please.');
       await screenshot(page, 'help');
+      looks.push(await titleLook(page, 'help'));
       await button(page, 'Submit').click();
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Thank you for your suggestion!');
       // the toast can be drawn before the emptied form: wait for the form
@@ -93,6 +120,7 @@ describe('Others and Settings', () => {
       await button(page, 'About us').click();
       await page.getByText('Halvora is not a meditation app.').waitFor();
       await screenshot(page, 'about');
+      looks.push(await titleLook(page, 'about'));
       const site = await nextOpened(context, () => page.getByRole('link', { name: 'Questions & Answers on Islam' }).click());
       expect(site).toMatch(/^https:\/\/halvora\.app\//);
       await back(page);
@@ -109,6 +137,8 @@ describe('Others and Settings', () => {
       const first = page.getByRole('button').filter({ hasText: 'Welcome to Halvora' });
       await first.waitFor({ timeout: 15_000 });
       await screenshot(page, 'guide');
+      looks.push(await titleLook(page, 'guide'));
+      expect(new Set(looks).size, looks.join('\n')).toBe(1);
       await first.click();
       const topic = page.frameLocator('[data-testid="guide-topic-view"]');
       await topic.getByText('Sleeping after Fajr').waitFor();

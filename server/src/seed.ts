@@ -35,7 +35,8 @@ interface PictureJob {
 // Bump when the generators change, so cached media under DATA_DIR is rebuilt.
 // 4: audio carries the gapless tag and loops have no edge fades
 // 5: loops at 44.1 kHz, encoded between their own tail and head, which the tag leaves out
-const GENERATOR_VERSION = 5;
+// 6: intro slides at 720x1280, sharp on 2x screens
+const GENERATOR_VERSION = 6;
 
 const PROGRESSIONS = [
   [[0, 4, 7], [5, 9, 12], [7, 11, 14], [0, 4, 7]],
@@ -78,29 +79,33 @@ function audioJobs(): AudioJob[] {
   return jobs;
 }
 
+// Drawn on a 360x640 layout at twice its size: the slides fill a phone's width on 2x screens.
+const SLIDE_SCALE = 2;
+const SLIDE_SIZE = { width: 360 * SLIDE_SCALE, height: 640 * SLIDE_SCALE };
+
 function slidePicture(index: number, title: string, text: string): Buffer {
-  const W = 360;
-  const H = 640;
+  const k2 = SLIDE_SCALE;
+  const { width: W, height: H } = SLIDE_SIZE;
   const r = rng(9000 + index);
   const hue = 220 + index * 9;
   const cv = new Canvas(W, H);
   cv.gradient(hsl(hue, 0.5, 0.1), hsl((hue + 40) % 360, 0.45, 0.3));
   starfield(cv, r, 90, H * 0.55);
-  cv.crescent(W * 0.68, H * 0.17, 34, [255, 240, 196], 18);
+  cv.crescent(W * 0.68, H * 0.17, 34 * k2, [255, 240, 196], 18 * k2);
   // The step's big emblem: a ring of soft circles with the step number in the middle.
   const cx = W / 2;
   const cy = H * 0.42;
   for (let k = 0; k < 8; k++) {
     const a = (k / 8) * Math.PI * 2 + index;
-    cv.disc(cx + Math.cos(a) * 70, cy + Math.sin(a) * 70, 10, hsl((hue + k * 20) % 360, 0.6, 0.7), 0.85, 6);
+    cv.disc(cx + Math.cos(a) * 70 * k2, cy + Math.sin(a) * 70 * k2, 10 * k2, hsl((hue + k * 20) % 360, 0.6, 0.7), 0.85, 6 * k2);
   }
-  cv.disc(cx, cy, 46, [250, 246, 236], 1, 12);
+  cv.disc(cx, cy, 46 * k2, [250, 246, 236], 1, 12 * k2);
   const num = String(index + 1);
-  cv.text(num, Math.round(cx - cv.textWidth(num, 6) / 2), Math.round(cy - 21), 6, hsl(hue, 0.5, 0.25));
-  cv.hills(H * 0.62, 10, 1.3, index, hsl((hue + 190) % 360, 0.3, 0.12));
-  cv.rect(24, H * 0.66, W - 48, H * 0.28, [255, 255, 255], 0.94, 18);
-  const y = cv.paragraph(title, Math.round(H * 0.69), 4, hsl(hue, 0.45, 0.22), W - 80);
-  cv.paragraph(text, y + 10, 2, [90, 90, 110], W - 80);
+  cv.text(num, Math.round(cx - cv.textWidth(num, 6 * k2) / 2), Math.round(cy - 21 * k2), 6 * k2, hsl(hue, 0.5, 0.25));
+  cv.hills(H * 0.62, 10 * k2, 1.3, index, hsl((hue + 190) % 360, 0.3, 0.12));
+  cv.rect(24 * k2, H * 0.66, W - 48 * k2, H * 0.28, [255, 255, 255], 0.94, 18 * k2);
+  const y = cv.paragraph(title, Math.round(H * 0.69), 4 * k2, hsl(hue, 0.45, 0.22), W - 80 * k2);
+  cv.paragraph(text, y + 10 * k2, 2 * k2, [90, 90, 110], W - 80 * k2);
   return cv.png();
 }
 

@@ -33,6 +33,8 @@ describe('media', () => {
       const png = Buffer.from(await r.arrayBuffer());
       expect(r.headers.get('content-type')).toBe('image/png');
       expect(png.readUInt32BE(20)).toBeGreaterThan(png.readUInt32BE(16)); // portrait
+      // the intro's slides are drawn for 2x screens
+      if (f.startsWith('slider')) expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([720, 1280]);
     }
   });
 

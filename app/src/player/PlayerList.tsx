@@ -112,7 +112,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
       {view.resumed && tracks.length > 0 && (
         <View style={styles.resumeRow}>
           <Text style={styles.resumeText}>Continuing where you left off</Text>
-          <AppButton label="Start over" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
+          <AppButton label="Start over" variant="secondary" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
         </View>
       )}
       <NowPlayingBar ctl={ctl} color={color} onOpen={onOpenNowPlaying} />

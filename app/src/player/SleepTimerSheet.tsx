@@ -60,13 +60,13 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
       {running && (
         <AppButton
           label="Cancel timer"
-          color={palette.card}
-          textColor={color}
+          color={color}
+          variant="secondary"
           onPress={() => {
             onCancel();
             onClose();
           }}
-          style={[styles.cancel, { borderColor: color }]}
+          style={styles.cancel}
         />
       )}
     </BottomSheet>
@@ -90,5 +90,5 @@ const useStyles = themed((p) => ({
   pressed: { opacity: 0.8 },
   label: { fontSize: 16, color: p.text },
   labelOn: { fontWeight: '700' },
-  cancel: { marginTop: space.m, borderWidth: 2 },
+  cancel: { marginTop: space.m },
 }));

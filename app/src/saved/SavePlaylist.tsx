@@ -9,10 +9,10 @@ import { isGuest, type DownloadEntry, type SavedPlaylist } from '../core/records
 import { getStore } from '../core/store';
 import { AppButton } from '../screens/common/AppButton';
 import { AppList } from '../screens/common/AppList';
-import { Header } from '../screens/common/Header';
+import { Header, ScreenTitle } from '../screens/common/Header';
 import { Icon } from '../screens/common/Icon';
 import { Loading } from '../screens/common/Loading';
-import { font, radius, space, themed, useTheme, useAccent } from '../screens/common/theme';
+import { radius, space, themed, useTheme, useAccent } from '../screens/common/theme';
 import { fullyDownloaded, getDownloadQueue, type DownloadView } from './downloadQueue';
 import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
@@ -176,9 +176,9 @@ export default function SavePlaylist() {
   return (
     <View style={styles.screen} testID="saved-playlists">
       <Header color={color} />
-      <Text style={[styles.title, { color }]} role="heading" aria-level={2}>
+      <ScreenTitle heading style={styles.title}>
         SAVED PLAYLISTS
-      </Text>
+      </ScreenTitle>
       <AppList
         data={saved}
         keyExtractor={(p) => String(p.id)}
@@ -203,14 +203,7 @@ const useStyles = themed((p) => ({
   screen: { flex: 1, backgroundColor: p.page },
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
   wide: { alignSelf: 'stretch', minWidth: 220 },
-  title: {
-    textAlign: 'center',
-    fontFamily: font.condensed,
-    fontSize: 20,
-    fontWeight: '700',
-    letterSpacing: 1.5,
-    marginBottom: space.m,
-  },
+  title: { marginBottom: space.m },
   content: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.m },
   emptyContent: { flexGrow: 1, paddingHorizontal: space.xl },
   row: {

@@ -16,7 +16,7 @@ export function BuilderButtons({ color, onBack, onNext, floating, nextLabel = 'N
   const styles = useStyles();
   return (
     <View style={[styles.row, floating && styles.floating]} pointerEvents="box-none" testID="builder-buttons">
-      {onBack ? <AppButton label="Back" color={color} onPress={onBack} style={styles.button} /> : <View />}
+      {onBack ? <AppButton label="Back" variant="secondary" color={color} onPress={onBack} style={styles.button} /> : <View />}
       {onNext ? <AppButton label={nextLabel} color={color} onPress={onNext} style={styles.button} /> : <View />}
     </View>
   );

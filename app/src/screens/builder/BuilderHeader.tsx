@@ -1,8 +1,7 @@
-import { Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppDispatch } from '../../core/hooks';
-import { Header } from '../common/Header';
-import { font, space, themed, useAccent } from '../common/theme';
+import { Header, ScreenTitle } from '../common/Header';
+import { space, themed, useAccent } from '../common/theme';
 
 /** The builder's header: its title in the middle, no back arrow. */
 export function BuilderHeader({ title }: { title: string }) {
@@ -13,7 +12,7 @@ export function BuilderHeader({ title }: { title: string }) {
       color={color}
       hide="right"
       style={styles.header}
-      center={<Text style={[styles.title, { color }]}>{title}</Text>}
+      center={<ScreenTitle style={styles.title}>{title}</ScreenTitle>}
     />
   );
 }
@@ -33,12 +32,5 @@ export function useBuilderScreen() {
 const useStyles = themed(() => ({
   header: { marginTop: space.m, marginBottom: space.s },
   // wider than the header's middle zone: both side zones are empty here
-  title: {
-    width: 300,
-    textAlign: 'center',
-    fontFamily: font.condensed,
-    fontSize: 17,
-    fontWeight: '700',
-    letterSpacing: 1,
-  },
+  title: { width: 300 },
 }));

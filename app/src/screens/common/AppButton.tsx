@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { readablePair } from './contrast';
-import { radius, themed } from './theme';
+import { accentOf, radius, themed, useTheme } from './theme';
 
 export interface AppButtonProps {
   label: string;
@@ -26,9 +26,14 @@ export interface AppButtonProps {
   icon?: IconName;
   /** The name read out, where the label alone does not say what the button acts on. */
   accessibilityLabel?: string;
+  /**
+   * primary: filled in `color`, for the one main action of a view; secondary: outlined in `color`
+   * on the page's ground, for the actions beside it (Back, Cancel, Start over).
+   */
+  variant?: 'primary' | 'secondary';
 }
 
-/** The app's button: filled, rounded; while busy it is disabled and shows a small spinner. */
+/** The app's button: rounded, filled or outlined; while busy it is disabled and shows a small spinner. */
 export function AppButton({
   label,
   onPress,
@@ -42,11 +47,19 @@ export function AppButton({
   testID,
   icon,
   accessibilityLabel,
+  variant = 'primary',
 }: AppButtonProps) {
   const styles = useStyles();
+  const { palette } = useTheme();
   const off = busy || disabled;
-  // the theme colour as given may be too light under (or as) its label: draw the nearest shade that reads
-  const { ground: fill, label: ink } = readablePair(color, textColor);
+  const secondary = variant === 'secondary';
+  // the theme colour as given may be too light under (or as) its label: draw the nearest shade that reads;
+  // outlined, it is the ink on the page or a card
+  const filled = readablePair(color, textColor);
+  const ink = secondary ? accentOf(color, palette).ink : filled.label;
+  const look: ViewStyle = secondary
+    ? { backgroundColor: 'transparent', borderWidth: 2, borderColor: ink }
+    : { backgroundColor: filled.ground };
   return (
     <Pressable
       testID={testID}
@@ -58,7 +71,8 @@ export function AppButton({
       aria-busy={!!busy}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: fill, opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 },
+        look,
+        { opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 },
         style,
       ]}
     >

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { HostQueue, ToastItem } from '../../platform/dialogs/hostQueue';
-import { hideBeneath } from './modalLayer';
+import { hideBeneath, modalOpen, watchModals } from './modalLayer';
 import { radius, themed } from './theme';
 
 const SHORT_MS = 2200;
@@ -28,12 +28,16 @@ function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
   );
 }
 
-/** Toasts above everything; they never take a touch. */
+/**
+ * Toasts above everything; they never take a touch. While a sheet, picker or alert is open they
+ * all sit at the top, clear of what the listener is choosing (sheets rise from the bottom).
+ */
 export function ToastHost({ queue }: { queue: HostQueue }) {
   const styles = useStyles();
   const { toasts } = useHost(queue);
-  const top = toasts.filter((t) => t.position === 'top');
-  const bottom = toasts.filter((t) => t.position !== 'top');
+  const modal = useSyncExternalStore(watchModals, modalOpen, () => false);
+  const top = toasts.filter((t) => modal || t.position === 'top');
+  const bottom = toasts.filter((t) => !modal && t.position !== 'top');
   return (
     <>
       <View pointerEvents="none" style={[styles.toastArea, styles.toastTop]} testID="toasts-top">

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import logo from '../../assets/logo.svg';
 import { Icon } from './Icon';
-import { accentOf, useTheme } from './theme';
+import { accentOf, text, themed, useAccent, useTheme } from './theme';
 
 export interface HeaderProps {
   color?: string | null;
@@ -48,6 +48,23 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
     </View>
   );
 }
+
+/** A screen's title: one style on every screen, in the theme colour. */
+export function ScreenTitle({ children, style, heading }: { children: string; style?: StyleProp<TextStyle>; heading?: boolean }) {
+  const titleStyles = useTitleStyles();
+  const ink = useAccent().ink;
+  return (
+    <Text
+      style={[titleStyles.title, { color: ink }, style]}
+      testID="screen-title"
+      {...(heading ? { role: 'heading' as const, 'aria-level': 2 } : null)}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const useTitleStyles = themed(() => ({ title: { ...text.title } }));
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8, width: '100%' },

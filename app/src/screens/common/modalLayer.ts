@@ -7,6 +7,16 @@
 
 const MARK = 'data-under-modal';
 const open: HTMLElement[] = [];
+const watchers = new Set<() => void>();
+
+/** Whether a sheet, picker or alert is open now. */
+export const modalOpen = () => open.length > 0;
+
+/** Calls `fn` whenever a modal opens or closes; returns the undo. */
+export function watchModals(fn: () => void): () => void {
+  watchers.add(fn);
+  return () => watchers.delete(fn);
+}
 
 const hasDocument = () => typeof document !== 'undefined' && !!document.body;
 
@@ -18,6 +28,7 @@ function layerOf(el: HTMLElement): HTMLElement | null {
 }
 
 function apply() {
+  for (const fn of watchers) fn();
   const top = open[open.length - 1];
   for (const child of Array.from(document.body.children)) {
     if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT' || child.tagName === 'AUDIO') continue;

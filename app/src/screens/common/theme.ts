@@ -9,6 +9,24 @@ export const font = {
   body: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
 };
 
+/**
+ * The type scale: a screen's title, a heading inside it (a sheet's or a section's), running text
+ * and small print. Sizes are at the browser's 16 px; `themed` scales them with its font size.
+ */
+export const text = {
+  title: {
+    fontFamily: font.condensed,
+    fontSize: 20,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
+  heading: { fontSize: 18, fontWeight: '700' },
+  body: { fontSize: 16 },
+  caption: { fontSize: 13 },
+} as const;
+
 export const space = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 };
 
 export const radius = { s: 8, m: 12, l: 20, pill: 999 };
@@ -196,7 +214,7 @@ export function themed<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedSty
 /** Style pieces several screens share: a sheet's title, hint and field, a content card. */
 export const parts = (p: Palette) =>
   ({
-    sheetTitle: { fontSize: 18, fontWeight: '700', color: p.text },
+    sheetTitle: { ...text.heading, color: p.text },
     sheetHint: { fontSize: 14, color: p.subtle, marginTop: space.xs, marginBottom: space.l, lineHeight: 20 },
     input: {
       minHeight: 48,

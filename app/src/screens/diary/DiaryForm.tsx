@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DateTimePicker } from '../../platform/pickers';
 import { AppButton } from '../common/AppButton';
-import { Header } from '../common/Header';
+import { Header, ScreenTitle } from '../common/Header';
 import { Icon } from '../common/Icon';
 import { radius, space, themed, useTheme } from '../common/theme';
 import { DIARY_TEXT_MAX } from '../../../../shared/diaryRule';
@@ -51,7 +51,7 @@ export function DiaryForm(props: DiaryFormProps) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID={props.testID}>
       <Header color={color} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.title, { color }]}>{title}</Text>
+        <ScreenTitle heading style={styles.title}>{title}</ScreenTitle>
         <View style={styles.card}>
           <Pressable onPress={() => setPicker('date')} accessibilityRole="button" style={styles.row}>
             <Text style={styles.label}>Date:  </Text>
@@ -96,7 +96,7 @@ export function DiaryForm(props: DiaryFormProps) {
           </Text>
         )}
         <View style={styles.buttons}>
-          <AppButton label={props.left.label} color={color} disabled={busy} onPress={props.left.onPress} style={styles.button} />
+          <AppButton label={props.left.label} variant="secondary" color={color} disabled={busy} onPress={props.left.onPress} style={styles.button} />
           <AppButton label={props.right.label} color={color} busy={busy} onPress={props.right.onPress} style={styles.button} />
         </View>
       </ScrollView>
@@ -131,7 +131,7 @@ export function DiaryForm(props: DiaryFormProps) {
 const useStyles = themed((p) => ({
   page: { flex: 1, backgroundColor: p.page },
   body: { paddingHorizontal: space.l, paddingBottom: space.xl, gap: space.l },
-  title: { fontSize: 22, fontWeight: '800', letterSpacing: 0.5, textAlign: 'center', marginTop: space.s },
+  title: { marginTop: space.s },
   card: { backgroundColor: p.card, borderRadius: radius.m, paddingHorizontal: space.l },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: space.s },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: p.line },

@@ -139,7 +139,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
         />
       )}
       <View style={styles.footer}>
-        <AppButton label="Back" color={color} onPress={onHide} />
+        <AppButton label="Back" variant="secondary" color={color} onPress={onHide} />
       </View>
     </View>
   );

@@ -8,7 +8,7 @@ import type { MainParamList } from '../../core/navigationTypes';
 import { isGuest, userIdOf } from '../../core/records';
 import { ForgotPasswordDialog } from '../auth/ForgotPasswordDialog';
 import { AppButton } from '../common/AppButton';
-import { Header } from '../common/Header';
+import { Header, ScreenTitle } from '../common/Header';
 import { radius, space, themed, useTheme, useAccent } from '../common/theme';
 import { LoginToContinue } from './LoginToContinue';
 import { markUnlocked } from './unlock';
@@ -57,7 +57,7 @@ export default function SleepDiaryAuth() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="diary-auth">
       <Header color={color} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.title, { color }]}>SLEEP DIARY</Text>
+        <ScreenTitle heading style={styles.title}>SLEEP DIARY</ScreenTitle>
         <Text style={styles.label}>Login Password</Text>
         <TextInput
           value={password}
@@ -100,7 +100,7 @@ export default function SleepDiaryAuth() {
 const useStyles = themed((p) => ({
   page: { flex: 1, backgroundColor: p.page },
   body: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
-  title: { fontSize: 22, fontWeight: '800', letterSpacing: 1.5, textAlign: 'center', marginTop: space.l, marginBottom: space.xl },
+  title: { marginTop: space.l, marginBottom: space.xl },
   label: { fontSize: 14, fontWeight: '600', color: p.subtle, marginBottom: space.s },
   input: {
     height: 48,

@@ -6,7 +6,7 @@ import { useAppSelector } from '../../core/hooks';
 import { userIdOf } from '../../core/records';
 import { AppButton } from '../common/AppButton';
 import { AppList } from '../common/AppList';
-import { Header } from '../common/Header';
+import { Header, ScreenTitle } from '../common/Header';
 import { Loading } from '../common/Loading';
 import { space, themed, useAccent } from '../common/theme';
 import { InviteDialog, useInviteDialog } from './InviteDialog';
@@ -59,7 +59,7 @@ export default function Invite() {
           contentContainerStyle={styles.list}
           ListHeaderComponent={
             <>
-              <Text style={[styles.title, { color }]}>MY INVITES</Text>
+              <ScreenTitle heading style={styles.title}>MY INVITES</ScreenTitle>
               <View style={[styles.row, styles.headRow, { borderBottomColor: color }]}>
                 <Text style={[styles.no, styles.head]}>S.No.</Text>
                 <Text style={[styles.email, styles.head]}>Invite Email</Text>
@@ -92,7 +92,7 @@ export default function Invite() {
 const useStyles = themed((p) => ({
   page: { flex: 1, backgroundColor: p.page },
   list: { paddingHorizontal: space.l, paddingBottom: space.xl, flexGrow: 1 },
-  title: { fontSize: 20, fontWeight: '800', letterSpacing: 1.2, textAlign: 'center', marginVertical: space.l },
+  title: { marginVertical: space.l },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.m, borderBottomWidth: StyleSheet.hairlineWidth },
   headRow: { borderBottomWidth: 2 },
   head: { fontWeight: '700', color: p.text },

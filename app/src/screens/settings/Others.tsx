@@ -7,26 +7,28 @@ import moreInfo from '../../assets/tile-more_info.svg';
 import myInvites from '../../assets/tile-my_invites.svg';
 import settings from '../../assets/tile-settings.svg';
 import sleepDiary from '../../assets/tile-sleep_diary.svg';
+import { Icon, type IconName } from '../common/Icon';
 import { radius, space, themed, useTheme } from '../common/theme';
 import { WholeWordText } from '../common/WholeWordText';
 import { SettingsPage, useOpenRoute } from './SettingsPage';
 
-export const OTHERS_TILES: { label: string; route: MainRouteName; picture: string }[][] = [
+export const OTHERS_TILES: { label: string; route: MainRouteName; picture: string; icon: IconName }[][] = [
   [
-    { label: 'Sleep Diary', route: 'SleepDiaryAuth', picture: savedPlaylist },
-    { label: 'Help', route: 'Help', picture: downloads },
+    { label: 'Sleep Diary', route: 'SleepDiaryAuth', picture: savedPlaylist, icon: 'edit' },
+    { label: 'Help', route: 'Help', picture: downloads, icon: 'help' },
   ],
   [
-    { label: 'More Info', route: 'MoreInfo', picture: moreInfo },
-    { label: 'My Invites', route: 'MyInvite', picture: myInvites },
+    { label: 'More Info', route: 'MoreInfo', picture: moreInfo, icon: 'info' },
+    { label: 'My Invites', route: 'MyInvite', picture: myInvites, icon: 'mail' },
   ],
   [
-    { label: 'Settings', route: 'Settings', picture: settings },
-    { label: 'Notifications', route: 'Notification', picture: sleepDiary },
+    { label: 'Settings', route: 'Settings', picture: settings, icon: 'settings' },
+    { label: 'Notifications', route: 'Notification', picture: sleepDiary, icon: 'bell' },
   ],
 ];
 
 const LABEL_SIZE = 17;
+const ICON_SIZE = 28;
 // the panel's and the page's padding, and the gap between two tiles
 const AROUND = 2 * space.l + 2 * space.m + space.m;
 // a bold label's width per letter, generously
@@ -64,7 +66,10 @@ export default function Others() {
                   style={({ pressed }) => [styles.tile, !paired && styles.wide, pressed && styles.pressed]}
                 >
                   <ImageBackground source={{ uri: tile.picture }} style={styles.picture} imageStyle={styles.image} resizeMode="cover">
-                    <WholeWordText style={styles.label}>{tile.label}</WholeWordText>
+                    <Icon name={tile.icon} size={ICON_SIZE} testID="tile-icon" />
+                    <WholeWordText style={styles.label} testID="tile-label">
+                      {tile.label}
+                    </WholeWordText>
                   </ImageBackground>
                 </Pressable>
               ))}
@@ -93,7 +98,8 @@ const useStyles = themed((p) => ({
   // alone in its row: as tall as a paired tile would be, not twice as tall
   wide: { aspectRatio: 8 / 3 },
   pressed: { opacity: 0.85 },
-  picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // the icon above its label, both centred
+  picture: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },
   image: { borderRadius: radius.m },
   label: {
     color: p.white,

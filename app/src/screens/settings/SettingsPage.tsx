@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import type { MainRouteName } from '../../core/navigationTypes';
-import { Header } from '../common/Header';
-import { font, space, themed, useAccent } from '../common/theme';
+import { Header, ScreenTitle } from '../common/Header';
+import { space, themed, useAccent } from '../common/theme';
 
 /** The frame every settings screen shares: the header in the theme colour and a centred title. */
 export function SettingsPage({
@@ -28,9 +28,9 @@ export function SettingsPage({
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
       <Header color={color} hide={hide} />
       {title ? (
-        <Text style={[styles.title, band && styles.band]} accessibilityRole="header">
+        <ScreenTitle heading style={[styles.title, band && styles.band]}>
           {title}
-        </Text>
+        </ScreenTitle>
       ) : null}
       {children}
     </View>
@@ -47,14 +47,6 @@ export function useOpenRoute() {
 
 const useStyles = themed((p) => ({
   page: { flex: 1, backgroundColor: p.page },
-  title: {
-    textAlign: 'center',
-    fontFamily: font.condensed,
-    fontSize: 20,
-    fontWeight: '700',
-    letterSpacing: 1,
-    color: p.text,
-    paddingVertical: space.m,
-  },
+  title: { paddingVertical: space.m },
   band: { backgroundColor: p.card, marginBottom: space.l },
 }));

@@ -20,7 +20,11 @@ buildServerIfNeeded();
 const copy = mkdtempSync(join(tmpdir(), 'halvora-production-'));
 let server;
 process.on('exit', () => {
-  server?.kill('SIGKILL');
+  try {
+    if (server) process.kill(-server.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
   rmSync(copy, { recursive: true, force: true });
 });
 for (const p of ['package.json', 'package-lock.json', 'scripts', 'build', join('app', 'dist')]) cpSync(join(root, p), join(copy, p), { recursive: true });
@@ -38,6 +42,8 @@ server = spawn(npm, ['start'], {
   cwd: copy,
   env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: '' },
   stdio: ['ignore', 'pipe', 'pipe'],
+  // its own process group: npm's shell does not pass a signal on, so the stop goes to the whole group
+  detached: true,
 });
 let said = '';
 server.stderr.on('data', (c) => (said += c));
@@ -66,7 +72,7 @@ if (page.status !== 200 || duas.status !== true) fail(`The built server answered
 const backup = spawnSync(npm, ['run', '-s', 'halvora', '--', 'backup', join(copy, 'backup.sqlite')], { cwd: copy, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
 if (backup.status !== 0) fail(`halvora backup failed with production dependencies only: ${backup.stderr.trim()}`);
 
-server.kill('SIGTERM');
+process.kill(-server.pid, 'SIGTERM');
 await new Promise((r) => server.once('exit', r));
 server = undefined;
 console.log(`The built app and server run with the production dependencies alone (served ${url}, duaslist and a backup).`);

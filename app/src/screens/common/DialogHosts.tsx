@@ -30,7 +30,9 @@ function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
 
 /**
  * Toasts above everything; they never take a touch. While a sheet, picker or alert is open they
- * all sit at the top, clear of what the listener is choosing (sheets rise from the bottom).
+ * all sit at the top, clear of what the listener is choosing (sheets rise from the bottom). One
+ * area holds both ends, so a toast that changes ends is moved, never made again: it is announced
+ * once and keeps its time.
  */
 export function ToastHost({ queue }: { queue: HostQueue }) {
   const styles = useStyles();
@@ -39,18 +41,14 @@ export function ToastHost({ queue }: { queue: HostQueue }) {
   const top = toasts.filter((t) => modal || t.position === 'top');
   const bottom = toasts.filter((t) => !modal && t.position !== 'top');
   return (
-    <>
-      <View pointerEvents="none" style={[styles.toastArea, styles.toastTop]} testID="toasts-top">
-        {top.map((t) => (
-          <Toast key={t.id} item={t} queue={queue} />
-        ))}
-      </View>
-      <View pointerEvents="none" style={[styles.toastArea, styles.toastBottom]} testID="toasts">
-        {bottom.map((t) => (
-          <Toast key={t.id} item={t} queue={queue} />
-        ))}
-      </View>
-    </>
+    <View pointerEvents="none" style={styles.toastArea} testID="toasts">
+      {/* one list of keyed children: a toast that changes ends keeps its element */}
+      {[
+        ...top.map((t) => <Toast key={t.id} item={t} queue={queue} />),
+        <View key="between" style={styles.toastGap} />,
+        ...bottom.map((t) => <Toast key={t.id} item={t} queue={queue} />),
+      ]}
+    </View>
   );
 }
 
@@ -95,10 +93,9 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
 }
 
 const useStyles = themed((p) => ({
-  toastArea: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
-  toastTop: { top: 48 },
-  // clear of the tab bar and the bottom action bars above it
-  toastBottom: { bottom: 150 },
+  // from below the status bar to clear of the tab bar and the bottom action bars above it
+  toastArea: { position: 'absolute', left: 0, right: 0, top: 48, bottom: 150, alignItems: 'center', zIndex: 1000 },
+  toastGap: { flex: 1 },
   toast: {
     maxWidth: '86%',
     marginTop: 8,

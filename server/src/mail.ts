@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import type { DB } from './db.js';
+import { claimNext } from './jobs.js';
 import { nowIso } from './db.js';
 
 export interface Mail {
@@ -94,27 +95,11 @@ export class Mailer {
       this.again = false;
       for (;;) {
         const now = Date.now();
-        const row = await this.db
-          .selectFrom('mail_queue')
-          .selectAll()
-          .where('next_at', '<=', new Date(now).toISOString())
-          .where((eb) =>
-            eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', new Date(now - CLAIM_MS).toISOString())]),
-          )
-          .orderBy('id')
-          .limit(1)
-          .executeTakeFirst();
-        if (!row || this.closed) break;
-        // Several processes may share the queue: only the one whose claim lands sends the mail.
-        let claim = this.db
-          .updateTable('mail_queue')
-          .set({ claimed_at: new Date(now).toISOString() })
-          .where('id', '=', row.id);
-        claim =
-          row.claimed_at === null
-            ? claim.where('claimed_at', 'is', null)
-            : claim.where('claimed_at', '=', row.claimed_at);
-        if (Number((await claim.executeTakeFirst()).numUpdatedRows) === 0) continue;
+        if (this.closed) break;
+        // Several processes may share the queue: only the one whose claim lands sends it.
+        const row = await claimNext(this.db, 'mail_queue', now, CLAIM_MS);
+        if (row === undefined) break;
+        if (row === null) continue;
         const mail = {
           to: row.to_address,
           subject: row.subject,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import type { DB } from './db.js';
+import { claimNext } from './jobs.js';
 import { getMeta, nowIso, setMeta } from './db.js';
 import type { ResolvedConfig } from './config.js';
 import { engineOf, withStartupLock } from './engine.js';
@@ -283,26 +284,11 @@ export class WebPush {
       this.again = false;
       for (;;) {
         const now = this.now();
-        const row = await this.db
-          .selectFrom('push_jobs')
-          .selectAll()
-          .where('next_at', '<=', new Date(now).toISOString())
-          .where((eb) =>
-            eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', new Date(now - CLAIM_MS).toISOString())]),
-          )
-          .orderBy('id')
-          .limit(1)
-          .executeTakeFirst();
-        if (!row || this.closed) break;
-        let claim = this.db
-          .updateTable('push_jobs')
-          .set({ claimed_at: new Date(now).toISOString() })
-          .where('id', '=', row.id);
-        claim =
-          row.claimed_at === null
-            ? claim.where('claimed_at', 'is', null)
-            : claim.where('claimed_at', '=', row.claimed_at);
-        if (Number((await claim.executeTakeFirst()).numUpdatedRows) === 0) continue;
+        if (this.closed) break;
+        // Several processes may share the queue: only the one whose claim lands sends it.
+        const row = await claimNext(this.db, 'push_jobs', now, CLAIM_MS);
+        if (row === undefined) break;
+        if (row === null) continue;
         await this.sendJob(row, now);
       }
     } while (this.again && !this.closed);

@@ -500,6 +500,10 @@ describe('the sleep timer', () => {
     p.audioQueue.position = 19.5;
     await tick();
     expect(p.audioQueue.volume).toBeLessThan(0.1);
+    // a tick that reads the very end before the track has ended leaves the pause to the change
+    p.audioQueue.position = 20;
+    await tick();
+    expect([p.audioQueue.state, currentId(), picks().sleepTimer?.mode]).toEqual(['playing', '1_Dua', 'track']);
     // the player itself holds the next track back: it is never playing once current
     const stateAtChange: string[] = [];
     p.audioQueue.addEventListener('track-changed', () => stateAtChange.push(p.audioQueue.state));

@@ -446,7 +446,9 @@ export function createPlayerController(nav: Navigator) {
     const left = remainingMs(timer, Date.now(), await placeNow(timer.mode === 'playlist'));
     if (picks().sleepTimer !== timer) return;
     lastLeft = left;
-    if (left <= 0) {
+    // a track's timer ends at the change, where the queue itself pauses before the next track is
+    // heard: a pause here, a moment before the track's own end, would keep the listener on it
+    if (left <= 0 && timer.mode !== 'track') {
       await endTimer();
       return;
     }

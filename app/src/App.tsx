@@ -26,7 +26,7 @@ function DeferredFacebookSheet() {
     let live = true;
     let cancel = () => undefined as void;
     const load = () => {
-      void import('./platform/facebook/FacebookSignInSheet').then(
+      void import('./screens/auth/FacebookSignInSheet').then(
         (m) => live && setSheet(() => m.FacebookSignInSheet),
         () => live && (cancel = whenIdle(load, 5000)),
       );

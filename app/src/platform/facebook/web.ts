@@ -23,7 +23,7 @@ const closed: SheetState = { open: false, identities: [], loading: false, error:
 
 /**
  * The development stand-in for Facebook Login: a sheet (rendered at the root by
- * FacebookSignInSheet) offers the server's test identities; choosing one asks the server for an
+ * screens/auth/FacebookSignInSheet) offers the server's test identities; choosing one asks the server for an
  * access token, which the backend later verifies like a real one.
  */
 export function createWebFacebook(opts: { identitiesUrl: string; tokenUrl: string }) {

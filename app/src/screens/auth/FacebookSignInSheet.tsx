@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { BottomSheet } from '../../screens/common/BottomSheet';
-import { Icon } from '../../screens/common/Icon';
-import { radius, themed, useTheme } from '../../screens/common/theme';
-import { installedFacebook } from './index';
-import type { WebFacebook } from './web';
+import { BottomSheet } from '../common/BottomSheet';
+import { Icon } from '../common/Icon';
+import { radius, themed, useTheme } from '../common/theme';
+import { installedFacebook } from '../../platform/facebook';
+import type { WebFacebook } from '../../platform/facebook/web';
 
 const idle = () => () => undefined;
 const none = () => null;

@@ -31,6 +31,8 @@ export const KEYS = {
   resumePoint: 'resumePoint',
   /** JSON: the queue that point belongs to, with its background and picture, to take it up again. */
   resumeQueue: 'resumeQueue',
+  /** One of the app's language codes, chosen in Change Language. */
+  language: 'language',
 } as const;
 export type KeyName = keyof typeof KEYS;
 

@@ -13,6 +13,7 @@ import { space, parts, themed, useTheme } from '../../ui/theme';
 import { formatDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
+import { t as say, useT } from '../../foundation/i18n';
 
 export interface NotesListProps {
   user: UserRecord;
@@ -34,6 +35,7 @@ function NoteCard({
   const { palette } = useTheme();
   const styles = useStyles();
   const face = feelingOf(note.icon);
+  const t = useT('diary');
   const date = parseDateTime(note.date_in);
   return (
     <View style={styles.card} testID="diary-note">
@@ -52,7 +54,7 @@ function NoteCard({
           onPress={onEdit}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Edit note"
+          accessibilityLabel={t('notes.edit')}
           style={[styles.control, busy && styles.off]}
         >
           <Icon name="edit" color={palette.subtle} size={22} />
@@ -61,7 +63,7 @@ function NoteCard({
           onPress={onDelete}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Delete note"
+          accessibilityLabel={t('notes.delete')}
           style={[styles.control, busy && styles.off]}
         >
           <Icon name="trash" color={palette.danger} size={22} />
@@ -81,6 +83,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState(false);
   const live = useRef(true);
+  const t = useT('diary');
   useEffect(() => {
     live.current = true;
     return () => {
@@ -103,7 +106,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   );
 
   const remove = async (note: DiaryNote) => {
-    if (!(await showAlert('Delete Note?', 'Are you sure you want to delete this note?', 'Cancel', 'ok'))) return;
+    if (!(await showAlert(say('diary:notes.deleteTitle'), say('diary:notes.deleteMessage'), say('common:cancel'), say('diary:notes.deleteYes')))) return;
     setDeleting(true);
     setLoading(true);
     const rest = await deleteNote(userId, note.id);
@@ -127,7 +130,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
           data={shown}
           keyExtractor={(n) => String(n.id)}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<Text style={styles.empty}>No Sleep Diary Saved</Text>}
+          ListEmptyComponent={<Text style={styles.empty}>{t('notes.empty')}</Text>}
           renderItem={({ item }) => (
             <NoteCard
               note={item}
@@ -139,7 +142,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
         />
       )}
       <View style={styles.footer}>
-        <AppButton label="Back" variant="secondary" color={color} onPress={onHide} />
+        <AppButton label={t('common:back')} variant="secondary" color={color} onPress={onHide} />
       </View>
     </View>
   );

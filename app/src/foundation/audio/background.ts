@@ -1,4 +1,5 @@
 import { showToast } from '../api/client';
+import { followLanguage, t } from '../i18n';
 import { getStore, setBgPlaying } from '../store';
 import type { SoundPlayer } from '../../platform/sound';
 import { soundHandle, type LoadHandlers } from './soundHandle';
@@ -20,7 +21,8 @@ export function playbgRole(): PlaybgRole | null {
   return playbg.get() ? role : null;
 }
 
-export const SOUNDBG_FAILED = 'failed to load the soundbg';
+export let SOUNDBG_FAILED = '';
+followLanguage(() => (SOUNDBG_FAILED = t('common:sound.bgFailed')));
 export const BG_VOLUME = 0.5;
 
 export function getPlaybg(): SoundPlayer | null {

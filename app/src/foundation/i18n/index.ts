@@ -55,9 +55,21 @@ export function currentLanguage(): LanguageCode {
 /** Texts outside components (toasts, alerts): `t('area:key', { name })`. */
 export const t: TFunction = i18next.t.bind(i18next);
 
+/**
+ * Runs `fn` now and after every switch of language: for a text kept outside any component (a
+ * fixed notice other modules import), so it always reads in the language in use.
+ */
+export function followLanguage(fn: () => void): () => void {
+  fn();
+  i18next.on('languageChanged', fn);
+  return () => i18next.off('languageChanged', fn);
+}
+
 /** Texts inside components; re-renders when the language changes. */
 export function useT(area?: string) {
   return useTranslation(area).t;
 }
 
 export { i18next };
+/** A text with a link or emphasis inside: the catalogue marks the pieces as <0>…</0>. */
+export { Trans } from 'react-i18next';

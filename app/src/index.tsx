@@ -5,6 +5,7 @@ import { getStore } from './foundation/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
 import { playbackService } from './features/player/service';
+import { startLanguage } from './foundation/i18n/choice';
 
 // the date and time dialog is drawn by the UI kit
 const { hostQueue, sound } = installWebPlatform({ dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default) });
@@ -27,4 +28,5 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 audioQueue.registerPlaybackService(() => playbackService);
 AppRegistry.registerComponent('Halvora', () => HalvoraApp);
-AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+// the first screen is drawn in the listener's language: no flash of English before it
+void startLanguage().finally(() => AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') }));

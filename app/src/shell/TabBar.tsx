@@ -22,7 +22,7 @@ export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number }> = {
 };
 
 /** Drawn by the app in the theme colour; logs a screen view on every switch of tab. A navigation landmark: the shown tab is the current page. */
-export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+export function TabBar({ state, navigation }: BottomTabBarProps) {
   const styles = useStyles();
   const accent = useAccent();
   const color = accent.bar;

@@ -4,7 +4,7 @@ import { Icon } from './Icon';
 import { focusInside, hideBeneath } from './modalLayer';
 import { useReducedMotion } from './motion';
 import { radius, themed, useTheme } from './theme';
-import { useT } from '../foundation/i18n';
+import { useKitText } from './texts';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -30,7 +30,7 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
   const { palette } = useTheme();
   const styles = useStyles();
   const still = useReducedMotion();
-  const t = useT('common');
+  const t = useKitText();
   const [mounted, setMounted] = useState(visible);
   const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
   const sheet = useRef<View>(null);

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, unstable_createElement, View } from
 import type { DateTimePickerProps } from '../platform/pickers/index';
 import { hideBeneath } from './modalLayer';
 import { themed } from './theme';
-import { useT } from '../foundation/i18n';
+import { useKitText } from './texts';
 import { fromInput, toInputDate, toInputTime } from '../platform/pickers/inputValue';
 
 /**
@@ -12,7 +12,7 @@ import { fromInput, toInputDate, toInputTime } from '../platform/pickers/inputVa
  */
 export default function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }: DateTimePickerProps) {
   const styles = useStyles();
-  const t = useT('common');
+  const t = useKitText();
   const [draft, setDraft] = useState(() => (mode === 'date' ? toInputDate(value) : toInputTime(value)));
   const input = useRef<HTMLInputElement | null>(null);
   const card = useRef<View>(null);
@@ -42,7 +42,7 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
             // the date is typed in the app's own form; the browser's date field shows its own
             type: mode === 'date' ? 'text' : 'time',
             inputMode: mode === 'date' ? 'numeric' : undefined,
-            placeholder: mode === 'date' ? 'DD/MM/YYYY' : undefined,
+            placeholder: mode === 'date' ? t('picker.datePlaceholder') : undefined,
             value: draft,
             'aria-label': mode === 'date' ? t('picker.date') : t('picker.time'),
             'data-testid': `picker-${mode}`,

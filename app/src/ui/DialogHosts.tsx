@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import type { HostQueue, ToastItem } from '../platform/dialogs/hostQueue';
 import { hideBeneath, modalOpen, watchModals } from './modalLayer';
 import { radius, themed } from './theme';
-import { useT } from '../foundation/i18n';
+import { useKitText } from './texts';
 
 const SHORT_MS = 2200;
 const LONG_MS = 3800;
@@ -57,7 +57,7 @@ export function ToastHost({ queue }: { queue: HostQueue }) {
 export function AlertHost({ queue }: { queue: HostQueue }) {
   const styles = useStyles();
   const { alerts } = useHost(queue);
-  const t = useT('common');
+  const t = useKitText();
   const alert = alerts[0];
   const first = useRef<View>(null);
   // the keyboard lands on the alert's first button, as a pointer would; what lies under is out of reach

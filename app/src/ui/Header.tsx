@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import logo from '../assets/logo.svg';
 import { Icon } from './Icon';
 import { accentOf, text, themed, useAccent, useTheme } from './theme';
-import { useT } from '../foundation/i18n';
+import { useKitText } from './texts';
 
 export interface HeaderProps {
   color?: string | null;
@@ -19,7 +19,7 @@ export interface HeaderProps {
 export function Header({ color, center, hide, style, onBack }: HeaderProps) {
   const navigation = useNavigation();
   const { palette } = useTheme();
-  const t = useT('common');
+  const t = useKitText();
   if (!color) return null;
   const ink = accentOf(color, palette).ink;
   const back = () => {

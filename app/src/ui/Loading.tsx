@@ -1,12 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAccent } from './theme';
-import { useT } from '../foundation/i18n';
+import { useKitText } from './texts';
 
 /** A small spinner centred in all the space it is given, while `loading`. */
 export function Loading({ loading }: { loading: boolean }) {
   // read on every render, shown or not: a hook must not depend on `loading`
   const color = useAccent().ink;
-  const t = useT('common');
+  const t = useKitText();
   if (!loading) return <View style={styles.fill} />;
   return (
     <View style={styles.fill} accessibilityRole="progressbar" accessibilityLabel={t('loading')}>

@@ -101,8 +101,8 @@ const useStyles = themed((p) => ({
   close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   panel: {
     backgroundColor: p.card,
-    borderTopLeftRadius: radius.l,
-    borderTopRightRadius: radius.l,
+    borderTopStartRadius: radius.l,
+    borderTopEndRadius: radius.l,
     paddingHorizontal: 20,
     paddingBottom: 28,
     paddingTop: 10,

@@ -96,7 +96,7 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
 
 const useStyles = themed((p) => ({
   // from below the status bar to clear of the tab bar and the bottom action bars above it
-  toastArea: { position: 'absolute', left: 0, right: 0, top: 48, bottom: 150, alignItems: 'center', zIndex: 1000 },
+  toastArea: { position: 'absolute', start: 0, end: 0, top: 48, bottom: 150, alignItems: 'center', zIndex: 1000 },
   toastGap: { flex: 1 },
   toast: {
     maxWidth: '86%',

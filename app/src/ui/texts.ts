@@ -6,3 +6,8 @@ import { useTranslation } from 'react-i18next';
 export function useKitText() {
   return useTranslation('common').t;
 }
+
+/** Whether the language in use is written right to left (Arabic, Urdu). */
+export function useRightToLeft(): boolean {
+  return useTranslation().i18n.dir() === 'rtl';
+}

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { sliderProps } from '../../ui/sliderProps';
 import { themed } from '../../ui/theme';
+import { useTextDirection } from '../../foundation/i18n';
 
 export interface VolumeSliderProps {
   color: string;
@@ -19,7 +20,12 @@ const clamp = (v: number) => Math.min(1, Math.max(0, v));
 export function VolumeSlider({ color, value, onChange, label = 'Volume', testID }: VolumeSliderProps) {
   const styles = useStyles();
   const width = useRef(1);
-  const move = (e: GestureResponderEvent) => onChange(clamp(e.nativeEvent.locationX / width.current));
+  // mirrored in a right-to-left language: the start, and nothing, is on the right
+  const rtl = useTextDirection() === 'rtl';
+  const move = (e: GestureResponderEvent) => {
+    const x = e.nativeEvent.locationX;
+    onChange(clamp((rtl ? width.current - x : x) / width.current));
+  };
   const shown = clamp(value);
   const percent = Math.round(shown * 100);
   return (
@@ -37,7 +43,7 @@ export function VolumeSlider({ color, value, onChange, label = 'Volume', testID 
       <View pointerEvents="none" style={styles.track}>
         <View style={[styles.fillPart, { width: `${shown * 100}%`, backgroundColor: color }]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%`, borderColor: color }]} />
+      <View pointerEvents="none" style={[styles.thumb, { start: `${shown * 100}%`, borderColor: color }]} />
     </View>
   );
 }
@@ -51,7 +57,7 @@ const useStyles = themed((p) => ({
     position: 'absolute',
     width: 18,
     height: 18,
-    marginLeft: -9,
+    marginStart: -9,
     borderRadius: 9,
     borderWidth: 3,
     backgroundColor: p.card,

@@ -3,7 +3,7 @@
 // translated; another language loads when it is chosen.
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { DEFAULT_LANGUAGE, directionOf, isLanguage, type LanguageCode } from '../../../../shared/languages';
+import { DEFAULT_LANGUAGE, directionOf, isLanguage, type LanguageCode, type TextDirection } from '../../../../shared/languages';
 import { setPageLanguage } from '../../platform/web/page';
 
 type Bundle = Record<string, unknown>;
@@ -68,6 +68,12 @@ export function followLanguage(fn: () => void): () => void {
 /** Texts inside components; re-renders when the language changes. */
 export function useT(area?: string) {
   return useTranslation(area).t;
+}
+
+/** The writing direction of the language in use; re-renders when the language changes. */
+export function useTextDirection(): TextDirection {
+  useTranslation();
+  return directionOf(currentLanguage());
 }
 
 export { i18next };

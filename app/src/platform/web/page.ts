@@ -26,6 +26,12 @@ export function setPageLanguage(lang: string, dir: 'ltr' | 'rtl'): void {
   document.documentElement.dir = dir;
 }
 
+/** Whether an element is laid out right to left (the page's direction, or its own). */
+export function isRightToLeft(el: unknown): boolean {
+  if (typeof getComputedStyle !== 'function' || typeof Element === 'undefined' || !(el instanceof Element)) return false;
+  return getComputedStyle(el).direction === 'rtl';
+}
+
 /** The languages the browser is set to, in order of preference. */
 export function browserLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];

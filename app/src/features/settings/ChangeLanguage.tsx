@@ -84,5 +84,6 @@ const useStyles = themed((p) => ({
   pressed: { opacity: 0.7 },
   name: { fontSize: 16, fontWeight: '600', color: p.text },
   local: { fontSize: 14, color: p.subtle, marginTop: 2 },
-  grow: { flex: 1 },
+  // each name at the line's start, whatever script it is written in
+  grow: { flex: 1, alignItems: 'flex-start' },
 }));

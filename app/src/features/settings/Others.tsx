@@ -67,6 +67,7 @@ export default function Others() {
                   onPress={() => open(tile.route)}
                   accessibilityRole="button"
                   accessibilityLabel={labelOf(tile)}
+                  testID={`tile-${tile.route}`}
                   style={({ pressed }) => [styles.tile, !paired && styles.wide, pressed && styles.pressed]}
                 >
                   <ImageBackground source={{ uri: tile.picture }} style={styles.picture} imageStyle={styles.image} resizeMode="cover">

@@ -49,6 +49,7 @@ export default function Setting() {
                 onPress={() => (typeof item.target === 'function' ? item.target() : open(item.target))}
                 accessibilityRole="button"
                 accessibilityLabel={item.title}
+                testID={typeof item.target === 'string' ? `setting-${item.target}` : undefined}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
                 <Icon name={item.icon} color={color} size={22} />

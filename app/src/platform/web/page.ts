@@ -38,6 +38,15 @@ export function browserLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
 }
 
+/** A style sheet of the app's own in the page's head, once under its id. */
+export function addPageStyle(id: string, css: string): void {
+  if (!hasDocument() || document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  document.head.append(style);
+}
+
 export function setDocumentTitle(title: string): void {
   if (hasDocument()) document.title = title;
 }

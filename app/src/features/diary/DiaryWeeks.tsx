@@ -3,7 +3,7 @@ import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
 import { currentLanguage, useT } from '../../foundation/i18n';
 import type { DiaryNote } from '../../foundation/records';
-import { RadioOption } from '../../ui/RadioOption';
+import { Segmented } from '../../ui/Segmented';
 import { parts, radius, space, themed, useTheme } from '../../ui/theme';
 import { clockOf, dayPosition, figuresOf, lastWeeks, nightsOf, type Night } from './trends';
 
@@ -87,11 +87,12 @@ export function DiaryWeeks({ notes, color, now = new Date() }: { notes: readonly
 
   return (
     <View style={styles.box} testID="diary-weeks">
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('trends.range')} style={styles.ranges}>
-        {RANGES.map((w) => (
-          <RadioOption key={w} title={t('trends.rangeChoice', { count: w })} value={weeks === w} tabStop={weeks === w} activeColor={color} onChange={() => setWeeks(w)} />
-        ))}
-      </View>
+      <Segmented
+        label={t('trends.range')}
+        options={RANGES.map((w) => ({ value: w, title: t('trends.rangeChoice', { count: w }) }))}
+        value={weeks}
+        onChange={setWeeks}
+      />
       <View style={styles.card}>
         <Text style={styles.figure} testID="weeks-feeling">
           {feelingText}
@@ -169,7 +170,6 @@ export function DiaryWeeks({ notes, color, now = new Date() }: { notes: readonly
 
 const useStyles = themed((p) => ({
   box: { gap: space.m, paddingHorizontal: space.l, paddingBottom: space.l },
-  ranges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   card: { ...parts(p).card, borderRadius: radius.l, gap: space.s },
   heading: { color: p.text, fontSize: 16, fontWeight: '700' },
   figure: { color: p.text, fontSize: 15, lineHeight: 22 },

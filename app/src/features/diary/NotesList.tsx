@@ -15,7 +15,7 @@ import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
 import { DiaryWeeks } from './DiaryWeeks';
 import { useT } from '../../foundation/i18n';
-import { RadioOption } from '../../ui/RadioOption';
+import { Segmented } from '../../ui/Segmented';
 
 export interface NotesListProps {
   user: UserRecord;
@@ -125,9 +125,16 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   return (
     <View style={styles.page} testID="diary-notes">
       <Header color={color} onBack={onHide} />
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('trends.show')} style={styles.views}>
-        <RadioOption title={t('trends.notes')} value={view === 'notes'} tabStop={view === 'notes'} activeColor={color} onChange={() => setView('notes')} />
-        <RadioOption title={t('trends.weeks')} value={view === 'weeks'} tabStop={view === 'weeks'} activeColor={color} onChange={() => setView('weeks')} />
+      <View style={styles.views}>
+        <Segmented
+          label={t('trends.show')}
+          options={[
+            { value: 'notes', title: t('trends.notes') },
+            { value: 'weeks', title: t('trends.weeks') },
+          ]}
+          value={view}
+          onChange={setView}
+        />
       </View>
       {loading ? (
         <Loading loading />
@@ -160,7 +167,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
 
 const useStyles = themed((p) => ({
   page: { flex: 1 },
-  views: { flexDirection: 'row', gap: space.s, paddingHorizontal: space.l, paddingBottom: space.s },
+  views: { paddingHorizontal: space.l, paddingBottom: space.m },
   list: { paddingHorizontal: space.l, paddingBottom: space.l, gap: space.m, flexGrow: 1 },
   empty: parts(p).emptyText,
   card: parts(p).card,

@@ -443,6 +443,35 @@ describe('continuing where it was left', () => {
     await flush();
     expect(p.kv.data.has('resumePoint')).toBe(false);
   });
+
+  it('a pause after the end (the lock screen) brings no point back', async () => {
+    await built();
+    for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
+    await flush();
+    p.audioQueue.emit('remote-pause', {});
+    await flush();
+    expect(p.kv.data.has('resumePoint')).toBe(false);
+  });
+
+  it('a save still reading the position when a saved playlist opens keeps the night it read, not a mix of both', async () => {
+    await built();
+    let release: (() => void) | null = null;
+    const read = p.audioQueue.getPosition;
+    p.audioQueue.getPosition = () => new Promise<number>((r) => (release = () => void read().then(r)));
+    p.lifecycle.hide();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    p.audioQueue.getPosition = read;
+    const saved = { icon: 'http://h/friday.png', Playlist: [{ id: '1_Dua', cid: 103, url: 'http://h/103.mp3', icon: '', title: 'T', artist: 'Dua', artwork: '', duration: 20, duration_show: '00:20' }] };
+    const opening = ctl.openSaved(saved, []);
+    await flush();
+    release!();
+    await opening;
+    await flush();
+    // nothing kept yet, or one queue whole: never the night's tracks under the saved playlist's name
+    const kept = JSON.parse(p.kv.data.get('resumeQueue') ?? 'null') as { tracks: unknown[]; saved: boolean; picture: string } | null;
+    const shape = kept && [kept.tracks.length, kept.saved, kept.picture];
+    expect([null, [5, false, 'http://h/p.png'], [1, true, 'http://h/friday.png']]).toContainEqual(shape);
+  });
 });
 
 describe('the sleep timer', () => {

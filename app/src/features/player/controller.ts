@@ -339,15 +339,36 @@ export function createPlayerController(nav: Navigator) {
   let lastQueue = '';
   /** Counts the times the point was let go: a save begun before that writes nothing. */
   let forgotten = 0;
-  async function saveResumePoint() {
+  /** A save already waits its turn on the queue: a second one would write the same place. */
+  let saveWaiting = false;
+  /**
+   * Writes where the queue stands, in turn with the changes of the queue: a save asked for
+   * before the point was let go (the end, Stop) or before a newer queue was handed over
+   * writes nothing, so a finished night never resumes and a kept queue is never a mix of two.
+   */
+  function saveResumePoint(): Promise<void> {
+    if (saveWaiting || picks().queueEnd) return Promise.resolve();
+    saveWaiting = true;
     const epoch = forgotten;
+    const mine = generation;
+    const live = () => epoch === forgotten && mine === generation;
+    return onQueue(
+      () => {
+        saveWaiting = false;
+        return live();
+      },
+      () => writeResumePoint(live),
+    );
+  }
+
+  async function writeResumePoint(live: () => boolean) {
     const id = await audioQueue.getCurrentTrack();
     const tracks = picks().PlaylistInStore;
     if (!id || tracks.length === 0) return;
     const position = Math.floor((await audioQueue.getPosition()) * 10) / 10;
     const signature = queueSignature(tracks);
     const text = JSON.stringify({ tracks: signature, trackId: id, position } satisfies ResumePoint);
-    if (text === lastSaved || epoch !== forgotten) return;
+    if (text === lastSaved || !live()) return;
     lastSaved = text;
     // written often: a failing store must not toast every time
     const queueText = JSON.stringify(tracks.map((t) => t.id));
@@ -355,7 +376,7 @@ export function createPlayerController(nav: Navigator) {
       lastQueue = queueText;
       const kept: ResumeQueue = { tracks, bg: Array.isArray(view.data?.bg) ? view.data.bg : [], bgRecord: view.bgRecord, picture: view.picture, saved: fromSaved };
       await kv.setItem(KEYS.resumeQueue, JSON.stringify(kept)).catch(ignore);
-      if (epoch !== forgotten) return void kv.removeItem(KEYS.resumeQueue).catch(ignore);
+      if (!live()) return void kv.removeItem(KEYS.resumeQueue).catch(ignore);
     }
     await kv.setItem(KEYS.resumePoint, text).catch(ignore);
   }

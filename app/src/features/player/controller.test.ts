@@ -4,7 +4,7 @@ import { ok } from '../../platform/http/fake';
 import { getChangeInData, setChangeInData } from '../../foundation/changeInData';
 import { setConnection, setDua, setUser } from '../../foundation/store';
 import { queueSignature } from './playlist';
-import { getPlaybg, releasePlaybg } from '../../foundation/audio/background';
+import { heldBackground, releasePlaybg } from '../../foundation/audio/background';
 import { audioQueue } from '../../platform/audioQueue';
 import { createPlayerController, type PlayerController } from './controller';
 import { playbackService } from './service';
@@ -142,7 +142,7 @@ describe('one night', () => {
 
     await p.audioQueue.finishTrack();
     expect(picks().queueEnd).toBe(true);
-    expect([first.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    expect([first.released, picks().isBgPlaying, heldBackground()]).toEqual([true, false, null]);
 
     // Play after the end asks for the playlist again and starts from its first track
     await ctl.play();
@@ -187,7 +187,7 @@ describe('one night', () => {
     await vi.waitFor(() => expect(currentId()).toBe('1_Talkdown'));
     await flush();
     expect(picks().queueEnd).toBe(false);
-    expect(getPlaybg()?.url).toBe(BG);
+    expect(heldBackground()?.url).toBe(BG);
   });
 });
 
@@ -290,7 +290,7 @@ describe('the background follows the current track', () => {
     await ctl.pause();
     await ctl.previous();
     await flush();
-    expect([loop.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    expect([loop.released, picks().isBgPlaying, heldBackground()]).toEqual([true, false, null]);
     await ctl.play();
     expect(currentId()).toBe('3_Quran');
     expect(p.sound.players.filter((s) => s.playing)).toEqual([]);
@@ -301,7 +301,7 @@ describe('the background follows the current track', () => {
     await ctl.pause();
     await ctl.next();
     await flush();
-    expect(getPlaybg()).toBeNull();
+    expect(heldBackground()).toBeNull();
     await ctl.play();
     const loop = p.sound.last()!;
     loop.report();

@@ -37,11 +37,6 @@ export function heldBackground(): HeldBackground | null {
   return { role, url: p.url, playing: loaded && p.isPlaying(), wanted };
 }
 
-/** The role of the player held, or null when there is none. */
-export function playbgRole(): PlaybgRole | null {
-  return playbg.get() ? role : null;
-}
-
 export const SOUNDBG_FAILED = 'failed to load the soundbg';
 export const BG_VOLUME = 0.5;
 

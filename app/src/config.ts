@@ -26,6 +26,12 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * app loads, so a timer and its fade end within the scenario.
  */
 const timing = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number } }).__halvoraTest ?? {};
+
+/**
+ * The check for left-over English marks every text the catalogue gives as ⟦…⟧, so a text that
+ * shows unmarked was not taken from it. A scenario turns this on the same way, before the app loads.
+ */
+export const MARK_CATALOGUED_TEXTS: boolean = (globalThis as { __halvoraTest?: { markTexts?: boolean } }).__halvoraTest?.markTexts === true;
 /** Both players fade out together over the last stretch of a sleep timer. */
 export const SLEEP_FADE_MS: number = (timing.fadeSeconds ?? 30) * 1000;
 /** One minute of a sleep timer. */

@@ -62,7 +62,11 @@ export default function ChangeLanguage() {
                 <Text style={styles.name} testID="language-name">
                   {name}
                 </Text>
-                {local && <Text style={styles.local}>{local}</Text>}
+                {local && (
+                  <Text style={styles.local} testID="language-local">
+                    {local}
+                  </Text>
+                )}
               </View>
               {switching === code ? (
                 <ActivityIndicator size="small" color={color} />

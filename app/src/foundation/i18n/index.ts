@@ -5,6 +5,7 @@ import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { DEFAULT_LANGUAGE, directionOf, isLanguage, type LanguageCode, type TextDirection } from '../../../../shared/languages';
 import { setPageLanguage } from '../../platform/web/page';
+import { MARK_CATALOGUED_TEXTS } from '../../config';
 
 type Bundle = Record<string, unknown>;
 
@@ -17,6 +18,8 @@ const languageOf = (file: string) => file.split('/').at(-2) ?? '';
 /** The catalogue's areas, one file each: `common`, `player`, `diary` … */
 export const AREAS = Object.keys(english).map(areaOf);
 
+if (MARK_CATALOGUED_TEXTS) i18next.use({ type: 'postProcessor', name: 'mark', process: (value: string) => `⟦${value}⟧` });
+
 void i18next.use(initReactI18next).init({
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
@@ -27,6 +30,7 @@ void i18next.use(initReactI18next).init({
   interpolation: { escapeValue: false }, // React escapes what it draws
   returnEmptyString: false, // an empty translation falls back to English
   initAsync: false,
+  ...(MARK_CATALOGUED_TEXTS ? { postProcess: ['mark'] } : {}),
 });
 
 const loaded = new Set<string>([DEFAULT_LANGUAGE]);

@@ -1,0 +1,2 @@
+import { runListsBench } from './lists';
+console.log(await runListsBench());

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { normalEmail } from '../../../shared/emailRule.js';
 import { safeEqual } from '../auth.js';
+import { say, type Message } from '../i18n.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId } from '../engine.js';
@@ -50,8 +51,8 @@ const pushBody = z.strictObject({
   data: storedRecord.optional(),
 });
 
-const bad = (reply: FastifyReply, message: string) => reply.code(400).send(refuse(message));
-const tooMany = (reply: FastifyReply) => reply.code(429).send(refuse('Too many requests. Please try again later.'));
+const bad = (reply: FastifyReply, message: Message) => reply.code(400).send(refuse(message));
+const tooMany = (reply: FastifyReply) => reply.code(429).send(refuse(say('request.tooManyRequests')));
 
 /** Stored parameters read back; a value saved before their shape was bounded reads as empty. */
 function paramsBack(json: string): unknown {
@@ -74,7 +75,7 @@ export function adminOnly(s: Services) {
 export function registerExtra(app: FastifyInstance, s: Services): void {
   app.post('/api/analytics', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (req, reply) => {
     const p = analyticsBody.safeParse(req.body);
-    if (!p.success) return bad(reply, 'The analytics batch is not valid.');
+    if (!p.success) return bad(reply, say('analytics.invalid'));
     const { limiter, config } = s;
     const now = Date.now();
     // an event whose time is far from now is not stored (a wrong clock, or made up)
@@ -90,7 +91,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       return tooMany(reply);
     }
     if (rows.length) await s.db.insertInto('analytics').values(rows).execute();
-    return ok('Thank you.', { stored: rows.length });
+    return ok(say('analytics.thanks'), { stored: rows.length });
   });
 
   // ---- push ----
@@ -99,16 +100,16 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
     if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
     const device = await s.push.register(p.data.device_id, p.data.secret);
-    if (!device) return reply.code(403).send(refuse('This device is already registered for notifications by another installation.'));
-    return ok('Registered for notifications.', device);
+    if (!device) return reply.code(403).send(refuse(say('notifications.deviceTaken')));
+    return ok(say('notifications.registered'), device);
   });
 
   app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
     const device = token ? await s.push.device(token) : undefined;
-    if (!device) return reply.code(401).send(refuse('This device is not registered for notifications.'));
+    if (!device) return reply.code(401).send(refuse(say('notifications.notADevice')));
     if (!s.push.admit(token, req.ip, device.signedIn)) {
-      return reply.code(503).header('Retry-After', '60').send(refuse('Too many devices are connected for notifications right now. Please try again later.'));
+      return reply.code(503).header('Retry-After', '60').send(refuse(say('notifications.tooManyDevices')));
     }
     reply.hijack();
     const res = reply.raw;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { say } from '../i18n.js';
 import { ok } from '../context.js';
 import { actingUser, endpoint, idField, type Call } from './endpoint.js';
 
@@ -54,7 +55,7 @@ export const notificationEndpoints = {
             )
           ).length;
     return ok(
-      rows.length ? 'Your notifications.' : 'No notifications yet.',
+      rows.length ? say('notifications.yours') : say('notifications.none'),
       rows.map((r) => ({ id: r.id, title: r.title, message: r.message, created_at: formatDate(r.created_at) })),
       { unread },
     );
@@ -76,6 +77,6 @@ export const notificationEndpoints = {
           .onConflict((oc) => oc.doNothing())
           .execute();
     }
-    return ok('Notifications marked as read.', null, { unread: 0 });
+    return ok(say('notifications.read'), null, { unread: 0 });
   }),
 };

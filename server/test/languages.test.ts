@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LANGUAGES, LANGUAGE_HEADER } from '../../shared/languages.js';
 import { CATALOGUES, placeholdersOf, textOf } from '../src/i18n.js';
-import { makeServer } from './helpers.js';
+import { escapeHtml } from '../src/mail.js';
+import { ADMIN, makeServer } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -87,5 +88,105 @@ describe('answers in the listener language', () => {
     expect(mistyped.body.message).not.toMatch(/Invalid input/);
     const unknown = await call('no_such_endpoint', {}, { [LANGUAGE_HEADER]: 'ur' });
     expect(unknown).toMatchObject({ code: 404, body: { message: textOf('ur', 'request.noService') } });
+  });
+});
+
+interface Mail {
+  subject: string;
+  text: string;
+  html: string;
+}
+
+async function mailsTo(to: string): Promise<Mail[]> {
+  const r = await app.inject({ url: `/api/admin/outbox?to=${encodeURIComponent(to)}`, headers: { authorization: `Bearer ${ADMIN}` } });
+  return r.json().data;
+}
+
+async function register(email: string, headers: Record<string, string>) {
+  const r = await call('register', { email, password: 'correct horse 1', name: 'Amina' }, headers);
+  expect(r.body.status).toBe(true);
+  return { id: r.body.data.id as number, token: r.body.data.token as string };
+}
+
+describe('mails and the reset page in the listener language', () => {
+  it('writes the welcome mail in the language of the request, right to left for Arabic, and keeps the language for the account', async () => {
+    const me = await register('welcome-ar@example.com', { [LANGUAGE_HEADER]: 'ar' });
+    await call('emailondownload', { user_id: me.id }, { [LANGUAGE_HEADER]: 'ar' }, me.token);
+    const [mail] = await mailsTo('welcome-ar@example.com');
+    expect(mail.subject).toBe(textOf('ar', 'mail.welcome.subject'));
+    expect(mail.text).toBe(
+      [textOf('ar', 'mail.greeting', { name: 'Amina' }), textOf('ar', 'mail.welcome.body'), textOf('ar', 'mail.signature')].join('\n\n'),
+    );
+    expect(mail.html).toMatch(/^<div lang="ar" dir="rtl"><p>/);
+    const row = await app.services.db.selectFrom('users').select('language').where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect(row.language).toBe('ar');
+  });
+
+  it('keeps the English welcome mail word for word', async () => {
+    const me = await register('welcome-en@example.com', {});
+    await call('emailondownload', { user_id: me.id }, {}, me.token);
+    const [mail] = await mailsTo('welcome-en@example.com');
+    expect(mail.subject).toBe('Welcome to Halvora');
+    expect(mail.text).toBe(
+      'Assalamu alaikum Amina,\n\nThank you for joining Halvora. Build your first night playlist from duas, ruqyah, night Quran and guided talk-downs, and sleep well.\n\nThe Halvora team',
+    );
+    expect(mail.html).toContain('<p>Assalamu alaikum Amina,</p>');
+    const row = await app.services.db.selectFrom('users').select('language').where('id', '=', me.id).executeTakeFirstOrThrow();
+    expect(row.language).toBeNull();
+  });
+
+  it('sends the reset mail in Urdu, and the page it links to speaks Urdu right to left through to the end', async () => {
+    await register('reset-ur@example.com', {});
+    await call('forgot_password', { email: 'reset-ur@example.com' }, { 'accept-language': 'ur-PK' });
+    const [mail] = await mailsTo('reset-ur@example.com');
+    expect(mail.subject).toBe(textOf('ur', 'mail.reset.subject'));
+    expect(mail.html).toContain(textOf('ur', 'mail.reset.linkLabel'));
+    const link = new URL(/https?:\/\/\S+reset-password\?token=\S+/.exec(mail.text)![0]);
+    expect(link.searchParams.get('lang')).toBe('ur');
+    // the browser that opens it says English: the page follows the mail
+    const page = await app.inject({ url: `${link.pathname}${link.search}`, headers: { 'accept-language': 'en' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<html lang="ur" dir="rtl">');
+    expect(page.body).toContain(textOf('ur', 'reset.save'));
+    const post = (password: string, confirm: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: link.searchParams.get('token')!, lang: 'ur', password, confirm }).toString(),
+      });
+    expect((await post('another pass 1', 'another pass 2')).body).toContain(textOf('ur', 'reset.notSame'));
+    const done = await post('another pass 1', 'another pass 1');
+    expect(done.body).toContain(textOf('ur', 'reset.done'));
+    expect((await post('another pass 1', 'another pass 1')).body).toContain(escapeHtml(textOf('ur', 'reset.expired')));
+  });
+
+  it('shows an expired link in the browser language when the link names none', async () => {
+    const page = await app.inject({ url: '/reset-password?token=not-a-real-token-000000', headers: { 'accept-language': 'tr-TR' } });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('<html lang="tr" dir="ltr">');
+    expect(page.body).toContain(escapeHtml(textOf('tr', 'reset.expired')));
+  });
+
+  it('writes an invitation in the inviter language', async () => {
+    const me = await register('inviter-id@example.com', { [LANGUAGE_HEADER]: 'id' });
+    const r = await call('invite', { user_id: me.id, email: 'teman@example.com' }, { [LANGUAGE_HEADER]: 'id' }, me.token);
+    expect(r.body.message).toBe(textOf('id', 'invite.sent', { email: 'teman@example.com' }));
+    const [mail] = await mailsTo('teman@example.com');
+    expect(mail.subject).toBe(textOf('id', 'mail.invite.subject', { name: 'Amina' }));
+    expect(mail.text).toContain(textOf('id', 'mail.invite.body', { name: 'Amina' }));
+    expect(mail.html).toMatch(/^<div lang="id" dir="ltr">/);
+  });
+
+  it('mails the sign-in link of an account under attack in the account language, not the attacker one', async () => {
+    await register('attacked-tr@example.com', { [LANGUAGE_HEADER]: 'tr' });
+    // each guess from its own address, until the account's own limit is used up
+    let last = await call('login', { email: 'attacked-tr@example.com', password: 'guess' });
+    for (let i = 0; i < 20 && last.body.message !== 'We sent you a link to sign in'; i++)
+      last = await call('login', { email: 'attacked-tr@example.com', password: 'guess' });
+    expect(last.body.message).toBe('We sent you a link to sign in');
+    const [mail] = await mailsTo('attacked-tr@example.com');
+    expect(mail.subject).toBe(textOf('tr', 'mail.signIn.subject'));
+    expect(mail.text).toContain(textOf('tr', 'mail.signIn.notYou'));
   });
 });

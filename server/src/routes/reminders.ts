@@ -3,7 +3,7 @@ import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { REMINDER_DAYS, canonicalZone, nextDue, type ReminderDays } from '../reminders.js';
 import { say } from '../i18n.js';
-import { TOO_MANY, actingUser, endpoint, idField, type Call } from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, idField, rememberLanguage, type Call } from './endpoint.js';
 
 // The listener's bedtime reminder: a local time, the nights it applies to, and the time zone it is read in.
 
@@ -36,12 +36,14 @@ export const reminderEndpoints = {
       const { config, limiter, db } = c.s;
       if (!(await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))) return refuse(TOO_MANY);
       const next = new Date(nextDue(b.time, b.days as ReminderDays, zone, config.clock())).toISOString();
-      const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso() };
+      const language = c.req.languageKnown ? c.req.language : null;
+      const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso(), language };
       await db
         .insertInto('reminders')
         .values({ user_id: uid, ...row })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
         .execute();
+      await rememberLanguage(c, uid);
       return ok(say('reminder.set'), await reminderOf(c, uid));
     },
   ),

@@ -52,7 +52,7 @@ export function registerWebPush(app: FastifyInstance, s: Services): void {
       req.log.warn({ push: { problem } }, 'web push subscription refused');
       return reply.code(400).send(refuse(say('notifications.badSubscription')));
     }
-    await s.webPush.subscribe(id, p.data.subscription);
+    await s.webPush.subscribe(id, p.data.subscription, req.languageKnown ? req.language : null);
     return ok(say('notifications.subscribed'), await s.webPush.settingsOf(id));
   });
 
@@ -72,6 +72,8 @@ export function registerWebPush(app: FastifyInstance, s: Services): void {
     const id = await deviceOf(p.data.token, p.data.secret);
     if (!id) return reply.code(403).send(refuse(say('notifications.notADevice')));
     if (p.data.notifications !== undefined) await s.webPush.setNotifications(id, p.data.notifications);
+    // the app reads its switch as it starts: a language changed since it subscribed is followed from here
+    if (req.languageKnown) await s.webPush.setLanguage(id, req.language);
     return ok(say('notifications.settings'), await s.webPush.settingsOf(id));
   });
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
-import { categoryOf } from '../catalog.js';
+import { categoryOf, titled } from '../catalog.js';
 import { nowIso } from '../db.js';
 import { playlistStarted } from './reminders.js';
 import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
@@ -26,7 +26,7 @@ export const catalogEndpoints = {
           'Guide topics.',
           c.s.catalog.topics.map((t) => ({
             id: t.id,
-            title: t.title,
+            ...titled(t),
             icon: abs(c, t.icon),
             description: t.description,
           })),

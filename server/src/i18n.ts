@@ -61,8 +61,6 @@ export const say = (key: TextKey, params?: TextParams): Said => new Said(key, pa
 /** A message as the envelope may carry it: catalogued, or the operator's own words as they stand. */
 export type Message = Said | string;
 
-export const wordsOf = (lang: LanguageCode, message: Message): string => (typeof message === 'string' ? message : message.in(lang));
-
 /** `lang` and `dir` attributes for a mail or page in `lang`. */
 export const langAttributes = (lang: LanguageCode): string => `lang="${lang}" dir="${directionOf(lang)}"`;
 

@@ -108,7 +108,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
   // ---- push ----
   app.post('/api/push/register', async (req, reply) => {
     const p = z.strictObject({ device_id: z.string().min(1).max(200), secret: z.string().max(200).optional() }).safeParse(req.body);
-    if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
+    if (!p.success) return bad(reply, say('notifications.deviceIdNeeded'));
     if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
     const device = await s.push.register(p.data.device_id, p.data.secret);
     if (!device) return reply.code(403).send(refuse(say('notifications.deviceTaken')));

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
+import type { LanguageCode } from '../../shared/languages.js';
 import type { DB } from './db.js';
+import { Said, langAttributes } from './i18n.js';
 import { claimNext } from './jobs.js';
 import { nowIso } from './db.js';
 
@@ -161,3 +163,16 @@ export function messageOf(from: string, mail: Mail): SendMailOptions {
 
 export const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** A paragraph of a mail: a catalogued sentence, or one whose plain and HTML forms differ (a link). */
+export type MailParagraph = Said | { text: string; html: string };
+
+/**
+ * A mail in `lang` from its paragraphs: the plain text joins them with blank lines, the HTML gives each its own
+ * paragraph inside an element that carries the language and its direction.
+ */
+export function composeMail(lang: LanguageCode, to: string, subject: Said, paragraphs: MailParagraph[]): Mail {
+  const text = paragraphs.map((p) => (p instanceof Said ? p.in(lang) : p.text)).join('\n\n');
+  const html = paragraphs.map((p) => `<p>${p instanceof Said ? escapeHtml(p.in(lang)) : p.html}</p>`).join('');
+  return { to, subject: subject.in(lang), text, html: `<div ${langAttributes(lang)}>${html}</div>` };
+}

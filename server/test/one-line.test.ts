@@ -43,6 +43,8 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
       ['push without a title', cli('push', '--body', 'Sleep well'), /^halvora push needs --title: add --title "<text>"/],
       ['push without anything', cli('push'), /^halvora push needs --title and --body: add --title "<text>" --body "<text>"/],
       ['push with no server there', cli('push', '--title', 'T', '--body', 'B', '--url', `http://127.0.0.1:${port}`), /No Halvora server answered at http:\/\/127\.0\.0\.1:\d+\/ \(ECONNREFUSED\): start it, or name it with --url/],
+      ['push with texts that are no JSON', cli('push', '--title', 'T', '--body', 'B', '--texts', notBackup), /^--texts .*not-a-backup is not valid JSON \(.*\): it holds \{ "ar"/],
+      ['push with a texts file that is missing', cli('push', '--title', 'T', '--body', 'B', '--texts', path.join(scratch, 'none.json')), /^--texts .*none\.json cannot be read \(ENOENT\): name a JSON file/],
       ['an unknown flag', cli('push', '--titel', 'T'), /Unknown option '--titel'.*npm run halvora/],
       ['an unknown command', cli('pusj'), /^halvora has no command "pusj": use push, outbox, import, migrate-to-postgres, backup or restore/],
       ['migrate without a target', cli('migrate-to-postgres', '--from', data), /^halvora migrate-to-postgres needs --to: add --to <DATABASE_URL>/],

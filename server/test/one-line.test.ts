@@ -37,6 +37,7 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
     const cli = (...args: string[]) => runEntry('server/src/cli.ts', args, { DATA_DIR: data, ADMIN_TOKEN: 'x'.repeat(32), DATABASE_URL: '' });
     const cases: [string, Promise<Ran>, RegExp][] = [
       ['a data folder that cannot exist', server({ DATA_DIR: '/proc/halvora-x' }), /cannot write to its data folder \/proc\/halvora-x \(ENOENT\): set DATA_DIR/],
+      ['registrations per address that are no number', server({ REGISTRATIONS_PER_ADDRESS: 'many' }), /^REGISTRATIONS_PER_ADDRESS="many" is not a number of accounts: set it/],
       ['a malformed log level', server({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL="loud" is not a log level: set LOG_LEVEL to one of fatal, .*info/],
       ['a media folder that cannot exist', server({ MEDIA_DIR: '/proc/halvora-m' }), /cannot create its media folder \/proc\/halvora-m \(ENOENT\): set MEDIA_DIR/],
       ['a mail server address that is none', server({ SMTP_URL: 'mail.example.org:hunter2' }), /^SMTP_URL is not an smtp:\/\/ or smtps:\/\/ address: set SMTP_URL=smtp:/],

@@ -17,8 +17,6 @@ import { font, space, themed, useTheme } from '../../ui/theme';
 import { releasePlaybg, SOUNDBG_FAILED, startSampleBackground, endPlaybg } from '../../foundation/audio/background';
 import { playTalkdown } from './playTalkdown';
 import {
-  COMING_SOON,
-  LOAD_FAILED,
   listRequest,
   markTabs,
   sampleUrl,
@@ -30,6 +28,7 @@ import {
 import { TalkdownSheet } from './TalkdownSheet';
 import { TalkdownTile } from './TalkdownTile';
 import { WholeWordText } from '../../ui/WholeWordText';
+import { useT } from '../../foundation/i18n';
 
 const state = () => getStore().getState();
 
@@ -45,6 +44,7 @@ function pauseQueue() {
 export default function TalkdownScreen() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('builder');
   const { dispatch, navigation, color, bar } = useBuilderScreen();
   // white buttons on the bar by day, dimmed ones at night
   const barButton = palette.appearance === 'dark' ? { ground: palette.raised, label: palette.white } : { ground: palette.white, label: bar };
@@ -205,11 +205,11 @@ export default function TalkdownScreen() {
 
   return (
     <View style={styles.fill} testID="talkdown">
-      <BuilderHeader title="GUIDED TALKDOWN" />
+      <BuilderHeader title={t('talkdown.title')} />
       {tabs.length > 0 && (
         <View style={[styles.tabBar, { backgroundColor: bar }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
-            <View role="tablist" aria-label="Talk-down categories" style={styles.tabList}>
+            <View role="tablist" aria-label={t('talkdown.categories')} style={styles.tabList}>
             {tabs.map((t, i) =>
               t.title === '' ? null : (
                 <Pressable
@@ -229,13 +229,13 @@ export default function TalkdownScreen() {
       )}
       {!current && failed ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>{LOAD_FAILED}</Text>
-          <AppButton label="Try Again" color={color} onPress={retry} />
+          <Text style={styles.emptyText}>{t('talkdown.loadFailed')}</Text>
+          <AppButton label={t('talkdown.tryAgain')} color={color} onPress={retry} />
         </View>
       ) : current && current.data.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>{COMING_SOON}</Text>
-          <AppButton label="Go To Sleep & Relax" color={color} onPress={goToEvening} />
+          <Text style={styles.emptyText}>{t('talkdown.comingSoon')}</Text>
+          <AppButton label={t('talkdown.toEvening')} color={color} onPress={goToEvening} />
         </View>
       ) : (
         <AppList
@@ -267,7 +267,7 @@ export default function TalkdownScreen() {
           <>
             <View />
             <AppButton
-              label="Done"
+              label={t('talkdown.done')}
               color={barButton.ground}
               textColor={barButton.label}
               onPress={() => {
@@ -279,9 +279,9 @@ export default function TalkdownScreen() {
           </>
         ) : (
           <>
-            <AppButton label="Back" color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
+            <AppButton label={t('back')} color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
             <AppButton
-              label="Next"
+              label={t('next')}
               color={barButton.ground}
               textColor={barButton.label}
               onPress={toPlayer}

@@ -1,6 +1,8 @@
 import { STORE_URL } from '../../config';
 import { userIdOf, type Id, type TalkdownItem, type TalkdownTab, type TimeOfDay } from '../../foundation/records';
 import type { RootState } from '../../foundation/store';
+import { t } from '../../foundation/i18n';
+import { titleOf } from '../../foundation/i18n/titles';
 
 /** One tab per member of the answer's `data`, in order. */
 export function tabsFrom(data: unknown): TalkdownTab[] {
@@ -46,12 +48,5 @@ export const sampleUrl = (item: TalkdownItem, color: string) =>
   color === '#9e8a83' ? item.audio_url : item.audio_url_f;
 
 export function shareMessage(item: TalkdownItem): string {
-  return (
-    'Salam, this is one of my favourite guided sleep audio talk-downs from an app called Halvora.' +
-    `\n\n${STORE_URL}\n\nIt is called ${item.title}\n\nJust thought you would benefit from it as much as I did.`
-  );
+  return t('builder:talkdown.shareMessage', { store: STORE_URL, title: titleOf(item) });
 }
-
-export const COMING_SOON =
-  'Morning inspiration content is coming soon, please enjoy our evening (sleep & relax) content in the meantime.';
-export const LOAD_FAILED = 'The talk-downs could not be loaded.';

@@ -3,6 +3,7 @@ import type { BackgroundItem, QueueTrack } from '../../foundation/records';
 import type { PlaylistDataState, UserState } from '../../foundation/store';
 import { userIdOf } from '../../foundation/records';
 import type { QueueOptions } from '../../platform/audioQueue';
+import { titleOf } from '../../foundation/i18n/titles';
 
 export const BUILT_IN_PICTURE: string = builtInPicture;
 export const TALKDOWN = 'Talkdown';
@@ -13,6 +14,8 @@ export interface PlaylistItem {
   audio_url: string;
   icon: string;
   title: string;
+  /** The title per language, beside the default `title`. */
+  titles?: Partial<Record<string, string>> | null;
   type: string;
   artist?: string;
   duration_sec: number;
@@ -59,7 +62,8 @@ export function tracksFromList(list: PlaylistItem[], picture: string): QueueTrac
     cid: item.id,
     url: item.audio_url,
     icon: item.icon,
-    title: item.title,
+    // the queue keeps the title it was built with
+    title: titleOf(item),
     artist: item.type,
     artwork,
     duration: item.duration_sec,

@@ -68,7 +68,7 @@ export default function TalkdownScreen() {
       ? tabIndex
       : Math.max(
           0,
-          tabs.findIndex((t) => t.title !== ''),
+          tabs.findIndex((tab) => tab.title !== ''),
         );
   const sheetItem = sheetId === null ? null : (tabs[shown]?.data.find((i) => i.id === sheetId) ?? null);
 
@@ -190,8 +190,8 @@ export default function TalkdownScreen() {
   const back = () => {
     const prev = tabs
       .slice(0, shown)
-      .map((t, i) => ({ t, i }))
-      .filter(({ t }) => t.title !== '')
+      .map((tab, i) => ({ tab, i }))
+      .filter(({ tab }) => tab.title !== '')
       .pop();
     if (prev) setTabIndex(prev.i);
     else navigation.goBack();
@@ -210,16 +210,16 @@ export default function TalkdownScreen() {
         <View style={[styles.tabBar, { backgroundColor: bar }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
             <View role="tablist" aria-label={t('talkdown.categories')} style={styles.tabList}>
-            {tabs.map((t, i) =>
-              t.title === '' ? null : (
+            {tabs.map((tab, i) =>
+              tab.title === '' ? null : (
                 <Pressable
-                  key={`${i}-${t.title}`}
+                  key={`${i}-${tab.title}`}
                   onPress={() => setTabIndex(i)}
                   accessibilityRole="tab"
                   aria-selected={i === shown}
                   style={[styles.tab, i === shown && styles.tabOn]}
                 >
-                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{t.title}</WholeWordText>
+                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{tab.title}</WholeWordText>
                 </Pressable>
               ),
             )}

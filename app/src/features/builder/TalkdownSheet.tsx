@@ -42,7 +42,7 @@ export function TalkdownSheet({
         <View style={styles.row}>
           <View style={styles.left}>
             <Text style={[styles.category, { color }]}>
-              {item.talkdown_type?.title}
+              {item.talkdown_type ? titleOf(item.talkdown_type) : null}
             </Text>
             <Text style={styles.title} accessibilityRole="header">
               {title}

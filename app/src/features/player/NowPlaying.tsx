@@ -6,7 +6,7 @@ import { useCatchFocus } from '../../ui/focus';
 import { Icon } from '../../ui/Icon';
 import { accentOf, radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController, PlayerView } from './controller';
-import { nowPlayingPicture } from './playlist';
+import { categoryName, nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
 import { ProgressSlider } from './ProgressSlider';
 import { formatRemaining } from '../../foundation/sleepTimer';
@@ -49,7 +49,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         </Pressable>
         <View style={styles.caption}>
           <Text style={styles.artist}>
-            {track?.artist ?? ''}
+            {categoryName(track?.artist)}
           </Text>
           <Text style={styles.title}>
             {track?.title ?? ''}

@@ -3,7 +3,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { useAppSelector } from '../../foundation/hooks';
 import { accentOf, radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController } from './controller';
-import { nowPlayingPicture } from './playlist';
+import { categoryName, nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
 import { playerSession } from './session';
 import { useT } from '../../foundation/i18n';
@@ -33,7 +33,7 @@ export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }
           {/* read first, not drawn: the button says what it is before what plays */}
           <Text style={styles.unseen}>{t('nowPlaying.prefix')}</Text>
           <Text style={styles.artist}>
-            {current?.artist ?? ''}
+            {categoryName(current?.artist)}
           </Text>
           <Text style={styles.title}>
             {current?.title ?? ''}

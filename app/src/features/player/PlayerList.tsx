@@ -9,6 +9,7 @@ import { Loading } from '../../ui/Loading';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { NowPlayingBar } from './NowPlayingBar';
+import { categoryName } from './playlist';
 import { WholeWordText } from '../../ui/WholeWordText';
 import { useT } from '../../foundation/i18n';
 
@@ -72,7 +73,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
               <View style={styles.text}>
                 <WholeWordText style={[styles.title, on && { color }]}>{item.title}</WholeWordText>
                 <Text style={styles.meta}>
-                  {item.artist} · {item.duration_show}
+                  {categoryName(item.artist)} · {item.duration_show}
                 </Text>
               </View>
               </Pressable>

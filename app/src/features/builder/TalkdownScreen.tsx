@@ -22,6 +22,7 @@ import {
   sampleUrl,
   selectionAfter,
   shareMessage,
+  tabTitle,
   tabsFrom,
   toggleInTab,
 } from './talkdown';
@@ -219,7 +220,7 @@ export default function TalkdownScreen() {
                   aria-selected={i === shown}
                   style={[styles.tab, i === shown && styles.tabOn]}
                 >
-                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{tab.title}</WholeWordText>
+                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{tabTitle(tab)}</WholeWordText>
                 </Pressable>
               ),
             )}

@@ -13,6 +13,12 @@ export function tabsFrom(data: unknown): TalkdownTab[] {
   }));
 }
 
+/** A tab's name in the language in use: its talk-downs carry their category's titles; the answer's key is the default. */
+export function tabTitle(tab: TalkdownTab): string {
+  const type = tab.data.find((i) => i.talkdown_type)?.talkdown_type as { titles?: Record<string, string> } | undefined;
+  return titleOf({ title: tab.title, titles: type?.titles });
+}
+
 /** Tiles are marked from the stored selection, so choices survive a reload and a change of tab. */
 export function markTabs(tabs: TalkdownTab[], chosen: Id[]): TalkdownTab[] {
   return tabs.map((t) => ({ ...t, data: t.data.map((i) => ({ ...i, isSelected: chosen.includes(i.id) })) }));

@@ -11,10 +11,12 @@ import { Loading } from '../../ui/Loading';
 import { space, themed, useTheme } from '../../ui/theme';
 import { SettingsPage } from '../settings/SettingsPage';
 import { useT } from '../../foundation/i18n';
+import { shownTitle, titleOf } from '../../foundation/i18n/titles';
 
 export interface GuideTopic {
   id: number;
   title: string;
+  titles?: Partial<Record<string, string>> | null;
   icon: string;
   description: string;
 }
@@ -65,7 +67,7 @@ export default function GuideScreen() {
   const openTopic = (id: number) => {
     const topic = topics.find((t) => t.id === id);
     setText(topic?.description ?? '');
-    setTitle(topic?.title ?? '');
+    setTitle(topic ? titleOf(topic) : '');
     setVisible(true);
   };
 
@@ -78,7 +80,7 @@ export default function GuideScreen() {
           data={topics}
           keyExtractor={(topic) => String(topic.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <ListItem data={item} color={palette.accentDefault} onSelect={(topic) => openTopic(topic.id)} />}
+          renderItem={({ item }) => <ListItem data={shownTitle(item)} color={palette.accentDefault} onSelect={(topic) => openTopic(topic.id)} />}
         />
       )}
       <BottomSheet label={title || t('guide.topic')} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">

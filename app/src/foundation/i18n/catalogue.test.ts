@@ -6,6 +6,8 @@ const files = import.meta.glob<Record<string, unknown>>('../../../locales/*/*.js
 
 type Flat = Map<string, string>;
 const PLURAL = /_(zero|one|two|few|many|other)$/;
+// in the app's languages these forms stand for one number each (0, 1, 2)
+const EXACT = new Set(['zero', 'one', 'two']);
 
 function flatten(node: unknown, prefix = '', out: Flat = new Map()): Flat {
   if (typeof node === 'string') out.set(prefix, node);
@@ -24,6 +26,13 @@ const areas = [...catalogue.keys()].filter((k) => k.startsWith(`${DEFAULT_LANGUA
 const others = LANGUAGES.map((l) => l.code).filter((c) => c !== DEFAULT_LANGUAGE);
 
 const placeholders = (text: string) => [...new Set([...text.matchAll(/{{\s*([^},\s]+)[^}]*}}/g)].map((m) => m[1]))].sort();
+
+/** Every placeholder the forms of one text use. */
+const placeholdersOf = (forms: Map<string, string>) => [...new Set([...forms.values()].flatMap(placeholders))].sort();
+
+/** A form has the text's placeholders; one for a single number may say it in words ("أسبوعان", two weeks) without the count. */
+const placeholdersFit = (form: string, text: string, wanted: string[]) =>
+  placeholders(text).join() === (EXACT.has(form) && !placeholders(text).includes('count') ? wanted.filter((n) => n !== 'count') : wanted).join();
 
 /** The texts of one file by key without its plural ending: `unread_one`, `unread_other` → `unread`. */
 function byBase(flat: Flat) {
@@ -51,7 +60,7 @@ function faults(language: string, area: string): string[] {
       found.push(`${base}: missing`);
       continue;
     }
-    const wanted = placeholders([...forms.values()][0]);
+    const wanted = placeholdersOf(forms);
     const plural = [...forms.keys()].some(Boolean) || [...theirs.forms.keys()].some(Boolean);
     if (plural)
       for (const c of categories) if (!theirs.forms.has(c)) found.push(`${base}: no "${c}" form`);
@@ -59,7 +68,7 @@ function faults(language: string, area: string): string[] {
       const key = form ? `${base}_${form}` : base;
       if (text.trim() === '') found.push(`${key}: empty`);
       if (plural && form && !categories.includes(form)) found.push(`${key}: "${form}" is not a plural form of ${language}`);
-      if (placeholders(text).join() !== wanted.join()) found.push(`${key}: placeholders ${placeholders(text).join(', ') || 'none'} instead of ${wanted.join(', ') || 'none'}`);
+      if (!placeholdersFit(form, text, wanted)) found.push(`${key}: placeholders ${placeholders(text).join(', ') || 'none'} instead of ${wanted.join(', ') || 'none'}`);
     }
   }
   for (const base of mine.keys()) if (!english.has(base)) found.push(`${base}: not in English`);
@@ -74,10 +83,10 @@ describe('the catalogue in every language', () => {
       for (const [base, { forms }] of byBase(catalogue.get(`${DEFAULT_LANGUAGE}/${area}`)!)) {
         const plural = [...forms.keys()].some(Boolean);
         if (plural) for (const c of categories) if (!forms.has(c)) found.push(`${area}:${base}: no "${c}" form`);
-        const first = placeholders([...forms.values()][0]).join();
+        const wanted = placeholdersOf(forms);
         for (const [form, text] of forms) {
           if (text.trim() === '') found.push(`${area}:${base}${form && `_${form}`}: empty`);
-          if (placeholders(text).join() !== first) found.push(`${area}:${base}: the forms differ in placeholders`);
+          if (!placeholdersFit(form, text, wanted)) found.push(`${area}:${base}_${form}: the forms differ in placeholders`);
         }
       }
     }

@@ -1,13 +1,17 @@
 import { AppRegistry } from 'react-native';
 import { App } from './shell/App';
 import { whenIdle } from './foundation/idle';
+import { currentLanguage } from './foundation/i18n';
 import { getStore } from './foundation/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
 import { playbackService } from './features/player/service';
 
 // the date and time dialog is drawn by the UI kit
-const { hostQueue, sound } = installWebPlatform({ dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default) });
+const { hostQueue, sound } = installWebPlatform({
+  dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default),
+  language: currentLanguage,
+});
 // the store exists before the first screen is shown
 const store = getStore();
 // read-only view for diagnostics and the end-to-end tests

@@ -51,10 +51,25 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile at 390×844 with the app open. */
-export async function openApp(path = '', options: BrowserContextOptions = {}): Promise<AppSession> {
+/**
+ * Asks the app, before it loads, for test settings (`__halvoraTest`, read by app/src/config.ts).
+ * Merged into what other init scripts asked: the order init scripts run in is not defined.
+ */
+export async function askApp(target: Page | BrowserContext, settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number }): Promise<void> {
+  await target.addInitScript((s) => {
+    const w = window as unknown as { __halvoraTest?: object };
+    w.__halvoraTest = { ...w.__halvoraTest, ...s };
+  }, settings);
+}
+
+/**
+ * A fresh browser profile at 390×844 with the app open. The app is asked for its test hooks
+ * (`window.__halvora`) unless `hooks` is false, which gives the page exactly as a listener gets it.
+ */
+export async function openApp(path = '', options: BrowserContextOptions = {}, { hooks = true } = {}): Promise<AppSession> {
   const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
   watchContext(context);
+  if (hooks) await askApp(context, { hooks: true });
   const page = await context.newPage();
   if (path !== 'about:blank') await page.goto(new URL(path, baseUrl()).toString());
   return { page, context, baseUrl: baseUrl(), close: () => context.close() };

@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { App } from './App';
+import { TEST_HOOKS } from './config';
 import { whenIdle } from './core/idle';
 import { getStore } from './core/store';
 import { installWebPlatform } from './platform/web/install';
@@ -9,8 +10,10 @@ import { playbackService } from './player/service';
 const { hostQueue, sound } = installWebPlatform();
 // the store exists before the first screen is shown
 const store = getStore();
-// read-only view for diagnostics and the end-to-end tests
-(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+// read-only view for the end-to-end tests, only when the test asked for it before the load
+if (TEST_HOOKS) {
+  (window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+}
 
 function HalvoraApp() {
   return <App hostQueue={hostQueue} />;

@@ -202,20 +202,22 @@ export async function emulateAppearance(page: Page, scheme: 'light' | 'dark'): P
   return followed;
 }
 
+// Pictures of the screens are made by every run and never committed (the folder is ignored).
+const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });
+
 /**
  * Every screen a scenario reaches passes through here: axe-core in the light and the dark
- * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots when
- * SCREENSHOTS=1 (committed ones are refreshed on purpose), else under e2e/.artifacts.
+ * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join(import.meta.dirname, process.env.SCREENSHOTS === '1' ? 'screenshots' : '.artifacts');
   const start = (await appearanceOf(page)) === 'dark' ? 'dark' : 'light';
-  await page.screenshot({ path: join(dir, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
   await expectAccessible(page, `${name} (${start})`);
   const other = start === 'dark' ? 'light' : 'dark';
   if (!(await emulateAppearance(page, other))) return;
   try {
-    await page.screenshot({ path: join(dir, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
     await expectAccessible(page, `${name} (${other})`);
   } finally {
     await emulateAppearance(page, start);

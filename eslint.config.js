@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import floors from './eslint/floors.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'build/', 'data/', 'e2e/.artifacts/', 'bench/.results/', '**/*.min.js'] },
@@ -16,8 +17,9 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, floors },
     rules: {
+      'floors/no-upward-import': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },

@@ -1,13 +1,14 @@
 import { AppRegistry } from 'react-native';
-import { App } from './App';
 import { TEST_HOOKS } from './config';
-import { whenIdle } from './core/idle';
-import { getStore } from './core/store';
+import { App } from './shell/App';
+import { whenIdle } from './foundation/idle';
+import { getStore } from './foundation/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
-import { playbackService } from './player/service';
+import { playbackService } from './features/player/service';
 
-const { hostQueue, sound } = installWebPlatform();
+// the date and time dialog is drawn by the UI kit
+const { hostQueue, sound } = installWebPlatform({ dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default) });
 // the store exists before the first screen is shown
 const store = getStore();
 // read-only view for the end-to-end tests, only when the test asked for it before the load

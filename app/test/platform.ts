@@ -29,8 +29,8 @@ import { installPickers } from '../src/platform/pickers';
 import { createFakePickers } from '../src/platform/pickers/fake';
 import { installLifecycle } from '../src/platform/lifecycle';
 import { createFakeLifecycle } from '../src/platform/lifecycle/fake';
-import { resetStore } from '../src/core/store';
-import { setChangeInData } from '../src/core/changeInData';
+import { resetStore } from '../src/foundation/store';
+import { setChangeInData } from '../src/foundation/changeInData';
 
 /** A fresh store and an in-memory fake behind every platform module. */
 export function installFakePlatform(kvInitial: Record<string, string> = {}) {

@@ -1,5 +1,4 @@
-import type { QueueTrack } from '../../core/records';
-import type { QueueEventName, QueueEvents } from './index';
+import type { QueueEventName, QueueEvents, QueueTrack } from './types';
 
 /**
  * The order of the queue and which track is current, shared by the browser player and the

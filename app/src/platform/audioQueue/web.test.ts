@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QueueTrack } from '../../core/records';
 import { TrackQueue } from './trackQueue';
+import type { QueueTrack } from './types';
 import { createWebAudioQueue } from './web';
 
 const track = (id: string, url = `http://h/${id}.mp3`): QueueTrack => ({

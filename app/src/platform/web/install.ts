@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+import type { DateTimePickerProps } from '../pickers';
 import { MEDIA_HOST } from '../../config';
 import { installAnalytics } from '../analytics';
 import { installAudioQueue } from '../audioQueue';
@@ -32,7 +34,7 @@ import { createWebPickers } from '../pickers/web';
 
 
 /** Installs the browser's implementation of every platform module. */
-export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } {
+export function installWebPlatform(ui: { dateTimeDialog: () => Promise<ComponentType<DateTimePickerProps>> }): { hostQueue: HostQueue; sound: WebSound } {
   const hostQueue = createHostQueue();
   installDialogs(hostQueue);
   const device = createWebDevice();
@@ -55,7 +57,7 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   installSound(sound);
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
-  installPickers(createWebPickers());
+  installPickers(createWebPickers(ui.dateTimeDialog));
   installLifecycle(createWebLifecycle());
   return { hostQueue, sound };
 }

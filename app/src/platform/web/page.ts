@@ -19,6 +19,19 @@ export function setPageAppearance(appearance: 'light' | 'dark', background: stri
   document.body?.style.setProperty('background', background);
 }
 
+/** The page's language and writing direction, for the browser, screen readers and the layout. */
+export function setPageLanguage(lang: string, dir: 'ltr' | 'rtl'): void {
+  if (!hasDocument()) return;
+  document.documentElement.lang = lang;
+  document.documentElement.dir = dir;
+}
+
+/** The languages the browser is set to, in order of preference. */
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+}
+
 export function setDocumentTitle(title: string): void {
   if (hasDocument()) document.title = title;
 }

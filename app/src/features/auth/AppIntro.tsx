@@ -1,0 +1,97 @@
+import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Pressable, StatusBar, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppDispatch } from '../../foundation/hooks';
+import { KEYS, retrieveData, saveData } from '../../foundation/keys';
+import { eventTime, mark } from '../../platform/marks';
+import { preloadable } from '../../foundation/preloadable';
+import { updateIntro } from '../../foundation/store';
+import { VideoView } from '../../platform/video';
+import introVideo from '../../assets/intro.mp4';
+import { Loading } from '../../ui/Loading';
+import { useReducedMotion } from '../../ui/motion';
+import { themed } from '../../ui/theme';
+
+// the slides' pager and pictures are not needed for the clip: they load while it plays
+const IntroSlides = preloadable(() => import('./IntroSlides'));
+
+/** The start of every run: the clip, then (until skipped for good) the eleven slides. */
+export function AppIntro() {
+  const styles = useStyles();
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  // null until the key has been read
+  const [slidesWanted, setSlidesWanted] = useState<boolean | null>(null);
+  const [videoPhase, setVideoPhase] = useState(true);
+  const [videoOver, setVideoOver] = useState(false);
+  // with reduced motion the clip shows its still frame for its length, SKIP as ever
+  const still = useReducedMotion();
+
+  useEffect(() => {
+    StatusBar.setBarStyle?.('dark-content');
+    let live = true;
+    void retrieveData(KEYS.SkipTutoral).then((v) => live && setSlidesWanted(v === false || v === ''));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (slidesWanted) void IntroSlides.preload().catch(() => undefined);
+  }, [slidesWanted]);
+
+  const finish = useCallback(() => dispatch(updateIntro(false)), [dispatch]);
+
+  // the clip's end (or its SKIP) leads on once the key has been read
+  useEffect(() => {
+    if (!videoOver || slidesWanted === null) return;
+    if (slidesWanted) setVideoPhase(false);
+    else finish();
+  }, [videoOver, slidesWanted, finish]);
+
+  const skipForGood = async () => {
+    // a failed write keeps the slides; pressing again retries
+    if (await saveData(KEYS.SkipTutoral, 'yes')) finish();
+  };
+
+  if (videoPhase) {
+    return (
+      <View style={styles.video} testID="intro">
+        <VideoView
+          source={introVideo}
+          resizeMode="cover"
+          onFirstFrame={(t) => mark('halvora:intro-frame', t)}
+          onEnd={() => setVideoOver(true)}
+          onError={() => setVideoOver(true)}
+          still={still}
+          testID="intro-video"
+        />
+        <Pressable
+          onPress={(e) => {
+            mark('halvora:intro-skip', eventTime(e));
+            setVideoOver(true);
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="SKIP"
+          style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
+          hitSlop={16}
+          testID="intro-video-skip"
+        >
+          <Text style={styles.videoSkipText}>SKIP</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <Suspense fallback={<Loading loading />}>
+      <IntroSlides onSkipForGood={() => void skipForGood()} onDone={finish} />
+    </Suspense>
+  );
+}
+
+const useStyles = themed((p) => ({
+  video: { flex: 1, backgroundColor: '#070b1f' },
+  videoSkip: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  videoSkipText: { color: p.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
+}));

@@ -1,0 +1,93 @@
+import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import type { TalkdownItem } from '../../foundation/records';
+import { AppButton } from '../../ui/AppButton';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Icon } from '../../ui/Icon';
+import { accentOf, font, radius, space, themed, useTheme } from '../../ui/theme';
+
+export interface TalkdownSheetProps {
+  item: TalkdownItem | null;
+  visible: boolean;
+  color: string;
+  loading: boolean;
+  playing: boolean;
+  onClose(): void;
+  onPlay(): void;
+  onStop(): void;
+  onToggle(): void;
+}
+
+/** The sample sheet: category, title, "Play Sample", add or remove, and the picture. */
+export function TalkdownSheet({
+  item,
+  visible,
+  color,
+  loading,
+  playing,
+  onClose,
+  onPlay,
+  onStop,
+  onToggle,
+}: TalkdownSheetProps) {
+  const { palette } = useTheme();
+  const fill = accentOf(color, palette).fill;
+  const styles = useStyles();
+  return (
+    <BottomSheet label={item?.title || 'Talk-down'} visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
+      {item && (
+        <View style={styles.row}>
+          <View style={styles.left}>
+            <Text style={[styles.category, { color }]}>
+              {item.talkdown_type?.title}
+            </Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {item.title}
+            </Text>
+            <View style={styles.sampleRow}>
+              <Text style={styles.sample}>Play Sample</Text>
+              {loading ? (
+                <View style={styles.control}>
+                  <ActivityIndicator size="small" color={color} testID="sample-loading" />
+                </View>
+              ) : (
+                <Pressable
+                  onPress={playing ? onStop : onPlay}
+                  accessibilityRole="button"
+                  accessibilityLabel={playing ? 'Stop sample' : 'Play sample'}
+                  style={[styles.control, { backgroundColor: fill }]}
+                >
+                  <Icon name={playing ? 'stop' : 'play'} color={palette.white} size={20} />
+                </Pressable>
+              )}
+            </View>
+            <AppButton
+              label={item.isSelected ? 'Remove from list' : 'Add to list'}
+              color={color}
+              onPress={onToggle}
+              style={styles.button}
+            />
+          </View>
+          <Image source={{ uri: item.icon }} style={styles.picture} resizeMode="cover" />
+        </View>
+      )}
+    </BottomSheet>
+  );
+}
+
+const useStyles = themed((p) => ({
+  row: { flexDirection: 'row', gap: space.l, alignItems: 'center' },
+  left: { flex: 1, minWidth: 0 },
+  category: {
+    fontFamily: font.condensed,
+    fontSize: 14,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
+  title: { fontSize: 19, fontWeight: '700', color: p.text, marginTop: 4 },
+  sampleRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginVertical: space.l },
+  sample: { fontSize: 15, color: p.subtle },
+  control: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  button: { alignSelf: 'flex-start', minWidth: 160 },
+  picture: { width: 130, height: 130, borderRadius: radius.m, backgroundColor: p.placeholder },
+}));

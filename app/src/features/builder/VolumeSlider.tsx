@@ -1,0 +1,59 @@
+import { useRef } from 'react';
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { sliderProps } from '../../ui/sliderProps';
+import { themed } from '../../ui/theme';
+
+export interface VolumeSliderProps {
+  color: string;
+  /** 0 to 1; the slider shows what it is given. */
+  value: number;
+  onChange(value: number): void;
+  /** The accessible name. */
+  label?: string;
+  testID?: string;
+}
+
+const clamp = (v: number) => Math.min(1, Math.max(0, v));
+
+/** A 0-to-1 slider: tap or drag along the track, or the arrow, Page, Home and End keys once focused. */
+export function VolumeSlider({ color, value, onChange, label = 'Volume', testID }: VolumeSliderProps) {
+  const styles = useStyles();
+  const width = useRef(1);
+  const move = (e: GestureResponderEvent) => onChange(clamp(e.nativeEvent.locationX / width.current));
+  const shown = clamp(value);
+  const percent = Math.round(shown * 100);
+  return (
+    <View
+      testID={testID}
+      {...sliderProps({ label, min: 0, max: 100, now: percent, text: `${percent} %`, step: 5, onChange: (v) => onChange(clamp(v / 100)) })}
+      style={styles.hit}
+      onLayout={(e: LayoutChangeEvent) => (width.current = Math.max(1, e.nativeEvent.layout.width))}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={move}
+      onResponderMove={move}
+      onResponderTerminationRequest={() => false}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View style={[styles.fillPart, { width: `${shown * 100}%`, backgroundColor: color }]} />
+      </View>
+      <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%`, borderColor: color }]} />
+    </View>
+  );
+}
+
+const useStyles = themed((p) => ({
+  // 44 high, so a finger finds it
+  hit: { height: 44, justifyContent: 'center', marginHorizontal: 9 },
+  track: { height: 4, borderRadius: 2, backgroundColor: p.track, overflow: 'hidden' },
+  fillPart: { height: 4 },
+  thumb: {
+    position: 'absolute',
+    width: 18,
+    height: 18,
+    marginLeft: -9,
+    borderRadius: 9,
+    borderWidth: 3,
+    backgroundColor: p.card,
+  },
+}));

@@ -1,0 +1,57 @@
+import { STORE_URL } from '../../config';
+import { userIdOf, type Id, type TalkdownItem, type TalkdownTab, type TimeOfDay } from '../../foundation/records';
+import type { RootState } from '../../foundation/store';
+
+/** One tab per member of the answer's `data`, in order. */
+export function tabsFrom(data: unknown): TalkdownTab[] {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return [];
+  return Object.entries(data as Record<string, unknown>).map(([title, list]) => ({
+    title,
+    data: Array.isArray(list) ? (list as TalkdownItem[]) : [],
+  }));
+}
+
+/** Tiles are marked from the stored selection, so choices survive a reload and a change of tab. */
+export function markTabs(tabs: TalkdownTab[], chosen: Id[]): TalkdownTab[] {
+  return tabs.map((t) => ({ ...t, data: t.data.map((i) => ({ ...i, isSelected: chosen.includes(i.id) })) }));
+}
+
+export function toggleInTab(tabs: TalkdownTab[], tabIndex: number, id: Id): TalkdownTab[] {
+  return tabs.map((t, i) =>
+    i === tabIndex
+      ? { ...t, data: t.data.map((it) => (it.id === id ? { ...it, isSelected: !it.isSelected } : it)) }
+      : t,
+  );
+}
+
+/** The stored selection after a toggle in `tab`: the other tabs' ids stay, this tab's follow its marks. */
+export function selectionAfter(stored: Id[], tab: TalkdownTab): Id[] {
+  const here = new Set(tab.data.map((i) => i.id));
+  return [...stored.filter((id) => !here.has(id)), ...tab.data.filter((i) => i.isSelected).map((i) => i.id)];
+}
+
+/** The list request; members without a value are left out of the body. */
+export function listRequest(state: RootState, time: TimeOfDay | null): Record<string, unknown> {
+  const { background } = state.PlaylistDataReducer;
+  const { gender, user } = state.UserReducer;
+  const body: Record<string, unknown> = { user_id: userIdOf(user) };
+  if (background !== null && background !== undefined) body.bg_sounds = background;
+  if (time) body.insperation_time = time;
+  if (gender) body.gender = gender;
+  return body;
+}
+
+/** The grey theme's narrator is female: it plays `audio_url_f`. */
+export const sampleUrl = (item: TalkdownItem, color: string) =>
+  color === '#9e8a83' ? item.audio_url : item.audio_url_f;
+
+export function shareMessage(item: TalkdownItem): string {
+  return (
+    'Salam, this is one of my favourite guided sleep audio talk-downs from an app called Halvora.' +
+    `\n\n${STORE_URL}\n\nIt is called ${item.title}\n\nJust thought you would benefit from it as much as I did.`
+  );
+}
+
+export const COMING_SOON =
+  'Morning inspiration content is coming soon, please enjoy our evening (sleep & relax) content in the meantime.';
+export const LOAD_FAILED = 'The talk-downs could not be loaded.';

@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { API, getApiCall, judge, notify } from '../../foundation/api/client';
+import { links } from '../../platform/links';
+import { TopicView } from '../../ui/TopicView';
+import { AppList } from '../../ui/AppList';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { ListItem } from '../../ui/ListItem';
+import { Loading } from '../../ui/Loading';
+import { space, themed, useTheme } from '../../ui/theme';
+import { SettingsPage } from '../settings/SettingsPage';
+
+export interface GuideTopic {
+  id: number;
+  title: string;
+  icon: string;
+  description: string;
+}
+
+/**
+ * The guide: the introductory topics the backend serves; a topic opens in a dialog. The shell
+ * keeps the screen mounted, so the topics are asked for again on every visit until some came.
+ */
+export default function GuideScreen() {
+  const { palette } = useTheme();
+  const styles = useStyles();
+  const [topics, setTopics] = useState<GuideTopic[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [visible, setVisible] = useState(false);
+  const [text, setText] = useState('');
+  const live = useRef(true);
+  const loading = useRef(false);
+  const have = useRef(false);
+  const [title, setTitle] = useState('');
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (have.current || loading.current) return;
+      loading.current = true;
+      setBusy(true);
+      void (async () => {
+        const outcome = await judge(getApiCall<GuideTopic[]>(API.begin));
+        loading.current = false;
+        if (!live.current) return;
+        if (outcome.kind === 'ok') {
+          const list = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
+          have.current = list.length > 0;
+          setTopics(list);
+        } else notify(outcome);
+        setBusy(false);
+      })();
+    }, []),
+  );
+
+  const openTopic = (id: number) => {
+    const topic = topics.find((t) => t.id === id);
+    setText(topic?.description ?? '');
+    setTitle(topic?.title ?? '');
+    setVisible(true);
+  };
+
+  return (
+    <SettingsPage title="GUIDE" testID="guide">
+      {busy ? (
+        <Loading loading />
+      ) : (
+        <AppList
+          data={topics}
+          keyExtractor={(t) => String(t.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <ListItem data={item} color={palette.accentDefault} onSelect={(t) => openTopic(t.id)} />}
+        />
+      )}
+      <BottomSheet label={title || 'Guide topic'} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
+        <View style={styles.frame}>
+          <TopicView html={text} onOpenOutside={(url) => void links.openURL(url)} testID="guide-topic-view" />
+        </View>
+      </BottomSheet>
+    </SettingsPage>
+  );
+}
+
+const useStyles = themed(() => ({
+  list: { paddingBottom: 96, paddingTop: space.s },
+  panel: { paddingHorizontal: 0, paddingBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  frame: { height: 520, overflow: 'hidden' },
+}));

@@ -12,6 +12,8 @@ export const BASE_URL: string = withSlash(env.HALVORA_BASE_URL || `${origin}/api
 /** Host that serves the intro pictures and the app's own non-endpoint routes: BASE_URL less "api/api/". */
 export const MEDIA_HOST: string = BASE_URL.replace(/api\/api\/$/, '');
 export const STORE_URL: string = env.HALVORA_STORE_URL || 'https://halvora.app/get';
+/** The browser's own help on a site's notification settings (no page of the browser can be opened from a site). */
+export const NOTIFICATION_HELP_URL: string = env.HALVORA_NOTIFICATION_HELP_URL || '';
 export const ABOUT_SITE_URL: string = env.HALVORA_ABOUT_URL || 'https://halvora.app/questions';
 /** Base of the sign-in provider's profile API (in development, the server's own stand-in). */
 export const GRAPH_BASE: string = withSlash(env.HALVORA_GRAPH_BASE || MEDIA_HOST);

@@ -39,7 +39,10 @@ export function registerWebPush(app: FastifyInstance, s: Services): void {
     return row?.secret_hash && safeEqual(sha256(secret), row.secret_hash) ? row.device_id : undefined;
   };
 
-  app.get('/api/push/vapid', async () => ok(T.keyGiven, { public_key: s.webPush.keys.publicKey }));
+  // GET for any client; POST as well, for the app, whose client speaks nothing else
+  const vapid = async () => ok(T.keyGiven, { public_key: s.webPush.keys.publicKey });
+  app.get('/api/push/vapid', vapid);
+  app.post('/api/push/vapid', vapid);
 
   app.post('/api/push/subscribe', async (req, reply) => {
     const p = subscribeBody.safeParse(req.body);

@@ -12,7 +12,7 @@ import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import { BuilderButtons } from './BuilderButtons';
 import { raiseChangeInData } from '../../foundation/changeInData';
-import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from '../../foundation/audio/background';
+import { BG_VOLUME, endPlaybg, heldBackground, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from '../../foundation/audio/background';
 import { VolumeSlider } from './VolumeSlider';
 import { WholeWordText } from '../../ui/WholeWordText';
 
@@ -97,7 +97,7 @@ export default function BackgroundSoundScreen() {
 
   /** The play/pause control, and a tap on a title. */
   const playPause = (item: BackgroundItem) => {
-    const held = getPlaybg();
+    const held = heldBackground();
     if (getStore().getState().PlaylistDataReducer.isBgPlaying && held) pausePlaybg();
     else if (held) resumePlaybg();
     else {
@@ -106,7 +106,7 @@ export default function BackgroundSoundScreen() {
       choose(item);
     }
   };
-  const showsPause = isBgPlaying && !!getPlaybg();
+  const showsPause = isBgPlaying && !!heldBackground();
 
   const renderItem = ({ item }: { item: BackgroundItem }) => (
     <View style={styles.cell}>

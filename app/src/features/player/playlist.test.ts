@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_PICTURE, backgroundOnTrackChange, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
+import { BUILT_IN_PICTURE, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
 import { initialPlaylistState, initialUserState } from '../../foundation/store';
 import type { QueueTrack } from '../../foundation/records';
 
@@ -62,18 +62,4 @@ describe('time at the knob', () => {
     [3600, '01:00:00'],
     [3725, '01:02:05'],
   ])('%s s → %s', (t, text) => expect(formatTime(t)).toBe(text));
-});
-
-describe('background sound on a change of track', () => {
-  it.each([
-    ['talk-down with a background', 'Talkdown', 'http://h/bg.mp3', false, false, true, 'start'],
-    ['talk-down again while it plays (restart)', 'Talkdown', 'http://h/bg.mp3', false, true, true, 'start'],
-    ['talk-down while the queue is paused', 'Talkdown', 'http://h/bg.mp3', false, true, false, 'end'],
-    ['talk-down without a background', 'Talkdown', null, false, true, true, 'end'],
-    ['talk-down after the queue ended', 'Talkdown', 'http://h/bg.mp3', true, true, true, 'end'],
-    ['other category while a player is held', 'Quran', 'http://h/bg.mp3', false, true, false, 'end'],
-    ['other category, nothing held', 'Dua', 'http://h/bg.mp3', false, false, true, 'keep'],
-  ] as const)('%s', (_name, artist, bg, queueEnd, held, sounding, step) => {
-    expect(backgroundOnTrackChange({ artist }, bg, queueEnd, held, sounding)).toBe(step);
-  });
 });

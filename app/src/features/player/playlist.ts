@@ -95,24 +95,6 @@ export function formatTime(seconds: number): string {
   return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
-export type BackgroundStep = 'start' | 'end' | 'keep';
-
-/**
- * What a change of track does to the background sound: it loops under every talk-down while the
- * queue is meant to sound (not paused, not ended); any other track, or a paused queue, releases
- * whatever the background player holds, whatever the flags say.
- */
-export function backgroundOnTrackChange(
-  track: Pick<QueueTrack, 'artist'>,
-  bgUrl: string | null,
-  queueEnd: boolean,
-  held: boolean,
-  sounding: boolean,
-): BackgroundStep {
-  if (track.artist === TALKDOWN && bgUrl && !queueEnd && sounding) return 'start';
-  return held ? 'end' : 'keep';
-}
-
 /** What tells two queues apart: category, catalog item and sound of every track, in order. */
 export function queueSignature(tracks: Pick<QueueTrack, 'artist' | 'cid' | 'url'>[]): string[] {
   return tracks.map((t) => `${t.artist}|${t.cid}|${t.url}`);

@@ -14,6 +14,9 @@ export const SOMETHING_WRONG = 'Something went wrong';
 /** The backend's endpoints, each BASE_URL followed directly by its path. */
 export const API = {
   notification: `${BASE_URL}notifications`,
+  getReminder: `${BASE_URL}get_reminder`,
+  setReminder: `${BASE_URL}set_reminder`,
+  clearReminder: `${BASE_URL}clear_reminder`,
   begin: `${BASE_URL}begin_here`,
   changePassword: `${BASE_URL}change_password`,
   dua: `${BASE_URL}duaslist`,

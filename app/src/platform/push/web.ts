@@ -150,8 +150,29 @@ export function createWebPush(opts: {
         }
       };
     },
-    onNotificationOpenedApp: () => () => undefined,
+    onNotificationOpenedApp(listener) {
+      // the service worker tells an open app which notification was tapped
+      if (typeof navigator === 'undefined' || !navigator.serviceWorker) return () => undefined;
+      const onMessage = (event: MessageEvent) => {
+        const m = event.data as { type?: unknown; screen?: unknown; data?: unknown } | null;
+        if (!m || m.type !== 'halvora:opened' || typeof m.screen !== 'string') return;
+        const data = m.data && typeof m.data === 'object' ? (m.data as Record<string, unknown>) : {};
+        listener({ data: { ...data, screen: m.screen } });
+      };
+      navigator.serviceWorker.addEventListener('message', onMessage);
+      return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+    },
+    // a tap on a notification of a closed app opens its screen's address
     getInitialNotification: async () => null,
     setBackgroundMessageHandler: () => undefined,
+    async credentials() {
+      try {
+        const t = await getToken();
+        const secret = secrets.get();
+        return secret ? { token: t, secret } : null;
+      } catch {
+        return null;
+      }
+    },
   } satisfies PushMessaging;
 }

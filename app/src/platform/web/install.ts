@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { DateTimePickerProps } from '../pickers';
-import { MEDIA_HOST } from '../../config';
+import { MEDIA_HOST, NOTIFICATION_HELP_URL } from '../../config';
 import { installAnalytics } from '../analytics';
 import { installAudioQueue } from '../audioQueue';
 import { createWebAudioQueue } from '../audioQueue/web';
@@ -31,6 +31,8 @@ import { installLifecycle } from '../lifecycle';
 import { createWebLifecycle } from '../lifecycle/web';
 import { installPickers } from '../pickers';
 import { createWebPickers } from '../pickers/web';
+import { installWebPush } from '../webpush';
+import { createWebPushService } from '../webpush/web';
 
 
 /** Installs the browser's implementation of every platform module. */
@@ -43,7 +45,6 @@ export function installWebPlatform(ui: { dateTimeDialog: () => Promise<Component
   installHttp(createWebHttp());
   installNetwork(createWebNetwork());
   installFiles(createWebFiles());
-  installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAnalytics(createWebAnalytics({ endpoint: `${MEDIA_HOST}api/analytics`, deviceId: () => device.getUniqueId() }));
   installPush(
     createWebPush({
@@ -58,6 +59,9 @@ export function installWebPlatform(ui: { dateTimeDialog: () => Promise<Component
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
   installPickers(createWebPickers(ui.dateTimeDialog));
+  const webPush = createWebPushService({ helpUrl: NOTIFICATION_HELP_URL });
+  installWebPush(webPush);
+  installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true }), () => webPush.settingsHelpUrl()));
   installLifecycle(createWebLifecycle());
   return { hostQueue, sound };
 }

@@ -1,4 +1,5 @@
 import { AppRegistry } from 'react-native';
+import { TEST_HOOKS } from './config';
 import { App } from './shell/App';
 import { whenIdle } from './foundation/idle';
 import { currentLanguage } from './foundation/i18n';
@@ -14,8 +15,10 @@ const { hostQueue, sound } = installWebPlatform({
 });
 // the store exists before the first screen is shown
 const store = getStore();
-// read-only view for diagnostics and the end-to-end tests
-(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+// read-only view for the end-to-end tests, only when the test asked for it before the load
+if (TEST_HOOKS) {
+  (window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+}
 
 function HalvoraApp() {
   return <App hostQueue={hostQueue} />;

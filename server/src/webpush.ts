@@ -8,7 +8,7 @@ import webpush from 'web-push';
 import { LANGUAGES } from '../../shared/languages.js';
 import type { PushTexts } from './push.js';
 import type { DB } from './db.js';
-import { claimNext } from './jobs.js';
+import { DrainLoop } from './jobs.js';
 import { getMeta, nowIso, setMeta } from './db.js';
 import type { ResolvedConfig } from './config.js';
 import { engineOf, withStartupLock } from './engine.js';
@@ -200,10 +200,7 @@ export interface WebPushOptions {
  * service says are gone (404, 410) are removed.
  */
 export class WebPush {
-  private running?: Promise<void>;
-  private again = false;
-  private closed = false;
-  private timer: NodeJS.Timeout;
+  private readonly loop: DrainLoop<'push_jobs'>;
   private readonly now: () => number;
 
   constructor(
@@ -213,8 +210,16 @@ export class WebPush {
     private opts: WebPushOptions,
   ) {
     this.now = opts.now ?? Date.now;
-    this.timer = setInterval(() => this.kick(), RETRY_POLL_MS);
-    this.timer.unref();
+    this.loop = new DrainLoop({
+      db,
+      table: 'push_jobs',
+      claimMs: CLAIM_MS,
+      pollMs: RETRY_POLL_MS,
+      now: this.now,
+      log,
+      name: 'web push queue',
+      handle: (row, now) => this.sendJob(row, now),
+    });
   }
 
   endpointProblem(endpoint: string): string | undefined {
@@ -268,46 +273,17 @@ export class WebPush {
 
   /** Starts sending what is due (also what an earlier run or another instance left behind). */
   kick(): void {
-    if (this.closed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain()
-      .catch((err) => this.log.error({ err: { message: (err as Error).message } }, 'web push queue failed'))
-      .finally(() => (this.running = undefined));
+    this.loop.kick();
   }
 
   /** Resolves once this instance has nothing more it can send now. */
   async settled(): Promise<void> {
-    while (this.running) await this.running;
+    await this.loop.settled();
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.timer);
-    const running = this.running;
-    if (running) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
-      clearTimeout(timer);
-    }
+    await this.loop.close(CLOSE_WAIT_MS);
     if (this.opts.ownsAgent) this.opts.agent?.destroy();
-  }
-
-  private async drain(): Promise<void> {
-    do {
-      this.again = false;
-      for (;;) {
-        const now = this.now();
-        if (this.closed) break;
-        // Several processes may share the queue: only the one whose claim lands sends it.
-        const row = await claimNext(this.db, 'push_jobs', now, CLAIM_MS);
-        if (row === undefined) break;
-        if (row === null) continue;
-        await this.sendJob(row, now);
-      }
-    } while (this.again && !this.closed);
   }
 
   private async sendJob(

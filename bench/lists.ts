@@ -72,7 +72,7 @@ const readAfter = (page: Page, scroller: string) =>
     };
   }, scroller);
 
-async function plainPage(page: Page, rows: number): Promise<Scrolled> {
+export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
   const body = Array.from({ length: rows }, (_, i) => `<div style="height:64px;border-bottom:1px solid #ddd;padding:12px">Row ${i}</div>`).join('');
   await page.setContent(`<!doctype html><div id="list" style="height:100vh;overflow:auto">${body}</div>`);
   await throttle(page, SLOWDOWN);
@@ -80,7 +80,7 @@ async function plainPage(page: Page, rows: number): Promise<Scrolled> {
   return readAfter(page, 'body');
 }
 
-async function appList(base: string, user: any, route: 'saved' | 'catalog', answer: (path: string) => unknown): Promise<Scrolled> {
+export async function appList(base: string, user: any, route: 'saved' | 'catalog', answer: (path: string) => unknown): Promise<Scrolled> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser, { serviceWorkers: 'block' });
     await page.route(/\/api\/api\/(getplaylist|duaslist)$/, (r) =>

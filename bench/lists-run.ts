@@ -1,2 +1,0 @@
-import { runListsBench } from './lists';
-console.log(await runListsBench());

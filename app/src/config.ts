@@ -22,17 +22,19 @@ export const APP_VERSION: string = env.HALVORA_APP_VERSION || '1.0.0';
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
- * Sleep-timer timing. An end-to-end scenario shortens it by defining `__halvoraTest` before the
- * app loads, so a timer and its fade end within the scenario.
+ * What a test asks of the app by defining `__halvoraTest` before it loads: shorter sleep-timer
+ * timing, so a timer and its fade end within a scenario, and the read-only hooks on `window`.
+ * A listener's page defines nothing and gets neither.
  */
-const timing = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number } }).__halvoraTest ?? {};
-
+const test = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number; hooks?: boolean; markTexts?: boolean } }).__halvoraTest ?? {};
+/** `window.__halvora` (store, sounds, queue) is set only for a test that asked for it. */
+export const TEST_HOOKS: boolean = test.hooks === true;
 /**
  * The check for left-over English marks every text the catalogue gives as ⟦…⟧, so a text that
- * shows unmarked was not taken from it. A scenario turns this on the same way, before the app loads.
+ * shows unmarked was not taken from it.
  */
-export const MARK_CATALOGUED_TEXTS: boolean = (globalThis as { __halvoraTest?: { markTexts?: boolean } }).__halvoraTest?.markTexts === true;
+export const MARK_CATALOGUED_TEXTS: boolean = test.markTexts === true;
 /** Both players fade out together over the last stretch of a sleep timer. */
-export const SLEEP_FADE_MS: number = (timing.fadeSeconds ?? 30) * 1000;
+export const SLEEP_FADE_MS: number = (test.fadeSeconds ?? 30) * 1000;
 /** One minute of a sleep timer. */
-export const TIMER_MINUTE_MS: number = (timing.minuteSeconds ?? 60) * 1000;
+export const TIMER_MINUTE_MS: number = (test.minuteSeconds ?? 60) * 1000;

@@ -95,7 +95,7 @@ export function DiaryForm(props: DiaryFormProps) {
           <Text style={styles.limit} nativeID="diary-text-limit" testID="diary-text-limit" aria-live="polite">
             {text.length >= DIARY_TEXT_MAX
               ? t('form.limitReached', { limit: formatNumber(DIARY_TEXT_MAX) })
-              : t('form.count', { count: text.length, used: formatNumber(text.length), limit: formatNumber(DIARY_TEXT_MAX) })}
+              : t('form.count', { count: text.length, limit: formatNumber(DIARY_TEXT_MAX) })}
           </Text>
         )}
         <View style={styles.buttons}>

@@ -41,12 +41,9 @@ import {
   type SavedParam,
 } from './playlist';
 import { fadeFactor, remainingMs, startTimer, type QueuePlace } from '../../foundation/sleepTimer';
+import { t } from '../../foundation/i18n';
 import { INITIAL, backgroundFor, hasEnded, storeView, transition, type NightEvent, type NightState } from './machine';
 
-export const EMPTY_PLAYLIST = 'Your playlist is empty.';
-export const EMPTY_AFTER_REMOVE = 'Your Playlist is empty.';
-export const NO_BACKGROUND = 'No Background Sound Selected';
-export const NAME_NEEDED = 'Please enter playlist name';
 const SOUND_FIRST_MS = 300;
 /** How often the controller looks at the queue while it sounds or a timer runs. */
 const TICK_MS = 250;
@@ -230,8 +227,8 @@ export function createPlayerController(nav: Navigator) {
 
   /** Takes an answer in: its notices, its background record, picture and data. */
   function takeIn(answer: Answer) {
-    if (answer.list.length === 0) showToast(EMPTY_PLAYLIST, undefined, 'LONG');
-    if (!answer.bg) showToast(NO_BACKGROUND);
+    if (answer.list.length === 0) showToast(t('player:empty'), undefined, 'LONG');
+    if (!answer.bg) showToast(t('player:noBackground'));
     set({ bgRecord: answer.bg ?? view.bgRecord, picture: answer.picture, data: answer.data });
   }
 
@@ -572,7 +569,7 @@ export function createPlayerController(nav: Navigator) {
   const sameTrack = (a: QueueTrack | null, b: QueueTrack | null) => !!a && !!b && a.url === b.url;
 
   async function removeTrack(track: QueueTrack) {
-    const yes = await showAlert('Remove Track', 'Are you sure want to remove track from playlist?');
+    const yes = await showAlert(t('player:removeTrack.title'), t('player:removeTrack.message'));
     if (!yes) return;
     const remaining = picks().PlaylistInStore.filter((t) => t.id !== track.id);
     const ignore = () => undefined;
@@ -588,7 +585,7 @@ export function createPlayerController(nav: Navigator) {
     }
     dispatch(setPlaylistInStore(remaining));
     if (remaining.length === 0) {
-      showToast(EMPTY_AFTER_REMOVE, undefined, 'LONG');
+      showToast(t('player:emptyAfterRemove'), undefined, 'LONG');
       await audioQueue.reset().catch(ignore);
       send({ type: 'emptied' });
       set({ current: null });
@@ -615,10 +612,10 @@ export function createPlayerController(nav: Navigator) {
 
   async function removePlaylist() {
     if (isEmpty()) {
-      showToast(EMPTY_PLAYLIST);
+      showToast(t('player:empty'));
       return;
     }
-    const yes = await showAlert('Remove Playlist', 'Are you sure want to remove playlist?');
+    const yes = await showAlert(t('player:removePlaylist.title'), t('player:removePlaylist.message'));
     if (!yes) return;
     dispatch(setPlaylistInStore([]));
     set({ data: { list: [] }, current: null, built: false });
@@ -633,16 +630,16 @@ export function createPlayerController(nav: Navigator) {
   async function askToSave(): Promise<boolean> {
     if (view.guestMode) return true;
     if (isEmpty()) {
-      showToast(EMPTY_PLAYLIST);
+      showToast(t('player:empty'));
       return false;
     }
-    return showAlert('Save Playlist', 'Do you want to save this playlist ?');
+    return showAlert(t('player:save.title'), t('player:save.ask'));
   }
 
   /** "ADD": true when the playlist was saved and the dialog may close. */
   async function save(name: string): Promise<boolean> {
     if (!name) {
-      showToast(NAME_NEEDED);
+      showToast(t('player:save.nameNeeded'));
       return false;
     }
     return addSavedPlaylist(name, picks().PlaylistInStore, view.bgRecord, view.picture);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_PICTURE, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
+import { switchLanguage } from '../../foundation/i18n';
+import { BUILT_IN_PICTURE, categoryName, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
 import { initialPlaylistState, initialUserState } from '../../foundation/store';
 import type { QueueTrack } from '../../foundation/records';
 
@@ -36,6 +37,23 @@ describe('queue tracks', () => {
       ['3_Talkdown', 601],
     ]);
     expect(tracksFromList([item(1, 'Quran')], '')[0].artwork).toBe(BUILT_IN_PICTURE);
+  });
+
+  it('a track is named in the language in use when the queue is built, else by its default title; its category is shown in that language', async () => {
+    const named = item(7, 'Dua', { titles: { ar: 'دعاء النوم' } });
+    try {
+      await switchLanguage('ar');
+      const [track] = tracksFromList([named, item(8, 'Dua')], '');
+      expect([track.title, tracksFromList([item(8, 'Dua')], '')[0].title]).toEqual(['دعاء النوم', 'Track 8']);
+      await switchLanguage('tr');
+      expect(tracksFromList([named], '')[0].title).toBe('Track 7');
+      // the category is the listener's word; one the app does not know stays as it came
+      expect(['Dua', 'Talkdown', 'Nasheed', undefined].map(categoryName)).toEqual(['Dua', 'Rehberli rahatlama', 'Nasheed', '']);
+      await switchLanguage('ar');
+      expect(categoryName('Quran')).toBe('القرآن');
+    } finally {
+      await switchLanguage('en');
+    }
   });
 
   it('from a saved playlist: every field copied, the id lengthened by the category', () => {

@@ -2,7 +2,8 @@ import { BASE_URL, REQUEST_TIMEOUT_MS } from '../../config';
 import { http, type HttpReply } from '../../platform/http';
 import { getStore } from '../store';
 import { showToast } from './services';
-import { followLanguage, t } from '../i18n';
+import { currentLanguage, followLanguage, t } from '../i18n';
+import { LANGUAGE_HEADER } from '../../../../shared/languages';
 
 export { BASE_URL };
 export { showToast, showAlert, showNotice, toFrebase, toFirebaseScreen } from './services';
@@ -108,7 +109,10 @@ async function send(url: string, body: string | undefined): Promise<ApiReply | u
   let reply: HttpReply;
   const token = sessionToken(url);
   try {
-    reply = await http.post({ url, body, headers: token ? { Authorization: `Bearer ${token}` } : {}, timeoutMs: REQUEST_TIMEOUT_MS });
+    // the backend answers in the language the app shows, whatever the browser's own
+    const headers: Record<string, string> = { [LANGUAGE_HEADER]: currentLanguage() };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    reply = await http.post({ url, body, headers, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (err) {
     const timeout = err instanceof Error && err.name === 'HttpTimeoutError';
     throw new ApiError(err instanceof Error ? err.message : String(err), timeout ? 'timeout' : 'transport');

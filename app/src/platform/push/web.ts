@@ -32,6 +32,8 @@ const storedSecret = {
 export function createWebPush(opts: {
   registerUrl: string;
   streamUrl: string;
+  /** The app's language, so the server words pushes in it (a stream cannot send headers: it goes in the address). */
+  language?: () => string;
   deviceId: () => Promise<string>;
   secret?: { get(): string | null; set(value: string): void };
 }): PushMessaging {
@@ -50,7 +52,7 @@ export function createWebPush(opts: {
   const register = async () => {
     const res = await fetch(opts.registerUrl, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(opts.language ? { 'X-Halvora-Language': opts.language() } : {}) },
       body: JSON.stringify({ device_id: await opts.deviceId(), ...(secrets.get() ? { secret: secrets.get() } : {}) }),
     });
     const body = await res.json();
@@ -97,7 +99,8 @@ export function createWebPush(opts: {
     }
     opening = false;
     if (!wanted() || source) return;
-    const es = new EventSource(`${opts.streamUrl}?token=${encodeURIComponent(t)}`);
+    const lang = opts.language ? `&lang=${encodeURIComponent(opts.language())}` : '';
+    const es = new EventSource(`${opts.streamUrl}?token=${encodeURIComponent(t)}${lang}`);
     source = es;
     es.onopen = () => {
       pause = RETRY_FIRST_MS;

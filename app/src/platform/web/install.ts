@@ -36,7 +36,10 @@ import { createWebPushService } from '../webpush/web';
 
 
 /** Installs the browser's implementation of every platform module. */
-export function installWebPlatform(ui: { dateTimeDialog: () => Promise<ComponentType<DateTimePickerProps>> }): { hostQueue: HostQueue; sound: WebSound } {
+export function installWebPlatform(app: {
+  dateTimeDialog: () => Promise<ComponentType<DateTimePickerProps>>;
+  language: () => string;
+}): { hostQueue: HostQueue; sound: WebSound } {
   const hostQueue = createHostQueue();
   installDialogs(hostQueue);
   const device = createWebDevice();
@@ -51,6 +54,7 @@ export function installWebPlatform(ui: { dateTimeDialog: () => Promise<Component
       registerUrl: `${MEDIA_HOST}api/push/register`,
       streamUrl: `${MEDIA_HOST}api/push/stream`,
       deviceId: () => device.getUniqueId(),
+      language: app.language,
     }),
   );
   installFacebook(createWebFacebook({ identitiesUrl: `${MEDIA_HOST}api/dev/fb/identities`, tokenUrl: `${MEDIA_HOST}api/dev/fb/token` }));
@@ -58,7 +62,7 @@ export function installWebPlatform(ui: { dateTimeDialog: () => Promise<Component
   installSound(sound);
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
-  installPickers(createWebPickers(ui.dateTimeDialog));
+  installPickers(createWebPickers(app.dateTimeDialog));
   const webPush = createWebPushService({ helpUrl: NOTIFICATION_HELP_URL });
   installWebPush(webPush);
   installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true }), () => webPush.settingsHelpUrl()));

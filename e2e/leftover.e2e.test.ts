@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, skipClip, writeKeys } from './harness';
+import { askApp, baseUrl, openApp, skipClip, writeKeys } from './harness';
 import { GUEST, NIGHT, queue } from './listener';
 
 /**
@@ -79,7 +79,7 @@ describe('left-over English', () => {
       }
     };
     try {
-      await page.addInitScript(() => ((window as any).__halvoraTest = { markTexts: true }));
+      await askApp(page, { markTexts: true });
       // the rating prompt may come up on the way: read, then put aside
       await page.addLocatorHandler(page.getByTestId('alert'), async (alert) => {
         await read('the rating prompt');

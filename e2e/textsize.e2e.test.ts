@@ -109,8 +109,8 @@ describe('text size', () => {
     try {
       await page.setViewportSize({ width, height: 844 });
       await browserFontSize(page, px);
-      // the rating prompt may come up on the way; it is judged elsewhere
-      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button', { name: say('CANCEL') }).click());
+      // the rating prompt may come up on the way; it is judged elsewhere (its first button says no)
+      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button').first().click());
       await page.goto(baseUrl());
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), gender: '"male"', ...NIGHT, ...(lang === 'en' ? {} : { language: lang }) });
       await page.reload();

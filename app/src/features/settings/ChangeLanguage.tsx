@@ -43,7 +43,8 @@ export default function ChangeLanguage() {
 
   return (
     <SettingsPage title={t('language.title')} testID="change-language">
-      <View style={styles.list} accessibilityRole="radiogroup" accessibilityLabel={t('language.list')}>
+      {/* the arrows walk the list; Enter or Space switches, so a walk past a language does not switch to it */}
+      <View style={styles.list} accessibilityRole="radiogroup" accessibilityLabel={t('language.list')} {...({ dataSet: { select: 'manual' } } as object)}>
         {LANGUAGES.map(({ code, name }) => {
           const chosen = code === current;
           const local = nameIn(code, current);

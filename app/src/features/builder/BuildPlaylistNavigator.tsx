@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { LocaleDirContext, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { BuilderParamList } from '../../foundation/navigationTypes';
 import { BuilderHeader } from './BuilderHeader';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -13,7 +13,7 @@ import ReciterScreen from './ReciterScreen';
 import RuqyahScreen from './RuqyahScreen';
 import { WholeWordText } from '../../ui/WholeWordText';
 import { useReducedMotion } from '../../ui/motion';
-import { useT } from '../../foundation/i18n';
+import { useT, useTextDirection } from '../../foundation/i18n';
 
 const Tabs = createMaterialTopTabNavigator<BuilderParamList>();
 
@@ -48,6 +48,12 @@ export default function BuildPlaylistNavigator() {
   const navigation = useNavigation<any>();
   const still = useReducedMotion();
   const t = useT('builder');
+  // The strip of tabs and its pager are laid out left to right in every language: mirrored, the
+  // browser's scrolling and the pager's offsets disagree and pages land off the side. Right to left
+  // the tabs come in reverse order instead, so Dua stands on the right and the next tab to its left,
+  // and each page inside is right to left again.
+  const rtl = useTextDirection() === 'rtl';
+  const tabs = rtl ? [...FRAMED].reverse() : FRAMED;
 
   // a return to the builder, or a press on its tab, opens it on Dua; its first showing keeps the
   // tab the address names (a reload of /build/ruqyah stays on Ruqyah; without one it is Dua anyway)
@@ -63,7 +69,10 @@ export default function BuildPlaylistNavigator() {
   return (
     <View style={styles.fill} testID="build-playlist">
       <BuilderHeader title={t('title')} />
+      <LocaleDirContext.Provider value="ltr">
+      <View style={styles.strip}>
       <Tabs.Navigator
+        key={rtl ? 'rtl' : 'ltr'}
         initialRouteName="Dua"
         screenOptions={{
           lazy: true,
@@ -79,19 +88,22 @@ export default function BuildPlaylistNavigator() {
           tabBarLabel: ({ focused, children }) => (
             <WholeWordText style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]}>{children}</WholeWordText>
           ),
-          sceneStyle: { backgroundColor: palette.page },
+          sceneStyle: { backgroundColor: palette.page, direction: rtl ? 'rtl' : 'ltr' },
         }}
       >
-        {FRAMED.map((tab) => (
+        {tabs.map((tab) => (
           <Tabs.Screen key={tab.route} name={tab.route} component={tab.component} options={{ title: t(tab.label) }} />
         ))}
       </Tabs.Navigator>
+      </View>
+      </LocaleDirContext.Provider>
     </View>
   );
 }
 
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: p.page },
+  strip: { flex: 1, direction: 'ltr' },
   tabBar: { backgroundColor: p.card, elevation: 0, shadowOpacity: 0.06 },
   label: { fontFamily: font.condensed, fontSize: 13.5, textTransform: 'none' },
 }));

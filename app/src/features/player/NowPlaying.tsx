@@ -11,6 +11,11 @@ import { PlayPause } from './PlayPause';
 import { ProgressSlider } from './ProgressSlider';
 import { formatRemaining } from '../../foundation/sleepTimer';
 import { SleepTimerSheet } from './SleepTimerSheet';
+import { useT } from '../../foundation/i18n';
+import { TrackWords } from '../words/TrackWords';
+import { mayHaveWords } from '../words/source';
+import { useWordsShown } from '../words/shown';
+import { TALKDOWN } from './playlist';
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
   const { palette } = useTheme();
@@ -21,6 +26,11 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   const timer = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   const [timerSheet, setTimerSheet] = useState(false);
   const heading = useRef<Text>(null);
+  const t = useT('words');
+  const [wordsOn, setWordsOn] = useWordsShown();
+  const hasWords = !!track && mayHaveWords(track);
+  const wordsLabel = track?.artist === TALKDOWN ? t('transcript') : t('words');
+  const showWords = hasWords && wordsOn;
   // the button that opened this view is gone: the keyboard lands here, and the view is announced
   useCatchFocus(heading);
   // Escape goes back to the list, as the Back button does (a sheet open above takes it first)
@@ -39,20 +49,33 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <Text ref={heading} role="heading" aria-level={2} style={styles.hidden}>
         Now playing
       </Text>
-      <View style={styles.pictureBox}>
-        <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
-        <View style={styles.shade} />
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
-          <Icon name="chevron-down" color={palette.white} size={28} />
+      <View style={[styles.pictureBox, showWords && styles.wordsBox]}>
+        {showWords ? (
+          <View style={styles.wordsPanel}>
+            <Text style={styles.wordsTitle} numberOfLines={2}>
+              {track?.title ?? ''}
+            </Text>
+            <TrackWords track={track} color={color} onSeek={(s) => void ctl.seek(s)} />
+          </View>
+        ) : (
+          <>
+            <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
+            <View style={styles.shade} />
+          </>
+        )}
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={[styles.back, showWords && styles.backOnWords]}>
+          <Icon name="chevron-down" color={showWords ? color : palette.white} size={28} />
         </Pressable>
-        <View style={styles.caption}>
-          <Text style={styles.artist}>
-            {track?.artist ?? ''}
-          </Text>
-          <Text style={styles.title}>
-            {track?.title ?? ''}
-          </Text>
-        </View>
+        {!showWords && (
+          <View style={styles.caption}>
+            <Text style={styles.artist}>
+              {track?.artist ?? ''}
+            </Text>
+            <Text style={styles.title}>
+              {track?.title ?? ''}
+            </Text>
+          </View>
+        )}
       </View>
       <View style={styles.controls}>
         <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel="Previous" style={styles.side}>
@@ -62,6 +85,18 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
+        {hasWords && (
+          <Pressable
+            onPress={() => setWordsOn(!wordsOn)}
+            accessibilityRole="button"
+            accessibilityLabel={wordsLabel}
+            aria-pressed={wordsOn}
+            style={[styles.side, wordsOn && { borderBottomWidth: 3, borderColor: color }]}
+            testID="words-toggle"
+          >
+            <Icon name="words" color={color} size={26} />
+          </Pressable>
+        )}
         <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Track list" style={styles.side}>
           <Icon name="list" color={color} size={26} />
         </Pressable>
@@ -118,6 +153,10 @@ const useStyles = themed((p) => ({
     backgroundColor: '#1d2238',
     justifyContent: 'flex-end',
   },
+  wordsBox: { backgroundColor: p.page, borderWidth: 1, borderColor: p.line, justifyContent: 'flex-start' },
+  wordsPanel: { flex: 1 },
+  wordsTitle: { fontSize: 15, fontWeight: '700', color: p.text, textAlign: 'center', paddingTop: space.l, paddingHorizontal: 64 },
+  backOnWords: { backgroundColor: 'transparent' },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
   back: { position: 'absolute', top: space.m, left: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },

@@ -38,6 +38,7 @@ export const API = {
   checkPassword: `${BASE_URL}check_password`,
   logout: `${BASE_URL}logout`,
   readNotifications: `${BASE_URL}read_notifications`,
+  words: `${BASE_URL}words`,
 } as const;
 
 export interface Envelope<T = any> {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import type { Words } from '../../../../shared/wordsRule';
 import { currentLanguage, useT } from '../../foundation/i18n';
@@ -82,10 +82,12 @@ export function WordsText({
                 <Text {...rtl} style={[styles.arabic, now && styles.arabicNow]}>
                   {now && u.words
                     ? u.words.map((w, k) => (
-                        <Text key={k} style={k === heard.word ? [styles.word, { backgroundColor: mark }] : undefined} testID={k === heard.word ? `${testID}-word` : undefined}>
-                          {k > 0 ? ' ' : ''}
-                          {w.text}
-                        </Text>
+                        <Fragment key={k}>
+                          {k > 0 ? ' ' : null}
+                          <Text style={k === heard.word ? [styles.word, { backgroundColor: mark }] : undefined} testID={k === heard.word ? `${testID}-word` : undefined}>
+                            {w.text}
+                          </Text>
+                        </Fragment>
                       ))
                     : u.arabic}
                 </Text>

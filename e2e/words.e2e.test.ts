@@ -1,0 +1,132 @@
+// The words with the audio: the line shown follows the player's clock, seeks and taps, and a download keeps them.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, toasts } from './harness';
+import { api, button, enter, hearTrack, NIGHT, queue, registerUser, skipIntro, store } from './listener';
+
+/** "Seeking refuge before sleep" (surahs 112 to 114) first, then a ruqyah with words. */
+const WITH_WORDS = { ...NIGHT, dua: '[102]' };
+
+interface Cue {
+  start: number;
+  end: number;
+  line: number;
+  words: { at: number; text: string }[];
+}
+
+/** The queue's own element: where the listener is in the track. */
+const audioTime = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((a) => a.getAttribute('src'))?.currentTime ?? -1);
+
+const setAudioTime = (page: Page, t: number) =>
+  page.evaluate((to) => {
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => x.getAttribute('src'));
+    if (!a) throw new Error('no track loaded');
+    a.currentTime = to;
+  }, t);
+
+/** The block the words view marks as being heard, by its number; -1 for none. */
+const shownLine = (page: Page) =>
+  page.evaluate(() => {
+    const now = document.querySelector('[data-testid="words"] [aria-current="true"]');
+    return now ? Number(now.getAttribute('data-testid')!.replace('words-line-', '')) : -1;
+  });
+
+/** The line the cues say is heard at `t`. */
+const lineAt = (cues: Cue[], t: number) => [...cues].reverse().find((c) => c.start <= t)?.line ?? -1;
+
+describe('the words with the audio', () => {
+  it('follow the audio line by line and word by word, move with a seek, seek at a tap, and play offline from a download', async () => {
+    const user = await registerUser('words');
+    const { page, context, close } = await openApp();
+    try {
+      await enter(page, user, WITH_WORDS);
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 45_000 });
+      const { data } = await api('words', user, { id: 102, category: 'Dua' });
+      const cues: Cue[] = data.cues;
+      expect(cues.length).toBeGreaterThan(2);
+
+      await page.getByTestId('tab-Player').click();
+      await hearTrack(page, '1_Dua');
+      await button(page, 'Pause').click();
+      await page.getByTestId('mini-bar').click();
+      const view = page.getByTestId('words');
+      await view.waitFor();
+      // the English translation and the Arabic in its own direction
+      await expect.poll(() => view.locator('[lang="ar"][dir="rtl"]').count()).toBe(data.lines.length);
+      await view.getByText(data.lines[0].translation.en, { exact: true }).waitFor();
+
+      // paused at a cue's start: its line is shown, its first word marked
+      await setAudioTime(page, cues[1].start + 0.01);
+      await expect.poll(() => shownLine(page)).toBe(cues[1].line);
+      await expect.poll(() => view.getByTestId('words-word').innerText()).toBe(cues[1].words[0].text);
+      // later in the same cue, a later word
+      const last = cues[1].words.at(-1)!;
+      await setAudioTime(page, last.at + 0.01);
+      await expect.poll(() => view.getByTestId('words-word').innerText()).toBe(last.text);
+
+      // playing on, the next line follows when the audio reaches it
+      await button(page, 'Play').click();
+      await expect.poll(() => shownLine(page), { timeout: 15_000 }).toBe(cues[2].line);
+      await button(page, 'Pause').click();
+      await screenshot(page, 'now-playing-words');
+
+      // a seek with the progress bar: the line of the time sought
+      const bar = (await page.getByTestId('progress-slider').boundingBox())!;
+      await page.mouse.click(bar.x + 4, bar.y + bar.height / 2);
+      await expect.poll(() => audioTime(page)).toBeLessThan(cues[1].start);
+      await expect.poll(async () => shownLine(page)).toBe(lineAt(cues, await audioTime(page)));
+
+      // a tap on a line seeks to it; Enter on one does too
+      const target = cues.at(-1)!;
+      await view.getByTestId(`words-line-${target.line}`).click();
+      await expect.poll(() => audioTime(page)).toBeGreaterThanOrEqual(target.start - 0.01);
+      await expect.poll(() => shownLine(page)).toBe(target.line);
+      await view.getByTestId(`words-line-${cues[0].line}`).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => shownLine(page)).toBe(cues[0].line);
+      // and the line heard is said politely while the keyboard is in the words
+      await expect.poll(() => view.getByTestId('words-said').innerText()).toContain(data.lines[cues[0].line].translation.en);
+
+      // hidden, the picture is back; the choice is kept
+      await page.getByTestId('words-toggle').click();
+      await view.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('wordsShown'))).toBe('off');
+      await page.getByTestId('words-toggle').click();
+      await view.waitFor();
+
+      // saved and downloaded: the words come with the files
+      const tracks = (await store(page)).PlaylistDataReducer.PlaylistInStore;
+      const saved = await api('saveplaylist', user, { id: 0.1357, name: 'With the words', bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) });
+      expect(saved.status).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('tab-SavedPlaylist').click();
+      const row = page.getByTestId('saved-playlists').filter({ visible: true }).getByRole('button', { name: /^With the words/ });
+      await row.waitFor({ timeout: 15_000 });
+      await row.locator('..').getByRole('button', { name: 'Download', exact: true }).click();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
+
+      // no connection: the downloaded playlist shows its words, and they follow the audio
+      await context.setOffline(true);
+      let asked = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/api/words')) asked += 1;
+      });
+      await page.reload();
+      await skipIntro(page);
+      await page.getByTestId('tab-SavedPlaylist').click();
+      await row.waitFor({ timeout: 15_000 });
+      await row.locator('..').getByRole('button', { name: 'Play', exact: true }).click();
+      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toMatch(/^1_Dua/);
+      await button(page, 'Pause').click();
+      await page.getByTestId('mini-bar').click();
+      await view.waitFor();
+      await setAudioTime(page, cues[2].start + 0.01);
+      await expect.poll(() => shownLine(page)).toBe(cues[2].line);
+      await view.getByText(data.lines[0].translation.en, { exact: true }).waitFor();
+      expect(asked).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+});

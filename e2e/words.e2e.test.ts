@@ -12,6 +12,7 @@ interface Cue {
   end: number;
   line: number;
   words: { at: number; text: string }[];
+  text?: string;
 }
 
 /** The queue's own element: where the listener is in the track. */
@@ -125,6 +126,45 @@ describe('the words with the audio', () => {
       await expect.poll(() => shownLine(page)).toBe(cues[2].line);
       await view.getByText(data.lines[0].translation.en, { exact: true }).waitFor();
       expect(asked).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it("a talk-down's transcript: in its sheet, and on now playing following the narration", async () => {
+    const user = await registerUser('transcript');
+    const { page, close } = await openApp();
+    try {
+      await enter(page, user, NIGHT);
+      const { data } = await api('words', user, { id: 601, category: 'Talkdown' });
+      const cues: Cue[] = data.cues;
+      expect(cues.length).toBeGreaterThan(1);
+
+      await page.getByTestId('tab-BuildPlaylist').click();
+      await page.getByRole('tab', { name: 'Background Sounds', exact: true }).click();
+      await page.getByTestId('catalog-BackgroundSounds').getByRole('button', { name: 'Next', exact: true }).click();
+      const td = page.getByTestId('talkdown');
+      await td.locator('[data-testid="talkdown-601"]').click();
+      const sheet = page.getByTestId('talkdown-sheet');
+      await sheet.getByRole('button', { name: 'Transcript', exact: true }).click();
+      await sheet.getByTestId('transcript').getByText(cues[0].text ?? '', { exact: true }).waitFor();
+      await screenshot(page, 'talkdown-transcript');
+      await sheet.getByRole('button', { name: 'Close' }).last().click();
+
+      await page.getByTestId('tab-Player').click();
+      await hearTrack(page, '1_Dua');
+      await page.getByTestId('mini-bar').click();
+      for (const id of ['2_Ruqyah', '3_Quran', '4_Talkdown']) {
+        await button(page, 'Next').click();
+        await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe(id);
+      }
+      await button(page, 'Pause').click();
+      await page.getByRole('button', { name: 'Transcript', exact: true }).waitFor();
+      const view = page.getByTestId('words');
+      await setAudioTime(page, cues[1].start + 0.01);
+      await expect.poll(() => shownLine(page)).toBe(1);
+      await view.getByTestId('words-line-0').click();
+      await expect.poll(() => shownLine(page)).toBe(0);
     } finally {
       await close();
     }

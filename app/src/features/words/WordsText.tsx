@@ -44,6 +44,8 @@ export function WordsText({
   const [inside, setInside] = useState(false);
   const [said, setSaid] = useState('');
   const mark = accentOf(color, palette).fill;
+  // read at leisure, nothing is heard: every block in full colour
+  const still = !onSeek;
 
   useEffect(() => {
     if (heard.unit < 0) return;
@@ -93,8 +95,8 @@ export function WordsText({
                 </Text>
               ) : null}
               {u.transliteration ? <Text style={[styles.reading, now && styles.readingNow]}>{u.transliteration}</Text> : null}
-              {u.translation ? <Text style={[styles.meaning, now && styles.meaningNow]}>{u.translation}</Text> : null}
-              {u.text ? <Text style={[styles.meaning, now && styles.textNow]}>{u.text}</Text> : null}
+              {u.translation ? <Text style={[styles.meaning, still && styles.still, now && styles.meaningNow]}>{u.translation}</Text> : null}
+              {u.text ? <Text style={[styles.meaning, still && styles.still, now && styles.textNow]}>{u.text}</Text> : null}
               {u.ref ? <Text style={styles.ref}>{u.ref}</Text> : null}
             </Pressable>
           );
@@ -121,6 +123,7 @@ const useStyles = themed((p) => ({
   readingNow: { fontSize: 18, lineHeight: 26, color: p.text },
   meaning: { fontSize: 15, lineHeight: 22, color: p.subtle, marginTop: space.xs },
   meaningNow: { fontSize: 18, lineHeight: 26, color: p.text },
+  still: { color: p.text },
   textNow: { fontSize: 20, lineHeight: 30, color: p.text },
   ref: { fontSize: 13, color: p.subtle, marginTop: space.xs },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, left: 0 },

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, toasts } from './harness';
-import { api, button, enter, hearTrack, NIGHT, queue, registerUser, skipIntro, store } from './listener';
+import { api, button, enter, GUEST, hearTrack, NIGHT, queue, registerUser, skipIntro, store } from './listener';
 
 /** "Seeking refuge before sleep" (surahs 112 to 114) first, then a ruqyah with words. */
 const WITH_WORDS = { ...NIGHT, dua: '[102]' };
@@ -165,6 +165,44 @@ describe('the words with the audio', () => {
       await expect.poll(() => shownLine(page)).toBe(1);
       await view.getByTestId('words-line-0').click();
       await expect.poll(() => shownLine(page)).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('each catalog list is searched by a word of its titles or its words, accents and Arabic vowel marks aside', async () => {
+    const { page, close } = await openApp();
+    try {
+      await enter(page, GUEST, NIGHT);
+      await page.getByTestId('tab-BuildPlaylist').click();
+      const list = page.getByTestId('catalog-Dua');
+      const field = page.getByTestId('search-Dua');
+      await list.getByRole('button').first().waitFor();
+      const entry = (title: string) => list.getByRole('checkbox', { name: title });
+      const entries = () => list.getByRole('checkbox').filter({ hasNotText: 'Select All:' }).count();
+      await entry('Bismika Allahumma amutu wa ahya').waitFor();
+      const before = await entries();
+
+      // a word of a title, in any case
+      await field.fill('AMUTU');
+      await entry('Bismika Allahumma amutu wa ahya').waitFor();
+      await expect.poll(() => entry('Sayyid al-Istighfar').count()).toBe(0);
+      await screenshot(page, 'dua-search');
+      // a word of a translation, and the Arabic without its vowel marks: the words are asked for
+      for (const q of ['daybreak', 'الفلق']) {
+        await field.fill(q);
+        await entry('Seeking refuge before sleep').waitFor();
+        await expect.poll(entries).toBe(1);
+      }
+      await field.fill('no such word here');
+      await list.getByText('Nothing here has the word “no such word here”.').waitFor();
+      await page.getByRole('button', { name: 'Clear search', exact: true }).click();
+      await expect.poll(entries).toBe(before);
+
+      await page.getByRole('tab', { name: 'Ruqyah', exact: true }).click();
+      await page.getByTestId('search-Ruqyah').fill('daybreak');
+      await page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: "Al-Mu'awwidhatayn" }).waitFor();
+      await expect.poll(() => page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: 'Ayat al-Kursi' }).count()).toBe(0);
     } finally {
       await close();
     }

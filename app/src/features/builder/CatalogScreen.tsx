@@ -8,6 +8,13 @@ import { font, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
 import type { CatalogRow, CatalogDef } from './catalogs';
 import { useCatalog } from './useCatalog';
+import { useT } from '../../foundation/i18n';
+import { SearchField } from '../words/SearchField';
+import { useCatalogSearch } from '../words/search';
+
+/** The backend's name of each catalog's words (the reciters have none: their titles are searched). */
+const WORDS_CATEGORY: Record<string, string | null> = { Dua: 'Dua', Ruqyah: 'Ruqyah', Reciter: null, NightQuran: 'Quran' };
+const CATALOG_NAME: Record<string, string> = { Dua: 'dua', Ruqyah: 'ruqyah', Reciter: 'reciter', NightQuran: 'nightQuran' };
 
 /** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
 export function CatalogScreen({ def }: { def: CatalogDef }) {
@@ -15,6 +22,13 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   const styles = useStyles();
   const { ink: color, fill } = useAccent();
   const c = useCatalog(def);
+  const t = useT('words');
+  const search = useCatalogSearch(c.rows, def.entries, WORDS_CATEGORY[def.route] ?? null);
+  const found = search.searching
+    ? def.entries
+      ? search.shown.reduce((n, g) => n + (((g as CatalogGroup)[def.entries!] as unknown[] | undefined)?.length ?? 0), 0)
+      : search.shown.length
+    : null;
 
   const renderItem = ({ item }: { item: CatalogRow }) => {
     if (!def.entries) {
@@ -53,8 +67,15 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
           </Pressable>
         </View>
       )}
+      <SearchField
+        value={search.query}
+        onChange={search.setQuery}
+        catalog={t(`catalog.${CATALOG_NAME[def.route] ?? 'dua'}`)}
+        found={found}
+        testID={`search-${def.route}`}
+      />
       <AppList
-        data={c.rows}
+        data={search.shown}
         keyExtractor={(r) => String(r.id)}
         renderItem={renderItem}
         onRefresh={c.refresh}

@@ -39,6 +39,7 @@ export const API = {
   logout: `${BASE_URL}logout`,
   readNotifications: `${BASE_URL}read_notifications`,
   words: `${BASE_URL}words`,
+  wordsSearch: `${BASE_URL}words_search`,
 } as const;
 
 export interface Envelope<T = any> {

@@ -170,7 +170,7 @@ describe('the words with the audio', () => {
     }
   });
 
-  it('each catalog list is searched by a word of its titles or its words, accents and Arabic vowel marks aside', async () => {
+  it('each catalog list is searched by a word of its titles or its words, accents and Arabic vowel marks aside; About credits the Quran text', async () => {
     const { page, close } = await openApp();
     try {
       await enter(page, GUEST, NIGHT);
@@ -203,6 +203,15 @@ describe('the words with the audio', () => {
       await page.getByTestId('search-Ruqyah').fill('daybreak');
       await page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: "Al-Mu'awwidhatayn" }).waitFor();
       await expect.poll(() => page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: 'Ayat al-Kursi' }).count()).toBe(0);
+
+      // About names where the Quran's text comes from and under which licence
+      await page.getByTestId('tab-Others').click();
+      await button(page, 'Settings').click();
+      await button(page, 'About us').click();
+      const credit = page.getByTestId('about-quran-text');
+      await credit.waitFor();
+      expect(await credit.innerText()).toMatch(/quran-json.*Tanzil|Tanzil.*quran-json/s);
+      expect(await credit.innerText()).toContain('CC BY-SA 4.0');
     } finally {
       await close();
     }

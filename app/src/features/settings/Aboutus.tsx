@@ -3,6 +3,7 @@ import { ABOUT_SITE_URL } from '../../config';
 import { links } from '../../platform/links';
 import { radius, space, themed } from '../../ui/theme';
 import { SettingsPage } from './SettingsPage';
+import { useT } from '../../foundation/i18n';
 
 const STORIES = [
   'The Patience of Prophet Ayyub',
@@ -50,6 +51,7 @@ function Lines({ items }: { items: string[] }) {
 /** About us: who made Halvora, what its stories are and where they come from. */
 export default function Aboutus() {
   const styles = useStyles();
+  const t = useT('words');
   return (
     <SettingsPage title="About Us" testID="about">
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -112,6 +114,11 @@ export default function Aboutus() {
             You can combine dua, ruqyah, night Quran and stories into one playlist that plays in order through the night,
             save it, and download it to listen without a connection.
           </Para>
+
+          <Heading>{t('about.heading')}</Heading>
+          <Text style={styles.para} testID="about-quran-text">
+            {t('about.body')}
+          </Text>
 
           <Heading>A message from the developers</Heading>
           <Para>

@@ -16,6 +16,7 @@ import { TrackWords } from '../words/TrackWords';
 import { mayHaveWords } from '../words/source';
 import { useWordsShown } from '../words/shown';
 import { TALKDOWN } from './playlist';
+import { WholeWordText } from '../../ui/WholeWordText';
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
   const { palette } = useTheme();
@@ -52,9 +53,12 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <View style={[styles.pictureBox, showWords && styles.wordsBox]}>
         {showWords ? (
           <View style={styles.wordsPanel}>
-            <Text style={styles.wordsTitle} numberOfLines={2}>
-              {track?.title ?? ''}
-            </Text>
+            <View style={styles.wordsHead}>
+              <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.backOnWords}>
+                <Icon name="chevron-down" color={color} size={28} />
+              </Pressable>
+              <WholeWordText style={styles.wordsTitle}>{track?.title ?? ''}</WholeWordText>
+            </View>
             <TrackWords track={track} color={color} onSeek={(s) => void ctl.seek(s)} />
           </View>
         ) : (
@@ -63,9 +67,11 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
             <View style={styles.shade} />
           </>
         )}
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={[styles.back, showWords && styles.backOnWords]}>
-          <Icon name="chevron-down" color={showWords ? color : palette.white} size={28} />
-        </Pressable>
+        {!showWords && (
+          <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+            <Icon name="chevron-down" color={palette.white} size={28} />
+          </Pressable>
+        )}
         {!showWords && (
           <View style={styles.caption}>
             <Text style={styles.artist}>
@@ -155,8 +161,9 @@ const useStyles = themed((p) => ({
   },
   wordsBox: { backgroundColor: p.page, borderWidth: 1, borderColor: p.line, justifyContent: 'flex-start' },
   wordsPanel: { flex: 1 },
-  wordsTitle: { fontSize: 15, fontWeight: '700', color: p.text, textAlign: 'center', paddingTop: space.l, paddingHorizontal: 64 },
-  backOnWords: { backgroundColor: 'transparent' },
+  wordsHead: { flexDirection: 'row', alignItems: 'center', paddingTop: space.s, paddingHorizontal: space.s, paddingRight: 44 + space.s },
+  wordsTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: p.text, textAlign: 'center' },
+  backOnWords: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
   back: { position: 'absolute', top: space.m, left: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
@@ -169,7 +176,8 @@ const useStyles = themed((p) => ({
   progress: { paddingBottom: space.s },
   levels: { paddingHorizontal: space.xl },
   level: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  levelLabel: { width: 92, fontSize: 14, color: p.subtle },
+  // as wide as its word at any text size, the slider taking the rest
+  levelLabel: { minWidth: 92, flexShrink: 0, fontSize: 14, color: p.subtle },
   timer: {
     flexDirection: 'row',
     alignItems: 'center',

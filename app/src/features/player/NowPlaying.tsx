@@ -12,7 +12,7 @@ import { ProgressSlider } from './ProgressSlider';
 import { formatRemaining } from '../../foundation/sleepTimer';
 import { SleepTimerSheet } from './SleepTimerSheet';
 import { useT } from '../../foundation/i18n';
-import { TrackWords } from '../words/TrackWords';
+import { TrackWords, useTrackWords } from '../words/TrackWords';
 import { mayHaveWords } from '../words/source';
 import { useWordsShown } from '../words/shown';
 import { TALKDOWN } from './playlist';
@@ -29,7 +29,9 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   const heading = useRef<Text>(null);
   const t = useT('words');
   const [wordsOn, setWordsOn] = useWordsShown();
-  const hasWords = !!track && mayHaveWords(track);
+  const words = useTrackWords(track);
+  // a track saved before the flag existed is asked about; told it has none, it shows its picture
+  const hasWords = !!track && mayHaveWords(track) && words.result?.kind !== 'none';
   const wordsLabel = track?.artist === TALKDOWN ? t('transcript') : t('words');
   const showWords = hasWords && wordsOn;
   // the button that opened this view is gone: the keyboard lands here, and the view is announced
@@ -59,7 +61,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
               </Pressable>
               <WholeWordText style={styles.wordsTitle}>{track?.title ?? ''}</WholeWordText>
             </View>
-            <TrackWords track={track} color={color} onSeek={(s) => void ctl.seek(s)} />
+            <TrackWords state={words} color={color} onSeek={(s) => void ctl.seek(s)} />
           </View>
         ) : (
           <>

@@ -136,7 +136,8 @@ export function createDownloadQueue() {
       fetch({ id: `${track.id}_${track.artist}`, url: String(track.url ?? ''), destination }, () => {
         const downloaded: DownloadedTrack = {
           ...track,
-          ...(wordsFile ? { words_file: wordsFile } : {}),
+          // the words by the catalog's own id when their file is gone (cid becomes the saved id)
+          ...(wordsFile ? { words_file: wordsFile, words_id: track.cid } : {}),
           cid: String(track.id),
           parent_id: playlist.id,
           url: destination,

@@ -69,10 +69,10 @@ export function useTrackWords(track: WordsTrack | null) {
 }
 
 /** The words of the track playing, following the audio; a tap on a block seeks there. */
-export function TrackWords({ track, color, onSeek }: { track: WordsTrack | null; color: string; onSeek: (seconds: number) => void }) {
+export function TrackWords({ state, color, onSeek }: { state: ReturnType<typeof useTrackWords>; color: string; onSeek: (seconds: number) => void }) {
   const styles = useStyles();
   const t = useT('words');
-  const { result, retry } = useTrackWords(track);
+  const { result, retry } = state;
   const words = result?.kind === 'words' ? result.words : null;
   const heard = useHeard(words);
   if (words) return <WordsText words={words} heard={heard} onSeek={onSeek} color={color} />;

@@ -62,7 +62,13 @@ export function WordsText({
     <View
       style={styles.fill}
       testID={testID}
-      {...({ onFocus: () => setInside(true), onBlur: () => setInside(false) } as object)}
+      {...({
+        onFocus: () => setInside(true),
+        // focus moving from one line to the next stays inside
+        onBlur: (e: { currentTarget: Element; relatedTarget: Element | null }) => {
+          if (!e.relatedTarget || !e.currentTarget.contains(e.relatedTarget)) setInside(false);
+        },
+      } as object)}
     >
       <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={styles.content}>
         {units.map((u, i) => {

@@ -12,6 +12,8 @@ export interface WordsTrack {
   has_words?: unknown;
   /** A downloaded track's words on the phone. */
   words_file?: unknown;
+  /** A downloaded track's catalog id, for its words online when their file is gone. */
+  words_id?: unknown;
 }
 
 /** The outcome of asking for a track's words: the words, none at all, or not reachable now. */
@@ -65,7 +67,8 @@ export function wordsOfTrack(t: WordsTrack): Promise<WordsResult> {
   if (!mayHaveWords(t)) return Promise.resolve({ kind: 'none' });
   if (typeof t.words_file === 'string' && t.words_file) {
     const path = t.words_file;
-    return remembered(`file:${path}`, async () => (await fromFile(path)) ?? { kind: 'offline' });
+    const id = t.words_id;
+    return remembered(`file:${path}`, async () => (await fromFile(path)) ?? (id === undefined ? { kind: 'offline' } : wordsOfItem(id, t.artist)));
   }
   return wordsOfItem(t.cid, t.artist);
 }

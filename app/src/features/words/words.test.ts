@@ -111,6 +111,13 @@ describe('words on the phone', () => {
     expect(await wordsOfTrack(withWords)).toEqual({ kind: 'words', words: expect.objectContaining({ lines: DUA.lines }) });
     expect(await wordsOfTrack({ ...track(3, 1) })).toEqual({ kind: 'offline' });
     expect(wordsAsked()).toHaveLength(1);
+
+    // the file gone, online: asked for by the catalog's own id
+    p.files.texts.clear();
+    forgetWords();
+    p.store.dispatch(setConnection(true));
+    expect((await wordsOfTrack(withWords)).kind).toBe('words');
+    expect(wordsAsked().at(-1)).toEqual({ id: '101', category: 'Dua' });
   });
 
   it('words that cannot be fetched fail the track’s download, to be asked again; a track without any is no failure', async () => {

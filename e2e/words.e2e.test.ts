@@ -1,7 +1,7 @@
 // The words with the audio: the line shown follows the player's clock, seeks and taps, and a download keeps them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, screenshot, toasts } from './harness';
+import { baseUrl, openApp, screenshot, toasts } from './harness';
 import { api, button, enter, GUEST, hearTrack, NIGHT, queue, registerUser, skipIntro, store } from './listener';
 
 /** "Seeking refuge before sleep" (surahs 112 to 114) first, then a ruqyah with words. */
@@ -189,7 +189,11 @@ describe('the words with the audio', () => {
       await expect.poll(() => entry('Sayyid al-Istighfar').count()).toBe(0);
       await screenshot(page, 'dua-search');
       // a word of a translation, and the Arabic without its vowel marks: the words are asked for
-      for (const q of ['daybreak', 'الفلق']) {
+      // the last word of 113:1 as the backend has it, typed without its marks
+      const words = await (await fetch(new URL('api/api/words', baseUrl()), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"id":102}' })).json();
+      const verse: string = words.data.lines.find((l: { ref: string }) => l.ref === '113:1').arabic;
+      const bare = verse.split(' ').at(-1)!.normalize('NFKD').replace(/\p{M}/gu, '').replace('\u0671', '\u0627');
+      for (const q of ['daybreak', bare]) {
         await field.fill(q);
         await entry('Seeking refuge before sleep').waitFor();
         await expect.poll(entries).toBe(1);

@@ -69,6 +69,8 @@ describe('the words with the audio', () => {
       // playing on, the next line follows when the audio reaches it
       await button(page, 'Play').click();
       await expect.poll(() => shownLine(page), { timeout: 15_000 }).toBe(cues[2].line);
+      // with the keyboard elsewhere, no line is announced
+      expect(await view.getByTestId('words-said').textContent()).toBe('');
       await button(page, 'Pause').click();
       await screenshot(page, 'now-playing-words');
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { say } from '../i18n.js';
 import { Unauthorized, ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
@@ -26,7 +27,7 @@ function readBack(json: string): unknown[] | null {
 export const playlistEndpoints = {
   getplaylist: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
-    if (uid === null) return ok('Sign in to keep playlists on your account.', []);
+    if (uid === null) return ok(say('playlists.signIn'), []);
     const rows = await c.s.db
       .selectFrom('playlists')
       .selectAll()
@@ -43,7 +44,7 @@ export const playlistEndpoints = {
       }
       list.push({ id: Number(r.client_id), name: r.name, bg, icon: r.icon, Playlist: tracks });
     }
-    return ok(list.length ? 'Your saved playlists.' : 'No saved playlists yet.', list);
+    return ok(list.length ? say('playlists.yours') : say('playlists.none'), list);
   }),
   saveplaylist: endpoint(
     z.strictObject({
@@ -60,7 +61,7 @@ export const playlistEndpoints = {
       if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
       const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
       const size = values.bg.length + values.tracks.length + values.icon.length;
-      if (size > ACCOUNT_CAPS.playlistBytes) return refuse('This playlist is too large to save.');
+      if (size > ACCOUNT_CAPS.playlistBytes) return refuse(say('playlists.tooLarge'));
       const refusal = await withAccountLock(db, uid, async (trx) => {
         const stored = await trx
           .selectFrom('playlists')
@@ -72,9 +73,9 @@ export const playlistEndpoints = {
           .where('client_id', '!=', b.id)
           .executeTakeFirstOrThrow();
         if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
-          return 'You have saved as many playlists as an account can keep. Please delete one first.';
+          return say('playlists.tooMany');
         if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
-          return 'Your saved playlists are using all the space of your account. Please delete one first.';
+          return say('playlists.full');
         await trx
           .insertInto('playlists')
           .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
@@ -83,7 +84,7 @@ export const playlistEndpoints = {
         return null;
       });
       if (refusal) return refuse(refusal);
-      return ok('Playlist saved.', { id: Number(b.id) });
+      return ok(say('playlists.saved'), { id: Number(b.id) });
     },
   ),
   deleteplaylist: endpoint(z.strictObject({ playlist_id: z.union([z.number().finite(), z.string().max(40)]).transform((v) => String(Number(v))) }), async (c, b) => {
@@ -94,6 +95,6 @@ export const playlistEndpoints = {
       .where('user_id', '=', c.session)
       .where('client_id', '=', b.playlist_id)
       .executeTakeFirst();
-    return Number(res.numDeletedRows) > 0 ? ok('Playlist deleted.') : refuse('This playlist was not found.');
+    return Number(res.numDeletedRows) > 0 ? ok(say('playlists.deleted')) : refuse(say('playlists.notFound'));
   }),
 };

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { CatalogGroup, CatalogItem } from '../../foundation/records';
 import { AppList } from '../../ui/AppList';
@@ -9,6 +10,7 @@ import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
 import type { CatalogRow, CatalogDef } from './catalogs';
 import { useCatalog } from './useCatalog';
 import { useT } from '../../foundation/i18n';
+import { shownTitle } from '../../foundation/i18n/titles';
 import { SearchField } from '../words/SearchField';
 import { useCatalogSearch } from '../words/search';
 
@@ -22,7 +24,8 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   const styles = useStyles();
   const { ink: color, fill } = useAccent();
   const c = useCatalog(def);
-  const t = useT('words');
+  const t = useT('builder');
+  const tw = useT('words');
   const search = useCatalogSearch(c.rows, def.entries, WORDS_CATEGORY[def.route] ?? null);
   const found = search.searching
     ? def.entries
@@ -30,26 +33,9 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
       : search.shown.length
     : null;
 
-  const renderItem = ({ item }: { item: CatalogRow }) => {
-    if (!def.entries) {
-      return (
-        <ListItem
-          data={item}
-          color={color}
-          shiftOnSelect={def.shiftOnSelect}
-          onSelect={(r) => c.tapEntry(r as CatalogItem)}
-        />
-      );
-    }
-    const entries = (item as CatalogGroup)[def.entries] ?? [];
-    return (
-      <ListItem data={item} color={color} onSelect={c.tapGroup} expandable>
-        {item.isSelected
-          ? entries.map((e) => <SubListItem key={e.id} data={e} color={color} onSelect={c.tapEntry} />)
-          : null}
-      </ListItem>
-    );
-  };
+  const renderItem = ({ item }: { item: CatalogRow }) => (
+    <CatalogRowView item={item} def={def} color={color} tapEntry={c.tapEntry} tapGroup={c.tapGroup} />
+  );
 
   return (
     <View style={styles.fill} testID={`catalog-${def.route}`}>
@@ -59,10 +45,10 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
             onPress={c.tickAll}
             accessibilityRole="checkbox"
             aria-checked={c.allTicked}
-            accessibilityLabel="Select All:"
+            accessibilityLabel={t('selectAll')}
             style={[styles.allTab, { backgroundColor: fill }]}
           >
-            <Text style={styles.allText}>Select All:</Text>
+            <Text style={styles.allText}>{t('selectAll')}</Text>
             <Icon name={c.allTicked ? 'checkbox-marked' : 'checkbox-blank'} color={palette.white} size={22} />
           </Pressable>
         </View>
@@ -70,7 +56,7 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
       <SearchField
         value={search.query}
         onChange={search.setQuery}
-        catalog={t(`catalog.${CATALOG_NAME[def.route] ?? 'dua'}`)}
+        catalog={tw(`catalog.${CATALOG_NAME[def.route] ?? 'dua'}`)}
         found={found}
         testID={`search-${def.route}`}
       />
@@ -91,6 +77,33 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
     </View>
   );
 }
+
+/** One row of a catalog: an entry, or a group that opens on its entries. Drawn again only when it changes. */
+const CatalogRowView = memo(function CatalogRowView({
+  item,
+  def,
+  color,
+  tapEntry,
+  tapGroup,
+}: {
+  item: CatalogRow;
+  def: CatalogDef;
+  color: string;
+  tapEntry: (entry: CatalogItem) => void;
+  tapGroup: (group: CatalogRow) => void;
+}) {
+  // titles follow the language in use: the row is drawn again when it changes
+  useT();
+  if (!def.entries) {
+    return <ListItem data={shownTitle(item)} color={color} shiftOnSelect={def.shiftOnSelect} onSelect={() => tapEntry(item as CatalogItem)} />;
+  }
+  const entries = (item as CatalogGroup)[def.entries] ?? [];
+  return (
+    <ListItem data={shownTitle(item)} color={color} onSelect={() => tapGroup(item)} expandable>
+      {item.isSelected ? entries.map((e) => <SubListItem key={e.id} data={shownTitle(e)} color={color} onSelect={() => tapEntry(e)} />) : null}
+    </ListItem>
+  );
+});
 
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: p.page },

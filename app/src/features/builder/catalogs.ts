@@ -31,8 +31,6 @@ export interface CatalogDef {
   store(ids: Id[]): { type: string; data: unknown };
 }
 
-export const RECITER_FIRST = 'Please select reciter first';
-
 export const CATALOGS = {
   dua: {
     route: 'Dua',

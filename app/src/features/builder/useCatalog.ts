@@ -7,7 +7,6 @@ import type { CatalogItem } from '../../foundation/records';
 import { getStore, setResponseLoading } from '../../foundation/store';
 import {
   markRows,
-  RECITER_FIRST,
   saveChoice,
   setAll,
   toggleEntry,
@@ -16,6 +15,7 @@ import {
   type CatalogDef,
 } from './catalogs';
 import { checkRatingPrompt } from './ratingPrompt';
+import { t } from '../../foundation/i18n';
 
 /**
  * The one behaviour of the catalog tabs: load on every focus and on pull-down, mark from the
@@ -38,7 +38,7 @@ export function useCatalog(def: CatalogDef) {
   const load = useCallback(async () => {
     const request = await def.fetch(getStore().getState());
     if (!request) {
-      showToast(RECITER_FIRST);
+      showToast(t('builder:reciterFirst'));
       navigation.navigate('Reciter');
       return;
     }
@@ -69,13 +69,17 @@ export function useCatalog(def: CatalogDef) {
     [def, dispatch],
   );
 
+  // the same functions on every render, so a row is drawn again only when it changes
+  const tapEntry = useCallback((entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry), [apply, def]);
+  const tapGroup = useCallback((group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)), []);
+
   return {
     rows,
     busy: def.ownBusy ? ownBusy : sharedBusy,
     allTicked,
     refresh: load,
-    tapEntry: (entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry),
-    tapGroup: (group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)),
+    tapEntry,
+    tapGroup,
     tickAll: () => {
       const value = !allTicked;
       setAllTicked(value);

@@ -6,7 +6,7 @@ import { useCatchFocus } from '../../ui/focus';
 import { Icon } from '../../ui/Icon';
 import { accentOf, radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController, PlayerView } from './controller';
-import { nowPlayingPicture } from './playlist';
+import { categoryName, nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
 import { ProgressSlider } from './ProgressSlider';
 import { formatRemaining } from '../../foundation/sleepTimer';
@@ -21,18 +21,19 @@ import { WholeWordText } from '../../ui/WholeWordText';
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('player');
   const track = view.current;
   const voice = useAppSelector((s) => s.PlaylistDataReducer.voiceVolume);
   const background = useAppSelector((s) => s.PlaylistDataReducer.bgVolume);
   const timer = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   const [timerSheet, setTimerSheet] = useState(false);
   const heading = useRef<Text>(null);
-  const t = useT('words');
+  const tw = useT('words');
   const [wordsOn, setWordsOn] = useWordsShown();
   const words = useTrackWords(track);
   // a track saved before the flag existed is asked about; told it has none, it shows its picture
   const hasWords = !!track && mayHaveWords(track) && words.result?.kind !== 'none';
-  const wordsLabel = track?.artist === TALKDOWN ? t('transcript') : t('words');
+  const wordsLabel = track?.artist === TALKDOWN ? tw('transcript') : tw('words');
   const showWords = hasWords && wordsOn;
   // the button that opened this view is gone: the keyboard lands here, and the view is announced
   useCatchFocus(heading);
@@ -50,13 +51,13 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   return (
     <View style={styles.fill} testID="now-playing">
       <Text ref={heading} role="heading" aria-level={2} style={styles.hidden}>
-        Now playing
+        {t('nowPlaying.heading')}
       </Text>
       <View style={[styles.pictureBox, showWords && styles.wordsBox]}>
         {showWords ? (
           <View style={styles.wordsPanel}>
             <View style={styles.wordsHead}>
-              <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.backOnWords}>
+              <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.backOnWords}>
                 <Icon name="chevron-down" color={color} size={28} />
               </Pressable>
               <WholeWordText style={styles.wordsTitle}>{track?.title ?? ''}</WholeWordText>
@@ -65,19 +66,19 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
           </View>
         ) : (
           <>
-            <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
+            <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={t('nowPlaying.picture')} />
             <View style={styles.shade} />
           </>
         )}
         {!showWords && (
-          <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+          <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.back}>
             <Icon name="chevron-down" color={palette.white} size={28} />
           </Pressable>
         )}
         {!showWords && (
           <View style={styles.caption}>
             <Text style={styles.artist}>
-              {track?.artist ?? ''}
+              {categoryName(track?.artist)}
             </Text>
             <Text style={styles.title}>
               {track?.title ?? ''}
@@ -86,11 +87,11 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         )}
       </View>
       <View style={styles.controls}>
-        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel="Previous" style={styles.side}>
+        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel={t('previous')} style={styles.side}>
           <Icon name="skip-previous" color={color} size={30} />
         </Pressable>
         <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} disc={accentOf(color, palette).fill} size={30} />
-        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" style={styles.side}>
+        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel={t('next')} style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
         {hasWords && (
@@ -105,7 +106,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
             <Icon name="words" color={color} size={26} />
           </Pressable>
         )}
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Track list" style={styles.side}>
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('nowPlaying.trackList')} style={styles.side}>
           <Icon name="list" color={color} size={26} />
         </Pressable>
       </View>
@@ -115,14 +116,14 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <View style={styles.levels}>
         {(
           [
-            ['voice', 'Voice', voice],
-            ['background', 'Background', background],
+            ['voice', t('levels.voice'), voice],
+            ['background', t('levels.background'), background],
           ] as const
         ).map(([which, label, value]) => (
           <View key={which} style={styles.level}>
             <Text style={styles.levelLabel}>{label}</Text>
             <View style={styles.fill}>
-              <VolumeSlider color={color} value={value} label={`${label} volume`} onChange={(v) => ctl.setVolume(which, v)} testID={`${which}-volume`} />
+              <VolumeSlider color={color} value={value} label={t(`levels.${which}Volume`)} onChange={(v) => ctl.setVolume(which, v)} testID={`${which}-volume`} />
             </View>
           </View>
         ))}
@@ -135,7 +136,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       >
         <Icon name="moon" color={color} size={20} />
         <Text style={[styles.timerText, { color }]}>
-          {timer ? `Sleep in ${view.timerLeft === null ? '…' : formatRemaining(view.timerLeft)}` : 'Sleep timer'}
+          {timer ? t('sleepTimer.sleepIn', { left: view.timerLeft === null ? '…' : formatRemaining(view.timerLeft) }) : t('sleepTimer.title')}
         </Text>
       </Pressable>
       <SleepTimerSheet

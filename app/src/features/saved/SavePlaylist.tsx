@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { logout } from '../../foundation/api/account';
@@ -18,9 +18,7 @@ import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
 import { playSaved } from './playSaved';
 import { deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
-
-export const DELETE_TITLE = 'Delete Item';
-export const DELETE_MESSAGE = 'Are you sure you want to remove Playlist';
+import { t as translate, useT } from '../../foundation/i18n';
 
 type Slot = { kind: 'ring'; percent: number } | { kind: 'button' } | { kind: 'none' };
 
@@ -40,15 +38,18 @@ export function downloadSlot(playlist: SavedPlaylist, entry: DownloadEntry | und
 
 function describe(playlist: SavedPlaylist, entry: DownloadEntry | undefined): string {
   const n = Array.isArray(playlist.Playlist) ? playlist.Playlist.length : 0;
-  const tracks = `${n} ${n === 1 ? 'track' : 'tracks'}`;
+  const tracks = translate('saved:row.tracks', { count: n });
   if (!entry) return tracks;
-  return fullyDownloaded(playlist) ? `${tracks} · Downloaded` : `${tracks} · ${entry.Playlist.length} downloaded`;
+  return fullyDownloaded(playlist)
+    ? translate('saved:row.downloaded', { tracks })
+    : translate('saved:row.partly', { tracks, count: entry.Playlist.length });
 }
 
 /** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */
 export default function SavePlaylist() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('saved');
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const { ink: color, fill } = useAccent();
@@ -100,7 +101,7 @@ export default function SavePlaylist() {
   };
 
   const remove = async (playlist: SavedPlaylist) => {
-    if (!(await showAlert(DELETE_TITLE, DELETE_MESSAGE, 'Cancel', 'Yes'))) return;
+    if (!(await showAlert(translate('saved:delete.title'), translate('saved:delete.message'), translate('common:cancel'), translate('saved:delete.yes')))) return;
     const list = savedRef.current;
     const index = list.findIndex((p) => p.id === playlist.id);
     if (index < 0) return;
@@ -113,10 +114,23 @@ export default function SavePlaylist() {
     setSheetVisible(true);
   };
 
+  // the rows are drawn again only when what they show changes: their actions stay the same functions
+  const latest = useRef({ openDetails, download, play, remove });
+  latest.current = { openDetails, download, play, remove };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      open: (p) => latest.current.openDetails(p),
+      download: (p) => latest.current.download(p),
+      play: (p) => void latest.current.play(p),
+      remove: (p) => void latest.current.remove(p),
+    }),
+    [],
+  );
+
   if (guest) {
     return (
       <View style={[styles.screen, styles.centre]} testID="saved-guest">
-        <AppButton label="Login to continue" color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+        <AppButton label={t('signIn')} color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
       </View>
     );
   }
@@ -130,46 +144,17 @@ export default function SavePlaylist() {
   }
 
   const renderItem = ({ item }: { item: SavedPlaylist }) => {
-    const slot = downloadSlot(item, entryOf(item.id), downloads);
+    const entry = entryOf(item.id);
+    const slot = downloadSlot(item, entry, downloads);
     return (
-      <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
-        <Pressable
-          onPress={() => openDetails(item)}
-          style={({ pressed }) => [styles.details, pressed && styles.pressed]}
-          accessibilityRole="button"
-        >
-          <Text style={styles.name}>
-            {item.name}
-          </Text>
-          <Text style={styles.meta}>
-            {describe(item, entryOf(item.id))}
-          </Text>
-        </Pressable>
-        <View style={styles.actions}>
-          {slot.kind === 'ring' && (
-            <View style={styles.action}>
-              <ProgressRing percent={slot.percent} testID="saved-progress" />
-            </View>
-          )}
-          {slot.kind === 'button' && (
-            <Pressable onPress={() => download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Download">
-              <Icon name="cloud-download" color={palette.white} size={24} />
-            </Pressable>
-          )}
-          <Pressable onPress={() => void play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Play">
-            <Icon name="play" color={palette.white} size={26} />
-          </Pressable>
-          <Pressable
-            onPress={() => void remove(item)}
-            hitSlop={6}
-            style={styles.action}
-            accessibilityRole="button"
-            accessibilityLabel="Delete"
-          >
-            <Icon name="trash" color={palette.white} size={22} />
-          </Pressable>
-        </View>
-      </View>
+      <SavedRow
+        item={item}
+        meta={describe(item, entry)}
+        slot={slot.kind}
+        percent={slot.kind === 'ring' ? slot.percent : 0}
+        fill={fill}
+        actions={rowActions}
+      />
     );
   };
 
@@ -177,7 +162,7 @@ export default function SavePlaylist() {
     <View style={styles.screen} testID="saved-playlists">
       <Header color={color} />
       <ScreenTitle heading style={styles.title}>
-        SAVED PLAYLISTS
+        {t('title')}
       </ScreenTitle>
       <AppList
         data={saved}
@@ -189,8 +174,8 @@ export default function SavePlaylist() {
         ListEmptyComponent={
           <View style={styles.empty} testID="saved-empty">
             <Icon name="heart-outline" color={palette.accentDefault} size={44} />
-            <Text style={styles.emptyText}>No saved Playlist</Text>
-            <AppButton label="Save Playlist" color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
+            <Text style={styles.emptyText}>{t('empty')}</Text>
+            <AppButton label={t('emptyAction')} color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
           </View>
         }
       />
@@ -198,6 +183,64 @@ export default function SavePlaylist() {
     </View>
   );
 }
+
+interface RowActions {
+  open(p: SavedPlaylist): void;
+  download(p: SavedPlaylist): void;
+  play(p: SavedPlaylist): void;
+  remove(p: SavedPlaylist): void;
+}
+
+/** One saved playlist: its name and what it holds, then download (or its progress), play and delete. */
+const SavedRow = memo(function SavedRow({
+  item,
+  meta,
+  slot,
+  percent,
+  fill,
+  actions,
+}: {
+  item: SavedPlaylist;
+  meta: string;
+  slot: Slot['kind'];
+  percent: number;
+  fill: string;
+  actions: RowActions;
+}) {
+  const styles = useStyles();
+  const { palette } = useTheme();
+  const t = useT('saved');
+  return (
+    <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
+      <Pressable
+        onPress={() => actions.open(item)}
+        style={({ pressed }) => [styles.details, pressed && styles.pressed]}
+        accessibilityRole="button"
+      >
+        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.meta}>{meta}</Text>
+      </Pressable>
+      <View style={styles.actions}>
+        {slot === 'ring' && (
+          <View style={styles.action}>
+            <ProgressRing percent={percent} testID="saved-progress" />
+          </View>
+        )}
+        {slot === 'button' && (
+          <Pressable onPress={() => actions.download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.download')}>
+            <Icon name="cloud-download" color={palette.white} size={24} />
+          </Pressable>
+        )}
+        <Pressable onPress={() => actions.play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.play')}>
+          <Icon name="play" color={palette.white} size={26} />
+        </Pressable>
+        <Pressable onPress={() => actions.remove(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.delete')}>
+          <Icon name="trash" color={palette.white} size={22} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
 
 const useStyles = themed((p) => ({
   screen: { flex: 1, backgroundColor: p.page },

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { SEARCH_MAX, foldForSearch, matchesSearch } from '../../../../shared/searchRule';
 import { API, apiCall, judge } from '../../foundation/api/client';
+import { titleOf } from '../../foundation/i18n/titles';
 import type { Id } from '../../foundation/records';
 import { getStore } from '../../foundation/store';
 
@@ -10,6 +11,7 @@ const ASK_AFTER_MS = 250;
 interface Titled {
   id: Id;
   title?: string;
+  titles?: Partial<Record<string, string>> | null;
   [member: string]: unknown;
 }
 
@@ -44,7 +46,9 @@ export function useCatalogSearch<R extends Titled>(rows: R[], entries: string | 
   const byWords = useWordMatches(folded, category);
   const shown = useMemo(() => {
     if (!folded) return rows;
-    const hit = (r: Titled) => matchesSearch(foldForSearch(String(r.title ?? '')), folded) || (byWords?.has(r.id) ?? false);
+    // the title as shown (in the language in use) and the catalog's own
+    const titled = (r: Titled) => matchesSearch(foldForSearch(`${titleOf({ title: String(r.title ?? ''), titles: r.titles })}\u0000${String(r.title ?? '')}`), folded);
+    const hit = (r: Titled) => titled(r) || (byWords?.has(r.id) ?? false);
     if (!entries) return rows.filter(hit);
     return rows.flatMap((g) => {
       const all = Array.isArray(g[entries]) ? (g[entries] as Titled[]) : [];

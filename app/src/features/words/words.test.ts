@@ -5,7 +5,8 @@ import { ok, refused } from '../../platform/http/fake';
 import type { HttpReply } from '../../platform/http';
 import type { QueueTrack, SavedPlaylist } from '../../foundation/records';
 import { setConnection } from '../../foundation/store';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED, createDownloadQueue, type DownloadQueue } from '../saved/downloadQueue';
+import { t } from '../../foundation/i18n';
+import { createDownloadQueue, type DownloadQueue } from '../saved/downloadQueue';
 import { currentUnit, currentWord, unitsOf } from './follow';
 import { forgetWords, wordsOfTrack, wordsPath } from './source';
 
@@ -90,7 +91,9 @@ describe('words on the phone', () => {
   });
   afterEach(() => q.dispose());
   const entries = () => p.store.getState().downloadReducer.downloadlist;
-  const toastTexts = () => p.dialogs.toasts.map((t) => t.message);
+  const toastTexts = () => p.dialogs.toasts.map((x) => x.message);
+  const DOWNLOAD_DONE = t('saved:download.done');
+  const DOWNLOAD_FAILED = t('saved:download.failed');
   const wordsAsked = () => p.http.requests.filter((r) => r.url.endsWith('/words')).map((r) => r.json);
 
   it('a download stores each track’s words beside its sound, and offline the track shows them from there', async () => {

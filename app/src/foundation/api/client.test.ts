@@ -86,7 +86,7 @@ describe('apiCall and getApiCall', () => {
     fake.on('duaslist', () => ok([]));
     installHttp(fake);
     await apiCall(API.dua, { version: '4.0' });
-    expect(fake.requests[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(fake.requests[0].headers).toEqual({ Authorization: 'Bearer tok-1', 'x-halvora-language': 'en' });
   });
 
   it('a hung request fails as a time-out after the time limit', async () => {

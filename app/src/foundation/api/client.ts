@@ -2,6 +2,8 @@ import { BASE_URL, REQUEST_TIMEOUT_MS } from '../../config';
 import { http, type HttpReply } from '../../platform/http';
 import { getStore } from '../store';
 import { showToast } from './services';
+import { currentLanguage } from '../i18n';
+import { LANGUAGE_HEADER } from '../../../../shared/languages';
 
 export { BASE_URL };
 export { showToast, showAlert, showNotice, toFrebase, toFirebaseScreen } from './services';
@@ -14,6 +16,9 @@ export const SOMETHING_WRONG = 'Something went wrong';
 /** The backend's endpoints, each BASE_URL followed directly by its path. */
 export const API = {
   notification: `${BASE_URL}notifications`,
+  getReminder: `${BASE_URL}get_reminder`,
+  setReminder: `${BASE_URL}set_reminder`,
+  clearReminder: `${BASE_URL}clear_reminder`,
   begin: `${BASE_URL}begin_here`,
   changePassword: `${BASE_URL}change_password`,
   dua: `${BASE_URL}duaslist`,
@@ -100,7 +105,10 @@ async function send(url: string, body: string | undefined): Promise<ApiReply | u
   let reply: HttpReply;
   const token = sessionToken(url);
   try {
-    reply = await http.post({ url, body, headers: token ? { Authorization: `Bearer ${token}` } : {}, timeoutMs: REQUEST_TIMEOUT_MS });
+    // the backend answers in the language the app shows, whatever the browser's own
+    const headers: Record<string, string> = { [LANGUAGE_HEADER]: currentLanguage() };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    reply = await http.post({ url, body, headers, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (err) {
     const timeout = err instanceof Error && err.name === 'HttpTimeoutError';
     throw new ApiError(err instanceof Error ? err.message : String(err), timeout ? 'timeout' : 'transport');

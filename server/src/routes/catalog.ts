@@ -155,7 +155,7 @@ export const catalogEndpoints = {
     z.strictObject({ q: z.string().max(SEARCH_MAX * 4), category: z.string().max(20) }),
     async (c, b) => {
       const kind = WORD_KINDS[b.category.toLowerCase()];
-      if (!kind) return refuse('This catalog cannot be searched.', null);
+      if (!kind) return refuse(say('catalog.cannotSearch'), null);
       const q = foldForSearch(b.q.slice(0, SEARCH_MAX));
       if (!q) return ok('Found.', { ids: [] });
       const { catalog } = c.s;

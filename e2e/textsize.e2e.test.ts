@@ -148,6 +148,17 @@ describe('text size', () => {
       await expect.poll(async () => (await queue(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
       await whole(page, 'Playlist');
       if (pictured) await shot('playlist-large-text');
+
+      // the words of the ruqyah on now playing, the line heard drawn large
+      await page.getByTestId('mini-bar').click();
+      await page.getByRole('button', { name: say('Next', 'player'), exact: true }).click();
+      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('2_Ruqyah');
+      await page.getByRole('button', { name: say('Pause', 'player'), exact: true }).click();
+      // a tap on the first line plays from it
+      await page.getByTestId('words-line-0').click({ timeout: 15_000 });
+      await page.getByTestId('words').locator('[aria-current="true"]').waitFor();
+      await whole(page, 'Words');
+      if (px === 32) await shot(`words-large-text-${width}`);
     } finally {
       await close();
     }

@@ -3,6 +3,8 @@ import type { Bus } from './bus.js';
 import type { DB, Database } from './db.js';
 import { LikeCounts } from './likes.js';
 import { Prepared } from './prepared.js';
+import { foldForSearch } from '../../shared/searchRule.js';
+import type { Words } from '../../shared/wordsRule.js';
 
 /** The channel on which any instance (or the import command) says that the catalog changed. */
 export const CATALOG_CHANNEL = 'halvora_catalog';
@@ -47,6 +49,7 @@ export class Catalog {
   /** Items that have words; the words themselves are read when first asked for. */
   withWords = new Set<number>();
   private words = new Map<number, Promise<unknown>>();
+  private searchText: Promise<Map<number, string>> | null = null;
   private cache = new Map<string, Prepared>();
   /** The same answers by the request that asked for them (endpoint, origin, body text). */
   private byRequest = new Map<string, Prepared>();
@@ -112,6 +115,7 @@ export class Catalog {
     this.cache.clear();
     this.byRequest.clear();
     this.words.clear();
+    this.searchText = null;
     this.generation++;
   }
 
@@ -145,6 +149,24 @@ export class Catalog {
       cache.set(id, w);
     }
     return w;
+  }
+
+  /**
+   * Every item's words as searches compare them (each layer of each line folded apart, so a match
+   * never runs across two), read once when first searched and kept until the catalog changes.
+   */
+  wordsSearchText(): Promise<Map<number, string>> {
+    if (!this.searchText) {
+      const p = this.db
+        .selectFrom('catalog_words')
+        .select(['item_id', 'data'])
+        .execute()
+        .then((rows) => new Map(rows.map((r) => [r.item_id, searchTextOf(JSON.parse(r.data) as Words)])));
+      // a failed read is tried again at the next search
+      p.catch(() => this.searchText === p && (this.searchText = null));
+      this.searchText = p;
+    }
+    return this.searchText;
   }
 
   answered(endpoint: string, origin: string, body: string): Prepared | undefined {
@@ -262,6 +284,15 @@ export class Catalog {
       has_words: this.withWords.has(i.id) ? 1 : 0,
     };
   }
+}
+
+/** An item's words folded for search, layers apart (NUL never reaches a search). */
+function searchTextOf(w: Words): string {
+  const parts: string[] = [];
+  for (const l of w.lines ?? []) parts.push(l.arabic ?? '', l.transliteration ?? '', ...Object.values(l.translation ?? {}).map(String));
+  if (w.transcript) parts.push(...w.transcript.split('\n'));
+  else if (!(w.lines ?? []).length) parts.push(...(w.cues ?? []).map((c) => c.text));
+  return parts.map(foldForSearch).filter(Boolean).join('\u0000');
 }
 
 export function url(origin: string, rel: string): string {

@@ -112,6 +112,27 @@ describe('the words with the audio', () => {
       expect((await api(app, 'words', body)).body).toMatchObject({ status: false, message: 'This track has no words yet.' });
   });
 
+  it('are searched by a word of the title, the transliteration or any translation, per catalog, and again after a change', async () => {
+    await load(folder());
+    const [withWords, without] = (await api(app, 'duaslist')).body.data[0].sub_dua;
+    const talk = (await api(app, 'talkdownlist', { user_id: '', insperation_time: 'evening' })).body.data.Evening[0];
+    const found = async (q: string, category: string) => (await api(app, 'words_search', { q, category })).body.data?.ids;
+    expect(await found('SECOND line', 'Dua')).toEqual([withWords.id]);
+    expect(await found('t2', 'Dua')).toEqual([withWords.id]);
+    expect(await found('BIR', 'Dua')).toEqual([withWords.id]);
+    expect(await found('no-words', 'Dua')).toEqual([without.id]);
+    expect(await found('breathe out', 'Talkdown')).toEqual([talk.id]);
+    // one catalog at a time; a match never runs from one line into the next
+    expect(await found('second line', 'Ruqyah')).toEqual([]);
+    expect(await found('linesecond', 'Dua')).toEqual([]);
+    expect(await found('  ', 'Dua')).toEqual([]);
+    expect((await api(app, 'words_search', { q: 'x', category: 'Background' })).body).toMatchObject({ status: false, message: 'This catalog cannot be searched.' });
+
+    await load(folder((m) => (m.duas[0].items[0].translation.en = ['first line', 'another line'])));
+    expect(await found('second line', 'Dua')).toEqual([]);
+    expect(await found('another', 'Dua')).toHaveLength(1);
+  });
+
   it.each([
     ['a cue file that is not WebVTT', (_m: any, f: any) => (f['d.vtt'] = '1\n00:00:00.000 --> 00:00:01.000\nline'), '"d.vtt" (duas[0].items[0].cues): not a WebVTT file'],
     [

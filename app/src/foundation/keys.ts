@@ -34,6 +34,8 @@ export const KEYS = {
   resumeQueue: 'resumeQueue',
   /** One of the app's language codes, chosen in Change Language. */
   language: 'language',
+  /** "off" when the listener hid the words on the now-playing view. */
+  wordsShown: 'wordsShown',
 } as const;
 export type KeyName = keyof typeof KEYS;
 

@@ -3,6 +3,7 @@ import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
 import { categoryOf, titled } from '../catalog.js';
 import { nowIso } from '../db.js';
+import { SEARCH_MAX, foldForSearch, matchesSearch } from '../../../shared/searchRule.js';
 import { playlistStarted } from './reminders.js';
 import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
 
@@ -148,6 +149,22 @@ export const catalogEndpoints = {
       return answer ?? refuse(say('catalog.noWords'), null);
     },
     pure,
+  ),
+  // the ids of one catalog's entries whose title or words hold a word; the words stay on the server
+  words_search: endpoint(
+    z.strictObject({ q: z.string().max(SEARCH_MAX * 4), category: z.string().max(20) }),
+    async (c, b) => {
+      const kind = WORD_KINDS[b.category.toLowerCase()];
+      if (!kind) return refuse(say('catalog.cannotSearch'), null);
+      const q = foldForSearch(b.q.slice(0, SEARCH_MAX));
+      if (!q) return ok('Found.', { ids: [] });
+      const { catalog } = c.s;
+      const words = await catalog.wordsSearchText();
+      const ids = (catalog.byKind.get(kind) ?? [])
+        .filter((i) => matchesSearch(foldForSearch(i.title), q) || matchesSearch(words.get(i.id) ?? '', q))
+        .map((i) => i.id);
+      return ok('Found.', { ids });
+    },
   ),
   playlist: endpoint(
     z.strictObject({

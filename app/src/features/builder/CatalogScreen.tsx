@@ -11,6 +11,12 @@ import type { CatalogRow, CatalogDef } from './catalogs';
 import { useCatalog } from './useCatalog';
 import { useT } from '../../foundation/i18n';
 import { shownTitle } from '../../foundation/i18n/titles';
+import { SearchField } from '../words/SearchField';
+import { useCatalogSearch } from '../words/search';
+
+/** The backend's name of each catalog's words (the reciters have none: their titles are searched). */
+const WORDS_CATEGORY: Record<string, string | null> = { Dua: 'Dua', Ruqyah: 'Ruqyah', Reciter: null, NightQuran: 'Quran' };
+const CATALOG_NAME: Record<string, string> = { Dua: 'dua', Ruqyah: 'ruqyah', Reciter: 'reciter', NightQuran: 'nightQuran' };
 
 /** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
 export function CatalogScreen({ def }: { def: CatalogDef }) {
@@ -19,6 +25,13 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   const { ink: color, fill } = useAccent();
   const c = useCatalog(def);
   const t = useT('builder');
+  const tw = useT('words');
+  const search = useCatalogSearch(c.rows, def.entries, WORDS_CATEGORY[def.route] ?? null);
+  const found = search.searching
+    ? def.entries
+      ? search.shown.reduce((n, g) => n + (((g as CatalogGroup)[def.entries!] as unknown[] | undefined)?.length ?? 0), 0)
+      : search.shown.length
+    : null;
 
   const renderItem = ({ item }: { item: CatalogRow }) => (
     <CatalogRowView item={item} def={def} color={color} tapEntry={c.tapEntry} tapGroup={c.tapGroup} />
@@ -40,8 +53,15 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
           </Pressable>
         </View>
       )}
+      <SearchField
+        value={search.query}
+        onChange={search.setQuery}
+        catalog={tw(`catalog.${CATALOG_NAME[def.route] ?? 'dua'}`)}
+        found={found}
+        testID={`search-${def.route}`}
+      />
       <AppList
-        data={c.rows}
+        data={search.shown}
         keyExtractor={(r) => String(r.id)}
         renderItem={renderItem}
         onRefresh={c.refresh}

@@ -4,8 +4,11 @@ import { AppButton } from '../../ui/AppButton';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { accentOf, font, radius, space, themed, useTheme } from '../../ui/theme';
+import { useEffect, useState } from 'react';
 import { useT } from '../../foundation/i18n';
 import { titleOf } from '../../foundation/i18n/titles';
+import { ItemTranscript } from '../words/ItemTranscript';
+import { mayHaveWords } from '../words/source';
 
 export interface TalkdownSheetProps {
   item: TalkdownItem | null;
@@ -35,7 +38,12 @@ export function TalkdownSheet({
   const fill = accentOf(color, palette).fill;
   const styles = useStyles();
   const t = useT('builder');
+  const tw = useT('words');
   const title = item ? titleOf(item) : '';
+  const [transcript, setTranscript] = useState(false);
+  // each talk-down opens with its picture; the transcript is asked for
+  useEffect(() => setTranscript(false), [item?.id]);
+  const hasTranscript = !!item && item.has_words !== undefined && mayHaveWords(item);
   return (
     <BottomSheet label={title || t('talkdown.sheet')} visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
       {item && (
@@ -74,6 +82,19 @@ export function TalkdownSheet({
           <Image source={{ uri: item.icon }} style={styles.picture} resizeMode="cover" />
         </View>
       )}
+      {item && hasTranscript && (
+        <>
+          <AppButton
+            label={transcript ? tw('hideTranscript') : tw('transcript')}
+            variant="secondary"
+            color={color}
+            onPress={() => setTranscript(!transcript)}
+            style={styles.transcriptButton}
+            testID="transcript-toggle"
+          />
+          {transcript && <ItemTranscript id={item.id} category="Talkdown" color={color} />}
+        </>
+      )}
     </BottomSheet>
   );
 }
@@ -93,5 +114,6 @@ const useStyles = themed((p) => ({
   sample: { fontSize: 15, color: p.subtle },
   control: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   button: { alignSelf: 'flex-start', minWidth: 160 },
+  transcriptButton: { alignSelf: 'flex-start', minWidth: 160, marginTop: space.l },
   picture: { width: 130, height: 130, borderRadius: radius.m, backgroundColor: p.placeholder },
 }));

@@ -12,6 +12,11 @@ import { ProgressSlider } from './ProgressSlider';
 import { formatRemaining } from '../../foundation/sleepTimer';
 import { SleepTimerSheet } from './SleepTimerSheet';
 import { useT } from '../../foundation/i18n';
+import { TrackWords, useTrackWords } from '../words/TrackWords';
+import { mayHaveWords } from '../words/source';
+import { useWordsShown } from '../words/shown';
+import { TALKDOWN } from './playlist';
+import { WholeWordText } from '../../ui/WholeWordText';
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
   const { palette } = useTheme();
@@ -23,6 +28,13 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   const timer = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   const [timerSheet, setTimerSheet] = useState(false);
   const heading = useRef<Text>(null);
+  const tw = useT('words');
+  const [wordsOn, setWordsOn] = useWordsShown();
+  const words = useTrackWords(track);
+  // a track saved before the flag existed is asked about; told it has none, it shows its picture
+  const hasWords = !!track && mayHaveWords(track) && words.result?.kind !== 'none';
+  const wordsLabel = track?.artist === TALKDOWN ? tw('transcript') : tw('words');
+  const showWords = hasWords && wordsOn;
   // the button that opened this view is gone: the keyboard lands here, and the view is announced
   useCatchFocus(heading);
   // Escape goes back to the list, as the Back button does (a sheet open above takes it first)
@@ -41,20 +53,38 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <Text ref={heading} role="heading" aria-level={2} style={styles.hidden}>
         {t('nowPlaying.heading')}
       </Text>
-      <View style={styles.pictureBox}>
-        <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={t('nowPlaying.picture')} />
-        <View style={styles.shade} />
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.back}>
-          <Icon name="chevron-down" color={palette.white} size={28} />
-        </Pressable>
-        <View style={styles.caption}>
-          <Text style={styles.artist}>
-            {categoryName(track?.artist)}
-          </Text>
-          <Text style={styles.title}>
-            {track?.title ?? ''}
-          </Text>
-        </View>
+      <View style={[styles.pictureBox, showWords && styles.wordsBox]}>
+        {showWords ? (
+          <View style={styles.wordsPanel}>
+            <View style={styles.wordsHead}>
+              <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.backOnWords}>
+                <Icon name="chevron-down" color={color} size={28} />
+              </Pressable>
+              <WholeWordText style={styles.wordsTitle}>{track?.title ?? ''}</WholeWordText>
+            </View>
+            <TrackWords state={words} color={color} onSeek={(s) => void ctl.seek(s)} />
+          </View>
+        ) : (
+          <>
+            <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={t('nowPlaying.picture')} />
+            <View style={styles.shade} />
+          </>
+        )}
+        {!showWords && (
+          <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.back}>
+            <Icon name="chevron-down" color={palette.white} size={28} />
+          </Pressable>
+        )}
+        {!showWords && (
+          <View style={styles.caption}>
+            <Text style={styles.artist}>
+              {categoryName(track?.artist)}
+            </Text>
+            <Text style={styles.title}>
+              {track?.title ?? ''}
+            </Text>
+          </View>
+        )}
       </View>
       <View style={styles.controls}>
         <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel={t('previous')} style={styles.side}>
@@ -64,6 +94,18 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel={t('next')} style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
+        {hasWords && (
+          <Pressable
+            onPress={() => setWordsOn(!wordsOn)}
+            accessibilityRole="button"
+            accessibilityLabel={wordsLabel}
+            aria-pressed={wordsOn}
+            style={[styles.side, wordsOn && { borderBottomWidth: 3, borderColor: color }]}
+            testID="words-toggle"
+          >
+            <Icon name="words" color={color} size={26} />
+          </Pressable>
+        )}
         <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('nowPlaying.trackList')} style={styles.side}>
           <Icon name="list" color={color} size={26} />
         </Pressable>
@@ -120,6 +162,11 @@ const useStyles = themed((p) => ({
     backgroundColor: '#1d2238',
     justifyContent: 'flex-end',
   },
+  wordsBox: { backgroundColor: p.page, borderWidth: 1, borderColor: p.line, justifyContent: 'flex-start' },
+  wordsPanel: { flex: 1 },
+  wordsHead: { flexDirection: 'row', alignItems: 'center', paddingTop: space.s, paddingHorizontal: space.s, paddingRight: 44 + space.s },
+  wordsTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: p.text, textAlign: 'center' },
+  backOnWords: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
   back: { position: 'absolute', top: space.m, start: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
@@ -132,7 +179,8 @@ const useStyles = themed((p) => ({
   progress: { paddingBottom: space.s },
   levels: { paddingHorizontal: space.xl },
   level: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  levelLabel: { width: 92, fontSize: 14, color: p.subtle },
+  // as wide as its word at any text size, the slider taking the rest
+  levelLabel: { minWidth: 92, flexShrink: 0, fontSize: 14, color: p.subtle },
   timer: {
     flexDirection: 'row',
     alignItems: 'center',

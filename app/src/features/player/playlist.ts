@@ -78,6 +78,8 @@ export function tracksFromList(list: PlaylistItem[], picture: string): QueueTrac
     artwork,
     duration: item.duration_sec,
     duration_show: item.duration,
+    // the words view asks only for tracks that have words
+    ...(item.has_words === undefined ? {} : { has_words: item.has_words }),
   }));
 }
 

@@ -7,6 +7,7 @@ import { files } from '../../platform/files';
 import { isStorageFull } from '../../platform/quota';
 import { backgroundPath, trackPath } from '../../foundation/downloadCheck';
 import { update, updateBGSound } from '../../foundation/downloadStore';
+import { keepWords } from '../words/source';
 
 export const NEXT_START_MS = 100;
 
@@ -89,14 +90,25 @@ export function createDownloadQueue() {
       storeBackground();
       if (open <= 0) finish(playlist, failed > 0 ? (full ? 'full' : 'failed') : null);
     };
-    const fetch = (task: { id: string; url: string; destination: string }, done: () => void) => {
+    const fetch = (task: { id: string; url: string; destination: string }, done: () => void, alongside?: Promise<unknown>) => {
       let settled = false;
+      // what goes with the file (a track's words) is in before the part counts as done
+      alongside?.catch(() => undefined);
       files.download(task, {
         done: () => {
           if (settled) return;
           settled = true;
-          if (run === generation) done();
-          settle(true);
+          if (!alongside) {
+            if (run === generation) done();
+            return settle(true);
+          }
+          alongside.then(
+            () => {
+              if (run === generation) done();
+              settle(true);
+            },
+            (err: Error) => settle(false, err),
+          );
         },
         error: (err) => {
           if (settled) return;
@@ -114,9 +126,15 @@ export function createDownloadQueue() {
     }
     for (const track of tracks) {
       const destination = trackPath(playlist.id, track);
+      // tracks saved before the flag existed go without their words
+      const words = track.has_words ? keepWords(playlist.id, track) : undefined;
+      let wordsFile: string | null = null;
+      void words?.then((path) => (wordsFile = path), () => undefined);
       fetch({ id: `${track.id}_${track.artist}`, url: String(track.url ?? ''), destination }, () => {
         const downloaded: DownloadedTrack = {
           ...track,
+          // the words by the catalog's own id when their file is gone (cid becomes the saved id)
+          ...(wordsFile ? { words_file: wordsFile, words_id: track.cid } : {}),
           cid: String(track.id),
           parent_id: playlist.id,
           url: destination,
@@ -126,7 +144,7 @@ export function createDownloadQueue() {
         counted += 1;
         set({ ...view, progress: view.progress.map((p) => (p.id === playlist.id ? { ...p, downloadedItem: counted } : p)) });
         getStore().dispatch(update(downloaded));
-      });
+      }, words);
     }
     if (open === 0) finish(playlist, null);
   }

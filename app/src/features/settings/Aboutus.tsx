@@ -33,6 +33,7 @@ export default function Aboutus() {
   const styles = useStyles();
   const t = useT('settings');
   const list = (key: string) => t(key, { returnObjects: true }) as unknown as string[];
+  const words = useT('words');
   return (
     <SettingsPage title={t('about.title')} testID="about">
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -73,6 +74,11 @@ export default function Aboutus() {
           <Heading>{t('about.whatHeading')}</Heading>
           <Para>{t('about.what1')}</Para>
           <Para>{t('about.what2')}</Para>
+
+          <Heading>{words('about.heading')}</Heading>
+          <Text style={styles.para} testID="about-quran-text">
+            {words('about.body')}
+          </Text>
 
           <Heading>{t('about.messageHeading')}</Heading>
           <Para>{t('about.message')}</Para>

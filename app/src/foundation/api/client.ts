@@ -49,6 +49,8 @@ export const API = {
   checkPassword: `${BASE_URL}check_password`,
   logout: `${BASE_URL}logout`,
   readNotifications: `${BASE_URL}read_notifications`,
+  words: `${BASE_URL}words`,
+  wordsSearch: `${BASE_URL}words_search`,
 } as const;
 
 export interface Envelope<T = any> {

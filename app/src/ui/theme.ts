@@ -7,7 +7,7 @@ export const font = {
   condensed: 'sans-serif-condensed, "Roboto Condensed", "Arial Narrow", system-ui, sans-serif',
   body: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   /** Arabic script: a Naskh face where the app ships one, else the system's own Arabic. */
-  arabic: '"Noto Naskh Arabic", "Amiri", "Scheherazade New", "Geeza Pro", "Traditional Arabic", serif',
+  arabic: '"Halvora Naskh", "Noto Naskh Arabic", "Amiri", "Scheherazade New", "Geeza Pro", "Traditional Arabic", serif',
 };
 
 /**

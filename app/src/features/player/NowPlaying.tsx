@@ -164,7 +164,7 @@ const useStyles = themed((p) => ({
   },
   wordsBox: { backgroundColor: p.page, borderWidth: 1, borderColor: p.line, justifyContent: 'flex-start' },
   wordsPanel: { flex: 1 },
-  wordsHead: { flexDirection: 'row', alignItems: 'center', paddingTop: space.s, paddingHorizontal: space.s, paddingRight: 44 + space.s },
+  wordsHead: { flexDirection: 'row', alignItems: 'center', paddingTop: space.s, paddingHorizontal: space.s, paddingEnd: 44 + space.s },
   wordsTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: p.text, textAlign: 'center' },
   backOnWords: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },

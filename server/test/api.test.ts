@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../shared/contract/index.js';
 import { ADMIN, api, makeServer, registerUser } from './helpers.js';
 
 let app: FastifyInstance;
@@ -8,6 +9,15 @@ beforeAll(async () => {
   ({ app } = await makeServer());
 }, 120_000);
 afterAll(() => app.close());
+
+describe('the shared contract', () => {
+  it('every endpoint the app may call is served (each answer the tests see is checked against it)', async () => {
+    const missing = [];
+    for (const name of Object.keys(endpoints)) if ((await api(app, name)).code === 404) missing.push(name);
+    expect(missing).toEqual([]);
+    expect((await api(app, 'no_such_endpoint')).code).toBe(404);
+  });
+});
 
 describe('catalogs', () => {
   it('serves every catalog with absolute URLs built from the Host header', async () => {

@@ -1,4 +1,5 @@
-import { API, apiCall, getApiCall, toFrebase, type ApiReply } from '../../foundation/api/client';
+import { call, toFrebase, type ApiReply } from '../../foundation/api/client';
+import type { AnswerOf } from '../../../../shared/contract';
 import { raiseChangeInData } from '../../foundation/changeInData';
 import { KEYS, retrieveData, saveData, saveJSON } from '../../foundation/keys';
 import { userIdOf, type CatalogGroup, type CatalogItem, type Id } from '../../foundation/records';
@@ -6,6 +7,8 @@ import { setDua, setNightQuran, setReciter, setRuqyah, type AppDispatch, type Ro
 import type { BuilderParamList } from '../../foundation/navigationTypes';
 
 export type CatalogRow = CatalogGroup | CatalogItem;
+/** The answers of the catalog family's endpoints. */
+type CatalogAnswer = AnswerOf<'duaslist' | 'ruqyahs' | 'reciters' | 'qurans'>;
 type Route = keyof BuilderParamList;
 
 /** What each member of the catalog family does differently; everything else is shared. */
@@ -25,7 +28,7 @@ export interface CatalogDef {
   back?: Route;
   next: Route;
   /** The catalog request (wrapped, so awaiting the wrapper does not wait for the reply); null when it cannot be sent yet. */
-  fetch(state: RootState): Promise<{ call: Promise<ApiReply<CatalogRow[]> | undefined> } | null>;
+  fetch(state: RootState): Promise<{ call: Promise<ApiReply<CatalogAnswer> | undefined> } | null>;
   /** The chosen ids as the store holds them. */
   chosen(state: RootState): Id[];
   store(ids: Id[]): { type: string; data: unknown };
@@ -45,7 +48,7 @@ export const CATALOGS = {
     event: 'Dua_selection',
     countField: 'duas_songs_cnt',
     next: 'Ruqyah',
-    fetch: async () => ({ call: apiCall(API.dua, { version: '4.0' }) }),
+    fetch: async () => ({ call: call('duaslist', { version: '4.0' }) }),
     chosen: (s) => s.PlaylistDataReducer.duaId,
     store: setDua,
   },
@@ -61,7 +64,7 @@ export const CATALOGS = {
     countField: 'ruqyahs_songs_cnt',
     back: 'Dua',
     next: 'Reciter',
-    fetch: async () => ({ call: getApiCall(API.ruqyahs) }),
+    fetch: async () => ({ call: call('ruqyahs') }),
     chosen: (s) => s.PlaylistDataReducer.ruqyah,
     store: setRuqyah,
   },
@@ -75,7 +78,7 @@ export const CATALOGS = {
     event: 'Reciter_selection',
     back: 'Ruqyah',
     next: 'NightQuran',
-    fetch: async () => ({ call: getApiCall(API.reciters) }),
+    fetch: async () => ({ call: call('reciters') }),
     chosen: (s) => (s.PlaylistDataReducer.reciter === null ? [] : [s.PlaylistDataReducer.reciter]),
     store: (ids) => setReciter(ids[0] ?? null),
   },
@@ -93,7 +96,7 @@ export const CATALOGS = {
     async fetch(s) {
       const reciter = await retrieveData(KEYS.reciter);
       if (!reciter) return null;
-      return { call: apiCall(API.qurans, { user_id: userIdOf(s.UserReducer.user), reciter_id: reciter }) };
+      return { call: call('qurans', { user_id: userIdOf(s.UserReducer.user), reciter_id: reciter }) };
     },
     chosen: (s) => s.PlaylistDataReducer.nightQuran,
     store: setNightQuran,

@@ -46,9 +46,8 @@ export function useCatalog(def: CatalogDef) {
     const outcome = await judge(request.call);
     notify(outcome);
     if (outcome.kind === 'ok') {
-      const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
       // marks follow the store as it is when the answer arrives
-      setRows(markRows(def, data, def.chosen(getStore().getState())));
+      setRows(markRows(def, outcome.envelope.data, def.chosen(getStore().getState())));
     }
     setBusy(false);
   }, [def, setBusy, navigation]);

@@ -2,13 +2,14 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { radius, space, themed } from '../../ui/theme';
 import { FEELINGS } from './feelings';
+import type { DiaryFeeling } from '../../../../shared/diaryRule';
 
 export interface FeelingsDialogProps {
   visible: boolean;
-  chosen: string;
+  chosen: DiaryFeeling;
   color: string;
   closeMark: boolean;
-  onChoose: (value: string) => void;
+  onChoose: (value: DiaryFeeling) => void;
   onClose: () => void;
 }
 

@@ -1,4 +1,4 @@
-import { API, NO_RESPONSE, apiCall, judge, showAlert, showToast } from '../../foundation/api/client';
+import { NO_RESPONSE, call, judge, showAlert, showToast } from '../../foundation/api/client';
 import { getChangeInData, setChangeInData } from '../../foundation/changeInData';
 import { KEYS, removeData, retrieveData, saveData, saveJSON } from '../../foundation/keys';
 import { isGuest, type BackgroundItem, type PlayerStateName, type QueueTrack, type SleepTimer } from '../../foundation/records';
@@ -213,7 +213,7 @@ export function createPlayerController(nav: Navigator) {
   async function fetchPlaylist(): Promise<Answer | null> {
     const { UserReducer } = store.getState();
     const body = playlistRequest(UserReducer, picks());
-    const outcome = (await takePrefetched(body)) ?? (await judge(apiCall(API.playlist, body)));
+    const outcome = (await takePrefetched(body)) ?? (await judge(call('playlist', body)));
     if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
     const envelope = outcome.kind === 'ok' || outcome.kind === 'refused' ? outcome.envelope : null;
     const data = envelope?.data as PlaylistData | undefined;

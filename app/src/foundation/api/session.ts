@@ -8,7 +8,7 @@ import { KEYS, removeData } from '../keys';
 import { getStore, setBgPlaying, setResponseLoading, setUser } from '../store';
 import { audioQueue } from '../../platform/audioQueue';
 import { getPlaybg, releasePlaybg } from '../audio/background';
-import { API, apiCall, onSessionRefused, showToast } from './client';
+import { call, onSessionRefused, showToast } from './client';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -46,7 +46,7 @@ export async function endSession(waitMs: number): Promise<void> {
   try {
     const remote =
       state.isConnected === true && tokenOf()
-        ? apiCall(API.logout, state.FCM_token ? { register_device: state.FCM_token } : {}).catch(() => undefined)
+        ? call('logout', state.FCM_token ? { register_device: state.FCM_token } : {}).catch(() => undefined)
         : Promise.resolve(undefined);
     // the spinner shows at least `waitMs`; a slow backend holds it up to REMOTE_WAIT_MS
     await Promise.all([delay(waitMs), Promise.race([remote, delay(REMOTE_WAIT_MS)])]);

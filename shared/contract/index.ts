@@ -151,7 +151,8 @@ export const endpoints = {
   emailondownload: post('emailondownload', byUser, envelope(nothing)),
 
   // the catalog
-  get_version: post('get_version', noBody, envelope(z.looseObject({ version: z.string() }))),
+  // the app reads the version from `message`; `data` repeats it for others
+  get_version: post('get_version', noBody, envelope(nothing)),
   begin_here: post('begin_here', noBody, envelope(z.array(guideTopic))),
   duaslist: post(
     'duaslist',

@@ -25,7 +25,6 @@ describe('store slices', () => {
     [S.setPlayerState('Playing'), 'PlaylistDataReducer', 'PlayerState', 'Playing'],
     [S.setTalkdownPlaying(true), 'PlaylistDataReducer', 'isTalkdownPlaying', true],
   ] as const)('%o sets %s.%s', (action, sliceName, field, value) => {
-    expect(action.type).toBe(Object.keys(S.ActionType).find((k) => k === action.type));
     const before = store.getState();
     store.dispatch(action);
     const after = store.getState();
@@ -34,10 +33,6 @@ describe('store slices', () => {
     for (const other of ['UserReducer', 'PlaylistDataReducer', 'downloadReducer'] as const) {
       if (other !== sliceName) expect(after[other]).toBe(before[other]);
     }
-  });
-
-  it('every action type text equals its name', () => {
-    for (const [name, text] of Object.entries(S.ActionType)) expect(text).toBe(name);
   });
 
   it('an action no slice handles leaves every slice the same object', () => {

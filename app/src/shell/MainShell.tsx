@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { Loading } from '../ui/Loading';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import type { MainParamList, MainRouteName } from '../foundation/navigationTypes';
@@ -59,23 +59,25 @@ export const PAGE_TITLES: Record<MainRouteName, string> = {
   SleepDiaryAuth: 'Sleep diary password',
 };
 
-const wrapped = new Map<ScreenName, ComponentType<any>>();
+type ShellScreenProps = BottomTabScreenProps<MainParamList>;
+
+const wrapped = new Map<ScreenName, ComponentType<ShellScreenProps>>();
 
 /** Lazy screens wait behind the shared spinner. */
-function suspended(name: ScreenName, title: string): ComponentType<any> | undefined {
-  const Comp = Screen[name];
+function suspended(name: ScreenName, title: string): ComponentType<ShellScreenProps> | undefined {
+  const Comp: ComponentType = Screen[name];
   if (!Comp) return undefined;
   let w = wrapped.get(name);
   if (!w) {
     const retry = () => (Comp as { retry?: () => void }).retry?.();
-    const Wrapped = (props: any) => {
+    const Wrapped = (props: ShellScreenProps) => {
       // a screen mounted again (the next sign-in) never starts from an old failure
       useState(retry);
       return (
         <ScreenFrame title={title}>
           <ScreenBoundary onRetry={retry} focusEvents={props.navigation}>
             <Suspense fallback={<Loading loading />}>
-              <Comp {...props} />
+              <Comp />
             </Suspense>
           </ScreenBoundary>
         </ScreenFrame>

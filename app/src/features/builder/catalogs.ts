@@ -5,6 +5,7 @@ import { KEYS, retrieveData, saveData, saveJSON } from '../../foundation/keys';
 import { userIdOf, type CatalogGroup, type CatalogItem, type Id } from '../../foundation/records';
 import { setDua, setNightQuran, setReciter, setRuqyah, type AppDispatch, type RootState } from '../../foundation/store';
 import type { BuilderParamList } from '../../foundation/navigationTypes';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 export type CatalogRow = CatalogGroup | CatalogItem;
 /** The answers of the catalog family's endpoints. */
@@ -31,7 +32,7 @@ export interface CatalogDef {
   fetch(state: RootState): Promise<{ call: Promise<ApiReply<CatalogAnswer> | undefined> } | null>;
   /** The chosen ids as the store holds them. */
   chosen(state: RootState): Id[];
-  store(ids: Id[]): { type: string; data: unknown };
+  store(ids: Id[]): UnknownAction;
 }
 
 export const RECITER_FIRST = 'Please select reciter first';
@@ -175,7 +176,7 @@ export async function saveChoice(
   const ids = chosenIds(def, rows);
   if (def.single) await saveData(def.key, String(ids[0] ?? ''));
   else await saveJSON(def.key, ids);
-  dispatch(def.store(ids) as never);
+  dispatch(def.store(ids));
   if (tapped) {
     const fields: Record<string, unknown> = { id: tapped.id, name: tapped.title };
     if (def.countField) fields.Total_count = tapped[def.countField];

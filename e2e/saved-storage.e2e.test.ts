@@ -1,7 +1,7 @@
 // The Saved tab when the phone's files or storage let it down: files gone, storage full, a backend that fails.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, skipClip, toasts, writeKeys } from './harness';
+import { baseUrl, openApp, readKey, skipClip, toasts, writeKeys, type Json } from './harness';
 import { api, NIGHT, registerUser } from './listener';
 
 const STORAGE_FULL_SAVE = "The phone's storage is full, so the playlist was not saved. Free some space and try again.";
@@ -10,13 +10,13 @@ const STORAGE_FULL_DOWNLOAD =
   "The phone's storage is full, so some tracks could not be downloaded. Free some space and tap download to try again.";
 const NO_RESPONSE = 'No response from server, Please try to restart App';
 
-const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
+const names = async (user: Json) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
 
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
-const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number });
+const state = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
+const queue = (page: Page) => page.evaluate(() => (window as Json).__halvora.queue() as { state: string; currentId: string | null; length: number });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function openAs(page: Page, user: any, keys: Record<string, string> = {}) {
+async function openAs(page: Page, user: Json, keys: Record<string, string> = {}) {
   await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
   await page.reload();
   await skipClip(page);
@@ -33,7 +33,7 @@ async function answer(page: Page, label: string) {
 /** Every toast shown from now on, in order, read from the page as each one appears. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__seenToasts = []);
+    const seen: string[] = ((window as Json).__seenToasts = []);
     const known = new WeakSet<Element>();
     const look = () =>
       document.querySelectorAll('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').forEach((el) => {
@@ -43,11 +43,11 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
       });
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => [...(window as any).__seenToasts] as string[]);
+  return () => page.evaluate(() => [...(window as Json).__seenToasts] as string[]);
 }
 
 /** The night's queue as the player builds it, paused, and a saved playlist of it on the account. */
-async function savedNight(page: Page, user: any, id: number, name: string) {
+async function savedNight(page: Page, user: Json, id: number, name: string) {
   await page.getByTestId('tab-Player').click();
   await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
   await button(page, 'Pause').click();
@@ -68,7 +68,7 @@ const folder = (page: Page, id: number) =>
     const dir = await root.getDirectoryHandle(name).catch(() => null);
     const out: Record<string, number> = {};
     if (!dir) return out;
-    for await (const [file, handle] of (dir as any).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+    for await (const [file, handle] of (dir as Json).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
     return out;
   }, String(id));
 

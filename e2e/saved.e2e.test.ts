@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
+import { openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
 import { api, registerUser } from './listener';
 
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
 const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
 
-const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
+const names = async (user: Json) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
 
 /** Opens the app signed in as `user`, past the clip. */
-async function openAs(page: Page, user: any, keys: Record<string, string> = {}) {
+async function openAs(page: Page, user: Json, keys: Record<string, string> = {}) {
   await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
   await page.reload();
   await skipClip(page);
@@ -17,8 +17,8 @@ async function openAs(page: Page, user: any, keys: Record<string, string> = {}) 
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
-const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null });
+const state = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
+const queue = (page: Page) => page.evaluate(() => (window as Json).__halvora.queue() as { state: string; currentId: string | null });
 
 /** The queue's audio element that is sounding now, if any. */
 const sounding = (page: Page) =>
@@ -117,7 +117,7 @@ describe('the Saved tab', () => {
       const [entry] = (await state(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);
       expect(entry.bg).toHaveLength(1);
-      expect(entry.Playlist.every((t: any) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
+      expect(entry.Playlist.every((t: Json) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
       await screenshot(page, 'saved-downloaded');
 
       // offline, the downloaded playlist plays from those files
@@ -182,7 +182,7 @@ describe('the Saved tab', () => {
       await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
       await button(page, 'Pause').click();
       const tracks = (await state(page)).PlaylistDataReducer.PlaylistInStore;
-      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as any[]).find((b) => b.id === 502);
+      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as Json[]).find((b) => b.id === 502);
 
       // the first visit makes the local copy (empty); then the tablet saves one
       await page.getByTestId('tab-SavedPlaylist').click();
@@ -206,7 +206,7 @@ describe('the Saved tab', () => {
       await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
       await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
-      const entry = (await state(page)).downloadReducer.downloadlist.find((e: any) => e.id === 0.777);
+      const entry = (await state(page)).downloadReducer.downloadlist.find((e: Json) => e.id === 0.777);
       expect(entry.bg).toHaveLength(1);
 
       // offline: listed from the phone's copy, and it plays from its files

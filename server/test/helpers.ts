@@ -11,6 +11,13 @@ import { uniqueName } from './pg-cluster.js';
 // One media folder for every test file: generated once, then reused from disk.
 export const sharedDataDir = path.join(os.tmpdir(), 'halvora-server-tests');
 
+/**
+ * A JSON answer as a test reads it: the members the test asserts on. Every answer `api` gives back was held to the
+ * shared contract first; the rest come from endpoints outside it or are refusals of deliberately bad requests.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export const ADMIN = 'test-admin-token-0123456789abcdef';
 
 export class LogCapture extends Writable {
@@ -71,7 +78,7 @@ export async function api(app: FastifyInstance, endpoint: string, body?: unknown
     const checked = endpoints[endpoint as EndpointName].answer.safeParse(answer);
     if (!checked.success) throw new Error(`${endpoint} answered outside its contract: ${checked.error.message}`);
   }
-  return { code: res.statusCode, body: answer as any };
+  return { code: res.statusCode, body: answer as Json };
 }
 
 export async function registerUser(app: FastifyInstance, email: string, password = 'correct horse 1') {

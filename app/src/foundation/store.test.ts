@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getChangeInData, setChangeInData } from './changeInData';
 import * as S from './store';
+import type { QueueTrack } from './records';
 
 describe('store slices', () => {
   let store: S.RootStore;
@@ -28,7 +29,7 @@ describe('store slices', () => {
     const before = store.getState();
     store.dispatch(action);
     const after = store.getState();
-    expect((after[sliceName] as any)[field]).toEqual(value);
+    expect((after[sliceName] as unknown as Record<string, unknown>)[field]).toEqual(value);
     // exactly one slice changes; the others are the very same objects
     for (const other of ['UserReducer', 'PlaylistDataReducer', 'downloadReducer'] as const) {
       if (other !== sliceName) expect(after[other]).toBe(before[other]);
@@ -57,7 +58,7 @@ describe('store slices', () => {
   });
 
   it('SET_PLAYLIST copies the list; SAVE_TO_DOWNLOADS keeps the list itself', () => {
-    const tracks = [{ id: '1_Dua' } as any];
+    const tracks = [{ id: '1_Dua' } as QueueTrack];
     store.dispatch(S.setPlaylistInStore(tracks));
     expect(store.getState().PlaylistDataReducer.PlaylistInStore).not.toBe(tracks);
     const downloads = [{ id: 1, Playlist: [] }];

@@ -43,7 +43,7 @@ export function withPlainParams(state: State): State {
     routes: state.routes.map((route) => ({
       ...route,
       params: plainParams(route.params),
-      state: route.state ? withPlainParams(route.state as State) : undefined,
+      state: route.state ? withPlainParams(route.state) : undefined,
     })),
   } as State;
 }
@@ -85,7 +85,7 @@ const linking: LinkingOptions<RootParamList> = {
       SleepDiaryAuth: 'diary/unlock',
     },
   } as unknown as LinkingOptions<RootParamList>['config'],
-  getPathFromState: (state, options) => getPathFromState(withPlainParams(state as State), options),
+  getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
 };
 
 /** The navigation container around the main shell (a user is held) or the sign-in screens. */

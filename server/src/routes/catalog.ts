@@ -150,7 +150,7 @@ export const catalogEndpoints = {
       if (uid !== null) c.s.later(() => playlistStarted(c, uid));
       const { catalog } = c.s;
       // The answer depends only on the selection, so it is cached with the catalog answers.
-      const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;
+      const key = `playlist:${b.gender}:${b.duas.join()}:${b.ruqyahs.join()}:${b.night_qurans.join()}:${b.bg_sounds}:${b.talkdown.join()}`;
       return catalog.prepared(c.origin, key, () => {
         const female = b.gender === 'f';
         const list: unknown[] = [];

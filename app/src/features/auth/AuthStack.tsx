@@ -6,8 +6,8 @@ import { RegistrationScreen } from './RegistrationScreen';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useReducedMotion } from '../../ui/motion';
 
-const framed = (Page: React.ComponentType<any>, title: string) => {
-  const Framed = (props: object) => (
+const framed = <P extends object>(Page: React.ComponentType<P>, title: string) => {
+  const Framed = (props: P) => (
     <ScreenFrame title={title}>
       <Page {...props} />
     </ScreenFrame>

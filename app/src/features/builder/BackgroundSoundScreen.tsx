@@ -163,7 +163,7 @@ export default function BackgroundSoundScreen() {
         numColumns={2}
         keyExtractor={(i) => String(i.id)}
         renderItem={renderItem}
-        onRefresh={load}
+        onRefresh={() => void load()}
         refreshing={refreshing}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}

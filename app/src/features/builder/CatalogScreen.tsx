@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import type { CatalogGroup, CatalogItem } from '../../foundation/records';
+import type { CatalogGroup } from '../../foundation/records';
 import { AppList } from '../../ui/AppList';
 import { Icon } from '../../ui/Icon';
 import { ListItem } from '../../ui/ListItem';
@@ -23,7 +23,7 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
           data={item}
           color={color}
           shiftOnSelect={def.shiftOnSelect}
-          onSelect={(r) => c.tapEntry(r as CatalogItem)}
+          onSelect={(r) => c.tapEntry(r)}
         />
       );
     }
@@ -57,7 +57,7 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
         data={c.rows}
         keyExtractor={(r) => String(r.id)}
         renderItem={renderItem}
-        onRefresh={c.refresh}
+        onRefresh={() => void c.refresh()}
         refreshing={c.busy}
         contentContainerStyle={styles.content}
       />

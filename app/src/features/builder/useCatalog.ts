@@ -4,6 +4,7 @@ import { judge, notify, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { useBuilderScreen } from './BuilderHeader';
 import type { CatalogItem } from '../../foundation/records';
+import type { BuilderParamList } from '../../foundation/navigationTypes';
 import { getStore, setResponseLoading } from '../../foundation/store';
 import {
   markRows,
@@ -80,6 +81,6 @@ export function useCatalog(def: CatalogDef) {
       setAllTicked(value);
       apply(setAll(def, rowsRef.current, value));
     },
-    go: (route: string) => navigation.navigate(route),
+    go: (route: keyof BuilderParamList) => navigation.navigate(route),
   };
 }

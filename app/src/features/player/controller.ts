@@ -219,7 +219,7 @@ export function createPlayerController(nav: Navigator) {
     const data = envelope?.data as PlaylistData | undefined;
     if (!data || !Array.isArray(data.list)) return null;
     const picture = typeof envelope?.icon === 'string' ? envelope.icon : '';
-    return { data, list: data.list as PlaylistItem[], picture, bg: firstBackground(data.bg) };
+    return { data, list: data.list, picture, bg: firstBackground(data.bg) };
   }
 
   /** Takes an answer in: its notices, its background record, picture and data. */
@@ -684,7 +684,7 @@ export function createPlayerController(nav: Navigator) {
   function openSaved(saved: SavedParam, bgSound: unknown) {
     const live = latest();
     return onQueue(live, async () => {
-      set({ data: saved as PlaylistData, picture: String(saved.icon ?? ''), bgRecord: firstBackground(bgSound) });
+      set({ data: saved as PlaylistData, picture: typeof saved.icon === 'string' ? saved.icon : '', bgRecord: firstBackground(bgSound) });
       const wasPlaying = picks().PlayerState === 'Playing';
       await audioQueue.stop().catch(ignore);
       await audioQueue.reset();

@@ -20,14 +20,18 @@ async function loopForCurrentTrack() {
  * talk-down: a preview or sample left paused stays silent.
  */
 export async function playbackService(): Promise<void> {
-  audioQueue.addEventListener('remote-play', async () => {
-    await audioQueue.play().catch(ignore);
-    const bg = await loopForCurrentTrack();
-    if (bg && !bg.isPlaying()) bg.play();
+  audioQueue.addEventListener('remote-play', () => {
+    void (async () => {
+      await audioQueue.play().catch(ignore);
+      const bg = await loopForCurrentTrack();
+      if (bg && !bg.isPlaying()) bg.play();
+    })();
   });
-  audioQueue.addEventListener('remote-pause', async () => {
-    await audioQueue.pause().catch(ignore);
-    getPlaybg()?.pause();
+  audioQueue.addEventListener('remote-pause', () => {
+    void (async () => {
+      await audioQueue.pause().catch(ignore);
+      getPlaybg()?.pause();
+    })();
   });
   audioQueue.addEventListener('remote-next', () => void audioQueue.skipToNext().catch(ignore));
   audioQueue.addEventListener('remote-previous', () => void audioQueue.skipToPrevious().catch(ignore));

@@ -199,7 +199,7 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
     await withLocal((list) => {
       if (list) return undefined;
       created = true;
-      return remote!;
+      return remote;
     });
     if (created) await writeKey(KEYS.savedPlaylistSync, SYNCED);
     return remote;
@@ -217,7 +217,7 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
   // only a signed-in account's list stands for the backend's; a guest's is always empty
   if (userId) {
     await withLocal((list) => [
-      ...remote!,
+      ...remote,
       // still waiting, or accepted after the list above was fetched
       ...(list ?? []).filter((r) => !known.has(r.id) && (stillWaiting(r, synced) || (acceptedAt.get(r.id) ?? 0) > since)),
     ]);

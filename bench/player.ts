@@ -154,7 +154,7 @@ interface AppRun {
 
 async function appRun(url: string, user: unknown): Promise<AppRun> {
   return inBrowser(async (browser) => {
-    const { page } = await newPage(browser);
+    const { page } = await newPage(browser, { hooks: true });
     await enterShell(page, url, user);
     // warmed: start-up is over and nothing is loading any more, as before a listener's tap
     await page.waitForLoadState('networkidle');

@@ -99,13 +99,13 @@ async function api<D>(base: string, endpoint: string, body: unknown, headers: Re
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-    return (await res.json()) as { status: boolean; data: D };
+  return (await res.json()) as { status: boolean; data: D };
 }
 
 /** Bytes on the wire for the first page: the HTML plus the scripts and styles it names, per coding. */
 async function firstRouteBytes(base: string): Promise<string[]> {
   const html = await (await fetch(base)).text();
-  const files = ['/', ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])];
+  const files = ['/', ...[...html.matchAll(/(?:src|href|data-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])];
   const lines: string[] = [];
   let raw = 0;
   for (const coding of ['identity', 'gzip', 'br']) {
@@ -258,7 +258,7 @@ export async function runServerBench(): Promise<string> {
 /** Static files while sign-ins arrive at 20/s, against the same files with no sign-ins, same run. */
 async function staticUnderLogins(base: string): Promise<string[]> {
   const html = await (await fetch(base)).text();
-  const entry = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/';
+  const entry = /(?:src|data-entry)="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/';
   const duas = await api<{ icon: string }[]>(base, 'duaslist', { version: '4.0' });
   const image = new URL(duas.data[0].icon).pathname;
   const password = 'bench-password-1';

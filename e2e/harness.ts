@@ -58,10 +58,25 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile at 390×844 with the app open. */
-export async function openApp(path = '', options: BrowserContextOptions = {}): Promise<AppSession> {
+/**
+ * Asks the app, before it loads, for test settings (`__halvoraTest`, read by app/src/config.ts).
+ * Merged into what other init scripts asked: the order init scripts run in is not defined.
+ */
+export async function askApp(target: Page | BrowserContext, settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number }): Promise<void> {
+  await target.addInitScript((s) => {
+    const w = window as unknown as { __halvoraTest?: object };
+    w.__halvoraTest = { ...w.__halvoraTest, ...s };
+  }, settings);
+}
+
+/**
+ * A fresh browser profile at 390×844 with the app open. The app is asked for its test hooks
+ * (`window.__halvora`) unless `hooks` is false, which gives the page exactly as a listener gets it.
+ */
+export async function openApp(path = '', options: BrowserContextOptions = {}, { hooks = true } = {}): Promise<AppSession> {
   const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
   watchContext(context);
+  if (hooks) await askApp(context, { hooks: true });
   const page = await context.newPage();
   if (path !== 'about:blank') await page.goto(new URL(path, baseUrl()).toString());
   return { page, context, baseUrl: baseUrl(), close: () => context.close() };
@@ -194,20 +209,22 @@ export async function emulateAppearance(page: Page, scheme: 'light' | 'dark'): P
   return followed;
 }
 
+// Pictures of the screens are made by every run and never committed (the folder is ignored).
+const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });
+
 /**
  * Every screen a scenario reaches passes through here: axe-core in the light and the dark
- * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots when
- * SCREENSHOTS=1 (committed ones are refreshed on purpose), else under e2e/.artifacts.
+ * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join(import.meta.dirname, process.env.SCREENSHOTS === '1' ? 'screenshots' : '.artifacts');
   const start = (await appearanceOf(page)) === 'dark' ? 'dark' : 'light';
-  await page.screenshot({ path: join(dir, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
   await expectAccessible(page, `${name} (${start})`);
   const other = start === 'dark' ? 'light' : 'dark';
   if (!(await emulateAppearance(page, other))) return;
   try {
-    await page.screenshot({ path: join(dir, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
     await expectAccessible(page, `${name} (${other})`);
   } finally {
     await emulateAppearance(page, start);

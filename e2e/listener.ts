@@ -1,7 +1,7 @@
 // What a listener hears and presses, shared by the player scenarios.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { VIEWPORT, baseUrl, writeKeys, type Json } from './harness';
+import { VIEWPORT, baseUrl, skipClip, writeKeys, type Json } from './harness';
 
 export const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
@@ -70,6 +70,26 @@ export async function enter(page: Page, user: unknown, keys: Record<string, stri
   await page.reload();
   await skipIntro(page);
 }
+
+/** Signed in as `user` with `keys` stored, past the clip, on Home (from any page of the app). */
+export async function openAs(page: Page, user: unknown, keys: Record<string, string> = {}) {
+  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
+  await page.reload();
+  await skipClip(page);
+  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+}
+
+/** The night's queue as the player builds it from the stored selections, paused; gives its tracks. */
+export async function nightPaused(page: Page): Promise<{ id: string; artist: string; title: string }[]> {
+  await page.getByTestId('tab-Player').click();
+  await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
+  await button(page, 'Pause').click();
+  return (await store(page)).PlaylistDataReducer.PlaylistInStore;
+}
+
+/** The names of the playlists saved on `user`'s account, as the backend lists them. */
+export const savedNames = async (user: Json): Promise<string[]> =>
+  ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
 
 /** The same, then onto the Playlist tab. */
 export async function enterPlayer(page: Page, user: unknown, keys: Record<string, string> = {}) {
@@ -148,10 +168,11 @@ export async function toFirstTalkdown(page: Page) {
   await hearLoop(page);
 }
 
-export async function confirm(page: Page) {
+/** Presses `label` in the alert that comes up, and waits for it to go. */
+export async function confirm(page: Page, label = 'OK') {
   const alert = page.getByTestId('alert');
   await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.getByRole('button', { name: label }).click();
   await alert.waitFor({ state: 'detached' });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, screenshot, toasts, type Json } from './harness';
+import { askApp, baseUrl, openApp, readKey, screenshot, toasts, type Json } from './harness';
 import {
   GUEST,
   button,
@@ -305,7 +305,7 @@ describe('beyond the player screen', () => {
     const { page, close } = await openApp();
     try {
       // a minute of the timer lasts 0.8 s here, its fade 4 s
-      await page.addInitScript(() => ((window as Json).__halvoraTest = { fadeSeconds: 4, minuteSeconds: 0.8 }));
+      await askApp(page, { fadeSeconds: 4, minuteSeconds: 0.8 });
       await enterPlayer(page, GUEST);
       await toFirstTalkdown(page);
       await page.getByTestId('mini-bar').click();

@@ -21,6 +21,16 @@ describe('start-up', () => {
     }
   });
 
+  it("a listener's page, which asks for no test settings, carries no test hooks", async () => {
+    const { page, close } = await openApp('', {}, { hooks: false });
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => ['__halvora', '__halvoraTest'].filter((k) => k in window))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('a reload restores a stored colour theme and reciter', async () => {
     const { page, close } = await openApp();
     try {

@@ -1,17 +1,24 @@
 import { AppRegistry } from 'react-native';
+import { TEST_HOOKS } from './config';
 import { App } from './shell/App';
 import { whenIdle } from './foundation/idle';
+import { currentLanguage } from './foundation/i18n';
 import { getStore } from './foundation/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
 import { playbackService } from './features/player/service';
 
 // the date and time dialog is drawn by the UI kit
-const { hostQueue, sound } = installWebPlatform({ dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default) });
+const { hostQueue, sound } = installWebPlatform({
+  dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default),
+  language: currentLanguage,
+});
 // the store exists before the first screen is shown
 const store = getStore();
-// read-only view for diagnostics and the end-to-end tests
-(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+// read-only view for the end-to-end tests, only when the test asked for it before the load
+if (TEST_HOOKS) {
+  (window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+}
 
 function HalvoraApp() {
   return <App hostQueue={hostQueue} />;

@@ -10,6 +10,19 @@ export const CATALOG_CHANNEL = 'halvora_catalog';
 type Item = Database['catalog_items'];
 type Group = Database['catalog_groups'];
 
+/**
+ * A row's title for the app: the default `title` every listener reads, and `titles` by language beside it only where
+ * the content gave titles in more than one language. One answer serves every listener; the app picks its language.
+ */
+export function titled(row: { title: string; titles: string | null }): { title: string; titles?: Record<string, string> } {
+  if (!row.titles) return { title: row.title };
+  try {
+    return { title: row.title, titles: JSON.parse(row.titles) as Record<string, string> };
+  } catch {
+    return { title: row.title };
+  }
+}
+
 export function formatDuration(sec: number): string {
   const s = Math.max(0, Math.round(sec));
   const two = (n: number) => String(n).padStart(2, '0');
@@ -168,7 +181,7 @@ export class Catalog {
   entry(origin: string, i: Item, countField?: string): Record<string, unknown> {
     const e: Record<string, unknown> = {
       id: i.id,
-      title: i.title,
+      ...titled(i),
       icon: url(origin, i.icon),
       audio_url: url(origin, i.audio),
       duration_sec: i.duration_sec,
@@ -185,7 +198,7 @@ export class Catalog {
     const items = this.kind(kind);
     return this.groupsOf(kind).map((g) => ({
       id: g.id,
-      title: g.title,
+      ...titled(g),
       icon: url(origin, g.icon),
       [sub]: items.filter((i) => i.group_id === g.id).map((i) => this.entry(origin, i, cnt)),
     }));
@@ -194,7 +207,7 @@ export class Catalog {
   reciterList(origin: string): unknown[] {
     return this.groupsOf('reciter').map((g) => {
       const first = this.kind('quran').find((q) => q.group_id === g.id);
-      return { id: g.id, title: g.title, icon: url(origin, g.icon), audio_url: first ? url(origin, first.audio) : '' };
+      return { id: g.id, ...titled(g), icon: url(origin, g.icon), audio_url: first ? url(origin, first.audio) : '' };
     });
   }
 
@@ -218,7 +231,7 @@ export class Catalog {
     const type = this.types.find((t) => t.id === i.group_id);
     return {
       id: i.id,
-      title: i.title,
+      ...titled(i),
       icon: url(origin, i.icon),
       audio_url: url(origin, i.audio),
       audio_url_f: url(origin, i.audio_f ?? i.audio),
@@ -227,7 +240,7 @@ export class Catalog {
       likes,
       user_like: userLike ? 1 : 0,
       has_words: this.withWords.has(i.id) ? 1 : 0,
-      talkdown_type: { id: type?.id ?? 0, title: type?.title ?? '' },
+      talkdown_type: type ? { id: type.id, ...titled(type) } : { id: 0, title: '' },
       talkdown_songs_cnt: 1,
     };
   }
@@ -241,7 +254,7 @@ export class Catalog {
       id: i.id,
       audio_url: url(origin, useF ? i.audio_f! : i.audio),
       icon: url(origin, i.icon),
-      title: i.title,
+      ...titled(i),
       type: cat,
       artist: cat,
       duration_sec: sec,

@@ -8,7 +8,7 @@ import { backupSqlite, restoreSqlite } from './ops/backup.js';
 import { migrateToPostgres } from './ops/migrate.js';
 
 const USAGE = `Usage:
-  halvora push --title "T" --body "B" [--user <id> | --email <address>] [--url <server>] [--data-dir <dir>]
+  halvora push --title "T" --body "B" [--texts <file.json>] [--user <id> | --email <address>] [--url <server>] [--data-dir <dir>]
   halvora import <folder> [--data-dir <dir>] [--url <server>]
   halvora outbox [--to <address>] [--url <server>] [--data-dir <dir>]
   halvora migrate-to-postgres --from <DATA_DIR> --to <DATABASE_URL> [--force]
@@ -25,6 +25,7 @@ function readArgs() {
       options: {
         title: { type: 'string' },
         body: { type: 'string' },
+        texts: { type: 'string' },
         user: { type: 'string' },
         email: { type: 'string' },
         to: { type: 'string' },
@@ -118,6 +119,21 @@ function restoreCommand(file: string | undefined): void {
   console.log(`Restored ${path.resolve(file!)} into ${dataDir} (${r.users} account(s)); start the server with DATA_DIR=${dataDir}.`);
 }
 
+/** The push's words in other languages: a JSON file of { "<language>": { "title": "…", "body": "…" } }. */
+function readTexts(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new UsageError(`--texts ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): name a JSON file.`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new UsageError(`--texts ${file} is not valid JSON (${(err as Error).message.split('\n')[0]}): it holds { "ar": { "title": "…", "body": "…" } }.`);
+  }
+}
+
 async function main(): Promise<void> {
   const [cmd, arg] = positionals;
   if (cmd === 'push') {
@@ -125,6 +141,7 @@ async function main(): Promise<void> {
     const r = await admin('POST', 'api/admin/push', {
       title: values.title,
       body: values.body,
+      ...(values.texts ? { texts: readTexts(values.texts) } : {}),
       ...(values.user ? { user: values.user } : {}),
       ...(values.email ? { email: values.email } : {}),
     });

@@ -10,6 +10,8 @@ export interface Database {
     password_hash: string | null;
     fb_id: string | null;
     created_at: string;
+    /** the language the listener last used the app in, for mails and pushes sent later; null while unknown */
+    language: Generated<string | null>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
   push_devices: {
@@ -22,7 +24,8 @@ export interface Database {
     /** when a stream was last open for the token; null while none ever was */
     stream_at: string | null;
   };
-  catalog_groups: { id: number; kind: string; title: string; icon: string; position: number };
+  /** `titles`, where set, is JSON of language → title beside the default `title` */
+  catalog_groups: { id: number; kind: string; title: string; icon: string; position: number; titles: string | null };
   catalog_items: {
     id: number;
     kind: string;
@@ -34,12 +37,22 @@ export interface Database {
     duration_sec: number;
     duration_f_sec: number | null;
     position: number;
+    titles: string | null;
   };
   /** An item's words (text layers, parsed cues, transcript) as JSON, served apart from the catalog. */
   catalog_words: { item_id: number; data: string };
-  talkdown_types: { id: number; title: string; time_of_day: string; position: number };
-  topics: { id: number; title: string; icon: string; description: string; position: number };
-  notifications: { id: Generated<number>; user_id: number | null; title: string; message: string; data: string; created_at: string };
+  talkdown_types: { id: number; title: string; time_of_day: string; position: number; titles: string | null };
+  topics: { id: number; title: string; icon: string; description: string; position: number; titles: string | null };
+  /** `texts`, where set, is JSON of language → { title, body } beside the default title and message */
+  notifications: {
+    id: Generated<number>;
+    user_id: number | null;
+    title: string;
+    message: string;
+    data: string;
+    created_at: string;
+    texts: Generated<string | null>;
+  };
   notification_reads: { notification_id: number; user_id: number };
   likes: { user_id: number; item_id: number; item_type: string; created_at: string };
   playlists: {
@@ -99,12 +112,29 @@ export interface Database {
   bus_messages: { id: Generated<number>; payload: string; created_at: string };
   sign_in_links: { token_hash: string; user_id: number; expires_at: string };
   /** the Web Push subscription of a device, as its browser gave it */
-  web_push_subscriptions: { device_id: string; endpoint: string; p256dh: string; auth: string; created_at: string };
+  web_push_subscriptions: {
+    device_id: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    created_at: string;
+    /** the app's language when the device subscribed */
+    language: Generated<string | null>;
+  };
   /** the app's own notification switch of a device: 0 stops its pushes */
   push_settings: { device_id: string; notifications: number };
   /** one Web Push message for one device, claimed by the instance that sends it */
   push_jobs: { id: Generated<number>; device_id: string; payload: string; attempts: number; next_at: string; claimed_at: string | null };
-  reminders: { user_id: number; time: string; days: string; zone: string; next_at: string; updated_at: string };
+  reminders: {
+    user_id: number;
+    time: string;
+    days: string;
+    zone: string;
+    next_at: string;
+    updated_at: string;
+    /** the app's language when the reminder was set */
+    language: Generated<string | null>;
+  };
   /** when each account last had a night's playlist built */
   playlist_starts: { user_id: number; at: string };
 }
@@ -411,6 +441,17 @@ const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'integer', (c) => c.primaryKey())
         .addColumn('at', 'varchar(40)', (c) => c.notNull())
         .execute();
+    },
+  },
+  '010_languages': {
+    async up(db: AnySchema) {
+      // Where a listener's language is known, later mails and pushes use it; catalog titles and notifications may
+      // carry other languages beside their default text.
+      for (const table of ['users', 'web_push_subscriptions', 'reminders'])
+        await db.schema.alterTable(table).addColumn('language', 'varchar(10)').execute();
+      for (const table of ['catalog_groups', 'catalog_items', 'talkdown_types', 'topics'])
+        await db.schema.alterTable(table).addColumn('titles', 'text').execute();
+      await db.schema.alterTable('notifications').addColumn('texts', 'text').execute();
     },
   },
 };

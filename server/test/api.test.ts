@@ -13,7 +13,10 @@ afterAll(() => app.close());
 describe('the shared contract', () => {
   it('every endpoint the app may call is served (each answer the tests see is checked against it)', async () => {
     const missing = [];
-    for (const name of Object.keys(endpoints)) if ((await api(app, name)).code === 404) missing.push(name);
+    for (const { path } of Object.values(endpoints)) {
+      const res = await app.inject({ method: 'POST', url: path, headers: { host: 'halvora.test:8080' } });
+      if (res.statusCode === 404) missing.push(path);
+    }
     expect(missing).toEqual([]);
     expect((await api(app, 'no_such_endpoint')).code).toBe(404);
   });

@@ -114,9 +114,11 @@ describe('the demo catalog’s words', () => {
     const files = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     const arabic = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/;
+    // the one exception: the list of languages names Arabic and Urdu in their own script
+    const names = path.join(repoRoot, 'shared', 'languages.ts');
     const found = ['server/src', 'shared']
       .flatMap((d) => files(path.join(repoRoot, d)))
-      .filter((f) => /\.(ts|mjs|js|json)$/.test(f) && arabic.test(fs.readFileSync(f, 'utf8')));
+      .filter((f) => f !== names && /\.(ts|mjs|js|json)$/.test(f) && arabic.test(fs.readFileSync(f, 'utf8')));
     expect(found).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { DIARY_FEELINGS, DIARY_TEXT_MAX } from '../diaryRule.js';
 import { idField, idList, noBody, optDevice, storedRecord, text } from './fields.js';
 
-// Every endpoint of the backend, one entry each: the body it takes and the answer it gives. The
-// server checks each body with `request`; the app types its calls from both and checks each answer
-// with `answer`. Every endpoint is POST <base>/api/api/<path>.
+// Every endpoint of the backend the app calls, one entry each: its path on the server, the body it takes and
+// the answer it gives. The server checks each body with `request`; the app types its calls from both and checks
+// each answer with `answer`. Every one is a POST; most stand under /api/api/, named by their path there.
 
 // ---- answers -------------------------------------------------------------------------------------
 
@@ -95,7 +95,7 @@ export const inviteRecord = z.looseObject({ invite_email: z.string(), register: 
 
 export const notificationRecord = z.looseObject({ id: anyId, title: z.string(), message: z.string(), created_at: z.string() });
 
-export const reminder = z.looseObject({ time: z.string(), days: z.string(), zone: z.string(), next_at: z.string() });
+export const reminder = z.looseObject({ time: z.string(), days: z.string(), zone: z.string() });
 
 // ---- requests ------------------------------------------------------------------------------------
 
@@ -110,9 +110,27 @@ const signIn = {
 const signedIn = envelope(userData);
 const byUser = z.strictObject({ user_id: idField });
 
-function post<Q extends z.ZodType, A extends z.ZodType>(path: string, request: Q, answer: A) {
+/** Where the envelope endpoints stand: /api/api/<name>. */
+export const API_PATH = '/api/api/';
+
+function post<Q extends z.ZodType, A extends z.ZodType>(name: string, request: Q, answer: A) {
+  return { path: `${API_PATH}${name}`, method: 'POST' as const, request, answer };
+}
+
+/** An endpoint of its own path, outside /api/api/. */
+function postAt<Q extends z.ZodType, A extends z.ZodType>(path: string, request: Q, answer: A) {
   return { path, method: 'POST' as const, request, answer };
 }
+
+// Web Push: every change names the device by its push token and the secret only that device holds
+const b64url = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .max(max)
+    .regex(/^[A-Za-z0-9_-]+=*$/);
+const pushDevice = { token: z.string().min(1).max(100), secret: z.string().min(1).max(200) };
+const pushSettings = envelope(z.looseObject({ notifications: z.boolean() }));
 
 export const endpoints = {
   // accounts and sessions
@@ -265,6 +283,26 @@ export const endpoints = {
     envelope(reminder.nullable()),
   ),
   clear_reminder: post('clear_reminder', byUser, envelope(nothing)),
+
+  // Web Push for the app's service worker: the server's key, this device's subscription and its switch
+  push_vapid: postAt('/api/push/vapid', noBody, envelope(z.looseObject({ public_key: z.string() }))),
+  push_subscribe: postAt(
+    '/api/push/subscribe',
+    z.strictObject({
+      ...pushDevice,
+      subscription: z.object({
+        endpoint: z.string().min(1).max(2000),
+        keys: z.object({ p256dh: b64url(200), auth: b64url(100) }),
+      }),
+    }),
+    pushSettings,
+  ),
+  push_unsubscribe: postAt('/api/push/unsubscribe', z.strictObject(pushDevice), pushSettings),
+  push_settings: postAt(
+    '/api/push/settings',
+    z.strictObject({ ...pushDevice, notifications: z.boolean().optional() }),
+    pushSettings,
+  ),
 };
 
 export type Endpoints = typeof endpoints;

@@ -10,32 +10,6 @@ describe('store slices', () => {
     setChangeInData(false);
   });
 
-  it.each([
-    [S.setLoading(false), 'UserReducer', 'loading', false],
-    [S.setConnection(null), 'UserReducer', 'isConnected', null],
-    [S.setDeviceToken('d1'), 'UserReducer', 'device_token', 'd1'],
-    [S.setFCMToken('f1'), 'UserReducer', 'FCM_token', 'f1'],
-    [S.setResponseLoading(true), 'UserReducer', 'responseLoading', true],
-    [S.setGender('female'), 'UserReducer', 'gender', 'female'],
-    [S.updateIntro(false), 'UserReducer', 'intro', false],
-    [S.setTimeOfDay('morning'), 'UserReducer', 'timeOfDay', 'morning'],
-    [S.setReciter(12), 'PlaylistDataReducer', 'reciter', 12],
-    [S.setBackground(3), 'PlaylistDataReducer', 'background', 3],
-    [S.setBgPlaying(true), 'PlaylistDataReducer', 'isBgPlaying', true],
-    [S.setQueueEnd(true), 'PlaylistDataReducer', 'queueEnd', true],
-    [S.setPlayerState('Playing'), 'PlaylistDataReducer', 'PlayerState', 'Playing'],
-    [S.setTalkdownPlaying(true), 'PlaylistDataReducer', 'isTalkdownPlaying', true],
-  ] as const)('%o sets %s.%s', (action, sliceName, field, value) => {
-    const before = store.getState();
-    store.dispatch(action);
-    const after = store.getState();
-    expect((after[sliceName] as unknown as Record<string, unknown>)[field]).toEqual(value);
-    // exactly one slice changes; the others are the very same objects
-    for (const other of ['UserReducer', 'PlaylistDataReducer', 'downloadReducer'] as const) {
-      if (other !== sliceName) expect(after[other]).toBe(before[other]);
-    }
-  });
-
   it('an action no slice handles leaves every slice the same object', () => {
     const before = store.getState();
     store.dispatch({ type: 'NOT_AN_ACTION', data: 1 });
@@ -88,10 +62,4 @@ describe('store slices', () => {
     expect(getChangeInData()).toBe(false);
   });
 
-  it('starts with the documented initial values', () => {
-    const { UserReducer: u, PlaylistDataReducer: p, downloadReducer: d } = store.getState();
-    expect(u).toMatchObject({ user: {}, loading: true, isConnected: true, responseLoading: false, intro: true, color: '#9e8a83' });
-    expect(p).toMatchObject({ duaId: [], talkdownId: [], reciter: null, background: null, isBgPlaying: false, queueEnd: false });
-    expect(d.downloadlist).toEqual([]);
-  });
 });

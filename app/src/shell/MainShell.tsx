@@ -9,7 +9,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { whenIdle } from '../foundation/idle';
 import { warmPlayerScreen } from '../features/player/screen';
 import { prefetchPlaylist } from '../features/player/prefetch';
-import { resumeAtStart } from '../features/player/session';
+import { resumeAtStart } from '../features/player/atStart';
 
 const Tab = createBottomTabNavigator<MainParamList>();
 

@@ -1,5 +1,6 @@
-import { Suspense, type ReactElement } from 'react';
-import { DarkTheme, DefaultTheme, NavigationContainer, getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { Suspense, useEffect, type ReactElement } from 'react';
+import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainerRef, getActionFromState, getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { push } from '../platform/push';
 import type { RootParamList } from '../foundation/navigationTypes';
 import { preloadable } from '../foundation/preloadable';
 
@@ -88,6 +89,17 @@ const linking: LinkingOptions<RootParamList> = {
   getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
 };
 
+const navigation = createNavigationContainerRef<RootParamList>();
+
+/** The addresses a tapped notification may open in an app that is already open (as a closed app opens them). */
+const OPENED: Record<string, string> = { Playlist: '/playlist', Notification: '/notifications' };
+
+function open(path: string): void {
+  const state = getStateFromPath(path, linking.config);
+  const action = state && getActionFromState(state, linking.config);
+  if (action && navigation.isReady()) navigation.dispatch(action);
+}
+
 /** The navigation container around the main shell (a user is held) or the sign-in screens. */
 export default function NavigationRoot({
   signedIn,
@@ -98,8 +110,15 @@ export default function NavigationRoot({
   dark: boolean;
   fallback: ReactElement;
 }) {
+  useEffect(
+    () =>
+      push.onNotificationOpenedApp((message) => {
+        if (signedIn) open(OPENED[typeof message.data?.screen === 'string' ? message.data.screen : ''] ?? OPENED.Notification);
+      }),
+    [signedIn],
+  );
   return (
-    <NavigationContainer theme={dark ? darkTheme : lightTheme} linking={linking} documentTitle={{ enabled: false }}>
+    <NavigationContainer ref={navigation} theme={dark ? darkTheme : lightTheme} linking={linking} documentTitle={{ enabled: false }}>
       <Suspense fallback={fallback}>{signedIn ? <MainStackNavigator /> : <AuthStackNavigator />}</Suspense>
     </NavigationContainer>
   );

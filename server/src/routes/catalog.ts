@@ -1,5 +1,6 @@
+import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
-import { categoryOf } from '../catalog.js';
+import { categoryOf, titled } from '../catalog.js';
 import { nowIso } from '../db.js';
 import { playlistStarted } from './reminders.js';
 import { TOO_MANY, abs, actingUser, endpoint, writeAllowed } from './endpoint.js';
@@ -24,7 +25,7 @@ export const catalogEndpoints = {
           'Guide topics.',
           c.s.catalog.topics.map((t) => ({
             id: t.id,
-            title: t.title,
+            ...titled(t),
             icon: abs(c, t.icon),
             description: t.description,
           })),
@@ -60,7 +61,7 @@ export const catalogEndpoints = {
     async (c, b) => {
       actingUser(c, b.user_id, 'allow');
       const rid = Number(b.reciter_id);
-      if (!Number.isInteger(rid)) return refuse('Please select a reciter first.', []);
+      if (!Number.isInteger(rid)) return refuse(say('catalog.chooseReciter'), []);
       return c.s.catalog.prepared(c.origin, `qurans:${rid}`, () =>
         ok('Night Quran recitations.', c.s.catalog.quranList(c.origin, rid)),
       );
@@ -97,7 +98,7 @@ export const catalogEndpoints = {
       }
       const bgId = b.bg_sounds ? Number(b.bg_sounds) : null;
       const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
-      return ok('Guided talk-downs.', data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
+      return ok(say('catalog.talkdowns'), data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
     },
     { fromMemory: true },
   ),
@@ -105,7 +106,7 @@ export const catalogEndpoints = {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const { catalog, db } = c.s;
     const item = catalog.items.get(Number(b.item_id));
-    if (!item || item.kind !== 'talkdown') return refuse('This talk-down was not found.');
+    if (!item || item.kind !== 'talkdown') return refuse(say('catalog.talkdownNotFound'));
     if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
     const type = catalog.types.find((t) => t.id === item.group_id)?.title ?? b.item_type;
     // Toggle: at most one like per user and talk-down, whatever the number of taps.
@@ -116,7 +117,7 @@ export const catalogEndpoints = {
       .executeTakeFirst();
     if (Number(del.numDeletedRows) > 0) {
       await catalog.liked(uid, item.id, -1);
-      return ok('Removed from your liked talk-downs.', { liked: false });
+      return ok(say('catalog.unliked'), { liked: false });
     }
     const ins = await db
       .insertInto('likes')
@@ -125,7 +126,7 @@ export const catalogEndpoints = {
       .executeTakeFirst();
     // a tap on another instance may have stored the same like a moment earlier: counted once
     if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0) await catalog.liked(uid, item.id, 1);
-    return ok('Added to your liked talk-downs.', { liked: true });
+    return ok(say('catalog.liked'), { liked: true });
   }),
   words: endpoint(
     'words',
@@ -138,7 +139,7 @@ export const catalogEndpoints = {
         item && item.kind === kind && item.kind !== 'bg'
           ? await catalog.wordsAnswer(c.origin, item, (words) => ok('Words.', { id: item.id, category: categoryOf(item.kind), ...(words as object) }))
           : undefined;
-      return answer ?? refuse('This track has no words yet.', null);
+      return answer ?? refuse(say('catalog.noWords'), null);
     },
     pure,
   ),

@@ -1,4 +1,5 @@
 import { floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
+import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId, withAccountLock } from '../engine.js';
@@ -37,22 +38,22 @@ export const diaryEndpoints = {
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
-      if (!b.description.trim()) return refuse('Please write something about your night.');
+      if (!b.description.trim()) return refuse(say('diary.writeSomething'));
       if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
       const date = storedMoment(b.date);
       const time = storedMoment(b.time);
-      if (date === null || time === null) return refuse('Please choose a valid date and time.');
+      if (date === null || time === null) return refuse(say('diary.chooseDateTime'));
       const fields = { icon: b.icon, description: b.description, date_in: date, time_in: time };
       if (b.sleep_id !== undefined) {
         const id = rowId(b.sleep_id);
-        if (id === null) return refuse('This note was not found.');
+        if (id === null) return refuse(say('diary.notFound'));
         const res = await db
           .updateTable('diaries')
           .set(fields)
           .where('id', '=', id)
           .where('user_id', '=', uid)
           .executeTakeFirst();
-        return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
+        return Number(res.numUpdatedRows) > 0 ? ok(say('diary.updated')) : refuse(say('diary.notFound'));
       }
       const saved = await withAccountLock(db, uid, async (trx) => {
         if (await atAccountCap(trx, 'diaries', uid, ACCOUNT_CAPS.diaryNotes)) return false;
@@ -62,12 +63,12 @@ export const diaryEndpoints = {
           .execute();
         return true;
       });
-      return saved ? ok('Your note has been saved.') : refuse('Your diary is full. Please delete some old notes first.');
+      return saved ? ok(say('diary.saved')) : refuse(say('diary.full'));
     },
   ),
   diaries: endpoint('diaries', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
-    return ok('Your sleep diary.', await diaryList(c, uid));
+    return ok(say('diary.yours'), await diaryList(c, uid));
   }),
   delete_diary: endpoint('delete_diary', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
@@ -79,7 +80,7 @@ export const diaryEndpoints = {
       .executeTakeFirst();
     const list = await diaryList(c, uid);
     return Number(res.numDeletedRows) > 0
-      ? ok('Your note has been deleted.', list)
-      : refuse('This note was not found.', list);
+      ? ok(say('diary.deleted'), list)
+      : refuse(say('diary.notFound'), list);
   }),
 };

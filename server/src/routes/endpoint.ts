@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
-import { endpoints, type CheckedRequestOf, type EndpointName } from '../../../shared/contract/index.js';
+import { z } from 'zod';
+import { API_PATH, endpoints, type CheckedRequestOf, type EndpointName } from '../../../shared/contract/index.js';
 import { normalEmail } from '../../../shared/emailRule.js';
-import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
+import type { LanguageCode } from '../../../shared/languages.js';
+import { Unauthorized, refuse, type Envelope, type Services } from '../context.js';
 import { isUnavailable } from '../engine.js';
+import { say, type Said } from '../i18n.js';
 import { originOf } from '../origin.js';
 import { Prepared, sendPrepared } from '../prepared.js';
 
@@ -88,19 +90,48 @@ export async function writeAllowed(c: Call, uid: number): Promise<boolean> {
 /** Addresses are stored and compared in one normal form, shared with the app. */
 export const normEmail = normalEmail;
 
-export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+export const TOO_MANY = say('request.tooManyAttempts');
+
+/**
+ * Keeps the language a request named for its account, so mails and pushes sent later, away from any request, use
+ * it. Only the account's own requests call it: a stranger's cannot change it.
+ */
+export async function rememberLanguage(c: Call, uid: number): Promise<void> {
+  if (!c.req.languageKnown) return;
+  const lang = c.req.language;
+  await c.s.db
+    .updateTable('users')
+    .set({ language: lang })
+    .where('id', '=', uid)
+    .where((eb) => eb.or([eb('language', 'is', null), eb('language', '!=', lang)]))
+    .execute();
+}
 
 export function abs(c: Call, rel: string): string {
   return /^https?:\/\//.test(rel) ? rel : `${c.origin}/${rel}`;
 }
 
-function describe(err: z.ZodError): string {
+function describe(err: z.ZodError): Said {
   const i = err.issues[0];
-  if (!i) return 'The request is not valid.';
-  if (i.code === 'unrecognized_keys') return `The request has unexpected fields: ${i.keys.join(', ')}.`;
+  if (!i) return say('request.invalid');
+  if (i.code === 'unrecognized_keys') return say('request.unexpectedFields', { fields: i.keys.join(', ') });
   const where = i.path.length ? i.path.join('.') : 'body';
-  return `The request is not valid: ${where}: ${i.message}.`;
+  return say('request.invalidField', { field: where, problem: i.message });
 }
+
+// The validator's own words for a problem, in the request's language (our schemas' own messages stay as written).
+const VALIDATOR_WORDS: Record<LanguageCode, z.core.$ZodErrorMap | undefined> = {
+  en: undefined,
+  id: z.locales.id().localeError,
+  ar: z.locales.ar().localeError,
+  ur: z.locales.ur().localeError,
+  tr: z.locales.tr().localeError,
+};
+
+const parseIn = (schema: z.ZodType, body: unknown, lang: LanguageCode) => {
+  const words = VALIDATOR_WORDS[lang];
+  return words ? schema.safeParse(body, { error: words }) : schema.safeParse(body);
+};
 
 /** The session's user; for an endpoint answered from memory, an unknown one while the database is away. */
 async function callerOf(s: Services, authorization: string | undefined, fromMemory: boolean): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
@@ -131,17 +162,18 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
   for (const g of groups) {
     for (const [name, e] of Object.entries(g)) {
       if (served.has(name)) throw new Error(`endpoint ${name} is defined twice`);
-      if (e.name !== name) throw new Error(`endpoint ${name} is served with the schema of ${e.name}`);
+      if (e.name !== name || endpoints[e.name].path !== `${API_PATH}${name}`)
+        throw new Error(`endpoint ${name} is served with the schema of ${e.name}`);
       served.set(name, e);
     }
   }
   const pure = new Set([...served].filter(([, e]) => e.pure).map(([name]) => name));
   app.post<{ Params: { endpoint: string } }>(
-    '/api/api/:endpoint',
+    `${API_PATH}:endpoint`,
     async (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
       const name = req.params.endpoint;
       const e = served.get(name);
-      if (!e) return reply.code(404).send(refuse('This service does not exist. Please update the app.'));
+      if (!e) return reply.code(404).send(refuse(say('request.noService')));
       s.requestCounts.set(name, (s.requestCounts.get(name) ?? 0) + 1);
       const origin = originOf(req);
       const authorization = req.headers.authorization;
@@ -153,7 +185,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
         const known = s.catalog.answered(name, origin, text);
         if (known) return sendPrepared(req, reply, known);
       }
-      const parsed = e.schema.safeParse(req.body);
+      const parsed = parseIn(e.schema, req.body, req.language);
       if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
       const call: Call = { s, req, origin, ip: req.ip, ...caller };
       try {
@@ -165,7 +197,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
         if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
         return reply.send(answer);
       } catch (err) {
-        if (err instanceof Unauthorized) return reply.code(401).send(refuse(err.message || SIGN_IN_AGAIN));
+        if (err instanceof Unauthorized) return reply.code(401).send(refuse(err.said));
         throw err;
       }
     },

@@ -1,3 +1,4 @@
+import { say } from '../i18n.js';
 import { Unauthorized, ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
@@ -19,7 +20,7 @@ function readBack(json: string): unknown[] | null {
 export const playlistEndpoints = {
   getplaylist: endpoint('getplaylist', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
-    if (uid === null) return ok('Sign in to keep playlists on your account.', []);
+    if (uid === null) return ok(say('playlists.signIn'), []);
     const rows = await c.s.db
       .selectFrom('playlists')
       .selectAll()
@@ -36,7 +37,7 @@ export const playlistEndpoints = {
       }
       list.push({ id: Number(r.client_id), name: r.name, bg, icon: r.icon, Playlist: tracks });
     }
-    return ok(list.length ? 'Your saved playlists.' : 'No saved playlists yet.', list);
+    return ok(list.length ? say('playlists.yours') : say('playlists.none'), list);
   }),
   saveplaylist: endpoint(
     'saveplaylist',
@@ -46,7 +47,7 @@ export const playlistEndpoints = {
       if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
       const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
       const size = values.bg.length + values.tracks.length + values.icon.length;
-      if (size > ACCOUNT_CAPS.playlistBytes) return refuse('This playlist is too large to save.');
+      if (size > ACCOUNT_CAPS.playlistBytes) return refuse(say('playlists.tooLarge'));
       const refusal = await withAccountLock(db, uid, async (trx) => {
         const stored = await trx
           .selectFrom('playlists')
@@ -58,9 +59,9 @@ export const playlistEndpoints = {
           .where('client_id', '!=', b.id)
           .executeTakeFirstOrThrow();
         if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
-          return 'You have saved as many playlists as an account can keep. Please delete one first.';
+          return say('playlists.tooMany');
         if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
-          return 'Your saved playlists are using all the space of your account. Please delete one first.';
+          return say('playlists.full');
         await trx
           .insertInto('playlists')
           .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
@@ -69,7 +70,7 @@ export const playlistEndpoints = {
         return null;
       });
       if (refusal) return refuse(refusal);
-      return ok('Playlist saved.', { id: Number(b.id) });
+      return ok(say('playlists.saved'), { id: Number(b.id) });
     },
   ),
   deleteplaylist: endpoint('deleteplaylist', async (c, b) => {
@@ -80,6 +81,6 @@ export const playlistEndpoints = {
       .where('user_id', '=', c.session)
       .where('client_id', '=', b.playlist_id)
       .executeTakeFirst();
-    return Number(res.numDeletedRows) > 0 ? ok('Playlist deleted.') : refuse('This playlist was not found.');
+    return Number(res.numDeletedRows) > 0 ? ok(say('playlists.deleted')) : refuse(say('playlists.notFound'));
   }),
 };

@@ -11,6 +11,7 @@ import introVideo from '../../assets/intro.mp4';
 import { Loading } from '../../ui/Loading';
 import { useReducedMotion } from '../../ui/motion';
 import { themed } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 // the slides' pager and pictures are not needed for the clip: they load while it plays
 const IntroSlides = preloadable(() => import('./IntroSlides'));
@@ -18,6 +19,7 @@ const IntroSlides = preloadable(() => import('./IntroSlides'));
 /** The start of every run: the clip, then (until skipped for good) the eleven slides. */
 export function AppIntro() {
   const styles = useStyles();
+  const t = useT('auth');
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   // null until the key has been read
@@ -60,7 +62,7 @@ export function AppIntro() {
         <VideoView
           source={introVideo}
           resizeMode="cover"
-          onFirstFrame={(t) => mark('halvora:intro-frame', t)}
+          onFirstFrame={(time) => mark('halvora:intro-frame', time)}
           onEnd={() => setVideoOver(true)}
           onError={() => setVideoOver(true)}
           still={still}
@@ -72,12 +74,12 @@ export function AppIntro() {
             setVideoOver(true);
           }}
           accessibilityRole="button"
-          accessibilityLabel="SKIP"
+          accessibilityLabel={t('skip')}
           style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
           hitSlop={16}
           testID="intro-video-skip"
         >
-          <Text style={styles.videoSkipText}>SKIP</Text>
+          <Text style={styles.videoSkipText}>{t('skip')}</Text>
         </Pressable>
       </View>
     );

@@ -8,19 +8,19 @@ import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import type { AuthKind, FieldName, Mark } from './useAuthForm';
 import { useAuthForm } from './useAuthForm';
-
-const PLACEHOLDER: Record<FieldName, string> = { name: 'Name', email: 'Email', password: 'Password' };
+import { useT } from '../../foundation/i18n';
 
 function StatusMark({ mark, field }: { mark: Mark; field: FieldName }) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('auth');
   if (!mark) return null;
   const good = mark === 'ok';
   return (
     <View
       style={[styles.mark, { backgroundColor: good ? palette.ok : palette.danger }]}
       role="img"
-      accessibilityLabel={`${PLACEHOLDER[field]} ${good ? 'accepted' : 'not accepted'}`}
+      accessibilityLabel={t(good ? 'mark.accepted' : 'mark.notAccepted', { field: t(`field.${field}`) })}
       testID={`mark-${field}-${mark}`}
     >
       <Icon name={good ? 'checkmark' : 'close'} color={palette.white} size={14} />
@@ -42,6 +42,7 @@ export interface AuthFormProps {
 export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extra }: AuthFormProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('auth');
   const form = useAuthForm(kind);
   const insets = useSafeAreaInsets();
   const refs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
@@ -53,7 +54,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 56, paddingBottom: insets.bottom + space.xl }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
+        <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
@@ -71,9 +72,9 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
                   }}
                   value={form.text[field]}
                   onChangeText={(v) => form.change(field, v)}
-                  placeholder={PLACEHOLDER[field]}
+                  placeholder={t(`field.${field}`)}
                   placeholderTextColor="#a9a6bd"
-                  accessibilityLabel={PLACEHOLDER[field]}
+                  accessibilityLabel={t(`field.${field}`)}
                   autoCapitalize={field === 'name' ? 'words' : 'none'}
                   autoCorrect={false}
                   autoComplete={field === 'email' ? 'email' : field === 'password' ? (kind === 'login' ? 'current-password' : 'new-password') : 'name'}
@@ -96,7 +97,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
 
         <View style={styles.or}>
           <View style={styles.rule} />
-          <Text style={styles.orText}>or</Text>
+          <Text style={styles.orText}>{t('or')}</Text>
           <View style={styles.rule} />
         </View>
 
@@ -116,10 +117,10 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
       <Pressable
         onPress={form.guest}
         accessibilityRole="button"
-        accessibilityLabel="SKIP"
+        accessibilityLabel={t('skip')}
         style={[styles.skip, { top: insets.top + space.m }]}
       >
-        <Text style={styles.skipText}>SKIP</Text>
+        <Text style={styles.skipText}>{t('skip')}</Text>
       </Pressable>
     </ImageBackground>
   );

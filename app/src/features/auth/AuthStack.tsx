@@ -5,18 +5,22 @@ import { LoginScreen } from './LoginScreen';
 import { RegistrationScreen } from './RegistrationScreen';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useReducedMotion } from '../../ui/motion';
+import { useT } from '../../foundation/i18n';
 
-const framed = <P extends object>(Page: React.ComponentType<P>, title: string) => {
-  const Framed = (props: P) => (
-    <ScreenFrame title={title}>
-      <Page {...props} />
-    </ScreenFrame>
-  );
-  Framed.displayName = `Auth(${title})`;
+const framed = <P extends object>(Page: React.ComponentType<P>, titleKey: string) => {
+  const Framed = (props: P) => {
+    const t = useT('auth');
+    return (
+      <ScreenFrame title={t(titleKey)}>
+        <Page {...props} />
+      </ScreenFrame>
+    );
+  };
+  Framed.displayName = `Auth(${titleKey})`;
   return Framed;
 };
-const Registration = framed(RegistrationScreen, 'Create account');
-const Login = framed(LoginScreen, 'Sign in');
+const Registration = framed(RegistrationScreen, 'register.screenTitle');
+const Login = framed(LoginScreen, 'login.screenTitle');
 
 const Stack = createStackNavigator<AuthParamList>();
 

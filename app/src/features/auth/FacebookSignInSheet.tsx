@@ -5,6 +5,7 @@ import { Icon } from '../../ui/Icon';
 import { radius, themed, useTheme } from '../../ui/theme';
 import { installedFacebook } from '../../platform/facebook';
 import type { WebFacebook } from '../../platform/facebook/web';
+import { useT } from '../../foundation/i18n';
 
 const idle = () => () => undefined;
 const none = () => null;
@@ -13,22 +14,23 @@ const none = () => null;
 export function FacebookSignInSheet() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('auth');
   const impl = installedFacebook() as WebFacebook | undefined;
   const controller = impl && 'subscribe' in impl ? impl : undefined;
   const state = useSyncExternalStore(controller?.subscribe ?? idle, controller?.getState ?? none, controller?.getState ?? none);
   if (!controller || !state) return null;
   const busy = state.signingIn !== null;
   return (
-    <BottomSheet label="Continue with Facebook" visible={state.open} onClose={controller.cancel} closeMark={false} inMs={300} outMs={250} testID="facebook-sheet">
+    <BottomSheet label={t('facebook.title')} visible={state.open} onClose={controller.cancel} closeMark={false} inMs={300} outMs={250} testID="facebook-sheet">
       <View style={styles.brand}>
         <View style={styles.badge}>
           <Icon name="facebook" color={palette.white} size={26} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
-          Continue with Facebook
+          {t('facebook.title')}
         </Text>
       </View>
-      <Text style={styles.subtitle}>Halvora will receive your name and e-mail address.</Text>
+      <Text style={styles.subtitle}>{t('facebook.shares')}</Text>
       {state.loading && <ActivityIndicator style={styles.spinner} color={palette.facebook} />}
       {state.error && (
         <Text style={styles.error} accessibilityRole="alert">
@@ -47,19 +49,19 @@ export function FacebookSignInSheet() {
             <Text style={styles.initial}>{who.name.slice(0, 1)}</Text>
           </View>
           <View style={styles.who}>
-            <Text style={styles.name}>Continue as {who.name}</Text>
+            <Text style={styles.name}>{t('facebook.continueAs', { name: who.name })}</Text>
             {who.email ? <Text style={styles.email}>{who.email}</Text> : null}
           </View>
           {state.signingIn === who.id && <ActivityIndicator color={palette.facebook} />}
         </Pressable>
       ))}
       {state.error && !state.loading && state.identities.length === 0 && (
-        <Pressable onPress={controller.retry} accessibilityRole="button" accessibilityLabel="Try again" style={styles.link}>
-          <Text style={styles.linkText}>Try again</Text>
+        <Pressable onPress={controller.retry} accessibilityRole="button" accessibilityLabel={t('facebook.tryAgain')} style={styles.link}>
+          <Text style={styles.linkText}>{t('facebook.tryAgain')}</Text>
         </Pressable>
       )}
-      <Pressable onPress={controller.cancel} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.cancel}>
-        <Text style={styles.cancelText}>Cancel</Text>
+      <Pressable onPress={controller.cancel} accessibilityRole="button" accessibilityLabel={t('facebook.cancel')} style={styles.cancel}>
+        <Text style={styles.cancelText}>{t('facebook.cancel')}</Text>
       </Pressable>
     </BottomSheet>
   );

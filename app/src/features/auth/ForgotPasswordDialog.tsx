@@ -5,6 +5,7 @@ import { DEFAULT_COLOR } from '../../foundation/store';
 import { AppButton } from '../../ui/AppButton';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { parts, themed, useTheme } from '../../ui/theme';
+import { t as translate, useT } from '../../foundation/i18n';
 
 export interface ForgotPasswordDialogProps {
   visible: boolean;
@@ -16,6 +17,7 @@ export interface ForgotPasswordDialogProps {
 export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }: ForgotPasswordDialogProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('auth');
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
@@ -23,7 +25,7 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
   const submit = async () => {
     if (inFlight.current) return;
     if (email === '') {
-      showToast('Please enter email address');
+      showToast(translate('auth:forgot.emailMissing'));
       return;
     }
     inFlight.current = true;
@@ -42,27 +44,27 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
   };
 
   return (
-    <BottomSheet label="Forgot Password" visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
+    <BottomSheet label={t('forgot.title')} visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
       <Text style={styles.title} accessibilityRole="header">
-        Forgot Password
+        {t('forgot.title')}
       </Text>
       <Text style={styles.hint}>
-        Enter the e-mail address of your account and we will send you a link to choose a new password.
+        {t('forgot.hint')}
       </Text>
       {/* plain text: the address goes out exactly as typed, blanks included */}
       <TextInput
         value={email}
         onChangeText={setEmail}
-        placeholder="Email"
+        placeholder={t('field.email')}
         placeholderTextColor={palette.subtle}
         autoCapitalize="none"
         autoCorrect={false}
-        accessibilityLabel="Email"
+        accessibilityLabel={t('field.email')}
         onSubmitEditing={() => void submit()}
         style={styles.input}
         testID="forgot-email"
       />
-      <AppButton label="Submit" onPress={() => void submit()} color={color} busy={sending} />
+      <AppButton label={t('forgot.submit')} onPress={() => void submit()} color={color} busy={sending} />
     </BottomSheet>
   );
 }

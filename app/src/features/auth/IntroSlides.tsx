@@ -17,6 +17,7 @@ import { Icon } from '../../ui/Icon';
 import { useReducedMotion } from '../../ui/motion';
 import { nearestPassing } from '../../ui/contrast';
 import { radius, themed, useTheme } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 const BROWN = '#9e8a83';
 // the same brown in the shade white text reads on
@@ -60,6 +61,7 @@ function Slide({ uri, width, height }: { uri: string; width: number; height: num
 /** The eleven slides after the clip: SKIP on the first for good, Done on the last. */
 export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood(): void; onDone(): void }) {
   const styles = useStyles();
+  const t = useT('auth');
   const { palette } = useTheme();
   const insets = useSafeAreaInsets();
   const [page, setPage] = useState(0);
@@ -108,7 +110,7 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
         style={styles.pager}
         // reachable by keyboard: the arrow keys scroll it like a swipe
         role="region"
-        aria-label="Intro slides"
+        aria-label={t('intro.slides')}
         {...({ tabIndex: 0 } as object)}
         testID="intro-pager"
       >
@@ -117,27 +119,27 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
       <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}>
         <View style={styles.side}>
           {first ? (
-            <Pressable onPress={() => onSkipForGood()} accessibilityRole="button" accessibilityLabel="SKIP" style={styles.pill}>
-              <Text style={styles.pillText}>SKIP</Text>
+            <Pressable onPress={() => onSkipForGood()} accessibilityRole="button" accessibilityLabel={t('skip')} style={styles.pill}>
+              <Text style={styles.pillText}>{t('skip')}</Text>
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(page - 1)} accessibilityRole="button" accessibilityLabel="Previous" style={styles.arrow}>
+            <Pressable onPress={() => goTo(page - 1)} accessibilityRole="button" accessibilityLabel={t('intro.previous')} style={styles.arrow}>
               <Icon name="arrow-left" color={BROWN} size={28} />
             </Pressable>
           )}
         </View>
-        <View style={styles.dots} role="img" accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}>
+        <View style={styles.dots} role="img" accessibilityLabel={t('intro.position', { page: page + 1, total: SLIDES.length })}>
           {SLIDES.map((s, i) => (
             <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? palette.white : BROWN }]} />
           ))}
         </View>
         <View style={[styles.side, styles.right]}>
           {last ? (
-            <Pressable onPress={onDone} accessibilityRole="button" accessibilityLabel="Done" style={styles.pill}>
-              <Text style={styles.pillText}>Done</Text>
+            <Pressable onPress={onDone} accessibilityRole="button" accessibilityLabel={t('intro.done')} style={styles.pill}>
+              <Text style={styles.pillText}>{t('intro.done')}</Text>
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(page + 1)} accessibilityRole="button" accessibilityLabel="Next" style={styles.arrow}>
+            <Pressable onPress={() => goTo(page + 1)} accessibilityRole="button" accessibilityLabel={t('intro.next')} style={styles.arrow}>
               <Icon name="arrow-right" color={BROWN} size={28} />
             </Pressable>
           )}

@@ -3,31 +3,33 @@ import { Pressable, Text } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { AuthParamList } from '../../foundation/navigationTypes';
 import { themed, useAccent } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 import { AuthForm } from './AuthForm';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 
 export function LoginScreen({ navigation }: StackScreenProps<AuthParamList, 'Login'>) {
   const styles = useStyles();
+  const t = useT('auth');
   const color = useAccent().ink;
   const [resetVisible, setResetVisible] = useState(false);
   return (
     <>
       <AuthForm
         kind="login"
-        heading="Sign in to your account "
-        submitLabel="Sign in"
-        facebookLabel="Sign in with facebook"
-        link={{ label: "Don't have an account? Register here", onPress: () => navigation.navigate('Registration') }}
+        heading={t('login.heading')}
+        submitLabel={t('login.submit')}
+        facebookLabel={t('login.facebook')}
+        link={{ label: t('login.toRegister'), onPress: () => navigation.navigate('Registration') }}
         extra={(busy) => (
           <Pressable
             onPress={() => setResetVisible(true)}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityLabel="Forgot Password"
+            accessibilityLabel={t('login.forgot')}
             accessibilityState={{ disabled: busy }}
             style={[styles.forgot, busy && styles.off]}
           >
-            <Text style={styles.forgotText}>Forgot Password</Text>
+            <Text style={styles.forgotText}>{t('login.forgot')}</Text>
           </Pressable>
         )}
       />

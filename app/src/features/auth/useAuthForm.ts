@@ -6,16 +6,11 @@ import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import type { RootState } from '../../foundation/store';
 import { setResponseLoading } from '../../foundation/store';
 import { isValidEmail } from '../../../../shared/emailRule';
+import { t as translate } from '../../foundation/i18n';
 
 export type AuthKind = 'login' | 'register';
 export type FieldName = 'name' | 'email' | 'password';
 export type Mark = 'ok' | 'bad' | null;
-
-const REQUIRED: Record<FieldName, string> = {
-  name: '* Name is required',
-  email: '* Email is required',
-  password: '* Password is required',
-};
 
 /** The logic the sign-in and registration screens share; `kind` picks the differences. */
 export function useAuthForm(kind: AuthKind) {
@@ -56,7 +51,7 @@ export function useAuthForm(kind: AuthKind) {
     if (busyNow()) return;
     setSubmitted(true);
     const next: Partial<Record<FieldName, string>> = {};
-    for (const f of fields) if (text[f] === '') next[f] = REQUIRED[f];
+    for (const f of fields) if (text[f] === '') next[f] = translate(`auth:required.${f}`);
     setErrors(next);
     if (Object.keys(next).length > 0 || !emailValid) return;
     const data = {

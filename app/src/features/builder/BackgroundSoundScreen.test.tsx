@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../../platform/http/fake';
 import { installFakePlatform, type FakePlatform } from '../../../test/platform';
 import { setBackground, setUser } from '../../foundation/store';
-import BackgroundSoundScreen, { BG_FAILED } from './BackgroundSoundScreen';
+import BackgroundSoundScreen from './BackgroundSoundScreen';
 import { endPlaybg } from '../../foundation/audio/background';
 
 const Stack = createStackNavigator();
@@ -53,7 +53,7 @@ describe('background sounds', () => {
     expect(screen.getByTestId('bg-preview-loading')).toBeTruthy();
     act(() => p.sound.last()!.report(new Error('404')));
     await waitFor(() => expect(screen.queryByTestId('bg-preview-loading')).toBeNull());
-    expect(p.dialogs.toasts.map((t) => t.message)).toEqual([BG_FAILED]);
+    expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['failed to load the Background Sound']);
     expect(bg().background).toBe(4);
     expect(p.kv.data.has('background')).toBe(false);
 

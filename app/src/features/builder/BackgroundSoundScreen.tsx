@@ -12,11 +12,11 @@ import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import { BuilderButtons } from './BuilderButtons';
 import { raiseChangeInData } from '../../foundation/changeInData';
-import { BG_VOLUME, endPlaybg, getPlaybg, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from '../../foundation/audio/background';
+import { BG_VOLUME, endPlaybg, heldBackground, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from '../../foundation/audio/background';
 import { VolumeSlider } from './VolumeSlider';
 import { WholeWordText } from '../../ui/WholeWordText';
-
-export const BG_FAILED = 'failed to load the Background Sound';
+import { t as translate, useT } from '../../foundation/i18n';
+import { titleOf } from '../../foundation/i18n/titles';
 
 const mark = (items: BackgroundItem[], chosen: Id | null) =>
   items.map((i) => ({ ...i, isSelected: chosen !== null && i.id === chosen }));
@@ -25,6 +25,7 @@ const mark = (items: BackgroundItem[], chosen: Id | null) =>
 export default function BackgroundSoundScreen() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('builder');
   const { dispatch, navigation, color, fill } = useBuilderScreen();
   const isBgPlaying = useAppSelector((s) => s.PlaylistDataReducer.isBgPlaying);
   const [refreshing, setRefreshing] = useState(true);
@@ -62,7 +63,7 @@ export default function BackgroundSoundScreen() {
     setVolume(BG_VOLUME);
     setItems(itemsRef.current.map((i) => ({ ...i, isSelected: i.id === item.id })));
     const failed = () => {
-      showToast(BG_FAILED);
+      showToast(translate('builder:background.failed'));
       // let the listener tap again: no endless spinner, marks back to the stored choice
       setPreviewLoading(false);
       // no player is left, so nothing may claim to play
@@ -96,7 +97,7 @@ export default function BackgroundSoundScreen() {
 
   /** The play/pause control, and a tap on a title. */
   const playPause = (item: BackgroundItem) => {
-    const held = getPlaybg();
+    const held = heldBackground();
     if (getStore().getState().PlaylistDataReducer.isBgPlaying && held) pausePlaybg();
     else if (held) resumePlaybg();
     else {
@@ -105,15 +106,17 @@ export default function BackgroundSoundScreen() {
       choose(item);
     }
   };
-  const showsPause = isBgPlaying && !!getPlaybg();
+  const showsPause = isBgPlaying && !!heldBackground();
 
-  const renderItem = ({ item }: { item: BackgroundItem }) => (
+  const renderItem = ({ item }: { item: BackgroundItem }) => {
+    const title = titleOf(item);
+    return (
     <View style={styles.cell}>
       <View style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}>
         <Pressable
           onPress={() => choose(item)}
           accessibilityRole="button"
-          accessibilityLabel={item.title}
+          accessibilityLabel={title}
           aria-pressed={!!item.isSelected}
           testID={`bg-${item.id}`}
           style={StyleSheet.absoluteFill}
@@ -128,7 +131,7 @@ export default function BackgroundSoundScreen() {
               <Pressable
                 onPress={() => playPause(item)}
                 accessibilityRole="button"
-                accessibilityLabel={showsPause ? 'Pause' : 'Play'}
+                accessibilityLabel={t(showsPause ? 'background.pause' : 'background.play')}
                 hitSlop={8}
                 style={[styles.control, { backgroundColor: fill }]}
               >
@@ -139,13 +142,13 @@ export default function BackgroundSoundScreen() {
         )}
       </View>
       <Pressable onPress={() => playPause(item)}>
-        <WholeWordText style={styles.title}>{item.title}</WholeWordText>
+        <WholeWordText style={styles.title}>{title}</WholeWordText>
       </Pressable>
       {item.isSelected && (
         <VolumeSlider
           color={color}
           value={volume}
-          label={`Volume of ${item.title}`}
+          label={t('background.volumeOf', { title })}
           onChange={(v) => {
             setVolume(v);
             setPlaybgVolume(v);
@@ -154,7 +157,8 @@ export default function BackgroundSoundScreen() {
         />
       )}
     </View>
-  );
+    );
+  };
 
   return (
     <View style={styles.fill} testID="catalog-BackgroundSounds">

@@ -14,27 +14,31 @@ import ReciterScreen from './ReciterScreen';
 import RuqyahScreen from './RuqyahScreen';
 import { WholeWordText } from '../../ui/WholeWordText';
 import { useReducedMotion } from '../../ui/motion';
+import { useT } from '../../foundation/i18n';
 
 const Tabs = createMaterialTopTabNavigator<BuilderParamList>();
 
 const TABS: { route: keyof BuilderParamList; label: string; component: () => React.ReactElement }[] = [
-  { route: 'Dua', label: 'Dua', component: DuaScreen },
-  { route: 'Ruqyah', label: 'Ruqyah', component: RuqyahScreen },
-  { route: 'Reciter', label: 'Reciter', component: ReciterScreen },
-  { route: 'NightQuran', label: 'Night Quran', component: NightQuranScreen },
-  { route: 'BackgroundSounds', label: 'Background Sounds', component: BackgroundSoundScreen },
+  { route: 'Dua', label: 'tabs.dua', component: DuaScreen },
+  { route: 'Ruqyah', label: 'tabs.ruqyah', component: RuqyahScreen },
+  { route: 'Reciter', label: 'tabs.reciter', component: ReciterScreen },
+  { route: 'NightQuran', label: 'tabs.nightQuran', component: NightQuranScreen },
+  { route: 'BackgroundSounds', label: 'tabs.backgroundSounds', component: BackgroundSoundScreen },
 ];
 
 // each tab's page is framed once, so hidden tabs are inert and a shown one takes the focus
-const FRAMED = TABS.map((t) => {
-  const Page = t.component;
-  const Framed = () => (
-    <ScreenFrame title={t.label} nested>
-      <Page />
-    </ScreenFrame>
-  );
-  Framed.displayName = `Tab(${t.route})`;
-  return { ...t, component: Framed };
+const FRAMED = TABS.map((tab) => {
+  const Page = tab.component;
+  const Framed = () => {
+    const t = useT('builder');
+    return (
+      <ScreenFrame title={t(tab.label)} nested>
+        <Page />
+      </ScreenFrame>
+    );
+  };
+  Framed.displayName = `Tab(${tab.route})`;
+  return { ...tab, component: Framed };
 });
 
 /** The builder: "BUILD PLAYLIST" over a strip of top tabs; it opens on Dua, or on the tab its address names. */
@@ -44,6 +48,7 @@ export default function BuildPlaylistNavigator() {
   const color = useAccent().ink;
   const navigation = useNavigation<BottomTabNavigationProp<MainParamList, 'BuildPlaylist'>>();
   const still = useReducedMotion();
+  const t = useT('builder');
 
   // a return to the builder, or a press on its tab, opens it on Dua; its first showing keeps the
   // tab the address names (a reload of /build/ruqyah stays on Ruqyah; without one it is Dua anyway)
@@ -58,7 +63,7 @@ export default function BuildPlaylistNavigator() {
 
   return (
     <View style={styles.fill} testID="build-playlist">
-      <BuilderHeader title="BUILD PLAYLIST" />
+      <BuilderHeader title={t('title')} />
       <Tabs.Navigator
         initialRouteName="Dua"
         screenOptions={{
@@ -78,8 +83,8 @@ export default function BuildPlaylistNavigator() {
           sceneStyle: { backgroundColor: palette.page },
         }}
       >
-        {FRAMED.map((t) => (
-          <Tabs.Screen key={t.route} name={t.route} component={t.component} options={{ title: t.label }} />
+        {FRAMED.map((tab) => (
+          <Tabs.Screen key={tab.route} name={tab.route} component={tab.component} options={{ title: t(tab.label) }} />
         ))}
       </Tabs.Navigator>
     </View>

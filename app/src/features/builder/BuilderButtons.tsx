@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { AppButton } from '../../ui/AppButton';
 import { space, themed } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 export interface BuilderButtonsProps {
   color: string;
@@ -12,12 +13,13 @@ export interface BuilderButtonsProps {
 }
 
 /** "Back" at the left and "Next" at the right, in the theme colour. */
-export function BuilderButtons({ color, onBack, onNext, floating, nextLabel = 'Next' }: BuilderButtonsProps) {
+export function BuilderButtons({ color, onBack, onNext, floating, nextLabel }: BuilderButtonsProps) {
   const styles = useStyles();
+  const t = useT('builder');
   return (
     <View style={[styles.row, floating && styles.floating]} pointerEvents="box-none" testID="builder-buttons">
-      {onBack ? <AppButton label="Back" variant="secondary" color={color} onPress={onBack} style={styles.button} /> : <View />}
-      {onNext ? <AppButton label={nextLabel} color={color} onPress={onNext} style={styles.button} /> : <View />}
+      {onBack ? <AppButton label={t('back')} variant="secondary" color={color} onPress={onBack} style={styles.button} /> : <View />}
+      {onNext ? <AppButton label={nextLabel ?? t('next')} color={color} onPress={onNext} style={styles.button} /> : <View />}
     </View>
   );
 }

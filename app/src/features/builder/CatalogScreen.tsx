@@ -8,6 +8,8 @@ import { font, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
 import type { CatalogRow, CatalogDef } from './catalogs';
 import { useCatalog } from './useCatalog';
+import { useT } from '../../foundation/i18n';
+import { shownTitle } from '../../foundation/i18n/titles';
 
 /** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
 export function CatalogScreen({ def }: { def: CatalogDef }) {
@@ -15,23 +17,24 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   const styles = useStyles();
   const { ink: color, fill } = useAccent();
   const c = useCatalog(def);
+  const t = useT('builder');
 
   const renderItem = ({ item }: { item: CatalogRow }) => {
     if (!def.entries) {
       return (
         <ListItem
-          data={item}
+          data={shownTitle(item)}
           color={color}
           shiftOnSelect={def.shiftOnSelect}
-          onSelect={(r) => c.tapEntry(r)}
+          onSelect={() => c.tapEntry(item)}
         />
       );
     }
     const entries = (item as CatalogGroup)[def.entries] ?? [];
     return (
-      <ListItem data={item} color={color} onSelect={c.tapGroup} expandable>
+      <ListItem data={shownTitle(item)} color={color} onSelect={() => c.tapGroup(item)} expandable>
         {item.isSelected
-          ? entries.map((e) => <SubListItem key={e.id} data={e} color={color} onSelect={c.tapEntry} />)
+          ? entries.map((e) => <SubListItem key={e.id} data={shownTitle(e)} color={color} onSelect={() => c.tapEntry(e)} />)
           : null}
       </ListItem>
     );
@@ -45,10 +48,10 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
             onPress={c.tickAll}
             accessibilityRole="checkbox"
             aria-checked={c.allTicked}
-            accessibilityLabel="Select All:"
+            accessibilityLabel={t('selectAll')}
             style={[styles.allTab, { backgroundColor: fill }]}
           >
-            <Text style={styles.allText}>Select All:</Text>
+            <Text style={styles.allText}>{t('selectAll')}</Text>
             <Icon name={c.allTicked ? 'checkbox-marked' : 'checkbox-blank'} color={palette.white} size={22} />
           </Pressable>
         </View>

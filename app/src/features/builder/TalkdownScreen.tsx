@@ -17,19 +17,19 @@ import { font, space, themed, useTheme } from '../../ui/theme';
 import { releasePlaybg, SOUNDBG_FAILED, startSampleBackground, endPlaybg } from '../../foundation/audio/background';
 import { playTalkdown } from './playTalkdown';
 import {
-  COMING_SOON,
-  LOAD_FAILED,
   listRequest,
   markTabs,
   sampleUrl,
   selectionAfter,
   shareMessage,
+  tabTitle,
   tabsFrom,
   toggleInTab,
 } from './talkdown';
 import { TalkdownSheet } from './TalkdownSheet';
 import { TalkdownTile } from './TalkdownTile';
 import { WholeWordText } from '../../ui/WholeWordText';
+import { useT } from '../../foundation/i18n';
 
 const state = () => getStore().getState();
 
@@ -45,6 +45,7 @@ function pauseQueue() {
 export default function TalkdownScreen() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('builder');
   const { dispatch, navigation, color, bar } = useBuilderScreen();
   // white buttons on the bar by day, dimmed ones at night
   const barButton = palette.appearance === 'dark' ? { ground: palette.raised, label: palette.white } : { ground: palette.white, label: bar };
@@ -68,7 +69,7 @@ export default function TalkdownScreen() {
       ? tabIndex
       : Math.max(
           0,
-          tabs.findIndex((t) => t.title !== ''),
+          tabs.findIndex((tab) => tab.title !== ''),
         );
   const sheetItem = sheetId === null ? null : (tabs[shown]?.data.find((i) => i.id === sheetId) ?? null);
 
@@ -189,8 +190,8 @@ export default function TalkdownScreen() {
   const back = () => {
     const prev = tabs
       .slice(0, shown)
-      .map((t, i) => ({ t, i }))
-      .filter(({ t }) => t.title !== '')
+      .map((tab, i) => ({ tab, i }))
+      .filter(({ tab }) => tab.title !== '')
       .pop();
     if (prev) setTabIndex(prev.i);
     else navigation.goBack();
@@ -204,21 +205,21 @@ export default function TalkdownScreen() {
 
   return (
     <View style={styles.fill} testID="talkdown">
-      <BuilderHeader title="GUIDED TALKDOWN" />
+      <BuilderHeader title={t('talkdown.title')} />
       {tabs.length > 0 && (
         <View style={[styles.tabBar, { backgroundColor: bar }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
-            <View role="tablist" aria-label="Talk-down categories" style={styles.tabList}>
-            {tabs.map((t, i) =>
-              t.title === '' ? null : (
+            <View role="tablist" aria-label={t('talkdown.categories')} style={styles.tabList}>
+            {tabs.map((tab, i) =>
+              tab.title === '' ? null : (
                 <Pressable
-                  key={`${i}-${t.title}`}
+                  key={`${i}-${tab.title}`}
                   onPress={() => setTabIndex(i)}
                   accessibilityRole="tab"
                   aria-selected={i === shown}
                   style={[styles.tab, i === shown && styles.tabOn]}
                 >
-                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{t.title}</WholeWordText>
+                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{tabTitle(tab)}</WholeWordText>
                 </Pressable>
               ),
             )}
@@ -228,13 +229,13 @@ export default function TalkdownScreen() {
       )}
       {!current && failed ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>{LOAD_FAILED}</Text>
-          <AppButton label="Try Again" color={color} onPress={retry} />
+          <Text style={styles.emptyText}>{t('talkdown.loadFailed')}</Text>
+          <AppButton label={t('talkdown.tryAgain')} color={color} onPress={retry} />
         </View>
       ) : current && current.data.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>{COMING_SOON}</Text>
-          <AppButton label="Go To Sleep & Relax" color={color} onPress={goToEvening} />
+          <Text style={styles.emptyText}>{t('talkdown.comingSoon')}</Text>
+          <AppButton label={t('talkdown.toEvening')} color={color} onPress={goToEvening} />
         </View>
       ) : (
         <AppList
@@ -266,7 +267,7 @@ export default function TalkdownScreen() {
           <>
             <View />
             <AppButton
-              label="Done"
+              label={t('talkdown.done')}
               color={barButton.ground}
               textColor={barButton.label}
               onPress={() => {
@@ -278,9 +279,9 @@ export default function TalkdownScreen() {
           </>
         ) : (
           <>
-            <AppButton label="Back" color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
+            <AppButton label={t('back')} color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
             <AppButton
-              label="Next"
+              label={t('next')}
               color={barButton.ground}
               textColor={barButton.label}
               onPress={toPlayer}

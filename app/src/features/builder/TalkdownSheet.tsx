@@ -4,6 +4,8 @@ import { AppButton } from '../../ui/AppButton';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { accentOf, font, radius, space, themed, useTheme } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
+import { titleOf } from '../../foundation/i18n/titles';
 
 export interface TalkdownSheetProps {
   item: TalkdownItem | null;
@@ -32,19 +34,21 @@ export function TalkdownSheet({
   const { palette } = useTheme();
   const fill = accentOf(color, palette).fill;
   const styles = useStyles();
+  const t = useT('builder');
+  const title = item ? titleOf(item) : '';
   return (
-    <BottomSheet label={item?.title || 'Talk-down'} visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
+    <BottomSheet label={title || t('talkdown.sheet')} visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
       {item && (
         <View style={styles.row}>
           <View style={styles.left}>
             <Text style={[styles.category, { color }]}>
-              {item.talkdown_type?.title}
+              {item.talkdown_type ? titleOf(item.talkdown_type) : null}
             </Text>
             <Text style={styles.title} accessibilityRole="header">
-              {item.title}
+              {title}
             </Text>
             <View style={styles.sampleRow}>
-              <Text style={styles.sample}>Play Sample</Text>
+              <Text style={styles.sample}>{t('talkdown.playSample')}</Text>
               {loading ? (
                 <View style={styles.control}>
                   <ActivityIndicator size="small" color={color} testID="sample-loading" />
@@ -53,7 +57,7 @@ export function TalkdownSheet({
                 <Pressable
                   onPress={playing ? onStop : onPlay}
                   accessibilityRole="button"
-                  accessibilityLabel={playing ? 'Stop sample' : 'Play sample'}
+                  accessibilityLabel={t(playing ? 'talkdown.stopSampleLabel' : 'talkdown.playSampleLabel')}
                   style={[styles.control, { backgroundColor: fill }]}
                 >
                   <Icon name={playing ? 'stop' : 'play'} color={palette.white} size={20} />
@@ -61,7 +65,7 @@ export function TalkdownSheet({
               )}
             </View>
             <AppButton
-              label={item.isSelected ? 'Remove from list' : 'Add to list'}
+              label={t(item.isSelected ? 'talkdown.remove' : 'talkdown.add')}
               color={color}
               onPress={onToggle}
               style={styles.button}

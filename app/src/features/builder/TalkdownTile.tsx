@@ -2,6 +2,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TalkdownItem } from '../../foundation/records';
 import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
+import { titleOf } from '../../foundation/i18n/titles';
 
 export interface TalkdownTileProps {
   item: TalkdownItem;
@@ -29,6 +31,8 @@ export function TalkdownTile({
 }: TalkdownTileProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('builder');
+  const title = titleOf(item);
   const selected = item.isSelected === true;
   const liked = item.user_like === 1;
   return (
@@ -39,7 +43,7 @@ export function TalkdownTile({
           onLongPress={selectionMode ? undefined : onLongPress}
           delayLongPress={450}
           accessibilityRole="button"
-          accessibilityLabel={item.title}
+          accessibilityLabel={title}
           testID={`talkdown-${item.id}`}
           style={StyleSheet.absoluteFill}
         >
@@ -49,7 +53,7 @@ export function TalkdownTile({
           <Pressable
             onPress={() => onShare(item)}
             accessibilityRole="button"
-            accessibilityLabel={`Share ${item.title}`}
+            accessibilityLabel={t('talkdown.shareLabel', { title })}
             style={styles.target}
           >
             <View style={styles.pill}>
@@ -61,7 +65,7 @@ export function TalkdownTile({
               onPress={() => onLike(item)}
               accessibilityRole="button"
               // the count is part of the name, as it is on screen; pressed says whether it is liked
-              accessibilityLabel={`Like, ${item.likes ?? 0}`}
+              accessibilityLabel={t('talkdown.likeLabel', { likes: item.likes ?? 0 })}
               aria-pressed={liked}
               style={styles.target}
               testID={`like-${item.id}`}
@@ -79,7 +83,7 @@ export function TalkdownTile({
           <Pressable
             onPress={() => onToggle(item)}
             accessibilityRole="checkbox"
-            accessibilityLabel={`Choose ${item.title}`}
+            accessibilityLabel={t('talkdown.chooseLabel', { title })}
             aria-checked={selected}
             style={styles.check}
           >
@@ -94,7 +98,7 @@ export function TalkdownTile({
         )}
       </View>
       <Text style={[styles.title, selected && { color }]} numberOfLines={2} testID={`tile-title-${item.id}`}>
-        {item.title}
+        {title}
       </Text>
     </View>
   );

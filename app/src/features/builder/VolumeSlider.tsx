@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { sliderProps } from '../../ui/sliderProps';
 import { themed } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 export interface VolumeSliderProps {
   color: string;
@@ -16,8 +17,9 @@ export interface VolumeSliderProps {
 const clamp = (v: number) => Math.min(1, Math.max(0, v));
 
 /** A 0-to-1 slider: tap or drag along the track, or the arrow, Page, Home and End keys once focused. */
-export function VolumeSlider({ color, value, onChange, label = 'Volume', testID }: VolumeSliderProps) {
+export function VolumeSlider({ color, value, onChange, label, testID }: VolumeSliderProps) {
   const styles = useStyles();
+  const t = useT('builder');
   const width = useRef(1);
   const move = (e: GestureResponderEvent) => onChange(clamp(e.nativeEvent.locationX / width.current));
   const shown = clamp(value);
@@ -25,7 +27,7 @@ export function VolumeSlider({ color, value, onChange, label = 'Volume', testID 
   return (
     <View
       testID={testID}
-      {...sliderProps({ label, min: 0, max: 100, now: percent, text: `${percent} %`, step: 5, onChange: (v) => onChange(clamp(v / 100)) })}
+      {...sliderProps({ label: label ?? t('volume.label'), min: 0, max: 100, now: percent, text: t('volume.percent', { percent }), step: 5, onChange: (v) => onChange(clamp(v / 100)) })}
       style={styles.hit}
       onLayout={(e: LayoutChangeEvent) => (width.current = Math.max(1, e.nativeEvent.layout.width))}
       onStartShouldSetResponder={() => true}

@@ -35,8 +35,6 @@ export interface CatalogDef {
   store(ids: Id[]): UnknownAction;
 }
 
-export const RECITER_FIRST = 'Please select reciter first';
-
 export const CATALOGS = {
   dua: {
     route: 'Dua',

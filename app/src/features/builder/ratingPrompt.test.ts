@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform, flush } from '../../../test/platform';
-import { checkRatingPrompt, dayCount, formatDay, RATING_TITLE, shouldAsk } from './ratingPrompt';
+import { checkRatingPrompt, dayCount, formatDay, shouldAsk } from './ratingPrompt';
 
 const today = new Date(2026, 2, 10); // 10 March 2026, local time
 
@@ -25,7 +25,7 @@ describe('the rating prompt day count', () => {
     p.dialogs.autoAnswer = 1;
     await checkRatingPrompt();
     await flush();
-    expect(p.dialogs.alerts.map((a) => [a.title, a.buttons])).toEqual([[RATING_TITLE, ['Cancel', 'OK']]]);
+    expect(p.dialogs.alerts.map((a) => [a.title, a.buttons])).toEqual([['Assalamualaikum wr wb', ['Cancel', 'OK']]]);
     expect(p.kv.data.get('lastDateReviewPopup')).toBe(formatDay(new Date()));
     expect(p.links.opened).toHaveLength(1);
   });

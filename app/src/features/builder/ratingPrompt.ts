@@ -2,10 +2,7 @@ import { showAlert } from '../../foundation/api/client';
 import { STORE_URL } from '../../config';
 import { KEYS, retrieveData, saveData } from '../../foundation/keys';
 import { links } from '../../platform/links';
-
-export const RATING_TITLE = 'Assalamualaikum wr wb';
-export const RATING_MESSAGE =
-  'I hope you have benefited from the app. Please help me with a 5* rating on Play Store so that it may help and encourage other muslims to benefit as well. May Allah swt reward you.. Aameen.';
+import { t } from '../../foundation/i18n';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -44,7 +41,7 @@ export async function checkRatingPrompt(today = new Date()): Promise<void> {
   if (!shouldAsk(await retrieveData(KEYS.lastDateReviewPopup), today)) return;
   open = true;
   try {
-    const rate = await showAlert(RATING_TITLE, RATING_MESSAGE, 'Cancel', 'OK');
+    const rate = await showAlert(t('builder:rating.title'), t('builder:rating.message'), t('common:cancel'), t('common:ok'));
     if (rate) void links.openURL(STORE_URL);
     await saveData(KEYS.lastDateReviewPopup, formatDay(new Date()));
   } finally {

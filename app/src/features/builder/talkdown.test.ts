@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRootStore, setBackground, setGender, setUser } from '../../foundation/store';
 import type { TalkdownItem } from '../../foundation/records';
-import { listRequest, markTabs, sampleUrl, selectionAfter, tabsFrom, toggleInTab } from './talkdown';
+import { listRequest, markTabs, sampleUrl, selectionAfter, tabTitle, tabsFrom, toggleInTab } from './talkdown';
+import { switchLanguage } from '../../foundation/i18n';
 
 const td = (id: number): TalkdownItem => ({
   id,
@@ -54,5 +55,19 @@ describe('talk-down list request and samples', () => {
     ['grey', '/f1.mp3'],
   ])('the theme colour %s plays %s', (color, url) => {
     expect(sampleUrl(td(1), color)).toBe(url);
+  });
+});
+
+describe('talk-down categories by language', () => {
+  it('a tab is named by its category\'s title in the language in use, else by the answer\'s key', async () => {
+    const typed = { ...td(1), talkdown_type: { title: 'Stories', titles: { en: 'Stories', tr: 'Hikâyeler' } } };
+    const tabs = tabsFrom({ Stories: [typed], Evening: [td(2)], Empty: [] });
+    try {
+      await switchLanguage('tr');
+      expect(tabs.map(tabTitle)).toEqual(['Hikâyeler', 'Evening', 'Empty']);
+    } finally {
+      await switchLanguage('en');
+    }
+    expect(tabTitle(tabs[0])).toBe('Stories');
   });
 });

@@ -2,10 +2,18 @@ import type { RequestOf } from '../../../../shared/contract';
 import { STORE_URL } from '../../config';
 import { userIdOf, type Id, type TalkdownItem, type TalkdownTab, type TimeOfDay } from '../../foundation/records';
 import type { RootState } from '../../foundation/store';
+import { t } from '../../foundation/i18n';
+import { titleOf } from '../../foundation/i18n/titles';
 
 /** One tab per member of the answer's `data`, in order. */
 export function tabsFrom(data: Record<string, TalkdownItem[]>): TalkdownTab[] {
   return Object.entries(data).map(([title, list]) => ({ title, data: list }));
+}
+
+/** A tab's name in the language in use: its talk-downs carry their category's titles; the answer's key is the default. */
+export function tabTitle(tab: TalkdownTab): string {
+  const type = tab.data.find((i) => i.talkdown_type)?.talkdown_type as { titles?: Record<string, string> } | undefined;
+  return titleOf({ title: tab.title, titles: type?.titles });
 }
 
 /** Tiles are marked from the stored selection, so choices survive a reload and a change of tab. */
@@ -43,12 +51,5 @@ export const sampleUrl = (item: TalkdownItem, color: string) =>
   color === '#9e8a83' ? item.audio_url : item.audio_url_f;
 
 export function shareMessage(item: TalkdownItem): string {
-  return (
-    'Salam, this is one of my favourite guided sleep audio talk-downs from an app called Halvora.' +
-    `\n\n${STORE_URL}\n\nIt is called ${item.title}\n\nJust thought you would benefit from it as much as I did.`
-  );
+  return t('builder:talkdown.shareMessage', { store: STORE_URL, title: titleOf(item) });
 }
-
-export const COMING_SOON =
-  'Morning inspiration content is coming soon, please enjoy our evening (sleep & relax) content in the meantime.';
-export const LOAD_FAILED = 'The talk-downs could not be loaded.';

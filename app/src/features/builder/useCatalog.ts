@@ -8,7 +8,6 @@ import type { BuilderParamList } from '../../foundation/navigationTypes';
 import { getStore, setResponseLoading } from '../../foundation/store';
 import {
   markRows,
-  RECITER_FIRST,
   saveChoice,
   setAll,
   toggleEntry,
@@ -17,6 +16,7 @@ import {
   type CatalogDef,
 } from './catalogs';
 import { checkRatingPrompt } from './ratingPrompt';
+import { t } from '../../foundation/i18n';
 
 /**
  * The one behaviour of the catalog tabs: load on every focus and on pull-down, mark from the
@@ -39,7 +39,7 @@ export function useCatalog(def: CatalogDef) {
   const load = useCallback(async () => {
     const request = await def.fetch(getStore().getState());
     if (!request) {
-      showToast(RECITER_FIRST);
+      showToast(t('builder:reciterFirst'));
       navigation.navigate('Reciter');
       return;
     }

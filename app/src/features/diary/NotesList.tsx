@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { showAlert } from '../../foundation/api/client';
 import { userIdOf, type DiaryNote, type UserRecord } from '../../foundation/records';
@@ -13,6 +13,9 @@ import { space, parts, themed, useTheme } from '../../ui/theme';
 import { formatDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
+import { DiaryWeeks } from './DiaryWeeks';
+import { useT } from '../../foundation/i18n';
+import { Segmented } from '../../ui/Segmented';
 
 export interface NotesListProps {
   user: UserRecord;
@@ -116,12 +119,29 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   };
 
   const shown = useMemo(() => [...notes].reverse(), [notes]);
+  const t = useT('night');
+  const [view, setView] = useState<'notes' | 'weeks'>('notes');
 
   return (
     <View style={styles.page} testID="diary-notes">
       <Header color={color} onBack={onHide} />
+      <View style={styles.views}>
+        <Segmented
+          label={t('trends.show')}
+          options={[
+            { value: 'notes', title: t('trends.notes') },
+            { value: 'weeks', title: t('trends.weeks') },
+          ]}
+          value={view}
+          onChange={setView}
+        />
+      </View>
       {loading ? (
         <Loading loading />
+      ) : view === 'weeks' ? (
+        <ScrollView>
+          <DiaryWeeks notes={notes} color={color} />
+        </ScrollView>
       ) : (
         <AppList
           data={shown}
@@ -147,6 +167,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
 
 const useStyles = themed((p) => ({
   page: { flex: 1 },
+  views: { paddingHorizontal: space.l, paddingBottom: space.m },
   list: { paddingHorizontal: space.l, paddingBottom: space.l, gap: space.m, flexGrow: 1 },
   empty: parts(p).emptyText,
   card: parts(p).card,

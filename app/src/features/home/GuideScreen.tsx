@@ -10,10 +10,13 @@ import { ListItem } from '../../ui/ListItem';
 import { Loading } from '../../ui/Loading';
 import { space, themed, useTheme } from '../../ui/theme';
 import { SettingsPage } from '../settings/SettingsPage';
+import { useT } from '../../foundation/i18n';
+import { shownTitle, titleOf } from '../../foundation/i18n/titles';
 
 export interface GuideTopic {
   id: number;
   title: string;
+  titles?: Partial<Record<string, string>> | null;
   icon: string;
   description: string;
 }
@@ -25,6 +28,7 @@ export interface GuideTopic {
 export default function GuideScreen() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('home');
   const [topics, setTopics] = useState<GuideTopic[]>([]);
   const [busy, setBusy] = useState(true);
   const [visible, setVisible] = useState(false);
@@ -63,23 +67,23 @@ export default function GuideScreen() {
   const openTopic = (id: number) => {
     const topic = topics.find((t) => t.id === id);
     setText(topic?.description ?? '');
-    setTitle(topic?.title ?? '');
+    setTitle(topic ? titleOf(topic) : '');
     setVisible(true);
   };
 
   return (
-    <SettingsPage title="GUIDE" testID="guide">
+    <SettingsPage title={t('guide.title')} testID="guide">
       {busy ? (
         <Loading loading />
       ) : (
         <AppList
           data={topics}
-          keyExtractor={(t) => String(t.id)}
+          keyExtractor={(topic) => String(topic.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <ListItem data={item} color={palette.accentDefault} onSelect={(t) => openTopic(t.id)} />}
+          renderItem={({ item }) => <ListItem data={shownTitle(item)} color={palette.accentDefault} onSelect={(topic) => openTopic(topic.id)} />}
         />
       )}
-      <BottomSheet label={title || 'Guide topic'} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
+      <BottomSheet label={title || t('guide.topic')} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
         <View style={styles.frame}>
           <TopicView html={text} onOpenOutside={(url) => void links.openURL(url)} testID="guide-topic-view" />
         </View>

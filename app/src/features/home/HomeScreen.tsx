@@ -20,6 +20,7 @@ import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { formatClock } from './clock';
 import { markPainted } from '../../platform/marks';
+import { useT } from '../../foundation/i18n';
 
 const isDay = (t: TimeOfDay | null | '') => t === 'morning' || t === 'afternoon';
 
@@ -27,6 +28,7 @@ const isDay = (t: TimeOfDay | null | '') => t === 'morning' || t === 'afternoon'
 export default function HomeScreen() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('home');
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -111,13 +113,13 @@ export default function HomeScreen() {
     return (
       <ImageBackground source={{ uri: night }} style={styles.fill} resizeMode="cover" testID="home">
         <View style={[styles.narrator, top]}>
-          <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
-          <Text style={styles.select}>Select Narrator</Text>
+          <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
+          <Text style={styles.select}>{t('narrator.select')}</Text>
           <View style={styles.pictures}>
             {(
               [
-                ['male', boy, 'Male narrator'],
-                ['female', girl, 'Female narrator'],
+                ['male', boy, t('narrator.male')],
+                ['female', girl, t('narrator.female')],
               ] as const
             ).map(([narrator, picture, label]) => (
               <Pressable
@@ -134,14 +136,14 @@ export default function HomeScreen() {
           {!guest && (
             <View style={styles.notification}>
               <AppButton
-                label=" Notification "
+                label={t('notifications.button')}
                 icon="bell"
                 onPress={() => navigation.navigate('Notification')}
                 color="rgba(255,255,255,0.14)"
                 style={styles.notificationButton}
                 testID="home-notification"
               />
-              {unread > 0 && <View style={styles.dot} testID="unread-dot" role="img" accessibilityLabel={`${unread} unread`} />}
+              {unread > 0 && <View style={styles.dot} testID="unread-dot" role="img" accessibilityLabel={t('notifications.unread', { count: unread })} />}
             </View>
           )}
         </View>
@@ -155,28 +157,28 @@ export default function HomeScreen() {
       {/* at night the bright morning picture is dimmed, like the rest of the dark appearance */}
       {day && appearance === 'dark' ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dimDay]} /> : null}
       <View style={[styles.journey, top]}>
-        <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel="Halvora" />
+        <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
         <Text style={styles.clock} testID="clock">
           {clock}
         </Text>
         <Text ref={greeting} style={styles.greeting} role="heading" aria-level={2}>
-          {day ? 'Morning inspiration' : 'Sleep & relax'}
+          {t(day ? 'mood.day' : 'mood.night')}
         </Text>
         <View style={styles.spacer} />
         <View style={styles.bottom}>
           <View>
-            <Text style={styles.switchLabel}>Switch :</Text>
+            <Text style={styles.switchLabel}>{t('mood.switch')}</Text>
             <Pressable
               onPress={() => void switchMood(day ? 'evening' : 'morning')}
               accessibilityRole="button"
-              accessibilityLabel={day ? 'Switch to night' : 'Switch to day'}
+              accessibilityLabel={t(day ? 'mood.toNight' : 'mood.toDay')}
               style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
               testID="mood-switch"
             >
               <Icon name={day ? 'moon' : 'leaf'} color={palette.white} size={28} />
             </Pressable>
           </View>
-          <AppButton label="Begin Journey" onPress={beginJourney} color={color} style={styles.begin} />
+          <AppButton label={t('begin')} onPress={beginJourney} color={color} style={styles.begin} />
         </View>
       </View>
     </ImageBackground>

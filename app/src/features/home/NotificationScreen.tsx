@@ -12,6 +12,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { Header } from '../../ui/Header';
 import { Loading } from '../../ui/Loading';
 import { space, parts, themed, useAccent } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 export interface NotificationRecord {
   id: number | string;
@@ -22,6 +23,7 @@ export interface NotificationRecord {
 
 function Heading({ item }: { item: NotificationRecord }) {
   const styles = useStyles();
+  const t = useT('home');
   return (
     <View style={styles.heading}>
       <View style={styles.headingText}>
@@ -32,7 +34,7 @@ function Heading({ item }: { item: NotificationRecord }) {
           {item.created_at}
         </Text>
       </View>
-      <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Halvora" />
+      <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel={t('logo')} />
     </View>
   );
 }
@@ -43,6 +45,7 @@ function Heading({ item }: { item: NotificationRecord }) {
  */
 export default function NotificationScreen() {
   const styles = useStyles();
+  const t = useT('home');
   const user = useAppSelector((s) => s.UserReducer.user);
   const color = useAccent().ink;
   const insets = useSafeAreaInsets();
@@ -83,7 +86,7 @@ export default function NotificationScreen() {
         data={items}
         keyExtractor={(n) => String(n.id)}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<Text style={styles.empty}>No notifications to display</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('notifications.empty')}</Text>}
         renderItem={({ item }) => (
           <Pressable
             onPress={() => {
@@ -100,7 +103,7 @@ export default function NotificationScreen() {
           </Pressable>
         )}
       />
-      <BottomSheet label={picked?.title || 'Notification'} visible={shown} onClose={() => setShown(false)} inMs={800} outMs={600} testID="notification-detail">
+      <BottomSheet label={picked?.title || t('notifications.sheet')} visible={shown} onClose={() => setShown(false)} inMs={800} outMs={600} testID="notification-detail">
         {picked && (
           <ScrollView style={styles.detail}>
             <Heading item={picked} />

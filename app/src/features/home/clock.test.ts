@@ -11,3 +11,15 @@ describe('Home clock', () => {
     expect(formatClock(date)).toBe(text);
   });
 });
+
+describe('Home clock in another language', () => {
+  it('names the month in that language, never in English', () => {
+    const d = new Date(2026, 11, 3, 21, 5, 7);
+    const month = (language: string) => new Intl.DateTimeFormat(language, { month: 'short' }).format(d);
+    for (const language of ['id', 'ar', 'ur', 'tr']) {
+      const text = formatClock(d, language);
+      expect(text).toContain(month(language));
+      expect(text).not.toContain('Dec');
+    }
+  });
+});

@@ -6,15 +6,17 @@ import { useCatchFocus } from '../../ui/focus';
 import { Icon } from '../../ui/Icon';
 import { accentOf, radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController, PlayerView } from './controller';
-import { nowPlayingPicture } from './playlist';
+import { categoryName, nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
 import { ProgressSlider } from './ProgressSlider';
 import { formatRemaining } from '../../foundation/sleepTimer';
 import { SleepTimerSheet } from './SleepTimerSheet';
+import { useT } from '../../foundation/i18n';
 
 export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('player');
   const track = view.current;
   const voice = useAppSelector((s) => s.PlaylistDataReducer.voiceVolume);
   const background = useAppSelector((s) => s.PlaylistDataReducer.bgVolume);
@@ -37,17 +39,17 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   return (
     <View style={styles.fill} testID="now-playing">
       <Text ref={heading} role="heading" aria-level={2} style={styles.hidden}>
-        Now playing
+        {t('nowPlaying.heading')}
       </Text>
       <View style={styles.pictureBox}>
-        <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel="Playlist picture" />
+        <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={t('nowPlaying.picture')} />
         <View style={styles.shade} />
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.back}>
           <Icon name="chevron-down" color={palette.white} size={28} />
         </Pressable>
         <View style={styles.caption}>
           <Text style={styles.artist}>
-            {track?.artist ?? ''}
+            {categoryName(track?.artist)}
           </Text>
           <Text style={styles.title}>
             {track?.title ?? ''}
@@ -55,14 +57,14 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         </View>
       </View>
       <View style={styles.controls}>
-        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel="Previous" style={styles.side}>
+        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel={t('previous')} style={styles.side}>
           <Icon name="skip-previous" color={color} size={30} />
         </Pressable>
         <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} disc={accentOf(color, palette).fill} size={30} />
-        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel="Next" style={styles.side}>
+        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel={t('next')} style={styles.side}>
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel="Track list" style={styles.side}>
+        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('nowPlaying.trackList')} style={styles.side}>
           <Icon name="list" color={color} size={26} />
         </Pressable>
       </View>
@@ -72,14 +74,14 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       <View style={styles.levels}>
         {(
           [
-            ['voice', 'Voice', voice],
-            ['background', 'Background', background],
+            ['voice', t('levels.voice'), voice],
+            ['background', t('levels.background'), background],
           ] as const
         ).map(([which, label, value]) => (
           <View key={which} style={styles.level}>
             <Text style={styles.levelLabel}>{label}</Text>
             <View style={styles.fill}>
-              <VolumeSlider color={color} value={value} label={`${label} volume`} onChange={(v) => ctl.setVolume(which, v)} testID={`${which}-volume`} />
+              <VolumeSlider color={color} value={value} label={t(`levels.${which}Volume`)} onChange={(v) => ctl.setVolume(which, v)} testID={`${which}-volume`} />
             </View>
           </View>
         ))}
@@ -92,7 +94,7 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       >
         <Icon name="moon" color={color} size={20} />
         <Text style={[styles.timerText, { color }]}>
-          {timer ? `Sleep in ${view.timerLeft === null ? '…' : formatRemaining(view.timerLeft)}` : 'Sleep timer'}
+          {timer ? t('sleepTimer.sleepIn', { left: view.timerLeft === null ? '…' : formatRemaining(view.timerLeft) }) : t('sleepTimer.title')}
         </Text>
       </Pressable>
       <SleepTimerSheet

@@ -3,9 +3,10 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { useAppSelector } from '../../foundation/hooks';
 import { accentOf, radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController } from './controller';
-import { nowPlayingPicture } from './playlist';
+import { categoryName, nowPlayingPicture } from './playlist';
 import { PlayPause } from './PlayPause';
 import { playerSession } from './session';
+import { useT } from '../../foundation/i18n';
 
 /**
  * The track playing now, with play/pause acting on both players exactly like the player's own
@@ -14,6 +15,7 @@ import { playerSession } from './session';
 export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }: { ctl: PlayerController; color: string; onOpen: () => void; testID?: string }) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('player');
   const view = useSyncExternalStore(ctl.subscribe, ctl.getView);
   const tracks = useAppSelector((s) => s.PlaylistDataReducer.PlaylistInStore);
   if (tracks.length === 0 || view.loading) return null;
@@ -29,9 +31,9 @@ export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }
         <Image source={{ uri: nowPlayingPicture(view) }} style={styles.art} resizeMode="cover" accessibilityIgnoresInvertColors aria-hidden />
         <View style={styles.text}>
           {/* read first, not drawn: the button says what it is before what plays */}
-          <Text style={styles.unseen}>Now playing: </Text>
+          <Text style={styles.unseen}>{t('nowPlaying.prefix')}</Text>
           <Text style={styles.artist}>
-            {current?.artist ?? ''}
+            {categoryName(current?.artist)}
           </Text>
           <Text style={styles.title}>
             {current?.title ?? ''}

@@ -9,7 +9,9 @@ import { Loading } from '../../ui/Loading';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import type { PlayerController, PlayerView } from './controller';
 import { NowPlayingBar } from './NowPlayingBar';
+import { categoryName } from './playlist';
 import { WholeWordText } from '../../ui/WholeWordText';
+import { useT } from '../../foundation/i18n';
 
 export interface PlayerListProps {
   ctl: PlayerController;
@@ -26,8 +28,9 @@ export interface PlayerListProps {
 export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, onOpenNowPlaying }: PlayerListProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('player');
   const current = view.current;
-  const isCurrent = (t: QueueTrack) => !!current && t.url === current.url;
+  const isCurrent = (track: QueueTrack) => !!current && track.url === current.url;
   const heading = useRef<Text>(null);
   // back from the now-playing view, whose button is gone: the keyboard lands on the list's title
   useCatchFocus(heading);
@@ -38,11 +41,11 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
     body = (
       <View style={styles.empty} testID="player-empty">
         <Icon name="list" color={color} size={44} />
-        <Text style={styles.emptyText}>{view.failed ? 'Your playlist could not be loaded.' : 'Your playlist is empty.'}</Text>
+        <Text style={styles.emptyText}>{t(view.failed ? 'loadFailed' : 'empty')}</Text>
         {view.failed ? (
-          <AppButton label="Try Again" color={color} onPress={() => void ctl.retry()} style={styles.emptyButton} />
+          <AppButton label={t('tryAgain')} color={color} onPress={() => void ctl.retry()} style={styles.emptyButton} />
         ) : (
-          <AppButton label="Build Playlist" color={color} onPress={onBuild} style={styles.emptyButton} />
+          <AppButton label={t('build')} color={color} onPress={onBuild} style={styles.emptyButton} />
         )}
       </View>
     );
@@ -50,7 +53,7 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
     body = (
       <AppList
         data={tracks}
-        keyExtractor={(t: QueueTrack) => t.id}
+        keyExtractor={(track: QueueTrack) => track.id}
         contentContainerStyle={styles.list}
         renderItem={({ item, index }: { item: QueueTrack; index: number }) => {
           const on = isCurrent(item);
@@ -70,14 +73,14 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
               <View style={styles.text}>
                 <WholeWordText style={[styles.title, on && { color }]}>{item.title}</WholeWordText>
                 <Text style={styles.meta}>
-                  {item.artist} · {item.duration_show}
+                  {categoryName(item.artist)} · {item.duration_show}
                 </Text>
               </View>
               </Pressable>
               <Pressable
                 onPress={() => void ctl.removeTrack(item)}
                 accessibilityRole="button"
-                accessibilityLabel={`More for ${item.title}`}
+                accessibilityLabel={t('list.more', { title: item.title })}
                 hitSlop={10}
                 style={styles.more}
               >
@@ -93,17 +96,17 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
   return (
     <View style={styles.fill} testID="player-list">
       <View style={styles.header}>
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.headerButton}>
+        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel={t('back')} hitSlop={10} style={styles.headerButton}>
           <Icon name="arrow-back" color={color} size={24} />
         </Pressable>
         <Text ref={heading} style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
-          Playlist
+          {t('list.title')}
         </Text>
         <View style={styles.headerRight}>
-          <Pressable onPress={() => void ctl.removePlaylist()} accessibilityRole="button" accessibilityLabel="Remove playlist" hitSlop={8} style={styles.headerButton}>
+          <Pressable onPress={() => void ctl.removePlaylist()} accessibilityRole="button" accessibilityLabel={t('list.remove')} hitSlop={8} style={styles.headerButton}>
             <Icon name="trash" color={color} size={22} />
           </Pressable>
-          <Pressable onPress={onSave} accessibilityRole="button" accessibilityLabel="Save playlist" hitSlop={8} style={styles.headerButton}>
+          <Pressable onPress={onSave} accessibilityRole="button" accessibilityLabel={t('list.save')} hitSlop={8} style={styles.headerButton}>
             <Icon name="heart" color={color} size={22} />
           </Pressable>
         </View>
@@ -111,8 +114,8 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
       <View style={styles.fill}>{body}</View>
       {view.resumed && tracks.length > 0 && (
         <View style={styles.resumeRow}>
-          <Text style={styles.resumeText}>Continuing where you left off</Text>
-          <AppButton label="Start over" variant="secondary" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
+          <Text style={styles.resumeText}>{t('list.resumed')}</Text>
+          <AppButton label={t('list.startOver')} variant="secondary" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
         </View>
       )}
       <NowPlayingBar ctl={ctl} color={color} onOpen={onOpenNowPlaying} />

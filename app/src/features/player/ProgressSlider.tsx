@@ -4,6 +4,7 @@ import { audioQueue } from '../../platform/audioQueue';
 import { sliderProps } from '../../ui/sliderProps';
 import { themed } from '../../ui/theme';
 import { formatTime } from './playlist';
+import { useT } from '../../foundation/i18n';
 
 const POLL_MS = 100;
 const HOLD_MS = 1000;
@@ -16,6 +17,7 @@ const STEP = 0.1;
  */
 export function ProgressSlider({ color, onSeek }: { color: string; onSeek: (seconds: number) => void }) {
   const styles = useStyles();
+  const t = useT('player');
   const [live, setLive] = useState({ position: 0, duration: 0 });
   const [seekValue, setSeek] = useState<number | null>(null);
   const seekRef = useRef<number | null>(null);
@@ -86,11 +88,11 @@ export function ProgressSlider({ color, onSeek }: { color: string; onSeek: (seco
         onResponderRelease={release}
         onResponderTerminate={release}
         {...sliderProps({
-          label: 'Progress',
+          label: t('progress.label'),
           min: 0,
           max: Math.round(duration),
           now: Math.round(value),
-          text: `${formatTime(value)} of ${formatTime(duration)}`,
+          text: t('progress.position', { position: formatTime(value), duration: formatTime(duration) }),
           step: 5,
           disabled: duration <= 0,
           onChange: (v) => {

@@ -5,6 +5,7 @@ import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { AppButton } from '../../ui/AppButton';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { radius, space, themed, useTheme } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 export interface SaveDialogProps {
   visible: boolean;
@@ -19,6 +20,7 @@ export interface SaveDialogProps {
 export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialogProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('player');
   const dispatch = useAppDispatch();
   const signingOut = useAppSelector((s) => s.UserReducer.responseLoading);
   const [name, setName] = useState('');
@@ -38,28 +40,28 @@ export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialo
   };
 
   return (
-    <BottomSheet label="Save Playlist" visible={visible} onClose={onClose} inMs={350} outMs={300} testID="save-dialog">
+    <BottomSheet label={t('save.title')} visible={visible} onClose={onClose} inMs={350} outMs={300} testID="save-dialog">
       {guest ? (
         <View style={styles.guest}>
-          <AppButton label="Login to continue" color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+          <AppButton label={t('save.signIn')} color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
         </View>
       ) : (
         <View style={styles.form}>
           <Text style={styles.title} accessibilityRole="header">
-            Save Playlist
+            {t('save.title')}
           </Text>
           <TextInput
             value={name}
             onChangeText={setName}
-            placeholder="Playlist Name"
+            placeholder={t('save.name')}
             placeholderTextColor={palette.subtle}
             style={[styles.input, { borderColor: color }]}
             maxLength={200}
             autoFocus
             onSubmitEditing={() => void add()}
-            accessibilityLabel="Playlist Name"
+            accessibilityLabel={t('save.name')}
           />
-          <AppButton label="ADD" color={color} busy={busy} onPress={() => void add()} style={styles.wide} />
+          <AppButton label={t('save.add')} color={color} busy={busy} onPress={() => void add()} style={styles.wide} />
         </View>
       )}
     </BottomSheet>

@@ -6,6 +6,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { parts, radius, space, themed, useTheme } from '../../ui/theme';
 import { TIMER_CHOICES, formatRemaining } from '../../foundation/sleepTimer';
+import { useT } from '../../foundation/i18n';
 
 export interface SleepTimerSheetProps {
   visible: boolean;
@@ -23,20 +24,22 @@ const same = (a: Omit<SleepTimer, 'endsAt'>, b: SleepTimer | null) => !!b && a.m
 export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onClose }: SleepTimerSheetProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('player');
   const running = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   return (
-    <BottomSheet label="Sleep timer" visible={visible} onClose={onClose} inMs={350} outMs={300} testID="sleep-timer-sheet">
+    <BottomSheet label={t('sleepTimer.title')} visible={visible} onClose={onClose} inMs={350} outMs={300} testID="sleep-timer-sheet">
       <Text style={styles.sheetTitle} accessibilityRole="header">
-        Sleep timer
+        {t('sleepTimer.title')}
       </Text>
       <Text style={styles.sheetHint} testID="sleep-timer-left">
         {running
-          ? `Fades out and pauses in ${left === null ? '…' : formatRemaining(left)}`
-          : 'The voice and the background fade out together, then pause.'}
+          ? t('sleepTimer.fadesIn', { left: left === null ? '…' : formatRemaining(left) })
+          : t('sleepTimer.hint')}
       </Text>
       {/* choosing closes the sheet: the arrows move among the choices, Enter or Space chooses */}
-      <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer" {...({ dataSet: { select: 'manual' } } as object)}>
-        {TIMER_CHOICES.map(({ label, timer }, index) => {
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('sleepTimer.title')} {...({ dataSet: { select: 'manual' } } as object)}>
+        {TIMER_CHOICES.map(({ timer }, index) => {
+          const label = timer.mode === 'minutes' ? t('sleepTimer.minutes', { count: timer.minutes }) : t(`sleepTimer.${timer.mode}`);
           const on = same(timer, running);
           const anyOn = TIMER_CHOICES.some((c) => same(c.timer, running));
           return (
@@ -59,7 +62,7 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
       </View>
       {running && (
         <AppButton
-          label="Cancel timer"
+          label={t('sleepTimer.cancel')}
           color={color}
           variant="secondary"
           onPress={() => {

@@ -4,7 +4,7 @@ import { ok } from '../../platform/http/fake';
 import { getChangeInData, setChangeInData } from '../../foundation/changeInData';
 import { setConnection, setDua, setUser } from '../../foundation/store';
 import { queueSignature } from './playlist';
-import { getPlaybg, releasePlaybg } from '../../foundation/audio/background';
+import { heldBackground, releasePlaybg } from '../../foundation/audio/background';
 import { audioQueue } from '../../platform/audioQueue';
 import { createPlayerController, type PlayerController } from './controller';
 import { playbackService } from './service';
@@ -142,7 +142,7 @@ describe('one night', () => {
 
     await p.audioQueue.finishTrack();
     expect(picks().queueEnd).toBe(true);
-    expect([first.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    expect([first.released, picks().isBgPlaying, heldBackground()]).toEqual([true, false, null]);
 
     // Play after the end asks for the playlist again and starts from its first track
     await ctl.play();
@@ -187,7 +187,7 @@ describe('one night', () => {
     await vi.waitFor(() => expect(currentId()).toBe('1_Talkdown'));
     await flush();
     expect(picks().queueEnd).toBe(false);
-    expect(getPlaybg()?.url).toBe(BG);
+    expect(heldBackground()?.url).toBe(BG);
   });
 });
 
@@ -290,7 +290,7 @@ describe('the background follows the current track', () => {
     await ctl.pause();
     await ctl.previous();
     await flush();
-    expect([loop.released, picks().isBgPlaying, getPlaybg()]).toEqual([true, false, null]);
+    expect([loop.released, picks().isBgPlaying, heldBackground()]).toEqual([true, false, null]);
     await ctl.play();
     expect(currentId()).toBe('3_Quran');
     expect(p.sound.players.filter((s) => s.playing)).toEqual([]);
@@ -301,7 +301,7 @@ describe('the background follows the current track', () => {
     await ctl.pause();
     await ctl.next();
     await flush();
-    expect(getPlaybg()).toBeNull();
+    expect(heldBackground()).toBeNull();
     await ctl.play();
     const loop = p.sound.last()!;
     loop.report();
@@ -442,6 +442,35 @@ describe('continuing where it was left', () => {
     release!();
     await flush();
     expect(p.kv.data.has('resumePoint')).toBe(false);
+  });
+
+  it('a pause after the end (the lock screen) brings no point back', async () => {
+    await built();
+    for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
+    await flush();
+    p.audioQueue.emit('remote-pause', {});
+    await flush();
+    expect(p.kv.data.has('resumePoint')).toBe(false);
+  });
+
+  it('a save still reading the position when a saved playlist opens keeps the night it read, not a mix of both', async () => {
+    await built();
+    let release: (() => void) | null = null;
+    const read = p.audioQueue.getPosition;
+    p.audioQueue.getPosition = () => new Promise<number>((r) => (release = () => void read().then(r)));
+    p.lifecycle.hide();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    p.audioQueue.getPosition = read;
+    const saved = { icon: 'http://h/friday.png', Playlist: [{ id: '1_Dua', cid: 103, url: 'http://h/103.mp3', icon: '', title: 'T', artist: 'Dua', artwork: '', duration: 20, duration_show: '00:20' }] };
+    const opening = ctl.openSaved(saved, []);
+    await flush();
+    release!();
+    await opening;
+    await flush();
+    // nothing kept yet, or one queue whole: never the night's tracks under the saved playlist's name
+    const kept = JSON.parse(p.kv.data.get('resumeQueue') ?? 'null') as { tracks: unknown[]; saved: boolean; picture: string } | null;
+    const shape = kept && [kept.tracks.length, kept.saved, kept.picture];
+    expect([null, [5, false, 'http://h/p.png'], [1, true, 'http://h/friday.png']]).toContainEqual(shape);
   });
 });
 

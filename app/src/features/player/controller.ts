@@ -1,7 +1,7 @@
 import { NO_RESPONSE, call, judge, showAlert, showToast } from '../../foundation/api/client';
 import { getChangeInData, setChangeInData } from '../../foundation/changeInData';
 import { KEYS, removeData, retrieveData, saveData, saveJSON } from '../../foundation/keys';
-import { isGuest, type BackgroundItem, type PlayerStateName, type QueueTrack, type SleepTimer } from '../../foundation/records';
+import { isGuest, type BackgroundItem, type QueueTrack, type SleepTimer } from '../../foundation/records';
 import {
   getStore,
   setBackground,
@@ -17,18 +17,15 @@ import {
   setSleepTimer,
   setVoiceVolume,
 } from '../../foundation/store';
-import { audioQueue, type QueueState } from '../../platform/audioQueue';
-import { sound, type SoundPlayer } from '../../platform/sound';
+import { audioQueue } from '../../platform/audioQueue';
 import { kv } from '../../platform/kv';
 import { lifecycle } from '../../platform/lifecycle';
-import { endPlaybg, getPlaybg, pausePlaybg, playbgRole, releasePlaybg, startPlaylistBackground } from '../../foundation/audio/background';
-import { setBgPlaying } from '../../foundation/store';
+import { endPlaybg, heldBackground, loopBackground, pausePlaybg, setPlaybgVolume, warmBackground } from '../../foundation/audio/background';
 import { addSavedPlaylist } from '../saved/savedPlaylists';
 import { takePrefetched } from './prefetch';
 import {
   QUEUE_OPTIONS,
   TALKDOWN,
-  backgroundOnTrackChange,
   firstBackground,
   isResumePoint,
   isResumeQueue,
@@ -44,27 +41,15 @@ import {
   type SavedParam,
 } from './playlist';
 import { fadeFactor, remainingMs, startTimer, type QueuePlace } from '../../foundation/sleepTimer';
+import { t } from '../../foundation/i18n';
+import { INITIAL, backgroundFor, hasEnded, storeView, transition, type NightEvent, type NightState } from './machine';
 
-export const EMPTY_PLAYLIST = 'Your playlist is empty.';
-export const EMPTY_AFTER_REMOVE = 'Your Playlist is empty.';
-export const NO_BACKGROUND = 'No Background Sound Selected';
-export const NAME_NEEDED = 'Please enter playlist name';
 const SOUND_FIRST_MS = 300;
 /** How often the controller looks at the queue while it sounds or a timer runs. */
 const TICK_MS = 250;
 /** A track change this close to the end of the track a timer waits for is that end. */
 const TRACK_END_SLACK_MS = 1500;
 const ignore = () => undefined;
-
-const STATE_NAMES: Partial<Record<QueueState, PlayerStateName>> = {
-  ready: 'Ready',
-  playing: 'Playing',
-  paused: 'Pause',
-  stopped: 'Stop',
-  buffering: 'Buffer',
-  connecting: 'Connecting',
-  none: 'None',
-};
 
 /** What the player screen shows besides the store's queue and player state. */
 export interface PlayerView {
@@ -94,7 +79,9 @@ export interface Navigator {
 
 /**
  * The player screen's logic, apart from its drawing: builds the queue, follows the queue
- * player's events and keeps the background sound under the talk-downs. It lives as long as
+ * player's events and keeps the background sound under the talk-downs. Whether the night
+ * plays is the machine's state alone (`machine.ts`): every input is an event, and after each
+ * one the store's player state and the background follow from that state. It lives as long as
  * the screen, so its event handling goes on while other tabs are shown.
  */
 export function createPlayerController(nav: Navigator) {
@@ -134,15 +121,51 @@ export function createPlayerController(nav: Navigator) {
     return run.then(ignore, (err) => console.error('changing the queue failed', err));
   }
 
-  /** The queue is meant to sound: set by every Play, cleared by Pause, Stop and a paused report. */
-  let sounding = false;
   /** The share of both levels that sounds: below 1 only while a sleep timer fades out. */
   let factor = 1;
   const voiceLevel = () => picks().voiceVolume * factor;
   const bgLevel = () => picks().bgVolume * factor;
   function applyLevels() {
     void audioQueue.setVolume(voiceLevel()).catch(ignore);
-    if (playbgRole() === 'playlist') getPlaybg()?.setVolume(bgLevel());
+    if (heldBackground()?.role === 'playlist') setPlaybgVolume(bgLevel());
+  }
+
+  // ---- the night's state ----
+
+  /** A controller made again for a queue that is already there takes up where the store has it. */
+  function initialNight(): NightState {
+    const { PlaylistInStore, queueEnd, PlayerState } = picks();
+    if (PlaylistInStore.length === 0) return INITIAL;
+    return { ...INITIAL, phase: queueEnd ? 'ended' : PlayerState === 'Playing' ? 'playing' : 'paused' };
+  }
+  let night = initialNight();
+
+  /** The one way the night moves: the transition, then the store and the background follow. */
+  function send(event: NightEvent) {
+    const before = night;
+    night = transition(before, event);
+    writeStore(before, night);
+    reconcileBackground();
+    ensureTicker();
+  }
+
+  /** The only place the store's player state is written. */
+  function writeStore(before: NightState, after: NightState) {
+    const next = storeView(after);
+    if (after.queue !== before.queue && picks().PlayerState !== next.PlayerState) dispatch(setPlayerState(next.PlayerState));
+    if (picks().queueEnd !== next.queueEnd) dispatch(setQueueEnd(next.queueEnd));
+  }
+
+  /** Brings the background service to what the night wants; the only place the loop is started or ended. */
+  function reconcileBackground() {
+    const plan = backgroundFor(night);
+    const held = heldBackground();
+    if (plan.loop?.sounding) loopBackground(plan.loop.url, bgLevel);
+    else if (plan.loop) {
+      if (held?.role !== 'playlist') return;
+      if (held.url !== plan.loop.url) endPlaybg();
+      else if (held.wanted) pausePlaybg();
+    } else if (held && (held.role === 'playlist' || plan.claim)) endPlaybg();
   }
 
   const bgUrl = () => {
@@ -157,14 +180,12 @@ export function createPlayerController(nav: Navigator) {
 
   /** Hands the tracks to the queue player and plays, from the start or from `from`. */
   async function handOver(tracks: QueueTrack[], from?: ResumePoint, saved = false) {
-    sounding = true;
     pendingResume = false;
     fromSaved = saved;
     // the next point saved keeps this queue with it
     lastQueue = '';
     // a queue handed over has not ended, whichever way it was built
-    if (picks().queueEnd) dispatch(setQueueEnd(false));
-    ensureTicker();
+    send({ type: 'handed', background: bgUrl() });
     await audioQueue.add(tracks);
     const resumeAt = from && tracks.some((t) => t.id === from.trackId) ? from : undefined;
     if (resumeAt) {
@@ -179,27 +200,9 @@ export function createPlayerController(nav: Navigator) {
     set({ loading: false, failed: false, built: true, resumed: !!resumeAt });
     dispatch(setPlaylistInStore(tracks));
     setChangeInData(false);
-    if (tracks.some((t) => t.artist === TALKDOWN)) warmBackground();
-  }
-
-  /**
-   * Loads the background sound once and lets it go, so that the sound platform is running and
-   * the file is at hand when the first talk-down starts it.
-   */
-  function warmBackground() {
     const url = bgUrl();
-    if (!url) return;
-    let player: SoundPlayer | undefined;
-    let reported = false;
-    try {
-      player = sound.create(url, () => {
-        reported = true;
-        player?.release();
-      });
-    } catch {
-      return;
-    }
-    if (reported) player.release();
+    // the sound platform running and the file at hand before the first talk-down asks for it
+    if (url && tracks.some((t) => t.artist === TALKDOWN)) warmBackground(url);
   }
 
   interface Answer {
@@ -224,8 +227,8 @@ export function createPlayerController(nav: Navigator) {
 
   /** Takes an answer in: its notices, its background record, picture and data. */
   function takeIn(answer: Answer) {
-    if (answer.list.length === 0) showToast(EMPTY_PLAYLIST, undefined, 'LONG');
-    if (!answer.bg) showToast(NO_BACKGROUND);
+    if (answer.list.length === 0) showToast(t('player:empty'), undefined, 'LONG');
+    if (!answer.bg) showToast(t('player:noBackground'));
     set({ bgRecord: answer.bg ?? view.bgRecord, picture: answer.picture, data: answer.data });
   }
 
@@ -243,12 +246,14 @@ export function createPlayerController(nav: Navigator) {
   function buildFromSelections(): Promise<void> {
     const live = latest();
     const fresh = picks().PlaylistInStore.length === 0;
+    send({ type: 'build' });
     // with nothing to lose, the set-up runs while the request is out
     const setUp = fresh ? onQueue(live, setUpQueue) : null;
     return (async () => {
       const answer = await fetchPlaylist();
       if (!live()) return;
       if (!answer) {
+        send({ type: 'build-failed' });
         // the first build has nothing to show but a way to try again; changeInData stays raised
         if (view.loading) set({ loading: false, failed: true });
         return;
@@ -258,15 +263,12 @@ export function createPlayerController(nav: Navigator) {
         await setUp;
         takeIn(answer);
         const playing = picks().PlaylistInStore;
-        if (!fresh && !picks().queueEnd && view.current && sameQueue(queueSignature(tracks), queueSignature(playing))) {
+        if (!fresh && !hasEnded(night) && view.current && sameQueue(queueSignature(tracks), queueSignature(playing))) {
           setChangeInData(false);
-          await followBackground();
+          send({ type: 'background', background: bgUrl() });
           return;
         }
-        if (!setUp) {
-          if (getPlaybg()) endPlaybg();
-          await setUpQueue();
-        }
+        if (!setUp) await setUpQueue();
         const point = await readResumePoint();
         await handOver(tracks, point && sameQueue(point.tracks, queueSignature(tracks)) ? point : undefined);
       });
@@ -276,37 +278,18 @@ export function createPlayerController(nav: Navigator) {
   /** Play after the end of the queue: the playlist afresh, from its first track. */
   function buildAfterEnd(): Promise<void> {
     const live = latest();
+    send({ type: 'build' });
     return (async () => {
       const answer = await fetchPlaylist();
-      // nothing came: queueEnd stays set, so the next Play asks again
-      if (!live() || !answer) return;
+      if (!live()) return;
+      // nothing came: the night stays ended, so the next Play asks again
+      if (!answer) return send({ type: 'build-failed' });
       await onQueue(live, async () => {
         takeIn(answer);
         await audioQueue.reset();
-        dispatch(setQueueEnd(false));
         await handOver(tracksFromList(answer.list, answer.picture));
       });
     })();
-  }
-
-  /** The background the current track wants: the playlist's loop under a talk-down, else none. */
-  async function followBackground() {
-    const track = await currentTrack();
-    const url = bgUrl();
-    const bg = getPlaybg();
-    if (track?.artist === TALKDOWN && url && !picks().queueEnd) {
-      if (bg && playbgRole() === 'playlist' && bg.url === url) {
-        if (sounding) {
-          if (!bg.isPlaying()) bg.play();
-          dispatch(setBgPlaying(true));
-        }
-      } else if (sounding) startPlaylistBackground(url, bgLevel);
-      else if (bg) endPlaybg();
-    } else if (bg) endPlaybg();
-  }
-
-  function endBackground() {
-    if (getPlaybg() || picks().isBgPlaying) endPlaybg();
   }
 
   // ---- where the queue stands, for a restart ----
@@ -339,15 +322,36 @@ export function createPlayerController(nav: Navigator) {
   let lastQueue = '';
   /** Counts the times the point was let go: a save begun before that writes nothing. */
   let forgotten = 0;
-  async function saveResumePoint() {
+  /** A save already waits its turn on the queue: a second one would write the same place. */
+  let saveWaiting = false;
+  /**
+   * Writes where the queue stands, in turn with the changes of the queue: a save asked for
+   * before the point was let go (the end, Stop) or before a newer queue was handed over
+   * writes nothing, so a finished night never resumes and a kept queue is never a mix of two.
+   */
+  function saveResumePoint(): Promise<void> {
+    if (saveWaiting || (night.phase !== 'playing' && night.phase !== 'paused')) return Promise.resolve();
+    saveWaiting = true;
     const epoch = forgotten;
+    const mine = generation;
+    const live = () => epoch === forgotten && mine === generation;
+    return onQueue(
+      () => {
+        saveWaiting = false;
+        return live();
+      },
+      () => writeResumePoint(live),
+    );
+  }
+
+  async function writeResumePoint(live: () => boolean) {
     const id = await audioQueue.getCurrentTrack();
     const tracks = picks().PlaylistInStore;
     if (!id || tracks.length === 0) return;
     const position = Math.floor((await audioQueue.getPosition()) * 10) / 10;
     const signature = queueSignature(tracks);
     const text = JSON.stringify({ tracks: signature, trackId: id, position } satisfies ResumePoint);
-    if (text === lastSaved || epoch !== forgotten) return;
+    if (text === lastSaved || !live()) return;
     lastSaved = text;
     // written often: a failing store must not toast every time
     const queueText = JSON.stringify(tracks.map((t) => t.id));
@@ -355,7 +359,7 @@ export function createPlayerController(nav: Navigator) {
       lastQueue = queueText;
       const kept: ResumeQueue = { tracks, bg: Array.isArray(view.data?.bg) ? view.data.bg : [], bgRecord: view.bgRecord, picture: view.picture, saved: fromSaved };
       await kv.setItem(KEYS.resumeQueue, JSON.stringify(kept)).catch(ignore);
-      if (epoch !== forgotten) return void kv.removeItem(KEYS.resumeQueue).catch(ignore);
+      if (!live()) return void kv.removeItem(KEYS.resumeQueue).catch(ignore);
     }
     await kv.setItem(KEYS.resumePoint, text).catch(ignore);
   }
@@ -391,7 +395,7 @@ export function createPlayerController(nav: Navigator) {
       if (point.trackId !== kept.tracks[0].id) await audioQueue.skip(point.trackId).catch(ignore);
       await audioQueue.seekTo(point.position).catch(ignore);
       applyLevels();
-      if (picks().queueEnd) dispatch(setQueueEnd(false));
+      send({ type: 'restored', background: bgUrl() });
       dispatch(setPlaylistInStore(kept.tracks));
       set({ loading: false, failed: false, built: true, resumed: true });
       lastSaved = JSON.stringify(point);
@@ -413,7 +417,7 @@ export function createPlayerController(nav: Navigator) {
   let lastLeft = Number.POSITIVE_INFINITY;
 
   function ensureTicker() {
-    const need = attached && (sounding || !!picks().sleepTimer);
+    const need = attached && (night.phase === 'playing' || !!picks().sleepTimer);
     if (need && !ticker) ticker = setInterval(() => void tick(), TICK_MS);
     else if (!need && ticker) {
       clearInterval(ticker);
@@ -435,7 +439,7 @@ export function createPlayerController(nav: Navigator) {
 
   async function tick() {
     ticks += 1;
-    if (sounding && picks().PlayerState === 'Playing' && ticks % 2 === 0) await saveResumePoint();
+    if (night.phase === 'playing' && night.queue === 'playing' && ticks % 2 === 0) await saveResumePoint();
     const timer = picks().sleepTimer;
     if (!timer) return;
     if (timer.mode === 'track' && armed !== timer) {
@@ -493,7 +497,8 @@ export function createPlayerController(nav: Navigator) {
     dispatch(setSleepTimer(null));
     void removeData(KEYS.sleepTimer);
     set({ timerLeft: null });
-    await pause();
+    send({ type: 'timer-end' });
+    await audioQueue.pause().catch(ignore);
     factor = 1;
     applyLevels();
     ensureTicker();
@@ -507,41 +512,30 @@ export function createPlayerController(nav: Navigator) {
     if (timer?.mode === 'track' && lastLeft <= TRACK_END_SLACK_MS) void endTimer();
     const track = await currentTrack();
     if (!track) return;
-    const url = bgUrl();
-    const step = backgroundOnTrackChange(track, url, picks().queueEnd, !!getPlaybg(), sounding);
-    if (step === 'start' && url) startPlaylistBackground(url, bgLevel);
-    else if (step === 'end') endPlaybg();
     set({ current: track });
+    send({ type: 'track', track });
   }
 
   function attach(): () => void {
     attached = true;
     const offs = [
       audioQueue.addEventListener('state', ({ state }) => {
-        const name = STATE_NAMES[state];
-        if (name) dispatch(setPlayerState(name));
-        if (state === 'paused' || state === 'stopped' || state === 'none') {
-          // paused from elsewhere (a talk-down sample): a later track change brings no loop
-          if (state === 'paused') sounding = false;
-          if (state === 'paused') void saveResumePoint();
-        }
+        send({ type: 'queue-state', state });
+        if (state === 'paused') void saveResumePoint();
       }),
       audioQueue.addEventListener('track-changed', () => void onTrackChanged()),
       audioQueue.addEventListener('queue-ended', ({ position }) => {
         if (position === 0) return;
-        sounding = false;
-        dispatch(setQueueEnd(true));
-        endBackground();
         forgetResumePoint();
+        send({ type: 'ended' });
         if (picks().sleepTimer) cancelTimer();
-        ensureTicker();
       }),
       audioQueue.addEventListener('remote-play', () => void play()),
       audioQueue.addEventListener('remote-pause', () => void pause()),
       audioQueue.addEventListener('remote-stop', () => void stop()),
       // a locked screen or a closing page keeps the very position
       lifecycle.onHide(() => {
-        if (sounding) void saveResumePoint();
+        if (night.phase === 'playing') void saveResumePoint();
       }),
     ];
     ensureTicker();
@@ -556,36 +550,26 @@ export function createPlayerController(nav: Navigator) {
 
   async function play() {
     pendingResume = false;
-    if (picks().queueEnd) return buildAfterEnd();
-    sounding = true;
-    ensureTicker();
-    await followBackground();
+    if (hasEnded(night)) return buildAfterEnd();
+    send({ type: 'play' });
     await audioQueue.play().catch(ignore);
   }
 
   async function pause() {
-    sounding = false;
-    // whatever the background player holds: nothing sounds on once the listener paused
-    if (getPlaybg()) pausePlaybg();
-    else if (picks().isBgPlaying) dispatch(setBgPlaying(false));
+    send({ type: 'pause' });
     await audioQueue.pause().catch(ignore);
-    ensureTicker();
   }
 
   async function stop() {
-    sounding = false;
-    await audioQueue.stop().catch(ignore);
-    if (getPlaybg()) releasePlaybg();
-    dispatch(setBgPlaying(false));
-    dispatch(setQueueEnd(true));
     forgetResumePoint();
-    ensureTicker();
+    send({ type: 'ended' });
+    await audioQueue.stop().catch(ignore);
   }
 
   const sameTrack = (a: QueueTrack | null, b: QueueTrack | null) => !!a && !!b && a.url === b.url;
 
   async function removeTrack(track: QueueTrack) {
-    const yes = await showAlert('Remove Track', 'Are you sure want to remove track from playlist?');
+    const yes = await showAlert(t('player:removeTrack.title'), t('player:removeTrack.message'));
     if (!yes) return;
     const remaining = picks().PlaylistInStore.filter((t) => t.id !== track.id);
     const ignore = () => undefined;
@@ -601,12 +585,9 @@ export function createPlayerController(nav: Navigator) {
     }
     dispatch(setPlaylistInStore(remaining));
     if (remaining.length === 0) {
-      showToast(EMPTY_AFTER_REMOVE, undefined, 'LONG');
+      showToast(t('player:emptyAfterRemove'), undefined, 'LONG');
       await audioQueue.reset().catch(ignore);
-      if (picks().isBgPlaying) {
-        getPlaybg()?.stop();
-        endPlaybg();
-      }
+      send({ type: 'emptied' });
       set({ current: null });
       nav.openBuilder();
     }
@@ -631,10 +612,10 @@ export function createPlayerController(nav: Navigator) {
 
   async function removePlaylist() {
     if (isEmpty()) {
-      showToast(EMPTY_PLAYLIST);
+      showToast(t('player:empty'));
       return;
     }
-    const yes = await showAlert('Remove Playlist', 'Are you sure want to remove playlist?');
+    const yes = await showAlert(t('player:removePlaylist.title'), t('player:removePlaylist.message'));
     if (!yes) return;
     dispatch(setPlaylistInStore([]));
     set({ data: { list: [] }, current: null, built: false });
@@ -642,27 +623,23 @@ export function createPlayerController(nav: Navigator) {
     await audioQueue.reset().catch(() => undefined);
     await clearSelections();
     forgetResumePoint();
-    const bg = getPlaybg();
-    if (bg) {
-      bg.stop();
-      endPlaybg();
-    }
+    send({ type: 'emptied' });
   }
 
   /** The heart: true when the save dialog should open. */
   async function askToSave(): Promise<boolean> {
     if (view.guestMode) return true;
     if (isEmpty()) {
-      showToast(EMPTY_PLAYLIST);
+      showToast(t('player:empty'));
       return false;
     }
-    return showAlert('Save Playlist', 'Do you want to save this playlist ?');
+    return showAlert(t('player:save.title'), t('player:save.ask'));
   }
 
   /** "ADD": true when the playlist was saved and the dialog may close. */
   async function save(name: string): Promise<boolean> {
     if (!name) {
-      showToast(NAME_NEEDED);
+      showToast(t('player:save.nameNeeded'));
       return false;
     }
     return addSavedPlaylist(name, picks().PlaylistInStore, view.bgRecord, view.picture);
@@ -676,13 +653,14 @@ export function createPlayerController(nav: Navigator) {
       pendingResume = false;
       if (getChangeInData()) await buildFromSelections();
       else set({ loading: false });
-      if (resume && !sounding && !picks().queueEnd && picks().PlaylistInStore.length > 0) await play();
+      if (resume && night.phase === 'paused' && picks().PlaylistInStore.length > 0) await play();
     });
   }
 
   /** Plays a saved or downloaded playlist; a build from the selections still in flight gives way. */
   function openSaved(saved: SavedParam, bgSound: unknown) {
     const live = latest();
+    send({ type: 'build' });
     return onQueue(live, async () => {
       set({ data: saved as PlaylistData, picture: typeof saved.icon === 'string' ? saved.icon : '', bgRecord: firstBackground(bgSound) });
       const wasPlaying = picks().PlayerState === 'Playing';
@@ -718,7 +696,7 @@ export function createPlayerController(nav: Navigator) {
   async function skipTo(track: QueueTrack) {
     await audioQueue.skip(track.id).catch(ignore);
     // after the end a row plays its track alone; the next Play builds afresh
-    if (picks().queueEnd) await audioQueue.play().catch(ignore);
+    if (hasEnded(night)) await audioQueue.play().catch(ignore);
     else await play();
   }
 
@@ -752,11 +730,10 @@ export function createPlayerController(nav: Navigator) {
     removePlaylist,
     askToSave,
     save,
-    /** The screen goes away (logout): the background sound goes with it, the flag stays. */
+    /** The screen goes away (logout): the night's background sound goes with it. */
     dispose() {
       attached = false;
-      ensureTicker();
-      releasePlaybg();
+      send({ type: 'sign-out' });
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_PICTURE, backgroundOnTrackChange, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
+import { switchLanguage } from '../../foundation/i18n';
+import { BUILT_IN_PICTURE, categoryName, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
 import { initialPlaylistState, initialUserState } from '../../foundation/store';
 
 const item = (id: number, type: string, extra: Partial<PlaylistItem> = {}): PlaylistItem => ({
@@ -37,6 +38,23 @@ describe('queue tracks', () => {
     expect(tracksFromList([item(1, 'Quran')], '')[0].artwork).toBe(BUILT_IN_PICTURE);
   });
 
+  it('a track is named in the language in use when the queue is built, else by its default title; its category is shown in that language', async () => {
+    const named = item(7, 'Dua', { titles: { ar: 'دعاء النوم' } });
+    try {
+      await switchLanguage('ar');
+      const [track] = tracksFromList([named, item(8, 'Dua')], '');
+      expect([track.title, tracksFromList([item(8, 'Dua')], '')[0].title]).toEqual(['دعاء النوم', 'Track 8']);
+      await switchLanguage('tr');
+      expect(tracksFromList([named], '')[0].title).toBe('Track 7');
+      // the category is the listener's word; one the app does not know stays as it came
+      expect(['Dua', 'Talkdown', 'Nasheed', undefined].map(categoryName)).toEqual(['Dua', 'Rehberli rahatlama', 'Nasheed', '']);
+      await switchLanguage('ar');
+      expect(categoryName('Quran')).toBe('القرآن');
+    } finally {
+      await switchLanguage('en');
+    }
+  });
+
   it('from a saved playlist: every field copied, the id lengthened by the category', () => {
     const saved = { ...tracksFromList([item(601, 'Talkdown')], 'x')[0], id: '3_A', downloaded: true, url: '/documents/0.5/3_A.mp3' };
     const [t] = tracksFromSaved([saved]);
@@ -61,18 +79,4 @@ describe('time at the knob', () => {
     [3600, '01:00:00'],
     [3725, '01:02:05'],
   ])('%s s → %s', (t, text) => expect(formatTime(t)).toBe(text));
-});
-
-describe('background sound on a change of track', () => {
-  it.each([
-    ['talk-down with a background', 'Talkdown', 'http://h/bg.mp3', false, false, true, 'start'],
-    ['talk-down again while it plays (restart)', 'Talkdown', 'http://h/bg.mp3', false, true, true, 'start'],
-    ['talk-down while the queue is paused', 'Talkdown', 'http://h/bg.mp3', false, true, false, 'end'],
-    ['talk-down without a background', 'Talkdown', null, false, true, true, 'end'],
-    ['talk-down after the queue ended', 'Talkdown', 'http://h/bg.mp3', true, true, true, 'end'],
-    ['other category while a player is held', 'Quran', 'http://h/bg.mp3', false, true, false, 'end'],
-    ['other category, nothing held', 'Dua', 'http://h/bg.mp3', false, false, true, 'keep'],
-  ] as const)('%s', (_name, artist, bg, queueEnd, held, sounding, step) => {
-    expect(backgroundOnTrackChange({ artist }, bg, queueEnd, held, sounding)).toBe(step);
-  });
 });

@@ -4,9 +4,20 @@ import type { PlaylistDataState, UserState } from '../../foundation/store';
 import { userIdOf } from '../../foundation/records';
 import type { QueueOptions } from '../../platform/audioQueue';
 import type { RequestOf } from '../../../../shared/contract';
+import { titleOf } from '../../foundation/i18n/titles';
+import { t } from '../../foundation/i18n';
 
 export const BUILT_IN_PICTURE: string = builtInPicture;
 export const TALKDOWN = 'Talkdown';
+
+// the categories a track's `artist` names; the queue keeps the backend's word, the listener reads their own
+const CATEGORIES = new Set(['Dua', 'Ruqyah', 'Quran', TALKDOWN]);
+
+/** A track's category in the language in use; one the app does not know is shown as it came. */
+export function categoryName(artist: string | undefined): string {
+  if (!artist) return '';
+  return CATEGORIES.has(artist) ? t(`player:category.${artist}`) : artist;
+}
 
 /** One entry of the `playlist` answer's `list`. */
 export interface PlaylistItem {
@@ -14,6 +25,8 @@ export interface PlaylistItem {
   audio_url: string;
   icon: string;
   title: string;
+  /** The title per language, beside the default `title`. */
+  titles?: Partial<Record<string, string>> | null;
   type: string;
   artist?: string;
   duration_sec: number;
@@ -60,7 +73,8 @@ export function tracksFromList(list: PlaylistItem[], picture: string): QueueTrac
     cid: item.id,
     url: item.audio_url,
     icon: item.icon,
-    title: item.title,
+    // the queue keeps the title it was built with
+    title: titleOf(item),
     artist: item.type,
     artwork,
     duration: item.duration_sec,
@@ -94,24 +108,6 @@ export function formatTime(seconds: number): string {
   const m = Math.floor(t / 60) % 60;
   const s = t % 60;
   return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
-}
-
-export type BackgroundStep = 'start' | 'end' | 'keep';
-
-/**
- * What a change of track does to the background sound: it loops under every talk-down while the
- * queue is meant to sound (not paused, not ended); any other track, or a paused queue, releases
- * whatever the background player holds, whatever the flags say.
- */
-export function backgroundOnTrackChange(
-  track: Pick<QueueTrack, 'artist'>,
-  bgUrl: string | null,
-  queueEnd: boolean,
-  held: boolean,
-  sounding: boolean,
-): BackgroundStep {
-  if (track.artist === TALKDOWN && bgUrl && !queueEnd && sounding) return 'start';
-  return held ? 'end' : 'keep';
 }
 
 /** What tells two queues apart: category, catalog item and sound of every track, in order. */

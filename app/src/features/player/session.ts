@@ -1,5 +1,3 @@
-import { KEYS } from '../../foundation/keys';
-import { kv } from '../../platform/kv';
 import type { PlayerController } from './controller';
 
 /**
@@ -52,15 +50,3 @@ export const playerSession = {
     return () => listeners.delete(listener);
   },
 };
-
-/**
- * At the shell's start: a queue left at a restart is taken up again (paused where it was), so
- * the lock screen and the now-playing bar work before the Playlist tab is opened. Resolves to
- * the release of the shell's hold.
- */
-export async function resumeAtStart(): Promise<() => void> {
-  const point = await kv.getItem(KEYS.resumePoint).catch(() => null);
-  if (!point) return () => undefined;
-  const { obtainController } = await import('./owner');
-  return playerSession.hold(obtainController());
-}

@@ -2,6 +2,7 @@ import { ScrollView, Text, View } from 'react-native';
 import type { SavedPlaylist } from '../../foundation/records';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { accentOf, radius, space, themed, useTheme } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 export interface PlaylistDetailsSheetProps {
   playlist: SavedPlaylist | null;
@@ -16,17 +17,18 @@ const SHEET_HEIGHT = 400;
 export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: PlaylistDetailsSheetProps) {
   const styles = useStyles();
   const { palette } = useTheme();
+  const t = useT('saved');
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
-    <BottomSheet label={playlist?.name || 'Playlist'} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
+    <BottomSheet label={playlist?.name || t('details.sheet')} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
       <Text style={styles.name} accessibilityRole="header">
         {playlist?.name ?? ''}
       </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
-        {tracks.map((t, i) => (
-          <View key={`${t.id}-${i}`} style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]} testID="playlist-details-row">
+        {tracks.map((track, i) => (
+          <View key={`${track.id}-${i}`} style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]} testID="playlist-details-row">
             <Text style={styles.rowText}>
-              {`${i + 1}. ${t.title}`}
+              {t('details.row', { number: i + 1, title: track.title })}
             </Text>
           </View>
         ))}

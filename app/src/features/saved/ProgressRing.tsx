@@ -1,6 +1,7 @@
 import { unstable_createElement, View } from 'react-native';
 import { useAppSelector } from '../../foundation/hooks';
 import { useTheme } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 const svg = (type: string, props: object) => unstable_createElement(type, props);
 
@@ -13,6 +14,7 @@ export const RING_COLOR = '#3498db';
 /** A small ring whose blue arc grows clockwise from the top, 3.6 degrees per percent. */
 export function ProgressRing({ percent, testID }: { percent: number; testID?: string }) {
   const { palette } = useTheme();
+  const t = useT('saved');
   const gender = useAppSelector((s) => s.UserReducer.gender);
   const rest = gender === 'male' ? 'grey' : palette.accentDefault;
   const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
@@ -32,7 +34,7 @@ export function ProgressRing({ percent, testID }: { percent: number; testID?: st
     <View
       testID={testID}
       accessibilityRole="progressbar"
-      accessibilityLabel={`Downloading, ${Math.round(p)} percent`}
+      accessibilityLabel={t('downloading', { percent: Math.round(p) })}
       aria-valuenow={Math.round(p)}
       style={{ width: SIZE, height: SIZE }}
     >

@@ -18,9 +18,7 @@ import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
 import { playSaved } from './playSaved';
 import { deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
-
-export const DELETE_TITLE = 'Delete Item';
-export const DELETE_MESSAGE = 'Are you sure you want to remove Playlist';
+import { t as translate, useT } from '../../foundation/i18n';
 
 type Slot = { kind: 'ring'; percent: number } | { kind: 'button' } | { kind: 'none' };
 
@@ -40,15 +38,18 @@ export function downloadSlot(playlist: SavedPlaylist, entry: DownloadEntry | und
 
 function describe(playlist: SavedPlaylist, entry: DownloadEntry | undefined): string {
   const n = Array.isArray(playlist.Playlist) ? playlist.Playlist.length : 0;
-  const tracks = `${n} ${n === 1 ? 'track' : 'tracks'}`;
+  const tracks = translate('saved:row.tracks', { count: n });
   if (!entry) return tracks;
-  return fullyDownloaded(playlist) ? `${tracks} · Downloaded` : `${tracks} · ${entry.Playlist.length} downloaded`;
+  return fullyDownloaded(playlist)
+    ? translate('saved:row.downloaded', { tracks })
+    : translate('saved:row.partly', { tracks, count: entry.Playlist.length });
 }
 
 /** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */
 export default function SavePlaylist() {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('saved');
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const { ink: color, fill } = useAccent();
@@ -100,7 +101,7 @@ export default function SavePlaylist() {
   };
 
   const remove = async (playlist: SavedPlaylist) => {
-    if (!(await showAlert(DELETE_TITLE, DELETE_MESSAGE, 'Cancel', 'Yes'))) return;
+    if (!(await showAlert(translate('saved:delete.title'), translate('saved:delete.message'), translate('common:cancel'), translate('saved:delete.yes')))) return;
     const list = savedRef.current;
     const index = list.findIndex((p) => p.id === playlist.id);
     if (index < 0) return;
@@ -116,7 +117,7 @@ export default function SavePlaylist() {
   if (guest) {
     return (
       <View style={[styles.screen, styles.centre]} testID="saved-guest">
-        <AppButton label="Login to continue" color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+        <AppButton label={t('signIn')} color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
       </View>
     );
   }
@@ -152,11 +153,11 @@ export default function SavePlaylist() {
             </View>
           )}
           {slot.kind === 'button' && (
-            <Pressable onPress={() => download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Download">
+            <Pressable onPress={() => download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.download')}>
               <Icon name="cloud-download" color={palette.white} size={24} />
             </Pressable>
           )}
-          <Pressable onPress={() => void play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel="Play">
+          <Pressable onPress={() => void play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.play')}>
             <Icon name="play" color={palette.white} size={26} />
           </Pressable>
           <Pressable
@@ -164,7 +165,7 @@ export default function SavePlaylist() {
             hitSlop={6}
             style={styles.action}
             accessibilityRole="button"
-            accessibilityLabel="Delete"
+            accessibilityLabel={t('row.delete')}
           >
             <Icon name="trash" color={palette.white} size={22} />
           </Pressable>
@@ -177,7 +178,7 @@ export default function SavePlaylist() {
     <View style={styles.screen} testID="saved-playlists">
       <Header color={color} />
       <ScreenTitle heading style={styles.title}>
-        SAVED PLAYLISTS
+        {t('title')}
       </ScreenTitle>
       <AppList
         data={saved}
@@ -189,8 +190,8 @@ export default function SavePlaylist() {
         ListEmptyComponent={
           <View style={styles.empty} testID="saved-empty">
             <Icon name="heart-outline" color={palette.accentDefault} size={44} />
-            <Text style={styles.emptyText}>No saved Playlist</Text>
-            <AppButton label="Save Playlist" color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
+            <Text style={styles.emptyText}>{t('empty')}</Text>
+            <AppButton label={t('emptyAction')} color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
           </View>
         }
       />

@@ -4,9 +4,6 @@ import type { DownloadedTrack, QueueTrack, SavedPlaylist } from '../../foundatio
 import { BUILT_IN_PICTURE } from '../player/playlist';
 import { setUser } from '../../foundation/store';
 import {
-  DOWNLOAD_DONE,
-  DOWNLOAD_FAILED,
-  DOWNLOAD_STORAGE_FULL,
   createDownloadQueue,
   fullyDownloaded,
   getDownloadQueue,
@@ -15,6 +12,11 @@ import {
 } from './downloadQueue';
 import { trackPath } from '../../foundation/downloadCheck';
 import { update, updateBGSound } from '../../foundation/downloadStore';
+import { t } from '../../foundation/i18n';
+
+const DOWNLOAD_DONE = t('saved:download.done');
+const DOWNLOAD_FAILED = t('saved:download.failed');
+const DOWNLOAD_STORAGE_FULL = t('saved:download.storageFull');
 
 const track = (n: number, artist = 'Dua'): QueueTrack => ({
   id: `${n}_${artist}`,

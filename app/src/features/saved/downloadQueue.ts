@@ -1,16 +1,13 @@
 import { showToast, toFrebase } from '../../foundation/api/client';
 import type { BackgroundItem, DownloadEntry, DownloadedBackground, DownloadedTrack, QueueTrack, SavedPlaylist } from '../../foundation/records';
 import { getStore } from '../../foundation/store';
-import { EMPTY_PLAYLIST } from '../player/controller';
+import { t } from '../../foundation/i18n';
 import { BUILT_IN_PICTURE } from '../player/playlist';
 import { files } from '../../platform/files';
 import { isStorageFull } from '../../platform/quota';
 import { backgroundPath, trackPath } from '../../foundation/downloadCheck';
 import { update, updateBGSound } from '../../foundation/downloadStore';
 
-export const DOWNLOAD_DONE = 'Download done';
-export const DOWNLOAD_FAILED = 'Some tracks could not be downloaded. Tap download to try again.';
-export const DOWNLOAD_STORAGE_FULL = "The phone's storage is full, so some tracks could not be downloaded. Free some space and tap download to try again.";
 export const NEXT_START_MS = 100;
 
 /** The count behind one playlist's progress ring. */
@@ -136,8 +133,8 @@ export function createDownloadQueue() {
 
   function finish(playlist: SavedPlaylist, failure: 'full' | 'failed' | null) {
     const rest = view.queue.filter((p) => p.id !== playlist.id);
-    if (failure) showToast(failure === 'full' ? DOWNLOAD_STORAGE_FULL : DOWNLOAD_FAILED, undefined, 'LONG');
-    else if (rest.length === 0) showToast(DOWNLOAD_DONE);
+    if (failure) showToast(t(failure === 'full' ? 'saved:download.storageFull' : 'saved:download.failed'), undefined, 'LONG');
+    else if (rest.length === 0) showToast(t('saved:download.done'));
     set({ queue: rest, progress: [] });
     if (rest.length) {
       pendingStart = setTimeout(() => {
@@ -162,7 +159,7 @@ export function createDownloadQueue() {
     downloadSavedPlaylist(playlist: SavedPlaylist) {
       if (view.queue.some((p) => p.id === playlist.id)) return;
       if (!Array.isArray(playlist.Playlist) || playlist.Playlist.length === 0) {
-        showToast(EMPTY_PLAYLIST);
+        showToast(t('player:empty'));
         return;
       }
       const first = view.queue.length === 0;

@@ -3,6 +3,7 @@ import { getStore } from '../../foundation/store';
 import { firstBackground } from '../player/playlist';
 import { verifyEntry } from '../../foundation/downloadCheck';
 import { forgetFiles } from '../../foundation/downloadStore';
+import { t } from '../../foundation/i18n';
 
 /** What the player gets for a saved playlist, and what to tell the listener first. */
 export interface SavedToPlay {
@@ -14,16 +15,16 @@ export interface SavedToPlay {
 }
 
 const quoted = (tracks: QueueTrack[]) => {
-  const names = tracks.slice(0, 3).map((t) => `"${t.title}"`);
-  return tracks.length > 3 ? `${names.join(', ')} and ${tracks.length - 3} more` : names.join(', ');
+  const names = tracks
+    .slice(0, 3)
+    .map((track) => t('saved:missing.quoted', { title: track.title }))
+    .join(t('saved:missing.separator'));
+  return tracks.length > 3 ? t('saved:missing.andMore', { names, count: tracks.length - 3 }) : names;
 };
 
 /** The notice for tracks the phone lacks: offline they are left out, online they stream. */
 export function missingNotice(missing: QueueTrack[], online: boolean): string {
-  const them = missing.length === 1 ? 'it' : 'them';
-  return online
-    ? `Not on the phone any more: ${quoted(missing)}. Playing from the internet; tap Download to keep ${them} on the phone.`
-    : `Not on the phone: ${quoted(missing)}. Tap Download when you are online to fetch ${them} again.`;
+  return t(online ? 'saved:missing.online' : 'saved:missing.offline', { tracks: quoted(missing), count: missing.length });
 }
 
 /**

@@ -3,6 +3,7 @@ import { KEYS, describeStorageFailure, retrieveData, writeKey } from '../../foun
 import { isStorageFull } from '../../platform/quota';
 import { userIdOf, type BackgroundItem, type QueueTrack, type SavedPlaylist } from '../../foundation/records';
 import { getStore } from '../../foundation/store';
+import { t } from '../../foundation/i18n';
 
 /**
  * Saved playlists, optimistic with a pending marker: a new record goes into the local copy at
@@ -12,11 +13,6 @@ import { getStore } from '../../foundation/store';
  * playlist saved offline is not lost and one downloaded elsewhere is listed offline.
  */
 
-export const PLAYLIST_SAVED = 'Playlist Saved';
-export const PLAYLIST_SAVED_OFFLINE = 'Playlist Saved on the phone. It goes to your account when you are online again.';
-export const SAVED_TO_ACCOUNT_ONLY =
-  "Playlist Saved to your account. The phone's storage is full, so it is not kept on the phone for listening offline.";
-export const NOT_SAVED_STORAGE_FULL = "The phone's storage is full, so the playlist was not saved. Free some space and try again.";
 const SYNCED = 'true';
 
 /** Local records the backend has not acknowledged carry these members (never uploaded or shown). */
@@ -144,15 +140,15 @@ export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: Ba
   const failure = await written;
   if (failure === null) {
     if (userId && !online) uploadWhenOnline();
-    showToast(userId && !online ? PLAYLIST_SAVED_OFFLINE : PLAYLIST_SAVED);
+    showToast(t(userId && !online ? 'saved:save.offline' : 'saved:save.done'));
     return true;
   }
   // the phone could not keep it: only the account can hold it now
   if (uploaded && (await uploaded)) {
-    showToast(isStorageFull(failure) ? SAVED_TO_ACCOUNT_ONLY : PLAYLIST_SAVED);
+    showToast(t(isStorageFull(failure) ? 'saved:save.accountOnly' : 'saved:save.done'));
     return true;
   }
-  showToast(isStorageFull(failure) ? NOT_SAVED_STORAGE_FULL : describeStorageFailure(failure), undefined, 'LONG');
+  showToast(isStorageFull(failure) ? t('saved:save.storageFull') : describeStorageFailure(failure), undefined, 'LONG');
   return false;
 }
 

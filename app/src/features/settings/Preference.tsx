@@ -7,6 +7,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { Loading } from '../../ui/Loading';
 import { APPEARANCE_CHOICES, radius, space, themed, useTheme, useAccent, type AppearanceChoice } from '../../ui/theme';
 import { RadioOption } from '../../ui/RadioOption';
+import { BedtimeReminder } from './BedtimeReminder';
 import { SettingsPage } from './SettingsPage';
 import { readShownGender, storeGender, storeTime } from './preferences';
 
@@ -97,6 +98,7 @@ export default function Preference() {
             style={styles.change}
             testID="change-appearance"
           />
+          <BedtimeReminder color={color} />
         </View>
       </ScrollView>
       <BottomSheet label={dialog === 'gender' ? 'Gender' : dialog === 'appearance' ? 'Appearance' : 'Time'} visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/platform';
 import { ok, refused } from '../../platform/http/fake';
-import { installSound, type SoundPlayer } from '../../platform/sound';
 import { getChangeInData, setChangeInData } from '../changeInData';
 import { setBgPlaying, setConnection, setFCMToken, setUser } from '../store';
-import { createPlaybg, getPlaybg } from '../audio/background';
+import { heldBackground, startSampleBackground } from '../audio/background';
 import { STORE_URL } from '../../config';
 import { call, type ApiError } from './client';
 import { watchSession } from './session';
@@ -164,22 +163,10 @@ describe('FBLogin', () => {
 });
 
 describe('logout', () => {
-  function fakeSound() {
-    const released: string[] = [];
-    installSound({
-      create: (url, onLoad) => {
-        const player = { url, release: () => released.push(url) } as unknown as SoundPlayer;
-        onLoad(null);
-        return player;
-      },
-    });
-    return released;
-  }
-
   it('after one second: sound released, key removed, then user emptied; works without a queue player', async () => {
     vi.useFakeTimers();
-    const released = fakeSound();
-    createPlaybg('https://media/bg.mp3', { loaded: () => undefined, failed: () => undefined });
+    startSampleBackground('https://media/bg.mp3');
+    const bg = p.sound.last()!;
     p.store.dispatch(setBgPlaying(true));
     p.kv.data.set('user', JSON.stringify({ data: { id: 3 } }));
     p.kv.data.set('dua', '[1,2]');
@@ -187,10 +174,10 @@ describe('logout', () => {
     p.store.dispatch(logout());
     expect(p.store.getState().UserReducer.responseLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
-    expect(released).toEqual([]);
+    expect(bg.released).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(released).toEqual(['https://media/bg.mp3']);
-    expect(getPlaybg()).toBeNull();
+    expect(bg.released).toBe(true);
+    expect(heldBackground()).toBeNull();
     expect(p.store.getState().PlaylistDataReducer.isBgPlaying).toBe(false);
     expect(trail).toEqual(['busy true', 'remove user', 'user {}', 'busy false']);
     expect(p.kv.data.get('dua')).toBe('[1,2]');

@@ -101,7 +101,7 @@ describe('call', () => {
     fake.on('duaslist', () => ok([]));
     installHttp(fake);
     await call('duaslist', { version: '4.0' });
-    expect(fake.requests[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(fake.requests[0].headers).toEqual({ Authorization: 'Bearer tok-1', 'x-halvora-language': 'en' });
   });
 
   it('a hung request fails as a time-out after the time limit', async () => {

@@ -1,8 +1,10 @@
-import { BASE_URL, REQUEST_TIMEOUT_MS } from '../../config';
+import { BASE_URL, MEDIA_HOST, REQUEST_TIMEOUT_MS } from '../../config';
 import { http, type HttpReply } from '../../platform/http';
-import { endpoints, type AnswerOf, type EndpointName, type RequestOf } from '../../../../shared/contract';
+import { API_PATH, endpoints, type AnswerOf, type EndpointName, type RequestOf } from '../../../../shared/contract';
 import { getStore } from '../store';
 import { showToast } from './services';
+import { currentLanguage } from '../i18n';
+import { LANGUAGE_HEADER } from '../../../../shared/languages';
 
 export { BASE_URL };
 export { showToast, showAlert, showNotice, toFrebase, toFirebaseScreen } from './services';
@@ -70,7 +72,10 @@ async function send(url: string, body: string | undefined, token: string | undef
   }
   let reply: HttpReply;
   try {
-    reply = await http.post({ url, body, headers: token ? { Authorization: `Bearer ${token}` } : {}, timeoutMs: REQUEST_TIMEOUT_MS });
+    // the backend answers in the language the app shows, whatever the browser's own
+    const headers: Record<string, string> = { [LANGUAGE_HEADER]: currentLanguage() };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    reply = await http.post({ url, body, headers, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (err) {
     const timeout = err instanceof Error && err.name === 'HttpTimeoutError';
     throw new ApiError(err instanceof Error ? err.message : String(err), timeout ? 'timeout' : 'transport');
@@ -97,7 +102,8 @@ type BodyArgs<N extends EndpointName> = undefined extends RequestOf<N> ? [body?:
  */
 export async function call<N extends EndpointName>(name: N, ...[body]: BodyArgs<N>): Promise<ApiReply<AnswerOf<N>> | undefined> {
   const { path, answer } = endpoints[name];
-  const reply = await send(`${BASE_URL}${path}`, body === undefined ? undefined : JSON.stringify(body), sessionToken());
+  const url = path.startsWith(API_PATH) ? `${BASE_URL}${path.slice(API_PATH.length)}` : `${MEDIA_HOST}${path.slice(1)}`;
+  const reply = await send(url, body === undefined ? undefined : JSON.stringify(body), sessionToken());
   if (!reply) return undefined;
   const checked = answer.safeParse(reply.body);
   if (!checked.success) {

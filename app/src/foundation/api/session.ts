@@ -5,9 +5,9 @@
  */
 import { raiseChangeInData } from '../changeInData';
 import { KEYS, removeData } from '../keys';
-import { getStore, setBgPlaying, setResponseLoading, setUser } from '../store';
+import { getStore, setResponseLoading, setUser } from '../store';
 import { audioQueue } from '../../platform/audioQueue';
-import { getPlaybg, releasePlaybg } from '../audio/background';
+import { endPlaybg } from '../audio/background';
 import { call, onSessionRefused, showToast } from './client';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -27,10 +27,7 @@ export async function endSessionLocally(): Promise<void> {
   } catch {
     // as above
   }
-  if (getPlaybg()) {
-    releasePlaybg();
-    dispatch(setBgPlaying(false));
-  }
+  endPlaybg();
   await removeData(KEYS.user);
   dispatch(setUser({}));
   raiseChangeInData();

@@ -3,11 +3,11 @@ import { installFakePlatform, type FakePlatform } from '../../../test/platform';
 import { setBackground, setBgPlaying } from '../store';
 import {
   endPlaybg,
-  getPlaybg,
+  heldBackground,
+  loopBackground,
   pausePlaybg,
   playBgSound,
   resumePlaybg,
-  startPlaylistBackground,
   startSampleBackground,
 } from './background';
 
@@ -30,7 +30,7 @@ describe('playbg load reports', () => {
     expect(a.playing).toBe(false);
     expect(bg().isBgPlaying).toBe(false);
     expect(persisted).toEqual([]);
-    expect(getPlaybg()).toBe(b);
+    expect(heldBackground()).toMatchObject({ role: 'preview', url: '/b.mp3', playing: false });
 
     b.report();
     expect(b.playing).toBe(true);
@@ -41,8 +41,8 @@ describe('playbg load reports', () => {
   });
 
   it('a late failure of a replaced player shows nothing', () => {
-    startPlaylistBackground('/a.mp3');
-    startPlaylistBackground('/b.mp3');
+    loopBackground('/a.mp3');
+    loopBackground('/b.mp3');
     p.sound.players[0].report(new Error('404'));
     expect(p.dialogs.toasts).toEqual([]);
     p.sound.players[1].report(new Error('404'));
@@ -67,32 +67,42 @@ describe('playbg operations', () => {
     playBgSound('/preview.mp3', { loaded: () => undefined, failed: () => undefined });
     const preview = p.sound.last()!;
     preview.report();
-    startPlaylistBackground('/night.mp3');
+    loopBackground('/night.mp3');
     expect(preview.playing).toBe(false);
     const night = p.sound.last()!;
     night.report();
     expect([night.playing, night.loops, night.volume, bg().isBgPlaying]).toEqual([true, -1, 0.5, true]);
   });
 
-  it('a talk-down after a talk-down keeps the running loop; another sound, or a paused loop, starts again', () => {
-    startPlaylistBackground('/night.mp3');
+  it('a talk-down after a talk-down keeps the running loop, a paused one resumes; another sound starts again', () => {
+    loopBackground('/night.mp3');
     const night = p.sound.last()!;
     night.report();
-    startPlaylistBackground('/night.mp3');
+    loopBackground('/night.mp3');
     expect([p.sound.players.length, night.plays, night.released]).toEqual([1, 1, false]);
 
-    startPlaylistBackground('/rain.mp3');
+    loopBackground('/rain.mp3');
     expect([p.sound.players.length, night.released]).toEqual([2, true]);
     const rain = p.sound.last()!;
     rain.report();
     pausePlaybg();
-    startPlaylistBackground('/rain.mp3');
-    expect(p.sound.players.length).toBe(3);
+    loopBackground('/rain.mp3');
+    expect([p.sound.players.length, rain.playing, rain.plays, bg().isBgPlaying]).toEqual([2, true, 2, true]);
+  });
+
+  it('a loop paused before its sound came waits for a resume', () => {
+    loopBackground('/night.mp3');
+    const night = p.sound.last()!;
+    pausePlaybg();
+    night.report();
+    expect([night.playing, bg().isBgPlaying, heldBackground()?.wanted]).toEqual([false, false, false]);
+    resumePlaybg();
+    expect([night.playing, bg().isBgPlaying]).toEqual([true, true]);
   });
 
   it('pause and resume act on the existing player; the lock-screen path leaves the flag', () => {
     expect(pausePlaybg()).toBe(false);
-    startPlaylistBackground('/night.mp3');
+    loopBackground('/night.mp3');
     const night = p.sound.last()!;
     night.report();
     pausePlaybg(false);
@@ -107,7 +117,7 @@ describe('playbg operations', () => {
     p.store.dispatch(setBackground(3));
     p.sound.throwOn.add('/bad.mp3');
     expect(playBgSound('/bad.mp3', { loaded: () => undefined, failed: () => undefined })).toBeNull();
-    expect(getPlaybg()).toBeNull();
+    expect(heldBackground()).toBeNull();
     expect(bg().background).toBe(3);
   });
 });

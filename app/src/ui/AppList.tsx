@@ -1,5 +1,6 @@
 import { forwardRef } from 'react';
 import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+import { LIST_WINDOW } from './listWindow';
 
 export interface AppListProps<T> extends Omit<FlatListProps<T>, 'refreshControl'> {
   /** Called on the pull-down gesture. */
@@ -16,6 +17,7 @@ export const AppList = forwardRef(function AppList<T>(
   return (
     <FlatList
       ref={ref}
+      {...LIST_WINDOW}
       {...rest}
       refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
     />

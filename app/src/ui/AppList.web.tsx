@@ -8,6 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { LIST_WINDOW } from './listWindow';
 import { DEFAULT_COLOR, accentOf, useTheme } from './theme';
 
 // the same props as AppList.tsx (which the web build never sees)
@@ -94,7 +95,13 @@ export const AppList = forwardRef(function AppList<T>(
           />
         </View>
       )}
-      <FlatList ref={ref} {...rest} onScroll={scrolled} scrollEventThrottle={rest.scrollEventThrottle ?? 32} />
+      <FlatList
+        ref={ref}
+        {...LIST_WINDOW}
+        {...rest}
+        onScroll={scrolled}
+        scrollEventThrottle={rest.scrollEventThrottle ?? 32}
+      />
     </View>
   );
 }) as <T>(props: AppListProps<T> & { ref?: React.Ref<FlatList<T>> }) => React.ReactElement;

@@ -1,5 +1,6 @@
+import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import type { CatalogGroup } from '../../foundation/records';
+import type { CatalogGroup, CatalogItem } from '../../foundation/records';
 import { AppList } from '../../ui/AppList';
 import { Icon } from '../../ui/Icon';
 import { ListItem } from '../../ui/ListItem';
@@ -19,26 +20,9 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   const c = useCatalog(def);
   const t = useT('builder');
 
-  const renderItem = ({ item }: { item: CatalogRow }) => {
-    if (!def.entries) {
-      return (
-        <ListItem
-          data={shownTitle(item)}
-          color={color}
-          shiftOnSelect={def.shiftOnSelect}
-          onSelect={() => c.tapEntry(item)}
-        />
-      );
-    }
-    const entries = (item as CatalogGroup)[def.entries] ?? [];
-    return (
-      <ListItem data={shownTitle(item)} color={color} onSelect={() => c.tapGroup(item)} expandable>
-        {item.isSelected
-          ? entries.map((e) => <SubListItem key={e.id} data={shownTitle(e)} color={color} onSelect={() => c.tapEntry(e)} />)
-          : null}
-      </ListItem>
-    );
-  };
+  const renderItem = ({ item }: { item: CatalogRow }) => (
+    <CatalogRowView item={item} def={def} color={color} tapEntry={c.tapEntry} tapGroup={c.tapGroup} />
+  );
 
   return (
     <View style={styles.fill} testID={`catalog-${def.route}`}>
@@ -73,6 +57,33 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
     </View>
   );
 }
+
+/** One row of a catalog: an entry, or a group that opens on its entries. Drawn again only when it changes. */
+const CatalogRowView = memo(function CatalogRowView({
+  item,
+  def,
+  color,
+  tapEntry,
+  tapGroup,
+}: {
+  item: CatalogRow;
+  def: CatalogDef;
+  color: string;
+  tapEntry: (entry: CatalogItem) => void;
+  tapGroup: (group: CatalogRow) => void;
+}) {
+  // titles follow the language in use: the row is drawn again when it changes
+  useT();
+  if (!def.entries) {
+    return <ListItem data={shownTitle(item)} color={color} shiftOnSelect={def.shiftOnSelect} onSelect={() => tapEntry(item)} />;
+  }
+  const entries = (item as CatalogGroup)[def.entries] ?? [];
+  return (
+    <ListItem data={shownTitle(item)} color={color} onSelect={() => tapGroup(item)} expandable>
+      {item.isSelected ? entries.map((e) => <SubListItem key={e.id} data={shownTitle(e)} color={color} onSelect={() => tapEntry(e)} />) : null}
+    </ListItem>
+  );
+});
 
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: p.page },

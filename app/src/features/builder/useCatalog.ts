@@ -69,13 +69,17 @@ export function useCatalog(def: CatalogDef) {
     [def, dispatch],
   );
 
+  // the same functions on every render, so a row is drawn again only when it changes
+  const tapEntry = useCallback((entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry), [apply, def]);
+  const tapGroup = useCallback((group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)), []);
+
   return {
     rows,
     busy: def.ownBusy ? ownBusy : sharedBusy,
     allTicked,
     refresh: load,
-    tapEntry: (entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry),
-    tapGroup: (group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)),
+    tapEntry,
+    tapGroup,
     tickAll: () => {
       const value = !allTicked;
       setAllTicked(value);

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { logout } from '../../foundation/api/account';
@@ -114,6 +114,19 @@ export default function SavePlaylist() {
     setSheetVisible(true);
   };
 
+  // the rows are drawn again only when what they show changes: their actions stay the same functions
+  const latest = useRef({ openDetails, download, play, remove });
+  latest.current = { openDetails, download, play, remove };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      open: (p) => latest.current.openDetails(p),
+      download: (p) => latest.current.download(p),
+      play: (p) => void latest.current.play(p),
+      remove: (p) => void latest.current.remove(p),
+    }),
+    [],
+  );
+
   if (guest) {
     return (
       <View style={[styles.screen, styles.centre]} testID="saved-guest">
@@ -131,46 +144,17 @@ export default function SavePlaylist() {
   }
 
   const renderItem = ({ item }: { item: SavedPlaylist }) => {
-    const slot = downloadSlot(item, entryOf(item.id), downloads);
+    const entry = entryOf(item.id);
+    const slot = downloadSlot(item, entry, downloads);
     return (
-      <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
-        <Pressable
-          onPress={() => openDetails(item)}
-          style={({ pressed }) => [styles.details, pressed && styles.pressed]}
-          accessibilityRole="button"
-        >
-          <Text style={styles.name}>
-            {item.name}
-          </Text>
-          <Text style={styles.meta}>
-            {describe(item, entryOf(item.id))}
-          </Text>
-        </Pressable>
-        <View style={styles.actions}>
-          {slot.kind === 'ring' && (
-            <View style={styles.action}>
-              <ProgressRing percent={slot.percent} testID="saved-progress" />
-            </View>
-          )}
-          {slot.kind === 'button' && (
-            <Pressable onPress={() => download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.download')}>
-              <Icon name="cloud-download" color={palette.white} size={24} />
-            </Pressable>
-          )}
-          <Pressable onPress={() => void play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.play')}>
-            <Icon name="play" color={palette.white} size={26} />
-          </Pressable>
-          <Pressable
-            onPress={() => void remove(item)}
-            hitSlop={6}
-            style={styles.action}
-            accessibilityRole="button"
-            accessibilityLabel={t('row.delete')}
-          >
-            <Icon name="trash" color={palette.white} size={22} />
-          </Pressable>
-        </View>
-      </View>
+      <SavedRow
+        item={item}
+        meta={describe(item, entry)}
+        slot={slot.kind}
+        percent={slot.kind === 'ring' ? slot.percent : 0}
+        fill={fill}
+        actions={rowActions}
+      />
     );
   };
 
@@ -199,6 +183,64 @@ export default function SavePlaylist() {
     </View>
   );
 }
+
+interface RowActions {
+  open(p: SavedPlaylist): void;
+  download(p: SavedPlaylist): void;
+  play(p: SavedPlaylist): void;
+  remove(p: SavedPlaylist): void;
+}
+
+/** One saved playlist: its name and what it holds, then download (or its progress), play and delete. */
+const SavedRow = memo(function SavedRow({
+  item,
+  meta,
+  slot,
+  percent,
+  fill,
+  actions,
+}: {
+  item: SavedPlaylist;
+  meta: string;
+  slot: Slot['kind'];
+  percent: number;
+  fill: string;
+  actions: RowActions;
+}) {
+  const styles = useStyles();
+  const { palette } = useTheme();
+  const t = useT('saved');
+  return (
+    <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
+      <Pressable
+        onPress={() => actions.open(item)}
+        style={({ pressed }) => [styles.details, pressed && styles.pressed]}
+        accessibilityRole="button"
+      >
+        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.meta}>{meta}</Text>
+      </Pressable>
+      <View style={styles.actions}>
+        {slot === 'ring' && (
+          <View style={styles.action}>
+            <ProgressRing percent={percent} testID="saved-progress" />
+          </View>
+        )}
+        {slot === 'button' && (
+          <Pressable onPress={() => actions.download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.download')}>
+            <Icon name="cloud-download" color={palette.white} size={24} />
+          </Pressable>
+        )}
+        <Pressable onPress={() => actions.play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.play')}>
+          <Icon name="play" color={palette.white} size={26} />
+        </Pressable>
+        <Pressable onPress={() => actions.remove(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.delete')}>
+          <Icon name="trash" color={palette.white} size={22} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
 
 const useStyles = themed((p) => ({
   screen: { flex: 1, backgroundColor: p.page },

@@ -62,7 +62,7 @@ export interface AppSession {
  * Asks the app, before it loads, for test settings (`__halvoraTest`, read by app/src/config.ts).
  * Merged into what other init scripts asked: the order init scripts run in is not defined.
  */
-export async function askApp(target: Page | BrowserContext, settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number }): Promise<void> {
+export async function askApp(target: Page | BrowserContext, settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number; markTexts?: boolean }): Promise<void> {
   await target.addInitScript((s) => {
     const w = window as unknown as { __halvoraTest?: object };
     w.__halvoraTest = { ...w.__halvoraTest, ...s };

@@ -96,8 +96,7 @@ describe('Others and Settings', () => {
       await back(page);
 
       await button(page, 'Change Language').click();
-      await button(page, 'Bahasa (coming soon)').click();
-      await expect.poll(() => toasts(page)).toContain('Coming Soon');
+      await page.getByTestId('language-en').filter({ visible: true }).and(page.locator('[aria-checked="true"]')).waitFor();
       await screenshot(page, 'change-language');
       looks.push(await titleLook(page, 'change-language'));
       await back(page);

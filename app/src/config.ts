@@ -26,9 +26,14 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * timing, so a timer and its fade end within a scenario, and the read-only hooks on `window`.
  * A listener's page defines nothing and gets neither.
  */
-const test = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number; hooks?: boolean } }).__halvoraTest ?? {};
+const test = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number; hooks?: boolean; markTexts?: boolean } }).__halvoraTest ?? {};
 /** `window.__halvora` (store, sounds, queue) is set only for a test that asked for it. */
 export const TEST_HOOKS: boolean = test.hooks === true;
+/**
+ * The check for left-over English marks every text the catalogue gives as ⟦…⟧, so a text that
+ * shows unmarked was not taken from it.
+ */
+export const MARK_CATALOGUED_TEXTS: boolean = test.markTexts === true;
 /** Both players fade out together over the last stretch of a sleep timer. */
 export const SLEEP_FADE_MS: number = (test.fadeSeconds ?? 30) * 1000;
 /** One minute of a sleep timer. */

@@ -7,6 +7,8 @@ import { getStore } from './foundation/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
 import { playbackService } from './features/player/service';
+import { startLanguage } from './foundation/i18n/choice';
+import { installScriptFonts } from './ui/scriptFonts';
 
 // the date and time dialog is drawn by the UI kit
 const { hostQueue, sound } = installWebPlatform({
@@ -34,4 +36,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 audioQueue.registerPlaybackService(() => playbackService);
 AppRegistry.registerComponent('Halvora', () => HalvoraApp);
-AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+installScriptFonts();
+// the first screen is drawn in the listener's language: no flash of English before it
+void startLanguage().finally(() => AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') }));

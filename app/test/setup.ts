@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, vi } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+// the catalogue of texts is set up before anything is drawn, as at the app's start
+import '../src/foundation/i18n';
 
 class NoResizeObserver {
   observe() {}

@@ -1,6 +1,7 @@
 import { kv } from '../platform/kv';
 import { showToast } from './api/services';
 import { isStorageFull } from '../platform/quota';
+import { t } from './i18n';
 
 /** Every key the app keeps across restarts. */
 export const KEYS = {
@@ -36,10 +37,9 @@ export const KEYS = {
 } as const;
 export type KeyName = keyof typeof KEYS;
 
-export const STORAGE_FULL = "The phone's storage is full. Free some space and try again.";
 
 /** A storage failure in the listener's words: a full storage says so, anything else its own description. */
-export const describeStorageFailure = (err: unknown) => (isStorageFull(err) ? STORAGE_FULL : err instanceof Error ? err.message : String(err));
+export const describeStorageFailure = (err: unknown) => (isStorageFull(err) ? t('common:storageFull') : err instanceof Error ? err.message : String(err));
 const describe = describeStorageFailure;
 
 /** Writes `value` under `key` without a word: null when written, else the failure. */

@@ -1,14 +1,26 @@
 import { SLEEP_FADE_MS, TIMER_MINUTE_MS } from '../config';
 import type { QueueTrack, SleepTimer } from './records';
+import { t } from './i18n';
+import { formatClock } from './i18n/format';
+
+const choice = (timer: Omit<SleepTimer, 'endsAt'>) => ({
+  timer,
+  // read when drawn, so it is in the language in use
+  get label(): string {
+    if (timer.mode === 'track') return t('common:timer.track');
+    if (timer.mode === 'playlist') return t('common:timer.playlist');
+    return t('common:timer.minutes', { count: timer.minutes ?? 0 });
+  },
+});
 
 /** The choices of the sleep-timer sheet, in order. */
-export const TIMER_CHOICES: { label: string; timer: Omit<SleepTimer, 'endsAt'> }[] = [
-  { label: '15 minutes', timer: { mode: 'minutes', minutes: 15 } },
-  { label: '30 minutes', timer: { mode: 'minutes', minutes: 30 } },
-  { label: '45 minutes', timer: { mode: 'minutes', minutes: 45 } },
-  { label: '60 minutes', timer: { mode: 'minutes', minutes: 60 } },
-  { label: 'End of current track', timer: { mode: 'track' } },
-  { label: 'End of playlist', timer: { mode: 'playlist' } },
+export const TIMER_CHOICES: { readonly label: string; timer: Omit<SleepTimer, 'endsAt'> }[] = [
+  choice({ mode: 'minutes', minutes: 15 }),
+  choice({ mode: 'minutes', minutes: 30 }),
+  choice({ mode: 'minutes', minutes: 45 }),
+  choice({ mode: 'minutes', minutes: 60 }),
+  choice({ mode: 'track' }),
+  choice({ mode: 'playlist' }),
 ];
 
 /** A timer as chosen, with its end fixed from `now` when it counts minutes. */
@@ -49,9 +61,5 @@ export function fadeFactor(remaining: number, fadeMs = SLEEP_FADE_MS): number {
 
 /** Remaining time as the sheet shows it: m:ss, or h:mm:ss from an hour on. */
 export function formatRemaining(ms: number): string {
-  const t = Math.ceil(Math.max(0, ms) / 1000);
-  const h = Math.floor(t / 3600);
-  const m = Math.floor(t / 60) % 60;
-  const s = String(t % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+  return formatClock(Math.ceil(Math.max(0, ms) / 1000));
 }

@@ -8,6 +8,7 @@ import type { HostQueue } from '../platform/dialogs/hostQueue';
 import { whenIdle } from '../foundation/idle';
 import { AlertHost, ToastHost } from '../ui/DialogHosts';
 import { TopLayer } from '../ui/TopLayer';
+import { useTextDirection } from '../foundation/i18n';
 
 export interface AppProps {
   hostQueue?: HostQueue;
@@ -42,12 +43,14 @@ function DeferredFacebookSheet() {
 
 /** The root view: the store around the route tree, the toast and alert hosts above it. */
 export function App({ hostQueue, store = getStore() }: AppProps) {
+  // react-native-web lays out start and end, and mirrors the rows, by the direction it is given here
+  const dir = useTextDirection();
   return (
     <StrictMode>
       <Provider store={store}>
         <SafeAreaProvider>
           <AppearanceProvider>
-            <View style={styles.app}>
+            <View style={styles.app} {...({ dir } as object)}>
               <Root />
               {hostQueue && <DeferredFacebookSheet />}
               {hostQueue && (

@@ -10,16 +10,17 @@ import { whenIdle } from '../foundation/idle';
 import { warmPlayerScreen } from '../features/player/screen';
 import { prefetchPlaylist } from '../features/player/prefetch';
 import { resumeAtStart } from '../features/player/atStart';
+import { useT } from '../foundation/i18n';
 
 const Tab = createBottomTabNavigator<MainParamList>();
 
 /** Every route of the shell, in order: the five tab routes first, then the routes without a button. */
-export const SHELL_ROUTES: { route: MainRouteName; screen: ScreenName; title?: string }[] = [
-  { route: 'Home', screen: 'Home', title: 'Home' },
-  { route: 'BuildPlaylist', screen: 'buildPlaylistNavigator', title: 'Build Playlist' },
-  { route: 'Player', screen: 'Player', title: 'Playlist' },
-  { route: 'SavedPlaylist', screen: 'SavePlaylist', title: 'SavedPlaylist' },
-  { route: 'Others', screen: 'Others', title: 'Others' },
+export const SHELL_ROUTES: { route: MainRouteName; screen: ScreenName }[] = [
+  { route: 'Home', screen: 'Home' },
+  { route: 'BuildPlaylist', screen: 'buildPlaylistNavigator' },
+  { route: 'Player', screen: 'Player' },
+  { route: 'SavedPlaylist', screen: 'SavePlaylist' },
+  { route: 'Others', screen: 'Others' },
   { route: 'Settings', screen: 'Setting' },
   { route: 'Notification', screen: 'Notification' },
   { route: 'Help', screen: 'Help' },
@@ -36,35 +37,15 @@ export const SHELL_ROUTES: { route: MainRouteName; screen: ScreenName; title?: s
   { route: 'SleepDiaryAuth', screen: 'SleepDiaryAuth' },
 ];
 
-/** What the page is called while a route is shown (the tab labels keep the titles above). */
-export const PAGE_TITLES: Record<MainRouteName, string> = {
-  Home: 'Home',
-  BuildPlaylist: 'Build Playlist',
-  Player: 'Playlist',
-  SavedPlaylist: 'Saved playlists',
-  Others: 'Others',
-  Settings: 'Settings',
-  Notification: 'Notifications',
-  Help: 'Help',
-  SleepDiary: 'Sleep diary',
-  MoreInfo: 'Guide',
-  MyInvite: 'Invites',
-  Talkdown: 'Talk-downs',
-  About: 'About',
-  Profile: 'Profile',
-  ChangePassword: 'Change password',
-  ChangeLanguage: 'Language',
-  Preference: 'Preferences',
-  EditSleepDiaryNote: 'Edit note',
-  SleepDiaryAuth: 'Sleep diary password',
-};
+/** What the page is called while a route is shown: `common:page.<route>` in the catalogue. */
+const pageTitleKey = (route: MainRouteName) => `page.${route}` as const;
 
 type ShellScreenProps = BottomTabScreenProps<MainParamList>;
 
 const wrapped = new Map<ScreenName, ComponentType<ShellScreenProps>>();
 
 /** Lazy screens wait behind the shared spinner. */
-function suspended(name: ScreenName, title: string): ComponentType<ShellScreenProps> | undefined {
+function suspended(name: ScreenName, route: MainRouteName): ComponentType<ShellScreenProps> | undefined {
   const Comp: ComponentType = Screen[name];
   if (!Comp) return undefined;
   let w = wrapped.get(name);
@@ -73,8 +54,9 @@ function suspended(name: ScreenName, title: string): ComponentType<ShellScreenPr
     const Wrapped = (props: ShellScreenProps) => {
       // a screen mounted again (the next sign-in) never starts from an old failure
       useState(retry);
+      const t = useT('common');
       return (
-        <ScreenFrame title={title}>
+        <ScreenFrame title={t(pageTitleKey(route))}>
           <ScreenBoundary onRetry={retry} focusEvents={props.navigation}>
             <Suspense fallback={<Loading loading />}>
               <Comp />
@@ -126,10 +108,10 @@ export function MainStackNavigator() {
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false }}
     >
-      {SHELL_ROUTES.map(({ route, screen, title }) => {
-        const component = suspended(screen, PAGE_TITLES[route]);
+      {SHELL_ROUTES.map(({ route, screen }) => {
+        const component = suspended(screen, route);
         if (!component) return null;
-        return <Tab.Screen key={route} name={route} component={component} options={title ? { title } : {}} />;
+        return <Tab.Screen key={route} name={route} component={component} />;
       })}
     </Tab.Navigator>
   );

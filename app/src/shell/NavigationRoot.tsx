@@ -3,6 +3,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainer
 import { push } from '../platform/push';
 import type { RootParamList } from '../foundation/navigationTypes';
 import { preloadable } from '../foundation/preloadable';
+import { useTextDirection } from '../foundation/i18n';
 
 export const lightTheme = {
   ...DefaultTheme,
@@ -117,8 +118,10 @@ export default function NavigationRoot({
       }),
     [signedIn],
   );
+  // pagers and slides follow the language's direction
+  const direction = useTextDirection();
   return (
-    <NavigationContainer ref={navigation} theme={dark ? darkTheme : lightTheme} linking={linking} documentTitle={{ enabled: false }}>
+    <NavigationContainer ref={navigation} theme={dark ? darkTheme : lightTheme} linking={linking} documentTitle={{ enabled: false }} direction={direction}>
       <Suspense fallback={fallback}>{signedIn ? <MainStackNavigator /> : <AuthStackNavigator />}</Suspense>
     </NavigationContainer>
   );

@@ -4,9 +4,7 @@ import { NO_INTERNET } from '../foundation/api/client';
 import { AppButton } from '../ui/AppButton';
 import { themed, useAccent } from '../ui/theme';
 import { getStore } from '../foundation/store';
-
-export const SCREEN_OFFLINE = 'This screen has not been opened before and needs the connection once. It opens by itself when you are back online.';
-export const SCREEN_NOT_LOADED = 'This screen could not be loaded just now. Please try again.';
+import { useT } from '../foundation/i18n';
 
 /** What the boundary listens to for the screen being shown again. */
 interface FocusEvents {
@@ -84,6 +82,7 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 function Failed({ offline, onRetry }: { offline: boolean; onRetry(): void }) {
   const styles = useStyles();
   const color = useAccent().fill;
+  const t = useT('common');
   return (
     <View style={styles.fill} testID="screen-failed">
       {offline && (
@@ -91,8 +90,8 @@ function Failed({ offline, onRetry }: { offline: boolean; onRetry(): void }) {
           {NO_INTERNET}
         </Text>
       )}
-      <Text style={styles.text}>{offline ? SCREEN_OFFLINE : SCREEN_NOT_LOADED}</Text>
-      <AppButton label="Try Again" color={color} onPress={onRetry} />
+      <Text style={styles.text}>{offline ? t('screen.offline') : t('screen.notLoaded')}</Text>
+      <AppButton label={t('tryAgain')} color={color} onPress={onRetry} />
     </View>
   );
 }

@@ -6,26 +6,28 @@ import { Icon, type IconName } from '../ui/Icon';
 import { font, themed, useAccent, useTheme } from '../ui/theme';
 import { ShellNowPlayingBar } from '../features/player/NowPlayingBar';
 import { eventTime, mark } from '../platform/marks';
+import { useT } from '../foundation/i18n';
 
 export const FOCUSED = '#ffffff';
 // a light grey that reads on the bar's shade of the theme colour (see the theme's accent)
 export const UNFOCUSED = '#e8e8e8';
 
-/** The five routes that have a button, left to right. */
-export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number; label?: string }> = {
+/** The five routes that have a button, from the start of the bar (left, or right in a right-to-left language). */
+export const TAB_ROUTES: Record<string, { icon: IconName; turns?: number }> = {
   Home: { icon: 'house' },
   BuildPlaylist: { icon: 'wrench', turns: 1 },
   Player: { icon: 'play' },
-  SavedPlaylist: { icon: 'heart', label: 'Saved' },
+  SavedPlaylist: { icon: 'heart' },
   Others: { icon: 'dots-horizontal', turns: 1 },
 };
 
 /** Drawn by the app in the theme colour; logs a screen view on every switch of tab. A navigation landmark: the shown tab is the current page. */
-export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+export function TabBar({ state, navigation }: BottomTabBarProps) {
   const styles = useStyles();
   const accent = useAccent();
   const color = accent.bar;
   const insets = useSafeAreaInsets();
+  const t = useT('common');
   const onPlayer = state.routes[state.index]?.name === 'Player';
   // large text: the five buttons take two rows rather than squeeze their labels
   const wrap = useTheme().fontScale > 1.4;
@@ -33,15 +35,13 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
     <View>
       {/* audio never plays without a way to stop it in sight */}
       {!onPlayer && <ShellNowPlayingBar color={accent.fill} onOpen={() => navigation.navigate('Player')} />}
-      <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label="Main">
+      <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label={t('tab.bar')}>
         {state.routes.map((route, index) => {
           const tab = TAB_ROUTES[route.name];
           if (!tab) return null;
-          const { options } = descriptors[route.key];
           const focused = state.index === index;
           const tint = focused ? FOCUSED : UNFOCUSED;
-          const rawLabel = tab.label ?? options.tabBarLabel ?? options.title ?? route.name;
-          const label = typeof rawLabel === 'string' ? rawLabel : route.name;
+          const label = t(`tab.${route.name}`, { defaultValue: route.name });
           const onPress = (e?: unknown) => {
             mark(`halvora:tab-${route.name}`, eventTime(e));
             const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });

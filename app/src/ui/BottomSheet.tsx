@@ -4,6 +4,7 @@ import { Icon } from './Icon';
 import { focusInside, hideBeneath } from './modalLayer';
 import { useReducedMotion } from './motion';
 import { radius, themed, useTheme } from './theme';
+import { useKitText } from './texts';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -29,6 +30,7 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
   const { palette } = useTheme();
   const styles = useStyles();
   const still = useReducedMotion();
+  const t = useKitText();
   const [mounted, setMounted] = useState(visible);
   const progress = useRef(new Animated.Value(visible ? 1 : 0)).current;
   const sheet = useRef<View>(null);
@@ -76,7 +78,7 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
         <Animated.View ref={sheet} style={[styles.sheet, { transform: [{ translateY }] }]}>
           {closeMark && (
             <View style={styles.closeRow}>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close} testID="sheet-close">
+              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={t('close')} style={styles.close} testID="sheet-close">
                 <Icon name="close" color={palette.white} size={28} />
               </Pressable>
             </View>
@@ -99,8 +101,8 @@ const useStyles = themed((p) => ({
   close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   panel: {
     backgroundColor: p.card,
-    borderTopLeftRadius: radius.l,
-    borderTopRightRadius: radius.l,
+    borderTopStartRadius: radius.l,
+    borderTopEndRadius: radius.l,
     paddingHorizontal: 20,
     paddingBottom: 28,
     paddingTop: 10,

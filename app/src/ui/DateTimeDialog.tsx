@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, unstable_createElement, View } from
 import type { DateTimePickerProps } from '../platform/pickers/index';
 import { hideBeneath } from './modalLayer';
 import { themed } from './theme';
+import { useKitText } from './texts';
 import { fromInput, toInputDate, toInputTime } from '../platform/pickers/inputValue';
 
 /**
@@ -11,6 +12,7 @@ import { fromInput, toInputDate, toInputTime } from '../platform/pickers/inputVa
  */
 export default function WebDateTimePicker({ mode, value, onPick, onDismiss, color = '#9e8a83' }: DateTimePickerProps) {
   const styles = useStyles();
+  const t = useKitText();
   const [draft, setDraft] = useState(() => (mode === 'date' ? toInputDate(value) : toInputTime(value)));
   const input = useRef<HTMLInputElement | null>(null);
   const card = useRef<View>(null);
@@ -29,37 +31,37 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
 
   return (
     // no fade: the dialog is named and modal from its first frame
-    <Modal transparent visible onRequestClose={onDismiss} animationType="none" aria-label={mode === 'date' ? 'Choose a date' : 'Choose a time'}>
+    <Modal transparent visible onRequestClose={onDismiss} animationType="none" aria-label={mode === 'date' ? t('picker.chooseDate') : t('picker.chooseTime')}>
       <View style={styles.root}>
         {/* Cancel (or Escape) is the keyboard's way out; the backdrop is for fingers only, no control */}
         <View style={[StyleSheet.absoluteFill, styles.dim]} aria-hidden onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
         <View ref={card} style={styles.card}>
-          <Text style={styles.title}>{mode === 'date' ? 'Choose a date' : 'Choose a time'}</Text>
+          <Text style={styles.title}>{mode === 'date' ? t('picker.chooseDate') : t('picker.chooseTime')}</Text>
           {unstable_createElement('input', {
             ref: input,
             // the date is typed in the app's own form; the browser's date field shows its own
             type: mode === 'date' ? 'text' : 'time',
             inputMode: mode === 'date' ? 'numeric' : undefined,
-            placeholder: mode === 'date' ? 'DD/MM/YYYY' : undefined,
+            placeholder: mode === 'date' ? t('picker.datePlaceholder') : undefined,
             value: draft,
-            'aria-label': mode === 'date' ? 'Date (DD/MM/YYYY)' : 'Time',
+            'aria-label': mode === 'date' ? t('picker.date') : t('picker.time'),
             'data-testid': `picker-${mode}`,
             onChange: (e: { target: { value: string } }) => setDraft(e.target.value),
             // border-box, so the border stays inside the card
             style: [styles.input, { borderColor: color, boxSizing: 'border-box' }],
           })}
           <View style={styles.row}>
-            <Pressable onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.action}>
-              <Text style={[styles.actionText, { color }]}>Cancel</Text>
+            <Pressable onPress={onDismiss} accessibilityRole="button" accessibilityLabel={t('cancel')} style={styles.action}>
+              <Text style={[styles.actionText, { color }]}>{t('cancel')}</Text>
             </Pressable>
             <Pressable
               onPress={() => picked && onPick(picked)}
               disabled={!picked}
               accessibilityRole="button"
-              accessibilityLabel="OK"
+              accessibilityLabel={t('ok')}
               style={[styles.action, !picked && styles.off]}
             >
-              <Text style={[styles.actionText, { color }]}>OK</Text>
+              <Text style={[styles.actionText, { color }]}>{t('ok')}</Text>
             </Pressable>
           </View>
         </View>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import type { HostQueue, ToastItem } from '../platform/dialogs/hostQueue';
 import { hideBeneath, modalOpen, watchModals } from './modalLayer';
 import { radius, themed } from './theme';
+import { useKitText } from './texts';
 
 const SHORT_MS = 2200;
 const LONG_MS = 3800;
@@ -56,6 +57,7 @@ export function ToastHost({ queue }: { queue: HostQueue }) {
 export function AlertHost({ queue }: { queue: HostQueue }) {
   const styles = useStyles();
   const { alerts } = useHost(queue);
+  const t = useKitText();
   const alert = alerts[0];
   const first = useRef<View>(null);
   // the keyboard lands on the alert's first button, as a pointer would; what lies under is out of reach
@@ -69,7 +71,7 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
   }, [alert]);
   if (!alert) return null;
   return (
-    <View style={styles.alertRoot} aria-modal role="alertdialog" aria-label={alert.title || alert.message || 'Alert'}>
+    <View style={styles.alertRoot} aria-modal role="alertdialog" aria-label={alert.title || alert.message || t('alert')}>
       <View style={styles.alertCard} testID="alert">
         {alert.title ? <Text style={styles.alertTitle}>{alert.title}</Text> : null}
         {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
@@ -80,7 +82,7 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
               ref={index === 0 ? first : undefined}
               onPress={() => alert.resolve(index)}
               accessibilityRole="button"
-              accessibilityLabel={label || 'Dismiss'}
+              accessibilityLabel={label || t('dismiss')}
               style={({ pressed }) => [styles.alertButton, pressed && styles.alertPressed]}
             >
               <Text style={styles.alertButtonText}>{label}</Text>
@@ -94,7 +96,7 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
 
 const useStyles = themed((p) => ({
   // from below the status bar to clear of the tab bar and the bottom action bars above it
-  toastArea: { position: 'absolute', left: 0, right: 0, top: 48, bottom: 150, alignItems: 'center', zIndex: 1000 },
+  toastArea: { position: 'absolute', start: 0, end: 0, top: 48, bottom: 150, alignItems: 'center', zIndex: 1000 },
   toastGap: { flex: 1 },
   toast: {
     maxWidth: '86%',

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import logo from '../assets/logo.svg';
 import { Icon } from './Icon';
 import { accentOf, text, themed, useAccent, useTheme } from './theme';
+import { useKitText } from './texts';
 
 export interface HeaderProps {
   color?: string | null;
@@ -18,6 +19,7 @@ export interface HeaderProps {
 export function Header({ color, center, hide, style, onBack }: HeaderProps) {
   const navigation = useNavigation();
   const { palette } = useTheme();
+  const t = useKitText();
   if (!color) return null;
   const ink = accentOf(color, palette).ink;
   const back = () => {
@@ -40,7 +42,7 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
       </View>
       <View style={[styles.side, styles.right]}>
         {hide !== 'right' && (
-          <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
+          <Pressable onPress={back} accessibilityRole="button" accessibilityLabel={t('back')} hitSlop={12} style={styles.back}>
             <Icon name="arrow-back" color={ink} size={26} />
           </Pressable>
         )}

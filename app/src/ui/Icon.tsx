@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { useRightToLeft } from './texts';
 
 /**
  * The app's one icon set: named glyphs drawn as small SVGs on a 24-unit grid, tinted by
@@ -69,6 +70,12 @@ const GLYPHS = {
 } as const;
 
 export type IconName = keyof typeof GLYPHS;
+
+/**
+ * The glyphs that point along the line (back, next, in and out): mirrored in a right-to-left
+ * language. Media controls (play, skip) keep the tape's direction, as everywhere.
+ */
+const MIRRORED = new Set<IconName>(['arrow-left', 'arrow-right', 'arrow-back', 'login', 'logout', 'list']);
 export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
 
 const cache = new Map<string, string>();
@@ -95,12 +102,17 @@ export interface IconProps {
 }
 
 export const Icon = memo(function Icon({ name, size = 22, color = '#ffffff', turns = 0, style, testID }: IconProps) {
+  const mirrored = useRightToLeft() && MIRRORED.has(name);
   return (
     <Image
       testID={testID}
       accessibilityIgnoresInvertColors
       source={{ uri: uri(name, color), width: size, height: size }}
-      style={[{ width: size, height: size }, turns ? { transform: [{ rotate: `${turns * 90}deg` }] } : null, style]}
+      style={[
+        { width: size, height: size },
+        turns || mirrored ? { transform: [...(mirrored ? [{ scaleX: -1 }] : []), { rotate: `${turns * 90}deg` }] } : null,
+        style,
+      ]}
     />
   );
 });

@@ -49,5 +49,5 @@ export function ScreenFrame({ title, children, nested }: { title: string; childr
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // read by assistive technology and the keyboard's landing point, not drawn
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, left: 0 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, start: 0 },
 });

@@ -32,7 +32,7 @@ export function SubListItem<T extends { title: string; isSelected?: boolean }>({
 }
 
 const useStyles = themed((p) => ({
-  wrap: { alignItems: 'flex-end', paddingRight: 16, paddingLeft: 32 },
+  wrap: { alignItems: 'flex-end', paddingEnd: 16, paddingStart: 32 },
   card: {
     minHeight: 46,
     marginVertical: 4,
@@ -46,5 +46,5 @@ const useStyles = themed((p) => ({
     shadowOffset: { width: 0, height: 1 },
   },
   title: { textAlign: 'center', fontSize: 15, color: p.text },
-  check: { position: 'absolute', right: 8, top: '50%', marginTop: -10 },
+  check: { position: 'absolute', end: 8, top: '50%', marginTop: -10 },
 }));

@@ -9,7 +9,7 @@ export const topicCss = (p: Palette, fontScale: number) => `
   h1, h2, h3 { line-height: 1.25; margin: 0.2em 0 0.6em; color: ${p.text}; }
   img, video { max-width: 100%; height: auto; }
   a { color: ${p.hyperlink}; }
-  ol, ul { padding-left: 1.3em; }
+  ol, ul { padding-inline-start: 1.3em; }
 `;
 
 /** A page of HTML (a guide topic) in a frame, in the app's palette and type size. */

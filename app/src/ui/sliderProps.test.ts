@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { sliderProps } from './sliderProps';
 
 describe('slider keys', () => {
-  const press = (now: number, k: string, extra: { disabled?: boolean } = {}) => {
+  const press = (now: number, k: string, extra: { disabled?: boolean } = {}, currentTarget?: Element) => {
     const onChange = vi.fn();
     const props = sliderProps({ label: 'Volume', min: 0, max: 100, now, step: 5, onChange, ...extra }) as {
-      onKeyDown(e: { key: string; preventDefault(): void }): void;
+      onKeyDown(e: { key: string; preventDefault(): void; currentTarget?: Element }): void;
     };
-    props.onKeyDown({ key: k, preventDefault: () => undefined });
+    props.onKeyDown({ key: k, preventDefault: () => undefined, currentTarget });
     return onChange.mock.calls.map((c) => c[0]);
   };
 
@@ -25,6 +25,23 @@ describe('slider keys', () => {
     [50, 'Enter', []],
   ])('at %i, %s moves to %j', (now, k, want) => {
     expect(press(now, k)).toEqual(want);
+  });
+
+  it.each([
+    ['ArrowLeft', [55]],
+    ['ArrowRight', [45]],
+    ['ArrowUp', [55]],
+    ['End', [100]],
+  ])('mirrored right to left, %s moves to %j: the arrows move the knob the way they point', (k, want) => {
+    const slider = document.createElement('div');
+    slider.dir = 'rtl';
+    slider.style.direction = 'rtl';
+    document.body.append(slider);
+    try {
+      expect(press(50, k, {}, slider)).toEqual(want);
+    } finally {
+      slider.remove();
+    }
   });
 
   it('a disabled slider takes no keys and leaves the tab order', () => {

@@ -1,6 +1,10 @@
+import { isRightToLeft } from '../platform/web/page';
+
 /**
  * What makes a drawn track a slider for assistive technology and the keyboard: its role, name
- * and value, a place in the tab order, and the arrow, Page and Home/End keys.
+ * and value, a place in the tab order, and the arrow, Page and Home/End keys. The left and right
+ * arrows move the knob the way they point: on a slider mirrored for a right-to-left language the
+ * left arrow raises the value.
  */
 export interface SliderSpec {
   label: string;
@@ -17,12 +21,13 @@ export interface SliderSpec {
 
 export function sliderProps({ label, min, max, now, text, step, onChange, disabled }: SliderSpec): object {
   const clamp = (v: number) => Math.min(max, Math.max(min, v));
-  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
+  const onKeyDown = (e: { key: string; preventDefault(): void; currentTarget?: unknown }) => {
     if (disabled) return;
+    const forward = isRightToLeft(e.currentTarget) ? -1 : 1;
     const moves: Record<string, number> = {
-      ArrowRight: now + step,
+      ArrowRight: now + forward * step,
       ArrowUp: now + step,
-      ArrowLeft: now - step,
+      ArrowLeft: now - forward * step,
       ArrowDown: now - step,
       PageUp: now + step * 10,
       PageDown: now - step * 10,

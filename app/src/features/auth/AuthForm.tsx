@@ -129,7 +129,7 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: '#070b1f' },
   content: { flexGrow: 1, paddingHorizontal: space.xl, justifyContent: 'center' },
-  skip: { position: 'absolute', right: space.l, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  skip: { position: 'absolute', end: space.l, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
   skipText: { color: p.white, fontWeight: '800', fontSize: 15, letterSpacing: 1.5 },
   logo: { width: 150, height: 94, alignSelf: 'center', marginTop: space.s },
   heading: { color: p.white, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: space.l, marginBottom: space.l },

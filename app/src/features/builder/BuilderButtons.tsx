@@ -29,7 +29,7 @@ export const BUTTONS_ROOM = 96;
 
 const useStyles = themed(() => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.l, paddingVertical: space.m },
-  floating: { position: 'absolute', left: 0, right: 0, bottom: space.s },
+  floating: { position: 'absolute', start: 0, end: 0, bottom: space.s },
   button: {
     minWidth: 110,
     shadowColor: '#000',

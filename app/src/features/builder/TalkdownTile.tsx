@@ -127,7 +127,7 @@ const useStyles = themed((p) => ({
   },
   check: {
     position: 'absolute',
-    right: 2,
+    end: 2,
     bottom: 2,
     minWidth: 44,
     minHeight: 44,

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { sliderProps } from '../../ui/sliderProps';
 import { themed } from '../../ui/theme';
-import { useT } from '../../foundation/i18n';
+import { useT, useTextDirection } from '../../foundation/i18n';
 
 export interface VolumeSliderProps {
   color: string;
@@ -21,7 +21,12 @@ export function VolumeSlider({ color, value, onChange, label, testID }: VolumeSl
   const styles = useStyles();
   const t = useT('builder');
   const width = useRef(1);
-  const move = (e: GestureResponderEvent) => onChange(clamp(e.nativeEvent.locationX / width.current));
+  // mirrored in a right-to-left language: the start, and nothing, is on the right
+  const rtl = useTextDirection() === 'rtl';
+  const move = (e: GestureResponderEvent) => {
+    const x = e.nativeEvent.locationX;
+    onChange(clamp((rtl ? width.current - x : x) / width.current));
+  };
   const shown = clamp(value);
   const percent = Math.round(shown * 100);
   return (
@@ -39,7 +44,7 @@ export function VolumeSlider({ color, value, onChange, label, testID }: VolumeSl
       <View pointerEvents="none" style={styles.track}>
         <View style={[styles.fillPart, { width: `${shown * 100}%`, backgroundColor: color }]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, { left: `${shown * 100}%`, borderColor: color }]} />
+      <View pointerEvents="none" style={[styles.thumb, { start: `${shown * 100}%`, borderColor: color }]} />
     </View>
   );
 }
@@ -53,7 +58,7 @@ const useStyles = themed((p) => ({
     position: 'absolute',
     width: 18,
     height: 18,
-    marginLeft: -9,
+    marginStart: -9,
     borderRadius: 9,
     borderWidth: 3,
     backgroundColor: p.card,

@@ -10,6 +10,8 @@ import { DIARY_TEXT_MAX, type DiaryFeeling } from '../../../../shared/diaryRule'
 import { formatDate, formatTime } from './dates';
 import { feelingOf } from './feelings';
 import { FeelingsDialog } from './FeelingsDialog';
+import { useT } from '../../foundation/i18n';
+import { formatNumber } from '../../foundation/i18n/format';
 
 export interface DiaryFormProps {
   title: string;
@@ -31,8 +33,6 @@ export interface DiaryFormProps {
   testID?: string;
 }
 
-const LIMIT_TEXT = DIARY_TEXT_MAX.toLocaleString('en-GB');
-export const LIMIT_REACHED = `A note can hold up to ${LIMIT_TEXT} characters.`;
 // how close to the limit the count appears
 const LIMIT_WARNING = 500;
 
@@ -42,6 +42,7 @@ export function DiaryForm(props: DiaryFormProps) {
   const styles = useStyles();
   const { title, color, date, time, feeling, text, busy } = props;
   const insets = useSafeAreaInsets();
+  const t = useT('diary');
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   const [feelingsShown, setFeelingsShown] = useState(false);
   const face = feelingOf(feeling);
@@ -54,14 +55,14 @@ export function DiaryForm(props: DiaryFormProps) {
         <ScreenTitle heading style={styles.title}>{title}</ScreenTitle>
         <View style={styles.card}>
           <Pressable onPress={() => setPicker('date')} accessibilityRole="button" style={styles.row}>
-            <Text style={styles.label}>Date:  </Text>
+            <Text style={styles.label}>{t('form.date')}</Text>
             <Text style={[styles.value, { color }]} testID="diary-date">
               {formatDate(date)}
             </Text>
           </Pressable>
           <View style={styles.rule} />
           <Pressable onPress={() => setPicker('time')} accessibilityRole="button" style={styles.row}>
-            <Text style={styles.label}>Time:  </Text>
+            <Text style={styles.label}>{t('form.time')}</Text>
             <Text style={[styles.value, { color }]} testID="diary-time">
               {formatTime(time)}
             </Text>
@@ -70,10 +71,10 @@ export function DiaryForm(props: DiaryFormProps) {
           <Pressable
             onPress={() => setFeelingsShown(true)}
             accessibilityRole="button"
-            accessibilityLabel="Feelings"
+            accessibilityLabel={t('form.feelingsLabel')}
             style={styles.row}
           >
-            <Text style={styles.label}>Feelings:</Text>
+            <Text style={styles.label}>{t('form.feelings')}</Text>
             {face && <Image source={{ uri: face.picture }} style={styles.face} testID={`chosen-${face.value}`} />}
             <Icon name="chevron-down" color={color} size={18} />
           </Pressable>
@@ -81,18 +82,20 @@ export function DiaryForm(props: DiaryFormProps) {
         <TextInput
           value={text}
           onChangeText={props.onText}
-          placeholder="Write Something"
+          placeholder={t('form.write')}
           placeholderTextColor={palette.subtle}
           multiline
           maxLength={DIARY_TEXT_MAX}
-          accessibilityLabel="Write Something"
+          accessibilityLabel={t('form.write')}
           aria-describedby={nearLimit ? 'diary-text-limit' : undefined}
           style={styles.text}
           testID="diary-text"
         />
         {nearLimit && (
           <Text style={styles.limit} nativeID="diary-text-limit" testID="diary-text-limit" aria-live="polite">
-            {text.length >= DIARY_TEXT_MAX ? LIMIT_REACHED : `${text.length} of ${LIMIT_TEXT} characters`}
+            {text.length >= DIARY_TEXT_MAX
+              ? t('form.limitReached', { limit: formatNumber(DIARY_TEXT_MAX) })
+              : t('form.count', { count: text.length, limit: formatNumber(DIARY_TEXT_MAX) })}
           </Text>
         )}
         <View style={styles.buttons}>

@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
-import { currentLanguage, useT } from '../../foundation/i18n';
+import { useT } from '../../foundation/i18n';
+import { formatDate } from './dates';
 import type { DiaryNote } from '../../foundation/records';
 import { Segmented } from '../../ui/Segmented';
 import { parts, radius, space, themed, useTheme } from '../../ui/theme';
@@ -70,8 +71,6 @@ export function DiaryWeeks({ notes, color, now = new Date() }: { notes: readonly
   const all = useMemo(() => nightsOf(notes), [notes]);
   const nights = useMemo(() => lastWeeks(all, weeks, now), [all, weeks, now]);
   const figures = useMemo(() => figuresOf(all, now), [all, now]);
-  const lang = currentLanguage();
-  const dateOf = useMemo(() => new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', year: 'numeric' }), [lang]);
 
   const times = nights.flatMap((n) => (n.bedtime === null ? [] : [n.bedtime]));
   // the bedtime chart spans the nights shown, at least two hours
@@ -151,7 +150,7 @@ export function DiaryWeeks({ notes, color, now = new Date() }: { notes: readonly
             {[...nights].reverse().map((n, i) => (
               <View key={i} role="row" style={styles.row}>
                 <Text role="cell" style={styles.cell}>
-                  {dateOf.format(n.day)}
+                  {formatDate(n.day)}
                 </Text>
                 <Text role="cell" style={styles.cell}>
                   {n.feeling === null ? '' : t('trends.feelingValue', { value: n.feeling })}

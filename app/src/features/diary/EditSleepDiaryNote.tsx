@@ -11,8 +11,7 @@ import { DiaryForm } from './DiaryForm';
 import { knownNote, loadNotes, saveNote } from './diaryApi';
 import { FIRST_FEELING, feelingOf } from './feelings';
 import { useUnlocked } from './unlock';
-
-export const NOTE_NOT_FOUND = 'This note is no longer in your diary.';
+import { t as say, useT } from '../../foundation/i18n';
 
 /**
  * Changes one note, named by its id in the address (so a reload finds it again); date and time
@@ -34,6 +33,7 @@ export default function EditSleepDiaryNote() {
   const [feeling, setFeeling] = useState(FIRST_FEELING);
   const [text, setText] = useState('');
   const [updating, setUpdating] = useState(false);
+  const t = useT('diary');
 
   useEffect(() => {
     // the password first, then back to this note; an address without a note goes to the diary
@@ -66,7 +66,7 @@ export default function EditSleepDiaryNote() {
         const found = notes?.find((n) => String(n.id) === String(id));
         if (!found) {
           // a failed load has said why already
-          if (notes) showToast(NOTE_NOT_FOUND);
+          if (notes) showToast(say('diary:noteGone'));
           navigation.navigate('SleepDiary');
           return;
         }
@@ -81,7 +81,7 @@ export default function EditSleepDiaryNote() {
   const update = async () => {
     if (!note) return;
     if (text === '') {
-      showToast('Please fill all the values');
+      showToast(say('diary:fillAll'));
       return;
     }
     setUpdating(true);
@@ -106,7 +106,7 @@ export default function EditSleepDiaryNote() {
   return (
     <DiaryForm
       testID="diary-edit"
-      title="Edit Sleep Note"
+      title={t('edit.title')}
       color={color}
       date={shownDate}
       time={shownTime}
@@ -117,8 +117,8 @@ export default function EditSleepDiaryNote() {
       onFeeling={setFeeling}
       onText={setText}
       feelingsCloseMark={false}
-      left={{ label: 'Cancel', onPress: () => navigation.goBack() }}
-      right={{ label: 'Update', onPress: () => void update() }}
+      left={{ label: t('common:cancel'), onPress: () => navigation.goBack() }}
+      right={{ label: t('edit.update'), onPress: () => void update() }}
       busy={updating}
     />
   );

@@ -3,6 +3,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { radius, space, themed } from '../../ui/theme';
 import { FEELINGS } from './feelings';
 import type { DiaryFeeling } from '../../../../shared/diaryRule';
+import { useT } from '../../foundation/i18n';
 
 export interface FeelingsDialogProps {
   visible: boolean;
@@ -16,9 +17,10 @@ export interface FeelingsDialogProps {
 /** The seven feelings in rows; touching one chooses it and closes the sheet. */
 export function FeelingsDialog({ visible, chosen, color, closeMark, onChoose, onClose }: FeelingsDialogProps) {
   const styles = useStyles();
+  const t = useT('diary');
   return (
-    <BottomSheet label="How did you sleep?" visible={visible} onClose={onClose} closeMark={closeMark} inMs={300} outMs={250} testID="feelings">
-      <Text style={styles.title}>How did you sleep?</Text>
+    <BottomSheet label={t('feelings.title')} visible={visible} onClose={onClose} closeMark={closeMark} inMs={300} outMs={250} testID="feelings">
+      <Text style={styles.title}>{t('feelings.title')}</Text>
       <View style={styles.grid}>
         {FEELINGS.map((f) => {
           const on = f.value === chosen;
@@ -28,7 +30,7 @@ export function FeelingsDialog({ visible, chosen, color, closeMark, onChoose, on
               onPress={() => onChoose(f.value)}
               accessibilityRole="radio"
               aria-checked={on}
-              accessibilityLabel={`Feeling ${f.id}`}
+              accessibilityLabel={t('feelings.one', { number: f.id })}
               style={[styles.cell, on && styles.chosen, on && { borderColor: color }]}
             >
               <Image source={{ uri: f.picture }} style={styles.face} />

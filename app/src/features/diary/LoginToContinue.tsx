@@ -5,6 +5,7 @@ import { useAppDispatch, useAppSelector } from '../../foundation/hooks';
 import { AppButton } from '../../ui/AppButton';
 import { Header } from '../../ui/Header';
 import { themed, useAccent } from '../../ui/theme';
+import { useT } from '../../foundation/i18n';
 
 /** What a guest sees of a screen that needs an account: the way back to the sign-in screens. */
 export function LoginToContinue({ testID }: { testID?: string }) {
@@ -13,11 +14,12 @@ export function LoginToContinue({ testID }: { testID?: string }) {
   const busy = useAppSelector((s) => s.UserReducer.responseLoading);
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
+  const t = useT('diary');
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
       <Header color={color} />
       <View style={styles.middle}>
-        <AppButton label="Login to Continue" color={color} busy={busy} onPress={() => dispatch(logout())} style={styles.button} />
+        <AppButton label={t('loginToContinue')} color={color} busy={busy} onPress={() => dispatch(logout())} style={styles.button} />
       </View>
     </View>
   );

@@ -14,7 +14,7 @@ import { formatDate, parseDateTime } from './dates';
 import { deleteNote, loadNotes } from './diaryApi';
 import { feelingOf } from './feelings';
 import { DiaryWeeks } from './DiaryWeeks';
-import { useT } from '../../foundation/i18n';
+import { t as say, useT } from '../../foundation/i18n';
 import { Segmented } from '../../ui/Segmented';
 
 export interface NotesListProps {
@@ -37,6 +37,7 @@ function NoteCard({
   const { palette } = useTheme();
   const styles = useStyles();
   const face = feelingOf(note.icon);
+  const t = useT('diary');
   const date = parseDateTime(note.date_in);
   return (
     <View style={styles.card} testID="diary-note">
@@ -55,7 +56,7 @@ function NoteCard({
           onPress={onEdit}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Edit note"
+          accessibilityLabel={t('notes.edit')}
           style={[styles.control, busy && styles.off]}
         >
           <Icon name="edit" color={palette.subtle} size={22} />
@@ -64,7 +65,7 @@ function NoteCard({
           onPress={onDelete}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Delete note"
+          accessibilityLabel={t('notes.delete')}
           style={[styles.control, busy && styles.off]}
         >
           <Icon name="trash" color={palette.danger} size={22} />
@@ -84,6 +85,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState(false);
   const live = useRef(true);
+  const t = useT('diary');
   useEffect(() => {
     live.current = true;
     return () => {
@@ -106,7 +108,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   );
 
   const remove = async (note: DiaryNote) => {
-    if (!(await showAlert('Delete Note?', 'Are you sure you want to delete this note?', 'Cancel', 'ok'))) return;
+    if (!(await showAlert(say('diary:notes.deleteTitle'), say('diary:notes.deleteMessage'), say('common:cancel'), say('diary:notes.deleteYes')))) return;
     setDeleting(true);
     setLoading(true);
     const rest = await deleteNote(userId, note.id);
@@ -119,7 +121,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   };
 
   const shown = useMemo(() => [...notes].reverse(), [notes]);
-  const t = useT('night');
+  const night = useT('night');
   const [view, setView] = useState<'notes' | 'weeks'>('notes');
 
   return (
@@ -127,10 +129,10 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
       <Header color={color} onBack={onHide} />
       <View style={styles.views}>
         <Segmented
-          label={t('trends.show')}
+          label={night('trends.show')}
           options={[
-            { value: 'notes', title: t('trends.notes') },
-            { value: 'weeks', title: t('trends.weeks') },
+            { value: 'notes', title: night('trends.notes') },
+            { value: 'weeks', title: night('trends.weeks') },
           ]}
           value={view}
           onChange={setView}
@@ -147,7 +149,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
           data={shown}
           keyExtractor={(n) => String(n.id)}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<Text style={styles.empty}>No Sleep Diary Saved</Text>}
+          ListEmptyComponent={<Text style={styles.empty}>{t('notes.empty')}</Text>}
           renderItem={({ item }) => (
             <NoteCard
               note={item}
@@ -159,7 +161,7 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
         />
       )}
       <View style={styles.footer}>
-        <AppButton label="Back" variant="secondary" color={color} onPress={onHide} />
+        <AppButton label={t('common:back')} variant="secondary" color={color} onPress={onHide} />
       </View>
     </View>
   );

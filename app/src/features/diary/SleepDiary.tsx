@@ -13,6 +13,7 @@ import { saveNote } from './diaryApi';
 import { FIRST_FEELING } from './feelings';
 import { NotesList } from './NotesList';
 import { useUnlocked } from './unlock';
+import { t as say, useT } from '../../foundation/i18n';
 
 /** Writes a new note; "Summary" shows the notes in the screen's place. */
 export default function SleepDiary() {
@@ -26,6 +27,7 @@ export default function SleepDiary() {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const [listShown, setListShown] = useState(false);
+  const t = useT('diary');
   const navigation = useNavigation();
   const unlocked = useUnlocked(userIdOf(user));
   useEffect(() => {
@@ -35,7 +37,7 @@ export default function SleepDiary() {
 
   const save = async () => {
     if (text === '') {
-      showToast('Please fill all the values');
+      showToast(say('diary:fillAll'));
       return;
     }
     setSaving(true);
@@ -56,7 +58,7 @@ export default function SleepDiary() {
   return (
     <DiaryForm
       testID="diary"
-      title="My Sleep Diary"
+      title={t('title')}
       color={color}
       date={date}
       time={time}
@@ -67,8 +69,8 @@ export default function SleepDiary() {
       onFeeling={setFeeling}
       onText={setText}
       feelingsCloseMark
-      left={{ label: 'Summary', onPress: () => setListShown(true) }}
-      right={{ label: 'Save', onPress: () => void save() }}
+      left={{ label: t('summary'), onPress: () => setListShown(true) }}
+      right={{ label: t('save'), onPress: () => void save() }}
       busy={saving}
     />
   );

@@ -12,6 +12,7 @@ import { Header, ScreenTitle } from '../../ui/Header';
 import { radius, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { LoginToContinue } from './LoginToContinue';
 import { markUnlocked } from './unlock';
+import { Trans, useT } from '../../foundation/i18n';
 
 /**
  * The diary's gate: the account password again, checked by an endpoint of its own that opens
@@ -32,6 +33,7 @@ export default function SleepDiaryAuth() {
   const [submitting, setSubmitting] = useState(false);
   const [forgotShown, setForgotShown] = useState(false);
   const email = String(user?.data?.email ?? '');
+  const t = useT('diary');
 
   if (guest) return <LoginToContinue testID="diary-guest" />;
 
@@ -57,38 +59,36 @@ export default function SleepDiaryAuth() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="diary-auth">
       <Header color={color} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <ScreenTitle heading style={styles.title}>SLEEP DIARY</ScreenTitle>
-        <Text style={styles.label}>Login Password</Text>
+        <ScreenTitle heading style={styles.title}>{t('auth.title')}</ScreenTitle>
+        <Text style={styles.label}>{t('auth.password')}</Text>
         <TextInput
           value={password}
           onChangeText={setPassword}
-          placeholder="Password"
+          placeholder={t('auth.placeholder')}
           placeholderTextColor={palette.subtle}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          accessibilityLabel="Login Password"
+          accessibilityLabel={t('auth.password')}
           onSubmitEditing={() => void submit()}
           style={[styles.input, { borderColor: color }]}
           testID="diary-password"
         />
-        <Pressable onPress={() => setForgotShown(true)} accessibilityRole="button" accessibilityLabel="Forgot Password" style={styles.forgot}>
-          <Text style={[styles.link, { color }]}>Forgot Password</Text>
+        <Pressable onPress={() => setForgotShown(true)} accessibilityRole="button" accessibilityLabel={t('auth.forgot')} style={styles.forgot}>
+          <Text style={[styles.link, { color }]}>{t('auth.forgot')}</Text>
         </Pressable>
-        <AppButton label="Submit" color={color} busy={submitting} onPress={() => void submit()} />
+        <AppButton label={t('auth.submit')} color={color} busy={submitting} onPress={() => void submit()} />
         <View style={styles.note}>
-          <Text style={styles.noteLabel}>Current email:-</Text>
+          <Text style={styles.noteLabel}>{t('auth.currentEmail')}</Text>
           <Text style={styles.email} testID="diary-email">
             {email}
           </Text>
           <Text style={styles.paragraph}>
-            If you created your account through Facebook, it has no password until you set one: tap &quot;Forgot Password&quot;
-            above and we will e-mail you a link to choose one. To change a password you already have, go{' '}
-            <Text style={styles.here} onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link">
-              here
-            </Text>
-            {' . '}
-            {'\n'} Passwords are case sensitive: please check the first letter.
+            <Trans
+              t={t}
+              i18nKey="auth.help"
+              components={[<Text key="here" style={styles.here} onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link" />]}
+            />
           </Text>
         </View>
       </ScrollView>

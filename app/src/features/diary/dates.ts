@@ -1,17 +1,12 @@
 import { floatingParts, floatingText } from '../../../../shared/diaryRule';
-import { toInputDate } from '../../platform/pickers/inputValue';
+import { formatDate as dateText, formatTime as timeText } from '../../foundation/i18n/format';
 
-/** The diary's date forms, all in local time: one date form, "DD/MM/YYYY", wherever a date shows. */
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "DD/MM/YYYY", as the date picker takes it too. */
-export const formatDate = toInputDate;
-
-/** "hh:mm A": 12-hour clock, two-digit hour and minute. */
-export function formatTime(d: Date): string {
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${two(h)}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
-}
+/**
+ * The diary's dates and times, in local time, as the app shows them everywhere in the language in
+ * use ("DD/MM/YYYY" and "hh:mm A" in English). What a note stores does not change with the language.
+ */
+export const formatDate = (d: Date) => dateText(d);
+export const formatTime = (d: Date) => timeText(d);
 
 /** A chosen date or time as the note keeps it: the phone's calendar date and clock time, with no zone. */
 export function noteText(d: Date): string {

@@ -94,6 +94,6 @@ export default function GuideScreen() {
 
 const useStyles = themed(() => ({
   list: { paddingBottom: 96, paddingTop: space.s },
-  panel: { paddingHorizontal: 0, paddingBottom: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  panel: { paddingHorizontal: 0, paddingBottom: 0, borderBottomStartRadius: 0, borderBottomEndRadius: 0 },
   frame: { height: 520, overflow: 'hidden' },
 }));

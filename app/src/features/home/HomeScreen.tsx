@@ -200,7 +200,7 @@ const useStyles = themed((p) => ({
   picture: { width: 136, height: 136 },
   notification: { marginTop: 48, alignSelf: 'stretch' },
   notificationButton: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)' },
-  dot: { position: 'absolute', top: 2, right: 22, width: 12, height: 12, borderRadius: 6, backgroundColor: '#ff8a1f', borderWidth: 2, borderColor: '#1c2350' },
+  dot: { position: 'absolute', top: 2, end: 22, width: 12, height: 12, borderRadius: 6, backgroundColor: '#ff8a1f', borderWidth: 2, borderColor: '#1c2350' },
   clock: { color: p.white, fontSize: 16, marginTop: space.xl, minHeight: 22, letterSpacing: 0.5, ...shadow },
   greeting: { color: p.white, fontSize: 30, fontWeight: '700', marginTop: space.s, textAlign: 'center', ...shadow },
   spacer: { flex: 1 },

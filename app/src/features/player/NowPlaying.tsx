@@ -121,10 +121,10 @@ const useStyles = themed((p) => ({
     justifyContent: 'flex-end',
   },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
-  back: { position: 'absolute', top: space.m, left: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
+  back: { position: 'absolute', top: space.m, start: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
   // read by assistive technology and the keyboard's landing point, not drawn
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, left: 0 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, start: 0 },
   artist: { color: p.white, fontSize: 13, letterSpacing: 0.8, textTransform: 'uppercase' },
   title: { color: p.white, fontSize: 22, fontWeight: '700', marginTop: space.xs },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: space.l },

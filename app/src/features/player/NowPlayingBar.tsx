@@ -63,7 +63,7 @@ export function ShellNowPlayingBar({ color, onOpen }: { color: string; onOpen: (
 }
 
 const useStyles = themed((p) => ({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.s, paddingRight: space.m, minHeight: 64, gap: space.s },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingStart: space.s, paddingEnd: space.m, minHeight: 64, gap: space.s },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: space.m },
   pressed: { opacity: 0.85 },
   art: { width: 44, height: 44, borderRadius: radius.s, backgroundColor: 'rgba(0,0,0,0.2)' },

@@ -127,7 +127,7 @@ const useStyles = themed((p) => ({
   fill: { flex: 1 },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: p.card },
   headerButton: { padding: space.s, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginRight: -40 },
+  headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginEnd: -40 },
   headerRight: { flexDirection: 'row' },
   list: { paddingVertical: space.s },
   row: {

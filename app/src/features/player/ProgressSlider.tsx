@@ -123,7 +123,8 @@ export function ProgressSlider({ color, onSeek }: { color: string; onSeek: (seco
 
 const KNOB = 16;
 const useStyles = themed((p) => ({
-  wrap: { width: '100%', paddingHorizontal: 24 },
+  // media progress runs left to right in every language, as a tape plays
+  wrap: { width: '100%', paddingHorizontal: 24, direction: 'ltr' },
   touch: { height: 44, justifyContent: 'center', cursor: 'pointer' as never },
   track: { height: 4, borderRadius: 2, backgroundColor: p.track, overflow: 'hidden' },
   fill: { height: 4 },

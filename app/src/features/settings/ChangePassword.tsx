@@ -10,6 +10,7 @@ import { Header } from '../../ui/Header';
 import { radius, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { InviteBanner, InviteDialog, InviteRow, useInviteDialog } from './InviteDialog';
 import { profileStyles } from './Profile';
+import { t as say, useT } from '../../foundation/i18n';
 
 /** The current and a new password; one busy flag covers this request and the invite. */
 export default function ChangePassword() {
@@ -25,11 +26,12 @@ export default function ChangePassword() {
   const [next, setNext] = useState('');
   const nextField = useRef<TextInput>(null);
   const invite = useInviteDialog({ sending: busyState });
+  const t = useT('settings');
 
   const submit = async () => {
     if (busy) return;
     if (current === '' || next === '') {
-      showToast('Please fill required field');
+      showToast(say('settings:password.fillRequired'));
       return;
     }
     setBusy(true);
@@ -48,9 +50,9 @@ export default function ChangePassword() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="change-password">
       <Header color={color} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>UPDATE YOUR PASSWORD</Text>
+        <Text style={styles.heading}>{t('password.heading')}</Text>
         <View style={[styles.fields, { borderColor: color }]}>
-          <Text style={styles.label}>Current Password</Text>
+          <Text style={styles.label}>{t('password.current')}</Text>
           <TextInput
             value={current}
             onChangeText={setCurrent}
@@ -58,13 +60,13 @@ export default function ChangePassword() {
             placeholderTextColor={palette.subtle}
             secureTextEntry
             autoCapitalize="none"
-            accessibilityLabel="Current Password"
+            accessibilityLabel={t('password.current')}
             autoComplete="current-password"
             returnKeyType="next"
             onSubmitEditing={() => nextField.current?.focus()}
             style={styles.input}
           />
-          <Text style={[styles.label, styles.gap]}>New Password</Text>
+          <Text style={[styles.label, styles.gap]}>{t('password.new')}</Text>
           <TextInput
             ref={nextField}
             value={next}
@@ -73,17 +75,16 @@ export default function ChangePassword() {
             placeholderTextColor={palette.subtle}
             secureTextEntry
             autoCapitalize="none"
-            accessibilityLabel="New Password"
+            accessibilityLabel={t('password.new')}
             autoComplete="new-password"
             onSubmitEditing={() => void submit()}
             style={styles.input}
           />
         </View>
         <Text style={styles.note}>
-          If you signed in with Facebook, your account has no password until you set one: use &quot;Forgot Password&quot; on the
-          sign-in screen and we will e-mail you a link to choose one. Passwords are case sensitive.
+          {t('password.note')}
         </Text>
-        <AppButton label="Change Password" color={color} busy={busy} onPress={() => void submit()} />
+        <AppButton label={t('password.change')} color={color} busy={busy} onPress={() => void submit()} />
         <InviteRow onPress={invite.open} disabled={busy} color={color} />
         <InviteBanner onPress={invite.open} height={300} />
       </ScrollView>

@@ -6,6 +6,7 @@ import { userIdOf } from '../../foundation/records';
 import { AppButton } from '../../ui/AppButton';
 import { radius, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { RadioOption } from '../../ui/RadioOption';
+import { t as say, useT } from '../../foundation/i18n';
 import { SettingsPage } from './SettingsPage';
 
 type Kind = 'help' | 'suggestion';
@@ -21,10 +22,11 @@ export default function Help() {
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
+  const t = useT('settings');
 
   const submit = async () => {
     if (!kind || !description || !subject || !email) {
-      showToast('Please fill all the fields');
+      showToast(say('settings:help.fillAll'));
       return;
     }
     setSending(true);
@@ -42,42 +44,42 @@ export default function Help() {
   };
 
   return (
-    <SettingsPage title="HELP & SUPPORT" testID="help">
+    <SettingsPage title={t('help.title')} testID="help">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <RadioOption title="Help" value={kind === 'help'} activeColor={color} onChange={() => setKind('help')} />
-          <RadioOption title="Suggestion" value={kind === 'suggestion'} activeColor={color} onChange={() => setKind('suggestion')} />
+          <RadioOption title={t('help.help')} value={kind === 'help'} activeColor={color} onChange={() => setKind('help')} />
+          <RadioOption title={t('help.suggestion')} value={kind === 'suggestion'} activeColor={color} onChange={() => setKind('suggestion')} />
           {kind ? (
             <View style={styles.form}>
               <TextInput
                 value={email}
                 onChangeText={setEmail}
-                placeholder="Email"
+                placeholder={t('email')}
                 placeholderTextColor={palette.subtle}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 style={styles.field}
-                aria-label="Email"
+                aria-label={t('email')}
               />
               <TextInput
                 value={subject}
                 onChangeText={setSubject}
-                placeholder="Subject"
+                placeholder={t('help.subject')}
                 placeholderTextColor={palette.subtle}
                 multiline
                 style={[styles.field, styles.subject]}
-                aria-label="Subject"
+                aria-label={t('help.subject')}
               />
               <TextInput
                 value={description}
                 onChangeText={setDescription}
-                placeholder="Description"
+                placeholder={t('help.description')}
                 placeholderTextColor={palette.subtle}
                 multiline
                 style={[styles.field, styles.description]}
-                aria-label="Description"
+                aria-label={t('help.description')}
               />
-              <AppButton label="Submit" color={color} busy={sending} onPress={() => void submit()} style={styles.submit} />
+              <AppButton label={t('submit')} color={color} busy={sending} onPress={() => void submit()} style={styles.submit} />
             </View>
           ) : null}
         </View>

@@ -10,6 +10,8 @@ import { Header, ScreenTitle } from '../../ui/Header';
 import { Loading } from '../../ui/Loading';
 import { space, themed, useAccent } from '../../ui/theme';
 import { InviteDialog, useInviteDialog } from './InviteDialog';
+import { useT } from '../../foundation/i18n';
+import { formatNumber } from '../../foundation/i18n/format';
 
 export interface InviteRecord {
   invite_email: string;
@@ -26,6 +28,7 @@ export default function Invite() {
   const [loading, setLoading] = useState(true);
   const [invites, setInvites] = useState<InviteRecord[]>([]);
   const live = useRef(true);
+  const t = useT('settings');
 
   const load = useCallback(async () => {
     const outcome = await judge(call('myinvites', { user_id: userId }));
@@ -59,23 +62,23 @@ export default function Invite() {
           contentContainerStyle={styles.list}
           ListHeaderComponent={
             <>
-              <ScreenTitle heading style={styles.title}>MY INVITES</ScreenTitle>
+              <ScreenTitle heading style={styles.title}>{t('invites.title')}</ScreenTitle>
               <View style={[styles.row, styles.headRow, { borderBottomColor: color }]}>
-                <Text style={[styles.no, styles.head]}>S.No.</Text>
-                <Text style={[styles.email, styles.head]}>Invite Email</Text>
-                <Text style={[styles.reg, styles.head]}>Registered</Text>
+                <Text style={[styles.no, styles.head]}>{t('invites.number')}</Text>
+                <Text style={[styles.email, styles.head]}>{t('invites.email')}</Text>
+                <Text style={[styles.reg, styles.head]}>{t('invites.registered')}</Text>
               </View>
             </>
           }
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Text style={styles.emptyText}>No Invites Available</Text>
-              <AppButton label="Send Invite" color={color} onPress={invite.open} />
+              <Text style={styles.emptyText}>{t('invites.empty')}</Text>
+              <AppButton label={t('invites.send')} color={color} onPress={invite.open} />
             </View>
           }
           renderItem={({ item, index }) => (
             <View style={[styles.row, { borderBottomColor: color }]} testID="invite-row">
-              <Text style={styles.no}>{index + 1}</Text>
+              <Text style={styles.no}>{formatNumber(index + 1)}</Text>
               <Text style={styles.email} numberOfLines={1}>
                 {item.invite_email}
               </Text>
@@ -97,7 +100,7 @@ const useStyles = themed((p) => ({
   headRow: { borderBottomWidth: 2 },
   head: { fontWeight: '700', color: p.text },
   no: { width: '20%', fontSize: 14, color: p.text },
-  email: { width: '50%', fontSize: 14, color: p.text, paddingRight: space.s },
+  email: { width: '50%', fontSize: 14, color: p.text, paddingEnd: space.s },
   reg: { flex: 1, fontSize: 14, color: p.text },
   empty: { alignItems: 'center', gap: space.l, marginTop: 60 },
   emptyText: { fontSize: 16, fontWeight: '700', color: p.text },

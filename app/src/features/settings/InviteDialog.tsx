@@ -9,6 +9,7 @@ import { AppButton } from '../../ui/AppButton';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { radius, space, parts, themed, useTheme, useAccent } from '../../ui/theme';
+import { t as say, useT } from '../../foundation/i18n';
 
 export interface InviteDialogProps {
   visible: boolean;
@@ -24,26 +25,27 @@ export interface InviteDialogProps {
 export function InviteDialog({ visible, onClose, email, onEmail, sending, onSubmit, color }: InviteDialogProps) {
   const { palette } = useTheme();
   const styles = useStyles();
+  const t = useT('settings');
   return (
-    <BottomSheet label="Invite a friend" visible={visible} onClose={onClose} testID="invite-dialog">
+    <BottomSheet label={t('invite.title')} visible={visible} onClose={onClose} testID="invite-dialog">
       <Text style={styles.title} accessibilityRole="header">
-        Invite a friend
+        {t('invite.title')}
       </Text>
-      <Text style={styles.hint}>We will send your friend an e-mail with a link to Halvora.</Text>
+      <Text style={styles.hint}>{t('invite.hint')}</Text>
       <TextInput
         value={email}
         onChangeText={onEmail}
-        placeholder="Email"
+        placeholder={t('email')}
         placeholderTextColor={palette.subtle}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
-        accessibilityLabel="Email"
+        accessibilityLabel={t('email')}
         onSubmitEditing={onSubmit}
         style={styles.input}
         testID="invite-email"
       />
-      <AppButton label="Submit" color={color} busy={sending} onPress={onSubmit} />
+      <AppButton label={t('submit')} color={color} busy={sending} onPress={onSubmit} />
     </BottomSheet>
   );
 }
@@ -66,7 +68,7 @@ export function useInviteDialog({
   const submit = async () => {
     if (sending) return;
     if (email === '') {
-      showToast('Please enter email');
+      showToast(say('settings:invite.enterEmail'));
       return;
     }
     setSending(true);
@@ -98,6 +100,7 @@ export function useInviteDialog({
 /** The app logo and a plus: opens the invite dialog. */
 export function InviteRow({ onPress, disabled, color }: { onPress: () => void; disabled: boolean; color: string }) {
   const styles = useStyles();
+  const t = useT('settings');
   return (
     <View style={[styles.row, disabled && styles.off]}>
       <Pressable
@@ -107,13 +110,13 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
         style={styles.rowLogo}
       >
         <Image source={{ uri: logo }} style={styles.logo} />
-        <Text style={styles.rowText}>Share Halvora with a friend</Text>
+        <Text style={styles.rowText}>{t('invite.share')}</Text>
       </Pressable>
       <Pressable
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel="Add invite"
+        accessibilityLabel={t('invite.add')}
         style={styles.add}
       >
         <Icon name="plus" color={color} size={30} />
@@ -125,9 +128,10 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
 /** The full-width picture with its "Invite a friend" button. */
 export function InviteBanner({ onPress, height }: { onPress: () => void; height: number }) {
   const styles = useStyles();
+  const t = useT('settings');
   return (
     <ImageBackground source={{ uri: banner }} style={[styles.banner, { height }]} resizeMode="cover">
-      <AppButton label="Invite a friend" color="#3a3a40" onPress={onPress} style={styles.bannerButton} />
+      <AppButton label={t('invite.title')} color="#3a3a40" onPress={onPress} style={styles.bannerButton} />
     </ImageBackground>
   );
 }

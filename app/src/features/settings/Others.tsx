@@ -11,19 +11,21 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import { WholeWordText } from '../../ui/WholeWordText';
 import { SettingsPage, useOpenRoute } from './SettingsPage';
+import { useT } from '../../foundation/i18n';
 
+/** The tiles in rows; `label` names the tile's text in the catalogue (settings:others.…). */
 export const OTHERS_TILES: { label: string; route: MainRouteName; picture: string; icon: IconName }[][] = [
   [
-    { label: 'Sleep Diary', route: 'SleepDiaryAuth', picture: savedPlaylist, icon: 'edit' },
-    { label: 'Help', route: 'Help', picture: downloads, icon: 'help' },
+    { label: 'sleepDiary', route: 'SleepDiaryAuth', picture: savedPlaylist, icon: 'edit' },
+    { label: 'help', route: 'Help', picture: downloads, icon: 'help' },
   ],
   [
-    { label: 'More Info', route: 'MoreInfo', picture: moreInfo, icon: 'info' },
-    { label: 'My Invites', route: 'MyInvite', picture: myInvites, icon: 'mail' },
+    { label: 'moreInfo', route: 'MoreInfo', picture: moreInfo, icon: 'info' },
+    { label: 'myInvites', route: 'MyInvite', picture: myInvites, icon: 'mail' },
   ],
   [
-    { label: 'Settings', route: 'Settings', picture: settings, icon: 'settings' },
-    { label: 'Notifications', route: 'Notification', picture: sleepDiary, icon: 'bell' },
+    { label: 'settings', route: 'Settings', picture: settings, icon: 'settings' },
+    { label: 'notifications', route: 'Notification', picture: sleepDiary, icon: 'bell' },
   ],
 ];
 
@@ -33,7 +35,6 @@ const ICON_SIZE = 28;
 const AROUND = 2 * space.l + 2 * space.m + space.m;
 // a bold label's width per letter, generously
 const EM_PER_LETTER = 0.62;
-const LONGEST = Math.max(...OTHERS_TILES.flat().map((t) => t.label.length));
 
 /**
  * The Others tab: six picture tiles leading to everything beyond building and playing; two to
@@ -44,8 +45,11 @@ export default function Others() {
   const open = useOpenRoute();
   const { width } = useWindowDimensions();
   const { fontScale } = useTheme();
+  const t = useT('settings');
+  const labelOf = (tile: { label: string }) => t(`others.${tile.label}`);
+  const longest = Math.max(...OTHERS_TILES.flat().map((tile) => labelOf(tile).length));
   const half = (Math.min(width, 520) - AROUND) / 2 - 2 * space.s;
-  const needed = LONGEST * EM_PER_LETTER * LABEL_SIZE * fontScale;
+  const needed = longest * EM_PER_LETTER * LABEL_SIZE * fontScale;
   const paired = needed <= half;
   const rows = paired ? OTHERS_TILES : OTHERS_TILES.flat().map((tile) => [tile]);
   useEffect(() => {
@@ -62,13 +66,14 @@ export default function Others() {
                   key={tile.route}
                   onPress={() => open(tile.route)}
                   accessibilityRole="button"
-                  accessibilityLabel={tile.label}
+                  accessibilityLabel={labelOf(tile)}
+                  testID={`tile-${tile.route}`}
                   style={({ pressed }) => [styles.tile, !paired && styles.wide, pressed && styles.pressed]}
                 >
                   <ImageBackground source={{ uri: tile.picture }} style={styles.picture} imageStyle={styles.image} resizeMode="cover">
                     <Icon name={tile.icon} size={ICON_SIZE} testID="tile-icon" />
                     <WholeWordText style={styles.label} testID="tile-label">
-                      {tile.label}
+                      {labelOf(tile)}
                     </WholeWordText>
                   </ImageBackground>
                 </Pressable>

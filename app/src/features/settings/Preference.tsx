@@ -10,10 +10,9 @@ import { RadioOption } from '../../ui/RadioOption';
 import { BedtimeReminder } from './BedtimeReminder';
 import { SettingsPage } from './SettingsPage';
 import { readShownGender, storeGender, storeTime } from './preferences';
+import { useT } from '../../foundation/i18n';
 
 type Dialog = 'none' | 'gender' | 'time' | 'appearance';
-
-const APPEARANCE_TITLE: Record<AppearanceChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
 
 /** Preferences: the narrator gender (and with it the theme colour), the time of day, as stored, and the appearance. */
 export default function Preference() {
@@ -30,6 +29,10 @@ export default function Preference() {
   const [appearanceChoice, setAppearanceChoice] = useState<AppearanceChoice>(theme.choice);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
+  const t = useT('settings');
+  const appearanceTitle = (c: AppearanceChoice) => t(`preference.appearance.${c}`);
+  const shown = (value: string) => t(`preference.shown.${value}`, { defaultValue: value.toUpperCase() });
+  const dialogTitle = dialog === 'gender' ? t('preference.gender') : dialog === 'appearance' ? t('preference.appearanceLabel') : t('preference.time');
 
   const readShown = useCallback(() => {
     void readShownGender().then((g) => live.current && g && setGender(g));
@@ -79,17 +82,17 @@ export default function Preference() {
   };
 
   return (
-    <SettingsPage title="Preferences" testID="preferences">
+    <SettingsPage title={t('preference.title')} testID="preferences">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <Section label="Gender" color={color} value={gender ? gender.toUpperCase() : 'Not selected'} testID="shown-gender" />
-          <AppButton label="Change" accessibilityLabel="Change gender" color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
-          <Section label="Time" color={color} value={time ? time.toUpperCase() : ''} testID="shown-time" />
-          <AppButton label="Change" accessibilityLabel="Change time" color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
-          <Section label="Appearance" color={color} value={APPEARANCE_TITLE[theme.choice].toUpperCase()} testID="shown-appearance" />
+          <Section label={t('preference.gender')} color={color} value={gender ? shown(gender) : t('preference.notSelected')} testID="shown-gender" />
+          <AppButton label={t('preference.change')} accessibilityLabel={t('preference.changeGender')} color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
+          <Section label={t('preference.time')} color={color} value={time ? shown(time) : ''} testID="shown-time" />
+          <AppButton label={t('preference.change')} accessibilityLabel={t('preference.changeTime')} color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
+          <Section label={t('preference.appearanceLabel')} color={color} value={t(`preference.shown.${theme.choice}`)} testID="shown-appearance" />
           <AppButton
-            label="Change"
-            accessibilityLabel="Change appearance"
+            label={t('preference.change')}
+            accessibilityLabel={t('preference.changeAppearance')}
             color={color}
             onPress={() => {
               setAppearanceChoice(theme.choice);
@@ -101,27 +104,27 @@ export default function Preference() {
           <BedtimeReminder color={color} />
         </View>
       </ScrollView>
-      <BottomSheet label={dialog === 'gender' ? 'Gender' : dialog === 'appearance' ? 'Appearance' : 'Time'} visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
-        <View accessibilityRole="radiogroup" accessibilityLabel={dialog === 'gender' ? 'Gender' : dialog === 'appearance' ? 'Appearance' : 'Time'}>
+      <BottomSheet label={dialogTitle} visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
+        <View accessibilityRole="radiogroup" accessibilityLabel={dialogTitle}>
           {dialog === 'gender' ? (
             <>
-              <RadioOption title="Male" value={genderChoice === 'male'} tabStop={genderChoice !== 'female'} activeColor={color} onChange={() => setGenderChoice('male')} />
-              <RadioOption title="Female" value={genderChoice === 'female'} tabStop={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
+              <RadioOption title={t('preference.male')} value={genderChoice === 'male'} tabStop={genderChoice !== 'female'} activeColor={color} onChange={() => setGenderChoice('male')} />
+              <RadioOption title={t('preference.female')} value={genderChoice === 'female'} tabStop={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
             </>
           ) : dialog === 'appearance' ? (
             <>
               {APPEARANCE_CHOICES.map((c) => (
-                <RadioOption key={c} title={APPEARANCE_TITLE[c]} value={appearanceChoice === c} tabStop={appearanceChoice === c} activeColor={color} onChange={() => setAppearanceChoice(c)} />
+                <RadioOption key={c} title={appearanceTitle(c)} value={appearanceChoice === c} tabStop={appearanceChoice === c} activeColor={color} onChange={() => setAppearanceChoice(c)} />
               ))}
             </>
           ) : (
             <>
-              <RadioOption title="Morning" value={timeChoice === 'morning'} tabStop={timeChoice !== 'evening'} activeColor={color} onChange={() => setTimeChoice('morning')} />
-              <RadioOption title="Evening" value={timeChoice === 'evening'} tabStop={timeChoice === 'evening'} activeColor={color} onChange={() => setTimeChoice('evening')} />
+              <RadioOption title={t('preference.morning')} value={timeChoice === 'morning'} tabStop={timeChoice !== 'evening'} activeColor={color} onChange={() => setTimeChoice('morning')} />
+              <RadioOption title={t('preference.evening')} value={timeChoice === 'evening'} tabStop={timeChoice === 'evening'} activeColor={color} onChange={() => setTimeChoice('evening')} />
             </>
           )}
         </View>
-        <AppButton label="Submit" color={color} busy={busy} onPress={() => void submit()} style={styles.submit} />
+        <AppButton label={t('submit')} color={color} busy={busy} onPress={() => void submit()} style={styles.submit} />
       </BottomSheet>
     </SettingsPage>
   );

@@ -9,6 +9,7 @@ import { Header } from '../../ui/Header';
 import { Loading } from '../../ui/Loading';
 import { space, themed, useAccent, type Palette } from '../../ui/theme';
 import { InviteBanner, InviteDialog, InviteRow, useInviteDialog } from './InviteDialog';
+import { useT } from '../../foundation/i18n';
 
 /** The account's name and e-mail, the way to a new password, and the invite controls. */
 export default function Profile() {
@@ -21,6 +22,7 @@ export default function Profile() {
   // decided once, when the screen is first shown
   const [guest] = useState(() => isGuest(user));
   const invite = useInviteDialog();
+  const t = useT('settings');
   useEffect(() => setLoading(false), []);
 
   if (guest) return <LoginToContinue testID="profile-guest" />;
@@ -29,16 +31,16 @@ export default function Profile() {
       <Header color={color} />
       {loading && <Loading loading />}
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading}>ACCOUNT INFORMATION</Text>
+        <Text style={styles.heading}>{t('profile.heading')}</Text>
         <View style={styles.account}>
           <View style={styles.fields}>
-            <Text style={styles.label}>Name</Text>
+            <Text style={styles.label}>{t('profile.name')}</Text>
             <Text style={styles.value}>{String(user?.data?.name ?? '')}</Text>
-            <Text style={[styles.label, styles.gap]}>Email</Text>
+            <Text style={[styles.label, styles.gap]}>{t('email')}</Text>
             <Text style={styles.value}>{String(user?.data?.email ?? '')}</Text>
           </View>
           <Pressable onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link" style={styles.linkBox}>
-            <Text style={[styles.link, { color }]}>Change Password</Text>
+            <Text style={[styles.link, { color }]}>{t('password.change')}</Text>
           </Pressable>
         </View>
         <InviteRow onPress={invite.open} disabled={invite.sending} color={color} />

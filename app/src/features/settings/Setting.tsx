@@ -8,6 +8,7 @@ import { links } from '../../platform/links';
 import { Icon, type IconName } from '../../ui/Icon';
 import { radius, space, themed, useAccent } from '../../ui/theme';
 import { SettingsPage, useOpenRoute } from './SettingsPage';
+import { useT } from '../../foundation/i18n';
 
 export interface SettingsItem {
   title: string;
@@ -25,20 +26,21 @@ export default function Setting() {
   const open = useOpenRoute();
   // decided once, when the screen is first shown
   const [guest] = useState(() => isGuest(user));
+  const t = useT('settings');
 
   const items: SettingsItem[] = [
-    { title: 'Profile', icon: 'person', target: 'Profile' },
-    { title: 'Change Language', icon: 'globe', target: 'ChangeLanguage' },
-    { title: 'Preference', icon: 'tune', target: 'Preference' },
-    { title: 'Do Not Disturb', icon: 'moon', target: () => void links.openSettings() },
-    { title: 'Help and Support/Join Us', icon: 'help', target: 'Help', divider: true },
-    { title: 'Before You Begin Info', icon: 'info', target: 'MoreInfo' },
-    { title: 'About us', icon: 'leaf', target: 'About', divider: true },
-    { title: guest ? 'Login' : 'Logout', icon: guest ? 'login' : 'logout', target: () => dispatch(logout()) },
+    { title: t('menu.profile'), icon: 'person', target: 'Profile' },
+    { title: t('menu.language'), icon: 'globe', target: 'ChangeLanguage' },
+    { title: t('menu.preference'), icon: 'tune', target: 'Preference' },
+    { title: t('menu.doNotDisturb'), icon: 'moon', target: () => void links.openSettings() },
+    { title: t('menu.help'), icon: 'help', target: 'Help', divider: true },
+    { title: t('menu.beforeYouBegin'), icon: 'info', target: 'MoreInfo' },
+    { title: t('menu.about'), icon: 'leaf', target: 'About', divider: true },
+    { title: guest ? t('menu.login') : t('menu.logout'), icon: guest ? 'login' : 'logout', target: () => dispatch(logout()) },
   ];
 
   return (
-    <SettingsPage title="SETTINGS" band testID="settings">
+    <SettingsPage title={t('menu.title')} band testID="settings">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
           {items.map((item) => (
@@ -47,6 +49,7 @@ export default function Setting() {
                 onPress={() => (typeof item.target === 'function' ? item.target() : open(item.target))}
                 accessibilityRole="button"
                 accessibilityLabel={item.title}
+                testID={typeof item.target === 'string' ? `setting-${item.target}` : undefined}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
                 <Icon name={item.icon} color={color} size={22} />

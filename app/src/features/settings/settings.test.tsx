@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -15,6 +15,7 @@ import Setting from './Setting';
 import Preference from './Preference';
 import Help from './Help';
 import ChangeLanguage from './ChangeLanguage';
+import { switchLanguage } from '../../foundation/i18n';
 import Others from './Others';
 
 const Stack = createStackNavigator();
@@ -137,12 +138,35 @@ describe('Preferences', () => {
     expect(p.store.getState().UserReducer.timeOfDay).toBe('morning');
   });
 
-  it('Change language: English does nothing, Bahasa is coming soon', () => {
+  it('Change language lists the five languages in their own names, switches every text at once and keeps the choice', async () => {
     const p = renderScreen('ChangeLanguage', ChangeLanguage);
-    fireEvent.click(screen.getByTestId('language-english'));
-    expect(p.dialogs.toasts).toEqual([]);
-    press('Bahasa (coming soon)');
-    expect(toastTexts(p)).toEqual(['Coming Soon']);
+    try {
+      const radios = () => screen.getAllByRole('radio');
+      expect(radios().map((r) => [within(r).getByTestId('language-name').textContent, r.getAttribute('aria-checked')])).toEqual([
+        ['English', 'true'],
+        ['Bahasa Indonesia', 'false'],
+        ['العربية', 'false'],
+        ['اردو', 'false'],
+        ['Türkçe', 'false'],
+      ]);
+      expect(screen.queryByText(/coming soon/i)).toBeNull();
+
+      fireEvent.click(screen.getByTestId('language-ar'));
+      await screen.findByText('تغيير اللغة');
+      expect(screen.getByTestId('language-ar').getAttribute('aria-checked')).toBe('true');
+      expect(screen.getByTestId('language-en').getAttribute('aria-checked')).toBe('false');
+      expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
+      expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy();
+      await waitFor(() => expect(p.kv.data.get('language')).toBe('ar'));
+      expect(p.dialogs.toasts).toEqual([]);
+
+      fireEvent.click(screen.getByTestId('language-tr'));
+      await screen.findByText('DİLİ DEĞİŞTİR');
+      expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['tr', 'ltr']);
+      await waitFor(() => expect(p.kv.data.get('language')).toBe('tr'));
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
   });
 });
 

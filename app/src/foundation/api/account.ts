@@ -12,6 +12,7 @@ import { facebook } from '../../platform/facebook';
 import { links } from '../../platform/links';
 import { ApiError, askOutside, call, notify, showAlert, showToast } from './client';
 import { endSession } from './session';
+import { t } from '../i18n';
 
 export const GUEST_DELAY_MS = 2000;
 export const LOGOUT_DELAY_MS = 1000;
@@ -155,7 +156,7 @@ export async function FBLogin(): Promise<FacebookProfile | undefined> {
   try {
     const result = await facebook.logInWithReadPermissions(['public_profile', 'email']);
     if (result.isCancelled) {
-      showToast('Cancelled');
+      showToast(t('common:account.cancelled'));
       return undefined;
     }
     const token = (await facebook.getCurrentAccessToken())?.accessToken;
@@ -205,7 +206,7 @@ export function checkUpdate(): AppThunk<Promise<void>> {
     if (!reply || reply.body.status !== true) return;
     const latest = reply.body.message;
     if (compareVersions(latest, device.getVersion()) !== 1) return;
-    const update = await showAlert('Update Available', 'There is a new version of the app is available', 'Later', 'Update');
+    const update = await showAlert(t('common:update.title'), t('common:update.message'), t('common:update.later'), t('common:update.update'));
     if (update) await links.openURL(STORE_URL).catch(() => undefined);
   };
 }

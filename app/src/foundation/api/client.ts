@@ -3,16 +3,22 @@ import { http, type HttpReply } from '../../platform/http';
 import { API_PATH, endpoints, type AnswerOf, type EndpointName, type RequestOf } from '../../../../shared/contract';
 import { getStore } from '../store';
 import { showToast } from './services';
-import { currentLanguage } from '../i18n';
+import { currentLanguage, followLanguage, t } from '../i18n';
 import { LANGUAGE_HEADER } from '../../../../shared/languages';
 
 export { BASE_URL };
 export { showToast, showAlert, showNotice, toFrebase, toFirebaseScreen } from './services';
 export { saveData, retrieveData } from '../keys';
 
-export const NO_INTERNET = 'No Internet Connection';
-export const NO_RESPONSE = 'No response from server, Please try to restart App';
-export const SOMETHING_WRONG = 'Something went wrong';
+// the fixed notices, in the language in use (the bindings follow a switch of language)
+export let NO_INTERNET = '';
+export let NO_RESPONSE = '';
+export let SOMETHING_WRONG = '';
+followLanguage(() => {
+  NO_INTERNET = t('common:net.noInternet');
+  NO_RESPONSE = t('common:net.noResponse');
+  SOMETHING_WRONG = t('common:net.somethingWrong');
+});
 
 /** The members every answer of the backend has; an endpoint's own answer names its data. */
 export interface Envelope {

@@ -9,8 +9,7 @@ import { getStore, setResponseLoading, setUser } from '../store';
 import { audioQueue } from '../../platform/audioQueue';
 import { endPlaybg } from '../audio/background';
 import { call, onSessionRefused, showToast } from './client';
-
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+import { t } from '../i18n';
 
 const REMOTE_WAIT_MS = 5000;
 const tokenOf = () => getStore().getState().UserReducer.user?.data?.token;
@@ -62,7 +61,7 @@ export function watchSession(): () => void {
   return onSessionRefused((sentToken, message) => {
     if (ending || !sentToken || sentToken !== tokenOf() || sentToken === ended) return;
     ended = sentToken;
-    showToast(message || SESSION_ENDED);
+    showToast(message || t('common:session.ended'));
     const { dispatch } = getStore();
     dispatch(setResponseLoading(false));
     void endSessionLocally();

@@ -1,4 +1,5 @@
 import { showToast } from '../api/client';
+import { followLanguage, t } from '../i18n';
 import { getStore, setBgPlaying } from '../store';
 import { sound, type SoundPlayer } from '../../platform/sound';
 import { soundHandle, type LoadHandlers } from './soundHandle';
@@ -37,7 +38,8 @@ export function heldBackground(): HeldBackground | null {
   return { role, url: p.url, playing: loaded && p.isPlaying(), wanted };
 }
 
-export const SOUNDBG_FAILED = 'failed to load the soundbg';
+export let SOUNDBG_FAILED = '';
+followLanguage(() => (SOUNDBG_FAILED = t('common:sound.bgFailed')));
 export const BG_VOLUME = 0.5;
 
 /** Frees the player and leaves the service empty; the store's flag is the caller's business. */

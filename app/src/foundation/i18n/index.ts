@@ -3,8 +3,9 @@
 // translated; another language loads when it is chosen.
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { DEFAULT_LANGUAGE, directionOf, isLanguage, type LanguageCode } from '../../../../shared/languages';
+import { DEFAULT_LANGUAGE, directionOf, isLanguage, type LanguageCode, type TextDirection } from '../../../../shared/languages';
 import { setPageLanguage } from '../../platform/web/page';
+import { MARK_CATALOGUED_TEXTS } from '../../config';
 
 type Bundle = Record<string, unknown>;
 
@@ -17,6 +18,8 @@ const languageOf = (file: string) => file.split('/').at(-2) ?? '';
 /** The catalogue's areas, one file each: `common`, `player`, `diary` … */
 export const AREAS = Object.keys(english).map(areaOf);
 
+if (MARK_CATALOGUED_TEXTS) i18next.use({ type: 'postProcessor', name: 'mark', process: (value: string) => `⟦${value}⟧` });
+
 void i18next.use(initReactI18next).init({
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
@@ -27,6 +30,7 @@ void i18next.use(initReactI18next).init({
   interpolation: { escapeValue: false }, // React escapes what it draws
   returnEmptyString: false, // an empty translation falls back to English
   initAsync: false,
+  ...(MARK_CATALOGUED_TEXTS ? { postProcess: ['mark'] } : {}),
 });
 
 const loaded = new Set<string>([DEFAULT_LANGUAGE]);
@@ -55,9 +59,27 @@ export function currentLanguage(): LanguageCode {
 /** Texts outside components (toasts, alerts): `t('area:key', { name })`. */
 export const t: TFunction = i18next.t.bind(i18next);
 
+/**
+ * Runs `fn` now and after every switch of language: for a text kept outside any component (a
+ * fixed notice other modules import), so it always reads in the language in use.
+ */
+export function followLanguage(fn: () => void): () => void {
+  fn();
+  i18next.on('languageChanged', fn);
+  return () => i18next.off('languageChanged', fn);
+}
+
 /** Texts inside components; re-renders when the language changes. */
 export function useT(area?: string) {
   return useTranslation(area).t;
 }
 
+/** The writing direction of the language in use; re-renders when the language changes. */
+export function useTextDirection(): TextDirection {
+  useTranslation();
+  return directionOf(currentLanguage());
+}
+
 export { i18next };
+/** A text with a link or emphasis inside: the catalogue marks the pieces as <0>…</0>. */
+export { Trans } from 'react-i18next';

@@ -83,7 +83,7 @@ export async function runLighthouse(): Promise<string> {
         const url = new URL(route.path, server.url).toString();
         const loaded = await navigation(page, url, { config: { extends: 'lighthouse:default', settings }, flags: { disableStorageReset: true, logLevel: 'error' } });
         if (!loaded) throw new Error(`no result for ${route.name}`);
-        note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr as never));
+        note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr));
         if (route.shows) {
           // every start plays the clip first; the audit may outlast it, else SKIP brings the route on screen
           const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
@@ -91,7 +91,7 @@ export async function runLighthouse(): Promise<string> {
           await page.waitForSelector(`[data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
           const shown = await snapshot(page, { config: { extends: 'lighthouse:default', settings }, flags: { logLevel: 'error' } });
           if (!shown) throw new Error(`no snapshot of ${route.name}`);
-          note(`${route.name} (${scheme}), on screen`, scoresOf(shown.lhr as never));
+          note(`${route.name} (${scheme}), on screen`, scoresOf(shown.lhr));
         }
         await page.close();
       }

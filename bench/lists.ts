@@ -20,14 +20,17 @@ interface Scrolled {
   reachedEnd: boolean;
 }
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<any> {
+/** An answer as the bench reads it: the members of the envelope and, where it reads one, of a first record. */
+type Answer = { status: boolean; message: string; data: { id: number; title: string }[] } & Record<string, unknown>;
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
   const res = await fetch(new URL(`api/api/${path}`, base), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(15_000),
   });
-  return res.json();
+  return res.json() as Promise<Answer>;
 }
 
 /** Whether the list's scroller has come to its end (a read of two numbers, between notches). */
@@ -62,7 +65,7 @@ const readAfter = (page: Page, scroller: string) =>
         resolve(seen);
       }, 100);
     });
-    const el = document.querySelector(sel) as HTMLElement | null;
+    const el = document.querySelector<HTMLElement>(sel);
     const box = el ? [...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el : null;
     return {
       maxFrame: Math.round(Math.max(0, ...frames.map((f) => f.duration))),
@@ -80,7 +83,7 @@ export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
   return readAfter(page, 'body');
 }
 
-export async function appList(base: string, user: any, route: 'saved' | 'catalog', answer: (path: string) => unknown): Promise<Scrolled> {
+export async function appList(base: string, user: unknown, route: 'saved' | 'catalog', answer: (path: string) => unknown): Promise<Scrolled> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser, { serviceWorkers: 'block' });
     await page.route(/\/api\/api\/(getplaylist|duaslist)$/, (r) =>

@@ -10,6 +10,14 @@ import { RUNS, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, 
 import { registerListener } from './listener';
 import { startServer } from './stack';
 
+/** The page's test hooks, as far as the bench reads them. */
+type Hooks = {
+  __halvora: {
+    sound(): { playing: boolean; loops: number; loop: boolean }[];
+    state(): { PlaylistDataReducer: { PlaylistInStore: { url: string }[] } };
+  };
+};
+
 const NIGHT = { dua: '[101]', talkdown: '[601,602]', background: '502' };
 
 /** A returning listener with a night chosen, past the clip's SKIP. */
@@ -34,7 +42,7 @@ async function enterShell(page: Page, url: string, user: unknown): Promise<void>
 async function tapToSound(page: Page): Promise<number> {
   await page.getByTestId('tab-Player').click();
   const m = await marksWhen(page, (x) => !!x['halvora:tab-Player'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:tab-Player'][0]), 1000);
-  const tap = last(m, 'halvora:tab-Player')!;
+  const tap = last(m, 'halvora:tab-Player');
   return firstAfter(m, 'halvora:queue-clock', tap)! - tap;
 }
 
@@ -50,7 +58,7 @@ async function trackGap(page: Page): Promise<number> {
     a.currentTime = Math.max(0, a.duration - 4);
   });
   const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 5000);
-  const ended = last(m, 'halvora:queue-ended')!;
+  const ended = last(m, 'halvora:queue-ended');
   const clock = m['halvora:queue-clock'].slice(before).reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
   return clock - ended;
 }
@@ -64,9 +72,9 @@ interface Seam {
 
 /** The loop sounding now: its file decoded as the player decodes it, and the silence at its turn. */
 async function loopSeam(page: Page): Promise<Seam> {
-  await page.waitForFunction(() => (window as any).__halvora.sound().some((s: any) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as Hooks).__halvora.sound().some((s) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
   // plain text: the runner's transpiler would decorate inner functions with helpers the page lacks
-  return page.evaluate(`(async () => {
+  return page.evaluate<Seam>(`(async () => {
     const s = window.__halvora.sound().find((x) => x.playing && x.loops === -1);
     const rate = new AudioContext().sampleRate;
     const bytes = await (await fetch(s.url)).arrayBuffer();
@@ -93,7 +101,7 @@ async function loopSeam(page: Page): Promise<Seam> {
     for (let i = bare.length - 1; i >= 0 && bareData.every((d) => Math.abs(d[i]) < 1e-4); i--) n++;
     for (let i = 0; i < bare.length && bareData.every((d) => Math.abs(d[i]) < 1e-4); i++) n++;
     return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: (n / rate) * 1000 };
-  })()`) as Promise<Seam>;
+  })()`);
 }
 
 /**
@@ -152,7 +160,7 @@ async function appRun(url: string, user: unknown): Promise<AppRun> {
     await page.waitForLoadState('networkidle');
     await new Promise((r) => setTimeout(r, 1000));
     const warmTap = await tapToSound(page);
-    const urls: string[] = await page.evaluate(() => (window as any).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t: any) => t.url));
+    const urls: string[] = await page.evaluate(() => (window as unknown as Hooks).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t) => t.url));
     const gap = await trackGap(page);
     const seam = await loopSeam(page);
     return { warmTap, gap, seam, urls };

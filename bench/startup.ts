@@ -75,7 +75,7 @@ async function returningStart(url: string, user: unknown): Promise<{ tap: number
 
     await page.reload({ waitUntil: 'commit' });
     const m = await marksWhen(page, has('halvora:home'), introClip().seconds * 1000 + 1000);
-    return { tap, untouched: last(m, 'halvora:home')! };
+    return { tap, untouched: last(m, 'halvora:home') };
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, screenshot, skipClip, writeKeys } from './harness';
+import { baseUrl, openApp, screenshot, skipClip, writeKeys, type Json } from './harness';
 import { focused, tabTo } from './keys';
 import { GUEST, NIGHT, button, queue } from './listener';
 import { wordsIn } from './words';
@@ -153,18 +153,18 @@ describe('choices, groups and views for the keyboard and screen readers', () => 
 const watchSheetShift = (page: Page, testId: string) =>
   page.evaluate((id) => {
     const seen: number[] = [];
-    (window as any).__shifts = seen;
+    (window as Json).__shifts = seen;
     const tick = () => {
       const sheet = document.querySelector(`[data-testid="${id}"]`)?.children[1];
       if (sheet) seen.push(new DOMMatrix(getComputedStyle(sheet).transform === 'none' ? undefined : getComputedStyle(sheet).transform).m42);
-      if (!(window as any).__stopShifts) requestAnimationFrame(tick);
+      if (!(window as Json).__stopShifts) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   }, testId);
 const sheetShifts = (page: Page) =>
   page.evaluate(() => {
-    (window as any).__stopShifts = true;
-    return (window as any).__shifts as number[];
+    (window as Json).__stopShifts = true;
+    return (window as Json).__shifts as number[];
   });
 
 describe('reduced motion', () => {
@@ -185,14 +185,14 @@ describe('reduced motion', () => {
       const width = await pager.evaluate((el) => el.clientWidth);
       await pager.evaluate((el) => {
         const at: number[] = [];
-        (window as any).__scrolled = at;
+        (window as Json).__scrolled = at;
         el.addEventListener('scroll', () => at.push(Math.round(el.scrollLeft)));
       });
       await button(page, 'Next').click();
       await page.getByLabel('Slide 2 of 11').waitFor();
       await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft))).toBe(width);
       // one jump, no way stations
-      expect(await page.evaluate(() => (window as any).__scrolled as number[])).toEqual([width]);
+      expect(await page.evaluate(() => (window as Json).__scrolled as number[])).toEqual([width]);
 
       await button(page, 'Previous').click();
       await button(page, 'SKIP').click();

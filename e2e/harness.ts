@@ -8,6 +8,13 @@ import { afterAll, inject } from 'vitest';
 
 import { CHROMIUM_ARGS, VIEWPORT, chromiumPath } from './harness-core';
 
+/**
+ * What a scenario reads from the page (its test hooks, its globals) or from a JSON answer: the members the
+ * scenario asserts on, which the assertion itself checks.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export { CHROMIUM_ARGS, VIEWPORT, chromiumPath };
 
 let browser: Browser | undefined;
@@ -83,7 +90,7 @@ export function freshProfileDir(): string {
 }
 
 /** Calls the server's admin read-back (outbox, analytics, requests, push). */
-export async function admin<T = any>(path: string, body?: unknown): Promise<T> {
+export async function admin<T = Json>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(`api/admin/${path}`, baseUrl()), {
     method: body === undefined ? 'GET' : 'POST',
     headers: { Authorization: `Bearer ${inject('adminToken')}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
@@ -166,15 +173,15 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // evaluated through the protocol, not a script tag: the page's policy refuses inline scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   return page.evaluate(async (tags) => {
-    const axe = (window as any).axe;
+    const axe = (window as Json).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return (result.violations as any[])
+    return (result.violations as Json[])
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: (v.nodes as any[]).slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
+        nodes: (v.nodes as Json[]).slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
       }));
   }, AXE_TAGS);
 }

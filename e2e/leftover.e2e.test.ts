@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { askApp, baseUrl, openApp, skipClip, writeKeys } from './harness';
+import { askApp, baseUrl, openApp, skipClip, writeKeys, type Json } from './harness';
 import { GUEST, NIGHT, queue } from './listener';
 
 /**
@@ -15,7 +15,7 @@ const unmarked = (page: Page, fromServer: string[]) =>
       if (typeof v === 'string') data.add(v.trim().toLowerCase());
       else if (v && typeof v === 'object') Object.values(v).forEach(collect);
     };
-    const h = (window as any).__halvora;
+    const h = (window as Json).__halvora;
     collect(h.state());
     collect(h.queue());
     const bare = (text: string) =>
@@ -44,7 +44,7 @@ const unmarked = (page: Page, fromServer: string[]) =>
       // the languages in their own names and in the language in use (Intl's) are data of the language list
       if (el.closest('[data-testid="language-name"], [data-testid="language-local"]')) continue;
       // a text drawn from the catalogue with a link inside is one text: judged whole
-      judge((el.closest('[dir="auto"]') as HTMLElement | null)?.innerText ?? n.textContent);
+      judge(el.closest<HTMLElement>('[dir="auto"]')?.innerText ?? n.textContent);
     }
     for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
       if (visible(input) && !input.value) judge(input.placeholder);

@@ -1,7 +1,7 @@
 // The Saved tab when the phone's files or storage let it down: files gone, storage full, a backend that fails.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, skipClip, toasts } from './harness';
+import { baseUrl, openApp, readKey, skipClip, toasts, type Json } from './harness';
 import { NIGHT, api, button, confirm, nightPaused, openAs, queue, registerUser, savedNames, store } from './listener';
 
 const STORAGE_FULL_SAVE = "The phone's storage is full, so the playlist was not saved. Free some space and try again.";
@@ -13,7 +13,7 @@ const NO_RESPONSE = 'No response from server, Please try to restart App';
 /** Every toast shown from now on, in order, read from the page as each one appears. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__seenToasts = []);
+    const seen: string[] = ((window as Json).__seenToasts = []);
     const known = new WeakSet<Element>();
     const look = () =>
       document.querySelectorAll('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').forEach((el) => {
@@ -23,11 +23,11 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
       });
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => [...(window as any).__seenToasts] as string[]);
+  return () => page.evaluate(() => [...(window as Json).__seenToasts] as string[]);
 }
 
 /** The night's queue as the player builds it, paused, and a saved playlist of it on the account. */
-async function savedNight(page: Page, user: any, id: number, name: string) {
+async function savedNight(page: Page, user: Json, id: number, name: string) {
   const tracks = await nightPaused(page);
   expect((await api('saveplaylist', user, { id, name, bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
   return tracks;
@@ -45,7 +45,7 @@ const folder = (page: Page, id: number) =>
     const dir = await root.getDirectoryHandle(name).catch(() => null);
     const out: Record<string, number> = {};
     if (!dir) return out;
-    for await (const [file, handle] of (dir as any).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+    for await (const [file, handle] of (dir as Json).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
     return out;
   }, String(id));
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
+import { openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
 import { NIGHT, api, button, confirm, nightPaused, openAs, queue, registerUser, savedNames, sounding, store } from './listener';
 
 /** Something sounds from the queue and its time moves on; gives where it comes from. */
@@ -86,7 +86,7 @@ describe('the Saved tab', () => {
       const [entry] = (await store(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);
       expect(entry.bg).toHaveLength(1);
-      expect(entry.Playlist.every((t: any) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
+      expect(entry.Playlist.every((t: Json) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
       await screenshot(page, 'saved-downloaded');
 
       // offline, the downloaded playlist plays from those files
@@ -148,7 +148,7 @@ describe('the Saved tab', () => {
       await openAs(page, user, NIGHT);
       // the night's queue, as the player builds it, is what the other device saves
       const tracks = await nightPaused(page);
-      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as any[]).find((b) => b.id === 502);
+      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as Json[]).find((b) => b.id === 502);
 
       // the first visit makes the local copy (empty); then the tablet saves one
       await page.getByTestId('tab-SavedPlaylist').click();
@@ -172,7 +172,7 @@ describe('the Saved tab', () => {
       await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
       await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
-      const entry = (await store(page)).downloadReducer.downloadlist.find((e: any) => e.id === 0.777);
+      const entry = (await store(page)).downloadReducer.downloadlist.find((e: Json) => e.id === 0.777);
       expect(entry.bg).toHaveLength(1);
 
       // offline: listed from the phone's copy, and it plays from its files

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, skipClip, writeKeys } from './harness';
+import { baseUrl, openApp, skipClip, writeKeys, type Json } from './harness';
 
 describe('start-up', () => {
   it('a fresh profile sees the splash, then the tree the store calls for', async () => {
@@ -7,13 +7,13 @@ describe('start-up', () => {
     try {
       await page.addInitScript(() => {
         new MutationObserver(() => {
-          if (document.querySelector('[data-testid="splash"]')) (window as any).__sawSplash = true;
+          if (document.querySelector('[data-testid="splash"]')) (window as Json).__sawSplash = true;
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(baseUrl());
       // the intro follows restoration at every start
       await page.getByTestId('intro').waitFor({ timeout: 20_000 });
-      expect(await page.evaluate(() => (window as any).__sawSplash)).toBe(true);
+      expect(await page.evaluate(() => (window as Json).__sawSplash)).toBe(true);
       expect(await page.getByTestId('splash').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('timeofday'))).toBe('"evening"');
     } finally {
@@ -38,7 +38,7 @@ describe('start-up', () => {
       await writeKeys(page, { colorTheme: 'grey', reciter: '7', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }) });
       await page.reload();
       await page.getByTestId('intro').waitFor();
-      const state = await page.evaluate(() => (window as any).__halvora?.state());
+      const state = await page.evaluate(() => (window as Json).__halvora?.state());
       expect(state.UserReducer.color).toBe('grey');
       expect(state.PlaylistDataReducer.reciter).toBe(7);
     } finally {

@@ -114,7 +114,7 @@ describe('the words with the audio', () => {
 
       // no connection: the downloaded playlist shows its words from the phone, and they follow the audio
       await context.setOffline(true);
-      await expect.poll(() => page.evaluate(() => (window as any).__halvora.state().UserReducer.isConnected)).toBe(false);
+      await expect.poll(async () => (await store(page)).UserReducer.isConnected).toBe(false);
       await row.locator('..').getByRole('button', { name: 'Play', exact: true }).click();
       // the saved playlist's own queue, its first track from the phone
       await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua_Dua');

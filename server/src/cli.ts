@@ -68,7 +68,14 @@ function adminToken(): string {
   }
 }
 
-async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise<any> {
+/** An admin answer: its message and, for the commands that print one, its data. */
+interface AdminAnswer {
+  message?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each command prints the members its endpoint answers with
+  data?: any;
+}
+
+async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise<AdminAnswer> {
   const res = await fetch(new URL(p, base), {
     method,
     headers: { authorization: `Bearer ${adminToken()}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -76,7 +83,7 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
   }).catch((err: Error & { cause?: { code?: string } }) => {
     throw new Error(`No Halvora server answered at ${base} (${err.cause?.code ?? err.message}): start it, or name it with --url.`);
   });
-  const json = (await res.json().catch(() => ({}))) as { message?: string };
+  const json = (await res.json().catch(() => ({}))) as AdminAnswer;
   if (!res.ok) throw new Error(json.message ?? `The server answered ${res.status}.`);
   return json;
 }
@@ -84,7 +91,7 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
 async function migrateCommand(): Promise<void> {
   need('migrate-to-postgres', [['--from <DATA_DIR>', values.from], ['--to <DATABASE_URL>', values.to]]);
   if (!isPostgresUrl(values.to)) throw new UsageError('--to is not a PostgreSQL address: pass --to postgres://user:password@host:5432/database.');
-  const r = await migrateToPostgres({ from: values.from!, to: values.to!, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
+  const r = await migrateToPostgres({ from: values.from!, to: values.to, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
     // The address may carry a password: the driver's message names the host and port only.
     if (isUnavailable(err)) throw new Error(`The database named by --to cannot be reached (${err.message || err.code}): check the address and that PostgreSQL is running.`);
     throw err;

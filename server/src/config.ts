@@ -28,7 +28,7 @@ export type TrustProxy = false | number | string[];
 export interface ServerOptions {
   dataDir: string;
   /** ':memory:' or a file path; default DATA_DIR/halvora.sqlite */
-  database?: ':memory:' | string;
+  database?: string;
   /** postgres://... selects PostgreSQL instead of the SQLite file; default DATABASE_URL */
   databaseUrl?: string;
   /** generated and imported media; default MEDIA_DIR, else DATA_DIR/media. Shared by every instance. */

@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
 import { normalEmail } from '../../shared/emailRule.js';
-import { engineOf, openEngine, serialId, type EngineHandle } from './engine.js';
+import { engineOf, openEngine, serialId, type AnySchema, type EngineHandle } from './engine.js';
 
 export interface Database {
   users: {
@@ -145,7 +145,7 @@ export type DB = Kysely<Database>;
  * Brings addresses stored before they were kept in one normal form to it. A row whose normal form another account
  * already holds keeps its text: that account is the one the address signs in to, and neither is lost.
  */
-export async function normalizeStoredEmails(db: Kysely<any>): Promise<void> {
+export async function normalizeStoredEmails(db: AnySchema): Promise<void> {
   const users: { id: number; email: string }[] = await db.selectFrom('users').select(['id', 'email']).execute();
   const taken = new Set(users.map((u) => u.email));
   for (const u of users) {
@@ -165,7 +165,7 @@ export async function normalizeStoredEmails(db: Kysely<any>): Promise<void> {
 // Portable DDL only; the one engine-specific piece (generated ids) comes from engine.ts.
 const migrations: Record<string, Migration> = {
   '001_initial': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       const id = serialId(db);
       await db.schema
         .createTable('users')
@@ -329,7 +329,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '002_limits_and_mail_queue': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema
         .createTable('rate_limits')
         .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
@@ -356,7 +356,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '003_bus_messages': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // Messages between instances too long for one NOTIFY.
       await db.schema
         .createTable('bus_messages')
@@ -368,7 +368,7 @@ const migrations: Record<string, Migration> = {
   },
   '004_normal_emails': { up: normalizeStoredEmails },
   '005_sign_in_links': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // One-time sign-in links mailed to an account's address while its password is under attack.
       await db.schema
         .createTable('sign_in_links')
@@ -380,20 +380,20 @@ const migrations: Record<string, Migration> = {
     },
   },
   '006_push_device_secrets': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema.alterTable('push_devices').addColumn('secret_hash', 'varchar(64)').execute();
       await db.schema.alterTable('push_devices').addColumn('stream_at', 'varchar(40)').execute();
       await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
     },
   },
   '007_analytics_at': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // the hourly sweep removes analytics by age
       await db.schema.createIndex('analytics_at').on('analytics').column('at').execute();
     },
   },
   '008_catalog_words': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema
         .createTable('catalog_words')
         .addColumn('item_id', 'integer', (c) => c.primaryKey())
@@ -402,7 +402,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '009_web_push_and_reminders': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema
         .createTable('web_push_subscriptions')
         .addColumn('device_id', 'varchar(200)', (c) => c.primaryKey())
@@ -444,7 +444,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '010_languages': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // Where a listener's language is known, later mails and pushes use it; catalog titles and notifications may
       // carry other languages beside their default text.
       for (const table of ['users', 'web_push_subscriptions', 'reminders'])
@@ -472,7 +472,7 @@ export function openDb(where: { databaseUrl?: string; sqliteFile: string; log?: 
 export async function migrate(db: DB): Promise<void> {
   const run = async (on: DB) => {
     const { error } = await new Migrator({ db: on, provider: new StaticProvider() }).migrateToLatest();
-    if (error) throw error;
+    if (error) throw error instanceof Error ? error : new Error('the migration failed', { cause: error });
   };
   if (engineOf(db) !== 'postgres') return run(db);
   // A migration (an index on a large table) may take longer than a request's statement is allowed to.

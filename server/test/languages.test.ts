@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { LANGUAGES, LANGUAGE_HEADER } from '../../shared/languages.js';
 import { CATALOGUES, placeholdersOf, textOf } from '../src/i18n.js';
 import { escapeHtml } from '../src/mail.js';
-import { ADMIN, makeServer } from './helpers.js';
+import { ADMIN, makeServer, type Json } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ async function call(endpoint: string, body: unknown, headers: Record<string, str
     },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { code: res.statusCode, body: res.json() as { status: boolean; message: string; data: any } };
+  return { code: res.statusCode, body: res.json<{ status: boolean; message: string; data: Json }>() };
 }
 
 const wrongSignIn = (headers: Record<string, string>) =>

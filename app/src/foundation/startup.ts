@@ -26,6 +26,7 @@ import {
   type AppDispatch,
 } from './store';
 import { isRunningTimer } from './sleepTimer';
+import type { Gender, Id, SleepTimer, UserRecord } from './records';
 
 
 /** A stored value counts as present when the key exists and is not empty. */
@@ -35,7 +36,7 @@ async function present(key: string): Promise<string | null> {
 }
 
 /** Parses JSON text; a value that does not parse is skipped so start-up always goes on. */
-function parse(text: string): { ok: true; value: any } | { ok: false } {
+function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -46,15 +47,16 @@ function parse(text: string): { ok: true; value: any } | { ok: false } {
 /** Restores the persisted keys one after another, then ends the splash. */
 export async function restoreState(dispatch: AppDispatch): Promise<void> {
   try {
-    const json = async (key: string, apply: (value: any) => void, valid: (v: any) => boolean = () => true) => {
+    const json = async <T>(key: string, apply: (value: T) => void, valid: (v: unknown) => v is T) => {
       const text = await present(key);
       if (text === null) return;
       const parsed = parse(text);
       if (parsed.ok && valid(parsed.value)) apply(parsed.value);
     };
-    const isList = (v: unknown) => Array.isArray(v);
+    // a list as the app stored it
+    const isList = (v: unknown): v is Id[] => Array.isArray(v);
 
-    await json(KEYS.user, (v) => dispatch(setUser(v)), (v) => v !== null && typeof v === 'object');
+    await json<UserRecord>(KEYS.user, (v) => dispatch(setUser(v)), (v): v is UserRecord => v !== null && typeof v === 'object');
 
     const color = await present(KEYS.colorTheme);
     dispatch(setColor(color ?? DEFAULT_COLOR));
@@ -67,8 +69,8 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
     if (reciter !== null && /^\d+$/.test(reciter.trim())) dispatch(setReciter(parseInt(reciter, 10)));
 
     await json(KEYS.nightquran, (v) => dispatch(setNightQuran(v)), isList);
-    await json(KEYS.background, (v) => dispatch(setBackground(v)), (v) => typeof v === 'number');
-    await json(KEYS.gender, (v) => dispatch(setGender(v)), (v) => v === 'male' || v === 'female');
+    await json<Id>(KEYS.background, (v) => dispatch(setBackground(v)), (v): v is Id => typeof v === 'number');
+    await json<Gender>(KEYS.gender, (v) => dispatch(setGender(v)), (v): v is Gender => v === 'male' || v === 'female');
 
     const downloads = await present(KEYS.download);
     const parsedDownloads = downloads === null ? null : parse(downloads);
@@ -87,7 +89,7 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
       const level = Number(text);
       if (text !== null && Number.isFinite(level) && level >= 0 && level <= 1) dispatch(action(level));
     }
-    await json(KEYS.sleepTimer, (v) => dispatch(setSleepTimer(v)), (v) => isRunningTimer(v, Date.now()));
+    await json<SleepTimer>(KEYS.sleepTimer, (v) => dispatch(setSleepTimer(v)), (v) => isRunningTimer(v, Date.now()));
 
     if ((await present(KEYS.timeofday)) === null) {
       await saveData(KEYS.timeofday, JSON.stringify('evening'));

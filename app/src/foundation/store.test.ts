@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getChangeInData, setChangeInData } from './changeInData';
 import * as S from './store';
+import type { QueueTrack } from './records';
 
 describe('store slices', () => {
   let store: S.RootStore;
@@ -31,7 +32,7 @@ describe('store slices', () => {
   });
 
   it('SET_PLAYLIST copies the list; SAVE_TO_DOWNLOADS keeps the list itself', () => {
-    const tracks = [{ id: '1_Dua' } as any];
+    const tracks = [{ id: '1_Dua' } as QueueTrack];
     store.dispatch(S.setPlaylistInStore(tracks));
     expect(store.getState().PlaylistDataReducer.PlaylistInStore).not.toBe(tracks);
     const downloads = [{ id: 1, Playlist: [] }];

@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { Loading } from '../ui/Loading';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import type { MainParamList, MainRouteName } from '../foundation/navigationTypes';
@@ -40,16 +40,18 @@ export const SHELL_ROUTES: { route: MainRouteName; screen: ScreenName }[] = [
 /** What the page is called while a route is shown: `common:page.<route>` in the catalogue. */
 const pageTitleKey = (route: MainRouteName) => `page.${route}` as const;
 
-const wrapped = new Map<ScreenName, ComponentType<any>>();
+type ShellScreenProps = BottomTabScreenProps<MainParamList>;
+
+const wrapped = new Map<ScreenName, ComponentType<ShellScreenProps>>();
 
 /** Lazy screens wait behind the shared spinner. */
-function suspended(name: ScreenName, route: MainRouteName): ComponentType<any> | undefined {
-  const Comp = Screen[name];
+function suspended(name: ScreenName, route: MainRouteName): ComponentType<ShellScreenProps> | undefined {
+  const Comp: ComponentType = Screen[name];
   if (!Comp) return undefined;
   let w = wrapped.get(name);
   if (!w) {
     const retry = () => (Comp as { retry?: () => void }).retry?.();
-    const Wrapped = (props: any) => {
+    const Wrapped = (props: ShellScreenProps) => {
       // a screen mounted again (the next sign-in) never starts from an old failure
       useState(retry);
       const t = useT('common');
@@ -57,7 +59,7 @@ function suspended(name: ScreenName, route: MainRouteName): ComponentType<any> |
         <ScreenFrame title={t(pageTitleKey(route))}>
           <ScreenBoundary onRetry={retry} focusEvents={props.navigation}>
             <Suspense fallback={<Loading loading />}>
-              <Comp {...props} />
+              <Comp />
             </Suspense>
           </ScreenBoundary>
         </ScreenFrame>

@@ -45,7 +45,7 @@ export function withPlainParams(state: State): State {
     routes: state.routes.map((route) => ({
       ...route,
       params: plainParams(route.params),
-      state: route.state ? withPlainParams(route.state as State) : undefined,
+      state: route.state ? withPlainParams(route.state) : undefined,
     })),
   } as State;
 }
@@ -87,7 +87,7 @@ const linking: LinkingOptions<RootParamList> = {
       SleepDiaryAuth: 'diary/unlock',
     },
   } as unknown as LinkingOptions<RootParamList>['config'],
-  getPathFromState: (state, options) => getPathFromState(withPlainParams(state as State), options),
+  getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
 };
 
 const navigation = createNavigationContainerRef<RootParamList>();
@@ -114,7 +114,7 @@ export default function NavigationRoot({
   useEffect(
     () =>
       push.onNotificationOpenedApp((message) => {
-        if (signedIn) open(OPENED[String(message.data?.screen ?? '')] ?? OPENED.Notification);
+        if (signedIn) open(OPENED[typeof message.data?.screen === 'string' ? message.data.screen : ''] ?? OPENED.Notification);
       }),
     [signedIn],
   );

@@ -55,7 +55,7 @@ describe('appearance', () => {
     [{ appearance: 'light' }, 'light light #f4f1ef'],
     [{ appearance: 'sepia' }, 'light system #f4f1ef'],
   ])('with %j stored the app starts %s', async (kv, shown) => {
-    installFakePlatform(kv as Record<string, string>);
+    installFakePlatform(kv);
     render(
       <AppearanceProvider>
         <Probe />

@@ -32,33 +32,32 @@ export type ScreenName =
   | 'NightQuran'
   | 'BackgroundSound';
 
-type AnyScreen = ComponentType<any>;
+export const HomeScreen = preloadable(() => import('../features/home/HomeScreen'));
 
-export const HomeScreen = preloadable<any>(() => import('../features/home/HomeScreen'));
-
-export const Screen: Partial<Record<ScreenName, AnyScreen>> = {
+export const Screen = {
   Home: HomeScreen,
-  Notification: preloadable<any>(() => import('../features/home/NotificationScreen')),
-  buildPlaylistNavigator: preloadable<any>(() => import('../features/builder/BuildPlaylistNavigator')),
-  Dua: preloadable<any>(() => import('../features/builder/DuaScreen')),
-  Ruqyah: preloadable<any>(() => import('../features/builder/RuqyahScreen')),
-  Reciter: preloadable<any>(() => import('../features/builder/ReciterScreen')),
-  NightQuran: preloadable<any>(() => import('../features/builder/NightQuranScreen')),
-  BackgroundSound: preloadable<any>(() => import('../features/builder/BackgroundSoundScreen')),
-  Talkdown: preloadable<any>(() => import('../features/builder/TalkdownScreen')),
+  Notification: preloadable(() => import('../features/home/NotificationScreen')),
+  buildPlaylistNavigator: preloadable(() => import('../features/builder/BuildPlaylistNavigator')),
+  Dua: preloadable(() => import('../features/builder/DuaScreen')),
+  Ruqyah: preloadable(() => import('../features/builder/RuqyahScreen')),
+  Reciter: preloadable(() => import('../features/builder/ReciterScreen')),
+  NightQuran: preloadable(() => import('../features/builder/NightQuranScreen')),
+  BackgroundSound: preloadable(() => import('../features/builder/BackgroundSoundScreen')),
+  Talkdown: preloadable(() => import('../features/builder/TalkdownScreen')),
   Player: PlayerScreen,
-  SavePlaylist: preloadable<any>(() => import('../features/saved/SavePlaylist')),
-  SleepDiaryAuth: preloadable<any>(() => import('../features/diary/SleepDiaryAuth')),
-  SleepDiary: preloadable<any>(() => import('../features/diary/SleepDiary')),
-  EditSleepDiaryNote: preloadable<any>(() => import('../features/diary/EditSleepDiaryNote')),
-  Profile: preloadable<any>(() => import('../features/settings/Profile')),
-  ChangePassword: preloadable<any>(() => import('../features/settings/ChangePassword')),
-  Invite: preloadable<any>(() => import('../features/settings/Invite')),
-  Others: preloadable<any>(() => import('../features/settings/Others')),
-  Setting: preloadable<any>(() => import('../features/settings/Setting')),
-  Preference: preloadable<any>(() => import('../features/settings/Preference')),
-  ChangeLanguage: preloadable<any>(() => import('../features/settings/ChangeLanguage')),
-  Help: preloadable<any>(() => import('../features/settings/Help')),
-  Aboutus: preloadable<any>(() => import('../features/settings/Aboutus')),
-  Guide: preloadable<any>(() => import('../features/home/GuideScreen')),
-};
+  SavePlaylist: preloadable(() => import('../features/saved/SavePlaylist')),
+  SleepDiaryAuth: preloadable(() => import('../features/diary/SleepDiaryAuth')),
+  SleepDiary: preloadable(() => import('../features/diary/SleepDiary')),
+  EditSleepDiaryNote: preloadable(() => import('../features/diary/EditSleepDiaryNote')),
+  Profile: preloadable(() => import('../features/settings/Profile')),
+  ChangePassword: preloadable(() => import('../features/settings/ChangePassword')),
+  Invite: preloadable(() => import('../features/settings/Invite')),
+  Others: preloadable(() => import('../features/settings/Others')),
+  Setting: preloadable(() => import('../features/settings/Setting')),
+  Preference: preloadable(() => import('../features/settings/Preference')),
+  ChangeLanguage: preloadable(() => import('../features/settings/ChangeLanguage')),
+  Help: preloadable(() => import('../features/settings/Help')),
+  Aboutus: preloadable(() => import('../features/settings/Aboutus')),
+  Guide: preloadable(() => import('../features/home/GuideScreen')),
+  // screens take no props: each reads its route and navigation through the hooks
+} satisfies Record<ScreenName, ComponentType>;

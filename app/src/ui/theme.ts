@@ -188,12 +188,15 @@ export function useAccent(): Accent {
 
 const SCALED = ['fontSize', 'lineHeight'] as const;
 
-function scaleFonts<T extends Record<string, any>>(styles: T, scale: number): T {
+function scaleFonts<T extends object>(styles: T, scale: number): T {
   if (scale === 1) return styles;
-  const out: Record<string, any> = {};
-  for (const [name, style] of Object.entries(styles)) {
+  const out: Record<string, object> = {};
+  for (const [name, style] of Object.entries(styles) as [string, Record<string, unknown>][]) {
     const s = { ...style };
-    for (const k of SCALED) if (typeof s[k] === 'number') s[k] = Math.round(s[k] * scale * 10) / 10;
+    for (const k of SCALED) {
+      const v = s[k];
+      if (typeof v === 'number') s[k] = Math.round(v * scale * 10) / 10;
+    }
     out[name] = s;
   }
   return out as T;
@@ -203,6 +206,8 @@ function scaleFonts<T extends Record<string, any>>(styles: T, scale: number): T 
  * A screen's styles written once against a palette: `const useStyles = themed((p) => ({ … }))`,
  * then `const styles = useStyles()` inside the component. Font sizes follow the browser's.
  */
+// the bound StyleSheet.create itself declares
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function themed<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(factory: (p: Palette) => T) {
   const cache = new Map<string, T>();
   return function useStyles(): T {
@@ -210,7 +215,7 @@ export function themed<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedSty
     const key = `${palette.appearance}|${fontScale}`;
     let s = cache.get(key);
     if (!s) {
-      s = StyleSheet.create(scaleFonts(factory(palette), fontScale)) as T;
+      s = StyleSheet.create<T>(scaleFonts(factory(palette), fontScale));
       cache.set(key, s);
     }
     return s;

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { isValidEmail } from '../../../shared/emailRule.js';
 import {
   Busy,
@@ -18,17 +17,7 @@ import { SIGN_IN_LINK_MS } from '../limits.js';
 import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
 import { say } from '../i18n.js';
 import { composeMail, escapeHtml } from '../mail.js';
-import {
-  TOO_MANY,
-  actingUser,
-  endpoint,
-  idField,
-  normEmail,
-  optDevice,
-  rememberLanguage,
-  text,
-  type Call,
-} from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, normEmail, rememberLanguage, type Call } from './endpoint.js';
 
 // Accounts and sessions: sign-in, registration, Facebook, passwords, sign-out and the welcome mail.
 
@@ -42,14 +31,6 @@ const ENTER_EMAIL = say('account.enterEmail');
 const RESET_HOURS = 1;
 /** How long an address that gave the right password stays known to its account. */
 const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
-
-const signIn = {
-  email: text(320),
-  password: text(1000),
-  device_id: optDevice,
-  firebase_id: optDevice,
-  register_device: z.string().max(40).optional(),
-};
 
 function userRecord(u: { id: number; name: string; email: string; created_at: string }, token: string) {
   return { id: u.id, name: u.name, email: u.email, created_at: u.created_at, token };
@@ -141,7 +122,7 @@ async function newHash(c: Call, password: string): Promise<string | Envelope> {
 }
 
 export const accountEndpoints = {
-  login: endpoint(z.strictObject(signIn), async (c, b) => {
+  login: endpoint('login', async (c, b) => {
     const { db } = c.s;
     const email = normEmail(b.email);
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
@@ -155,7 +136,7 @@ export const accountEndpoints = {
   }),
 
   signin_link: endpoint(
-    z.strictObject({ token: text(200), device_id: optDevice, firebase_id: optDevice, register_device: z.string().max(40).optional() }),
+    'signin_link',
     async (c, b) => {
       const { db, limiter } = c.s;
       if (!/^[A-Za-z0-9_-]{20,200}$/.test(b.token)) return refuse(LINK_INVALID);
@@ -177,7 +158,7 @@ export const accountEndpoints = {
     },
   ),
 
-  check_password: endpoint(z.strictObject({ user_id: idField, password: text(1000) }), async (c, b) => {
+  check_password: endpoint('check_password', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const user = await c.s.db
       .selectFrom('users')
@@ -190,7 +171,7 @@ export const accountEndpoints = {
   }),
 
   logout: endpoint(
-    z.union([z.undefined(), z.null(), z.strictObject({ register_device: z.string().max(500).optional() })]),
+    'logout',
     async (c, b) => {
       const { db, push } = c.s;
       const token = bearerToken(c.req.headers.authorization);
@@ -204,7 +185,7 @@ export const accountEndpoints = {
     },
   ),
 
-  register: endpoint(z.strictObject({ ...signIn, name: text(200) }), async (c, b) => {
+  register: endpoint('register', async (c, b) => {
     const { limiter, config, db } = c.s;
     if (!(await limiter.take(`register:ip:${c.ip}`, config.rateLimits.registerPerAddress))) return refuse(TOO_MANY);
     const email = normEmail(b.email);
@@ -230,15 +211,7 @@ export const accountEndpoints = {
   }),
 
   fblogin: endpoint(
-    z.strictObject({
-      email: z.string().max(320).nullable().optional(),
-      name: z.string().max(200).nullable().optional(),
-      fb_id: z.union([z.string().max(100), z.number()]).transform(String),
-      access_token: z.string().min(1).max(2000),
-      device_id: optDevice,
-      firebase_id: optDevice,
-      register_device: z.string().max(40).optional(),
-    }),
+    'fblogin',
     async (c, b) => {
       const { config, db } = c.s;
       const fb = config.facebook;
@@ -278,7 +251,7 @@ export const accountEndpoints = {
   ),
 
   change_password: endpoint(
-    z.strictObject({ user_id: idField, old_password: text(1000), new_password: text(1000) }),
+    'change_password',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
@@ -312,7 +285,7 @@ export const accountEndpoints = {
     },
   ),
 
-  forgot_password: endpoint(z.strictObject({ email: text(320) }), async (c, b) => {
+  forgot_password: endpoint('forgot_password', async (c, b) => {
     const { limiter, config } = c.s;
     const email = normEmail(b.email);
     if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
@@ -325,7 +298,7 @@ export const accountEndpoints = {
     return same;
   }),
 
-  emailondownload: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  emailondownload: endpoint('emailondownload', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const { db } = c.s;
     await rememberLanguage(c, uid);

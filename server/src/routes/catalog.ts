@@ -1,11 +1,10 @@
-import { z } from 'zod';
 import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
 import { categoryOf, titled } from '../catalog.js';
 import { nowIso } from '../db.js';
 import { SEARCH_MAX, foldForSearch, matchesSearch } from '../../../shared/searchRule.js';
 import { playlistStarted } from './reminders.js';
-import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
+import { TOO_MANY, abs, actingUser, endpoint, writeAllowed } from './endpoint.js';
 
 // The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
 
@@ -16,11 +15,11 @@ const WORD_KINDS: Record<string, string> = { dua: 'dua', ruqyah: 'ruqyah', quran
 const pure = { pure: true };
 
 export const catalogEndpoints = {
-  get_version: endpoint(noBody, async (c) => {
+  get_version: endpoint('get_version', async (c) => {
     return ok(c.s.config.appLatestVersion, { version: c.s.config.appLatestVersion });
   }),
   begin_here: endpoint(
-    noBody,
+    'begin_here',
     async (c) => {
       return c.s.catalog.prepared(c.origin, 'begin_here', () =>
         ok(
@@ -37,7 +36,7 @@ export const catalogEndpoints = {
     pure,
   ),
   duaslist: endpoint(
-    z.union([z.undefined(), z.strictObject({ version: z.string().max(20).optional(), user_id: idField.optional() })]),
+    'duaslist',
     async (c, b) => {
       if (b?.user_id) actingUser(c, b.user_id, 'allow');
       return c.s.catalog.prepared(c.origin, 'duaslist', () => ok('Duas.', c.s.catalog.groupList(c.origin, 'dua')));
@@ -45,21 +44,21 @@ export const catalogEndpoints = {
     pure,
   ),
   ruqyahs: endpoint(
-    noBody,
+    'ruqyahs',
     async (c) => {
       return c.s.catalog.prepared(c.origin, 'ruqyahs', () => ok('Ruqyahs.', c.s.catalog.groupList(c.origin, 'ruqyah')));
     },
     pure,
   ),
   reciters: endpoint(
-    noBody,
+    'reciters',
     async (c) => {
       return c.s.catalog.prepared(c.origin, 'reciters', () => ok('Reciters.', c.s.catalog.reciterList(c.origin)));
     },
     pure,
   ),
   qurans: endpoint(
-    z.strictObject({ user_id: idField, reciter_id: idField }),
+    'qurans',
     async (c, b) => {
       actingUser(c, b.user_id, 'allow');
       const rid = Number(b.reciter_id);
@@ -71,7 +70,7 @@ export const catalogEndpoints = {
     pure,
   ),
   bg: endpoint(
-    z.strictObject({ user_id: idField }),
+    'bg',
     async (c, b) => {
       actingUser(c, b.user_id, 'allow');
       return c.s.catalog.prepared(c.origin, 'bg', () =>
@@ -84,12 +83,7 @@ export const catalogEndpoints = {
     pure,
   ),
   talkdownlist: endpoint(
-    z.strictObject({
-      user_id: idField,
-      bg_sounds: idField.optional(),
-      insperation_time: z.enum(['morning', 'afternoon', 'evening']).optional(),
-      gender: z.enum(['male', 'female', 'm', 'f']).optional(),
-    }),
+    'talkdownlist',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'allow');
       const { catalog } = c.s;
@@ -109,7 +103,7 @@ export const catalogEndpoints = {
     },
     { fromMemory: true },
   ),
-  setlikes: endpoint(z.strictObject({ user_id: idField, item_id: idField, item_type: text(200) }), async (c, b) => {
+  setlikes: endpoint('setlikes', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const { catalog, db } = c.s;
     const item = catalog.items.get(Number(b.item_id));
@@ -136,7 +130,7 @@ export const catalogEndpoints = {
     return ok(say('catalog.liked'), { liked: true });
   }),
   words: endpoint(
-    z.strictObject({ id: idField, category: z.string().max(20).optional(), user_id: idField.optional() }),
+    'words',
     async (c, b) => {
       if (b.user_id) actingUser(c, b.user_id, 'allow');
       const { catalog } = c.s;
@@ -152,7 +146,7 @@ export const catalogEndpoints = {
   ),
   // the ids of one catalog's entries whose title or words hold a word; the words stay on the server
   words_search: endpoint(
-    z.strictObject({ q: z.string().max(SEARCH_MAX * 4), category: z.string().max(20) }),
+    'words_search',
     async (c, b) => {
       const kind = WORD_KINDS[b.category.toLowerCase()];
       if (!kind) return refuse(say('catalog.cannotSearch'), null);
@@ -167,22 +161,14 @@ export const catalogEndpoints = {
     },
   ),
   playlist: endpoint(
-    z.strictObject({
-      UserId: idField,
-      duas: idList,
-      ruqyahs: idList,
-      night_qurans: idList,
-      bg_sounds: idField,
-      talkdown: idList,
-      gender: z.enum(['m', 'f']),
-    }),
+    'playlist',
     async (c, b) => {
       const uid = actingUser(c, b.UserId, 'allow');
       // a night is being built: no bedtime reminder for the next hour (recorded after the answer)
       if (uid !== null) c.s.later(() => playlistStarted(c, uid));
       const { catalog } = c.s;
       // The answer depends only on the selection, so it is cached with the catalog answers.
-      const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;
+      const key = `playlist:${b.gender}:${b.duas.join()}:${b.ruqyahs.join()}:${b.night_qurans.join()}:${b.bg_sounds}:${b.talkdown.join()}`;
       return catalog.prepared(c.origin, key, () => {
         const female = b.gender === 'f';
         const list: unknown[] = [];

@@ -1,11 +1,10 @@
-import { z } from 'zod';
-import { DIARY_TEXT_MAX, floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
+import { floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
 import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId, withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
-import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, writeAllowed, type Call } from './endpoint.js';
 
 // The sleep diary: private notes, listed by the night they describe.
 
@@ -35,14 +34,7 @@ async function diaryList(c: Call, uid: number) {
 
 export const diaryEndpoints = {
   add_diary: endpoint(
-    z.strictObject({
-      user_id: idField,
-      icon: z.enum(['smile1', 'smile2', 'smile3', 'smile4', 'smile5', 'smile6', 'smile7']),
-      description: z.string().max(DIARY_TEXT_MAX),
-      date: z.string().max(60),
-      time: z.string().max(60),
-      sleep_id: idField.optional(),
-    }),
+    'add_diary',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
@@ -74,11 +66,11 @@ export const diaryEndpoints = {
       return saved ? ok(say('diary.saved')) : refuse(say('diary.full'));
     },
   ),
-  diaries: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  diaries: endpoint('diaries', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     return ok(say('diary.yours'), await diaryList(c, uid));
   }),
-  delete_diary: endpoint(z.strictObject({ user_id: idField, id: idField }), async (c, b) => {
+  delete_diary: endpoint('delete_diary', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY, await diaryList(c, uid));
     const res = await c.s.db

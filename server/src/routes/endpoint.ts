@@ -1,32 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { API_PATH, endpoints, type CheckedRequestOf, type EndpointName } from '../../../shared/contract/index.js';
 import { normalEmail } from '../../../shared/emailRule.js';
 import type { LanguageCode } from '../../../shared/languages.js';
 import { Unauthorized, refuse, type Envelope, type Services } from '../context.js';
 import { isUnavailable } from '../engine.js';
 import { say, type Said } from '../i18n.js';
-import { MAX_STORED_DEPTH } from '../limits.js';
 import { originOf } from '../origin.js';
 import { Prepared, sendPrepared } from '../prepared.js';
 
-// ---- field types shared by the subsystems ------------------------------------------------------
-
-export const text = (max = 500) => z.string().max(max);
-/** The app sends ids as numbers or as their text; a guest sends the empty text. */
-export const idField = z.union([z.string().max(40), z.number().finite()]).transform((v) => String(v).trim());
-export const optDevice = z.string().max(500).nullable().optional();
-export const idList = z.union([z.string().max(20_000), z.number().int()]).transform((v, ctx) => {
-  const parts = String(v)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  if (parts.length > 500 || parts.some((p) => !/^\d{1,12}$/.test(p))) {
-    ctx.addIssue({ code: 'custom', message: 'must be a comma-separated list of ids' });
-    return z.NEVER;
-  }
-  return [...new Set(parts.map(Number))];
-});
-export const noBody = z.union([z.undefined(), z.null(), z.strictObject({})]);
+// the field types of the bodies are the app's as well
+export { depthOf, idField, idList, noBody, optDevice, storedRecord, text } from '../../../shared/contract/fields.js';
 
 /** True when JSON text nests arrays and objects deeper than `max`; scanned before parsing, so nothing recurses. */
 export function nestsDeeperThan(json: string, max: number): boolean {
@@ -45,19 +29,6 @@ export function nestsDeeperThan(json: string, max: number): boolean {
   return false;
 }
 
-/** Depth of nested arrays and objects; the body parser has already bounded it, so recursion is safe. */
-export function depthOf(v: unknown): number {
-  if (v === null || typeof v !== 'object') return 0;
-  let deepest = 0;
-  for (const x of Object.values(v)) deepest = Math.max(deepest, depthOf(x));
-  return deepest + 1;
-}
-
-/** A record stored as the client sent it, so only its depth is bounded, not its fields. */
-export const storedRecord = z
-  .record(z.string(), z.unknown())
-  .refine((v) => depthOf(v) <= MAX_STORED_DEPTH, `must not be nested deeper than ${MAX_STORED_DEPTH} levels`);
-
 export interface Call {
   s: Services;
   req: FastifyRequest;
@@ -70,21 +41,23 @@ export interface Call {
 }
 
 export interface Endpoint {
+  name: EndpointName;
   schema: z.ZodType;
-  handler: (c: Call, body: any) => Promise<Envelope | string | Prepared>;
+  // the body's type is the one its schema gives; `endpoint` ties the two together
+  handler: (c: Call, body: never) => Promise<Envelope | string | Prepared>;
   /** Its answer to a caller without a session depends on the body text and the origin alone. */
   pure?: boolean;
   /** It answers from memory, so it answers while the database is away too (pure endpoints always do). */
   fromMemory?: boolean;
 }
 
-/** One endpoint of /api/api: its body schema and its handler, typed together. */
-export function endpoint<S extends z.ZodType>(
-  schema: S,
-  handler: (c: Call, body: z.output<S>) => Promise<Envelope | string | Prepared>,
+/** One endpoint of /api/api: the body schema the app and the server share, and its handler, typed together. */
+export function endpoint<N extends EndpointName>(
+  name: N,
+  handler: (c: Call, body: CheckedRequestOf<N>) => Promise<Envelope | string | Prepared>,
   opts: { pure?: boolean; fromMemory?: boolean } = {},
 ): Endpoint {
-  return { schema, handler, ...opts };
+  return { name, schema: endpoints[name].request, handler, ...opts };
 }
 
 /** The JSON text of each request body, kept by the body parser for the answers of pure endpoints. */
@@ -185,19 +158,21 @@ function replayKey(body: string, authorization: string | undefined, session: num
  * Gives the names of the pure endpoints.
  */
 export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): Set<string> {
-  const endpoints = new Map<string, Endpoint>();
+  const served = new Map<string, Endpoint>();
   for (const g of groups) {
     for (const [name, e] of Object.entries(g)) {
-      if (endpoints.has(name)) throw new Error(`endpoint ${name} is defined twice`);
-      endpoints.set(name, e);
+      if (served.has(name)) throw new Error(`endpoint ${name} is defined twice`);
+      if (e.name !== name || endpoints[e.name].path !== `${API_PATH}${name}`)
+        throw new Error(`endpoint ${name} is served with the schema of ${e.name}`);
+      served.set(name, e);
     }
   }
-  const pure = new Set([...endpoints].filter(([, e]) => e.pure).map(([name]) => name));
+  const pure = new Set([...served].filter(([, e]) => e.pure).map(([name]) => name));
   app.post<{ Params: { endpoint: string } }>(
-    '/api/api/:endpoint',
+    `${API_PATH}:endpoint`,
     async (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
       const name = req.params.endpoint;
-      const e = endpoints.get(name);
+      const e = served.get(name);
       if (!e) return reply.code(404).send(refuse(say('request.noService')));
       s.requestCounts.set(name, (s.requestCounts.get(name) ?? 0) + 1);
       const origin = originOf(req);
@@ -214,7 +189,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
       if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
       const call: Call = { s, req, origin, ip: req.ip, ...caller };
       try {
-        const answer = await e.handler(call, parsed.data);
+        const answer = await e.handler(call, parsed.data as never);
         if (answer instanceof Prepared) {
           if (text !== undefined) s.catalog.remember(name, origin, text, answer);
           return sendPrepared(req, reply, answer);

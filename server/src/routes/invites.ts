@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { isValidEmail } from '../../../shared/emailRule.js';
 import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
@@ -6,12 +5,12 @@ import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
 import { composeMail, escapeHtml } from '../mail.js';
-import { TOO_MANY, actingUser, endpoint, idField, normEmail, text } from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, normEmail } from './endpoint.js';
 
 // Invitations to friends, and help requests and suggestions to the team.
 
 export const inviteEndpoints = {
-  myinvites: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  myinvites: endpoint('myinvites', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     if (uid === null) return ok(say('invite.signIn'), []);
     const rows = await c.s.db
@@ -26,7 +25,7 @@ export const inviteEndpoints = {
       rows.map((r) => ({ invite_email: r.email, register: r.uid ? 'Yes' : 'No', created_at: r.created_at })),
     );
   }),
-  invite: endpoint(z.strictObject({ email: text(320), user_id: idField }), async (c, b) => {
+  invite: endpoint('invite', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     if (uid === null) return refuse(say('invite.signInFirst'));
     const { db, limiter, config } = c.s;
@@ -72,13 +71,7 @@ export const inviteEndpoints = {
     return ok(say('invite.sent', { email }));
   }),
   sendfeedbacks: endpoint(
-    z.strictObject({
-      user_id: idField,
-      type: z.enum(['help', 'suggestion']),
-      description: z.string().min(1).max(10_000),
-      subject: z.string().min(1).max(1000),
-      email: z.string().min(1).max(320),
-    }),
+    'sendfeedbacks',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'allow');
       const { limiter, config } = c.s;

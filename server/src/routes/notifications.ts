@@ -1,8 +1,7 @@
-import { z } from 'zod';
 import { say } from '../i18n.js';
 import { ok } from '../context.js';
 import { parsePushTexts, pushTextIn } from '../push.js';
-import { actingUser, endpoint, idField, type Call } from './endpoint.js';
+import { actingUser, endpoint, type Call } from './endpoint.js';
 
 // Notifications: the broadcast and personal messages an account has been sent.
 
@@ -42,7 +41,7 @@ async function unreadOf(c: Call, uid: number, ids: number[]): Promise<number[]> 
 
 export const notificationEndpoints = {
   // Listing marks nothing read: the app counts unread ones for its dot without opening the list.
-  notifications: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  notifications: endpoint('notifications', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     const rows = await visible(c, uid).execute();
     const unread =
@@ -67,7 +66,7 @@ export const notificationEndpoints = {
   }),
 
   /** Called when the listener opens the list. */
-  read_notifications: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  read_notifications: endpoint('read_notifications', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     if (uid !== null) {
       const fresh = await unreadOf(

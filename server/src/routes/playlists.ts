@@ -1,18 +1,11 @@
-import { z } from 'zod';
 import { say } from '../i18n.js';
 import { Unauthorized, ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, MAX_STORED_DEPTH } from '../limits.js';
-import { TOO_MANY, actingUser, depthOf, endpoint, idField, storedRecord, writeAllowed } from './endpoint.js';
+import { TOO_MANY, actingUser, depthOf, endpoint, writeAllowed } from './endpoint.js';
 
 // Saved playlists of an account, keyed by the id the app gave them.
-
-const clientId = z
-  .union([z.number().finite(), z.string().regex(/^[0-9.eE+-]{1,40}$/)])
-  .transform((v) => Number(v))
-  .refine((n) => Number.isFinite(n), 'must be a number')
-  .transform(String);
 
 /** A stored value read back; one saved before its shape was bounded is left out rather than failing the list. */
 function readBack(json: string): unknown[] | null {
@@ -25,7 +18,7 @@ function readBack(json: string): unknown[] | null {
 }
 
 export const playlistEndpoints = {
-  getplaylist: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  getplaylist: endpoint('getplaylist', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     if (uid === null) return ok(say('playlists.signIn'), []);
     const rows = await c.s.db
@@ -47,14 +40,7 @@ export const playlistEndpoints = {
     return ok(list.length ? say('playlists.yours') : say('playlists.none'), list);
   }),
   saveplaylist: endpoint(
-    z.strictObject({
-      id: clientId,
-      name: z.string().min(1).max(200),
-      bg: z.array(storedRecord).max(1),
-      icon: z.string().max(1000),
-      Playlist: z.array(storedRecord).max(500),
-      user_id: idField,
-    }),
+    'saveplaylist',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
@@ -87,7 +73,7 @@ export const playlistEndpoints = {
       return ok(say('playlists.saved'), { id: Number(b.id) });
     },
   ),
-  deleteplaylist: endpoint(z.strictObject({ playlist_id: z.union([z.number().finite(), z.string().max(40)]).transform((v) => String(Number(v))) }), async (c, b) => {
+  deleteplaylist: endpoint('deleteplaylist', async (c, b) => {
     if (c.session === null) throw new Unauthorized();
     if (!(await writeAllowed(c, c.session))) return refuse(TOO_MANY);
     const res = await c.s.db

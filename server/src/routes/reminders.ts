@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { REMINDER_DAYS, canonicalZone, nextDue, type ReminderDays } from '../reminders.js';
 import { say } from '../i18n.js';
-import { TOO_MANY, actingUser, endpoint, idField, rememberLanguage, type Call } from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, rememberLanguage, type Call } from './endpoint.js';
 
 // The listener's bedtime reminder: a local time, the nights it applies to, and the time zone it is read in.
 
@@ -19,14 +18,14 @@ async function reminderOf(c: Call, uid: number) {
 }
 
 export const reminderEndpoints = {
-  get_reminder: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  get_reminder: endpoint('get_reminder', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const r = await reminderOf(c, uid);
     return ok(r ? say('reminder.yours') : say('reminder.none'), r);
   }),
 
   set_reminder: endpoint(
-    z.strictObject({ user_id: idField, time: z.string().max(10), days: z.string().max(20), zone: z.string().max(100) }),
+    'set_reminder',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       if (!TIME.test(b.time)) return refuse(say('reminder.badTime'));
@@ -48,7 +47,7 @@ export const reminderEndpoints = {
     },
   ),
 
-  clear_reminder: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  clear_reminder: endpoint('clear_reminder', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     await c.s.db.deleteFrom('reminders').where('user_id', '=', uid).execute();
     return ok(say('reminder.cleared'), null);

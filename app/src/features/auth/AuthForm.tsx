@@ -147,7 +147,8 @@ const useStyles = themed((p) => ({
     borderColor: 'rgba(255,255,255,0.16)',
   },
   fieldFocused: { borderColor: '#f6e7c1' },
-  input: { flex: 1, alignSelf: 'stretch', color: p.white, fontSize: 16, outlineStyle: 'none' } as object,
+  // outlineStyle is the web's alone: React Native's text style does not know it, the page does
+  input: { flex: 1, alignSelf: 'stretch', color: p.white, fontSize: 16, outlineStyle: 'none' as never },
   mark: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   submit: { marginTop: space.xs },
   or: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: space.l },

@@ -7,8 +7,8 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useReducedMotion } from '../../ui/motion';
 import { useT } from '../../foundation/i18n';
 
-const framed = (Page: React.ComponentType<any>, titleKey: string) => {
-  const Framed = (props: object) => {
+const framed = <P extends object>(Page: React.ComponentType<P>, titleKey: string) => {
+  const Framed = (props: P) => {
     const t = useT('auth');
     return (
       <ScreenFrame title={t(titleKey)}>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Text, TextInput } from 'react-native';
-import { API, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import { DEFAULT_COLOR } from '../../foundation/store';
 import { AppButton } from '../../ui/AppButton';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -30,7 +30,7 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
     }
     inFlight.current = true;
     setSending(true);
-    const outcome = await judge(apiCall(API.forgotPassword, { email }));
+    const outcome = await judge(call('forgot_password', { email }));
     inFlight.current = false;
     setSending(false);
     if (outcome.kind === 'ok') {

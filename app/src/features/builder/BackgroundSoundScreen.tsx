@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { API, apiCall, judge, notify, showToast, toFrebase } from '../../foundation/api/client';
+import { call, judge, notify, showToast, toFrebase } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { useBuilderScreen } from './BuilderHeader';
 import { KEYS, saveJSON } from '../../foundation/keys';
@@ -39,12 +39,11 @@ export default function BackgroundSoundScreen() {
   const load = useCallback(async () => {
     setRefreshing(true);
     const state = getStore().getState();
-    const outcome = await judge<BackgroundItem[]>(apiCall(API.bg, { user_id: userIdOf(state.UserReducer.user) }));
+    const outcome = await judge(call('bg', { user_id: userIdOf(state.UserReducer.user) }));
     setRefreshing(false);
     notify(outcome);
     if (outcome.kind !== 'ok') return;
-    const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
-    setItems(mark(data, getStore().getState().PlaylistDataReducer.background));
+    setItems(mark(outcome.envelope.data, getStore().getState().PlaylistDataReducer.background));
   }, []);
 
   useFocusEffect(
@@ -168,7 +167,7 @@ export default function BackgroundSoundScreen() {
         numColumns={2}
         keyExtractor={(i) => String(i.id)}
         renderItem={renderItem}
-        onRefresh={load}
+        onRefresh={() => void load()}
         refreshing={refreshing}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { LocaleDirContext, useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { BuilderParamList } from '../../foundation/navigationTypes';
+import type { BuilderParamList, MainParamList } from '../../foundation/navigationTypes';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { BuilderHeader } from './BuilderHeader';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { font, themed, useTheme, useAccent } from '../../ui/theme';
@@ -45,7 +46,7 @@ export default function BuildPlaylistNavigator() {
   const { palette, fontScale } = useTheme();
   const styles = useStyles();
   const color = useAccent().ink;
-  const navigation = useNavigation<any>();
+  const navigation = useNavigation<BottomTabNavigationProp<MainParamList, 'BuildPlaylist'>>();
   const still = useReducedMotion();
   const t = useT('builder');
   // The strip of tabs and its pager are laid out left to right in every language: mirrored, the

@@ -1,4 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import type { MaterialTopTabNavigationProp } from '@react-navigation/material-top-tabs';
+import type { BuilderParamList, MainParamList } from '../../foundation/navigationTypes';
 import { useAppDispatch } from '../../foundation/hooks';
 import { Header, ScreenTitle } from '../../ui/Header';
 import { space, themed, useAccent } from '../../ui/theme';
@@ -17,11 +20,17 @@ export function BuilderHeader({ title }: { title: string }) {
   );
 }
 
+/** A builder screen moves between the builder's tabs and on to the shell's routes (Talk-down, the player). */
+export type BuilderNavigation = CompositeNavigationProp<
+  MaterialTopTabNavigationProp<BuilderParamList>,
+  BottomTabNavigationProp<MainParamList>
+>;
+
 /** What every builder screen starts from. */
 export function useBuilderScreen() {
   return {
     dispatch: useAppDispatch(),
-    navigation: useNavigation<any>(),
+    navigation: useNavigation<BuilderNavigation>(),
     color: useAccent().ink,
     /** Under white text and icons. */
     fill: useAccent().fill,

@@ -64,7 +64,7 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
         data={search.shown}
         keyExtractor={(r) => String(r.id)}
         renderItem={renderItem}
-        onRefresh={c.refresh}
+        onRefresh={() => void c.refresh()}
         refreshing={c.busy}
         contentContainerStyle={styles.content}
       />
@@ -95,7 +95,7 @@ const CatalogRowView = memo(function CatalogRowView({
   // titles follow the language in use: the row is drawn again when it changes
   useT();
   if (!def.entries) {
-    return <ListItem data={shownTitle(item)} color={color} shiftOnSelect={def.shiftOnSelect} onSelect={() => tapEntry(item as CatalogItem)} />;
+    return <ListItem data={shownTitle(item)} color={color} shiftOnSelect={def.shiftOnSelect} onSelect={() => tapEntry(item)} />;
   }
   const entries = (item as CatalogGroup)[def.entries] ?? [];
   return (

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, Pressable, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { API, apiCall, judge, notify, showToast, toFrebase } from '../../foundation/api/client';
+import { call, judge, notify, showToast, toFrebase } from '../../foundation/api/client';
 import { raiseChangeInData } from '../../foundation/changeInData';
 import { useAppSelector } from '../../foundation/hooks';
 import { KEYS, saveJSON } from '../../foundation/keys';
@@ -73,21 +73,20 @@ export default function TalkdownScreen() {
         );
   const sheetItem = sheetId === null ? null : (tabs[shown]?.data.find((i) => i.id === sheetId) ?? null);
 
-  const rebuild = (data: unknown) => setTabs(markTabs(tabsFrom(data), state().PlaylistDataReducer.talkdownId));
+  const rebuild = (data: Record<string, TalkdownItem[]>) => setTabs(markTabs(tabsFrom(data), state().PlaylistDataReducer.talkdownId));
 
   const load = useCallback(async (time: TimeOfDay | null) => {
     const mine = ++seq.current;
     lastTime.current = time;
     setLoading(true);
     setFailed(false);
-    const outcome = await judge(apiCall(API.talkdown, listRequest(state(), time)));
+    const outcome = await judge(call('talkdownlist', listRequest(state(), time)));
     if (mine !== seq.current) return;
     notify(outcome);
     if (outcome.kind === 'ok') {
       rebuild(outcome.envelope.data);
       const bg = outcome.envelope.bg_sounds;
-      if (Array.isArray(bg) && bg.length > 0 && typeof bg[0]?.audio_url === 'string')
-        sampleBg.current = bg[0].audio_url;
+      if (bg.length > 0) sampleBg.current = bg[0].audio_url;
     } else if (outcome.kind === 'offline' || outcome.kind === 'failed') {
       setFailed(true);
     }
@@ -171,12 +170,12 @@ export default function TalkdownScreen() {
   const like = async (item: TalkdownItem) => {
     const user_id = userIdOf(state().UserReducer.user);
     const outcome = await judge(
-      apiCall(API.setlikes, { user_id, item_id: item.id, item_type: item.talkdown_type?.title ?? '' }),
+      call('setlikes', { user_id, item_id: item.id, item_type: item.talkdown_type?.title ?? '' }),
     );
     if (outcome.kind !== 'ok') return notify(outcome);
     showToast(String(outcome.envelope.message ?? ''));
     // the same request as the shown list, so hearts, time of day and narrator stay as they are
-    const refresh = await judge(apiCall(API.talkdown, listRequest(state(), lastTime.current)));
+    const refresh = await judge(call('talkdownlist', listRequest(state(), lastTime.current)));
     notify(refresh);
     if (refresh.kind === 'ok') rebuild(refresh.envelope.data);
   };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/platform';
 import { getChangeInData, setChangeInData } from '../../foundation/changeInData';
-import type { CatalogItem } from '../../foundation/records';
+import type { CatalogGroup, CatalogItem } from '../../foundation/records';
 import {
   CATALOGS,
   chosenIds,
@@ -40,7 +40,7 @@ function marks(name: CatalogName, rows: CatalogRow[]): [number, boolean][] {
   const def = CATALOGS[name];
   return rows.flatMap((r) => {
     const own: [number, boolean] = [r.id, r.isSelected === true];
-    const sub = 'entries' in def ? ((r as any)[def.entries] as CatalogItem[]) : [];
+    const sub = 'entries' in def ? ((r as CatalogGroup)[def.entries] ?? []) : [];
     return [own, ...sub.map((e): [number, boolean] => [e.id, e.isSelected === true])];
   });
 }

@@ -1,11 +1,15 @@
-import { API, apiCall, getApiCall, toFrebase, type ApiReply } from '../../foundation/api/client';
+import { call, toFrebase, type ApiReply } from '../../foundation/api/client';
+import type { AnswerOf } from '../../../../shared/contract';
 import { raiseChangeInData } from '../../foundation/changeInData';
 import { KEYS, retrieveData, saveData, saveJSON } from '../../foundation/keys';
 import { userIdOf, type CatalogGroup, type CatalogItem, type Id } from '../../foundation/records';
 import { setDua, setNightQuran, setReciter, setRuqyah, type AppDispatch, type RootState } from '../../foundation/store';
 import type { BuilderParamList } from '../../foundation/navigationTypes';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 export type CatalogRow = CatalogGroup | CatalogItem;
+/** The answers of the catalog family's endpoints. */
+type CatalogAnswer = AnswerOf<'duaslist' | 'ruqyahs' | 'reciters' | 'qurans'>;
 type Route = keyof BuilderParamList;
 
 /** What each member of the catalog family does differently; everything else is shared. */
@@ -25,10 +29,10 @@ export interface CatalogDef {
   back?: Route;
   next: Route;
   /** The catalog request (wrapped, so awaiting the wrapper does not wait for the reply); null when it cannot be sent yet. */
-  fetch(state: RootState): Promise<{ call: Promise<ApiReply<CatalogRow[]> | undefined> } | null>;
+  fetch(state: RootState): Promise<{ call: Promise<ApiReply<CatalogAnswer> | undefined> } | null>;
   /** The chosen ids as the store holds them. */
   chosen(state: RootState): Id[];
-  store(ids: Id[]): { type: string; data: unknown };
+  store(ids: Id[]): UnknownAction;
 }
 
 export const CATALOGS = {
@@ -43,7 +47,7 @@ export const CATALOGS = {
     event: 'Dua_selection',
     countField: 'duas_songs_cnt',
     next: 'Ruqyah',
-    fetch: async () => ({ call: apiCall(API.dua, { version: '4.0' }) }),
+    fetch: async () => ({ call: call('duaslist', { version: '4.0' }) }),
     chosen: (s) => s.PlaylistDataReducer.duaId,
     store: setDua,
   },
@@ -59,7 +63,7 @@ export const CATALOGS = {
     countField: 'ruqyahs_songs_cnt',
     back: 'Dua',
     next: 'Reciter',
-    fetch: async () => ({ call: getApiCall(API.ruqyahs) }),
+    fetch: async () => ({ call: call('ruqyahs') }),
     chosen: (s) => s.PlaylistDataReducer.ruqyah,
     store: setRuqyah,
   },
@@ -73,7 +77,7 @@ export const CATALOGS = {
     event: 'Reciter_selection',
     back: 'Ruqyah',
     next: 'NightQuran',
-    fetch: async () => ({ call: getApiCall(API.reciters) }),
+    fetch: async () => ({ call: call('reciters') }),
     chosen: (s) => (s.PlaylistDataReducer.reciter === null ? [] : [s.PlaylistDataReducer.reciter]),
     store: (ids) => setReciter(ids[0] ?? null),
   },
@@ -91,7 +95,7 @@ export const CATALOGS = {
     async fetch(s) {
       const reciter = await retrieveData(KEYS.reciter);
       if (!reciter) return null;
-      return { call: apiCall(API.qurans, { user_id: userIdOf(s.UserReducer.user), reciter_id: reciter }) };
+      return { call: call('qurans', { user_id: userIdOf(s.UserReducer.user), reciter_id: reciter }) };
     },
     chosen: (s) => s.PlaylistDataReducer.nightQuran,
     store: setNightQuran,
@@ -170,7 +174,7 @@ export async function saveChoice(
   const ids = chosenIds(def, rows);
   if (def.single) await saveData(def.key, String(ids[0] ?? ''));
   else await saveJSON(def.key, ids);
-  dispatch(def.store(ids) as never);
+  dispatch(def.store(ids));
   if (tapped) {
     const fields: Record<string, unknown> = { id: tapped.id, name: tapped.title };
     if (def.countField) fields.Total_count = tapped[def.countField];

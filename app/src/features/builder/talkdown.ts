@@ -1,3 +1,4 @@
+import type { RequestOf } from '../../../../shared/contract';
 import { STORE_URL } from '../../config';
 import { userIdOf, type Id, type TalkdownItem, type TalkdownTab, type TimeOfDay } from '../../foundation/records';
 import type { RootState } from '../../foundation/store';
@@ -5,12 +6,8 @@ import { t } from '../../foundation/i18n';
 import { titleOf } from '../../foundation/i18n/titles';
 
 /** One tab per member of the answer's `data`, in order. */
-export function tabsFrom(data: unknown): TalkdownTab[] {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return [];
-  return Object.entries(data as Record<string, unknown>).map(([title, list]) => ({
-    title,
-    data: Array.isArray(list) ? (list as TalkdownItem[]) : [],
-  }));
+export function tabsFrom(data: Record<string, TalkdownItem[]>): TalkdownTab[] {
+  return Object.entries(data).map(([title, list]) => ({ title, data: list }));
 }
 
 /** A tab's name in the language in use: its talk-downs carry their category's titles; the answer's key is the default. */
@@ -39,10 +36,10 @@ export function selectionAfter(stored: Id[], tab: TalkdownTab): Id[] {
 }
 
 /** The list request; members without a value are left out of the body. */
-export function listRequest(state: RootState, time: TimeOfDay | null): Record<string, unknown> {
+export function listRequest(state: RootState, time: TimeOfDay | null): RequestOf<'talkdownlist'> {
   const { background } = state.PlaylistDataReducer;
   const { gender, user } = state.UserReducer;
-  const body: Record<string, unknown> = { user_id: userIdOf(user) };
+  const body: RequestOf<'talkdownlist'> = { user_id: userIdOf(user) };
   if (background !== null && background !== undefined) body.bg_sounds = background;
   if (time) body.insperation_time = time;
   if (gender) body.gender = gender;

@@ -4,6 +4,7 @@ import { judge, notify, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { useBuilderScreen } from './BuilderHeader';
 import type { CatalogItem } from '../../foundation/records';
+import type { BuilderParamList } from '../../foundation/navigationTypes';
 import { getStore, setResponseLoading } from '../../foundation/store';
 import {
   markRows,
@@ -46,9 +47,8 @@ export function useCatalog(def: CatalogDef) {
     const outcome = await judge(request.call);
     notify(outcome);
     if (outcome.kind === 'ok') {
-      const data = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
       // marks follow the store as it is when the answer arrives
-      setRows(markRows(def, data, def.chosen(getStore().getState())));
+      setRows(markRows(def, outcome.envelope.data, def.chosen(getStore().getState())));
     }
     setBusy(false);
   }, [def, setBusy, navigation]);
@@ -85,6 +85,6 @@ export function useCatalog(def: CatalogDef) {
       setAllTicked(value);
       apply(setAll(def, rowsRef.current, value));
     },
-    go: (route: string) => navigation.navigate(route),
+    go: (route: keyof BuilderParamList) => navigation.navigate(route),
   };
 }

@@ -6,7 +6,7 @@ import { AppButton } from '../../ui/AppButton';
 import { Header, ScreenTitle } from '../../ui/Header';
 import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
-import { DIARY_TEXT_MAX } from '../../../../shared/diaryRule';
+import { DIARY_TEXT_MAX, type DiaryFeeling } from '../../../../shared/diaryRule';
 import { formatDate, formatTime } from './dates';
 import { feelingOf } from './feelings';
 import { FeelingsDialog } from './FeelingsDialog';
@@ -18,11 +18,11 @@ export interface DiaryFormProps {
   color: string;
   date: Date;
   time: Date;
-  feeling: string;
+  feeling: DiaryFeeling;
   text: string;
   onDate: (d: Date) => void;
   onTime: (d: Date) => void;
-  onFeeling: (value: string) => void;
+  onFeeling: (value: DiaryFeeling) => void;
   onText: (text: string) => void;
   /** Whether the feelings sheet has its close mark. */
   feelingsCloseMark: boolean;

@@ -2,14 +2,15 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { radius, space, themed } from '../../ui/theme';
 import { FEELINGS } from './feelings';
+import type { DiaryFeeling } from '../../../../shared/diaryRule';
 import { useT } from '../../foundation/i18n';
 
 export interface FeelingsDialogProps {
   visible: boolean;
-  chosen: string;
+  chosen: DiaryFeeling;
   color: string;
   closeMark: boolean;
-  onChoose: (value: string) => void;
+  onChoose: (value: DiaryFeeling) => void;
   onClose: () => void;
 }
 

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { API, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import type { MainParamList } from '../../foundation/navigationTypes';
 import { isGuest, userIdOf } from '../../foundation/records';
@@ -42,7 +42,7 @@ export default function SleepDiaryAuth() {
     if (inFlight.current) return;
     inFlight.current = true;
     setSubmitting(true);
-    const outcome = await judge(apiCall(API.checkPassword, { user_id: userIdOf(user), password }));
+    const outcome = await judge(call('check_password', { user_id: userIdOf(user), password }));
     inFlight.current = false;
     setSubmitting(false);
     notify(outcome);

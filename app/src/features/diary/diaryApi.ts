@@ -1,16 +1,15 @@
-import { API, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import type { DiaryNote } from '../../foundation/records';
+import type { DiaryFeeling } from '../../../../shared/diaryRule';
 
 /** The note as `add_diary` takes it; `sleep_id` names the note an update changes. */
 export interface NoteFields {
-  icon: string;
+  icon: DiaryFeeling;
   description: string;
   date: string;
   time: string;
   sleep_id?: DiaryNote['id'];
 }
-
-const notesOf = (data: unknown): DiaryNote[] => (Array.isArray(data) ? data : []);
 
 /** The notes last had from the backend, per account: the edit screen opens from them, offline too. */
 const known = new Map<string, DiaryNote[]>();
@@ -26,7 +25,7 @@ export const knownNote = (userId: string, id: DiaryNote['id']): DiaryNote | null
 
 /** Saves a new note or, with `sleep_id`, changes one; true when the backend took it. */
 export async function saveNote(userId: string, fields: NoteFields): Promise<boolean> {
-  const outcome = await judge(apiCall(API.sleepDairySave, { user_id: userId, ...fields }));
+  const outcome = await judge(call('add_diary', { user_id: userId, ...fields }));
   notify(outcome);
   if (outcome.kind === 'ok') {
     showToast(String(outcome.envelope.message ?? ''));
@@ -41,14 +40,14 @@ export async function saveNote(userId: string, fields: NoteFields): Promise<bool
 
 /** The user's notes in the backend's order; null when they could not be had. */
 export async function loadNotes(userId: string): Promise<DiaryNote[] | null> {
-  const outcome = await judge(apiCall<DiaryNote[]>(API.sleepDairyList, { user_id: userId }));
+  const outcome = await judge(call('diaries', { user_id: userId }));
   notify(outcome);
-  return outcome.kind === 'ok' ? remember(userId, notesOf(outcome.envelope.data)) : null;
+  return outcome.kind === 'ok' ? remember(userId, outcome.envelope.data) : null;
 }
 
 /** Deletes a note; the remaining notes, or null when it was not deleted. */
 export async function deleteNote(userId: string, id: DiaryNote['id']): Promise<DiaryNote[] | null> {
-  const outcome = await judge(apiCall<DiaryNote[]>(API.deleteSllepDiaryNote, { user_id: userId, id }));
+  const outcome = await judge(call('delete_diary', { user_id: userId, id }));
   notify(outcome);
-  return outcome.kind === 'ok' ? remember(userId, notesOf(outcome.envelope.data)) : null;
+  return outcome.kind === 'ok' ? remember(userId, outcome.envelope.data) : null;
 }

@@ -5,18 +5,19 @@ import smile4 from '../../assets/smile4.svg';
 import smile5 from '../../assets/smile5.svg';
 import smile6 from '../../assets/smile6.svg';
 import smile7 from '../../assets/smile7.svg';
+import { DIARY_FEELINGS, type DiaryFeeling } from '../../../../shared/diaryRule';
 
 export interface Feeling {
   id: string;
   /** What a note sends and stores as its `icon`. */
-  value: string;
+  value: DiaryFeeling;
   picture: string;
 }
 
 /** The seven feelings, happiest first; the first is preselected. */
 export const FEELINGS: readonly Feeling[] = [smile1, smile2, smile3, smile4, smile5, smile6, smile7].map((picture, i) => ({
   id: String(i + 1),
-  value: `smile${i + 1}`,
+  value: DIARY_FEELINGS[i],
   picture,
 }));
 

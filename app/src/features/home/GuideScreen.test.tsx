@@ -37,7 +37,7 @@ function renderGuide(reply: () => HttpReply) {
   return p;
 }
 
-const frameDoc = () => (screen.getByTestId('guide-topic-view') as HTMLIFrameElement).getAttribute('srcdoc') ?? '';
+const frameDoc = () => screen.getByTestId<HTMLIFrameElement>('guide-topic-view').getAttribute('srcdoc') ?? '';
 
 describe('Guide', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('Guide', () => {
     ['a refusal', () => refused('Guide is resting.'), 'Guide is resting.'],
     ['an odd status', () => ({ status: 204, body: {} }), 'No response from server, Please try to restart App'],
   ])('%s leaves an empty list and says so', async (_, reply, toast) => {
-    const p = renderGuide(reply as () => HttpReply);
+    const p = renderGuide(reply);
     await waitFor(() => expect(p.dialogs.toasts.map((t) => t.message)).toEqual([toast]));
     expect(screen.getByText('GUIDE')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Welcome' })).toBeNull();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { API, getApiCall, judge, notify } from '../../foundation/api/client';
+import { call, judge, notify } from '../../foundation/api/client';
 import { links } from '../../platform/links';
 import { TopicView } from '../../ui/TopicView';
 import { AppList } from '../../ui/AppList';
@@ -51,11 +51,11 @@ export default function GuideScreen() {
       loading.current = true;
       setBusy(true);
       void (async () => {
-        const outcome = await judge(getApiCall<GuideTopic[]>(API.begin));
+        const outcome = await judge(call('begin_here'));
         loading.current = false;
         if (!live.current) return;
         if (outcome.kind === 'ok') {
-          const list = Array.isArray(outcome.envelope.data) ? outcome.envelope.data : [];
+          const list = outcome.envelope.data;
           have.current = list.length > 0;
           setTopics(list);
         } else notify(outcome);

@@ -17,7 +17,7 @@ function renderHome(user: UserRecord) {
   p.store.dispatch(setUser(user));
   p.store.dispatch(setTimeOfDay('evening'));
   p.http.on('/notifications', () => ok([], 'Your notifications.', { unread: 2 }));
-  p.http.on('/get_version', () => ok(null, '1.0.0'));
+  p.http.on('/get_version', () => ok({ version: '1.0.0' }, '1.0.0'));
   render(
     <Provider store={p.store}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>

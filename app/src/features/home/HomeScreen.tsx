@@ -58,7 +58,7 @@ export default function HomeScreen() {
   const countUnread = useCallback(() => {
     void (async () => {
       const outcome = await listNotifications(userId);
-      if (outcome.kind === 'ok') setUnread(Number(outcome.envelope.unread) || 0);
+      if (outcome.kind === 'ok') setUnread(outcome.envelope.unread);
       else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
       else if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
       else return;

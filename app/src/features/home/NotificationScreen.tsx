@@ -62,10 +62,10 @@ export default function NotificationScreen() {
       // later visits keep the last list on screen while the new one comes
       if (!loaded.current) setLoading(true);
       void (async () => {
-        const outcome = await listNotifications<NotificationRecord>(userId);
+        const outcome = await listNotifications(userId);
         if (!live) return;
         if (outcome.kind === 'ok') {
-          setItems(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
+          setItems(outcome.envelope.data);
           loaded.current = true;
           if (userId) void markNotificationsRead(userId);
         } else notify(outcome);

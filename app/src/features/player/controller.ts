@@ -1,4 +1,4 @@
-import { API, NO_RESPONSE, apiCall, judge, showAlert, showToast } from '../../foundation/api/client';
+import { NO_RESPONSE, call, judge, showAlert, showToast } from '../../foundation/api/client';
 import { getChangeInData, setChangeInData } from '../../foundation/changeInData';
 import { KEYS, removeData, retrieveData, saveData, saveJSON } from '../../foundation/keys';
 import { isGuest, type BackgroundItem, type QueueTrack, type SleepTimer } from '../../foundation/records';
@@ -216,13 +216,13 @@ export function createPlayerController(nav: Navigator) {
   async function fetchPlaylist(): Promise<Answer | null> {
     const { UserReducer } = store.getState();
     const body = playlistRequest(UserReducer, picks());
-    const outcome = (await takePrefetched(body)) ?? (await judge(apiCall(API.playlist, body)));
+    const outcome = (await takePrefetched(body)) ?? (await judge(call('playlist', body)));
     if (outcome.kind === 'bad-status') showToast(NO_RESPONSE);
     const envelope = outcome.kind === 'ok' || outcome.kind === 'refused' ? outcome.envelope : null;
     const data = envelope?.data as PlaylistData | undefined;
     if (!data || !Array.isArray(data.list)) return null;
     const picture = typeof envelope?.icon === 'string' ? envelope.icon : '';
-    return { data, list: data.list as PlaylistItem[], picture, bg: firstBackground(data.bg) };
+    return { data, list: data.list, picture, bg: firstBackground(data.bg) };
   }
 
   /** Takes an answer in: its notices, its background record, picture and data. */
@@ -662,7 +662,7 @@ export function createPlayerController(nav: Navigator) {
     const live = latest();
     send({ type: 'build' });
     return onQueue(live, async () => {
-      set({ data: saved as PlaylistData, picture: String(saved.icon ?? ''), bgRecord: firstBackground(bgSound) });
+      set({ data: saved as PlaylistData, picture: typeof saved.icon === 'string' ? saved.icon : '', bgRecord: firstBackground(bgSound) });
       const wasPlaying = picks().PlayerState === 'Playing';
       await audioQueue.stop().catch(ignore);
       await audioQueue.reset();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { switchLanguage } from '../../foundation/i18n';
 import { BUILT_IN_PICTURE, categoryName, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
 import { initialPlaylistState, initialUserState } from '../../foundation/store';
-import type { QueueTrack } from '../../foundation/records';
 
 const item = (id: number, type: string, extra: Partial<PlaylistItem> = {}): PlaylistItem => ({
   id,
@@ -58,7 +57,7 @@ describe('queue tracks', () => {
 
   it('from a saved playlist: every field copied, the id lengthened by the category', () => {
     const saved = { ...tracksFromList([item(601, 'Talkdown')], 'x')[0], id: '3_A', downloaded: true, url: '/documents/0.5/3_A.mp3' };
-    const [t] = tracksFromSaved([saved as QueueTrack]);
+    const [t] = tracksFromSaved([saved]);
     expect(t).toEqual({ ...saved, id: '3_A_Talkdown' });
     // saved again from that queue, it keeps the longer id
     expect(tracksFromSaved([t])[0].id).toBe('3_A_Talkdown_Talkdown');

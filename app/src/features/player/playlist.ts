@@ -3,6 +3,7 @@ import type { BackgroundItem, QueueTrack } from '../../foundation/records';
 import type { PlaylistDataState, UserState } from '../../foundation/store';
 import { userIdOf } from '../../foundation/records';
 import type { QueueOptions } from '../../platform/audioQueue';
+import type { RequestOf } from '../../../../shared/contract';
 import { titleOf } from '../../foundation/i18n/titles';
 import { t } from '../../foundation/i18n';
 
@@ -52,7 +53,7 @@ export const QUEUE_OPTIONS: QueueOptions = {
 const joined = (ids: unknown[]) => (Array.isArray(ids) ? ids.join(',') : '');
 
 /** The `playlist` request for the current selections (the reciter itself is not sent). */
-export function playlistRequest(user: UserState, picks: PlaylistDataState): Record<string, string> {
+export function playlistRequest(user: UserState, picks: PlaylistDataState): RequestOf<'playlist'> {
   return {
     UserId: userIdOf(user.user),
     duas: joined(picks.duaId),

@@ -1,15 +1,18 @@
-import { API, apiCall, judge, type Outcome } from '../../foundation/api/client';
+import { call, judge, type Outcome } from '../../foundation/api/client';
 import { getChangeInData } from '../../foundation/changeInData';
 import { getStore } from '../../foundation/store';
 import { audioQueue } from '../../platform/audioQueue';
-import { playlistRequest, tracksFromList, type PlaylistData, type PlaylistItem } from './playlist';
+import { playlistRequest, tracksFromList } from './playlist';
+import type { AnswerOf, RequestOf } from '../../../../shared/contract';
 
 /** An answer fetched ahead stays good for this long; a later tap asks again. */
 const KEPT_MS = 10 * 60 * 1000;
 
-let ahead: { key: string; at: number; outcome: Promise<Outcome<unknown>> } | null = null;
+type Answer = Outcome<AnswerOf<'playlist'>>;
 
-const keyOf = (body: Record<string, string>) => JSON.stringify(body);
+let ahead: { key: string; at: number; outcome: Promise<Answer> } | null = null;
+
+const keyOf = (body: RequestOf<'playlist'>) => JSON.stringify(body);
 
 /**
  * Asks for the playlist of the selections before the Playlist tab is opened, and loads its
@@ -25,17 +28,16 @@ export function prefetchPlaylist(): void {
   const body = playlistRequest(UserReducer, picks);
   const key = keyOf(body);
   if (ahead?.key === key && Date.now() - ahead.at < KEPT_MS) return;
-  const outcome = judge(apiCall(API.playlist, body));
+  const outcome = judge(call('playlist', body));
   ahead = { key, at: Date.now(), outcome };
   void outcome.then((o) => {
-    const data = o.kind === 'ok' ? (o.envelope.data as PlaylistData | undefined) : undefined;
-    const first = Array.isArray(data?.list) ? tracksFromList(data.list as PlaylistItem[], '')[0] : undefined;
+    const first = o.kind === 'ok' ? tracksFromList(o.envelope.data.list, '')[0] : undefined;
     if (first?.url) void audioQueue.prepare(String(first.url)).catch(() => undefined);
   });
 }
 
 /** The answer fetched ahead for exactly this request (once), if it is still good. */
-export async function takePrefetched(body: Record<string, string>): Promise<Outcome<unknown> | null> {
+export async function takePrefetched(body: RequestOf<'playlist'>): Promise<Answer | null> {
   const mine = ahead;
   // offline, the tap goes the usual way: nothing is sent and the listener is told so
   if (getStore().getState().UserReducer.isConnected !== true) return null;

@@ -111,7 +111,7 @@ describe('Saved tab', () => {
     expect(screen.queryByTestId('player-stub')).toBeNull();
 
     fireEvent.click(row('Night').getByRole('button', { name: 'Play' }));
-    const params = JSON.parse((await screen.findByTestId('player-stub')).textContent!);
+    const params = JSON.parse((await screen.findByTestId('player-stub')).textContent);
     expect(params).toEqual({
       Playlist: { ...entry, downloaded: true, localDir: '/documents/0.5' },
       playFrom: 'Saved',
@@ -134,7 +134,7 @@ describe('Saved tab', () => {
     expect(row('Three').queryByRole('button', { name: 'Download' })).toBeNull();
 
     fireEvent.click(row('Three').getByRole('button', { name: 'Play' }));
-    const params = JSON.parse((await screen.findByTestId('player-stub')).textContent!);
+    const params = JSON.parse((await screen.findByTestId('player-stub')).textContent);
     expect(params.Playlist.Playlist.map((t: { id: string }) => t.id)).toEqual(['1_Dua', '3_Dua']);
     expect(toasts(p)).toContain('Not on the phone: "Dua 2". Tap Download when you are online to fetch it again.');
     expect(p.store.getState().downloadReducer.downloadlist[0].Playlist.map((t) => t.id)).toEqual(['3_Dua', '1_Dua']);

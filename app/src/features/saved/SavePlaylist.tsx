@@ -168,7 +168,7 @@ export default function SavePlaylist() {
         data={saved}
         keyExtractor={(p) => String(p.id)}
         renderItem={renderItem}
-        onRefresh={load}
+        onRefresh={() => void load()}
         refreshing={false}
         contentContainerStyle={saved.length ? styles.content : styles.emptyContent}
         ListEmptyComponent={

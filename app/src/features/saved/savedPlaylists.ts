@@ -1,4 +1,4 @@
-import { API, BASE_URL, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import { KEYS, describeStorageFailure, retrieveData, writeKey } from '../../foundation/keys';
 import { isStorageFull } from '../../platform/quota';
 import { userIdOf, type BackgroundItem, type QueueTrack, type SavedPlaylist } from '../../foundation/records';
@@ -68,7 +68,7 @@ const isOnline = () => getStore().getState().UserReducer.isConnected === true;
 
 /** Uploads one record; true once the backend has accepted it. Never rejects. */
 export async function savedPlayListAction(form: UploadForm): Promise<boolean> {
-  const outcome = await judge(apiCall(`${BASE_URL}saveplaylist`, { ...form }));
+  const outcome = await judge(call('saveplaylist', form));
   return outcome.kind === 'ok';
 }
 
@@ -180,8 +180,9 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
   const since = acceptances;
   let remote: SavedPlaylist[] | null = null;
   try {
-    const reply = await apiCall(API.get_saved_playlist, { user_id: userId });
-    if (reply) remote = Array.isArray(reply.body.data) ? reply.body.data : [];
+    const reply = await call('getplaylist', { user_id: userId });
+    // a refusal lists nothing; a stored record's tracks are read as the app saved them
+    if (reply) remote = reply.body.status ? (reply.body.data as SavedPlaylist[]) : [];
   } catch {
     // a failed request is treated like being offline: the local copy is shown
   }
@@ -194,7 +195,7 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
     await withLocal((list) => {
       if (list) return undefined;
       created = true;
-      return remote!;
+      return remote;
     });
     if (created) await writeKey(KEYS.savedPlaylistSync, SYNCED);
     return remote;
@@ -212,7 +213,7 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
   // only a signed-in account's list stands for the backend's; a guest's is always empty
   if (userId) {
     await withLocal((list) => [
-      ...remote!,
+      ...remote,
       // still waiting, or accepted after the list above was fetched
       ...(list ?? []).filter((r) => !known.has(r.id) && (stillWaiting(r, synced) || (acceptedAt.get(r.id) ?? 0) > since)),
     ]);
@@ -227,7 +228,7 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
  * offline (the client has said so) or when the request failed, which is said here.
  */
 export async function deleteSavedPlaylist(list: SavedPlaylist[], index: number, record: SavedPlaylist): Promise<SavedPlaylist[] | null> {
-  const outcome = await judge(apiCall(API.delete_saved_playlist, { playlist_id: record.id }));
+  const outcome = await judge(call('deleteplaylist', { playlist_id: record.id }));
   if (outcome.kind === 'offline') return null;
   if (outcome.kind === 'failed') {
     notify(outcome);

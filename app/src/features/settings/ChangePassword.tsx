@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { API, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { userIdOf } from '../../foundation/records';
 import { AppButton } from '../../ui/AppButton';
@@ -35,7 +35,7 @@ export default function ChangePassword() {
       return;
     }
     setBusy(true);
-    const outcome = await judge(apiCall(API.changePassword, { user_id: userIdOf(user), old_password: current, new_password: next }));
+    const outcome = await judge(call('change_password', { user_id: userIdOf(user), old_password: current, new_password: next }));
     setBusy(false);
     notify(outcome);
     if (outcome.kind === 'ok') {

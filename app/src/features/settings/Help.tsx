@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, TextInput, View } from 'react-native';
-import { API, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { userIdOf } from '../../foundation/records';
 import { AppButton } from '../../ui/AppButton';
@@ -30,7 +30,7 @@ export default function Help() {
       return;
     }
     setSending(true);
-    const outcome = await judge(apiCall(API.feedback, { user_id: userIdOf(user), type: kind, description, subject, email }));
+    const outcome = await judge(call('sendfeedbacks', { user_id: userIdOf(user), type: kind, description, subject, email }));
     setSending(false);
     if (outcome.kind === 'ok') {
       showToast(String(outcome.envelope.message ?? ''));

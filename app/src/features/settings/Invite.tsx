@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { API, apiCall, judge, showToast } from '../../foundation/api/client';
+import { call, judge, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { userIdOf } from '../../foundation/records';
 import { AppButton } from '../../ui/AppButton';
@@ -31,9 +31,9 @@ export default function Invite() {
   const t = useT('settings');
 
   const load = useCallback(async () => {
-    const outcome = await judge(apiCall<InviteRecord[]>(API.myinvites, { user_id: userId }));
+    const outcome = await judge(call('myinvites', { user_id: userId }));
     if (!live.current) return;
-    if (outcome.kind === 'ok') setInvites(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []);
+    if (outcome.kind === 'ok') setInvites(outcome.envelope.data);
     else if (outcome.kind === 'refused') showToast(String(outcome.envelope.message ?? ''));
     setLoading(false);
   }, [userId]);

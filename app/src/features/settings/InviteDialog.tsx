@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, Text, TextInput, View } from 'react-native';
-import { API, apiCall, judge, notify, showToast } from '../../foundation/api/client';
+import { call, judge, notify, showToast } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
 import { userIdOf } from '../../foundation/records';
 import logo from '../../assets/logo-round.svg';
@@ -72,7 +72,7 @@ export function useInviteDialog({
       return;
     }
     setSending(true);
-    const outcome = await judge(apiCall(API.invite, { email, user_id: userIdOf(user) }));
+    const outcome = await judge(call('invite', { email, user_id: userIdOf(user) }));
     setSending(false);
     if (outcome.kind === 'ok') showToast(String(outcome.envelope.message ?? ''));
     else notify(outcome);

@@ -30,7 +30,7 @@ const STAND_INS = new Map<string, ComponentType>(
   }),
 );
 
-function renderScreen(name: string, component: ComponentType<any>, { user = SIGNED_IN, kv = {} as Record<string, string> } = {}) {
+function renderScreen(name: string, component: ComponentType, { user = SIGNED_IN, kv = {} } = {}) {
   const p = installFakePlatform(kv);
   p.store.dispatch(setUser(user));
   p.store.dispatch(setColor('#9e8a83'));
@@ -182,7 +182,7 @@ describe('Help', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Help' }));
     fill({ Subject: 'Hello' });
     fireEvent.click(screen.getByRole('radio', { name: 'Suggestion' }));
-    expect((screen.getByLabelText('Subject') as HTMLTextAreaElement).value).toBe('Hello');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Subject').value).toBe('Hello');
   });
 
   it.each(['Email', 'Subject', 'Description'])('an empty %s refuses the submission', (empty) => {
@@ -202,7 +202,7 @@ describe('Help', () => {
     press('Submit');
     await waitFor(() => expect(toastTexts(p)).toEqual(['Thank you for your suggestion!']));
     expect(p.http.requests[0].json).toEqual({ user_id: '', type: 'suggestion', description: FULL.Description, subject: 'Sound', email: FULL.Email });
-    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Email').value).toBe('');
     expect(screen.getByRole('radio', { name: 'Suggestion' }).getAttribute('aria-checked')).toBe('true');
   });
 
@@ -211,12 +211,12 @@ describe('Help', () => {
     ['a server error', () => ({ status: 500, body: {} }), 'No response from server, Please try to restart App'],
   ])('%s says so and keeps what was typed', async (_, reply, toast) => {
     const p = renderScreen('Help', Help);
-    p.http.on('/sendfeedbacks', reply as never);
+    p.http.on('/sendfeedbacks', reply);
     fireEvent.click(screen.getByRole('radio', { name: 'Help' }));
     fill(FULL);
     press('Submit');
     await waitFor(() => expect(toastTexts(p)).toEqual([toast]));
-    expect((screen.getByLabelText('Description') as HTMLTextAreaElement).value).toBe(FULL.Description);
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Description').value).toBe(FULL.Description);
     // the toast is recorded before the form is drawn again: wait for the button
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true'));
   });

@@ -43,7 +43,7 @@ export function useHeard(words: Words | null): Heard {
 }
 
 /** Which words a track has: the same for every copy of one queue entry. */
-const keyOf = (t: WordsTrack | null) => (t ? `${String(t.id)}|${String(t.cid)}|${String(t.artist)}|${String(t.words_file ?? '')}` : '');
+const keyOf = (t: WordsTrack | null) => (t ? `${String(t.id)}|${String(t.cid)}|${String(t.artist)}|${typeof t.words_file === 'string' ? t.words_file : ''}` : '');
 
 /** A track's words as they load: null meanwhile, then the words or what keeps them away. */
 export function useTrackWords(track: WordsTrack | null) {

@@ -73,12 +73,13 @@ export function WordsText({
       <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={styles.content}>
         {units.map((u, i) => {
           const now = i === heard.unit;
-          const seekable = !!onSeek && u.start !== null;
+          const start = u.start;
+          const seekable = !!onSeek && start !== null;
           return (
             <Pressable
               key={u.key}
               disabled={!seekable}
-              onPress={seekable ? () => onSeek!(u.start!) : undefined}
+              onPress={onSeek && start !== null ? () => onSeek(start) : undefined}
               accessibilityRole={seekable ? 'button' : undefined}
               accessibilityHint={seekable ? t('playFromHere') : undefined}
               aria-current={now || undefined}

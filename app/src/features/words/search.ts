@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { SEARCH_MAX, foldForSearch, matchesSearch } from '../../../../shared/searchRule';
-import { API, apiCall, judge } from '../../foundation/api/client';
+import { call, judge } from '../../foundation/api/client';
 import { titleOf } from '../../foundation/i18n/titles';
 import type { Id } from '../../foundation/records';
 import { getStore } from '../../foundation/store';
@@ -22,8 +22,8 @@ function useWordMatches(folded: string, category: string | null): Set<Id> | null
     if (!folded || !category || getStore().getState().UserReducer.isConnected !== true) return;
     let alive = true;
     const timer = setTimeout(() => {
-      void judge(apiCall<{ ids: Id[] }>(API.wordsSearch, { q: folded, category })).then((o) => {
-        if (alive && o.kind === 'ok' && Array.isArray(o.envelope.data?.ids)) setAnswer({ q: folded, ids: new Set(o.envelope.data.ids) });
+      void judge(call('words_search', { q: folded, category })).then((o) => {
+        if (alive && o.kind === 'ok') setAnswer({ q: folded, ids: new Set<Id>(o.envelope.data.ids) });
       });
     }, ASK_AFTER_MS);
     return () => {

@@ -1,5 +1,5 @@
 import type { Words } from '../../../../shared/wordsRule';
-import { API, apiCall, judge } from '../../foundation/api/client';
+import { call, judge } from '../../foundation/api/client';
 import { fileSegment, playlistDir } from '../../foundation/downloadCheck';
 import { getStore } from '../../foundation/store';
 import { files } from '../../platform/files';
@@ -30,7 +30,7 @@ const isWords = (v: unknown): v is Words =>
 
 async function fromServer(id: unknown, category: unknown): Promise<WordsResult> {
   if (getStore().getState().UserReducer.isConnected !== true) return { kind: 'offline' };
-  const outcome = await judge(apiCall(API.words, { id: String(id), ...(typeof category === 'string' && category ? { category } : {}) }));
+  const outcome = await judge(call('words', { id: String(id), ...(typeof category === 'string' && category ? { category } : {}) }));
   if (outcome.kind === 'ok') return isWords(outcome.envelope.data) ? { kind: 'words', words: outcome.envelope.data } : { kind: 'none' };
   if (outcome.kind === 'refused') return { kind: 'none' };
   return { kind: outcome.kind === 'offline' ? 'offline' : 'failed' };

@@ -5,7 +5,7 @@ import { getChangeInData, setChangeInData } from '../changeInData';
 import { setBgPlaying, setConnection, setFCMToken, setUser } from '../store';
 import { heldBackground, startSampleBackground } from '../audio/background';
 import { STORE_URL } from '../../config';
-import { API, apiCall } from './client';
+import { call, type ApiError } from './client';
 import { watchSession } from './session';
 import { FBLogin, checkUpdate, compareVersions, linkSignIn, login, logout, register, socialAuth, type SignInFields } from './account';
 
@@ -209,7 +209,7 @@ describe('a session the backend refuses', () => {
     p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'old' } }));
     p.http.on('/duaslist', () => ({ status: 401, body: { status: false, message: 'Your session has ended. Please sign in again.' } }));
     const stop = watchSession();
-    const calls = [1, 2, 3].map(() => apiCall(API.dua, {}).catch((e) => e.status));
+    const calls = [1, 2, 3].map(() => call('duaslist', {}).catch((e: ApiError) => e.status));
     expect(await Promise.all(calls)).toEqual([401, 401, 401]);
     await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
     stop();
@@ -230,7 +230,7 @@ describe('version check', () => {
   ])('backend %s, app %s → dialog %s', async (latest, installed, shown) => {
     p.device.version = installed;
     p.dialogs.autoAnswer = 1;
-    p.http.on('/get_version', () => ok(null, latest));
+    p.http.on('/get_version', () => ok({ version: latest }, latest));
     await p.store.dispatch(checkUpdate());
     expect(p.dialogs.alerts.map((a) => [a.title, a.message, a.buttons])).toEqual(
       shown ? [['Update Available', 'There is a new version of the app is available', ['Later', 'Update']]] : [],

@@ -10,7 +10,7 @@ import { setResponseLoading, setUser, type AppThunk } from '../store';
 import { device } from '../../platform/device';
 import { facebook } from '../../platform/facebook';
 import { links } from '../../platform/links';
-import { API, ApiError, BASE_URL, apiCall, getApiCall, isSuccess, notify, showAlert, showToast } from './client';
+import { ApiError, askOutside, call, notify, showAlert, showToast } from './client';
 import { endSession } from './session';
 import { t } from '../i18n';
 
@@ -77,26 +77,26 @@ function reportFailure(err: unknown): void {
 }
 
 /** Shared steps of every regular sign-in: send, store on success, show the message either way. */
-function signIn(url: string, fields: object, withNotice: boolean): AppThunk<Promise<void>> {
+function signIn(send: () => ReturnType<typeof call<'login'>>, withNotice: boolean): AppThunk<Promise<void>> {
   return async (dispatch) => {
     let reply;
     try {
-      reply = await apiCall(url, { ...fields });
+      reply = await send();
     } catch (err) {
       reportFailure(err);
       throw new NoAnswerError(err);
     }
     if (!reply) throw new NoAnswerError();
     const envelope = reply.body;
-    if (isSuccess(envelope)) {
+    if (envelope.status === true) {
       const record: UserRecord = { ...envelope };
       await saveData(KEYS.user, JSON.stringify(record));
       dispatch(setUser(record));
       // after the store holds the session, so the notice is sent as the new user
-      if (withNotice) void afterRegisterEmail(record.data?.id ?? '');
-      showToast(String(envelope.message ?? ''));
+      if (withNotice) void afterRegisterEmail(envelope.data.id);
+      showToast(envelope.message);
     } else {
-      showToast(String(envelope.message ?? ''));
+      showToast(envelope.message);
     }
     dispatch(setResponseLoading(false));
   };
@@ -106,7 +106,7 @@ export function login(arg: AccountArgument): AppThunk<Promise<void>> {
   return async (dispatch) => {
     if (arg.type === 'guest') return dispatch(guestAfterDelay());
     dispatch(setResponseLoading(true));
-    return dispatch(signIn(API.login, arg.data, false));
+    return dispatch(signIn(() => call('login', arg.data), false));
   };
 }
 
@@ -114,7 +114,7 @@ export function register(arg: AccountArgument): AppThunk<Promise<void>> {
   return async (dispatch) => {
     if (arg.type === 'guest') return dispatch(guestAfterDelay());
     dispatch(setResponseLoading(true));
-    return dispatch(signIn(`${BASE_URL}register`, arg.data, true));
+    return dispatch(signIn(() => call('register', { ...arg.data, name: arg.data.name ?? '' }), true));
   };
 }
 
@@ -128,7 +128,7 @@ export function linkSignIn(token: string): AppThunk<Promise<void>> {
     dispatch(setResponseLoading(true));
     try {
       await dispatch(
-        signIn(`${BASE_URL}signin_link`, { token, device_id: device_token, firebase_id: FCM_token, register_device: 'android' }, false),
+        signIn(() => call('signin_link', { token, device_id: device_token, firebase_id: FCM_token, register_device: 'android' }), false),
       );
     } catch {
       // the failure was shown
@@ -139,13 +139,13 @@ export function linkSignIn(token: string): AppThunk<Promise<void>> {
 
 /** The caller raises the busy flag before it calls this. */
 export function socialAuth(fields: SocialFields): AppThunk<Promise<void>> {
-  return (dispatch) => dispatch(signIn(`${BASE_URL}fblogin`, fields, true));
+  return (dispatch) => dispatch(signIn(() => call('fblogin', fields), true));
 }
 
 /** The welcome notice; its answer is not examined and nothing is shown. */
 export async function afterRegisterEmail(userId: string | number): Promise<void> {
   try {
-    await apiCall(`${BASE_URL}emailondownload`, { user_id: userId });
+    await call('emailondownload', { user_id: userId });
   } catch {
     // a notice nobody waits for
   }
@@ -162,8 +162,7 @@ export async function FBLogin(): Promise<FacebookProfile | undefined> {
     const token = (await facebook.getCurrentAccessToken())?.accessToken;
     if (!token) return undefined;
     const url = `${GRAPH_BASE}v2.5/me?fields=id,name,email,picture&access_token=${encodeURIComponent(token)}`;
-    const reply = await getApiCall(url);
-    const body = reply?.body as Partial<FacebookProfile> | undefined;
+    const body = (await askOutside(url)) as Partial<FacebookProfile> | undefined;
     if (!body || typeof body.id !== 'string') return undefined;
     return { ...body, id: body.id, name: String(body.name ?? ''), access_token: token };
   } catch {
@@ -200,12 +199,12 @@ export function checkUpdate(): AppThunk<Promise<void>> {
   return async () => {
     let reply;
     try {
-      reply = await getApiCall(API.version_info);
+      reply = await call('get_version');
     } catch {
       return;
     }
-    if (!reply || !isSuccess(reply.body)) return;
-    const latest = String(reply.body.message ?? '');
+    if (!reply || reply.body.status !== true) return;
+    const latest = reply.body.message;
     if (compareVersions(latest, device.getVersion()) !== 1) return;
     const update = await showAlert(t('common:update.title'), t('common:update.message'), t('common:update.later'), t('common:update.update'));
     if (update) await links.openURL(STORE_URL).catch(() => undefined);

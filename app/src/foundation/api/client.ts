@@ -1,5 +1,6 @@
-import { BASE_URL, REQUEST_TIMEOUT_MS } from '../../config';
+import { BASE_URL, MEDIA_HOST, REQUEST_TIMEOUT_MS } from '../../config';
 import { http, type HttpReply } from '../../platform/http';
+import { API_PATH, endpoints, type AnswerOf, type EndpointName, type RequestOf } from '../../../../shared/contract';
 import { getStore } from '../store';
 import { showToast } from './services';
 import { currentLanguage, followLanguage, t } from '../i18n';
@@ -19,58 +20,26 @@ followLanguage(() => {
   SOMETHING_WRONG = t('common:net.somethingWrong');
 });
 
-/** The backend's endpoints, each BASE_URL followed directly by its path. */
-export const API = {
-  notification: `${BASE_URL}notifications`,
-  getReminder: `${BASE_URL}get_reminder`,
-  setReminder: `${BASE_URL}set_reminder`,
-  clearReminder: `${BASE_URL}clear_reminder`,
-  begin: `${BASE_URL}begin_here`,
-  changePassword: `${BASE_URL}change_password`,
-  dua: `${BASE_URL}duaslist`,
-  ruqyahs: `${BASE_URL}ruqyahs`,
-  qurans: `${BASE_URL}qurans`,
-  reciters: `${BASE_URL}reciters`,
-  talkdown: `${BASE_URL}talkdownlist`,
-  setlikes: `${BASE_URL}setlikes`,
-  bg: `${BASE_URL}bg`,
-  playlist: `${BASE_URL}playlist`,
-  login: `${BASE_URL}login`,
-  sleepDairySave: `${BASE_URL}add_diary`,
-  sleepDairyList: `${BASE_URL}diaries`,
-  deleteSllepDiaryNote: `${BASE_URL}delete_diary`,
-  myinvites: `${BASE_URL}myinvites`,
-  feedback: `${BASE_URL}sendfeedbacks`,
-  forgotPassword: `${BASE_URL}forgot_password`,
-  invite: `${BASE_URL}invite`,
-  version_info: `${BASE_URL}get_version`,
-  get_saved_playlist: `${BASE_URL}getplaylist`,
-  delete_saved_playlist: `${BASE_URL}deleteplaylist`,
-  checkPassword: `${BASE_URL}check_password`,
-  logout: `${BASE_URL}logout`,
-  readNotifications: `${BASE_URL}read_notifications`,
-  words: `${BASE_URL}words`,
-  wordsSearch: `${BASE_URL}words_search`,
-} as const;
-
-export interface Envelope<T = any> {
+/** The members every answer of the backend has; an endpoint's own answer names its data. */
+export interface Envelope {
   status?: unknown;
   message?: string;
-  data?: T;
+  data?: unknown;
   [member: string]: unknown;
 }
 
-/** A 2xx reply: its HTTP status and parsed body. */
-export interface ApiReply<T = any> {
+/** A 2xx reply: its HTTP status and the answer, checked against the endpoint's contract. */
+export interface ApiReply<A extends Envelope = Envelope> {
   status: number;
-  body: Envelope<T>;
+  body: A;
 }
 
 /** Any reply outside 2xx, a transport failure or a time-out. */
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly kind: 'http' | 'transport' | 'timeout',
+    /** `answer`: a 2xx answer that is not what the endpoint gives, so nothing in it can be trusted. */
+    readonly kind: 'http' | 'transport' | 'timeout' | 'answer',
     readonly status?: number,
     readonly body?: unknown,
   ) {
@@ -80,14 +49,13 @@ export class ApiError extends Error {
 }
 
 /** Every value counts as success except false, null, zero, the empty text and a missing member. */
-export function isSuccess(envelope: Envelope | undefined): boolean {
+export function isSuccess(envelope: { status?: unknown } | undefined): boolean {
   const s = envelope?.status;
   return !(s === false || s === null || s === undefined || s === 0 || s === '');
 }
 
-/** The session token a request to `url` carries; only our own backend gets it, never an outside service. */
-function sessionToken(url: string): string | undefined {
-  if (!url.startsWith(BASE_URL)) return undefined;
+/** The session token a request to our own backend carries; an outside service never gets it. */
+function sessionToken(): string | undefined {
   const token = getStore().getState().UserReducer.user?.data?.token;
   return typeof token === 'string' && token ? token : undefined;
 }
@@ -103,13 +71,12 @@ export function onSessionRefused(listener: RefusalListener): () => void {
   };
 }
 
-async function send(url: string, body: string | undefined): Promise<ApiReply | undefined> {
+async function send(url: string, body: string | undefined, token: string | undefined): Promise<ApiReply | undefined> {
   if (getStore().getState().UserReducer.isConnected !== true) {
     showToast(NO_INTERNET);
     return undefined;
   }
   let reply: HttpReply;
-  const token = sessionToken(url);
   try {
     // the backend answers in the language the app shows, whatever the browser's own
     const headers: Record<string, string> = { [LANGUAGE_HEADER]: currentLanguage() };
@@ -130,34 +97,59 @@ async function send(url: string, body: string | undefined): Promise<ApiReply | u
   throw new ApiError(`HTTP ${reply.status} from ${url}`, 'http', reply.status, reply.body);
 }
 
-/** POSTs a copy of the record's own top-level fields as JSON. No value when offline. */
-export function apiCall<T = any>(url: string, fields: Record<string, unknown> = {}): Promise<ApiReply<T> | undefined> {
-  return send(url, JSON.stringify({ ...fields }));
+/** A body is left out where the endpoint takes none. */
+type BodyArgs<N extends EndpointName> = undefined extends RequestOf<N> ? [body?: RequestOf<N>] : [body: RequestOf<N>];
+
+/**
+ * Calls one endpoint of the backend: POSTs the body as JSON (none when there is none), with the
+ * session's token. Completes with the answer once it has passed the endpoint's check; no value
+ * when offline. Fails with an ApiError for any other status, a transport failure, a time-out or
+ * an answer that is not the endpoint's.
+ */
+export async function call<N extends EndpointName>(name: N, ...[body]: BodyArgs<N>): Promise<ApiReply<AnswerOf<N>> | undefined> {
+  const { path, answer } = endpoints[name];
+  const url = path.startsWith(API_PATH) ? `${BASE_URL}${path.slice(API_PATH.length)}` : `${MEDIA_HOST}${path.slice(1)}`;
+  const reply = await send(url, body === undefined ? undefined : JSON.stringify(body), sessionToken());
+  if (!reply) return undefined;
+  const checked = answer.safeParse(reply.body);
+  if (!checked.success) {
+    // the one place this is logged; the caller says it to the listener as a failed call
+    console.error(`the backend's answer to ${name} is not the one it gives`, checked.error.issues);
+    throw new ApiError(`unexpected answer from ${name}`, 'answer');
+  }
+  return { status: reply.status, body: checked.data as AnswerOf<N> };
 }
 
-/** The same without a body. */
-export function getApiCall<T = any>(url: string): Promise<ApiReply<T> | undefined> {
-  return send(url, undefined);
+/** Asks an outside service (never our backend: no session token, no contract); the body as it came. */
+export async function askOutside(url: string): Promise<unknown> {
+  return (await send(url, undefined, undefined))?.body;
 }
+
+/** The success an answer can be; any envelope for an answer not known to the contract. */
+type Succeeded<A> = [Extract<A, { status: true }>] extends [never] ? A : Extract<A, { status: true }>;
+type Refused<A> = [Extract<A, { status: false }>] extends [never] ? A : Extract<A, { status: false }>;
 
 /** What a typical caller makes of a call, decided in one place. */
-export type Outcome<T> =
-  | { kind: 'ok'; envelope: Envelope<T> }
-  | { kind: 'refused'; envelope: Envelope<T> }
+export type Outcome<A extends Envelope = Envelope> =
+  | { kind: 'ok'; envelope: Succeeded<A> }
+  | { kind: 'refused'; envelope: Refused<A> }
   | { kind: 'bad-status'; status: number }
   | { kind: 'offline' }
   | { kind: 'failed'; error: ApiError };
 
-export async function judge<T>(call: Promise<ApiReply<T> | undefined>): Promise<Outcome<T>> {
-  let reply: ApiReply<T> | undefined;
+export async function judge<A extends Envelope>(pending: Promise<ApiReply<A> | undefined>): Promise<Outcome<A>> {
+  let reply: ApiReply<A> | undefined;
   try {
-    reply = await call;
+    reply = await pending;
   } catch (err) {
     return { kind: 'failed', error: err instanceof ApiError ? err : new ApiError(String(err), 'transport') };
   }
   if (!reply) return { kind: 'offline' };
   if (reply.status !== 200) return { kind: 'bad-status', status: reply.status };
-  return isSuccess(reply.body) ? { kind: 'ok', envelope: reply.body } : { kind: 'refused', envelope: reply.body };
+  // the answer's check has made `status` true or false
+  return isSuccess(reply.body)
+    ? { kind: 'ok', envelope: reply.body as Succeeded<A> }
+    : { kind: 'refused', envelope: reply.body as Refused<A> };
 }
 
 /**
@@ -175,7 +167,7 @@ export function failureMessage(err: ApiError): string | null {
  * toast above everything on screen. A refusal shows the backend's message, an unexpected status or a failed call the
  * "No response" text; offline the client has already said so, and nothing more is added.
  */
-export function notify(outcome: Outcome<unknown>): void {
+export function notify(outcome: Outcome): void {
   let message: string | null = null;
   if (outcome.kind === 'refused') message = String(outcome.envelope.message ?? '') || SOMETHING_WRONG;
   else if (outcome.kind === 'bad-status') message = NO_RESPONSE;
@@ -184,8 +176,8 @@ export function notify(outcome: Outcome<unknown>): void {
 }
 
 /** Judges the call, shows the usual notices, and gives the envelope on success. */
-export async function request<T>(call: Promise<ApiReply<T> | undefined>): Promise<Envelope<T> | null> {
-  const outcome = await judge(call);
+export async function request<A extends Envelope>(pending: Promise<ApiReply<A> | undefined>): Promise<Succeeded<A> | null> {
+  const outcome = await judge(pending);
   notify(outcome);
   return outcome.kind === 'ok' ? outcome.envelope : null;
 }

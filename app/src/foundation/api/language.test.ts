@@ -6,7 +6,8 @@ import { installHttp } from '../../platform/http';
 import { createWebHttp } from '../../platform/http/web';
 import { LANGUAGE_HEADER } from '../../../../shared/languages';
 import { switchLanguage } from '../i18n';
-import { apiCall, getApiCall } from './client';
+import { BASE_URL } from '../../config';
+import { call } from './client';
 
 // A real HTTP peer that records the language each request names.
 let server: Server;
@@ -34,13 +35,14 @@ afterEach(() => switchLanguage('en'));
 describe('the language of a request', () => {
   it('names the language the app shows on every call, with or without a body, and follows a switch', async () => {
     installFakePlatform();
-    installHttp(createWebHttp());
+    const web = createWebHttp();
+    installHttp({ post: (req) => web.post({ ...req, url: req.url.replace(BASE_URL, base) }) });
     heard.length = 0;
-    await apiCall(`${base}login`, { email: 'a@b.c' });
+    await call('forgot_password', { email: 'a@b.c' });
     await switchLanguage('ur');
-    await getApiCall(`${base}reciters`);
+    await call('get_version');
     await switchLanguage('tr');
-    await apiCall(`${base}playlist`);
+    await call('logout', {});
     expect(heard).toEqual(['en', 'ur', 'tr']);
   });
 });

@@ -1,8 +1,7 @@
 // The listener's evening: this device's notifications (Web Push and its switch) and the bedtime reminder.
-import { MEDIA_HOST } from '../../config';
 import { push } from '../../platform/push';
 import { SubscribeError, webPush } from '../../platform/webpush';
-import { API, apiCall, judge, notify, showToast } from './client';
+import { call, judge, notify, showToast } from './client';
 import { t } from '../i18n';
 
 export type ReminderDays = 'every' | 'weekdays' | 'weekend';
@@ -11,8 +10,6 @@ export interface Reminder {
   days: ReminderDays;
   zone: string;
 }
-
-const PUSH = `${MEDIA_HOST}api/push/`;
 
 /** Tells the listener why notifications could not be turned on, in the app's words. */
 function sayWhy(err: unknown): void {
@@ -33,8 +30,8 @@ async function device(): Promise<{ token: string; secret: string } | null> {
 export async function enableDeviceNotifications(): Promise<boolean> {
   const creds = await device();
   if (!creds) return false;
-  const key = await judge<{ public_key?: string }>(apiCall(`${PUSH}vapid`));
-  const publicKey = key.kind === 'ok' ? key.envelope.data?.public_key : undefined;
+  const key = await judge(call('push_vapid'));
+  const publicKey = key.kind === 'ok' ? key.envelope.data.public_key : undefined;
   if (!publicKey) {
     notify(key);
     return false;
@@ -46,7 +43,7 @@ export async function enableDeviceNotifications(): Promise<boolean> {
     sayWhy(err);
     return false;
   }
-  const outcome = await judge(apiCall(`${PUSH}subscribe`, { ...creds, subscription }));
+  const outcome = await judge(call('push_subscribe', { ...creds, subscription }));
   notify(outcome);
   if (outcome.kind !== 'ok') return false;
   return setDeviceNotifications(true);
@@ -56,14 +53,14 @@ export async function enableDeviceNotifications(): Promise<boolean> {
 export async function deviceNotifications(): Promise<boolean | null> {
   const creds = await push.credentials();
   if (!creds) return null;
-  const outcome = await judge<{ notifications?: boolean }>(apiCall(`${PUSH}settings`, creds));
-  return outcome.kind === 'ok' ? outcome.envelope.data?.notifications !== false : null;
+  const outcome = await judge(call('push_settings', creds));
+  return outcome.kind === 'ok' ? outcome.envelope.data.notifications : null;
 }
 
 export async function setDeviceNotifications(on: boolean): Promise<boolean> {
   const creds = await device();
   if (!creds) return false;
-  const outcome = await judge(apiCall(`${PUSH}settings`, { ...creds, notifications: on }));
+  const outcome = await judge(call('push_settings', { ...creds, notifications: on }));
   notify(outcome);
   return outcome.kind === 'ok';
 }
@@ -77,7 +74,7 @@ const isReminder = (v: unknown): v is Reminder =>
 
 /** The account's reminder, null when none is set, undefined when it could not be had. */
 export async function loadReminder(userId: string): Promise<Reminder | null | undefined> {
-  const outcome = await judge(apiCall(API.getReminder, { user_id: userId }));
+  const outcome = await judge(call('get_reminder', { user_id: userId }));
   if (outcome.kind !== 'ok') {
     notify(outcome);
     return undefined;
@@ -98,7 +95,7 @@ export function phoneZone(): string {
  */
 export async function saveReminder(userId: string, time: string, days: ReminderDays): Promise<Reminder | null> {
   if (!(await enableDeviceNotifications()) && notificationsPermission() === 'denied') return null;
-  const outcome = await judge(apiCall(API.setReminder, { user_id: userId, time, days, zone: phoneZone() }));
+  const outcome = await judge(call('set_reminder', { user_id: userId, time, days, zone: phoneZone() }));
   notify(outcome);
   if (outcome.kind !== 'ok') return null;
   showToast(String(outcome.envelope.message ?? ''));
@@ -107,7 +104,7 @@ export async function saveReminder(userId: string, time: string, days: ReminderD
 }
 
 export async function clearReminder(userId: string): Promise<boolean> {
-  const outcome = await judge(apiCall(API.clearReminder, { user_id: userId }));
+  const outcome = await judge(call('clear_reminder', { user_id: userId }));
   notify(outcome);
   if (outcome.kind === 'ok') showToast(String(outcome.envelope.message ?? ''));
   return outcome.kind === 'ok';

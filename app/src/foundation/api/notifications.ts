@@ -1,4 +1,4 @@
-import { API, apiCall, judge, type Outcome } from './client';
+import { call, judge } from './client';
 
 /**
  * The notification list and its unread count. Listing marks nothing read: the list screen does
@@ -7,13 +7,13 @@ import { API, apiCall, judge, type Outcome } from './client';
 let lastMark: Promise<unknown> = Promise.resolve();
 
 export function markNotificationsRead(userId: string): Promise<void> {
-  const mark = judge(apiCall(API.readNotifications, { user_id: userId })).then(() => undefined);
+  const mark = judge(call('read_notifications', { user_id: userId })).then(() => undefined);
   lastMark = mark;
   return mark;
 }
 
 /** The list, whose envelope carries the `unread` count. */
-export async function listNotifications<T>(userId: string): Promise<Outcome<T[]>> {
+export async function listNotifications(userId: string) {
   await lastMark;
-  return judge(apiCall<T[]>(API.notification, { user_id: userId }));
+  return judge(call('notifications', { user_id: userId }));
 }

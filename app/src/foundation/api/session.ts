@@ -8,7 +8,7 @@ import { KEYS, removeData } from '../keys';
 import { getStore, setResponseLoading, setUser } from '../store';
 import { audioQueue } from '../../platform/audioQueue';
 import { endPlaybg } from '../audio/background';
-import { API, apiCall, onSessionRefused, showToast } from './client';
+import { call, onSessionRefused, showToast } from './client';
 import { t } from '../i18n';
 
 const REMOTE_WAIT_MS = 5000;
@@ -42,7 +42,7 @@ export async function endSession(waitMs: number): Promise<void> {
   try {
     const remote =
       state.isConnected === true && tokenOf()
-        ? apiCall(API.logout, state.FCM_token ? { register_device: state.FCM_token } : {}).catch(() => undefined)
+        ? call('logout', state.FCM_token ? { register_device: state.FCM_token } : {}).catch(() => undefined)
         : Promise.resolve(undefined);
     // the spinner shows at least `waitMs`; a slow backend holds it up to REMOTE_WAIT_MS
     await Promise.all([delay(waitMs), Promise.race([remote, delay(REMOTE_WAIT_MS)])]);

@@ -43,7 +43,7 @@ export function createWebPushService(opts: { helpUrl: string; waitMs?: number })
   const waitMs = opts.waitMs ?? 15_000;
   return {
     permission(): NotificationPermissionState {
-      return supported() ? (Notification.permission as NotificationPermissionState) : 'unsupported';
+      return supported() ? (Notification.permission) : 'unsupported';
     },
     async subscribe(publicKey) {
       if (!supported()) throw new SubscribeError('unsupported', 'this browser has no push notifications');

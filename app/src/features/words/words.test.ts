@@ -141,7 +141,7 @@ describe('words on the phone', () => {
     let answer = (): HttpReply => ({ status: 503, body: {} });
     p.http.on('/words', () => answer());
     expect(await wordsOfTrack(track(1, 1))).toEqual({ kind: 'failed' });
-    answer = () => ok({ ...DUA });
+    answer = () => ok({ id: 101, category: 'Dua', ...DUA });
     expect((await wordsOfTrack(track(1, 1))).kind).toBe('words');
     expect((await wordsOfTrack(track(1, 1))).kind).toBe('words');
     expect(wordsAsked()).toHaveLength(2);

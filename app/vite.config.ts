@@ -30,7 +30,10 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 function reactNativeWebDeepImports(): Plugin {
   const index = createRequire(import.meta.url).resolve('react-native-web/dist/index.js');
   const exportsOf = new Map(
-    [...readFileSync(index, 'utf8').matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)'/g)].map((m) => [m[1], m[2]]),
+    [...readFileSync(index, 'utf8').matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)'/g)].map((m) => [
+      m[1],
+      m[2],
+    ]),
   );
   return {
     name: 'halvora-rnw-deep-imports',
@@ -42,9 +45,19 @@ function reactNativeWebDeepImports(): Plugin {
       const out = new MagicString(code);
       let changed = false;
       for (const node of ast.body) {
-        if (node.type !== 'ImportDeclaration' || (node.source.value !== 'react-native' && node.source.value !== 'react-native-web')) continue;
+        if (
+          node.type !== 'ImportDeclaration' ||
+          (node.source.value !== 'react-native' && node.source.value !== 'react-native-web')
+        )
+          continue;
         if (node.importKind === 'type' || node.specifiers.length === 0) continue;
-        if (!node.specifiers.every((sp) => sp.type === 'ImportSpecifier' && sp.imported.type === 'Identifier' && exportsOf.has(sp.imported.name))) continue;
+        if (
+          !node.specifiers.every(
+            (sp) =>
+              sp.type === 'ImportSpecifier' && sp.imported.type === 'Identifier' && exportsOf.has(sp.imported.name),
+          )
+        )
+          continue;
         const lines = node.specifiers.map((sp) => {
           const named = sp as { imported: { name: string }; local: { name: string } };
           return `import ${named.local.name} from 'react-native-web/dist/exports/${exportsOf.get(named.imported.name)}';`;
@@ -84,7 +97,8 @@ function entryAfterFirstPaint(): Plugin {
  * it shows first, and the navigation shell the intro leads to (its container, the main and
  * sign-in trees, Home). Other screens are cached as they are used, never ahead.
  */
-const SHELL_MODULES = /[\\/]src[\\/](core[\\/](NavigationRoot|MainShell)|screens[\\/]auth[\\/]AuthStack|screens[\\/]home[\\/]HomeScreen)\.tsx$/;
+const SHELL_MODULES =
+  /[\\/]src[\\/](core[\\/](NavigationRoot|MainShell)|screens[\\/]auth[\\/]AuthStack|screens[\\/]home[\\/]HomeScreen)\.tsx$/;
 
 function precacheList(): Plugin {
   return {
@@ -101,9 +115,17 @@ function precacheList(): Plugin {
         chunk.viteMetadata?.importedAssets.forEach((asset) => shell.add(asset));
       };
       for (const [name, chunk] of Object.entries(bundle)) {
-        if (chunk.type === 'chunk' && (chunk.isEntry || (chunk.facadeModuleId && SHELL_MODULES.test(chunk.facadeModuleId)))) visit(name);
+        if (
+          chunk.type === 'chunk' &&
+          (chunk.isEntry || (chunk.facadeModuleId && SHELL_MODULES.test(chunk.facadeModuleId)))
+        )
+          visit(name);
       }
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify([...shell].map((f) => `/${f}`)) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'precache.json',
+        source: JSON.stringify([...shell].map((f) => `/${f}`)),
+      });
     },
   };
 }
@@ -118,7 +140,10 @@ export default defineConfig(({ mode }) => ({
     extensions,
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
-      { find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: fileURLToPath(new URL('./stubs/svg-sound.js', import.meta.url)) },
+      {
+        find: /^\.\.\/fabric\/NativeSvgSoundModule$/,
+        replacement: fileURLToPath(new URL('./stubs/svg-sound.js', import.meta.url)),
+      },
     ],
   },
   // without it the dev server picks native files and dies

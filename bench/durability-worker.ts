@@ -20,7 +20,9 @@ try {
     .values({ name: 'b', email: 'bench@example.com', password_hash: null, fb_id: null, created_at: nowIso() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const tracks = JSON.stringify(Array.from({ length: 12 }, (_, i) => ({ id: `${i}_Dua`, cid: 100 + i, title: 'A dua for the night' })));
+  const tracks = JSON.stringify(
+    Array.from({ length: 12 }, (_, i) => ({ id: `${i}_Dua`, cid: 100 + i, title: 'A dua for the night' })),
+  );
   const times: number[] = [];
   const started = performance.now();
   for (let i = 0; i < WRITES; i++) {
@@ -28,7 +30,15 @@ try {
     // a saved playlist, as one acknowledged write
     await db
       .insertInto('playlists')
-      .values({ user_id: user.id, client_id: String(i), name: `p${i}`, bg: '[]', icon: '', tracks, created_at: nowIso() })
+      .values({
+        user_id: user.id,
+        client_id: String(i),
+        name: `p${i}`,
+        bg: '[]',
+        icon: '',
+        tracks,
+        created_at: nowIso(),
+      })
       .execute();
     times.push(performance.now() - t);
   }
@@ -37,7 +47,12 @@ try {
   const synchronous = sqlite.pragma('synchronous', { simple: true });
   await db.destroy();
   process.stdout.write(
-    JSON.stringify({ synchronous, perSecond: (WRITES / total) * 1000, p50: times[Math.floor(WRITES / 2)], p99: times[Math.floor(WRITES * 0.99)] }),
+    JSON.stringify({
+      synchronous,
+      perSecond: (WRITES / total) * 1000,
+      p50: times[Math.floor(WRITES / 2)],
+      p99: times[Math.floor(WRITES * 0.99)],
+    }),
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -15,10 +15,14 @@ interface Side {
 const WRITES = 400;
 
 function measure(mode: 'server' | 'NORMAL'): Side {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'durability-worker.ts'), mode, String(WRITES)], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'bench', 'durability-worker.ts'), mode, String(WRITES)],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
   return JSON.parse(out) as Side;
 }
 

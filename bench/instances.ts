@@ -30,7 +30,13 @@ async function seedUsers(where: { databaseUrl?: string; sqliteFile: string }): P
     for (let i = 0; i < USERS; i++) {
       const row = await h.db
         .insertInto('users')
-        .values({ name: `Bench ${i}`, email: `bench${i}-${Date.now()}@example.com`, password_hash: hash, fb_id: null, created_at: new Date().toISOString() })
+        .values({
+          name: `Bench ${i}`,
+          email: `bench${i}-${Date.now()}@example.com`,
+          password_hash: hash,
+          fb_id: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       users.push({ id: row.id, token: await createSession(h.db, row.id) });
@@ -42,7 +48,11 @@ async function seedUsers(where: { databaseUrl?: string; sqliteFile: string }): P
 }
 
 async function mediaOf(base: string): Promise<Plan['media']> {
-  const duas = (await fetch(`${base}/api/api/duaslist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":"4.0"}' }).then((r) => r.json())) as { data: { sub_dua: { audio_url: string }[] }[] };
+  const duas = (await fetch(`${base}/api/api/duaslist`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"version":"4.0"}',
+  }).then((r) => r.json())) as { data: { sub_dua: { audio_url: string }[] }[] };
   const path = new URL(duas.data[0].sub_dua[0].audio_url).pathname;
   const head = await fetch(`${base}${path}`, { headers: { range: 'bytes=0-0' } });
   await head.arrayBuffer();
@@ -51,15 +61,26 @@ async function mediaOf(base: string): Promise<Plan['media']> {
 }
 
 async function load(targets: Instance[], users: Plan['users']): Promise<LoadFigures> {
-  const plan: Plan = { targets: targets.map((t) => t.url), connections: CONNECTIONS, seconds: SECONDS, users, media: await mediaOf(targets[0].url) };
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'loadgen.ts'), JSON.stringify(plan)], {
-    cwd: ROOT,
-    maxBuffer: 1 << 20,
-  });
+  const plan: Plan = {
+    targets: targets.map((t) => t.url),
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    users,
+    media: await mediaOf(targets[0].url),
+  };
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'bench', 'loadgen.ts'), JSON.stringify(plan)],
+    {
+      cwd: ROOT,
+      maxBuffer: 1 << 20,
+    },
+  );
   return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
 }
 
-const fmt = (f: LoadFigures) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors and ${f.refused} refusals of ${f.requests}`;
+const fmt = (f: LoadFigures) =>
+  `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors and ${f.refused} refusals of ${f.requests}`;
 
 export async function runInstancesBench(): Promise<string> {
   // PostgreSQL at its own defaults (durable), as a deployment runs it.
@@ -91,7 +112,9 @@ export async function runInstancesBench(): Promise<string> {
 
     const ratio = double.rps / single.rps;
     lines.push(`one instance, SQLite       ${fmt(base)} | baseline (today's default)`);
-    lines.push(`one instance, PostgreSQL   ${fmt(single)} | ${(single.rps / base.rps).toFixed(2)}x the SQLite baseline (target: 0 errors and refusals, p99 <= ${P99_TARGET_MS} ms)`);
+    lines.push(
+      `one instance, PostgreSQL   ${fmt(single)} | ${(single.rps / base.rps).toFixed(2)}x the SQLite baseline (target: 0 errors and refusals, p99 <= ${P99_TARGET_MS} ms)`,
+    );
     lines.push(`two instances, PostgreSQL  ${fmt(double)} | target: 0 errors and refusals, p99 <= ${P99_TARGET_MS} ms`);
     lines.push(`two over one               ${ratio.toFixed(2)}x req/s (target >= ${RATIO_TARGET}x)`);
   } finally {

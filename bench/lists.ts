@@ -37,7 +37,9 @@ async function post(base: string, path: string, body: unknown, token?: string): 
 const atEnd = (page: Page, scroller: string) =>
   page.evaluate((sel) => {
     const el = document.querySelector(sel);
-    const box = el ? [...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) : null;
+    const box = el
+      ? [...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10)
+      : null;
     return !!box && box.scrollTop + box.clientHeight >= box.scrollHeight - 4;
   }, scroller);
 
@@ -66,7 +68,9 @@ const readAfter = (page: Page, scroller: string) =>
       }, 100);
     });
     const el = document.querySelector<HTMLElement>(sel);
-    const box = el ? [...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el : null;
+    const box = el
+      ? ([...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el)
+      : null;
     return {
       maxFrame: Math.round(Math.max(0, ...frames.map((f) => f.duration))),
       longFrames: frames.length,
@@ -76,14 +80,22 @@ const readAfter = (page: Page, scroller: string) =>
   }, scroller);
 
 export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
-  const body = Array.from({ length: rows }, (_, i) => `<div style="height:64px;border-bottom:1px solid #ddd;padding:12px">Row ${i}</div>`).join('');
+  const body = Array.from(
+    { length: rows },
+    (_, i) => `<div style="height:64px;border-bottom:1px solid #ddd;padding:12px">Row ${i}</div>`,
+  ).join('');
   await page.setContent(`<!doctype html><div id="list" style="height:100vh;overflow:auto">${body}</div>`);
   await throttle(page, SLOWDOWN);
   await scrollToEnd(page, 195, 400, 'body');
   return readAfter(page, 'body');
 }
 
-export async function appList(base: string, user: unknown, route: 'saved' | 'catalog', answer: (path: string) => unknown): Promise<Scrolled> {
+export async function appList(
+  base: string,
+  user: unknown,
+  route: 'saved' | 'catalog',
+  answer: (path: string) => unknown,
+): Promise<Scrolled> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser, { serviceWorkers: 'block' });
     await page.route(/\/api\/api\/(getplaylist|duaslist)$/, (r) =>
@@ -119,12 +131,31 @@ export async function runListsBench(): Promise<string> {
     if (!user.status) throw new Error(`register refused: ${user.message}`);
     const dua = await post(base, 'duaslist', {});
     const group = dua.data[0];
-    const catalog = { ...dua, data: Array.from({ length: 3000 }, (_, i) => ({ ...group, id: 10_000 + i, title: `${group.title} ${i + 1}` })) };
-    const track = { id: 'd1', cid: 101, url: `${base}media/x.mp3`, icon: '', title: 'Dua', artist: 'Halvora', artwork: '', duration: 60, duration_show: '01:00' };
+    const catalog = {
+      ...dua,
+      data: Array.from({ length: 3000 }, (_, i) => ({ ...group, id: 10_000 + i, title: `${group.title} ${i + 1}` })),
+    };
+    const track = {
+      id: 'd1',
+      cid: 101,
+      url: `${base}media/x.mp3`,
+      icon: '',
+      title: 'Dua',
+      artist: 'Halvora',
+      artwork: '',
+      duration: 60,
+      duration_show: '01:00',
+    };
     const saved = {
       status: true,
       message: 'Your saved playlists.',
-      data: Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `Night ${i + 1}`, bg: [], icon: '', Playlist: [track, { ...track, id: 'd2' }] })),
+      data: Array.from({ length: 200 }, (_, i) => ({
+        id: i + 1,
+        name: `Night ${i + 1}`,
+        bg: [],
+        icon: '',
+        Playlist: [track, { ...track, id: 'd2' }],
+      })),
     };
     const answer = (path: string) => (path.endsWith('duaslist') ? catalog : saved);
     const plain: Scrolled[] = [];
@@ -144,7 +175,10 @@ export async function runListsBench(): Promise<string> {
       await attempt(catalogRuns, () => appList(base, user, 'catalog', answer), 'catalog');
     }
     return [
-      `CPU slowdown ${SLOWDOWN}×, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+      `CPU slowdown ${SLOWDOWN}×, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
       plain.length ? line('plain page, 3000 static rows', plain) : 'plain page: failed',
       savedRuns.length ? line('200 saved playlists', savedRuns) : 'saved playlists: failed',
       catalogRuns.length ? line('catalog of 3000 entries', catalogRuns) : 'catalog: failed',

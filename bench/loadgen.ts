@@ -51,7 +51,13 @@ function nightMix(plan: Plan) {
     }
     return ctx.user as { id: number; token: string };
   };
-  const request = (method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: (ctx: Record<string, unknown>) => unknown, auth = false) => ({
+  const request = (
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    body?: (ctx: Record<string, unknown>) => unknown,
+    auth = false,
+  ) => ({
     method,
     path,
     headers,
@@ -61,19 +67,34 @@ function nightMix(plan: Plan) {
       return {
         ...req,
         body: b === undefined ? undefined : JSON.stringify(b),
-        headers: { ...headers, 'x-forwarded-for': ctx.address as string, ...(auth ? { authorization: `Bearer ${u.token}` } : {}) },
+        headers: {
+          ...headers,
+          'x-forwarded-for': ctx.address as string,
+          ...(auth ? { authorization: `Bearer ${u.token}` } : {}),
+        },
       };
     },
     onResponse: countRefusal,
   });
-  const post = (endpoint: string, body: (ctx: Record<string, unknown>) => unknown, auth = false) => request('POST', `/api/api/${endpoint}`, json, body, auth);
+  const post = (endpoint: string, body: (ctx: Record<string, unknown>) => unknown, auth = false) =>
+    request('POST', `/api/api/${endpoint}`, json, body, auth);
   // a player asks for the audio piece by piece; `at` is where in the file, from 0 to 1
   const range = (at: number) => {
     const from = Math.floor((plan.media.size - 1) * at);
-    return request('GET', plan.media.path, { range: `bytes=${from}-${Math.min(plan.media.size - 1, from + 64 * 1024 - 1)}` });
+    return request('GET', plan.media.path, {
+      range: `bytes=${from}-${Math.min(plan.media.size - 1, from + 64 * 1024 - 1)}`,
+    });
   };
   let saved = 0;
-  const playlistBody = { UserId: '', duas: '101,102,104', ruqyahs: '201,202', night_qurans: '401', bg_sounds: '501', talkdown: '601,603', gender: 'f' };
+  const playlistBody = {
+    UserId: '',
+    duas: '101,102,104',
+    ruqyahs: '201,202',
+    night_qurans: '401',
+    bg_sounds: '501',
+    talkdown: '601,603',
+    gender: 'f',
+  };
   return [
     post('duaslist', () => ({ version: '4.0' })),
     post('ruqyahs', () => undefined),
@@ -82,15 +103,22 @@ function nightMix(plan: Plan) {
     post('talkdownlist', () => ({ user_id: '', insperation_time: 'evening', gender: 'female' })),
     post('playlist', () => playlistBody),
     range(0),
-    post('saveplaylist', (ctx) => ({
-      // a handful of playlists per account, saved again and again, as a listener edits them
-      id: 1000 + (saved++ % 5),
-      name: 'Tonight',
-      bg: [],
-      icon: 'media/img/playlist.png',
-      Playlist: [{ id: 101, title: 'Dua', type: 'Dua' }, { id: 601, title: 'Talk-down', type: 'Talkdown' }],
-      user_id: String(who(ctx).id),
-    }), true),
+    post(
+      'saveplaylist',
+      (ctx) => ({
+        // a handful of playlists per account, saved again and again, as a listener edits them
+        id: 1000 + (saved++ % 5),
+        name: 'Tonight',
+        bg: [],
+        icon: 'media/img/playlist.png',
+        Playlist: [
+          { id: 101, title: 'Dua', type: 'Dua' },
+          { id: 601, title: 'Talk-down', type: 'Talkdown' },
+        ],
+        user_id: String(who(ctx).id),
+      }),
+      true,
+    ),
     post('getplaylist', (ctx) => ({ user_id: String(who(ctx).id) }), true),
     range(1 / 3),
     range(2 / 3),
@@ -99,8 +127,20 @@ function nightMix(plan: Plan) {
 
 /** One shard: all of its connections against one target. */
 async function shard(plan: Plan): Promise<LoadFigures> {
-  const r = await autocannon({ url: plan.targets[0], connections: plan.connections, duration: plan.seconds, requests: nightMix(plan) as autocannon.Request[], timeout: 10 });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, refused, requests: r.requests.total };
+  const r = await autocannon({
+    url: plan.targets[0],
+    connections: plan.connections,
+    duration: plan.seconds,
+    requests: nightMix(plan) as autocannon.Request[],
+    timeout: 10,
+  });
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    refused,
+    requests: r.requests.total,
+  };
 }
 
 async function run(plan: Plan & { shard?: boolean }): Promise<LoadFigures> {
@@ -117,7 +157,11 @@ async function run(plan: Plan & { shard?: boolean }): Promise<LoadFigures> {
         users: plan.users.filter((_u, k) => k % SHARDS === i),
         addressBase: i,
       };
-      const { stdout } = await promisify(execFile)(process.execPath, [...process.execArgv, process.argv[1], JSON.stringify(part)], { maxBuffer: 1 << 20 });
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [...process.execArgv, process.argv[1], JSON.stringify(part)],
+        { maxBuffer: 1 << 20 },
+      );
       return JSON.parse(stdout.trim().split('\n').pop()!) as LoadFigures;
     }),
   );

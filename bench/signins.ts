@@ -23,7 +23,14 @@ async function register(base: string, n: number): Promise<string[]> {
     const r = await fetch(`${base}api/api/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, name: 'Bench', device_id: 'bench', firebase_id: null, register_device: 'web' }),
+      body: JSON.stringify({
+        email,
+        password: PASSWORD,
+        name: 'Bench',
+        device_id: 'bench',
+        firebase_id: null,
+        register_device: 'web',
+      }),
       signal: AbortSignal.timeout(60_000),
     });
     if (((await r.json()) as { status?: boolean }).status) emails.push(email);
@@ -32,12 +39,29 @@ async function register(base: string, n: number): Promise<string[]> {
 }
 
 /** One run of the load generator; sign-ins answered per second, or null when it gave no report. */
-function run(base: string, emails: string[], concurrency: number): Promise<{ perSecond: number; refused: number } | null> {
+function run(
+  base: string,
+  emails: string[],
+  concurrency: number,
+): Promise<{ perSecond: number; refused: number } | null> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'signins.ts'), base, emails.join(','), PASSWORD, String(concurrency), String(SECONDS)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'procs', 'signins.ts'),
+        base,
+        emails.join(','),
+        PASSWORD,
+        String(concurrency),
+        String(SECONDS),
+      ],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     // bounded: a run that hangs is ended and reported as failed
@@ -58,7 +82,14 @@ export async function signInsByCores(): Promise<string[]> {
   const lines = [
     `sign-ins per second of one process against the cores it may use (pinned with taskset; each a full password hash at npm start's strength), ${ROUNDS} alternated runs of ${SECONDS} s, medians; load ${loadavg()[0].toFixed(1)}:`,
   ];
-  const servers: { cores: number; url: string; stop(): Promise<void>; emails: string[]; runs: number[]; refused: number }[] = [];
+  const servers: {
+    cores: number;
+    url: string;
+    stop(): Promise<void>;
+    emails: string[];
+    runs: number[];
+    refused: number;
+  }[] = [];
   try {
     for (const cores of coreCounts()) {
       const s = await startServer({ cores });
@@ -79,7 +110,9 @@ export async function signInsByCores(): Promise<string[]> {
     const one = servers[0]?.runs.length ? median(servers[0].runs) : 0;
     for (const s of servers) {
       if (!s.runs.length) {
-        lines.push(`  ${String(s.cores).padStart(2)} cores: failed (${s.emails.length ? 'no run reported' : 'could not register the bench accounts'})`);
+        lines.push(
+          `  ${String(s.cores).padStart(2)} cores: failed (${s.emails.length ? 'no run reported' : 'could not register the bench accounts'})`,
+        );
         continue;
       }
       const m = median(s.runs);

@@ -32,33 +32,40 @@ async function tabRoundStaysIn(page: Page, name: string, stops: number) {
     await page.keyboard.press('Tab');
     const f = await focused(page);
     seen.push(`${f.role}:${f.name || f.testId}:${f.dialog}`);
-    expect(f.dialog === name && f.shown, `Tab left the sheet or reached something hidden: ${seen.join(' | ')}`).toBe(true);
+    expect(f.dialog === name && f.shown, `Tab left the sheet or reached something hidden: ${seen.join(' | ')}`).toBe(
+      true,
+    );
   }
 }
 
 describe('sheets for the keyboard and screen readers', () => {
-  it.each(['en', 'ar'])('a sheet takes the focus on its first control, keeps Tab inside, and hides the screen beneath until it closes (%s)', async (lang) => {
-    const say = wordsIn(lang);
-    const { page, close } = await openAsGuest(lang === 'en' ? {} : { language: lang });
-    try {
-      await button(page, say('Settings', 'settings')).click();
-      await button(page, say('Preference')).click();
-      await page.getByTestId('change-gender').click();
-      await page.getByTestId('choice-dialog').waitFor();
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('Male'), dialog: say('Gender'), shown: true });
-      expect(await appHidden(page)).toBe(true);
-      await tabRoundStaysIn(page, say('Gender'), 6);
-      await screenshot(page, lang === 'en' ? 'preferences-dialog-keyboard' : `preferences-dialog-keyboard-${lang}`);
-      await page.getByRole('radio', { name: say('Female') }).click();
-      await button(page, say('Submit', 'settings')).click();
-      await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
-      expect(await appHidden(page)).toBe(false);
-      // back where the listener was
-      await expect.poll(async () => (await focused(page)).testId).toBe('change-gender');
-    } finally {
-      await close();
-    }
-  });
+  it.each(['en', 'ar'])(
+    'a sheet takes the focus on its first control, keeps Tab inside, and hides the screen beneath until it closes (%s)',
+    async (lang) => {
+      const say = wordsIn(lang);
+      const { page, close } = await openAsGuest(lang === 'en' ? {} : { language: lang });
+      try {
+        await button(page, say('Settings', 'settings')).click();
+        await button(page, say('Preference')).click();
+        await page.getByTestId('change-gender').click();
+        await page.getByTestId('choice-dialog').waitFor();
+        await expect
+          .poll(() => focused(page))
+          .toMatchObject({ role: 'radio', name: say('Male'), dialog: say('Gender'), shown: true });
+        expect(await appHidden(page)).toBe(true);
+        await tabRoundStaysIn(page, say('Gender'), 6);
+        await screenshot(page, lang === 'en' ? 'preferences-dialog-keyboard' : `preferences-dialog-keyboard-${lang}`);
+        await page.getByRole('radio', { name: say('Female') }).click();
+        await button(page, say('Submit', 'settings')).click();
+        await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
+        expect(await appHidden(page)).toBe(false);
+        // back where the listener was
+        await expect.poll(async () => (await focused(page)).testId).toBe('change-gender');
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it('a sheet with a title is announced by it: the focus lands on the title', async () => {
     const { page, close } = await openApp();
@@ -70,7 +77,9 @@ describe('sheets for the keyboard and screen readers', () => {
       await page.getByRole('button', { name: 'Already have an account? Login here' }).click();
       await button(page, 'Forgot Password').click();
       await page.getByTestId('forgot-email').waitFor();
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'heading', name: 'Forgot Password', dialog: 'Forgot Password', shown: true });
+      await expect
+        .poll(() => focused(page))
+        .toMatchObject({ role: 'heading', name: 'Forgot Password', dialog: 'Forgot Password', shown: true });
       expect(await appHidden(page)).toBe(true);
       await tabRoundStaysIn(page, 'Forgot Password', 5);
       await page.keyboard.press('Escape');
@@ -83,34 +92,38 @@ describe('sheets for the keyboard and screen readers', () => {
 });
 
 describe('choices, groups and views for the keyboard and screen readers', () => {
-  it.each(['en', 'ar'])('a radio group is one Tab stop walked with the arrows, and each "Change" says what it changes (%s)', async (lang) => {
-    const say = wordsIn(lang);
-    const { page, close } = await openAsGuest(lang === 'en' ? {} : { language: lang });
-    try {
-      await button(page, say('Settings', 'settings')).click();
-      await button(page, say('Preference')).click();
-      for (const what of ['gender', 'time', 'appearance']) expect(await page.getByTestId(`change-${what}`).getAttribute('aria-label')).toBe(say(`Change ${what}`));
-      await page.getByTestId('change-appearance').click();
-      await page.getByTestId('choice-dialog').waitFor();
-      // on the chosen option; the arrows move the choice along, round the end too
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('System'), checked: 'true' });
-      await page.keyboard.press('ArrowDown');
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('Light'), checked: 'true' });
-      expect(await page.getByRole('radio', { name: say('System') }).getAttribute('aria-checked')).toBe('false');
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
-      await expect.poll(() => focused(page)).toMatchObject({ name: say('System'), checked: 'true' });
-      await page.keyboard.press('ArrowUp');
-      await expect.poll(() => focused(page)).toMatchObject({ name: say('Dark'), checked: 'true' });
-      // one Tab leaves the group; one Shift+Tab comes back to the chosen option
-      await page.keyboard.press('Tab');
-      expect((await focused(page)).name).toBe(say('Submit', 'settings'));
-      await page.keyboard.press('Shift+Tab');
-      expect(await focused(page)).toMatchObject({ name: say('Dark'), checked: 'true' });
-    } finally {
-      await close();
-    }
-  });
+  it.each(['en', 'ar'])(
+    'a radio group is one Tab stop walked with the arrows, and each "Change" says what it changes (%s)',
+    async (lang) => {
+      const say = wordsIn(lang);
+      const { page, close } = await openAsGuest(lang === 'en' ? {} : { language: lang });
+      try {
+        await button(page, say('Settings', 'settings')).click();
+        await button(page, say('Preference')).click();
+        for (const what of ['gender', 'time', 'appearance'])
+          expect(await page.getByTestId(`change-${what}`).getAttribute('aria-label')).toBe(say(`Change ${what}`));
+        await page.getByTestId('change-appearance').click();
+        await page.getByTestId('choice-dialog').waitFor();
+        // on the chosen option; the arrows move the choice along, round the end too
+        await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('System'), checked: 'true' });
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('Light'), checked: 'true' });
+        expect(await page.getByRole('radio', { name: say('System') }).getAttribute('aria-checked')).toBe('false');
+        await page.keyboard.press('ArrowDown');
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(() => focused(page)).toMatchObject({ name: say('System'), checked: 'true' });
+        await page.keyboard.press('ArrowUp');
+        await expect.poll(() => focused(page)).toMatchObject({ name: say('Dark'), checked: 'true' });
+        // one Tab leaves the group; one Shift+Tab comes back to the chosen option
+        await page.keyboard.press('Tab');
+        expect((await focused(page)).name).toBe(say('Submit', 'settings'));
+        await page.keyboard.press('Shift+Tab');
+        expect(await focused(page)).toMatchObject({ name: say('Dark'), checked: 'true' });
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it('a dua group says whether it is open; the narrator chosen and now-playing keep the focus on the page; Escape leaves now-playing', async () => {
     const { page, close } = await openApp();
@@ -130,7 +143,9 @@ describe('choices, groups and views for the keyboard and screen readers', () => 
       await dua.getByTestId('list-refreshing').waitFor({ state: 'detached' });
       // the stored dua's group is open, the others closed
       const groups = dua.locator('[aria-expanded]');
-      await expect.poll(() => groups.evaluateAll((gs) => gs.map((g) => g.getAttribute('aria-expanded')))).toEqual(['true', 'false', 'false']);
+      await expect
+        .poll(() => groups.evaluateAll((gs) => gs.map((g) => g.getAttribute('aria-expanded'))))
+        .toEqual(['true', 'false', 'false']);
       await groups.nth(1).click();
       await expect.poll(() => groups.nth(1).getAttribute('aria-expanded')).toBe('true');
 
@@ -156,7 +171,11 @@ const watchSheetShift = (page: Page, testId: string) =>
     (window as Json).__shifts = seen;
     const tick = () => {
       const sheet = document.querySelector(`[data-testid="${id}"]`)?.children[1];
-      if (sheet) seen.push(new DOMMatrix(getComputedStyle(sheet).transform === 'none' ? undefined : getComputedStyle(sheet).transform).m42);
+      if (sheet)
+        seen.push(
+          new DOMMatrix(getComputedStyle(sheet).transform === 'none' ? undefined : getComputedStyle(sheet).transform)
+            .m42,
+        );
       if (!(window as Json).__stopShifts) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -177,7 +196,10 @@ describe('reduced motion', () => {
       await clip.waitFor({ timeout: 20_000 });
       await page.getByTestId('intro-video-skip').waitFor();
       await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true);
-      expect(await clip.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime }))).toEqual({ paused: true, at: 0 });
+      expect(await clip.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime }))).toEqual({
+        paused: true,
+        at: 0,
+      });
       // its own timer ends it: the slides follow as after the clip
       await page.getByLabel('Slide 1 of 11').waitFor({ timeout: 30_000 });
 
@@ -234,7 +256,9 @@ describe('addresses', () => {
       // a later return to the builder from the tab bar opens it on Dua
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('tab-BuildPlaylist').click();
-      await expect.poll(() => page.getByRole('tab', { name: 'Dua', exact: true }).getAttribute('aria-selected')).toBe('true');
+      await expect
+        .poll(() => page.getByRole('tab', { name: 'Dua', exact: true }).getAttribute('aria-selected'))
+        .toBe('true');
     } finally {
       await close();
     }
@@ -248,7 +272,9 @@ describe('intro pictures', () => {
       await skipClip(page);
       await page.getByLabel('Slide 1 of 11').waitFor();
       const pictures = page.getByTestId('intro-pager').locator('img');
-      await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
+      await expect
+        .poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+        .toBeGreaterThan(0);
       const shapes = await pictures.evaluateAll((imgs) =>
         (imgs as HTMLImageElement[])
           .filter((i) => i.naturalWidth > 0)

@@ -75,10 +75,18 @@ async function registerByApi(email: string, password: string): Promise<Json> {
 function loginFrom(localAddress: string, email: string, password: string): Promise<void> {
   const body = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
-    const req = http.request(new URL('api/api/login', baseUrl()), { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
+    const req = http.request(
+      new URL('api/api/login', baseUrl()),
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -97,11 +105,16 @@ async function registerAccount(page: Page, email: string, password: string) {
 
 /** The main shell after a sign-in; on a time-out, says what the screen showed instead. */
 async function waitForShell(page: Page) {
-  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 }).catch(async (err) => {
-    await page.screenshot({ path: 'e2e/.artifacts/fail-shell.png' });
-    const s = (await state(page)).UserReducer;
-    throw new Error(`${err.message}\ntoasts: ${JSON.stringify(await toasts(page))} busy: ${s.responseLoading} user: ${JSON.stringify(s.user)}`);
-  });
+  await page
+    .getByTestId('tab-Home')
+    .waitFor({ timeout: 30_000 })
+    .catch(async (err) => {
+      await page.screenshot({ path: 'e2e/.artifacts/fail-shell.png' });
+      const s = (await state(page)).UserReducer;
+      throw new Error(
+        `${err.message}\ntoasts: ${JSON.stringify(await toasts(page))} busy: ${s.responseLoading} user: ${JSON.stringify(s.user)}`,
+      );
+    });
 }
 
 describe('intro', () => {
@@ -109,7 +122,11 @@ describe('intro', () => {
     const { page, close } = await openApp();
     try {
       await page.getByTestId('intro-video').waitFor({ timeout: 20_000 });
-      await expect.poll(() => page.getByTestId('intro-video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+      await expect
+        .poll(() => page.getByTestId('intro-video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0.5);
       // the clip's own end leads on to the slides
       await page.getByLabel('Slide 1 of 11').waitFor({ timeout: 20_000 });
       await expect(button(page, 'SKIP').isVisible()).resolves.toBe(true);
@@ -167,10 +184,18 @@ describe('sign-in screens', () => {
       await waitForToast(page, 'The e-mail address or password is incorrect.');
       expect(await readKey(page, 'user')).toBeNull();
       await expect(page.getByText('Sign in to your account').isVisible()).resolves.toBe(true);
-      await expect.poll(async () => {
-        const rows = (await admin(`analytics?device_id=${device}`)).data as { name: string; params: { email?: string } }[];
-        return rows.filter((r) => r.name === 'Regular_Login').map((r) => r.params.email);
-      }, { timeout: 15_000 }).toEqual([email]);
+      await expect
+        .poll(
+          async () => {
+            const rows = (await admin(`analytics?device_id=${device}`)).data as {
+              name: string;
+              params: { email?: string };
+            }[];
+            return rows.filter((r) => r.name === 'Regular_Login').map((r) => r.params.email);
+          },
+          { timeout: 15_000 },
+        )
+        .toEqual([email]);
     } finally {
       await close();
     }
@@ -186,7 +211,9 @@ describe('sign-in screens', () => {
       const started = Date.now();
       await page.getByTestId('tab-Home').waitFor();
       expect(Date.now() - started).toBeGreaterThan(1500);
-      expect(JSON.parse((await readKey(page, 'user'))!)).toEqual({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
+      expect(JSON.parse((await readKey(page, 'user'))!)).toEqual({
+        data: { id: '', email: 'Guest', password: '', name: 'Guest' },
+      });
       await page.getByText('Select Narrator').waitFor();
       await expect(page.getByText('Notification').count()).resolves.toBe(0);
     } finally {
@@ -206,7 +233,10 @@ describe('sign-in screens', () => {
       await button(page, 'Sign in with facebook').click();
       await page.getByRole('button', { name: /^Continue as Omar Haddad/ }).click();
       await waitForShell(page);
-      expect((await state(page)).UserReducer.user.data).toMatchObject({ name: 'Omar Haddad', email: 'omar.haddad@example.test' });
+      expect((await state(page)).UserReducer.user.data).toMatchObject({
+        name: 'Omar Haddad',
+        email: 'omar.haddad@example.test',
+      });
     } finally {
       await close();
     }
@@ -260,7 +290,9 @@ describe('sign-in screens', () => {
       await button(page, 'Sign in').click();
       await waitForToast(page, 'We sent you a link to sign in');
       const mailedLink = async () =>
-        ((await admin(`outbox?to=${encodeURIComponent(email)}`)).data as { text: string }[]).map((m) => /https?:\/\/\S+\?signin=[\w-]+/.exec(m.text)?.[0]).find(Boolean);
+        ((await admin(`outbox?to=${encodeURIComponent(email)}`)).data as { text: string }[])
+          .map((m) => /https?:\/\/\S+\?signin=[\w-]+/.exec(m.text)?.[0])
+          .find(Boolean);
       let link: string | undefined;
       await expect.poll(async () => (link = await mailedLink()), { timeout: 15_000 }).toBeTruthy();
       await page.goto(link!);
@@ -327,7 +359,9 @@ describe('messages and sessions', () => {
     const { page, close } = await openApp();
     try {
       await page.getByTestId('intro').waitFor({ timeout: 20_000 });
-      await page.route('**/api/api/get_version', (route) => route.fulfill({ json: { status: true, message: '99.0', data: null } }));
+      await page.route('**/api/api/get_version', (route) =>
+        route.fulfill({ json: { status: true, message: '99.0', data: null } }),
+      );
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), dua: '[101]' });
       await page.reload();
       await skipClip(page);
@@ -345,7 +379,11 @@ describe('messages and sessions', () => {
       await writeKeys(page, { user: JSON.stringify({ ...user, data: { ...user.data, token: 'ended-elsewhere' } }) });
       await page.reload();
       await skipClip(page);
-      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 20_000 });
+      await page
+        .getByText('Create an account')
+        .or(page.getByText('Sign in to your account'))
+        .first()
+        .waitFor({ timeout: 20_000 });
       const ended = 'Your session has ended. Please sign in again.';
       await waitForToast(page, ended);
       expect((await toasts(page)).filter((t) => t === ended)).toHaveLength(1);
@@ -371,7 +409,11 @@ describe('messages and sessions', () => {
       await page.getByTestId('tab-Others').click();
       await button(page, 'Settings').filter({ visible: true }).click();
       await button(page, 'Logout').filter({ visible: true }).click();
-      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 15_000 });
+      await page
+        .getByText('Create an account')
+        .or(page.getByText('Sign in to your account'))
+        .first()
+        .waitFor({ timeout: 15_000 });
       const res = await fetch(new URL('api/api/notifications', baseUrl()), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
@@ -391,7 +433,11 @@ describe('messages and sessions', () => {
       await context.setOffline(true);
       await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
       await button(page, 'Logout').filter({ visible: true }).click();
-      await page.getByText('Create an account').or(page.getByText('Sign in to your account')).first().waitFor({ timeout: 15_000 });
+      await page
+        .getByText('Create an account')
+        .or(page.getByText('Sign in to your account'))
+        .first()
+        .waitFor({ timeout: 15_000 });
       expect(await readKey(page, 'user')).toBeNull();
       await context.setOffline(false);
     } finally {

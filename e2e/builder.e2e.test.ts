@@ -50,7 +50,11 @@ const bordered = (page: Page, route: string) =>
       [...root.querySelectorAll('*')].filter((el) => {
         const cs = getComputedStyle(el);
         // the theme colour #9e8a83 in the shade that reads on the page (#786964); the outlined Back is no choice
-        return cs.borderTopWidth === '2px' && cs.borderTopColor === 'rgb(120, 105, 100)' && el.getAttribute('aria-label') !== 'Back';
+        return (
+          cs.borderTopWidth === '2px' &&
+          cs.borderTopColor === 'rgb(120, 105, 100)' &&
+          el.getAttribute('aria-label') !== 'Back'
+        );
       }).length,
   );
 
@@ -170,7 +174,9 @@ describe('catalog tabs', () => {
       await reload;
 
       // the Reciter tab asks for a rating first; the screen beneath is out of reach until it is answered
-      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button', { name: 'Cancel' }).click());
+      await page.addLocatorHandler(page.getByTestId('alert'), (alert) =>
+        alert.getByRole('button', { name: 'Cancel' }).click(),
+      );
       await tab(page, 'Night Quran').click();
       await expect.poll(() => toasts(page)).toContain('Please select reciter first');
       await screen(page, 'Reciter').waitFor();
@@ -226,7 +232,9 @@ describe('background sounds and talk-downs', () => {
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowRight');
       await expect.poll(async () => Number(await volume.getAttribute('aria-valuenow'))).toBe(level + 10);
-      await expect.poll(async () => (await sounds(page)).find((s) => s.url === bg.url)?.volume ?? 0).toBeCloseTo((level + 10) / 100, 2);
+      await expect
+        .poll(async () => (await sounds(page)).find((s) => s.url === bg.url)?.volume ?? 0)
+        .toBeCloseTo((level + 10) / 100, 2);
       await screenshot(page, 'builder-background');
 
       await bgScreen.getByRole('button', { name: 'Next' }).click();

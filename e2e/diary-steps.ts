@@ -4,7 +4,8 @@ import { screenshot, skipClip, toasts } from './harness';
 
 // Steps the diary's scenarios share: a new account, a date picked, a note written.
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 /** The shell keeps visited screens rendered: only the one on top counts. */
 export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 export const notes = (page: Page) => page.getByTestId('diary-note').filter({ visible: true });
@@ -31,12 +32,15 @@ export async function register(page: Page, email: string, password: string) {
 export async function settled(page: Page, target: ReturnType<Page['locator']>) {
   let last = -1;
   await expect
-    .poll(async () => {
-      const y = (await target.boundingBox())?.y ?? -1;
-      const still = y === last && y >= 0 && y < 844;
-      last = y;
-      return still;
-    }, { timeout: 10_000, interval: 100 })
+    .poll(
+      async () => {
+        const y = (await target.boundingBox())?.y ?? -1;
+        const still = y === last && y >= 0 && y < 844;
+        last = y;
+        return still;
+      },
+      { timeout: 10_000, interval: 100 },
+    )
     .toBe(true);
 }
 

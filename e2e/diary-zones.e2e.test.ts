@@ -23,7 +23,10 @@ async function diaryIn(page: Page, cdp: CDPSession, zone: string) {
 }
 
 async function pick(page: Page, what: 'Date' | 'Time', value: string) {
-  await page.getByRole('button', { name: new RegExp(`^${what}:`) }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${what}:`) })
+    .filter({ visible: true })
+    .click();
   const input = page.getByTestId(`picker-${what.toLowerCase()}`);
   await input.fill(value);
   await button(page, 'OK').click();
@@ -44,7 +47,9 @@ describe('diary notes across time zones', () => {
       const text = field(page, 'Write Something');
       await text.fill('z'.repeat(14_000));
       expect((await text.inputValue()).length).toBe(10_000);
-      await expect.poll(() => page.getByTestId('diary-text-limit').filter({ visible: true }).textContent()).toBe('A note can hold up to 10,000 characters.');
+      await expect
+        .poll(() => page.getByTestId('diary-text-limit').filter({ visible: true }).textContent())
+        .toBe('A note can hold up to 10,000 characters.');
 
       await pick(page, 'Date', '25/12/2026');
       await pick(page, 'Time', '03:29');
@@ -55,7 +60,9 @@ describe('diary notes across time zones', () => {
 
       await diaryIn(page, cdp, 'America/Los_Angeles');
       await button(page, 'Summary').click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['25/12/2026Late night in Karachi']);
+      await expect
+        .poll(() => notes(page).allTextContents(), { timeout: 15_000 })
+        .toEqual(['25/12/2026Late night in Karachi']);
       await button(page, 'Edit note').click();
       await page.getByTestId('diary-edit').waitFor();
       await expect.poll(() => page.getByTestId('diary-time').filter({ visible: true }).textContent()).toBe('03:29 AM');

@@ -4,7 +4,9 @@ import { button, field, notes, pickDate, register, settled, waitForToast, writeN
 
 /** Whether the toast shown crosses a face of the feelings sheet; null while no toast is shown. */
 function toastOverFeelings(): boolean | null {
-  const toast = document.querySelector('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]');
+  const toast = document.querySelector(
+    '[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]',
+  );
   if (!toast) return null;
   const t = toast.getBoundingClientRect();
   return Array.from(document.querySelectorAll('[aria-label^="Feeling "]')).some((el) => {
@@ -50,10 +52,9 @@ describe('sleep diary and invites', () => {
       await screenshot(page, 'diary-write');
 
       await button(page, 'Summary').click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
-        '02/12/2025Newer night: slept through',
-        '01/12/2025Older night: woke twice',
-      ]);
+      await expect
+        .poll(() => notes(page).allTextContents(), { timeout: 15_000 })
+        .toEqual(['02/12/2025Newer night: slept through', '01/12/2025Older night: woke twice']);
       await notes(page).first().getByTestId('note-smile2').waitFor();
       await screenshot(page, 'diary-list');
 
@@ -75,16 +76,17 @@ describe('sleep diary and invites', () => {
       await waitForToast(page, 'Your note has been updated.');
       await page.getByTestId('diary-notes').filter({ visible: true }).waitFor();
       // back on the list, which loads again
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual([
-        '02/12/2025Newer night: slept through, no dreams',
-        '01/12/2025Older night: woke twice',
-      ]);
+      await expect
+        .poll(() => notes(page).allTextContents(), { timeout: 15_000 })
+        .toEqual(['02/12/2025Newer night: slept through, no dreams', '01/12/2025Older night: woke twice']);
 
       await button(page, 'Delete note').first().click();
       const alert = page.getByTestId('alert');
       await alert.getByText('Are you sure you want to delete this note?').waitFor();
       await alert.getByRole('button', { name: 'ok' }).click();
-      await expect.poll(() => notes(page).allTextContents(), { timeout: 15_000 }).toEqual(['01/12/2025Older night: woke twice']);
+      await expect
+        .poll(() => notes(page).allTextContents(), { timeout: 15_000 })
+        .toEqual(['01/12/2025Older night: woke twice']);
 
       // invites: none yet, then the friend's row
       await page.getByTestId('tab-Others').click();

@@ -26,7 +26,8 @@ const refusals: string[] = [];
 function watchPolicy(page: Page) {
   page.on('console', (m) => {
     if (!page.url().startsWith(new URL(baseUrl()).origin)) return;
-    if (/Content Security Policy|Refused to (load|execute|apply|frame|connect)/i.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`);
+    if (/Content Security Policy|Refused to (load|execute|apply|frame|connect)/i.test(m.text()))
+      refusals.push(`${page.url()}: ${m.text()}`);
   });
 }
 export function watchContext(context: BrowserContext) {
@@ -35,7 +36,8 @@ export function watchContext(context: BrowserContext) {
 }
 
 async function getBrowser(): Promise<Browser> {
-  if (!browser) browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  if (!browser)
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   return browser;
 }
 
@@ -62,7 +64,10 @@ export interface AppSession {
  * Asks the app, before it loads, for test settings (`__halvoraTest`, read by app/src/config.ts).
  * Merged into what other init scripts asked: the order init scripts run in is not defined.
  */
-export async function askApp(target: Page | BrowserContext, settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number; markTexts?: boolean }): Promise<void> {
+export async function askApp(
+  target: Page | BrowserContext,
+  settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number; markTexts?: boolean },
+): Promise<void> {
   await target.addInitScript((s) => {
     const w = window as unknown as { __halvoraTest?: object };
     w.__halvoraTest = { ...w.__halvoraTest, ...s };
@@ -73,8 +78,14 @@ export async function askApp(target: Page | BrowserContext, settings: { hooks?: 
  * A fresh browser profile at 390×844 with the app open. The app is asked for its test hooks
  * (`window.__halvora`) unless `hooks` is false, which gives the page exactly as a listener gets it.
  */
-export async function openApp(path = '', options: BrowserContextOptions = {}, { hooks = true } = {}): Promise<AppSession> {
-  const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
+export async function openApp(
+  path = '',
+  options: BrowserContextOptions = {},
+  { hooks = true } = {},
+): Promise<AppSession> {
+  const context = await (
+    await getBrowser()
+  ).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
   watchContext(context);
   if (hooks) await askApp(context, { hooks: true });
   const page = await context.newPage();
@@ -93,7 +104,10 @@ export function freshProfileDir(): string {
 export async function admin<T = Json>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(`api/admin/${path}`, baseUrl()), {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${inject('adminToken')}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Bearer ${inject('adminToken')}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status}`);
@@ -120,7 +134,9 @@ export async function writeKeys(page: Page, keys: Record<string, string>): Promi
 
 /** Texts of the toasts on screen now. */
 export async function toasts(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').allInnerTexts();
+  return page
+    .locator('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]')
+    .allInnerTexts();
 }
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -181,7 +197,9 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: (v.nodes as Json[]).slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
+        nodes: (v.nodes as Json[])
+          .slice(0, 5)
+          .map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
       }));
   }, AXE_TAGS);
 }
@@ -190,8 +208,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const findings = await axeFindings(page);
   if (findings.length) {
-    await page.screenshot({ path: join(import.meta.dirname, '.artifacts', `axe-${screen}.png`) }).catch(() => undefined);
-    throw new Error(`axe on ${screen}:\n${findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n  ${f.nodes.join('\n  ')}`).join('\n')}`);
+    await page
+      .screenshot({ path: join(import.meta.dirname, '.artifacts', `axe-${screen}.png`) })
+      .catch(() => undefined);
+    throw new Error(
+      `axe on ${screen}:\n${findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n  ${f.nodes.join('\n  ')}`).join('\n')}`,
+    );
   }
 }
 

@@ -50,11 +50,16 @@ async function firstStartAndRegister(page: Page) {
   await field(page, 'Email').fill(`home${Date.now()}${counter++}@example.com`);
   await field(page, 'Password').fill('quiet-night-42');
   await button(page, 'Sign up').click();
-  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 }).catch(async (err) => {
-    await page.screenshot({ path: 'e2e/.artifacts/fail-home-shell.png' });
-    const s = (await state(page)).UserReducer;
-    throw new Error(`${err.message}\ntoasts: ${JSON.stringify(await toasts(page))} busy: ${s.responseLoading} user: ${JSON.stringify(s.user)}`);
-  });
+  await page
+    .getByTestId('tab-Home')
+    .waitFor({ timeout: 30_000 })
+    .catch(async (err) => {
+      await page.screenshot({ path: 'e2e/.artifacts/fail-home-shell.png' });
+      const s = (await state(page)).UserReducer;
+      throw new Error(
+        `${err.message}\ntoasts: ${JSON.stringify(await toasts(page))} busy: ${s.responseLoading} user: ${JSON.stringify(s.user)}`,
+      );
+    });
 }
 
 describe('Home', () => {
@@ -74,8 +79,14 @@ describe('Home', () => {
       expect(await readKey(page, 'gender')).toBe('"female"');
       expect(await readKey(page, 'colorTheme')).toBe('grey');
       // grey, in the shade its idle labels read on (#666666)
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(102, 102, 102)');
-      await expect.poll(() => page.getByTestId('clock').innerText()).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
+      await expect
+        .poll(() =>
+          page.getByRole('navigation', { name: 'Main' }).evaluate((el) => getComputedStyle(el).backgroundColor),
+        )
+        .toBe('rgb(102, 102, 102)');
+      await expect
+        .poll(() => page.getByTestId('clock').innerText())
+        .toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}:\d{2} [AP]M$/);
       await expect(page.getByText('Notification').count()).resolves.toBe(0);
       expect(await moonOverClock(page)).toBe(false);
       await screenshot(page, 'home-journey');
@@ -106,7 +117,14 @@ describe('Home', () => {
       const s = await state(page);
       await expect.poll(async () => (await state(page)).UserReducer.FCM_token).toBeTruthy();
       const title = `Tonight's reminder ${counter}`;
-      pushCommand(['--title', title, '--body', 'Recite Ayat al-Kursi before you sleep.', '--user', String(s.UserReducer.user.data.id)]);
+      pushCommand([
+        '--title',
+        title,
+        '--body',
+        'Recite Ayat al-Kursi before you sleep.',
+        '--user',
+        String(s.UserReducer.user.data.id),
+      ]);
       const alert = page.getByTestId('alert');
       await alert.waitFor({ timeout: 20_000 });
       await expect(alert.innerText()).resolves.toContain(title);

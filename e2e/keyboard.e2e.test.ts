@@ -59,17 +59,29 @@ describe('keyboard only', () => {
       await tabTo(page, (f) => f.role === 'tab' && f.name === 'Dua', 'the Dua tab');
       await page.keyboard.press('ArrowRight');
       await expect.poll(async () => (await focused(page)).name).toBe('Ruqyah');
-      await expect.poll(() => page.getByRole('tab', { name: 'Ruqyah', exact: true }).getAttribute('aria-selected')).toBe('true');
+      await expect
+        .poll(() => page.getByRole('tab', { name: 'Ruqyah', exact: true }).getAttribute('aria-selected'))
+        .toBe('true');
       await page.keyboard.press('ArrowLeft');
-      await expect.poll(() => page.getByRole('tab', { name: 'Dua', exact: true }).getAttribute('aria-selected')).toBe('true');
+      await expect
+        .poll(() => page.getByRole('tab', { name: 'Dua', exact: true }).getAttribute('aria-selected'))
+        .toBe('true');
       const dua = page.getByTestId('catalog-Dua');
       await dua.getByRole('button').first().waitFor();
       // a press while the catalog is still busy is not taken: the spinner goes first
       await dua.getByTestId('list-refreshing').waitFor({ state: 'detached' });
-      const group = await tabTo(page, (f) => f.role === 'button' && f.name !== '' && f.name !== 'Next', 'a group of duas');
+      const group = await tabTo(
+        page,
+        (f) => f.role === 'button' && f.name !== '' && f.name !== 'Next',
+        'a group of duas',
+      );
       await page.keyboard.press('Enter');
       await dua.getByRole('checkbox').filter({ hasNotText: 'Select All:' }).first().waitFor();
-      const entry = await tabTo(page, (f) => f.role === 'checkbox' && f.name !== 'Select All:', `an entry of ${group.name}`);
+      const entry = await tabTo(
+        page,
+        (f) => f.role === 'checkbox' && f.name !== 'Select All:',
+        `an entry of ${group.name}`,
+      );
       expect(entry.checked).toBe('false');
       await page.keyboard.press(' ');
       await expect.poll(async () => (await focused(page)).checked).toBe('true');

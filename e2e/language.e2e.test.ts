@@ -15,7 +15,8 @@ async function openChangeLanguage(page: Page) {
   await page.getByTestId('change-language').filter({ visible: true }).waitFor();
 }
 
-const chosen = (page: Page, code: string) => page.getByTestId(`language-${code}`).and(page.locator('[aria-checked="true"]')).filter({ visible: true });
+const chosen = (page: Page, code: string) =>
+  page.getByTestId(`language-${code}`).and(page.locator('[aria-checked="true"]')).filter({ visible: true });
 
 describe('the listener’s language', () => {
   it('a first start in an Arabic browser is in Arabic and right to left; a choice in Change Language survives a reload', async () => {

@@ -34,7 +34,8 @@ const unmarked = (page: Page, fromServer: string[]) =>
       const rest = bare(text).toLowerCase();
       if (!rest) return;
       // shown as it came, or in capitals
-      if (data.has(text.trim().toLowerCase()) || rest.split(/\s+/).every((w) => [...data].some((d) => d.includes(w)))) return;
+      if (data.has(text.trim().toLowerCase()) || rest.split(/\s+/).every((w) => [...data].some((d) => d.includes(w))))
+        return;
       out.add(text.trim().slice(0, 80));
     };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -46,7 +47,9 @@ const unmarked = (page: Page, fromServer: string[]) =>
       // a text drawn from the catalogue with a link inside is one text: judged whole
       judge(el.closest<HTMLElement>('[dir="auto"]')?.innerText ?? n.textContent);
     }
-    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
       if (visible(input) && !input.value) judge(input.placeholder);
     }
     return [...out];
@@ -69,7 +72,9 @@ describe('left-over English', () => {
     // what a screen loads has come: no spinner shows
     const settle = () =>
       page.waitForFunction(() =>
-        [...document.querySelectorAll('[role="progressbar"]')].every((p) => p.closest('[inert], [aria-hidden="true"]') || p.getBoundingClientRect().width === 0),
+        [...document.querySelectorAll('[role="progressbar"]')].every(
+          (p) => p.closest('[inert], [aria-hidden="true"]') || p.getBoundingClientRect().width === 0,
+        ),
       );
     const read = async (screen: string) => {
       await Promise.all(reading);
@@ -108,7 +113,13 @@ describe('left-over English', () => {
         const list = tab.replace(' ', '');
         await page.getByRole('tab', { name: new RegExp(`^⟦?${tab}⟧?$`) }).click();
         const shown = page.getByTestId(`catalog-${list}`);
-        await shown.getByRole('button').or(shown.getByRole('radio')).or(shown.getByRole('checkbox')).filter({ visible: true }).first().waitFor();
+        await shown
+          .getByRole('button')
+          .or(shown.getByRole('radio'))
+          .or(shown.getByRole('checkbox'))
+          .filter({ visible: true })
+          .first()
+          .waitFor();
         await page.waitForFunction(() => !document.querySelector('[data-testid="list-refreshing"]'));
         await read(`Build Playlist: ${list}`);
       }

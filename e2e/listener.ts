@@ -5,7 +5,14 @@ import { VIEWPORT, baseUrl, skipClip, writeKeys, type Json } from './harness';
 
 export const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
-export const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
+export const NIGHT = {
+  dua: '[101]',
+  ruqyah: '[201]',
+  reciter: '1',
+  nightquran: '[401]',
+  background: '502',
+  talkdown: '[601,602]',
+};
 
 /** The password of every account a scenario registers. */
 /** A request to the backend as the holder of `user`'s session would send it. */
@@ -113,11 +120,23 @@ export interface Sound {
 /** The queue's audio element that is sounding now, if any. */
 export const sounding = (page: Page) =>
   page.evaluate(() => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused && !x.ended);
-    return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration, volume: a.volume }) : null;
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find(
+      (x) => !x.paused && !x.ended,
+    );
+    return a ? { src: a.currentSrc, time: a.currentTime, duration: a.duration, volume: a.volume } : null;
   });
 export const queue = (page: Page) =>
-  page.evaluate(() => (window as Json).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number; src: string });
+  page.evaluate(
+    () =>
+      (window as Json).__halvora.queue() as {
+        state: string;
+        currentId: string | null;
+        length: number;
+        volume: number;
+        position: number;
+        src: string;
+      },
+  );
 export const store = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
 /** Every simple sound alive (previews, samples, the playlist's loop). */
 export const sounds = (page: Page) => page.evaluate(() => (window as Json).__halvora.sound() as Sound[]);
@@ -139,7 +158,9 @@ export async function hearTrack(page: Page, id: string) {
 export async function hearLoop(page: Page): Promise<number> {
   await expect.poll(async () => (await loops(page)).length, { timeout: 15_000 }).toBe(1);
   const [first] = await loops(page);
-  await expect.poll(async () => (await loops(page))[0]?.currentTime ?? -1, { timeout: 10_000 }).not.toBe(first.currentTime);
+  await expect
+    .poll(async () => (await loops(page))[0]?.currentTime ?? -1, { timeout: 10_000 })
+    .not.toBe(first.currentTime);
   return first.currentTime;
 }
 

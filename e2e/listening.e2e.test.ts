@@ -35,9 +35,13 @@ async function openBackgrounds(page: Page) {
 /** Chooses a tile on the Background tab and waits for its preview to sound. */
 async function preview(page: Page, id: number) {
   // a corner of the picture: the middle of a chosen tile holds its play control
-  await bgScreen(page).getByTestId(`bg-${id}`).click({ position: { x: 12, y: 12 } });
+  await bgScreen(page)
+    .getByTestId(`bg-${id}`)
+    .click({ position: { x: 12, y: 12 } });
   await bgScreen(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
-  await expect.poll(async () => (await playingSounds(page)).map((s) => s.url).join(' ')).toMatch(new RegExp(`bg-${id}`));
+  await expect
+    .poll(async () => (await playingSounds(page)).map((s) => s.url).join(' '))
+    .toMatch(new RegExp(`bg-${id}`));
 }
 
 async function openTalkdowns(page: Page) {
@@ -136,7 +140,9 @@ describe('what the listener hears', () => {
       await openBackgrounds(page);
       await preview(page, 503);
       await page.getByTestId('tab-Player').click();
-      await expect.poll(async () => (await loops(page)).map((s) => s.url).join(' '), { timeout: 15_000 }).toMatch(/bg-503/);
+      await expect
+        .poll(async () => (await loops(page)).map((s) => s.url).join(' '), { timeout: 15_000 })
+        .toMatch(/bg-503/);
       expect(await loops(page)).toHaveLength(1);
       // the queue itself went on: same track, not from the top
       await hearTrack(page, '4_Talkdown');
@@ -195,8 +201,22 @@ describe('what the listener hears', () => {
     const user = await registerUser('saved-race');
     const auth = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` };
     const post = async (path: string, body: unknown) =>
-      (await fetch(new URL(`api/api/${path}`, baseUrl()), { method: 'POST', headers: auth, body: JSON.stringify(body) })).json();
-    const night = await post('playlist', { UserId: String(user.data.id), duas: '103', ruqyahs: '', night_qurans: '', bg_sounds: '', talkdown: '', gender: 'm' });
+      (
+        await fetch(new URL(`api/api/${path}`, baseUrl()), {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const night = await post('playlist', {
+      UserId: String(user.data.id),
+      duas: '103',
+      ruqyahs: '',
+      night_qurans: '',
+      bg_sounds: '',
+      talkdown: '',
+      gender: 'm',
+    });
     const Playlist = night.data.list.map((it: Json, i: number) => ({
       id: `${i + 1}_${it.type}`,
       cid: it.id,
@@ -208,7 +228,14 @@ describe('what the listener hears', () => {
       duration: it.duration_sec,
       duration_show: it.duration,
     }));
-    const saved = await post('saveplaylist', { id: 0.77, name: 'Quiet night', bg: [], icon: '', Playlist, user_id: String(user.data.id) });
+    const saved = await post('saveplaylist', {
+      id: 0.77,
+      name: 'Quiet night',
+      bg: [],
+      icon: '',
+      Playlist,
+      user_id: String(user.data.id),
+    });
     expect(saved.status).toBe(true);
 
     const { page, context, close } = await openApp();
@@ -232,7 +259,10 @@ describe('what the listener hears', () => {
       await enterPlayer(page, user);
       await expect.poll(() => asked).toBe(true);
       await page.getByTestId('tab-SavedPlaylist').click();
-      const row = page.getByTestId('saved-playlists').filter({ visible: true }).getByRole('button', { name: /^Quiet night/ });
+      const row = page
+        .getByTestId('saved-playlists')
+        .filter({ visible: true })
+        .getByRole('button', { name: /^Quiet night/ });
       await row.waitFor();
       await row.locator('..').getByRole('button', { name: 'Play' }).click();
       await hearTrack(page, '1_Dua_Dua');
@@ -328,10 +358,13 @@ describe('beyond the player screen', () => {
       // the timer goes on while another tab is shown
       await page.getByTestId('tab-Home').click();
       await expect
-        .poll(async () => {
-          const [q, [loop]] = [await queue(page), await loops(page)];
-          return q.volume < 0.9 && !!loop && loop.volume < 0.45 && q.state === 'playing';
-        }, { timeout: 30_000, interval: 50 })
+        .poll(
+          async () => {
+            const [q, [loop]] = [await queue(page), await loops(page)];
+            return q.volume < 0.9 && !!loop && loop.volume < 0.45 && q.state === 'playing';
+          },
+          { timeout: 30_000, interval: 50 },
+        )
         .toBe(true);
       await expect.poll(async () => (await queue(page)).state, { timeout: 15_000 }).toBe('paused');
       await silence(page);
@@ -357,7 +390,9 @@ describe('beyond the player screen', () => {
         a.currentTime = 8;
       });
       await expect.poll(async () => (await sounding(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(8.6);
-      await expect.poll(async () => JSON.parse((await readKey(page, 'resumePoint')) ?? '{}').position ?? 0, { timeout: 15_000 }).toBeGreaterThan(8.5);
+      await expect
+        .poll(async () => JSON.parse((await readKey(page, 'resumePoint')) ?? '{}').position ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(8.5);
       const before = (await sounding(page))!.time;
 
       await page.reload();

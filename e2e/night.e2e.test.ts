@@ -20,7 +20,11 @@ type Shown = { title: string; body: string; screen: string }[];
 const shownBy = (w: Worker) =>
   w.evaluate(async () => {
     const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, screen: String(n.data?.screen) }));
+    return (await reg.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      screen: String(n.data?.screen),
+    }));
   }) as Promise<Shown>;
 
 describe('bedtime that comes to the listener', () => {
@@ -71,20 +75,30 @@ describe('bedtime that comes to the listener', () => {
       const cdp = await context.newCDPSession(holder);
       const origin = new URL(baseUrl()).origin;
       const registration = new Promise<string>((resolve) => {
-        cdp.on('ServiceWorker.workerVersionUpdated', (e: { versions: { registrationId: string; scriptURL: string; status: string }[] }) => {
-          const v = e.versions.find((x) => x.scriptURL.startsWith(origin) && x.status === 'activated');
-          if (v) resolve(v.registrationId);
-        });
+        cdp.on(
+          'ServiceWorker.workerVersionUpdated',
+          (e: { versions: { registrationId: string; scriptURL: string; status: string }[] }) => {
+            const v = e.versions.find((x) => x.scriptURL.startsWith(origin) && x.status === 'activated');
+            if (v) resolve(v.registrationId);
+          },
+        );
       });
       await cdp.send('ServiceWorker.enable');
       const registrationId = await registration;
 
       // the app is closed: only the worker is left to show the message
       await page.close();
-      const message = { title: 'Time to wind down', body: 'Your night playlist is ready when you are.', screen: 'Playlist', data: { kind: 'reminder' } };
+      const message = {
+        title: 'Time to wind down',
+        body: 'Your night playlist is ready when you are.',
+        screen: 'Playlist',
+        data: { kind: 'reminder' },
+      };
       await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(message) });
       const w = await worker(context);
-      await expect.poll(() => shownBy(w), { timeout: 20_000 }).toEqual([{ title: message.title, body: message.body, screen: 'Playlist' }]);
+      await expect
+        .poll(() => shownBy(w), { timeout: 20_000 })
+        .toEqual([{ title: message.title, body: message.body, screen: 'Playlist' }]);
 
       // the app open again on Home; a tap on the notification takes it to the playlist
       const again = await context.newPage();
@@ -94,7 +108,11 @@ describe('bedtime that comes to the listener', () => {
       await w.evaluate(async () => {
         const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
         const [n] = await scope.registration.getNotifications();
-        const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+        const Click = (
+          globalThis as unknown as {
+            NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+          }
+        ).NotificationEvent;
         scope.dispatchEvent(new Click('notificationclick', { notification: n }));
       });
       await again.waitForURL(/\/playlist$/, { timeout: 15_000 });

@@ -2,7 +2,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openApp, toasts, type Json } from './harness';
-import { api, button, enter, GUEST, hearTrack, NIGHT, queue, registerUser, skipIntro, sounding, store } from './listener';
+import {
+  api,
+  button,
+  enter,
+  GUEST,
+  hearTrack,
+  NIGHT,
+  queue,
+  registerUser,
+  skipIntro,
+  sounding,
+  store,
+} from './listener';
 
 /** Something sounds from the queue and its time moves on; gives where it comes from. */
 async function hearSomething(page: Page): Promise<string> {
@@ -28,7 +40,14 @@ describe('offline', () => {
       await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
       await button(page, 'Pause').click();
       const tracks = (await store(page)).PlaylistDataReducer.PlaylistInStore;
-      const saved = await api('saveplaylist', user, { id: 0.2468, name: 'For the road', bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) });
+      const saved = await api('saveplaylist', user, {
+        id: 0.2468,
+        name: 'For the road',
+        bg: [],
+        icon: '',
+        Playlist: tracks,
+        user_id: String(user.data.id),
+      });
       expect(saved.status).toBe(true);
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
@@ -59,13 +78,16 @@ describe('offline', () => {
     const held = [/\/assets\/Player-[^/]*\.js$/, /\/assets\/SavePlaylist-[^/]*\.js$/];
     const blocked = new Set(held.map(String));
     try {
-      for (const pattern of held) await page.route(pattern, (r) => (blocked.has(String(pattern)) ? r.abort() : r.fallback()));
+      for (const pattern of held)
+        await page.route(pattern, (r) => (blocked.has(String(pattern)) ? r.abort() : r.fallback()));
       await page.goto(baseUrl());
       await enter(page, GUEST);
       const failed = page.getByTestId('screen-failed');
 
       await page.getByTestId('tab-Player').click();
-      await failed.getByText('This screen could not be loaded just now. Please try again.').waitFor({ timeout: 20_000 });
+      await failed
+        .getByText('This screen could not be loaded just now. Please try again.')
+        .waitFor({ timeout: 20_000 });
       blocked.delete(String(held[0]));
       await failed.getByRole('button', { name: 'Try Again' }).click();
       await hearTrack(page, '1_Dua');
@@ -94,7 +116,9 @@ describe('offline', () => {
       });
       await enter(page, GUEST, NIGHT);
       await expect.poll(() => cut, { timeout: 20_000 }).toBe(true);
-      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)));
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)),
+      );
       await context.setOffline(true);
       await expect.poll(() => connected(page)).toBe(false);
       await page.getByTestId('tab-Player').click();

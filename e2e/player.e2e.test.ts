@@ -61,7 +61,9 @@ describe('the player', () => {
       await page.getByTestId('now-playing').waitFor();
       await expect.poll(async () => page.getByTestId('time-duration').innerText()).toBe('00:24');
       // the slider follows the player
-      await expect.poll(async () => page.getByTestId('time-position').innerText(), { timeout: 10_000 }).not.toBe('00:00');
+      await expect
+        .poll(async () => page.getByTestId('time-position').innerText(), { timeout: 10_000 })
+        .not.toBe('00:00');
       await screenshot(page, 'player-now-playing');
 
       // the lock screen shows the track with its artwork at an absolute address
@@ -114,7 +116,7 @@ describe('the player', () => {
 
       // removing the playing track moves on to the next
       await button(page, 'Track list').click();
-      await button(page, "More for Bismika Allahumma amutu wa ahya").click();
+      await button(page, 'More for Bismika Allahumma amutu wa ahya').click();
       await confirm(page);
       await hearTrack(page, '2_Ruqyah');
       await expect.poll(() => page.getByText('Bismika Allahumma amutu wa ahya').count()).toBe(0);
@@ -182,7 +184,9 @@ describe('the player', () => {
     try {
       await enter(page, GUEST);
       // the player's code is on the phone before the connection goes
-      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)));
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => /\/assets\/Player-[^/]*\.js$/.test(e.name)),
+      );
       await context.setOffline(true);
       await expect.poll(connected).toBe(false);
       await page.getByTestId('tab-Player').click();

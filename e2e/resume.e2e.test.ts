@@ -2,7 +2,22 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, readKey, type Json } from './harness';
-import { api, button, captureMediaSession, enterPlayer, GUEST, hearTrack, nearEnd, NIGHT, press, queue, registerUser, skipIntro, sounding, store } from './listener';
+import {
+  api,
+  button,
+  captureMediaSession,
+  enterPlayer,
+  GUEST,
+  hearTrack,
+  nearEnd,
+  NIGHT,
+  press,
+  queue,
+  registerUser,
+  skipIntro,
+  sounding,
+  store,
+} from './listener';
 
 /** Puts the sounding track at `seconds` and waits until the stored point has followed. */
 async function playOnTo(page: Page, trackId: string, seconds: number): Promise<number> {
@@ -12,10 +27,13 @@ async function playOnTo(page: Page, trackId: string, seconds: number): Promise<n
   }, seconds);
   await expect.poll(async () => (await sounding(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(seconds + 0.6);
   await expect
-    .poll(async () => {
-      const p = JSON.parse((await readKey(page, 'resumePoint')) ?? '{}');
-      return p.trackId === trackId ? p.position : 0;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const p = JSON.parse((await readKey(page, 'resumePoint')) ?? '{}');
+        return p.trackId === trackId ? p.position : 0;
+      },
+      { timeout: 15_000 },
+    )
     .toBeGreaterThan(seconds + 0.5);
   return (await sounding(page))!.time;
 }
@@ -44,10 +62,24 @@ describe('after a reload', () => {
       await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
       await button(page, 'Pause').click();
       const tracks = (await store(page)).PlaylistDataReducer.PlaylistInStore;
-      expect((await api('saveplaylist', user, { id: 0.1357, name: 'Kept place', bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
+      expect(
+        (
+          await api('saveplaylist', user, {
+            id: 0.1357,
+            name: 'Kept place',
+            bg: [],
+            icon: '',
+            Playlist: tracks,
+            user_id: String(user.data.id),
+          })
+        ).status,
+      ).toBe(true);
 
       await page.getByTestId('tab-SavedPlaylist').click();
-      const row = page.getByTestId('saved-playlists').filter({ visible: true }).getByRole('button', { name: /^Kept place/ });
+      const row = page
+        .getByTestId('saved-playlists')
+        .filter({ visible: true })
+        .getByRole('button', { name: /^Kept place/ });
       await row.waitFor({ timeout: 15_000 });
       await row.locator('..').getByRole('button', { name: 'Play', exact: true }).click();
       await hearTrack(page, '1_Dua_Dua');
@@ -58,7 +90,9 @@ describe('after a reload', () => {
       await skipIntro(page);
       await hearTrack(page, '1_Dua_Dua');
       expect((await sounding(page))!.time).toBeGreaterThanOrEqual(before - 1);
-      expect((await store(page)).PlaylistDataReducer.PlaylistInStore.map((t: Json) => t.id)).toEqual(tracks.map((t: Json) => `${t.id}_${t.artist}`));
+      expect((await store(page)).PlaylistDataReducer.PlaylistInStore.map((t: Json) => t.id)).toEqual(
+        tracks.map((t: Json) => `${t.id}_${t.artist}`),
+      );
       await button(page, 'Start over').waitFor();
     } finally {
       await close();
@@ -85,7 +119,7 @@ describe('after a reload', () => {
       await press(page, 'pause');
       await expect.poll(() => sounding(page)).toBeNull();
       // the bar on the tab shows what was playing
-      await page.getByTestId('shell-now-playing-bar').getByText('Al-Mu\'awwidhatayn', { exact: false }).waitFor();
+      await page.getByTestId('shell-now-playing-bar').getByText("Al-Mu'awwidhatayn", { exact: false }).waitFor();
     } finally {
       await close();
     }

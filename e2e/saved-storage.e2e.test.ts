@@ -16,11 +16,13 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     const seen: string[] = ((window as Json).__seenToasts = []);
     const known = new WeakSet<Element>();
     const look = () =>
-      document.querySelectorAll('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').forEach((el) => {
-        if (known.has(el)) return;
-        known.add(el);
-        seen.push((el as HTMLElement).innerText);
-      });
+      document
+        .querySelectorAll('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]')
+        .forEach((el) => {
+          if (known.has(el)) return;
+          known.add(el);
+          seen.push((el as HTMLElement).innerText);
+        });
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => [...(window as Json).__seenToasts] as string[]);
@@ -29,7 +31,10 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 /** The night's queue as the player builds it, paused, and a saved playlist of it on the account. */
 async function savedNight(page: Page, user: Json, id: number, name: string) {
   const tracks = await nightPaused(page);
-  expect((await api('saveplaylist', user, { id, name, bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
+  expect(
+    (await api('saveplaylist', user, { id, name, bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) }))
+      .status,
+  ).toBe(true);
   return tracks;
 }
 
@@ -45,7 +50,8 @@ const folder = (page: Page, id: number) =>
     const dir = await root.getDirectoryHandle(name).catch(() => null);
     const out: Record<string, number> = {};
     if (!dir) return out;
-    for await (const [file, handle] of (dir as Json).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+    for await (const [file, handle] of (dir as Json).entries())
+      out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
     return out;
   }, String(id));
 
@@ -77,7 +83,9 @@ describe('Saved playlists when files or storage let the listener down', () => {
       await page.reload();
       await skipClip(page);
       await expect
-        .poll(async () => JSON.parse((await readKey(page, 'download')) ?? '[]')[0]?.Playlist.length, { timeout: 15_000 })
+        .poll(async () => JSON.parse((await readKey(page, 'download')) ?? '[]')[0]?.Playlist.length, {
+          timeout: 15_000,
+        })
         .toBe(tracks.length - 1);
       await page.getByTestId('tab-SavedPlaylist').click();
       await rowBox.getByRole('button', { name: 'Download', exact: true }).waitFor({ timeout: 15_000 });
@@ -87,13 +95,19 @@ describe('Saved playlists when files or storage let the listener down', () => {
       const seen = await recordToasts(page);
       await rowBox.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByTestId('player').waitFor();
-      await expect.poll(seen).toContain(`Not on the phone: "${gone.title}". Tap Download when you are online to fetch it again.`);
-      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe(`${tracks[0].id}_${tracks[0].artist}`);
+      await expect
+        .poll(seen)
+        .toContain(`Not on the phone: "${gone.title}". Tap Download when you are online to fetch it again.`);
+      await expect
+        .poll(async () => (await queue(page)).currentId, { timeout: 15_000 })
+        .toBe(`${tracks[0].id}_${tracks[0].artist}`);
       expect((await queue(page)).length).toBe(tracks.length - 1);
       await button(page, 'Pause').click();
 
       // the whole folder removed: after the next start the key holds nothing of it
-      await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('0.8181', { recursive: true }));
+      await page.evaluate(async () =>
+        (await navigator.storage.getDirectory()).removeEntry('0.8181', { recursive: true }),
+      );
       await goOffline(page, context, false);
       await page.reload();
       await skipClip(page);
@@ -133,7 +147,11 @@ describe('Saved playlists when files or storage let the listener down', () => {
       // nothing said to be saved; the name stays for another try
       expect(await dialog.getByPlaceholder('Playlist Name').inputValue()).toBe('Full night');
 
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler-')).forEach((k) => localStorage.removeItem(k)));
+      await page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('filler-'))
+          .forEach((k) => localStorage.removeItem(k)),
+      );
       await dialog.getByRole('button', { name: 'ADD' }).click();
       await expect.poll(seen).toEqual([STORAGE_FULL_SAVE, SAVED_OFFLINE]);
       await dialog.waitFor({ state: 'detached' });
@@ -152,7 +170,18 @@ describe('Saved playlists when files or storage let the listener down', () => {
     const { page, close } = await openApp();
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
-      expect((await api('saveplaylist', user, { id: 0.3131, name: 'Stays', bg: [], icon: '', Playlist: [], user_id: String(user.data.id) })).status).toBe(true);
+      expect(
+        (
+          await api('saveplaylist', user, {
+            id: 0.3131,
+            name: 'Stays',
+            bg: [],
+            icon: '',
+            Playlist: [],
+            user_id: String(user.data.id),
+          })
+        ).status,
+      ).toBe(true);
       await openAs(page, user);
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
@@ -161,7 +190,9 @@ describe('Saved playlists when files or storage let the listener down', () => {
       const seen = await recordToasts(page);
       for (const fail of ['500', 'cut'] as const) {
         await page.route('**/api/api/deleteplaylist', (route) =>
-          fail === '500' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.abort('connectionreset'),
+          fail === '500'
+            ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+            : route.abort('connectionreset'),
         );
         await row.locator('..').getByRole('button', { name: 'Delete', exact: true }).click();
         await confirm(page, 'Yes');

@@ -1,7 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
-import { NIGHT, api, button, confirm, nightPaused, openAs, queue, registerUser, savedNames, sounding, store } from './listener';
+import {
+  NIGHT,
+  api,
+  button,
+  confirm,
+  nightPaused,
+  openAs,
+  queue,
+  registerUser,
+  savedNames,
+  sounding,
+  store,
+} from './listener';
 
 /** Something sounds from the queue and its time moves on; gives where it comes from. */
 async function hearSomething(page: Page): Promise<string> {
@@ -77,7 +89,9 @@ describe('the Saved tab', () => {
         await route.fallback();
       });
       await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
-      await expect.poll(() => rowBox.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('80');
+      await expect
+        .poll(() => rowBox.getByRole('progressbar').getAttribute('aria-valuenow'), { timeout: 15_000 })
+        .toBe('80');
       await screenshot(page, 'saved-downloading');
       release();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
@@ -154,7 +168,18 @@ describe('the Saved tab', () => {
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
       await list.getByText('No saved Playlist').waitFor();
-      expect((await api('saveplaylist', user, { id: 0.777, name: 'From the tablet', bg: [bg], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
+      expect(
+        (
+          await api('saveplaylist', user, {
+            id: 0.777,
+            name: 'From the tablet',
+            bg: [bg],
+            icon: '',
+            Playlist: tracks,
+            user_id: String(user.data.id),
+          })
+        ).status,
+      ).toBe(true);
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('tab-SavedPlaylist').click();
       const row = list.getByRole('button', { name: /^From the tablet/ });
@@ -163,9 +188,13 @@ describe('the Saved tab', () => {
 
       // the background cannot be had this time: said, and the row offers the download again
       const bgFile = String(bg.audio_url).split('/').pop()!;
-      await page.route('**/media/**', (route) => (route.request().url().includes(bgFile) ? route.abort('failed') : route.fallback()));
+      await page.route('**/media/**', (route) =>
+        route.request().url().includes(bgFile) ? route.abort('failed') : route.fallback(),
+      );
       await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
-      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Some tracks could not be downloaded. Tap download to try again.');
+      await expect
+        .poll(() => toasts(page), { timeout: 30_000 })
+        .toContain('Some tracks could not be downloaded. Tap download to try again.');
       expect(await toasts(page)).not.toContain('Download done');
       await rowBox.getByRole('button', { name: 'Download', exact: true }).waitFor();
       await page.unroute('**/media/**');
@@ -194,7 +223,15 @@ describe('the Saved tab', () => {
     const a = await registerUser('saved');
     const b = await registerUser('saved');
     // what the phone holds after A saved offline and signed out
-    const waiting = { id: 0.4242, name: 'A at night', bg: [], icon: '', Playlist: [], unsynced: true, owner: String(a.data.id) };
+    const waiting = {
+      id: 0.4242,
+      name: 'A at night',
+      bg: [],
+      icon: '',
+      Playlist: [],
+      unsynced: true,
+      owner: String(a.data.id),
+    };
     const { page, close } = await openApp();
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
@@ -232,7 +269,11 @@ describe('the Saved tab', () => {
       await expect.poll(() => savedNames(user)).toEqual(['Kept here', 'Saved offline']);
 
       // a row deleted here, then the uploaded one deleted on another device
-      await list.getByRole('button', { name: /^Kept here/ }).locator('..').getByRole('button', { name: 'Delete', exact: true }).click();
+      await list
+        .getByRole('button', { name: /^Kept here/ })
+        .locator('..')
+        .getByRole('button', { name: 'Delete', exact: true })
+        .click();
       await confirm(page, 'Yes');
       await expect.poll(() => list.getByRole('button', { name: /^Kept here/ }).count()).toBe(0);
       expect((await api('deleteplaylist', user, { playlist_id: 0.6161 })).status).toBe(true);

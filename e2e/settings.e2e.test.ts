@@ -1,6 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, baseUrl, emulateAppearance, openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
+import {
+  admin,
+  baseUrl,
+  emulateAppearance,
+  openApp,
+  readKey,
+  screenshot,
+  skipClip,
+  toasts,
+  writeKeys,
+  type Json,
+} from './harness';
 
 const GUEST = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
 const OUTSIDE = 'https://example.org/fajr-and-sleep';
@@ -57,7 +68,12 @@ describe('Others and Settings', () => {
     try {
       // every tile's picture has loaded
       await expect
-        .poll(() => page.getByTestId('others').locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+        .poll(() =>
+          page
+            .getByTestId('others')
+            .locator('img')
+            .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        )
         .toBeGreaterThanOrEqual(6);
       await screenshot(page, 'others');
       // every tile shows its icon above its label
@@ -96,7 +112,11 @@ describe('Others and Settings', () => {
       await back(page);
 
       await button(page, 'Change Language').click();
-      await page.getByTestId('language-en').filter({ visible: true }).and(page.locator('[aria-checked="true"]')).waitFor();
+      await page
+        .getByTestId('language-en')
+        .filter({ visible: true })
+        .and(page.locator('[aria-checked="true"]'))
+        .waitFor();
       await screenshot(page, 'change-language');
       looks.push(await titleLook(page, 'change-language'));
       await back(page);
@@ -120,7 +140,9 @@ describe('Others and Settings', () => {
       await page.getByText('Halvora is not a meditation app.').waitFor();
       await screenshot(page, 'about');
       looks.push(await titleLook(page, 'about'));
-      const site = await nextOpened(context, () => page.getByRole('link', { name: 'Questions & Answers on Islam' }).click());
+      const site = await nextOpened(context, () =>
+        page.getByRole('link', { name: 'Questions & Answers on Islam' }).click(),
+      );
       expect(site).toMatch(/^https:\/\/halvora\.app\//);
       await back(page);
 
@@ -154,7 +176,11 @@ describe('Others and Settings', () => {
       await back(page);
 
       await button(page, 'Login').click();
-      await page.getByText('Create an account').or(page.getByText('Sign In', { exact: true })).first().waitFor({ timeout: 15_000 });
+      await page
+        .getByText('Create an account')
+        .or(page.getByText('Sign In', { exact: true }))
+        .first()
+        .waitFor({ timeout: 15_000 });
       expect(await readKey(page, 'user')).toBeNull();
 
       const feedback = await admin('requests');
@@ -191,7 +217,9 @@ describe('Others and Settings', () => {
         await route.fulfill({ response: res, json: body });
       });
       await button(page, 'Before You Begin Info').click();
-      await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('No response from server, Please try to restart App');
+      await expect
+        .poll(() => toasts(page), { timeout: 15_000 })
+        .toContain('No response from server, Please try to restart App');
       const welcome = page.getByRole('button').filter({ hasText: 'Welcome to Halvora' });
       expect(await welcome.count()).toBe(0);
       await back(page);

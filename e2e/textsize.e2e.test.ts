@@ -64,11 +64,15 @@ const covered = (page: Page) =>
         (el) => el.scrollHeight > el.clientHeight + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
       );
       if (scroller) scroller.scrollTop = scroller.scrollHeight;
-      const buttons = Array.from(list.querySelectorAll<HTMLElement>('[data-testid="builder-buttons"] [role="button"]'), (b) => b.getBoundingClientRect());
+      const buttons = Array.from(
+        list.querySelectorAll<HTMLElement>('[data-testid="builder-buttons"] [role="button"]'),
+        (b) => b.getBoundingClientRect(),
+      );
       for (const row of list.querySelectorAll<HTMLElement>('[role="button"], [role="checkbox"], [role="radio"]')) {
         if (row.closest('[data-testid="builder-buttons"]')) continue;
         const r = row.getBoundingClientRect();
-        if (buttons.some((b) => r.left < b.right && b.left < r.right && r.top < b.bottom - 1 && b.top < r.bottom - 1)) out.push(row.getAttribute('aria-label') ?? row.innerText);
+        if (buttons.some((b) => r.left < b.right && b.left < r.right && r.top < b.bottom - 1 && b.top < r.bottom - 1))
+          out.push(row.getAttribute('aria-label') ?? row.innerText);
       }
     }
     return out;
@@ -76,11 +80,20 @@ const covered = (page: Page) =>
 
 /** Waits until the screen shows no fault; then names the screen in the failure. */
 async function whole(page: Page, screen: string) {
-  await expect.poll(async () => [...(await faults(page)), ...(await covered(page)).map((r) => `${r}: under a floating button`)], { message: screen, timeout: 10_000 }).toEqual([]);
+  await expect
+    .poll(async () => [...(await faults(page)), ...(await covered(page)).map((r) => `${r}: under a floating button`)], {
+      message: screen,
+      timeout: 10_000,
+    })
+    .toEqual([]);
 }
 
 const fontSizeOf = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('[dir="auto"]').first().evaluate((el) => getComputedStyle(el).fontSize);
+  page
+    .getByTestId(testId)
+    .locator('[dir="auto"]')
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontSize);
 
 /** Shows a catalog tab with a group open (the one holding a stored choice opens by itself). */
 async function openFirstGroup(page: Page, tab: string, say: (english: string) => string) {
@@ -100,67 +113,82 @@ describe('text size', () => {
     [32, 320, 'en'],
     // right to left, in the Arabic faces, large and narrow
     [32, 320, 'ar'],
-  ])('at a browser font size of %i px and %i px wide, in %s, the text grows with it, and no title or label is cut, broken or covered', async (px, width, lang) => {
-    const say = wordsIn(lang);
-    const { page, close } = await openApp('about:blank');
-    const shot = (name: string) => screenshot(page, lang === 'en' ? name : `${name}-${lang}`);
-    // the pictures of a screen at large text: 390 wide in English, the narrow run in Arabic
-    const pictured = px === 32 && width === (lang === 'en' ? 390 : 320);
-    try {
-      await page.setViewportSize({ width, height: 844 });
-      await browserFontSize(page, px);
-      // the rating prompt may come up on the way; it is judged elsewhere (its first button says no)
-      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button').first().click());
-      await page.goto(baseUrl());
-      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), gender: '"male"', ...NIGHT, ...(lang === 'en' ? {} : { language: lang }) });
-      await page.reload();
-      await skipClip(page);
-      await page.getByText(say('Sleep & relax')).waitFor();
-      // today's sizes at 16 px, twice as large at 32 px
-      expect(await fontSizeOf(page, 'tab-Home')).toBe(`${12 * (px / 16)}px`);
-      await whole(page, 'Home');
-      if (pictured) await shot('home-large-text');
+  ])(
+    'at a browser font size of %i px and %i px wide, in %s, the text grows with it, and no title or label is cut, broken or covered',
+    async (px, width, lang) => {
+      const say = wordsIn(lang);
+      const { page, close } = await openApp('about:blank');
+      const shot = (name: string) => screenshot(page, lang === 'en' ? name : `${name}-${lang}`);
+      // the pictures of a screen at large text: 390 wide in English, the narrow run in Arabic
+      const pictured = px === 32 && width === (lang === 'en' ? 390 : 320);
+      try {
+        await page.setViewportSize({ width, height: 844 });
+        await browserFontSize(page, px);
+        // the rating prompt may come up on the way; it is judged elsewhere (its first button says no)
+        await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button').first().click());
+        await page.goto(baseUrl());
+        await writeKeys(page, {
+          SkipTutoral: 'yes',
+          user: JSON.stringify(GUEST),
+          gender: '"male"',
+          ...NIGHT,
+          ...(lang === 'en' ? {} : { language: lang }),
+        });
+        await page.reload();
+        await skipClip(page);
+        await page.getByText(say('Sleep & relax')).waitFor();
+        // today's sizes at 16 px, twice as large at 32 px
+        expect(await fontSizeOf(page, 'tab-Home')).toBe(`${12 * (px / 16)}px`);
+        await whole(page, 'Home');
+        if (pictured) await shot('home-large-text');
 
-      await page.getByTestId('tab-Others').click();
-      await page.getByTestId('others').waitFor();
-      await whole(page, 'Others');
-      if (px === 32 && width === 320) await shot('others-large-text-narrow');
-      await page.getByRole('button', { name: say('Settings', 'settings'), exact: true }).click();
-      await page.getByTestId('settings').filter({ visible: true }).waitFor();
-      await whole(page, 'Settings');
+        await page.getByTestId('tab-Others').click();
+        await page.getByTestId('others').waitFor();
+        await whole(page, 'Others');
+        if (px === 32 && width === 320) await shot('others-large-text-narrow');
+        await page.getByRole('button', { name: say('Settings', 'settings'), exact: true }).click();
+        await page.getByTestId('settings').filter({ visible: true }).waitFor();
+        await whole(page, 'Settings');
 
-      await page.getByTestId('tab-BuildPlaylist').click();
-      await page.getByRole('tab', { name: say('Dua'), exact: true }).waitFor();
-      await openFirstGroup(page, 'Dua', say);
-      await whole(page, 'Dua');
-      if (pictured) await shot('dua-large-text');
-      await openFirstGroup(page, 'Ruqyah', say);
-      await whole(page, 'Ruqyah');
-      for (const tab of ['Reciter', 'Night Quran', 'Background Sounds']) {
-        await page.getByRole('tab', { name: say(tab), exact: true }).click();
-        const list = page.getByTestId(`catalog-${tab.replace(' ', '')}`);
-        await list.getByRole('button').or(list.getByRole('radio')).or(list.getByRole('checkbox')).filter({ visible: true }).first().waitFor();
-        await whole(page, tab);
+        await page.getByTestId('tab-BuildPlaylist').click();
+        await page.getByRole('tab', { name: say('Dua'), exact: true }).waitFor();
+        await openFirstGroup(page, 'Dua', say);
+        await whole(page, 'Dua');
+        if (pictured) await shot('dua-large-text');
+        await openFirstGroup(page, 'Ruqyah', say);
+        await whole(page, 'Ruqyah');
+        for (const tab of ['Reciter', 'Night Quran', 'Background Sounds']) {
+          await page.getByRole('tab', { name: say(tab), exact: true }).click();
+          const list = page.getByTestId(`catalog-${tab.replace(' ', '')}`);
+          await list
+            .getByRole('button')
+            .or(list.getByRole('radio'))
+            .or(list.getByRole('checkbox'))
+            .filter({ visible: true })
+            .first()
+            .waitFor();
+          await whole(page, tab);
+        }
+
+        // the playlist: track titles and their durations
+        await page.getByTestId('tab-Player').click();
+        await expect.poll(async () => (await queue(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+        await whole(page, 'Playlist');
+        if (pictured) await shot('playlist-large-text');
+
+        // the words of the ruqyah on now playing, the line heard drawn large
+        await page.getByTestId('mini-bar').click();
+        await page.getByRole('button', { name: say('Next', 'player'), exact: true }).click();
+        await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('2_Ruqyah');
+        await page.getByRole('button', { name: say('Pause', 'player'), exact: true }).click();
+        // a tap on the first line plays from it
+        await page.getByTestId('words-line-0').click({ timeout: 15_000 });
+        await page.getByTestId('words').locator('[aria-current="true"]').waitFor();
+        await whole(page, 'Words');
+        if (px === 32) await shot(`words-large-text-${width}`);
+      } finally {
+        await close();
       }
-
-      // the playlist: track titles and their durations
-      await page.getByTestId('tab-Player').click();
-      await expect.poll(async () => (await queue(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
-      await whole(page, 'Playlist');
-      if (pictured) await shot('playlist-large-text');
-
-      // the words of the ruqyah on now playing, the line heard drawn large
-      await page.getByTestId('mini-bar').click();
-      await page.getByRole('button', { name: say('Next', 'player'), exact: true }).click();
-      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('2_Ruqyah');
-      await page.getByRole('button', { name: say('Pause', 'player'), exact: true }).click();
-      // a tap on the first line plays from it
-      await page.getByTestId('words-line-0').click({ timeout: 15_000 });
-      await page.getByTestId('words').locator('[aria-current="true"]').waitFor();
-      await whole(page, 'Words');
-      if (px === 32) await shot(`words-large-text-${width}`);
-    } finally {
-      await close();
-    }
-  });
+    },
+  );
 });

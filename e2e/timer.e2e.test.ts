@@ -20,10 +20,11 @@ describe('the sleep timer', () => {
       await expect.poll(async () => (await queue(page)).state).toBe('paused');
       // no element ever played any of the next track
       const next = (await queue(page)).src;
-      const heard = await page.evaluate((src) =>
-        [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')]
-          .filter((a) => a.currentSrc === src)
-          .map((a) => ({ played: a.played.length, time: a.currentTime, paused: a.paused })),
+      const heard = await page.evaluate(
+        (src) =>
+          [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')]
+            .filter((a) => a.currentSrc === src)
+            .map((a) => ({ played: a.played.length, time: a.currentTime, paused: a.paused })),
         next,
       );
       expect(heard.length).toBeGreaterThan(0);

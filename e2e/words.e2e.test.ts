@@ -17,11 +17,17 @@ interface Cue {
 
 /** The queue's own element: where the listener is in the track. */
 const audioTime = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((a) => a.getAttribute('src'))?.currentTime ?? -1);
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((a) => a.getAttribute('src'))
+        ?.currentTime ?? -1,
+  );
 
 const setAudioTime = (page: Page, t: number) =>
   page.evaluate((to) => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => x.getAttribute('src'));
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) =>
+      x.getAttribute('src'),
+    );
     if (!a) throw new Error('no track loaded');
     a.currentTime = to;
   }, t);
@@ -35,7 +41,13 @@ const shownLine = (page: Page) =>
 
 /** The backend's answer to a listener without an account. */
 const guestAsks = async (path: string, body: Record<string, unknown>) =>
-  (await fetch(new URL(`api/api/${path}`, baseUrl()), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+  (
+    await fetch(new URL(`api/api/${path}`, baseUrl()), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).json();
 
 /** The line the cues say is heard at `t`. */
 const lineAt = (cues: Cue[], t: number) => [...cues].reverse().find((c) => c.start <= t)?.line ?? -1;
@@ -92,7 +104,9 @@ describe('the words with the audio', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => shownLine(page)).toBe(cues[0].line);
       // and the line heard is said politely while the keyboard is in the words
-      await expect.poll(() => view.getByTestId('words-said').innerText()).toContain(data.lines[cues[0].line].translation.en);
+      await expect
+        .poll(() => view.getByTestId('words-said').innerText())
+        .toContain(data.lines[cues[0].line].translation.en);
 
       // hidden, the picture is back; the choice is kept
       await page.getByTestId('words-toggle').click();
@@ -103,11 +117,21 @@ describe('the words with the audio', () => {
 
       // saved and downloaded: the words come with the files
       const tracks = (await store(page)).PlaylistDataReducer.PlaylistInStore;
-      const saved = await api('saveplaylist', user, { id: 0.1357, name: 'With the words', bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) });
+      const saved = await api('saveplaylist', user, {
+        id: 0.1357,
+        name: 'With the words',
+        bg: [],
+        icon: '',
+        Playlist: tracks,
+        user_id: String(user.data.id),
+      });
       expect(saved.status).toBe(true);
       await page.keyboard.press('Escape');
       await page.getByTestId('tab-SavedPlaylist').click();
-      const row = page.getByTestId('saved-playlists').filter({ visible: true }).getByRole('button', { name: /^With the words/ });
+      const row = page
+        .getByTestId('saved-playlists')
+        .filter({ visible: true })
+        .getByRole('button', { name: /^With the words/ });
       await row.waitFor({ timeout: 15_000 });
       await row.locator('..').getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
@@ -145,7 +169,10 @@ describe('the words with the audio', () => {
       await td.locator('[data-testid="talkdown-601"]').click();
       const sheet = page.getByTestId('talkdown-sheet');
       await sheet.getByRole('button', { name: 'Transcript', exact: true }).click();
-      await sheet.getByTestId('transcript').getByText(cues[0].text ?? '', { exact: true }).waitFor();
+      await sheet
+        .getByTestId('transcript')
+        .getByText(cues[0].text ?? '', { exact: true })
+        .waitFor();
       await screenshot(page, 'talkdown-transcript');
       await sheet.getByRole('button', { name: 'Close' }).last().click();
 
@@ -204,7 +231,9 @@ describe('the words with the audio', () => {
       await page.getByRole('tab', { name: 'Ruqyah', exact: true }).click();
       await page.getByTestId('search-Ruqyah').fill('daybreak');
       await page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: "Al-Mu'awwidhatayn" }).waitFor();
-      await expect.poll(() => page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: 'Ayat al-Kursi' }).count()).toBe(0);
+      await expect
+        .poll(() => page.getByTestId('catalog-Ruqyah').getByRole('checkbox', { name: 'Ayat al-Kursi' }).count())
+        .toBe(0);
 
       // About names where the Quran's text comes from and under which licence
       await page.getByTestId('tab-Others').click();

@@ -10,7 +10,8 @@ type Flat = Map<string, string>;
 
 function flatten(value: unknown, prefix: string, out: Flat) {
   if (typeof value === 'string') out.set(prefix, value);
-  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) flatten(v, prefix ? `${prefix}.${k}` : k, out);
+  else if (value && typeof value === 'object')
+    for (const [k, v] of Object.entries(value)) flatten(v, prefix ? `${prefix}.${k}` : k, out);
 }
 
 function catalogue(lang: string): Map<string, Flat> {

@@ -21,14 +21,19 @@ function floorOf(file) {
 export default {
   rules: {
     'no-upward-import': {
-      meta: { type: 'problem', messages: { up: '{{from}} is below {{to}}: it may not import "{{spec}}".' }, schema: [] },
+      meta: {
+        type: 'problem',
+        messages: { up: '{{from}} is below {{to}}: it may not import "{{spec}}".' },
+        schema: [],
+      },
       create(context) {
         const here = floorOf(context.filename);
         if (!here) return {};
         const check = (node, spec) => {
           if (typeof spec !== 'string' || !spec.startsWith('.')) return;
           const there = floorOf(path.resolve(path.dirname(context.filename), spec));
-          if (there && there.floor > here.floor) context.report({ node, messageId: 'up', data: { from: here.name, to: there.name, spec } });
+          if (there && there.floor > here.floor)
+            context.report({ node, messageId: 'up', data: { from: here.name, to: there.name, spec } });
         };
         return {
           ImportDeclaration: (node) => check(node, node.source.value),

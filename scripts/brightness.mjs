@@ -27,20 +27,23 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 const page = await browser.newPage();
 // luminance-weighted mean of the sRGB values, 0 (black) to 1 (white)
 const measure = (file) =>
-  page.evaluate(async (src) => {
-    const img = new Image();
-    img.src = src;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d');
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, c.width, c.height).data;
-    let sum = 0;
-    for (let i = 0; i < d.length; i += 4) sum += 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
-    return sum / (d.length / 4) / 255;
-  }, `data:image/png;base64,${readFileSync(join(dir, file)).toString('base64')}`);
+  page.evaluate(
+    async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d');
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
+      return sum / (d.length / 4) / 255;
+    },
+    `data:image/png;base64,${readFileSync(join(dir, file)).toString('base64')}`,
+  );
 
 const pct = (v) => (v === undefined ? '   –' : `${(v * 100).toFixed(0).padStart(3)} %`);
 let over = 0;

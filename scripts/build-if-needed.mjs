@@ -22,7 +22,9 @@ function newest(dir, skip = () => false) {
 function stale(output, sources, tool, what) {
   if (!existsSync(join(root, 'node_modules', tool))) {
     if (existsSync(output)) return false;
-    console.error(`There is no built ${what} and no build tools are installed: run \`npm run build\` where the dev dependencies are installed (npm ci), then copy the build.`);
+    console.error(
+      `There is no built ${what} and no build tools are installed: run \`npm run build\` where the dev dependencies are installed (npm ci), then copy the build.`,
+    );
     process.exit(1);
   }
   return !existsSync(output) || statSync(output).mtimeMs < sources();
@@ -31,13 +33,28 @@ function stale(output, sources, tool, what) {
 export function buildIfNeeded({ force = false } = {}) {
   // the rules and the contract the app shares with the server, and the build's own plugin outside app/, count too
   const sources = () =>
-    Math.max(newest(join(root, 'app')), newest(join(root, 'shared')), statSync(join(root, 'scripts', 'precompress.ts')).mtimeMs);
+    Math.max(
+      newest(join(root, 'app')),
+      newest(join(root, 'shared')),
+      statSync(join(root, 'scripts', 'precompress.ts')).mtimeMs,
+    );
   if (!force && !stale(dist, sources, 'vite', 'app')) return false;
   console.error('Building the app…');
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   return true;
 }
 
@@ -46,12 +63,20 @@ export function buildServerIfNeeded({ force = false } = {}) {
   const main = join(serverBuild, 'main.js');
   const isTest = (name) => name === 'test' || name.endsWith('.test.ts');
   const sources = () =>
-    Math.max(newest(join(root, 'server'), isTest), newest(join(root, 'shared'), isTest), statSync(join(root, 'tsconfig.base.json')).mtimeMs);
+    Math.max(
+      newest(join(root, 'server'), isTest),
+      newest(join(root, 'shared'), isTest),
+      statSync(join(root, 'tsconfig.base.json')).mtimeMs,
+    );
   if (!force && !stale(main, sources, 'typescript', 'server')) return false;
   console.error('Building the server…');
   // From scratch, so a removed source leaves no module behind.
   rmSync(join(root, 'build'), { recursive: true, force: true });
-  execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'],
+    { cwd: root, stdio: 'inherit' },
+  );
   // the media worker is plain JavaScript already
   cpSync(join(root, 'server', 'src', 'media', 'audio-worker.mjs'), join(serverBuild, 'media', 'audio-worker.mjs'));
   return true;

@@ -27,13 +27,18 @@ process.on('exit', () => {
   }
   rmSync(copy, { recursive: true, force: true });
 });
-for (const p of ['package.json', 'package-lock.json', 'scripts', 'build', join('app', 'dist')]) cpSync(join(root, p), join(copy, p), { recursive: true });
+for (const p of ['package.json', 'package-lock.json', 'scripts', 'build', join('app', 'dist')])
+  cpSync(join(root, p), join(copy, p), { recursive: true });
 
 console.log(`Installing the production dependencies in a copy (npm ci --omit=dev)…`);
-const ci = spawnSync(npm, ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: copy, stdio: ['ignore', 'inherit', 'inherit'] });
+const ci = spawnSync(npm, ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
+  cwd: copy,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 if (ci.status !== 0) fail('npm ci --omit=dev failed in the copy (see above).');
 for (const tool of ['typescript', 'tsx', 'vite', 'react', 'vitest']) {
-  if (existsSync(join(copy, 'node_modules', tool))) fail(`${tool} was installed as a production dependency: move it to devDependencies in package.json.`);
+  if (existsSync(join(copy, 'node_modules', tool)))
+    fail(`${tool} was installed as a production dependency: move it to devDependencies in package.json.`);
 }
 
 console.log('Starting the built server there (npm start)…');
@@ -64,15 +69,25 @@ const url = await new Promise((resolve) => {
     resolve(undefined);
   });
 });
-if (!url) fail(`The built server did not start with production dependencies only: ${said.trim().split('\n').at(-1) ?? 'no output'}`);
+if (!url)
+  fail(
+    `The built server did not start with production dependencies only: ${said.trim().split('\n').at(-1) ?? 'no output'}`,
+  );
 
 const page = await fetch(url);
 const duas = await fetch(new URL('api/api/duaslist', url), { method: 'POST' }).then((r) => r.json());
-if (page.status !== 200 || duas.status !== true) fail(`The built server answered ${page.status} for the app and ${JSON.stringify(duas).slice(0, 200)} for duaslist.`);
-const backup = spawnSync(npm, ['run', '-s', 'halvora', '--', 'backup', join(copy, 'backup.sqlite')], { cwd: copy, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+if (page.status !== 200 || duas.status !== true)
+  fail(`The built server answered ${page.status} for the app and ${JSON.stringify(duas).slice(0, 200)} for duaslist.`);
+const backup = spawnSync(npm, ['run', '-s', 'halvora', '--', 'backup', join(copy, 'backup.sqlite')], {
+  cwd: copy,
+  env: { ...process.env, DATA_DIR: dataDir },
+  encoding: 'utf8',
+});
 if (backup.status !== 0) fail(`halvora backup failed with production dependencies only: ${backup.stderr.trim()}`);
 
 process.kill(-server.pid, 'SIGTERM');
 await new Promise((r) => server.once('exit', r));
 server = undefined;
-console.log(`The built app and server run with the production dependencies alone (served ${url}, duaslist and a backup).`);
+console.log(
+  `The built app and server run with the production dependencies alone (served ${url}, duaslist and a backup).`,
+);

@@ -13,7 +13,16 @@ const svg = readFileSync(join(pub, 'icon.svg'), 'utf8');
 const GROUND = '#0b1026';
 
 const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['chromium', 'chromium-browser'].map((n) => { try { return execFileSync('which', [n], { encoding: 'utf8' }).trim(); } catch { return ''; } }).find(Boolean);
+  process.env.CHROMIUM_PATH ??
+  ['chromium', 'chromium-browser']
+    .map((n) => {
+      try {
+        return execFileSync('which', [n], { encoding: 'utf8' }).trim();
+      } catch {
+        return '';
+      }
+    })
+    .find(Boolean);
 
 const ICONS = [
   { file: 'icon-192.png', size: 192, inset: 0.14, round: 0.22 },

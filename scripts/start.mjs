@@ -7,6 +7,10 @@ const root = join(import.meta.dirname, '..');
 buildIfNeeded();
 buildServerIfNeeded();
 // the thread pool is sized before the server's first file read (see threads.cjs)
-const server = spawn(process.execPath, ['--require', join(root, 'scripts', 'threads.cjs'), '--enable-source-maps', join(serverBuild, 'main.js')], { cwd: root, stdio: 'inherit' });
+const server = spawn(
+  process.execPath,
+  ['--require', join(root, 'scripts', 'threads.cjs'), '--enable-source-maps', join(serverBuild, 'main.js')],
+  { cwd: root, stdio: 'inherit' },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

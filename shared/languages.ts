@@ -66,7 +66,10 @@ export function fromAcceptLanguage(header: string | null | undefined): LanguageC
 }
 
 /** The language a request asks for: our own header first, then `Accept-Language`, then English. */
-export function requestLanguage(ours: string | null | undefined, acceptLanguage: string | null | undefined): LanguageCode {
+export function requestLanguage(
+  ours: string | null | undefined,
+  acceptLanguage: string | null | undefined,
+): LanguageCode {
   if (ours && isLanguage(ours.trim().toLowerCase())) return ours.trim().toLowerCase() as LanguageCode;
   return fromAcceptLanguage(acceptLanguage) ?? DEFAULT_LANGUAGE;
 }

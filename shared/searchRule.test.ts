@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { foldForSearch, matchesSearch } from './searchRule';
 
 // a verse as the Quran package ships it (the text is never typed here)
-const falaq = createRequire(import.meta.url)('quran-json/dist/chapters/113.json').verses[0] as { text: string; transliteration: string };
+const falaq = createRequire(import.meta.url)('quran-json/dist/chapters/113.json').verses[0] as {
+  text: string;
+  transliteration: string;
+};
 /** The Arabic without its vowel and other marks, as a listener types it. */
 const bare = (s: string) => s.normalize('NFKD').replace(/\p{M}/gu, '');
 

@@ -83,16 +83,26 @@ export function parseVtt(text: string, opts: { duration?: number } = {}): VttCue
     if (!m) throw new VttError(`${where}: no timing line "start --> end"`);
     const start = parseVttTime(m[1]);
     const end = parseVttTime(m[2]);
-    if (start === null || end === null) throw new VttError(`${where}: "${timing.trim()}" is not a timing of the form 00:00:01.000 --> 00:00:04.000`);
-    if (end <= start) throw new VttError(`${where}: ends at ${formatVttTime(end)}, not after its start at ${formatVttTime(start)}`);
+    if (start === null || end === null)
+      throw new VttError(`${where}: "${timing.trim()}" is not a timing of the form 00:00:01.000 --> 00:00:04.000`);
+    if (end <= start)
+      throw new VttError(`${where}: ends at ${formatVttTime(end)}, not after its start at ${formatVttTime(start)}`);
     const prev = cues[cues.length - 1];
-    if (prev && start < prev.start) throw new VttError(`${where}: starts at ${formatVttTime(start)}, before the cue above it (cues must be in time order)`);
+    if (prev && start < prev.start)
+      throw new VttError(
+        `${where}: starts at ${formatVttTime(start)}, before the cue above it (cues must be in time order)`,
+      );
     if (prev && start < prev.end - SLACK)
-      throw new VttError(`${where}: starts at ${formatVttTime(start)}, while the cue above it lasts until ${formatVttTime(prev.end)}`);
+      throw new VttError(
+        `${where}: starts at ${formatVttTime(start)}, while the cue above it lasts until ${formatVttTime(prev.end)}`,
+      );
     if (opts.duration !== undefined && end > opts.duration + SLACK)
-      throw new VttError(`${where}: ends at ${formatVttTime(end)}, after the audio's end at ${formatVttTime(opts.duration)}`);
+      throw new VttError(
+        `${where}: ends at ${formatVttTime(end)}, after the audio's end at ${formatVttTime(opts.duration)}`,
+      );
     const payload = block.slice(payloadFrom);
-    if (payload.some((l) => l.includes('-->'))) throw new VttError(`${where}: its text holds "-->", or a blank line is missing before the next cue`);
+    if (payload.some((l) => l.includes('-->')))
+      throw new VttError(`${where}: its text holds "-->", or a blank line is missing before the next cue`);
     const { text: plain, words } = readPayload(payload.join('\n'), start, end, where);
     cues.push({ id, start, end, text: plain, words });
   }
@@ -112,22 +122,31 @@ function readPayload(payload: string, start: number, end: number, where: string)
     if (at === null) continue; // a class, voice, language or ruby tag: only its text is kept
     const last = runs[runs.length - 1].at;
     if (at < start - SLACK || at > end + SLACK)
-      throw new VttError(`${where}: the word timestamp ${part} lies outside the cue (${formatVttTime(start)} to ${formatVttTime(end)})`);
+      throw new VttError(
+        `${where}: the word timestamp ${part} lies outside the cue (${formatVttTime(start)} to ${formatVttTime(end)})`,
+      );
     if (timed && at <= last) throw new VttError(`${where}: the word timestamp ${part} is not after the one before it`);
     timed = true;
     runs.push({ at, text: '' });
   }
-  const text = runs.map((r) => r.text).join('').trim();
+  const text = runs
+    .map((r) => r.text)
+    .join('')
+    .trim();
   if (!timed) return { text, words: [] };
   return { text, words: runs.map((r) => ({ at: r.at, text: r.text.trim() })).filter((r) => r.text !== '') };
 }
 
 /** A WebVTT file of the given cues; words, where given, become inline timestamps. */
-export function writeVtt(cues: { id?: string; start: number; end: number; text?: string; words?: VttWord[] }[]): string {
+export function writeVtt(
+  cues: { id?: string; start: number; end: number; text?: string; words?: VttWord[] }[],
+): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const blocks = cues.map((c) => {
     const body = c.words?.length
-      ? c.words.map((w, k) => (k === 0 && Math.abs(w.at - c.start) < SLACK ? '' : `<${formatVttTime(w.at)}>`) + esc(w.text)).join(' ')
+      ? c.words
+          .map((w, k) => (k === 0 && Math.abs(w.at - c.start) < SLACK ? '' : `<${formatVttTime(w.at)}>`) + esc(w.text))
+          .join(' ')
       : esc(c.text ?? '');
     return `${c.id ? `${c.id}\n` : ''}${formatVttTime(c.start)} --> ${formatVttTime(c.end)}\n${body}`;
   });

@@ -1,7 +1,8 @@
 /** Settings fixed when the app is built (Vite environment, prefix HALVORA_). */
 const env = import.meta.env ?? {};
 
-const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
+const origin =
+  typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost:8080';
 
 function withSlash(url: string) {
   return url.endsWith('/') ? url : `${url}/`;
@@ -26,7 +27,12 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * timing, so a timer and its fade end within a scenario, and the read-only hooks on `window`.
  * A listener's page defines nothing and gets neither.
  */
-const test = (globalThis as { __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number; hooks?: boolean; markTexts?: boolean } }).__halvoraTest ?? {};
+const test =
+  (
+    globalThis as {
+      __halvoraTest?: { fadeSeconds?: number; minuteSeconds?: number; hooks?: boolean; markTexts?: boolean };
+    }
+  ).__halvoraTest ?? {};
 /** `window.__halvora` (store, sounds, queue) is set only for a test that asked for it. */
 export const TEST_HOOKS: boolean = test.hooks === true;
 /**

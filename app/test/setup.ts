@@ -27,7 +27,7 @@ if (typeof HTMLMediaElement !== 'undefined') {
 const WAIT_BOUND_MS = 10_000;
 configure({ asyncUtilTimeout: WAIT_BOUND_MS });
 const waitFor = vi.waitFor;
-vi.waitFor = ((callback, options) =>
-  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_BOUND_MS, ...options }));
+vi.waitFor = (callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_BOUND_MS, ...options });
 
 afterEach(() => cleanup());

@@ -22,7 +22,11 @@ function worker(windows: Win[] = []) {
   const self = {
     location: { origin: 'https://halvora.test' },
     addEventListener: (type: string, fn: (e: unknown) => void) => handlers.set(type, fn),
-    clients: { matchAll: async () => windows, openWindow: async (url: string) => void opened.push(url), claim: async () => undefined },
+    clients: {
+      matchAll: async () => windows,
+      openWindow: async (url: string) => void opened.push(url),
+      claim: async () => undefined,
+    },
     registration: { showNotification: async (title: string, options: never) => void shown.push({ title, options }) },
   };
   vm.runInNewContext(source, { self, caches: {}, fetch: () => Promise.reject(new Error('offline')), URL, Response });
@@ -32,8 +36,11 @@ function worker(windows: Win[] = []) {
     await work;
   };
   const push = (data: unknown) =>
-    fire('push', { data: { json: () => (typeof data === 'string' ? JSON.parse(data) : data), text: () => String(data) } });
-  const click = (data: Record<string, unknown>) => fire('notificationclick', { notification: { data, close: () => undefined } });
+    fire('push', {
+      data: { json: () => (typeof data === 'string' ? JSON.parse(data) : data), text: () => String(data) },
+    });
+  const click = (data: Record<string, unknown>) =>
+    fire('notificationclick', { notification: { data, close: () => undefined } });
   return { shown, opened, push, click };
 }
 
@@ -83,6 +90,8 @@ describe('notifications of the service worker', () => {
     const w = worker([open]);
     await w.click({ screen: 'Playlist', kind: 'reminder' });
     expect(w.opened).toEqual([]);
-    expect(open.messages).toEqual([{ type: 'halvora:opened', screen: 'Playlist', data: { screen: 'Playlist', kind: 'reminder' } }]);
+    expect(open.messages).toEqual([
+      { type: 'halvora:opened', screen: 'Playlist', data: { screen: 'Playlist', kind: 'reminder' } },
+    ]);
   });
 });

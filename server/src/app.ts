@@ -98,7 +98,11 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     trustProxy: trustProxyFor(config.trustProxy),
     serverFactory: (handler) =>
       httpServer(
-        { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_MS },
+        {
+          headersTimeout: config.headersTimeoutMs,
+          requestTimeout: config.requestTimeoutMs,
+          keepAliveTimeout: KEEP_ALIVE_MS,
+        },
         handler,
       ),
     clientErrorHandler: clientErrorHandler(securityHeaders()),
@@ -106,12 +110,16 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     return503OnClosing: false,
     logController: new QuietLog({ disableRequestLogging: !requestLogging }),
     // Without request lines, a per-request child logger (for its request id) is not worth making.
-    childLoggerFactory: (logger, bindings, opts) => (requestLogging || opts.level ? logger.child(bindings, opts) : logger),
+    childLoggerFactory: (logger, bindings, opts) =>
+      requestLogging || opts.level ? logger.child(bindings, opts) : logger,
     logger: {
       level: config.logLevel,
       stream: config.logStream ?? process.stdout,
       serializers: { req: reqSerializer },
-      redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token', '*.access_token'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token', '*.access_token'],
+        censor: '[redacted]',
+      },
     },
   });
 
@@ -140,13 +148,23 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     await handle.close();
     throw err;
   }
-  if (config.facebook.kind === 'off' && config.production) app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
+  if (config.facebook.kind === 'off' && config.production)
+    app.log.warn(`Facebook sign-in is off: ${config.facebook.reason}.`);
   const catalog = new Catalog(db, bus, (err) => app.log.warn({ err }, 'catalog reload failed'));
   // part of readiness (the server starts listening only after it, so today it holds whenever /readyz is asked)
   let catalogLoaded = false;
   await catalog.load();
   catalogLoaded = true;
-  const push = new PushHub(db, config.heartbeatMs, { perToken: config.pushStreamsPerToken, max: config.pushStreamsMax, guestsPerAddress: config.pushGuestStreamsPerAddress }, bus);
+  const push = new PushHub(
+    db,
+    config.heartbeatMs,
+    {
+      perToken: config.pushStreamsPerToken,
+      max: config.pushStreamsMax,
+      guestsPerAddress: config.pushGuestStreamsPerAddress,
+    },
+    bus,
+  );
   // listening on every channel before the first request can send on one
   await bus.listening();
   const mailer = new Mailer(db, app.log, config.smtpUrl);
@@ -223,7 +241,11 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   registerExtra(app, services);
   registerWebPush(app, services);
   registerReset(app, services);
-  registerOps(app, services, { ready: () => catalogLoaded && !stopping, pool: handle.pool, adminOnly: adminOnly(services) });
+  registerOps(app, services, {
+    ready: () => catalogLoaded && !stopping,
+    pool: handle.pool,
+    adminOnly: adminOnly(services),
+  });
   registerStatic(app, config.mediaDir, config.appDist);
 
   // Before the listener closes, which waits for every connection: open streams would hold it for ever.

@@ -95,7 +95,10 @@ export function safeEqual(a: string, b: string): boolean {
 export async function sweepExpired(db: DB, opts: { analyticsRetentionDays?: number } = {}): Promise<void> {
   const now = nowIso();
   const keepDays = opts.analyticsRetentionDays ?? ANALYTICS_RETENTION_DAYS;
-  await db.deleteFrom('analytics').where('at', '<', new Date(Date.now() - keepDays * 86_400_000).toISOString()).execute();
+  await db
+    .deleteFrom('analytics')
+    .where('at', '<', new Date(Date.now() - keepDays * 86_400_000).toISOString())
+    .execute();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
   await db
     .deleteFrom('password_resets')
@@ -143,8 +146,7 @@ export class HashQueue {
     else if (this.waiting.length >= this.queueLength) {
       this.refused++;
       throw new Busy();
-    }
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
       return await fn();
     } finally {

@@ -42,7 +42,12 @@ export class Bus {
     if (!set) this.handlers.set(channel, (set = new Set()));
     set.add(handler);
     // If the connection is down, connect() listens again once it is back.
-    const p = this.client ? this.client.query(`LISTEN ${quoteIdent(channel)}`).then(() => undefined, () => undefined) : Promise.resolve();
+    const p = this.client
+      ? this.client.query(`LISTEN ${quoteIdent(channel)}`).then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));
     return p;
@@ -70,7 +75,10 @@ export class Bus {
         .values({ payload, created_at: new Date().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await this.db.deleteFrom('bus_messages').where('created_at', '<', new Date(Date.now() - 600_000).toISOString()).execute();
+      await this.db
+        .deleteFrom('bus_messages')
+        .where('created_at', '<', new Date(Date.now() - 600_000).toISOString())
+        .execute();
       wire = `${LARGE}${row.id}`;
     }
     await notify(this.db, channel, wire);
@@ -79,7 +87,11 @@ export class Bus {
   private async receive(channel: string, wire: string): Promise<void> {
     let payload = wire;
     if (wire.startsWith(LARGE)) {
-      const row = await this.db.selectFrom('bus_messages').select('payload').where('id', '=', Number(wire.slice(1))).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('bus_messages')
+        .select('payload')
+        .where('id', '=', Number(wire.slice(1)))
+        .executeTakeFirst();
       if (!row) return;
       payload = row.payload;
     }
@@ -109,7 +121,8 @@ export class Bus {
       if (!this.closed) this.scheduleReconnect();
     });
     client.on('notification', (n) => {
-      if (n.payload !== undefined) void this.receive(n.channel, n.payload).catch((err) => this.log.warn({ err }, 'message lost'));
+      if (n.payload !== undefined)
+        void this.receive(n.channel, n.payload).catch((err) => this.log.warn({ err }, 'message lost'));
     });
     try {
       await client.connect();

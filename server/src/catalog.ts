@@ -16,7 +16,10 @@ type Group = Database['catalog_groups'];
  * A row's title for the app: the default `title` every listener reads, and `titles` by language beside it only where
  * the content gave titles in more than one language. One answer serves every listener; the app picks its language.
  */
-export function titled(row: { title: string; titles: string | null }): { title: string; titles?: Record<string, string> } {
+export function titled(row: { title: string; titles: string | null }): {
+  title: string;
+  titles?: Record<string, string>;
+} {
   if (!row.titles) return { title: row.title };
   try {
     return { title: row.title, titles: JSON.parse(row.titles) as Record<string, string> };
@@ -29,7 +32,9 @@ export function formatDuration(sec: number): string {
   const s = Math.max(0, Math.round(sec));
   const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(s / 3600);
-  return h > 0 ? `${h}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}` : `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+  return h > 0
+    ? `${h}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
+    : `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
 
 const CATEGORY: Record<string, string> = { dua: 'Dua', ruqyah: 'Ruqyah', quran: 'Quran', talkdown: 'Talkdown' };
@@ -289,7 +294,8 @@ export class Catalog {
 /** An item's words folded for search, layers apart (NUL never reaches a search). */
 function searchTextOf(w: Words): string {
   const parts: string[] = [];
-  for (const l of w.lines ?? []) parts.push(l.arabic ?? '', l.transliteration ?? '', ...Object.values(l.translation ?? {}).map(String));
+  for (const l of w.lines ?? [])
+    parts.push(l.arabic ?? '', l.transliteration ?? '', ...Object.values(l.translation ?? {}).map(String));
   if (w.transcript) parts.push(...w.transcript.split('\n'));
   else if (!(w.lines ?? []).length) parts.push(...(w.cues ?? []).map((c) => c.text));
   return parts.map(foldForSearch).filter(Boolean).join('\u0000');

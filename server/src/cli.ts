@@ -36,7 +36,9 @@ function readArgs() {
       },
     });
   } catch (err) {
-    throw new UsageError(`${(err as Error).message.split('\n')[0]} (run \`npm run halvora\` for the commands and their flags)`);
+    throw new UsageError(
+      `${(err as Error).message.split('\n')[0]} (run \`npm run halvora\` for the commands and their flags)`,
+    );
   }
 }
 
@@ -64,7 +66,9 @@ function adminToken(): string {
   try {
     return fs.readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim();
   } catch {
-    throw new Error(`No ADMIN_TOKEN is set and ${path.join(dataDir, 'admin-token')} cannot be read; start the server once first.`);
+    throw new Error(
+      `No ADMIN_TOKEN is set and ${path.join(dataDir, 'admin-token')} cannot be read; start the server once first.`,
+    );
   }
 }
 
@@ -81,7 +85,9 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
     headers: { authorization: `Bearer ${adminToken()}`, ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   }).catch((err: Error & { cause?: { code?: string } }) => {
-    throw new Error(`No Halvora server answered at ${base} (${err.cause?.code ?? err.message}): start it, or name it with --url.`);
+    throw new Error(
+      `No Halvora server answered at ${base} (${err.cause?.code ?? err.message}): start it, or name it with --url.`,
+    );
   });
   const json = (await res.json().catch(() => ({}))) as AdminAnswer;
   if (!res.ok) throw new Error(json.message ?? `The server answered ${res.status}.`);
@@ -89,22 +95,38 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
 }
 
 async function migrateCommand(): Promise<void> {
-  need('migrate-to-postgres', [['--from <DATA_DIR>', values.from], ['--to <DATABASE_URL>', values.to]]);
-  if (!isPostgresUrl(values.to)) throw new UsageError('--to is not a PostgreSQL address: pass --to postgres://user:password@host:5432/database.');
-  const r = await migrateToPostgres({ from: values.from!, to: values.to, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
+  need('migrate-to-postgres', [
+    ['--from <DATA_DIR>', values.from],
+    ['--to <DATABASE_URL>', values.to],
+  ]);
+  if (!isPostgresUrl(values.to))
+    throw new UsageError('--to is not a PostgreSQL address: pass --to postgres://user:password@host:5432/database.');
+  const r = await migrateToPostgres({
+    from: values.from!,
+    to: values.to,
+    force: values.force,
+    progress: (l) => console.log(l),
+  }).catch((err: Error & { code?: string }) => {
     // The address may carry a password: the driver's message names the host and port only.
-    if (isUnavailable(err)) throw new Error(`The database named by --to cannot be reached (${err.message || err.code}): check the address and that PostgreSQL is running.`);
+    if (isUnavailable(err))
+      throw new Error(
+        `The database named by --to cannot be reached (${err.message || err.code}): check the address and that PostgreSQL is running.`,
+      );
     throw err;
   });
   const rows = r.tables.reduce((n, t) => n + t.rows, 0);
-  console.log(`Migrated ${r.tables.length} tables, ${rows} rows; every table's row count and checksum match the source.`);
+  console.log(
+    `Migrated ${r.tables.length} tables, ${rows} rows; every table's row count and checksum match the source.`,
+  );
   console.log('Start the instances with DATABASE_URL set to the same address.');
 }
 
 async function backupCommand(file: string | undefined): Promise<void> {
   need('backup', [['<file>', file]]);
   if (isPostgresUrl(process.env.DATABASE_URL)) {
-    throw new UsageError('DATABASE_URL names PostgreSQL, whose backups pg_dump makes: run pg_dump --format=custom --file=<file> "$DATABASE_URL" (see the README).');
+    throw new UsageError(
+      'DATABASE_URL names PostgreSQL, whose backups pg_dump makes: run pg_dump --format=custom --file=<file> "$DATABASE_URL" (see the README).',
+    );
   }
   const r = await backupSqlite(dataDir, file!);
   console.log(`Backed up ${path.join(dataDir, 'halvora.sqlite')} to ${path.resolve(file!)} (${r.bytes} bytes).`);
@@ -113,10 +135,14 @@ async function backupCommand(file: string | undefined): Promise<void> {
 function restoreCommand(file: string | undefined): void {
   need('restore', [['<file>', file]]);
   if (isPostgresUrl(process.env.DATABASE_URL)) {
-    throw new UsageError('DATABASE_URL names PostgreSQL, whose backups pg_restore puts back: run pg_restore --dbname="$DATABASE_URL" <file> (see the README).');
+    throw new UsageError(
+      'DATABASE_URL names PostgreSQL, whose backups pg_restore puts back: run pg_restore --dbname="$DATABASE_URL" <file> (see the README).',
+    );
   }
   const r = restoreSqlite(file!, dataDir);
-  console.log(`Restored ${path.resolve(file!)} into ${dataDir} (${r.users} account(s)); start the server with DATA_DIR=${dataDir}.`);
+  console.log(
+    `Restored ${path.resolve(file!)} into ${dataDir} (${r.users} account(s)); start the server with DATA_DIR=${dataDir}.`,
+  );
 }
 
 /** The push's words in other languages: a JSON file of { "<language>": { "title": "…", "body": "…" } }. */
@@ -125,19 +151,26 @@ function readTexts(file: string): unknown {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    throw new UsageError(`--texts ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): name a JSON file.`);
+    throw new UsageError(
+      `--texts ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): name a JSON file.`,
+    );
   }
   try {
     return JSON.parse(text);
   } catch (err) {
-    throw new UsageError(`--texts ${file} is not valid JSON (${(err as Error).message.split('\n')[0]}): it holds { "ar": { "title": "…", "body": "…" } }.`);
+    throw new UsageError(
+      `--texts ${file} is not valid JSON (${(err as Error).message.split('\n')[0]}): it holds { "ar": { "title": "…", "body": "…" } }.`,
+    );
   }
 }
 
 async function main(): Promise<void> {
   const [cmd, arg] = positionals;
   if (cmd === 'push') {
-    need('push', [['--title "<text>"', values.title], ['--body "<text>"', values.body]]);
+    need('push', [
+      ['--title "<text>"', values.title],
+      ['--body "<text>"', values.body],
+    ]);
     const r = await admin('POST', 'api/admin/push', {
       title: values.title,
       body: values.body,
@@ -160,7 +193,11 @@ async function main(): Promise<void> {
     if (!arg) throw new Error(USAGE);
     const handle = openDb({ databaseUrl: process.env.DATABASE_URL, sqliteFile: path.join(dataDir, 'halvora.sqlite') });
     await migrate(handle.db);
-    const summary = await importContent(handle.db, path.resolve(arg), path.resolve(process.env.MEDIA_DIR || path.join(dataDir, 'media')));
+    const summary = await importContent(
+      handle.db,
+      path.resolve(arg),
+      path.resolve(process.env.MEDIA_DIR || path.join(dataDir, 'media')),
+    );
     await handle.close();
     console.log(`Imported ${summary}.`);
     if (handle.engine === 'postgres') {
@@ -175,7 +212,9 @@ async function main(): Promise<void> {
   } else if (cmd === undefined) {
     throw new Error(USAGE);
   } else {
-    throw new UsageError(`halvora has no command "${cmd}": use push, outbox, import, migrate-to-postgres, backup or restore (run \`npm run halvora\` for their flags).`);
+    throw new UsageError(
+      `halvora has no command "${cmd}": use push, outbox, import, migrate-to-postgres, backup or restore (run \`npm run halvora\` for their flags).`,
+    );
   }
 }
 

@@ -4,7 +4,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FbApp } from './fb.js';
-import { ANALYTICS_RETENTION_DAYS, HASH_CONCURRENCY, HASH_QUEUE_LENGTH, PUSH_GUEST_STREAMS_PER_ADDRESS, defaultRateLimits, type RateLimits } from './limits.js';
+import {
+  ANALYTICS_RETENTION_DAYS,
+  HASH_CONCURRENCY,
+  HASH_QUEUE_LENGTH,
+  PUSH_GUEST_STREAMS_PER_ADDRESS,
+  defaultRateLimits,
+  type RateLimits,
+} from './limits.js';
 
 export type { RateLimitRule, RateLimits } from './limits.js';
 
@@ -146,7 +153,9 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function parseLogLevel(value: string | undefined): string {
   if (value === undefined) return 'info';
   if (LOG_LEVELS.includes(value)) return value;
-  throw new ConfigError(`LOG_LEVEL="${value}" is not a log level: set LOG_LEVEL to one of ${LOG_LEVELS.slice(0, -1).join(', ')} or silent, or leave it unset for info.`);
+  throw new ConfigError(
+    `LOG_LEVEL="${value}" is not a log level: set LOG_LEVEL to one of ${LOG_LEVELS.slice(0, -1).join(', ')} or silent, or leave it unset for info.`,
+  );
 }
 
 function parsePublicUrl(value: string | undefined): string | undefined {
@@ -213,14 +222,18 @@ function parseVapidSubject(value: string | undefined): string {
     ok = false;
   }
   if (ok) return value;
-  throw new ConfigError(`VAPID_SUBJECT="${value}" is neither a mailto: nor an https: address: set it to the operator's contact, e.g. VAPID_SUBJECT=mailto:ops@halvora.example.`);
+  throw new ConfigError(
+    `VAPID_SUBJECT="${value}" is neither a mailto: nor an https: address: set it to the operator's contact, e.g. VAPID_SUBJECT=mailto:ops@halvora.example.`,
+  );
 }
 
 function parseVapid(o: Partial<ServerOptions>): ResolvedConfig['vapid'] {
   const publicKey = o.vapidPublicKey ?? envOr('VAPID_PUBLIC_KEY');
   const privateKey = o.vapidPrivateKey ?? envOr('VAPID_PRIVATE_KEY');
   if (!publicKey !== !privateKey) {
-    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both (from `npx web-push generate-vapid-keys`), or neither to have keys generated.');
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both (from `npx web-push generate-vapid-keys`), or neither to have keys generated.',
+    );
   }
   return { publicKey, privateKey, subject: parseVapidSubject(o.vapidSubject ?? envOr('VAPID_SUBJECT')) };
 }
@@ -228,7 +241,9 @@ function parseVapid(o: Partial<ServerOptions>): ResolvedConfig['vapid'] {
 function parseRetentionDays(value: string | undefined): number {
   if (value === undefined) return ANALYTICS_RETENTION_DAYS;
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
-    throw new ConfigError(`ANALYTICS_RETENTION_DAYS="${value}" is not a number of days: set it to a whole number of at least 1, e.g. ANALYTICS_RETENTION_DAYS=90.`);
+    throw new ConfigError(
+      `ANALYTICS_RETENTION_DAYS="${value}" is not a number of days: set it to a whole number of at least 1, e.g. ANALYTICS_RETENTION_DAYS=90.`,
+    );
   }
   return Number(value);
 }
@@ -238,7 +253,9 @@ function parseRegistrations(value: string | undefined): RateLimits['registerPerA
   const rule = defaultRateLimits.registerPerAddress;
   if (value === undefined) return rule;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
-    throw new ConfigError(`REGISTRATIONS_PER_ADDRESS="${value}" is not a number of accounts: set it to a whole number of at least 1, e.g. REGISTRATIONS_PER_ADDRESS=30.`);
+    throw new ConfigError(
+      `REGISTRATIONS_PER_ADDRESS="${value}" is not a number of accounts: set it to a whole number of at least 1, e.g. REGISTRATIONS_PER_ADDRESS=30.`,
+    );
   }
   return { ...rule, max: Number(value) };
 }
@@ -267,7 +284,11 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     scryptLogN: options.scryptLogN ?? 17,
     hashConcurrency: options.hashConcurrency ?? HASH_CONCURRENCY,
     hashQueueLength: options.hashQueueLength ?? HASH_QUEUE_LENGTH,
-    rateLimits: { ...defaultRateLimits, registerPerAddress: parseRegistrations(envOr('REGISTRATIONS_PER_ADDRESS')), ...options.rateLimits },
+    rateLimits: {
+      ...defaultRateLimits,
+      registerPerAddress: parseRegistrations(envOr('REGISTRATIONS_PER_ADDRESS')),
+      ...options.rateLimits,
+    },
     heartbeatMs: options.heartbeatMs ?? 25_000,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,

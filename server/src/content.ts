@@ -304,7 +304,8 @@ export const notifications: { title: string; message: string }[] = [
   },
   {
     title: 'A reminder for tonight',
-    message: 'The Prophet (peace be upon him) recited Surah al-Mulk every night before sleeping. Add it to your playlist.',
+    message:
+      'The Prophet (peace be upon him) recited Surah al-Mulk every night before sleeping. Add it to your playlist.',
   },
 ];
 

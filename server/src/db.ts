@@ -83,7 +83,14 @@ export interface Database {
     email: string;
     created_at: string;
   };
-  outbox: { id: Generated<number>; to_address: string; subject: string; text: string; html: string | null; created_at: string };
+  outbox: {
+    id: Generated<number>;
+    to_address: string;
+    subject: string;
+    text: string;
+    html: string | null;
+    created_at: string;
+  };
   password_resets: { token_hash: string; user_id: number; expires_at: string; used_at: string | null };
   fb_tokens: { token_hash: string; identity_id: string; expires_at: string };
   analytics: {
@@ -124,7 +131,14 @@ export interface Database {
   /** the app's own notification switch of a device: 0 stops its pushes */
   push_settings: { device_id: string; notifications: number };
   /** one Web Push message for one device, claimed by the instance that sends it */
-  push_jobs: { id: Generated<number>; device_id: string; payload: string; attempts: number; next_at: string; claimed_at: string | null };
+  push_jobs: {
+    id: Generated<number>;
+    device_id: string;
+    payload: string;
+    attempts: number;
+    next_at: string;
+    claimed_at: string | null;
+  };
   reminders: {
     user_id: number;
     time: string;
@@ -465,7 +479,11 @@ class StaticProvider implements MigrationProvider {
 export type OpenedDb = EngineHandle<Database>;
 
 /** PostgreSQL when `databaseUrl` is a postgres:// address, else the SQLite file (or ':memory:'). */
-export function openDb(where: { databaseUrl?: string; sqliteFile: string; log?: (msg: string, err: Error) => void }): OpenedDb {
+export function openDb(where: {
+  databaseUrl?: string;
+  sqliteFile: string;
+  log?: (msg: string, err: Error) => void;
+}): OpenedDb {
   return openEngine<Database>(where);
 }
 

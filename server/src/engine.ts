@@ -69,7 +69,11 @@ export function pgPoolConfig(url: string, max = POOL_SIZE): pg.PoolConfig {
   };
 }
 
-export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string; log?: (msg: string, err: Error) => void }): EngineHandle<DBT> {
+export function openEngine<DBT>(opts: {
+  databaseUrl?: string;
+  sqliteFile: string;
+  log?: (msg: string, err: Error) => void;
+}): EngineHandle<DBT> {
   if (isPostgresUrl(opts.databaseUrl)) {
     const config = pgPoolConfig(opts.databaseUrl);
     const pool = new pg.Pool(config);
@@ -110,7 +114,11 @@ export function openEngine<DBT>(opts: { databaseUrl?: string; sqliteFile: string
  * One query prepared once: a better-sqlite3 statement, or a named PostgreSQL statement (parsed
  * once per connection). Parameters are written $1, $2…; answers the first row.
  */
-export function preparedQuery<Row>(handle: Pick<EngineHandle<unknown>, 'pool' | 'sqlite'>, name: string, text: string): (...values: unknown[]) => Promise<Row | undefined> {
+export function preparedQuery<Row>(
+  handle: Pick<EngineHandle<unknown>, 'pool' | 'sqlite'>,
+  name: string,
+  text: string,
+): (...values: unknown[]) => Promise<Row | undefined> {
   const pool = handle.pool;
   if (pool) return async (...values) => (await pool.query({ name, text, values })).rows[0] as Row | undefined;
   const statement = handle.sqlite!.prepare(text.replace(/\$\d+/g, '?'));
@@ -164,7 +172,11 @@ export async function withStartupLock<T>(db: AnySchema, key: string, fn: () => P
  * is written, however many requests and instances write at once. PostgreSQL locks the account's users row; SQLite
  * takes the database's write lock at the start (another process on the same file waits for it).
  */
-export async function withAccountLock<DBT, T>(db: Kysely<DBT>, userId: number, fn: (trx: Kysely<DBT>) => Promise<T>): Promise<T> {
+export async function withAccountLock<DBT, T>(
+  db: Kysely<DBT>,
+  userId: number,
+  fn: (trx: Kysely<DBT>) => Promise<T>,
+): Promise<T> {
   if (engineOf(db) === 'postgres') {
     return db.transaction().execute(async (trx) => {
       await sql`select id from users where id = ${userId} for update`.execute(trx);
@@ -194,7 +206,8 @@ export async function notify(db: AnySchema, channel: string, payload: string): P
 export function isUnavailable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | undefined;
   if (!e) return false;
-  if (e.code && /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|57P01|57P02|57P03|53300|08\d{3})$/.test(e.code)) return true;
+  if (e.code && /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|57P01|57P02|57P03|53300|08\d{3})$/.test(e.code))
+    return true;
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|the database system is (starting up|shutting down)/i.test(
     e.message ?? '',
   );

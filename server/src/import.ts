@@ -19,18 +19,26 @@ const file = z.string().min(1).max(300);
  * one of their own sees, is the English one, else the first given.
  */
 const title = z
-  .union([
-    z.string().min(1).max(200),
-    z.record(z.string(), z.string().max(200)).superRefine((t, ctx) => {
-      const codes = Object.keys(t);
-      if (codes.length === 0) ctx.addIssue({ code: 'custom', message: 'gives no title: give at least one, as "en": "…"' });
-      for (const code of codes) {
-        if (!isLanguage(code))
-          ctx.addIssue({ code: 'custom', path: [code], message: `"${code}" is not a language of the app (${LANGUAGES.map((l) => l.code).join(', ')})` });
-        else if (!t[code].trim()) ctx.addIssue({ code: 'custom', path: [code], message: 'the title is empty' });
-      }
-    }),
-  ], { error: 'must be a title of 1 to 200 characters, or titles by language such as { "en": "…", "ar": "…" }' })
+  .union(
+    [
+      z.string().min(1).max(200),
+      z.record(z.string(), z.string().max(200)).superRefine((t, ctx) => {
+        const codes = Object.keys(t);
+        if (codes.length === 0)
+          ctx.addIssue({ code: 'custom', message: 'gives no title: give at least one, as "en": "…"' });
+        for (const code of codes) {
+          if (!isLanguage(code))
+            ctx.addIssue({
+              code: 'custom',
+              path: [code],
+              message: `"${code}" is not a language of the app (${LANGUAGES.map((l) => l.code).join(', ')})`,
+            });
+          else if (!t[code].trim()) ctx.addIssue({ code: 'custom', path: [code], message: 'the title is empty' });
+        }
+      }),
+    ],
+    { error: 'must be a title of 1 to 200 characters, or titles by language such as { "en": "…", "ar": "…" }' },
+  )
   .transform((t): Titled => {
     if (typeof t === 'string') return { title: t, titles: null };
     const codes = Object.keys(t);
@@ -48,13 +56,34 @@ const layer = z.union([z.string().min(1).max(20_000), z.array(z.string().min(1).
 const translation = z.record(z.string(), layer).superRefine((t, ctx) => {
   for (const lang of Object.keys(t))
     if (!(WORD_LANGUAGES as readonly string[]).includes(lang))
-      ctx.addIssue({ code: 'custom', path: [lang], message: `"${lang}" is not a language of the app (${WORD_LANGUAGES.join(', ')})` });
+      ctx.addIssue({
+        code: 'custom',
+        path: [lang],
+        message: `"${lang}" is not a language of the app (${WORD_LANGUAGES.join(', ')})`,
+      });
   if (!('en' in t)) ctx.addIssue({ code: 'custom', message: 'needs at least the English text, under "en"' });
 });
 /** The words of a dua, ruqyah or recitation, and the cue file that times them. */
-const words = { arabic: layer.optional(), transliteration: layer.optional(), translation: translation.optional(), ref: layer.optional(), cues: file.optional() };
-const track = z.strictObject({ title, icon: file, audio: file, duration_sec: z.number().int().positive().optional(), ...words });
-const bgTrack = z.strictObject({ title, icon: file, audio: file, duration_sec: z.number().int().positive().optional() });
+const words = {
+  arabic: layer.optional(),
+  transliteration: layer.optional(),
+  translation: translation.optional(),
+  ref: layer.optional(),
+  cues: file.optional(),
+};
+const track = z.strictObject({
+  title,
+  icon: file,
+  audio: file,
+  duration_sec: z.number().int().positive().optional(),
+  ...words,
+});
+const bgTrack = z.strictObject({
+  title,
+  icon: file,
+  audio: file,
+  duration_sec: z.number().int().positive().optional(),
+});
 const group = z.strictObject({ title, icon: file, items: z.array(track) });
 
 export const manifestSchema = z.strictObject({
@@ -117,7 +146,8 @@ async function audioLength(file: string, rel: string): Promise<number> {
 
 /** A manifest field's place as written in the file: duas[0].items[2].audio. */
 const fieldName = (at: PropertyKey[]) =>
-  at.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? String(k) : `.${String(k)}`)).join('') || 'the top level';
+  at.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? String(k) : `.${String(k)}`)).join('') ||
+  'the top level';
 
 /** What the manifest holds at a field's place, or undefined. */
 function valueAt(data: unknown, at: PropertyKey[]): unknown {
@@ -132,7 +162,8 @@ function manifestFault(err: z.ZodError, data: unknown): string {
   const more = err.issues.length > 1 ? ` (and ${err.issues.length - 1} more)` : '';
   const field = fieldName(issue.path);
   let what: string;
-  if (issue.code === 'unrecognized_keys') what = `${field} has a field this version does not know: ${issue.keys.map((k) => `"${k}"`).join(', ')}`;
+  if (issue.code === 'unrecognized_keys')
+    what = `${field} has a field this version does not know: ${issue.keys.map((k) => `"${k}"`).join(', ')}`;
   else if (issue.code === 'invalid_type' && issue.input === undefined) what = `${field} is missing`;
   else if (issue.code === 'invalid_union' && valueAt(data, issue.path) === undefined) what = `${field} is missing`;
   else what = `${field}: ${issue.message.replace(/\s+/g, ' ')}`;
@@ -175,20 +206,34 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   const stamp = Date.now().toString(36);
   const destRoot = path.join(mediaDir, 'imported', stamp);
   // each named file once: where it comes from, where it goes, and its length when it is a sound
-  const files = new Map<string, { name: string; from: string; url: string; dest: string; audio: boolean; seconds: number; exact: number }>();
+  const files = new Map<
+    string,
+    { name: string; from: string; url: string; dest: string; audio: boolean; seconds: number; exact: number }
+  >();
   const locate = (rel: string) => {
     const f = safeFile(folder, rel);
     if (!f) throw new Error(`The manifest names "${rel}", which is not a file inside the content folder.`);
     return f.file;
   };
   const want = (rel: string, audio: boolean) => {
-    const name = rel.split(/[\\/]+/).filter(Boolean).join('/');
+    const name = rel
+      .split(/[\\/]+/)
+      .filter(Boolean)
+      .join('/');
     const known = files.get(name);
     if (known) {
       known.audio ||= audio;
       return known;
     }
-    const entry = { name, from: locate(rel), url: `media/imported/${stamp}/${name}`, dest: path.join(destRoot, name), audio, seconds: 0, exact: 0 };
+    const entry = {
+      name,
+      from: locate(rel),
+      url: `media/imported/${stamp}/${name}`,
+      dest: path.join(destRoot, name),
+      audio,
+      seconds: 0,
+      exact: 0,
+    };
     files.set(name, entry);
     return entry;
   };
@@ -197,10 +242,18 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   const groups: Catalog['groups'] = [];
   // lengths are filled in once every sound has been read
   const items: Catalog['items'] = [];
-  const lengths: { item: Catalog['items'][number]; male: ReturnType<typeof want>; female: ReturnType<typeof want> | null }[] = [];
+  const lengths: {
+    item: Catalog['items'][number];
+    male: ReturnType<typeof want>;
+    female: ReturnType<typeof want> | null;
+  }[] = [];
   // words are read once the sounds' lengths are known, so their cues can be held against them
   const wordsOf: { item: Catalog['items'][number]; field: string; read: (seconds: number[]) => Words }[] = [];
-  const add = (item: Omit<Catalog['items'][number], 'id' | 'audio' | 'audio_f' | 'duration_sec' | 'duration_f_sec'>, male: string, female: string | null) => {
+  const add = (
+    item: Omit<Catalog['items'][number], 'id' | 'audio' | 'audio_f' | 'duration_sec' | 'duration_f_sec'>,
+    male: string,
+    female: string | null,
+  ) => {
     const m = want(male, true);
     const f = female === null ? null : want(female, true);
     const row = { ...item, id: nextId++, audio: m.url, audio_f: f?.url ?? null, duration_sec: 0, duration_f_sec: null };
@@ -208,14 +261,23 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
     lengths.push({ item: row, male: m, female: f });
     return row;
   };
-  const addTrack = (kind: string, groupId: number | null, t: z.infer<typeof track>, position: number, field: string) => {
+  const addTrack = (
+    kind: string,
+    groupId: number | null,
+    t: z.infer<typeof track>,
+    position: number,
+    field: string,
+  ) => {
     const row = add({ kind, group_id: groupId, ...t.title, icon: copy(t.icon), position }, t.audio, null);
     if (t.arabic || t.transliteration || t.translation || t.ref || t.cues) {
       const cuesFile = t.cues === undefined ? undefined : { rel: t.cues, from: locate(t.cues) };
       wordsOf.push({ item: row, field, read: ([seconds]) => trackWords(t, field, cuesFile, seconds) });
     }
   };
-  for (const [kind, key, list] of [['dua', 'duas', manifest.duas], ['ruqyah', 'ruqyahs', manifest.ruqyahs]] as const) {
+  for (const [kind, key, list] of [
+    ['dua', 'duas', manifest.duas],
+    ['ruqyah', 'ruqyahs', manifest.ruqyahs],
+  ] as const) {
     list.forEach((g, gi) => {
       const id = nextId++;
       groups.push({ id, kind, ...g.title, icon: copy(g.icon), position: gi });
@@ -227,13 +289,19 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
     groups.push({ id, kind: 'reciter', ...r.title, icon: copy(r.icon), position: ri });
     r.recitations.forEach((t, i) => addTrack('quran', id, t, i, `reciters[${ri}].recitations[${i}]`));
   });
-  manifest.backgrounds.forEach((t, i) => add({ kind: 'bg', group_id: null, ...t.title, icon: copy(t.icon), position: i }, t.audio, null));
+  manifest.backgrounds.forEach((t, i) =>
+    add({ kind: 'bg', group_id: null, ...t.title, icon: copy(t.icon), position: i }, t.audio, null),
+  );
   const types: Catalog['types'] = [];
   manifest.talkdowns.forEach((t, ti) => {
     const typeId = ti + 1;
     types.push({ id: typeId, ...t.title, time_of_day: t.time_of_day, position: ti });
     t.items.forEach((it, i) => {
-      const row = add({ kind: 'talkdown', group_id: typeId, ...it.title, icon: copy(it.icon), position: i }, it.audio_male, it.audio_female);
+      const row = add(
+        { kind: 'talkdown', group_id: typeId, ...it.title, icon: copy(it.icon), position: i },
+        it.audio_male,
+        it.audio_female,
+      );
       if (it.transcript !== undefined) {
         const field = `talkdowns[${ti}].items[${i}].transcript`;
         const from = { rel: it.transcript, from: locate(it.transcript) };
@@ -241,7 +309,13 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
       }
     });
   });
-  const topics = manifest.topics.map((t, i) => ({ id: i + 1, ...t.title, icon: copy(t.icon), description: t.html, position: i }));
+  const topics = manifest.topics.map((t, i) => ({
+    id: i + 1,
+    ...t.title,
+    icon: copy(t.icon),
+    description: t.html,
+    position: i,
+  }));
   // The files' own lengths: a manifest's figure may be a guess, and the sleep timer counts on these.
   for (const f of files.values()) {
     if (!f.audio) continue;
@@ -252,7 +326,9 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
     item.duration_sec = male.seconds;
     item.duration_f_sec = female ? female.seconds : null;
   }
-  const exactOf = new Map(lengths.map(({ item, male, female }) => [item, female ? [male.exact, female.exact] : [male.exact]]));
+  const exactOf = new Map(
+    lengths.map(({ item, male, female }) => [item, female ? [male.exact, female.exact] : [male.exact]]),
+  );
   const words = wordsOf.map(({ item, read }) => ({ item_id: item.id, data: JSON.stringify(read(exactOf.get(item)!)) }));
   try {
     for (const f of files.values()) {
@@ -283,22 +359,37 @@ function readCues(file: { rel: string; from: string }, field: string, seconds: n
 }
 
 /** A track's lines from its layers, every layer with as many lines as the first, and its cues. */
-function trackWords(t: Track, field: string, cuesFile: { rel: string; from: string } | undefined, seconds: number): Words {
+function trackWords(
+  t: Track,
+  field: string,
+  cuesFile: { rel: string; from: string } | undefined,
+  seconds: number,
+): Words {
   const layers: [string, string[]][] = [];
-  for (const [name, l] of [['arabic', t.arabic], ['transliteration', t.transliteration], ['ref', t.ref]] as const) {
+  for (const [name, l] of [
+    ['arabic', t.arabic],
+    ['transliteration', t.transliteration],
+    ['ref', t.ref],
+  ] as const) {
     const ls = lines(l);
     if (ls) layers.push([name, ls]);
   }
   for (const [lang, l] of Object.entries(t.translation ?? {})) layers.push([`translation.${lang}`, lines(l)!]);
-  if (layers.length === 0) throw new Error(`manifest.json: ${field}.cues times lines that are not there: give arabic, transliteration or translation.`);
+  if (layers.length === 0)
+    throw new Error(
+      `manifest.json: ${field}.cues times lines that are not there: give arabic, transliteration or translation.`,
+    );
   const [firstName, first] = layers[0];
   for (const [name, ls] of layers)
     if (ls.length !== first.length)
-      throw new Error(`manifest.json: ${field}.${name} has ${ls.length} line${ls.length === 1 ? '' : 's'}, but ${field}.${firstName} has ${first.length}.`);
+      throw new Error(
+        `manifest.json: ${field}.${name} has ${ls.length} line${ls.length === 1 ? '' : 's'}, but ${field}.${firstName} has ${first.length}.`,
+      );
   const out: WordsLine[] = first.map((_, k) => {
     const line: WordsLine = {};
     for (const [name, ls] of layers) {
-      if (name.startsWith('translation.')) (line.translation ??= {})[name.slice(12) as keyof NonNullable<WordsLine['translation']>] = ls[k];
+      if (name.startsWith('translation.'))
+        (line.translation ??= {})[name.slice(12) as keyof NonNullable<WordsLine['translation']>] = ls[k];
       else line[name as 'arabic' | 'transliteration' | 'ref'] = ls[k];
     }
     return line;
@@ -310,7 +401,8 @@ function trackWords(t: Track, field: string, cuesFile: { rel: string; from: stri
 function transcriptWords(file: { rel: string; from: string }, field: string, seconds: number): Words {
   const text = fs.readFileSync(file.from, 'utf8');
   if (!looksLikeVtt(text)) {
-    if (/\.vtt$/i.test(file.rel)) throw new Error(`"${file.rel}" (${field}): not a WebVTT file: it must begin with the line "WEBVTT".`);
+    if (/\.vtt$/i.test(file.rel))
+      throw new Error(`"${file.rel}" (${field}): not a WebVTT file: it must begin with the line "WEBVTT".`);
     if (text.includes('\0')) throw new Error(`"${file.rel}" (${field}) is not a text file.`);
     return { lines: [], cues: [], transcript: text.replace(/^\uFEFF/, '').trim() };
   }
@@ -321,8 +413,15 @@ function transcriptWords(file: { rel: string; from: string }, field: string, sec
 interface Catalog {
   groups: ({ id: number; kind: string; icon: string; position: number } & Titled)[];
   items: ({
-    id: number; kind: string; group_id: number | null; icon: string; audio: string;
-    audio_f: string | null; duration_sec: number; duration_f_sec: number | null; position: number;
+    id: number;
+    kind: string;
+    group_id: number | null;
+    icon: string;
+    audio: string;
+    audio_f: string | null;
+    duration_sec: number;
+    duration_f_sec: number | null;
+    position: number;
   } & Titled)[];
   types: ({ id: number; time_of_day: string; position: number } & Titled)[];
   topics: ({ id: number; icon: string; description: string; position: number } & Titled)[];
@@ -331,12 +430,21 @@ interface Catalog {
 
 async function replaceCatalog(db: DB, { groups, items, types, topics, words }: Catalog, stamp: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const t of ['catalog_words', 'catalog_items', 'catalog_groups', 'talkdown_types', 'topics', 'likes'] as const) await trx.deleteFrom(t).execute();
+    for (const t of ['catalog_words', 'catalog_items', 'catalog_groups', 'talkdown_types', 'topics', 'likes'] as const)
+      await trx.deleteFrom(t).execute();
     if (groups.length) await trx.insertInto('catalog_groups').values(groups).execute();
-    for (let i = 0; i < items.length; i += 200) await trx.insertInto('catalog_items').values(items.slice(i, i + 200)).execute();
+    for (let i = 0; i < items.length; i += 200)
+      await trx
+        .insertInto('catalog_items')
+        .values(items.slice(i, i + 200))
+        .execute();
     if (types.length) await trx.insertInto('talkdown_types').values(types).execute();
     if (topics.length) await trx.insertInto('topics').values(topics).execute();
-    for (let i = 0; i < words.length; i += 200) await trx.insertInto('catalog_words').values(words.slice(i, i + 200)).execute();
+    for (let i = 0; i < words.length; i += 200)
+      await trx
+        .insertInto('catalog_words')
+        .values(words.slice(i, i + 200))
+        .execute();
     await setMeta(trx, 'catalog_source', `import:${stamp}`);
     await setMeta(trx, 'catalog_updated_at', nowIso());
     // Heard by every running instance once the import commits (PostgreSQL; with SQLite the command asks the server).

@@ -82,7 +82,8 @@ export class LikeCounts {
   /** A like stored (delta 1) or taken back (-1) through this instance: counted here and announced to the others. */
   async changed(bus: Bus | undefined, user: number, item: number, delta: 1 | -1): Promise<void> {
     this.apply(user, item, delta);
-    if (bus?.engine === 'postgres') await bus.publish(LIKES_CHANNEL, JSON.stringify({ from: this.self, user, item, delta } satisfies LikeChange));
+    if (bus?.engine === 'postgres')
+      await bus.publish(LIKES_CHANNEL, JSON.stringify({ from: this.self, user, item, delta } satisfies LikeChange));
   }
 
   private apply(user: number, item: number, delta: 1 | -1): void {

@@ -22,7 +22,8 @@ function fail(line: string): never {
 function portFromEnv(): number {
   const raw = process.env.PORT ?? '8080';
   const port = Number(raw);
-  if (!/^\d{1,5}$/.test(raw) || port > 65535) fail(`PORT="${raw}" is not a port number: set PORT to a number from 1 to 65535, or 0 for any free port.`);
+  if (!/^\d{1,5}$/.test(raw) || port > 65535)
+    fail(`PORT="${raw}" is not a port number: set PORT to a number from 1 to 65535, or 0 for any free port.`);
   return port;
 }
 
@@ -33,7 +34,9 @@ function checkDataDir(dir: string): void {
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
   } catch (err) {
-    fail(`Halvora cannot write to its data folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder this user can write.`);
+    fail(
+      `Halvora cannot write to its data folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder this user can write.`,
+    );
   }
 }
 
@@ -42,14 +45,19 @@ function checkMediaDir(dir: string): void {
   try {
     makeDir(dir, MEDIA_DIR_MODE);
   } catch (err) {
-    fail(`Halvora cannot create its media folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set MEDIA_DIR to a folder this user can create or read.`);
+    fail(
+      `Halvora cannot create its media folder ${dir} (${(err as NodeJS.ErrnoException).code ?? 'error'}): set MEDIA_DIR to a folder this user can create or read.`,
+    );
   }
 }
 
 function portProblem(err: NodeJS.ErrnoException, port: number): string {
-  if (err.code === 'EADDRINUSE') return `Port ${port} is already in use by another program: stop it, or start Halvora on another port with PORT=<number>.`;
-  if (err.code === 'EACCES') return `Port ${port} needs administrator rights on this machine: choose a port above 1023 with PORT=<number>.`;
-  if (err.code === 'EADDRNOTAVAIL') return `HOST=${host} is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all.`;
+  if (err.code === 'EADDRINUSE')
+    return `Port ${port} is already in use by another program: stop it, or start Halvora on another port with PORT=<number>.`;
+  if (err.code === 'EACCES')
+    return `Port ${port} needs administrator rights on this machine: choose a port above 1023 with PORT=<number>.`;
+  if (err.code === 'EADDRNOTAVAIL')
+    return `HOST=${host} is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all.`;
   return `Halvora cannot listen on ${host}:${port} (${err.code ?? err.message}): change PORT or HOST.`;
 }
 
@@ -84,7 +92,9 @@ const app = await buildServer({ dataDir }).catch((err: Error & { code?: string }
     );
   }
   if (process.env.DATABASE_URL && isUnavailable(err)) {
-    fail(`The database named by DATABASE_URL cannot be reached (${err.message || err.code}): check DATABASE_URL and that PostgreSQL is running.`);
+    fail(
+      `The database named by DATABASE_URL cannot be reached (${err.message || err.code}): check DATABASE_URL and that PostgreSQL is running.`,
+    );
   }
   throw err;
 });

@@ -24,7 +24,10 @@ export interface PushMessage {
 }
 
 /** The words of a push for a device in `lang`. */
-export function pushTextIn(msg: Pick<PushMessage, 'notification' | 'texts'>, lang: LanguageCode | null | undefined): PushText {
+export function pushTextIn(
+  msg: Pick<PushMessage, 'notification' | 'texts'>,
+  lang: LanguageCode | null | undefined,
+): PushText {
   return (lang && msg.texts?.[lang]) || msg.notification;
 }
 
@@ -83,7 +86,11 @@ export class PushHub {
   constructor(
     private db: DB,
     heartbeatMs: number,
-    private limits: { perToken: number; max: number; guestsPerAddress: number } = { perToken: 4, max: 5_000, guestsPerAddress: PUSH_GUEST_STREAMS_PER_ADDRESS },
+    private limits: { perToken: number; max: number; guestsPerAddress: number } = {
+      perToken: 4,
+      max: 5_000,
+      guestsPerAddress: PUSH_GUEST_STREAMS_PER_ADDRESS,
+    },
     private bus?: Bus,
   ) {
     this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
@@ -121,7 +128,9 @@ export class PushHub {
       if (this.seen.has(String(n.id))) continue;
       let tokens: string[] | null = null;
       if (n.user_id !== null) {
-        tokens = (await this.db.selectFrom('push_devices').select('token').where('user_id', '=', n.user_id).execute()).map((r) => r.token);
+        tokens = (
+          await this.db.selectFrom('push_devices').select('token').where('user_id', '=', n.user_id).execute()
+        ).map((r) => r.token);
       }
       let data: Record<string, unknown> = {};
       try {
@@ -152,12 +161,23 @@ export class PushHub {
    */
   async register(deviceId: string, secret?: string): Promise<{ token: string; secret?: string } | null> {
     for (let tries = 0; tries < 3; tries++) {
-      const row = await this.db.selectFrom('push_devices').select(['token', 'secret_hash']).where('device_id', '=', deviceId).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('push_devices')
+        .select(['token', 'secret_hash'])
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
       const fresh = { token: randomToken(), secret: randomToken() };
       if (!row) {
         const res = await this.db
           .insertInto('push_devices')
-          .values({ device_id: deviceId, token: fresh.token, user_id: null, created_at: nowIso(), secret_hash: sha256(fresh.secret), stream_at: null })
+          .values({
+            device_id: deviceId,
+            token: fresh.token,
+            user_id: null,
+            created_at: nowIso(),
+            secret_hash: sha256(fresh.secret),
+            stream_at: null,
+          })
           .onConflict((oc) => oc.column('device_id').doNothing())
           .executeTakeFirst();
         if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) return fresh;
@@ -191,12 +211,21 @@ export class PushHub {
 
   /** Links a token to an account, only for the device that registered it. */
   async link(token: string, deviceId: string, userId: number): Promise<void> {
-    await this.db.updateTable('push_devices').set({ user_id: userId }).where('token', '=', token).where('device_id', '=', deviceId).execute();
+    await this.db
+      .updateTable('push_devices')
+      .set({ user_id: userId })
+      .where('token', '=', token)
+      .where('device_id', '=', deviceId)
+      .execute();
   }
 
   /** Whether a token is registered, and whether its device is signed in to an account. */
   async device(token: string): Promise<{ signedIn: boolean } | undefined> {
-    const row = await this.db.selectFrom('push_devices').select('user_id').where('token', '=', token).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('push_devices')
+      .select('user_id')
+      .where('token', '=', token)
+      .executeTakeFirst();
     return row && { signedIn: row.user_id !== null };
   }
 
@@ -225,7 +254,12 @@ export class PushHub {
 
   /** Unlinks a device from an account (at sign-out); a device of another account stays as it is. */
   async unlink(token: string, userId: number): Promise<void> {
-    await this.db.updateTable('push_devices').set({ user_id: null }).where('token', '=', token).where('user_id', '=', userId).execute();
+    await this.db
+      .updateTable('push_devices')
+      .set({ user_id: null })
+      .where('token', '=', token)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   /**
@@ -247,7 +281,12 @@ export class PushHub {
     if (from && !from.signedIn) this.addGuest(res, token, from.ip);
     res.on('close', () => this.detach(token, res));
     // a registration that opened a stream is in use; one that never does expires
-    void this.db.updateTable('push_devices').set({ stream_at: nowIso() }).where('token', '=', token).execute().catch(() => undefined);
+    void this.db
+      .updateTable('push_devices')
+      .set({ stream_at: nowIso() })
+      .where('token', '=', token)
+      .execute()
+      .catch(() => undefined);
   }
 
   private addGuest(res: ServerResponse, token: string, ip: string): void {
@@ -278,7 +317,11 @@ export class PushHub {
    */
   async deliver(userId: number | null, msg: PushMessage): Promise<number> {
     const screen = typeof msg.data.screen === 'string' ? msg.data.screen : 'Notification';
-    await this.webPush?.enqueue(userId, { title: msg.notification.title, body: msg.notification.body, screen, data: msg.data }, msg.texts);
+    await this.webPush?.enqueue(
+      userId,
+      { title: msg.notification.title, body: msg.notification.body, screen, data: msg.data },
+      msg.texts,
+    );
     let tokens: string[] | null = null;
     if (userId !== null) {
       const rows = await this.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).execute();
@@ -286,7 +329,8 @@ export class PushHub {
       if (tokens.length === 0) return 0;
     }
     const n = this.write(tokens, msg);
-    if (this.bus?.engine === 'postgres') await this.bus.publish(PUSH_CHANNEL, JSON.stringify({ from: this.self, tokens, msg } satisfies FanOut));
+    if (this.bus?.engine === 'postgres')
+      await this.bus.publish(PUSH_CHANNEL, JSON.stringify({ from: this.self, tokens, msg } satisfies FanOut));
     return n;
   }
 

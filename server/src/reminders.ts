@@ -14,7 +14,10 @@ const LATE_MS = 30 * 60_000;
 const TICK_MS = 20_000;
 const BATCH = 100;
 
-const reminderIn = (lang: LanguageCode): PushText => ({ title: textOf(lang, 'reminder.title'), body: textOf(lang, 'reminder.body') });
+const reminderIn = (lang: LanguageCode): PushText => ({
+  title: textOf(lang, 'reminder.title'),
+  body: textOf(lang, 'reminder.body'),
+});
 /** The reminder in every language: each device gets its own. */
 const REMINDER_TEXTS: PushTexts = Object.fromEntries(LANGUAGES.map(({ code }) => [code, reminderIn(code)]));
 

@@ -89,7 +89,10 @@ export function seedWordsOf(item: SeedItem | SeedTalkdown): SeedWords | undefine
   if (!item.quran) return undefined;
   const lines = quranLines(item.quran);
   // longer verses get longer segments; a verse is timed only while every timed one keeps SHORTEST seconds
-  const bounds = timing(item.seconds, lines.map((l) => [...l.arabic!].length + 24));
+  const bounds = timing(
+    item.seconds,
+    lines.map((l) => [...l.arabic!].length + 24),
+  );
   const n = bounds.length - 1;
   const cues = lines.slice(0, n).map((line, k) => {
     const start = bounds[k];
@@ -111,8 +114,12 @@ export function seedWordsOf(item: SeedItem | SeedTalkdown): SeedWords | undefine
 
 /** A talk-down's transcript, a cue for each sentence its narration speaks as one group of phrases. */
 function talkdownWords(item: SeedTalkdown): SeedWords {
-  const bounds = timing(item.seconds, item.transcript.map((t) => t.length + 10));
-  if (bounds.length - 1 < item.transcript.length) throw new Error(`the transcript of talk-down ${item.id} is too long for its audio`);
+  const bounds = timing(
+    item.seconds,
+    item.transcript.map((t) => t.length + 10),
+  );
+  if (bounds.length - 1 < item.transcript.length)
+    throw new Error(`the transcript of talk-down ${item.id} is too long for its audio`);
   const cues = item.transcript.map((text, k) => ({ start: bounds[k], end: bounds[k + 1], text }));
   const parsed = parseVtt(writeVtt(cues), { duration: item.seconds }).map((c) => ({ ...c, line: null }));
   return { words: { lines: [], cues: parsed, transcript: item.transcript.join('\n') }, segments: segmentsOf(bounds) };

@@ -39,10 +39,30 @@ interface PictureJob {
 const GENERATOR_VERSION = 6;
 
 const PROGRESSIONS = [
-  [[0, 4, 7], [5, 9, 12], [7, 11, 14], [0, 4, 7]],
-  [[0, 3, 7], [8, 12, 15], [5, 8, 12], [7, 10, 14]],
-  [[0, 7, 16], [5, 12, 21], [9, 16, 24], [7, 14, 23]],
-  [[0, 4, 11], [9, 12, 16], [5, 9, 16], [7, 11, 14]],
+  [
+    [0, 4, 7],
+    [5, 9, 12],
+    [7, 11, 14],
+    [0, 4, 7],
+  ],
+  [
+    [0, 3, 7],
+    [8, 12, 15],
+    [5, 8, 12],
+    [7, 10, 14],
+  ],
+  [
+    [0, 7, 16],
+    [5, 12, 21],
+    [9, 16, 24],
+    [7, 14, 23],
+  ],
+  [
+    [0, 4, 11],
+    [9, 12, 16],
+    [5, 9, 16],
+    [7, 11, 14],
+  ],
 ];
 
 export const audioPath = (name: string) => `media/audio/${name}.mp3`;
@@ -65,15 +85,28 @@ function audioJobs(): AudioJob[] {
     });
   };
   content.duaGroups.forEach((g) => g.items.forEach((it, i) => pad(`dua-${it.id}`, it, 196 + i * 22, g.id + i)));
-  content.ruqyahGroups.forEach((g) => g.items.forEach((it, i) => pad(`ruqyah-${it.id}`, it, 174 + i * 20, g.id + i + 1)));
-  content.reciters.forEach((r, ri) => r.items.forEach((it, i) => pad(`quran-${it.id}`, it, 130 + ri * 18 + i * 9, ri + i + 2)));
-  content.backgrounds.forEach((b) => jobs.push({ name: `bg-${b.id}`, type: 'noise', seed: b.id, seconds: b.seconds, flavor: b.flavor }));
+  content.ruqyahGroups.forEach((g) =>
+    g.items.forEach((it, i) => pad(`ruqyah-${it.id}`, it, 174 + i * 20, g.id + i + 1)),
+  );
+  content.reciters.forEach((r, ri) =>
+    r.items.forEach((it, i) => pad(`quran-${it.id}`, it, 130 + ri * 18 + i * 9, ri + i + 2)),
+  );
+  content.backgrounds.forEach((b) =>
+    jobs.push({ name: `bg-${b.id}`, type: 'noise', seed: b.id, seconds: b.seconds, flavor: b.flavor }),
+  );
   for (const t of content.talkdownTypes) {
     for (const it of t.items) {
       const segments = seedWordsOf(it)?.segments;
       const timed = segments ? { segments } : {};
       jobs.push({ name: `talkdown-${it.id}-m`, type: 'voice', seed: it.id, seconds: it.seconds, pitch: 110, ...timed });
-      jobs.push({ name: `talkdown-${it.id}-f`, type: 'voice', seed: it.id + 1000, seconds: it.seconds, pitch: 205, ...timed });
+      jobs.push({
+        name: `talkdown-${it.id}-f`,
+        type: 'voice',
+        seed: it.id + 1000,
+        seconds: it.seconds,
+        pitch: 205,
+        ...timed,
+      });
     }
   }
   return jobs;
@@ -97,7 +130,14 @@ function slidePicture(index: number, title: string, text: string): Buffer {
   const cy = H * 0.42;
   for (let k = 0; k < 8; k++) {
     const a = (k / 8) * Math.PI * 2 + index;
-    cv.disc(cx + Math.cos(a) * 70 * k2, cy + Math.sin(a) * 70 * k2, 10 * k2, hsl((hue + k * 20) % 360, 0.6, 0.7), 0.85, 6 * k2);
+    cv.disc(
+      cx + Math.cos(a) * 70 * k2,
+      cy + Math.sin(a) * 70 * k2,
+      10 * k2,
+      hsl((hue + k * 20) % 360, 0.6, 0.7),
+      0.85,
+      6 * k2,
+    );
   }
   cv.disc(cx, cy, 46 * k2, [250, 246, 236], 1, 12 * k2);
   const num = String(index + 1);
@@ -126,17 +166,27 @@ function pictureJobs(): PictureJob[] {
     rc.items.forEach((it) => item(`quran-${it.id}`, it.id, 240 + (it.id % 9) * 10));
   });
   content.backgrounds.forEach((b) => item(`bg-${b.id}`, b.id, 180 + (b.id % 6) * 30));
-  content.talkdownTypes.forEach((t) => t.items.forEach((it) => item(`talkdown-${it.id}`, it.id, 270 + (it.id % 8) * 12)));
+  content.talkdownTypes.forEach((t) =>
+    t.items.forEach((it) => item(`talkdown-${it.id}`, it.id, 270 + (it.id % 8) * 12)),
+  );
   content.topics.forEach((t) => item(`topic-${t.id}`, 700 + t.id, 230 + t.id * 20));
   item('playlist', 999, 250);
   content.slides.forEach((s, i) =>
-    jobs.push({ name: `media/appmedia/${s.file}`, key: `slide:${i}:${s.title}:${s.text}`, draw: () => slidePicture(i, s.title, s.text) }),
+    jobs.push({
+      name: `media/appmedia/${s.file}`,
+      key: `slide:${i}:${s.title}:${s.text}`,
+      draw: () => slidePicture(i, s.title, s.text),
+    }),
   );
   return jobs;
 }
 
 const hashOf = (v: unknown) =>
-  crypto.createHash('sha256').update(`${GENERATOR_VERSION}:${JSON.stringify(v)}`).digest('hex').slice(0, 16);
+  crypto
+    .createHash('sha256')
+    .update(`${GENERATOR_VERSION}:${JSON.stringify(v)}`)
+    .digest('hex')
+    .slice(0, 16);
 
 function runAudioPool(jobs: (AudioJob & { file: string })[]): Promise<void> {
   if (jobs.length === 0) return Promise.resolve();
@@ -240,7 +290,12 @@ async function generateSeedMedia(mediaDir: string): Promise<void> {
     if (index[rel] !== h || !fs.existsSync(file)) audio.push({ ...job, file });
   }
   // every folder the media go to, made before any worker writes into one
-  for (const dir of new Set([mediaDir, ...[...audio.map((a) => a.file), ...pictureJobs().map((j) => inMedia(mediaDir, j.name))].map((f) => path.dirname(f))])) {
+  for (const dir of new Set([
+    mediaDir,
+    ...[...audio.map((a) => a.file), ...pictureJobs().map((j) => inMedia(mediaDir, j.name))].map((f) =>
+      path.dirname(f),
+    ),
+  ])) {
     makeDir(dir, MEDIA_DIR_MODE);
   }
   const pending = runAudioPool(audio);
@@ -261,7 +316,9 @@ async function generateSeedMedia(mediaDir: string): Promise<void> {
 
 /** The demo items that have words, with them. */
 export function seedWords(): { item_id: number; data: string }[] {
-  const all = [...content.duaGroups, ...content.ruqyahGroups, ...content.reciters, ...content.talkdownTypes].flatMap((g) => g.items);
+  const all = [...content.duaGroups, ...content.ruqyahGroups, ...content.reciters, ...content.talkdownTypes].flatMap(
+    (g) => g.items,
+  );
   return all.flatMap((it) => {
     const w = seedWordsOf(it);
     return w ? [{ item_id: it.id, data: JSON.stringify(w.words) }] : [];
@@ -274,7 +331,11 @@ async function seedWordsInto(db: DB): Promise<void> {
   const rows = seedWords();
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('catalog_words').execute();
-    for (let i = 0; i < rows.length; i += 50) await trx.insertInto('catalog_words').values(rows.slice(i, i + 50)).execute();
+    for (let i = 0; i < rows.length; i += 50)
+      await trx
+        .insertInto('catalog_words')
+        .values(rows.slice(i, i + 50))
+        .execute();
     await setMeta(trx, 'seed_words', SEED_WORDS_VERSION);
   });
 }
@@ -290,28 +351,88 @@ export async function seedCatalog(db: DB): Promise<boolean> {
     content.duaGroups.forEach((g, gi) => {
       groups.push({ id: g.id, kind: 'dua', title: g.title, icon: imagePath(`duagroup-${g.id}`), position: gi });
       g.items.forEach((it, i) =>
-        items.push({ id: it.id, kind: 'dua', group_id: g.id, title: it.title, icon: imagePath(`dua-${it.id}`), audio: audioPath(`dua-${it.id}`), audio_f: null, duration_sec: it.seconds, duration_f_sec: null, position: i }),
+        items.push({
+          id: it.id,
+          kind: 'dua',
+          group_id: g.id,
+          title: it.title,
+          icon: imagePath(`dua-${it.id}`),
+          audio: audioPath(`dua-${it.id}`),
+          audio_f: null,
+          duration_sec: it.seconds,
+          duration_f_sec: null,
+          position: i,
+        }),
       );
     });
     content.ruqyahGroups.forEach((g, gi) => {
       groups.push({ id: g.id, kind: 'ruqyah', title: g.title, icon: imagePath(`ruqyahgroup-${g.id}`), position: gi });
       g.items.forEach((it, i) =>
-        items.push({ id: it.id, kind: 'ruqyah', group_id: g.id, title: it.title, icon: imagePath(`ruqyah-${it.id}`), audio: audioPath(`ruqyah-${it.id}`), audio_f: null, duration_sec: it.seconds, duration_f_sec: null, position: i }),
+        items.push({
+          id: it.id,
+          kind: 'ruqyah',
+          group_id: g.id,
+          title: it.title,
+          icon: imagePath(`ruqyah-${it.id}`),
+          audio: audioPath(`ruqyah-${it.id}`),
+          audio_f: null,
+          duration_sec: it.seconds,
+          duration_f_sec: null,
+          position: i,
+        }),
       );
     });
     content.reciters.forEach((rc, ri) => {
       groups.push({ id: rc.id, kind: 'reciter', title: rc.title, icon: imagePath(`reciter-${rc.id}`), position: ri });
       rc.items.forEach((it, i) =>
-        items.push({ id: it.id, kind: 'quran', group_id: rc.id, title: it.title, icon: imagePath(`quran-${it.id}`), audio: audioPath(`quran-${it.id}`), audio_f: null, duration_sec: it.seconds, duration_f_sec: null, position: i }),
+        items.push({
+          id: it.id,
+          kind: 'quran',
+          group_id: rc.id,
+          title: it.title,
+          icon: imagePath(`quran-${it.id}`),
+          audio: audioPath(`quran-${it.id}`),
+          audio_f: null,
+          duration_sec: it.seconds,
+          duration_f_sec: null,
+          position: i,
+        }),
       );
     });
     content.backgrounds.forEach((b, i) =>
-      items.push({ id: b.id, kind: 'bg', group_id: null, title: b.title, icon: imagePath(`bg-${b.id}`), audio: audioPath(`bg-${b.id}`), audio_f: null, duration_sec: b.seconds, duration_f_sec: null, position: i }),
+      items.push({
+        id: b.id,
+        kind: 'bg',
+        group_id: null,
+        title: b.title,
+        icon: imagePath(`bg-${b.id}`),
+        audio: audioPath(`bg-${b.id}`),
+        audio_f: null,
+        duration_sec: b.seconds,
+        duration_f_sec: null,
+        position: i,
+      }),
     );
-    const types = content.talkdownTypes.map((t, i) => ({ id: t.id, title: t.title, time_of_day: t.timeOfDay, position: i }));
+    const types = content.talkdownTypes.map((t, i) => ({
+      id: t.id,
+      title: t.title,
+      time_of_day: t.timeOfDay,
+      position: i,
+    }));
     content.talkdownTypes.forEach((t) =>
       t.items.forEach((it, i) =>
-        items.push({ id: it.id, kind: 'talkdown', group_id: t.id, title: it.title, icon: imagePath(`talkdown-${it.id}`), audio: audioPath(`talkdown-${it.id}-m`), audio_f: audioPath(`talkdown-${it.id}-f`), duration_sec: it.seconds, duration_f_sec: it.seconds, position: i }),
+        items.push({
+          id: it.id,
+          kind: 'talkdown',
+          group_id: t.id,
+          title: it.title,
+          icon: imagePath(`talkdown-${it.id}`),
+          audio: audioPath(`talkdown-${it.id}-m`),
+          audio_f: audioPath(`talkdown-${it.id}-f`),
+          duration_sec: it.seconds,
+          duration_f_sec: it.seconds,
+          position: i,
+        }),
       ),
     );
     await trx.insertInto('catalog_groups').values(groups).execute();
@@ -319,12 +440,28 @@ export async function seedCatalog(db: DB): Promise<boolean> {
     await trx.insertInto('talkdown_types').values(types).execute();
     await trx
       .insertInto('topics')
-      .values(content.topics.map((t, i) => ({ id: t.id, title: t.title, icon: imagePath(`topic-${t.id}`), description: t.description, position: i })))
+      .values(
+        content.topics.map((t, i) => ({
+          id: t.id,
+          title: t.title,
+          icon: imagePath(`topic-${t.id}`),
+          description: t.description,
+          position: i,
+        })),
+      )
       .execute();
     const base = Date.parse('2026-01-01T20:00:00Z');
     await trx
       .insertInto('notifications')
-      .values(content.notifications.map((n, i) => ({ user_id: null, title: n.title, message: n.message, data: '{}', created_at: new Date(base + i * 86_400_000).toISOString() })))
+      .values(
+        content.notifications.map((n, i) => ({
+          user_id: null,
+          title: n.title,
+          message: n.message,
+          data: '{}',
+          created_at: new Date(base + i * 86_400_000).toISOString(),
+        })),
+      )
       .execute();
     await setMeta(trx, 'catalog_source', 'seed');
     await setMeta(trx, 'catalog_updated_at', nowIso());

@@ -102,10 +102,14 @@ const etagOf = (f: FileRef) => `W/"${f.size.toString(16)}-${f.mtime.getTime().to
 /** Build-time siblings that are newer than the file itself (a stale one from an older build is ignored). */
 function precompressed(f: FileRef): Partial<Record<'br' | 'gzip', Buffer>> {
   const out: Partial<Record<'br' | 'gzip', Buffer>> = {};
-  for (const [coding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+  for (const [coding, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
     try {
       const st = fs.statSync(f.file + ext);
-      if (st.isFile() && st.mtimeMs >= f.mtime.getTime() && st.size < f.size) out[coding] = fs.readFileSync(f.file + ext);
+      if (st.isFile() && st.mtimeMs >= f.mtime.getTime() && st.size < f.size)
+        out[coding] = fs.readFileSync(f.file + ext);
     } catch {
       // not built for this file
     }
@@ -116,7 +120,9 @@ function precompressed(f: FileRef): Partial<Record<'br' | 'gzip', Buffer>> {
 function siblingOnDisk(f: FileRef, coding: 'br' | 'gzip'): FileRef | null {
   try {
     const st = fs.statSync(f.file + (coding === 'br' ? '.br' : '.gz'));
-    return st.isFile() && st.mtimeMs >= f.mtime.getTime() ? { file: f.file + (coding === 'br' ? '.br' : '.gz'), size: st.size, mtime: st.mtime } : null;
+    return st.isFile() && st.mtimeMs >= f.mtime.getTime()
+      ? { file: f.file + (coding === 'br' ? '.br' : '.gz'), size: st.size, mtime: st.mtime }
+      : null;
   } catch {
     return null;
   }
@@ -139,7 +145,13 @@ function parseRange(range: string, size: number): { start: number; end: number }
  * Answers GET and HEAD for one file: HEAD carries exactly GET's headers. Precompressed siblings
  * are chosen by Accept-Encoding; ranges are served from the plain file.
  */
-function sendFile(req: FastifyRequest, reply: FastifyReply, f: FileRef, cache: string, opts: { memory: FileCache; siblings: boolean }) {
+function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  f: FileRef,
+  cache: string,
+  opts: { memory: FileCache; siblings: boolean },
+) {
   const head = req.method === 'HEAD';
   const range = req.headers.range;
   const inMemory = opts.memory.get(f, cache, opts.siblings);
@@ -153,7 +165,10 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, f: FileRef, cache: s
     reply.header('ETag', etag);
     const r = parseRange(range, f.size);
     if (!r) return reply.code(416).header('Content-Range', `bytes */${f.size}`).send();
-    reply.code(206).header('Content-Range', `bytes ${r.start}-${r.end}/${f.size}`).header('Content-Length', r.end - r.start + 1);
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${r.start}-${r.end}/${f.size}`)
+      .header('Content-Length', r.end - r.start + 1);
     if (inMemory) return reply.send(head ? undefined : inMemory.body.subarray(r.start, r.end + 1));
     return reply.send(head ? undefined : fs.createReadStream(f.file, { start: r.start, end: r.end }));
   }
@@ -201,7 +216,10 @@ export function registerStatic(app: FastifyInstance, mediaDir: string, appDist: 
     const urlPath = decodeURIComponentSafe(req.url.split('?')[0]);
     if (urlPath === null) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     if (urlPath.startsWith('/api/') || urlPath.startsWith('/media/')) {
-      return reply.code(404).type('application/json; charset=utf-8').send({ status: false, message: 'Not found.', data: null });
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send({ status: false, message: 'Not found.', data: null });
     }
     const rel = urlPath.replace(/^\/+/, '');
     const known = assets.get(rel);
@@ -216,12 +234,16 @@ export function registerStatic(app: FastifyInstance, mediaDir: string, appDist: 
         if (assets.size < 10_000) assets.set(rel, f);
         return sendFile(req, reply, f, IMMUTABLE, { memory, siblings: true });
       }
-      const cache = name === 'index.html' || name === 'sw.js' || name === 'manifest.webmanifest' ? 'no-cache' : 'public, max-age=3600';
+      const cache =
+        name === 'index.html' || name === 'sw.js' || name === 'manifest.webmanifest'
+          ? 'no-cache'
+          : 'public, max-age=3600';
       return sendFile(req, reply, f, cache, { memory, siblings: true });
     }
     // History fallback only for page navigations; a missing script or picture stays a 404.
     const accept = req.headers.accept ?? '';
-    if (accept.includes('text/html') && !path.extname(rel)) return sendFile(req, reply, index, 'no-cache', { memory, siblings: true });
+    if (accept.includes('text/html') && !path.extname(rel))
+      return sendFile(req, reply, index, 'no-cache', { memory, siblings: true });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   };
   app.route({ method: ['GET', 'HEAD'], url: '/*', handler: appHandler });

@@ -15,7 +15,12 @@ import { call as callAt, startInstance, type Instance } from './processes.js';
 
 type Answer = { code: number; body: Json };
 
-async function call(app: FastifyInstance, ep: string, body: unknown, opts: { token?: string; ip?: string } = {}): Promise<Answer> {
+async function call(
+  app: FastifyInstance,
+  ep: string,
+  body: unknown,
+  opts: { token?: string; ip?: string } = {},
+): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url: `/api/api/${ep}`,
@@ -40,21 +45,27 @@ describe('one mail to one person', () => {
   const pair = '"v1@victim-one.test","v2"@victim-two.test';
   const other = '"a"b@elsewhere.test"@x.com';
 
-  it.each([spread, pair, other])('%s is refused at registration, invitation and reset, and nothing is mailed', async (email) => {
-    const host = await registerUser(app, `host-${Math.random().toString(36).slice(2)}@example.com`);
-    const before = (await allMail(app)).length;
-    const reg = await call(app, 'register', { email, password: 'attack pass 1', name: 'A' });
-    const invite = await call(app, 'invite', { email, user_id: String(host.id) }, { token: host.token });
-    const forgot = await call(app, 'forgot_password', { email });
-    for (const r of [reg, invite, forgot]) expect(r.body).toMatchObject({ status: false, message: 'Please enter a valid e-mail address.' });
-    await app.services.settled();
-    expect((await allMail(app)).length).toBe(before);
-  });
+  it.each([spread, pair, other])(
+    '%s is refused at registration, invitation and reset, and nothing is mailed',
+    async (email) => {
+      const host = await registerUser(app, `host-${Math.random().toString(36).slice(2)}@example.com`);
+      const before = (await allMail(app)).length;
+      const reg = await call(app, 'register', { email, password: 'attack pass 1', name: 'A' });
+      const invite = await call(app, 'invite', { email, user_id: String(host.id) }, { token: host.token });
+      const forgot = await call(app, 'forgot_password', { email });
+      for (const r of [reg, invite, forgot])
+        expect(r.body).toMatchObject({ status: false, message: 'Please enter a valid e-mail address.' });
+      await app.services.settled();
+      expect((await allMail(app)).length).toBe(before);
+    },
+  );
 
   it('hands the mail library one structured recipient, even for an address stored before the rule', async () => {
     const transport = nodemailer.createTransport({ jsonTransport: true });
     for (const to of [spread, pair, other, 'aisha@example.com']) {
-      const sent = await transport.sendMail(messageOf('Halvora <no-reply@halvora.app>', { to, subject: 's', text: 't' }));
+      const sent = await transport.sendMail(
+        messageOf('Halvora <no-reply@halvora.app>', { to, subject: 's', text: 't' }),
+      );
       // the library may quote the local part, but it stays one mailbox at the stored domain
       expect(sent.envelope.to).toHaveLength(1);
       expect(sent.envelope.to[0].slice(sent.envelope.to[0].lastIndexOf('@'))).toBe(to.slice(to.lastIndexOf('@')));
@@ -69,10 +80,15 @@ describe('look-alike addresses', () => {
       const u = await registerUser(app, 'variant@example.com');
       const wide = 'ｖａｒｉａｎｔ@ｅｘａｍｐｌｅ.com';
       const reg = await call(app, 'register', { email: wide, password: 'another pass 1', name: 'B' });
-      expect(reg.body).toMatchObject({ status: false, message: 'An account with this e-mail address already exists. Please sign in.' });
+      expect(reg.body).toMatchObject({
+        status: false,
+        message: 'An account with this e-mail address already exists. Please sign in.',
+      });
       const login = await call(app, 'login', { email: wide, password: u.password });
       expect(login.body).toMatchObject({ status: true, data: { id: u.id, email: 'variant@example.com' } });
-      expect(await app.services.db.selectFrom('users').select('email').execute()).toEqual([{ email: 'variant@example.com' }]);
+      expect(await app.services.db.selectFrom('users').select('email').execute()).toEqual([
+        { email: 'variant@example.com' },
+      ]);
     } finally {
       await app.close();
     }
@@ -83,9 +99,21 @@ describe('look-alike addresses', () => {
     try {
       const { db } = app.services;
       const u = await registerUser(app, 'taken@example.com');
-      const row = (email: string) => ({ name: 'Old', email, password_hash: null, fb_id: null, created_at: '2026-01-01T00:00:00.000Z' });
-      await db.insertInto('users').values([row('ＯＬＤ@Example.com'), row('ｔａｋｅｎ@example.com')]).execute();
-      await db.insertInto('invites').values({ user_id: u.id, email: 'Ｆｒｉｅｎｄ@example.com', created_at: '2026-01-01T00:00:00.000Z' }).execute();
+      const row = (email: string) => ({
+        name: 'Old',
+        email,
+        password_hash: null,
+        fb_id: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+      });
+      await db
+        .insertInto('users')
+        .values([row('ＯＬＤ@Example.com'), row('ｔａｋｅｎ@example.com')])
+        .execute();
+      await db
+        .insertInto('invites')
+        .values({ user_id: u.id, email: 'Ｆｒｉｅｎｄ@example.com', created_at: '2026-01-01T00:00:00.000Z' })
+        .execute();
       await normalizeStoredEmails(db);
       const emails = (await db.selectFrom('users').select('email').orderBy('id').execute()).map((r) => r.email);
       expect(emails).toEqual(['taken@example.com', 'old@example.com', 'ｔａｋｅｎ@example.com']);
@@ -98,13 +126,38 @@ describe('look-alike addresses', () => {
 
 /** Rows written straight into the database, to bring an account near a cap without hundreds of requests. */
 const notes = (userId: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ user_id: userId, icon: 'smile1', description: `n${i}`, date_in: '2026-12-01T00:00:00.000Z', time_in: '2026-12-01T22:00:00.000Z', created_at: '2026-12-01T00:00:00.000Z' }));
+  Array.from({ length: n }, (_, i) => ({
+    user_id: userId,
+    icon: 'smile1',
+    description: `n${i}`,
+    date_in: '2026-12-01T00:00:00.000Z',
+    time_in: '2026-12-01T22:00:00.000Z',
+    created_at: '2026-12-01T00:00:00.000Z',
+  }));
 const playlistRows = (userId: number, n: number, bytes = 10) =>
-  Array.from({ length: n }, (_, i) => ({ user_id: userId, client_id: String(1_000_000 + i), name: `p${i}`, bg: '[]', icon: '', tracks: `["${'x'.repeat(bytes - 4)}"]`, created_at: '2026-12-01T00:00:00.000Z' }));
+  Array.from({ length: n }, (_, i) => ({
+    user_id: userId,
+    client_id: String(1_000_000 + i),
+    name: `p${i}`,
+    bg: '[]',
+    icon: '',
+    tracks: `["${'x'.repeat(bytes - 4)}"]`,
+    created_at: '2026-12-01T00:00:00.000Z',
+  }));
 const inviteRows = (userId: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ user_id: userId, email: `old${i}@example.com`, created_at: '2026-12-01T00:00:00.000Z' }));
+  Array.from({ length: n }, (_, i) => ({
+    user_id: userId,
+    email: `old${i}@example.com`,
+    created_at: '2026-12-01T00:00:00.000Z',
+  }));
 
-const diaryBody = (uid: number, i: number) => ({ user_id: String(uid), icon: 'smile2', description: `night ${i}`, date: '2026-12-02T00:00:00.000Z', time: '2026-12-02T22:30:00.000Z' });
+const diaryBody = (uid: number, i: number) => ({
+  user_id: String(uid),
+  icon: 'smile2',
+  description: `night ${i}`,
+  date: '2026-12-02T00:00:00.000Z',
+  time: '2026-12-02T22:30:00.000Z',
+});
 const playlistBody = (uid: number, i: number, trackBytes = 0) => ({
   id: i,
   name: `Night ${i}`,
@@ -117,21 +170,64 @@ const playlistBody = (uid: number, i: number, trackBytes = 0) => ({
 describe('account caps under parallel writes', () => {
   let app: FastifyInstance;
   const roomy = { max: 100_000, windowMs: 60_000 };
-  beforeAll(async () => ({ app } = await makeServer({ rateLimits: { writesPerAccount: roomy, writesPerAddress: roomy, invitePerAccount: roomy, invitePerAddress: roomy } })), 120_000);
+  beforeAll(
+    async () =>
+      ({ app } = await makeServer({
+        rateLimits: {
+          writesPerAccount: roomy,
+          writesPerAddress: roomy,
+          invitePerAccount: roomy,
+          invitePerAddress: roomy,
+        },
+      })),
+    120_000,
+  );
   afterAll(() => app.close());
 
   const count = async (table: 'playlists' | 'diaries' | 'invites', uid: number) =>
-    Number((await app.services.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await app.services.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', uid)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it.each([
-    { table: 'playlists' as const, cap: ACCOUNT_CAPS.playlists, fill: (uid: number) => playlistRows(uid, ACCOUNT_CAPS.playlists - 10), ep: 'saveplaylist', body: (uid: number, i: number) => playlistBody(uid, i) },
-    { table: 'diaries' as const, cap: ACCOUNT_CAPS.diaryNotes, fill: (uid: number) => notes(uid, ACCOUNT_CAPS.diaryNotes - 10), ep: 'add_diary', body: diaryBody },
-    { table: 'invites' as const, cap: ACCOUNT_CAPS.invites, fill: (uid: number) => inviteRows(uid, ACCOUNT_CAPS.invites - 10), ep: 'invite', body: (uid: number, i: number) => ({ user_id: String(uid), email: `friend${i}@example.com` }) },
+    {
+      table: 'playlists' as const,
+      cap: ACCOUNT_CAPS.playlists,
+      fill: (uid: number) => playlistRows(uid, ACCOUNT_CAPS.playlists - 10),
+      ep: 'saveplaylist',
+      body: (uid: number, i: number) => playlistBody(uid, i),
+    },
+    {
+      table: 'diaries' as const,
+      cap: ACCOUNT_CAPS.diaryNotes,
+      fill: (uid: number) => notes(uid, ACCOUNT_CAPS.diaryNotes - 10),
+      ep: 'add_diary',
+      body: diaryBody,
+    },
+    {
+      table: 'invites' as const,
+      cap: ACCOUNT_CAPS.invites,
+      fill: (uid: number) => inviteRows(uid, ACCOUNT_CAPS.invites - 10),
+      ep: 'invite',
+      body: (uid: number, i: number) => ({ user_id: String(uid), email: `friend${i}@example.com` }),
+    },
   ])('$table: 60 parallel writes 10 below the cap stop exactly at it', async ({ table, cap, fill, ep, body }) => {
     const u = await registerUser(app, `cap-${table}@example.com`);
     const rows = fill(u.id);
-    for (let i = 0; i < rows.length; i += 200) await app.services.db.insertInto(table).values(rows.slice(i, i + 200)).execute();
-    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => call(app, ep, body(u.id, i), { token: u.token })));
+    for (let i = 0; i < rows.length; i += 200)
+      await app.services.db
+        .insertInto(table)
+        .values(rows.slice(i, i + 200))
+        .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => call(app, ep, body(u.id, i), { token: u.token })),
+    );
     expect(answers.filter((a) => a.body.status)).toHaveLength(10);
     expect(await count(table, u.id)).toBe(cap);
   });
@@ -139,12 +235,25 @@ describe('account caps under parallel writes', () => {
   it('saved playlists: parallel large saves stop at the account total', async () => {
     const u = await registerUser(app, 'cap-bytes@example.com');
     const each = 250 * 1024;
-    await app.services.db.insertInto('playlists').values(playlistRows(u.id, 31, each)).execute();
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(app, 'saveplaylist', playlistBody(u.id, i, each - 200), { token: u.token })));
+    await app.services.db
+      .insertInto('playlists')
+      .values(playlistRows(u.id, 31, each))
+      .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(app, 'saveplaylist', playlistBody(u.id, i, each - 200), { token: u.token }),
+      ),
+    );
     expect(answers.filter((a) => a.body.status).length).toBeGreaterThan(0);
     const total = await app.services.db
       .selectFrom('playlists')
-      .select((eb) => eb.fn.sum<number>(eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon']))).as('b'))
+      .select((eb) =>
+        eb.fn
+          .sum<number>(
+            eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon'])),
+          )
+          .as('b'),
+      )
       .where('user_id', '=', u.id)
       .executeTakeFirstOrThrow();
     expect(Number(total.b)).toBeLessThanOrEqual(ACCOUNT_CAPS.playlistBytesTotal);
@@ -160,7 +269,12 @@ describe('account caps across two instances', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-caps-'));
     const where = await freshDatabase();
-    const env = { DATA_DIR: dir, MEDIA_DIR: path.join(sharedDataDir, 'media'), ADMIN_TOKEN: ADMIN, ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : {}) };
+    const env = {
+      DATA_DIR: dir,
+      MEDIA_DIR: path.join(sharedDataDir, 'media'),
+      ADMIN_TOKEN: ADMIN,
+      ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : {}),
+    };
     // one after the other: on one SQLite file the first migrates and seeds alone
     a = await startInstance(env);
     b = await startInstance(env);
@@ -173,16 +287,35 @@ describe('account caps across two instances', () => {
   });
 
   it.each([
-    { table: 'playlists' as const, cap: ACCOUNT_CAPS.playlists, ep: 'saveplaylist', body: (uid: number, i: number) => playlistBody(uid, i) },
+    {
+      table: 'playlists' as const,
+      cap: ACCOUNT_CAPS.playlists,
+      ep: 'saveplaylist',
+      body: (uid: number, i: number) => playlistBody(uid, i),
+    },
     { table: 'diaries' as const, cap: ACCOUNT_CAPS.diaryNotes, ep: 'add_diary', body: diaryBody },
   ])('$table: 40 writes shared by both instances stop exactly at the cap', async ({ table, cap, ep, body }) => {
-    const reg = await callAt(a.url, 'register', { email: `both-${table}@example.com`, password: 'correct horse 1', name: 'Both' });
+    const reg = await callAt(a.url, 'register', {
+      email: `both-${table}@example.com`,
+      password: 'correct horse 1',
+      name: 'Both',
+    });
     const uid = reg.body.data.id as number;
     const rows = table === 'playlists' ? playlistRows(uid, cap - 10) : notes(uid, cap - 10);
-    for (let i = 0; i < rows.length; i += 200) await handle.db.insertInto(table).values(rows.slice(i, i + 200)).execute();
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => callAt(i % 2 ? b.url : a.url, ep, body(uid, i), reg.body.data.token)));
+    for (let i = 0; i < rows.length; i += 200)
+      await handle.db
+        .insertInto(table)
+        .values(rows.slice(i, i + 200))
+        .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => callAt(i % 2 ? b.url : a.url, ep, body(uid, i), reg.body.data.token)),
+    );
     expect(answers.filter((r) => r.body?.status)).toHaveLength(10);
-    const n = await handle.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow();
+    const n = await handle.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(cap);
   });
 });
@@ -197,10 +330,16 @@ describe('the owner on a new address while the account is under attack', () => {
       const run = app.services.hashes.run.bind(app.services.hashes);
       app.services.hashes.run = (fn) => (hashRuns++, run(fn));
 
-      const attack = await Promise.all(Array.from({ length: 60 }, (_, i) => call(app, 'login', { email, password: `guess ${i}` }, { ip: `192.0.2.${i}` })));
+      const attack = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          call(app, 'login', { email, password: `guess ${i}` }, { ip: `192.0.2.${i}` }),
+        ),
+      );
       expect(attack.filter((a) => a.body.status)).toEqual([]);
       expect(hashRuns).toBeLessThanOrEqual(10);
-      expect(attack.filter((a) => a.body.message === 'We sent you a link to sign in').length).toBeGreaterThanOrEqual(50);
+      expect(attack.filter((a) => a.body.message === 'We sent you a link to sign in').length).toBeGreaterThanOrEqual(
+        50,
+      );
 
       // the owner, from addresses never seen, with the right password: the same answer, and no hash is run
       const before = hashRuns;
@@ -211,11 +350,19 @@ describe('the owner on a new address while the account is under attack', () => {
       expect(hashRuns).toBe(before);
 
       await app.services.settled();
-      const links = (await allMail(app)).filter((m) => m.to === email && /signin=/.test(m.text)).map((m) => /signin=([\w-]+)/.exec(m.text)![1]);
+      const links = (await allMail(app))
+        .filter((m) => m.to === email && /signin=/.test(m.text))
+        .map((m) => /signin=([\w-]+)/.exec(m.text)![1]);
       // mails to the account are bounded; each new link replaces the one before
       expect(links).toHaveLength(3);
       const owner = '198.51.100.4';
-      const open = (token: string) => call(app, 'signin_link', { token, device_id: 'new-phone', firebase_id: null, register_device: 'android' }, { ip: owner });
+      const open = (token: string) =>
+        call(
+          app,
+          'signin_link',
+          { token, device_id: 'new-phone', firebase_id: null, register_device: 'android' },
+          { ip: owner },
+        );
       expect((await open('x'.repeat(43))).body.status).toBe(false);
       // mails may reach the queue in any order; of the three, only the link written last works
       const opened = [];
@@ -224,11 +371,16 @@ describe('the owner on a new address while the account is under attack', () => {
       const inside = opened.find((r) => r.body.status)!;
       const used = links[opened.indexOf(inside)];
       expect(inside.body).toMatchObject({ status: true, data: { id: u.id, email } });
-      expect((await call(app, 'diaries', { user_id: String(u.id) }, { token: inside.body.data.token, ip: owner })).body.status).toBe(true);
+      expect(
+        (await call(app, 'diaries', { user_id: String(u.id) }, { token: inside.body.data.token, ip: owner })).body
+          .status,
+      ).toBe(true);
       // once only; and from this address the password works again during the attack
       expect((await open(used)).body.message).toMatch(/not valid any more/);
       expect((await call(app, 'login', { email, password: u.password }, { ip: owner })).body.status).toBe(true);
-      expect((await call(app, 'login', { email, password: u.password }, { ip: '203.0.113.9' })).body.message).toBe('We sent you a link to sign in');
+      expect((await call(app, 'login', { email, password: u.password }, { ip: '203.0.113.9' })).body.message).toBe(
+        'We sent you a link to sign in',
+      );
     } finally {
       await app.close();
     }
@@ -238,8 +390,14 @@ describe('the owner on a new address while the account is under attack', () => {
     const { app } = await makeServer();
     try {
       const email = 'nobody-home@example.com';
-      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(app, 'login', { email, password: `guess ${i}` }, { ip: `192.0.2.${i}` })));
-      expect(answers.filter((a) => a.body.message === 'We sent you a link to sign in').length).toBeGreaterThanOrEqual(10);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call(app, 'login', { email, password: `guess ${i}` }, { ip: `192.0.2.${i}` }),
+        ),
+      );
+      expect(answers.filter((a) => a.body.message === 'We sent you a link to sign in').length).toBeGreaterThanOrEqual(
+        10,
+      );
       await app.services.settled();
       expect(await allMail(app)).toEqual([]);
     } finally {
@@ -306,7 +464,8 @@ describe('push devices', () => {
     return { code: r.statusCode, body: r.json() };
   };
   const linkedTo = async (token: string) =>
-    (await app.services.db.selectFrom('push_devices').select('user_id').where('token', '=', token).executeTakeFirst())?.user_id;
+    (await app.services.db.selectFrom('push_devices').select('user_id').where('token', '=', token).executeTakeFirst())
+      ?.user_id;
 
   it('a known device id gets its token back only with the secret the device was given', async () => {
     const first = await registerDevice({ device_id: 'phone-a' });
@@ -316,24 +475,54 @@ describe('push devices', () => {
       expect(again.code).toBe(403);
       expect(JSON.stringify(again.body)).not.toContain(first.body.data.token);
     }
-    expect((await registerDevice({ device_id: 'phone-a', secret: first.body.data.secret })).body.data).toEqual({ token: first.body.data.token });
+    expect((await registerDevice({ device_id: 'phone-a', secret: first.body.data.secret })).body.data).toEqual({
+      token: first.body.data.token,
+    });
   });
 
   it("a sign-in naming another device's token leaves that device linked to its owner", async () => {
     const device = (await registerDevice({ device_id: 'victim-phone' })).body.data;
-    const victim = await call(app, 'register', { email: 'push-victim@example.com', password: 'victim pass 1', name: 'V', device_id: 'victim-phone', firebase_id: device.token, register_device: 'android' });
+    const victim = await call(app, 'register', {
+      email: 'push-victim@example.com',
+      password: 'victim pass 1',
+      name: 'V',
+      device_id: 'victim-phone',
+      firebase_id: device.token,
+      register_device: 'android',
+    });
     expect(await linkedTo(device.token)).toBe(victim.body.data.id);
     const attacker = await registerUser(app, 'push-attacker@example.com');
-    const signIn = await call(app, 'login', { email: 'push-attacker@example.com', password: attacker.password, device_id: 'attacker-phone', firebase_id: device.token, register_device: 'android' });
+    const signIn = await call(app, 'login', {
+      email: 'push-attacker@example.com',
+      password: attacker.password,
+      device_id: 'attacker-phone',
+      firebase_id: device.token,
+      register_device: 'android',
+    });
     expect(signIn.body.status).toBe(true);
     expect(await linkedTo(device.token)).toBe(victim.body.data.id);
-    const pushed = await app.inject({ method: 'POST', url: '/api/admin/push', headers: { authorization: `Bearer ${ADMIN}` }, payload: { title: 't', body: 'b', user: attacker.id } });
+    const pushed = await app.inject({
+      method: 'POST',
+      url: '/api/admin/push',
+      headers: { authorization: `Bearer ${ADMIN}` },
+      payload: { title: 't', body: 'b', user: attacker.id },
+    });
     expect(pushed.json().data.delivered).toBe(0);
   });
 
   it('a device registered before secrets gets a fresh, unlinked token; the old one stops working', async () => {
     const u = await registerUser(app, 'legacy-push@example.com');
-    await app.services.db.insertInto('push_devices').values({ device_id: 'old-phone', token: 'old-token-0123456789abcdef', user_id: u.id, created_at: '2026-01-01T00:00:00.000Z', secret_hash: null, stream_at: null }).execute();
+    await app.services.db
+      .insertInto('push_devices')
+      .values({
+        device_id: 'old-phone',
+        token: 'old-token-0123456789abcdef',
+        user_id: u.id,
+        created_at: '2026-01-01T00:00:00.000Z',
+        secret_hash: null,
+        stream_at: null,
+      })
+      .execute();
     const r = await registerDevice({ device_id: 'old-phone' });
     expect(r.body.data.token).not.toBe('old-token-0123456789abcdef');
     expect(r.body.data.secret).toEqual(expect.any(String));
@@ -354,7 +543,15 @@ describe('push streams under a flood', () => {
 
   const from = (ip: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': ip });
   const registerDevice = async (device: string, ip: string) =>
-    ((await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: from(ip), body: JSON.stringify({ device_id: device }) })).json())).data.token as string;
+    (
+      await (
+        await fetch(`${base}/api/push/register`, {
+          method: 'POST',
+          headers: from(ip),
+          body: JSON.stringify({ device_id: device }),
+        })
+      ).json()
+    ).data.token as string;
 
   /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */
   async function open(token: string, ip: string) {
@@ -402,10 +599,28 @@ describe('push streams under a flood', () => {
     const { db } = app.services;
     const old = '2026-01-01T00:00:00.000Z';
     const u = await registerUser(app, 'kept-device@example.com');
-    const row = (device_id: string, extra: object) => ({ device_id, token: `t-${device_id}-0123456789abcdef`, user_id: null, created_at: old, secret_hash: null, stream_at: null, ...extra });
-    await db.insertInto('push_devices').values([row('never-opened', {}), row('opened', { stream_at: old }), row('signed-in', { user_id: u.id })]).execute();
+    const row = (device_id: string, extra: object) => ({
+      device_id,
+      token: `t-${device_id}-0123456789abcdef`,
+      user_id: null,
+      created_at: old,
+      secret_hash: null,
+      stream_at: null,
+      ...extra,
+    });
+    await db
+      .insertInto('push_devices')
+      .values([row('never-opened', {}), row('opened', { stream_at: old }), row('signed-in', { user_id: u.id })])
+      .execute();
     await sweepExpired(db);
-    const left = (await db.selectFrom('push_devices').select('device_id').where('device_id', 'in', ['never-opened', 'opened', 'signed-in']).orderBy('device_id').execute()).map((r) => r.device_id);
+    const left = (
+      await db
+        .selectFrom('push_devices')
+        .select('device_id')
+        .where('device_id', 'in', ['never-opened', 'opened', 'signed-in'])
+        .orderBy('device_id')
+        .execute()
+    ).map((r) => r.device_id);
     expect(left).toEqual(['opened', 'signed-in']);
   });
 });
@@ -421,27 +636,57 @@ describe('analytics storage', () => {
   };
   const event = (at: string) => ({ kind: 'event', name: 'Dua_selection', params: { id: 101 }, at });
 
-  it.each(['1', '2026', 'December 1, 2026 22:30', '2026-12-01', '2026-12-01 22:30:00', '2026-12-01T22:30:00'])('refuses the batch whose time is %j', async (at) => {
-    expect((await send({ device_id: 'd', events: [event(at)] })).code).toBe(400);
-  });
+  it.each(['1', '2026', 'December 1, 2026 22:30', '2026-12-01', '2026-12-01 22:30:00', '2026-12-01T22:30:00'])(
+    'refuses the batch whose time is %j',
+    async (at) => {
+      expect((await send({ device_id: 'd', events: [event(at)] })).code).toBe(400);
+    },
+  );
 
   it('stores events near now and leaves out those far from it', async () => {
     const day = 86_400_000;
-    const times = [Date.now() - 60_000, Date.now() - 30 * day, Date.now() + 30 * day].map((t) => new Date(t).toISOString());
+    const times = [Date.now() - 60_000, Date.now() - 30 * day, Date.now() + 30 * day].map((t) =>
+      new Date(t).toISOString(),
+    );
     const r = await send({ device_id: 'clocks', events: times.map(event) });
     expect(r.body).toMatchObject({ status: true, data: { stored: 1 } });
-    expect((await app.services.db.selectFrom('analytics').select('at').where('device_id', '=', 'clocks').execute()).map((x) => x.at)).toEqual([times[0]]);
+    expect(
+      (await app.services.db.selectFrom('analytics').select('at').where('device_id', '=', 'clocks').execute()).map(
+        (x) => x.at,
+      ),
+    ).toEqual([times[0]]);
   });
 
   it('counts every byte a row stores, the device id included', async () => {
     const ip = '198.51.100.77';
     const device = 'd'.repeat(200);
-    await send({ device_id: device, user_id: '12', events: Array.from({ length: 50 }, () => event(new Date().toISOString())) }, ip);
+    await send(
+      { device_id: device, user_id: '12', events: Array.from({ length: 50 }, () => event(new Date().toISOString())) },
+      ip,
+    );
     const stored = await app.services.db
       .selectFrom('analytics')
       .select((eb) =>
         eb.fn
-          .sum<number>(eb(eb(eb(eb(eb(eb.fn('length', ['device_id']), '+', eb.fn('length', ['kind'])), '+', eb.fn('length', ['name'])), '+', eb.fn('length', ['params'])), '+', eb.fn('length', ['at'])), '+', eb.fn('length', ['user_id'])))
+          .sum<number>(
+            eb(
+              eb(
+                eb(
+                  eb(
+                    eb(eb.fn('length', ['device_id']), '+', eb.fn('length', ['kind'])),
+                    '+',
+                    eb.fn('length', ['name']),
+                  ),
+                  '+',
+                  eb.fn('length', ['params']),
+                ),
+                '+',
+                eb.fn('length', ['at']),
+              ),
+              '+',
+              eb.fn('length', ['user_id']),
+            ),
+          )
           .as('b'),
       )
       .where('device_id', '=', device)
@@ -456,10 +701,21 @@ describe('analytics storage', () => {
     const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
     await db
       .insertInto('analytics')
-      .values([100, 91, 10].map((d) => ({ device_id: 'aged', user_id: null, kind: 'event', name: `${d}`, params: '{}', at: ago(d) })))
+      .values(
+        [100, 91, 10].map((d) => ({
+          device_id: 'aged',
+          user_id: null,
+          kind: 'event',
+          name: `${d}`,
+          params: '{}',
+          at: ago(d),
+        })),
+      )
       .execute();
     await sweepExpired(db, { analyticsRetentionDays: 90 });
-    expect((await db.selectFrom('analytics').select('name').where('device_id', '=', 'aged').execute()).map((r) => r.name)).toEqual(['10']);
+    expect(
+      (await db.selectFrom('analytics').select('name').where('device_id', '=', 'aged').execute()).map((r) => r.name),
+    ).toEqual(['10']);
     await sweepExpired(db, { analyticsRetentionDays: 5 });
     expect(await db.selectFrom('analytics').select('name').where('device_id', '=', 'aged').execute()).toEqual([]);
   });

@@ -54,7 +54,15 @@ describe('catalogs', () => {
   });
 
   it('assembles a night playlist in order, with the narrator chosen by gender', async () => {
-    const body = { UserId: '', duas: '102,101', ruqyahs: '201', night_qurans: '401', bg_sounds: '502', talkdown: '601', gender: 'f' };
+    const body = {
+      UserId: '',
+      duas: '102,101',
+      ruqyahs: '201',
+      night_qurans: '401',
+      bg_sounds: '502',
+      talkdown: '601',
+      gender: 'f',
+    };
     const r = await api(app, 'playlist', { ...body, duas: '601,102,101' });
     const types = r.body.data.list.map((t: Json) => t.type);
     expect(types).toEqual(['Dua', 'Dua', 'Ruqyah', 'Quran', 'Talkdown']); // a talk-down id in `duas` is ignored
@@ -65,7 +73,14 @@ describe('catalogs', () => {
     expect(r.body.icon).toMatch(/^http:\/\/halvora\.test:8080\/.+\.png$/);
     const male = await api(app, 'playlist', { ...body, gender: 'm' });
     expect(male.body.data.list[4].audio_url).toMatch(/-m\.mp3$/);
-    const empty = await api(app, 'playlist', { ...body, duas: '', ruqyahs: '', night_qurans: '', talkdown: '', bg_sounds: '' });
+    const empty = await api(app, 'playlist', {
+      ...body,
+      duas: '',
+      ruqyahs: '',
+      night_qurans: '',
+      talkdown: '',
+      bg_sounds: '',
+    });
     expect(empty.body.data).toEqual({ list: [], bg: [] });
   });
 });
@@ -86,23 +101,44 @@ describe('accounts', () => {
       expect(r.code).toBe(200);
       expect(r.body).toMatchObject({ status: false, message: expect.stringMatching(msg) });
     }
-    const ok = await api(app, 'login', { email: ' SARA@example.com', password: u.password, device_id: 'x', firebase_id: 'y', register_device: 'android' });
+    const ok = await api(app, 'login', {
+      email: ' SARA@example.com',
+      password: u.password,
+      device_id: 'x',
+      firebase_id: 'y',
+      register_device: 'android',
+    });
     expect(ok.body.data).toMatchObject({ id: u.id, email: 'sara@example.com' });
     expect(JSON.stringify(ok.body)).not.toMatch(/password|scrypt/);
     // the diary check: no register_device
-    expect((await api(app, 'login', { email: 'sara@example.com', password: u.password, device_id: null, firebase_id: null })).body.status).toBe(true);
+    expect(
+      (await api(app, 'login', { email: 'sara@example.com', password: u.password, device_id: null, firebase_id: null }))
+        .body.status,
+    ).toBe(true);
   });
 
   it('changes the password and ends other sessions', async () => {
     const u = await registerUser(app, 'change@example.com');
     const other = (await api(app, 'login', { email: 'change@example.com', password: u.password })).body.data.token;
-    const wrong = await api(app, 'change_password', { user_id: String(u.id), old_password: 'nope nope', new_password: 'brand new pass' }, u.token);
+    const wrong = await api(
+      app,
+      'change_password',
+      { user_id: String(u.id), old_password: 'nope nope', new_password: 'brand new pass' },
+      u.token,
+    );
     expect(wrong.body.status).toBe(false);
-    const r = await api(app, 'change_password', { user_id: u.id, old_password: u.password, new_password: 'brand new pass' }, u.token);
+    const r = await api(
+      app,
+      'change_password',
+      { user_id: u.id, old_password: u.password, new_password: 'brand new pass' },
+      u.token,
+    );
     expect(r.body.status).toBe(true);
     expect((await api(app, 'diaries', { user_id: String(u.id) }, other)).code).toBe(401);
     expect((await api(app, 'diaries', { user_id: String(u.id) }, u.token)).code).toBe(200);
-    expect((await api(app, 'login', { email: 'change@example.com', password: 'brand new pass' })).body.status).toBe(true);
+    expect((await api(app, 'login', { email: 'change@example.com', password: 'brand new pass' })).body.status).toBe(
+      true,
+    );
   });
 
   it('limits failed sign-ins per account, with a message', async () => {
@@ -119,7 +155,14 @@ describe('accounts', () => {
 describe('user data', () => {
   it('saves, lists and deletes playlists, keeping the client id', async () => {
     const u = await registerUser(app, 'lists@example.com');
-    const pl = { id: 0.625, name: 'Night', bg: [{ id: 501, audio_url: 'x' }], icon: '', Playlist: [{ id: '1_Dua', cid: 101 }], user_id: String(u.id) };
+    const pl = {
+      id: 0.625,
+      name: 'Night',
+      bg: [{ id: 501, audio_url: 'x' }],
+      icon: '',
+      Playlist: [{ id: '1_Dua', cid: 101 }],
+      user_id: String(u.id),
+    };
     expect((await api(app, 'saveplaylist', pl, u.token)).body.status).toBe(true);
     expect((await api(app, 'saveplaylist', { ...pl, name: 'Night 2' }, u.token)).body.status).toBe(true);
     const list = (await api(app, 'getplaylist', { user_id: String(u.id) }, u.token)).body.data;
@@ -132,7 +175,13 @@ describe('user data', () => {
   it('keeps a diary: add, edit, list, delete', async () => {
     const u = await registerUser(app, 'diary@example.com');
     const uid = String(u.id);
-    const note = { user_id: uid, icon: 'smile4', description: 'Slept well', date: '2026-03-01T22:00:00.000Z', time: '2026-03-01T22:30:00.000Z' };
+    const note = {
+      user_id: uid,
+      icon: 'smile4',
+      description: 'Slept well',
+      date: '2026-03-01T22:00:00.000Z',
+      time: '2026-03-01T22:30:00.000Z',
+    };
     expect((await api(app, 'add_diary', note, u.token)).body.status).toBe(true);
     expect((await api(app, 'add_diary', { ...note, description: '  ' }, u.token)).body.status).toBe(false);
     const [n] = (await api(app, 'diaries', { user_id: uid }, u.token)).body.data;
@@ -143,12 +192,23 @@ describe('user data', () => {
     expect(del.body).toMatchObject({ status: true, data: [] });
   });
 
-  it('keeps a note\'s date and time as the listener chose them, with no time zone; older notes stay instants', async () => {
+  it("keeps a note's date and time as the listener chose them, with no time zone; older notes stay instants", async () => {
     const u = await registerUser(app, 'diary-zones@example.com');
     const uid = String(u.id);
-    const chosen = { user_id: uid, icon: 'smile1', description: 'Karachi night', date: '2026-12-25T03:29:00', time: '2026-12-25T03:29' };
+    const chosen = {
+      user_id: uid,
+      icon: 'smile1',
+      description: 'Karachi night',
+      date: '2026-12-25T03:29:00',
+      time: '2026-12-25T03:29',
+    };
     expect((await api(app, 'add_diary', chosen, u.token)).body.status).toBe(true);
-    const older = { ...chosen, description: 'Before', date: '2026-12-20T22:00:00+05:00', time: '2026-12-20T22:00:00+05:00' };
+    const older = {
+      ...chosen,
+      description: 'Before',
+      date: '2026-12-20T22:00:00+05:00',
+      time: '2026-12-20T22:00:00+05:00',
+    };
     expect((await api(app, 'add_diary', older, u.token)).body.status).toBe(true);
     const notes = (await api(app, 'diaries', { user_id: uid }, u.token)).body.data;
     expect(notes.map((n: Json) => [n.description, n.date_in, n.time_in])).toEqual([
@@ -164,7 +224,9 @@ describe('user data', () => {
     const like = { user_id: String(u.id), item_id: 601, item_type: 'Before sleeping' };
     expect((await api(app, 'setlikes', like, u.token)).body.data.liked).toBe(true);
     const mine = (await api(app, 'talkdownlist', { user_id: String(u.id), bg_sounds: '' }, u.token)).body.data;
-    const item = Object.values<Json[]>(mine).flat().find((i) => i.id === 601);
+    const item = Object.values<Json[]>(mine)
+      .flat()
+      .find((i) => i.id === 601);
     expect(item).toMatchObject({ likes: 1, user_like: 1 });
     expect((await api(app, 'setlikes', like, u.token)).body.data.liked).toBe(false);
   });
@@ -173,12 +235,19 @@ describe('user data', () => {
     const u = await registerUser(app, 'host@example.com');
     const guest = await api(app, 'invite', { email: 'friend@example.com', user_id: '' });
     expect(guest.body).toMatchObject({ status: false, message: expect.stringMatching(/sign in/i) });
-    expect((await api(app, 'invite', { email: 'friend@example.com', user_id: String(u.id) }, u.token)).body.status).toBe(true);
-    expect((await api(app, 'invite', { email: 'friend@example.com', user_id: String(u.id) }, u.token)).body.status).toBe(false);
+    expect(
+      (await api(app, 'invite', { email: 'friend@example.com', user_id: String(u.id) }, u.token)).body.status,
+    ).toBe(true);
+    expect(
+      (await api(app, 'invite', { email: 'friend@example.com', user_id: String(u.id) }, u.token)).body.status,
+    ).toBe(false);
     await registerUser(app, 'friend@example.com');
     const list = (await api(app, 'myinvites', { user_id: String(u.id) }, u.token)).body.data;
     expect(list).toEqual([expect.objectContaining({ invite_email: 'friend@example.com', register: 'Yes' })]);
-    const out = await app.inject({ url: '/api/admin/outbox?to=friend@example.com', headers: { authorization: `Bearer ${ADMIN}` } });
+    const out = await app.inject({
+      url: '/api/admin/outbox?to=friend@example.com',
+      headers: { authorization: `Bearer ${ADMIN}` },
+    });
     expect(out.json().data[0].subject).toMatch(/invites you/);
   });
 
@@ -188,23 +257,41 @@ describe('user data', () => {
     const first = await api(app, 'notifications', body, u.token);
     expect(first.body.unread).toBe(first.body.data.length);
     expect(first.body.unread).toBeGreaterThan(0);
-    expect(first.body.data[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), created_at: expect.any(String) });
+    expect(first.body.data[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      created_at: expect.any(String),
+    });
     expect((await api(app, 'notifications', body, u.token)).body.unread).toBe(first.body.unread);
     expect((await api(app, 'read_notifications', body, u.token)).body).toMatchObject({ status: true, unread: 0 });
     expect((await api(app, 'notifications', body, u.token)).body.unread).toBe(0);
     // another listener's count is untouched
     const v = await registerUser(app, 'notes2@example.com');
     expect((await api(app, 'notifications', { user_id: String(v.id) }, v.token)).body.unread).toBe(first.body.unread);
-    const fb = await api(app, 'sendfeedbacks', { user_id: '', type: 'help', description: 'd', subject: 's', email: 'e@x.co' });
+    const fb = await api(app, 'sendfeedbacks', {
+      user_id: '',
+      type: 'help',
+      description: 'd',
+      subject: 's',
+      email: 'e@x.co',
+    });
     expect(fb.body.status).toBe(true);
   });
 });
 
 describe('sessions', () => {
   const sessionsOf = async (id: number) =>
-    Number((await app.services.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await app.services.db
+          .selectFrom('sessions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
-  it('checks a password without making a session, with sign-in\'s refusal when wrong', async () => {
+  it("checks a password without making a session, with sign-in's refusal when wrong", async () => {
     const u = await registerUser(app, 'check@example.com');
     const before = await sessionsOf(u.id);
     const right = await api(app, 'check_password', { user_id: String(u.id), password: u.password }, u.token);
@@ -217,12 +304,28 @@ describe('sessions', () => {
   });
 
   it('logs out: the token ends, the push device is unlinked, and saying it twice is fine', async () => {
-    const reg = await app.inject({ method: 'POST', url: '/api/push/register', payload: { device_id: 'shared-browser' } });
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/api/push/register',
+      payload: { device_id: 'shared-browser' },
+    });
     const push = reg.json().data.token as string;
-    const r = await api(app, 'register', { email: 'leave@example.com', password: 'leave pass 1', name: 'Leaves', device_id: 'shared-browser', firebase_id: push });
+    const r = await api(app, 'register', {
+      email: 'leave@example.com',
+      password: 'leave pass 1',
+      name: 'Leaves',
+      device_id: 'shared-browser',
+      firebase_id: push,
+    });
     const { id, token } = r.body.data;
     const linked = async () =>
-      (await app.services.db.selectFrom('push_devices').select('user_id').where('token', '=', push).executeTakeFirstOrThrow()).user_id;
+      (
+        await app.services.db
+          .selectFrom('push_devices')
+          .select('user_id')
+          .where('token', '=', push)
+          .executeTakeFirstOrThrow()
+      ).user_id;
     expect(await linked()).toBe(id);
     // a stranger's logout cannot unlink someone else's device
     const stranger = await registerUser(app, 'stranger@example.com');
@@ -233,7 +336,12 @@ describe('sessions', () => {
     expect((await api(app, 'logout', { register_device: push }, token)).body.status).toBe(true);
     expect(await linked()).toBeNull();
     expect((await api(app, 'diaries', { user_id: String(id) }, token)).code).toBe(401);
-    for (const [body, tok] of [[{}, token], [{ register_device: push }, token], [undefined, undefined], [{}, 'A'.repeat(43)]] as const) {
+    for (const [body, tok] of [
+      [{}, token],
+      [{ register_device: push }, token],
+      [undefined, undefined],
+      [{}, 'A'.repeat(43)],
+    ] as const) {
       const again = await api(app, 'logout', body, tok);
       expect(again, JSON.stringify(body)).toMatchObject({ code: 200, body: { status: true } });
     }

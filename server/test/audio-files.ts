@@ -18,7 +18,8 @@ export function mp3(seconds: number, { rate = 44100, kbps = 128 }: { rate?: numb
 }
 
 /** A variable-bitrate MP3 without a Xing tag: a quiet, cheap first part and a dense rest. */
-export const vbrMp3 = (cheap: number, dense: number) => Buffer.concat([mp3(cheap, { kbps: 64 }), mp3(dense, { kbps: 192 })]);
+export const vbrMp3 = (cheap: number, dense: number) =>
+  Buffer.concat([mp3(cheap, { kbps: 64 }), mp3(dense, { kbps: 192 })]);
 
 const u32be = (v: number) => {
   const b = Buffer.alloc(4);
@@ -38,9 +39,20 @@ export function m4a(seconds: number): Buffer {
   const esds = full(
     'esds',
     0,
-    Buffer.from([0x03, 0x19, 0, 1, 0, 0x04, 0x11, 0x40, 0x15, 0, 0, 0, 0, 0x01, 0xf4, 0, 0, 0x01, 0xf4, 0, 0x05, 0x02, 0x12, 0x08, 0x06, 0x01, 0x02]),
+    Buffer.from([
+      0x03, 0x19, 0, 1, 0, 0x04, 0x11, 0x40, 0x15, 0, 0, 0, 0, 0x01, 0xf4, 0, 0, 0x01, 0xf4, 0, 0x05, 0x02, 0x12, 0x08,
+      0x06, 0x01, 0x02,
+    ]),
   );
-  const mp4a = box('mp4a', Buffer.alloc(6), Buffer.from([0, 1]), Buffer.alloc(8), Buffer.from([0, 1, 0, 16, 0, 0, 0, 0]), u32be(scale << 16), esds);
+  const mp4a = box(
+    'mp4a',
+    Buffer.alloc(6),
+    Buffer.from([0, 1]),
+    Buffer.alloc(8),
+    Buffer.from([0, 1, 0, 16, 0, 0, 0, 0]),
+    u32be(scale << 16),
+    esds,
+  );
   const stbl = box(
     'stbl',
     full('stsd', 0, u32be(1), mp4a),
@@ -50,12 +62,46 @@ export function m4a(seconds: number): Buffer {
     full('stco', 0, u32be(0)),
   );
   const mdhd = full('mdhd', 0, u32be(0), u32be(0), u32be(scale), u32be(duration), Buffer.from([0x55, 0xc4, 0, 0]));
-  const hdlr = full('hdlr', 0, u32be(0), Buffer.from('soun', 'latin1'), Buffer.alloc(12), Buffer.from('Sound\0', 'latin1'));
+  const hdlr = full(
+    'hdlr',
+    0,
+    u32be(0),
+    Buffer.from('soun', 'latin1'),
+    Buffer.alloc(12),
+    Buffer.from('Sound\0', 'latin1'),
+  );
   const minf = box('minf', full('smhd', 0, Buffer.alloc(4)), stbl);
-  const tkhd = full('tkhd', 0, u32be(0), u32be(0), u32be(1), u32be(0), u32be(duration), Buffer.alloc(60), Buffer.alloc(8));
-  const mvhd = full('mvhd', 0, u32be(0), u32be(0), u32be(scale), u32be(duration), u32be(0x10000), Buffer.from([1, 0]), Buffer.alloc(10), Buffer.alloc(36), Buffer.alloc(24), u32be(2));
+  const tkhd = full(
+    'tkhd',
+    0,
+    u32be(0),
+    u32be(0),
+    u32be(1),
+    u32be(0),
+    u32be(duration),
+    Buffer.alloc(60),
+    Buffer.alloc(8),
+  );
+  const mvhd = full(
+    'mvhd',
+    0,
+    u32be(0),
+    u32be(0),
+    u32be(scale),
+    u32be(duration),
+    u32be(0x10000),
+    Buffer.from([1, 0]),
+    Buffer.alloc(10),
+    Buffer.alloc(36),
+    Buffer.alloc(24),
+    u32be(2),
+  );
   const moov = box('moov', mvhd, box('trak', tkhd, box('mdia', mdhd, hdlr, minf)));
-  return Buffer.concat([box('ftyp', Buffer.from('M4A ', 'latin1'), u32be(0), Buffer.from('M4A isommp42', 'latin1')), moov, box('mdat')]);
+  return Buffer.concat([
+    box('ftyp', Buffer.from('M4A ', 'latin1'), u32be(0), Buffer.from('M4A isommp42', 'latin1')),
+    moov,
+    box('mdat'),
+  ]);
 }
 
 const CRC = Array.from({ length: 256 }, (_, i) => {
@@ -99,7 +145,14 @@ export function ogg(seconds: number): Buffer {
   id[28] = 0xb8;
   id[29] = 1;
   const vendor = 'test';
-  const comments = Buffer.concat([Buffer.from([3]), Buffer.from('vorbis', 'latin1'), Buffer.from([vendor.length, 0, 0, 0]), Buffer.from(vendor), Buffer.alloc(4), Buffer.from([1])]);
+  const comments = Buffer.concat([
+    Buffer.from([3]),
+    Buffer.from('vorbis', 'latin1'),
+    Buffer.from([vendor.length, 0, 0, 0]),
+    Buffer.from(vendor),
+    Buffer.alloc(4),
+    Buffer.from([1]),
+  ]);
   return Buffer.concat([
     oggPage(id, 0n, 0, 2),
     oggPage(comments, 0n, 1, 0),
@@ -116,7 +169,12 @@ export function opus(seconds: number): Buffer {
   head[9] = 1;
   head.writeUInt16LE(preSkip, 10);
   head.writeUInt32LE(48000, 12);
-  const tags = Buffer.concat([Buffer.from('OpusTags', 'latin1'), Buffer.from([4, 0, 0, 0]), Buffer.from('test'), Buffer.alloc(4)]);
+  const tags = Buffer.concat([
+    Buffer.from('OpusTags', 'latin1'),
+    Buffer.from([4, 0, 0, 0]),
+    Buffer.from('test'),
+    Buffer.alloc(4),
+  ]);
   return Buffer.concat([
     oggPage(head, 0n, 0, 2),
     oggPage(tags, 0n, 1, 0),

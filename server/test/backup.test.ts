@@ -28,7 +28,14 @@ describe.skipIf(!!pgAdminUrl)('backup and restore of the SQLite database', () =>
     try {
       const users = await Promise.all(
         [0, 1].map(async (i) => {
-          const r = await call(inst.url, 'register', { email: `night${i}@example.com`, password: 'correct horse 1', name: 'Night', device_id: `d${i}`, firebase_id: null, register_device: 'android' });
+          const r = await call(inst.url, 'register', {
+            email: `night${i}@example.com`,
+            password: 'correct horse 1',
+            name: 'Night',
+            device_id: `d${i}`,
+            firebase_id: null,
+            register_device: 'android',
+          });
           return { id: String(r.body.data.id), token: r.body.data.token as string };
         }),
       );
@@ -60,7 +67,9 @@ describe.skipIf(!!pgAdminUrl)('backup and restore of the SQLite database', () =>
       expect(r.stdout).toContain('(2 account(s))');
       const db = new SQLite(path.join(restored, 'halvora.sqlite'), { readonly: true });
       try {
-        const kept = new Set((db.prepare('select description from diaries').all() as { description: string }[]).map((x) => x.description));
+        const kept = new Set(
+          (db.prepare('select description from diaries').all() as { description: string }[]).map((x) => x.description),
+        );
         expect(before.filter((t) => !kept.has(t))).toEqual([]);
         // nothing that was never acknowledged, and only whole rows
         expect(kept.size).toBeLessThanOrEqual(before.length + during + users.length);

@@ -193,13 +193,13 @@ describe('connection limits', () => {
 describe('push streams', () => {
   const register = async (device: string) =>
     (
-      (await (
+      await (
         await fetch(`http://127.0.0.1:${port}/api/push/register`, {
           method: 'POST',
           headers: json,
           body: JSON.stringify({ device_id: device }),
         })
-      ).json())
+      ).json()
     ).data.token as string;
 
   /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */

@@ -19,7 +19,10 @@ describe(`the ${pgAdminUrl ? 'PostgreSQL' : 'SQLite'} engine`, () => {
 
   it('gives counts as numbers, new ids from returning, and upserts that replace', async () => {
     const { db } = app.services;
-    const n = await db.selectFrom('catalog_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const n = await db
+      .selectFrom('catalog_items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(typeof n.n).toBe('number');
     expect(n.n).toBeGreaterThan(10);
     const ids = [];

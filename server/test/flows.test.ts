@@ -38,24 +38,28 @@ describe('media', () => {
     }
   });
 
-  it.each(['/media/../admin-token', '/media/%2e%2e/admin-token', '/media/%2e%2e%2fadmin-token', '/media//etc/passwd', '/media/audio/..%5c..%5cadmin-token', '/api/appmedia/../../admin-token'])(
-    'keeps %s inside the media folder',
-    async (p) => {
-      const [host, port] = base.replace('http://', '').split(':');
-      const res = await new Promise<number>((resolve, reject) => {
-        // raw request, so no client normalises the dots away
-        void import('node:http').then(({ request }) =>
-          request({ host, port, path: p, method: 'GET' }, (r) => {
-            r.resume();
-            resolve(r.statusCode ?? 0);
-          })
-            .on('error', reject)
-            .end(),
-        );
-      });
-      expect(res).toBe(404);
-    },
-  );
+  it.each([
+    '/media/../admin-token',
+    '/media/%2e%2e/admin-token',
+    '/media/%2e%2e%2fadmin-token',
+    '/media//etc/passwd',
+    '/media/audio/..%5c..%5cadmin-token',
+    '/api/appmedia/../../admin-token',
+  ])('keeps %s inside the media folder', async (p) => {
+    const [host, port] = base.replace('http://', '').split(':');
+    const res = await new Promise<number>((resolve, reject) => {
+      // raw request, so no client normalises the dots away
+      void import('node:http').then(({ request }) =>
+        request({ host, port, path: p, method: 'GET' }, (r) => {
+          r.resume();
+          resolve(r.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end(),
+      );
+    });
+    expect(res).toBe(404);
+  });
 });
 
 describe('app shell', () => {
@@ -77,7 +81,10 @@ describe('app shell', () => {
 });
 
 /** Reads an event stream until `until` holds; `connected` settles once the server has taken the stream on. */
-function readEvents(url: string, until: (text: string) => boolean): { connected: Promise<void>; text: Promise<string> } {
+function readEvents(
+  url: string,
+  until: (text: string) => boolean,
+): { connected: Promise<void>; text: Promise<string> } {
   let onConnected!: () => void;
   const connected = new Promise<void>((resolve) => (onConnected = resolve));
   const text = (async () => {
@@ -105,16 +112,44 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
         body: JSON.stringify(body),
       }).then((r): Promise<Json> => r.json());
 
-    const push = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"phone-1"}' })).json());
-    const again = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: 'phone-1', secret: push.data.secret }) })).json());
+    const push = await (
+      await fetch(`${base}/api/push/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"device_id":"phone-1"}',
+      })
+    ).json();
+    const again = await (
+      await fetch(`${base}/api/push/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device_id: 'phone-1', secret: push.data.secret }),
+      })
+    ).json();
     expect(again.data.token).toBe(push.data.token);
 
     const password = 'Sup3r-Secret-Pass';
-    const reg = await call('register', { email: 'run@example.com', password, name: 'Run', device_id: 'phone-1', firebase_id: push.data.token, register_device: 'android' });
-    const login = await call('login', { email: 'run@example.com', password, device_id: 'phone-1', firebase_id: push.data.token, register_device: 'android' });
+    const reg = await call('register', {
+      email: 'run@example.com',
+      password,
+      name: 'Run',
+      device_id: 'phone-1',
+      firebase_id: push.data.token,
+      register_device: 'android',
+    });
+    const login = await call('login', {
+      email: 'run@example.com',
+      password,
+      device_id: 'phone-1',
+      firebase_id: push.data.token,
+      register_device: 'android',
+    });
     expect(login.status).toBe(true);
 
-    const stream = readEvents(`${base}/api/push/stream?token=${push.data.token}`, (t) => t.includes('data: ') && t.includes(': heartbeat'));
+    const stream = readEvents(
+      `${base}/api/push/stream?token=${push.data.token}`,
+      (t) => t.includes('data: ') && t.includes(': heartbeat'),
+    );
     await stream.connected;
     const sent = await fetch(`${base}/api/admin/push`, {
       method: 'POST',
@@ -123,19 +158,43 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
     }).then((r) => r.json() as Json);
     expect(sent.data.delivered).toBe(1);
     const events = await stream.text;
-    const msg = JSON.parse(events.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
+    const msg = JSON.parse(
+      events
+        .split('\n')
+        .find((l) => l.startsWith('data: '))!
+        .slice(6),
+    );
     expect(msg.notification).toEqual({ title: 'Tonight', body: 'Sleep well' });
     const list = await call('notifications', { user_id: String(reg.data.id) }, login.data.token);
     expect(list.data[0].title).toBe('Tonight');
 
     // Facebook through the development stand-in; the body's claims alone are not trusted.
-    const who = (await (await fetch(`${base}/api/dev/fb/identities`, { method: 'POST' })).json());
-    const fbTok = (await (await fetch(`${base}/api/dev/fb/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: who.data[0].id }) })).json());
+    const who = await (await fetch(`${base}/api/dev/fb/identities`, { method: 'POST' })).json();
+    const fbTok = await (
+      await fetch(`${base}/api/dev/fb/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: who.data[0].id }),
+      })
+    ).json();
     const accessToken = fbTok.data.access_token;
-    const me = (await (await fetch(`${base}/v2.5/me?fields=id,name,email,picture&access_token=${accessToken}`, { method: 'POST' })).json());
-    expect(me).toMatchObject({ id: who.data[0].id, email: who.data[0].email, picture: { data: { url: expect.any(String) } } });
+    const me = await (
+      await fetch(`${base}/v2.5/me?fields=id,name,email,picture&access_token=${accessToken}`, { method: 'POST' })
+    ).json();
+    expect(me).toMatchObject({
+      id: who.data[0].id,
+      email: who.data[0].email,
+      picture: { data: { url: expect.any(String) } },
+    });
     expect((await fetch(`${base}/v2.5/me?access_token=forged`)).status).toBe(400);
-    const fbBody = { email: 'run@example.com', name: 'Evil', fb_id: who.data[0].id, device_id: 'd', firebase_id: null, register_device: 'android' };
+    const fbBody = {
+      email: 'run@example.com',
+      name: 'Evil',
+      fb_id: who.data[0].id,
+      device_id: 'd',
+      firebase_id: null,
+      register_device: 'android',
+    };
     expect((await call('fblogin', { ...fbBody, access_token: 'forged' })).status).toBe(false);
     const fb = await call('fblogin', { ...fbBody, access_token: accessToken });
     expect(fb.data).toMatchObject({ email: who.data[0].email, name: who.data[0].name });
@@ -145,7 +204,9 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
     const known = await call('forgot_password', { email: 'run@example.com' });
     const unknown = await call('forgot_password', { email: 'ghost@example.com' });
     expect(known.message).toBe(unknown.message);
-    const out = await fetch(`${base}/api/admin/outbox?to=run@example.com`, { headers: { authorization: `Bearer ${ADMIN}` } }).then((r) => r.json() as Json);
+    const out = await fetch(`${base}/api/admin/outbox?to=run@example.com`, {
+      headers: { authorization: `Bearer ${ADMIN}` },
+    }).then((r) => r.json() as Json);
     const link = /https?:\/\/\S+reset-password\?token=([\w-]+)/.exec(out.data.at(-1).text)!;
     expect(link[0].startsWith(base)).toBe(true);
     const resetToken = link[1];
@@ -162,7 +223,16 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
     expect((await post(newPassword)).code).toBe(400);
     expect((await call('login', { email: 'run@example.com', password: newPassword })).status).toBe(true);
 
-    const secrets = [password, newPassword, reg.data.token, login.data.token, push.data.token, accessToken, resetToken, ADMIN];
+    const secrets = [
+      password,
+      newPassword,
+      reg.data.token,
+      login.data.token,
+      push.data.token,
+      accessToken,
+      resetToken,
+      ADMIN,
+    ];
     expect(log.text.length).toBeGreaterThan(1000);
     for (const s of secrets) expect(log.text.includes(s), `log contains ${s.slice(0, 4)}…`).toBe(false);
   });

@@ -47,7 +47,9 @@ export async function freshDatabase(): Promise<{ database: string; databaseUrl?:
   return { database: ':memory:', databaseUrl: url.toString() };
 }
 
-export async function makeServer(extra: Parameters<typeof buildServer>[0] = {}): Promise<{ app: FastifyInstance; log: LogCapture }> {
+export async function makeServer(
+  extra: Parameters<typeof buildServer>[0] = {},
+): Promise<{ app: FastifyInstance; log: LogCapture }> {
   const log = new LogCapture();
   const app = await buildServer({
     dataDir: sharedDataDir,
@@ -82,6 +84,13 @@ export async function api(app: FastifyInstance, endpoint: string, body?: unknown
 }
 
 export async function registerUser(app: FastifyInstance, email: string, password = 'correct horse 1') {
-  const r = await api(app, 'register', { email, password, name: email.split('@')[0], device_id: 'dev', firebase_id: null, register_device: 'android' });
+  const r = await api(app, 'register', {
+    email,
+    password,
+    name: email.split('@')[0],
+    device_id: 'dev',
+    firebase_id: null,
+    register_device: 'android',
+  });
   return { id: r.body.data.id as number, token: r.body.data.token as string, password };
 }

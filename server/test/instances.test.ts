@@ -34,7 +34,14 @@ afterAll(async () => {
 });
 
 async function register(base: string, email: string) {
-  const r = await call(base, 'register', { email, password: 'correct horse 1', name: 'Night', device_id: 'dev', firebase_id: null, register_device: 'android' });
+  const r = await call(base, 'register', {
+    email,
+    password: 'correct horse 1',
+    name: 'Night',
+    device_id: 'dev',
+    firebase_id: null,
+    register_device: 'android',
+  });
   expect(r.body.status, JSON.stringify(r.body)).toBe(true);
   return { id: String(r.body.data.id), token: r.body.data.token as string };
 }
@@ -67,14 +74,19 @@ describe('two instances on one PostgreSQL', () => {
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();
     try {
-      const n = await c.query('select (select count(*) from notifications)::int as notes, (select count(*) from catalog_groups)::int as groups');
+      const n = await c.query(
+        'select (select count(*) from notifications)::int as notes, (select count(*) from catalog_groups)::int as groups',
+      );
       expect(n.rows[0].notes).toBe(content.notifications.length);
       const groups = content.duaGroups.length + content.ruqyahGroups.length + content.reciters.length;
       expect(n.rows[0].groups).toBe(groups);
     } finally {
       await c.end();
     }
-    const [da, db] = await Promise.all([call(a.url, 'duaslist', { version: '4.0' }), call(b.url, 'duaslist', { version: '4.0' })]);
+    const [da, db] = await Promise.all([
+      call(a.url, 'duaslist', { version: '4.0' }),
+      call(b.url, 'duaslist', { version: '4.0' }),
+    ]);
     expect(da.body.data.map((g: Json) => g.id)).toEqual(db.body.data.map((g: Json) => g.id));
   });
 
@@ -121,13 +133,20 @@ describe('two instances on one PostgreSQL', () => {
   });
 
   it('brings a catalog change made through A to the answers of B, and their ETags with it', async () => {
-    const title = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data[0].title as string;
+    const title = async (base: string) =>
+      (await call(base, 'duaslist', { version: '4.0' })).body.data[0].title as string;
     // as behind a proxy: the same public host, whichever instance answers
     const ask = (base: string, etag?: string) =>
       new Promise<{ status: number; etag: string }>((resolve, reject) => {
         const u = new URL(`${base}/api/api/ruqyahs`);
         const req = http.request(
-          { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { host: 'halvora.example', ...(etag ? { 'if-none-match': etag } : {}) } },
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: 'POST',
+            headers: { host: 'halvora.example', ...(etag ? { 'if-none-match': etag } : {}) },
+          },
           (res) => {
             res.resume();
             res.on('end', () => resolve({ status: res.statusCode!, etag: String(res.headers.etag ?? '') }));
@@ -148,7 +167,10 @@ describe('two instances on one PostgreSQL', () => {
     } finally {
       await c.end();
     }
-    const reload = await fetch(`${a.url}/api/admin/reload`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` } });
+    const reload = await fetch(`${a.url}/api/admin/reload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ADMIN}` },
+    });
     expect(reload.status).toBe(200);
     await expect.poll(() => title(b.url)).toBe(`${before} (new)`);
     expect(await title(a.url)).toBe(`${before} (new)`);
@@ -159,7 +181,13 @@ describe('two instances on one PostgreSQL', () => {
 
   it('throttles ten wrong passwords spread over A and B like ten on one', async () => {
     const wrong = (base: string, email: string) =>
-      call(base, 'login', { email, password: 'wrong password!', device_id: 'dev', firebase_id: null, register_device: 'android' });
+      call(base, 'login', {
+        email,
+        password: 'wrong password!',
+        device_id: 'dev',
+        firebase_id: null,
+        register_device: 'android',
+      });
     await register(a.url, 'one@example.com');
     await register(a.url, 'spread@example.com');
     for (let i = 0; i < 10; i++) await wrong(a.url, 'one@example.com');
@@ -173,7 +201,9 @@ describe('two instances on one PostgreSQL', () => {
 describe('an instance killed during a burst of writes', () => {
   it('keeps every acknowledged write, and the other instance never stops answering', async () => {
     const users = await Promise.all([0, 1, 2, 3].map((i) => register(a.url, `burst${i}@example.com`)));
-    const acked = new Map<string, { playlists: Set<number>; notes: Set<string> }>(users.map((u) => [u.id, { playlists: new Set(), notes: new Set() }]));
+    const acked = new Map<string, { playlists: Set<number>; notes: Set<string> }>(
+      users.map((u) => [u.id, { playlists: new Set(), notes: new Set() }]),
+    );
     const bFailures: string[] = [];
     let sent = 0;
     let killed = false;
@@ -233,10 +263,14 @@ describe('PostgreSQL restarted under load', () => {
         const base = w % 2 ? b.url : a.url;
         const n = seq++;
         try {
-          const r = n % 3 === 0 ? await call(base, 'saveplaylist', playlist(u, n), u.token) : await call(base, 'getplaylist', { user_id: u.id }, u.token);
+          const r =
+            n % 3 === 0
+              ? await call(base, 'saveplaylist', playlist(u, n), u.token)
+              : await call(base, 'getplaylist', { user_id: u.id }, u.token);
           codes.push(r.code);
           // A refusal still comes as our envelope, and only as "try again".
-          if (r.code !== 200 && (r.code !== 503 || r.body?.status !== false)) broken.push(`${r.code} ${JSON.stringify(r.body)}`);
+          if (r.code !== 200 && (r.code !== 503 || r.body?.status !== false))
+            broken.push(`${r.code} ${JSON.stringify(r.body)}`);
         } catch (err) {
           broken.push((err as Error).message);
         }
@@ -247,7 +281,9 @@ describe('PostgreSQL restarted under load', () => {
     await cluster.restart();
     // Recovered: both instances answer requests that need the database again.
     const fine = async (base: string) => (await call(base, 'getplaylist', { user_id: u.id }, u.token)).code === 200;
-    await expect.poll(async () => (await fine(a.url)) && (await fine(b.url)), { timeout: 60_000, interval: 100 }).toBe(true);
+    await expect
+      .poll(async () => (await fine(a.url)) && (await fine(b.url)), { timeout: 60_000, interval: 100 })
+      .toBe(true);
     const before = codes.length;
     await expect.poll(() => codes.length - before, { timeout: 30_000 }).toBeGreaterThan(60);
     stop = true;
@@ -287,7 +323,13 @@ describe('an import on PostgreSQL', () => {
       const track = { title: 'Imported dua', icon: 'd.png', audio: 'd.mp3', duration_sec: 60 };
       fs.writeFileSync(
         path.join(folder, 'manifest.json'),
-        JSON.stringify({ duas: [{ title: 'Imported group', icon: 'g.png', items: [track] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }),
+        JSON.stringify({
+          duas: [{ title: 'Imported group', icon: 'g.png', items: [track] }],
+          ruqyahs: [],
+          reciters: [],
+          backgrounds: [],
+          talkdowns: [],
+        }),
       );
       const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', folder], {
         cwd: repoRoot,
@@ -296,7 +338,8 @@ describe('an import on PostgreSQL', () => {
       });
       expect(cli.status, cli.stderr).toBe(0);
       expect(cli.stdout).toContain('Every running instance reloads the catalog now.');
-      const titles = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data.map((g: Json) => g.title);
+      const titles = async (base: string) =>
+        (await call(base, 'duaslist', { version: '4.0' })).body.data.map((g: Json) => g.title);
       await expect.poll(() => titles(a.url)).toEqual(['Imported group']);
       await expect.poll(() => titles(b.url)).toEqual(['Imported group']);
     } finally {

@@ -71,7 +71,11 @@ describe('answers in the listener language', () => {
   });
 
   it('answers a language it does not speak in English', async () => {
-    const asked: Record<string, string>[] = [{ [LANGUAGE_HEADER]: 'fr' }, { [LANGUAGE_HEADER]: 'xx', 'accept-language': 'de-DE' }, { 'accept-language': '*' }];
+    const asked: Record<string, string>[] = [
+      { [LANGUAGE_HEADER]: 'fr' },
+      { [LANGUAGE_HEADER]: 'xx', 'accept-language': 'de-DE' },
+      { 'accept-language': '*' },
+    ];
     for (const headers of asked) {
       expect((await wrongSignIn(headers)).body.message).toBe('The e-mail address or password is incorrect.');
     }
@@ -98,7 +102,10 @@ interface Mail {
 }
 
 async function mailsTo(to: string): Promise<Mail[]> {
-  const r = await app.inject({ url: `/api/admin/outbox?to=${encodeURIComponent(to)}`, headers: { authorization: `Bearer ${ADMIN}` } });
+  const r = await app.inject({
+    url: `/api/admin/outbox?to=${encodeURIComponent(to)}`,
+    headers: { authorization: `Bearer ${ADMIN}` },
+  });
   return r.json().data;
 }
 
@@ -115,10 +122,18 @@ describe('mails and the reset page in the listener language', () => {
     const [mail] = await mailsTo('welcome-ar@example.com');
     expect(mail.subject).toBe(textOf('ar', 'mail.welcome.subject'));
     expect(mail.text).toBe(
-      [textOf('ar', 'mail.greeting', { name: 'Amina' }), textOf('ar', 'mail.welcome.body'), textOf('ar', 'mail.signature')].join('\n\n'),
+      [
+        textOf('ar', 'mail.greeting', { name: 'Amina' }),
+        textOf('ar', 'mail.welcome.body'),
+        textOf('ar', 'mail.signature'),
+      ].join('\n\n'),
     );
     expect(mail.html).toMatch(/^<div lang="ar" dir="rtl"><p>/);
-    const row = await app.services.db.selectFrom('users').select('language').where('id', '=', me.id).executeTakeFirstOrThrow();
+    const row = await app.services.db
+      .selectFrom('users')
+      .select('language')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     expect(row.language).toBe('ar');
   });
 
@@ -131,7 +146,11 @@ describe('mails and the reset page in the listener language', () => {
       'Assalamu alaikum Amina,\n\nThank you for joining Halvora. Build your first night playlist from duas, ruqyah, night Quran and guided talk-downs, and sleep well.\n\nThe Halvora team',
     );
     expect(mail.html).toContain('<p>Assalamu alaikum Amina,</p>');
-    const row = await app.services.db.selectFrom('users').select('language').where('id', '=', me.id).executeTakeFirstOrThrow();
+    const row = await app.services.db
+      .selectFrom('users')
+      .select('language')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     expect(row.language).toBeNull();
   });
 
@@ -153,7 +172,12 @@ describe('mails and the reset page in the listener language', () => {
         method: 'POST',
         url: '/reset-password',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ token: link.searchParams.get('token')!, lang: 'ur', password, confirm }).toString(),
+        payload: new URLSearchParams({
+          token: link.searchParams.get('token')!,
+          lang: 'ur',
+          password,
+          confirm,
+        }).toString(),
       });
     expect((await post('another pass 1', 'another pass 2')).body).toContain(textOf('ur', 'reset.notSame'));
     const done = await post('another pass 1', 'another pass 1');
@@ -162,7 +186,10 @@ describe('mails and the reset page in the listener language', () => {
   });
 
   it('shows an expired link in the browser language when the link names none', async () => {
-    const page = await app.inject({ url: '/reset-password?token=not-a-real-token-000000', headers: { 'accept-language': 'tr-TR' } });
+    const page = await app.inject({
+      url: '/reset-password?token=not-a-real-token-000000',
+      headers: { 'accept-language': 'tr-TR' },
+    });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('<html lang="tr" dir="ltr">');
     expect(page.body).toContain(escapeHtml(textOf('tr', 'reset.expired')));
@@ -170,7 +197,12 @@ describe('mails and the reset page in the listener language', () => {
 
   it('writes an invitation in the inviter language', async () => {
     const me = await register('inviter-id@example.com', { [LANGUAGE_HEADER]: 'id' });
-    const r = await call('invite', { user_id: me.id, email: 'teman@example.com' }, { [LANGUAGE_HEADER]: 'id' }, me.token);
+    const r = await call(
+      'invite',
+      { user_id: me.id, email: 'teman@example.com' },
+      { [LANGUAGE_HEADER]: 'id' },
+      me.token,
+    );
     expect(r.body.message).toBe(textOf('id', 'invite.sent', { email: 'teman@example.com' }));
     const [mail] = await mailsTo('teman@example.com');
     expect(mail.subject).toBe(textOf('id', 'mail.invite.subject', { name: 'Amina' }));

@@ -28,38 +28,69 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
   const listed = async (app: FastifyInstance, user?: { id: number; token: string }) => {
     const r = await api(app, 'talkdownlist', { user_id: user ? String(user.id) : '' }, user?.token);
     expect(r.code, JSON.stringify(r.body)).toBe(200);
-    return (Object.values(r.body.data).flat() as { id: number; likes: number; user_like: number }[]).map((t) => [t.id, t.likes, t.user_like]);
+    return (Object.values(r.body.data).flat() as { id: number; likes: number; user_like: number }[]).map((t) => [
+      t.id,
+      t.likes,
+      t.user_like,
+    ]);
   };
 
   it('a like through one instance changes the count on the other, which keeps answering, signed in or not, while the database is out of reach', async () => {
     const [u, v] = [await registerUser(a, 'amina@example.com'), await registerUser(a, 'yusuf@example.com')];
     const [first, second] = (await listed(a)).map(([id]) => id);
-    const like = (app: FastifyInstance, who: typeof u, item: number) => api(app, 'setlikes', { user_id: String(who.id), item_id: item, item_type: 'x' }, who.token);
+    const like = (app: FastifyInstance, who: typeof u, item: number) =>
+      api(app, 'setlikes', { user_id: String(who.id), item_id: item, item_type: 'x' }, who.token);
 
     expect((await like(a, u, first)).body.data.liked).toBe(true);
     expect((await like(a, v, first)).body.data.liked).toBe(true);
     expect((await like(b, v, second)).body.data.liked).toBe(true);
     const counted = (list: number[][]) => list.filter(([, n]) => n > 0).map(([id, n]) => [id, n]);
-    await expect.poll(async () => counted(await listed(b))).toEqual([[first, 2], [second, 1]]);
-    await expect.poll(async () => counted(await listed(a))).toEqual([[first, 2], [second, 1]]);
+    await expect
+      .poll(async () => counted(await listed(b)))
+      .toEqual([
+        [first, 2],
+        [second, 1],
+      ]);
+    await expect
+      .poll(async () => counted(await listed(a)))
+      .toEqual([
+        [first, 2],
+        [second, 1],
+      ]);
 
     // taken back on B, seen on A; each listener's own likes as well
     expect((await like(b, v, first)).body.data.liked).toBe(false);
-    await expect.poll(async () => counted(await listed(a))).toEqual([[first, 1], [second, 1]]);
+    await expect
+      .poll(async () => counted(await listed(a)))
+      .toEqual([
+        [first, 1],
+        [second, 1],
+      ]);
     expect((await listed(b, v)).filter(([, , mine]) => mine).map(([id]) => id)).toEqual([second]);
     expect((await listed(b, u)).filter(([, , mine]) => mine).map(([id]) => id)).toEqual([first]);
 
     // a listener whose session B has not seen lately (B keeps sessions it checked for a few seconds)
     const w = await registerUser(a, 'zahra@example.com');
     expect((await like(a, w, second)).body.data.liked).toBe(true);
-    await expect.poll(async () => counted(await listed(b))).toEqual([[first, 1], [second, 2]]);
+    await expect
+      .poll(async () => counted(await listed(b)))
+      .toEqual([
+        [first, 1],
+        [second, 2],
+      ]);
     relay.cut();
     try {
       const guest = await listed(b);
-      expect(counted(guest)).toEqual([[first, 1], [second, 2]]);
+      expect(counted(guest)).toEqual([
+        [first, 1],
+        [second, 2],
+      ]);
       // a signed-in listener's session cannot be checked: answered as a guest, never signed out
       const signedIn = await listed(b, w);
-      expect(counted(signedIn)).toEqual([[first, 1], [second, 2]]);
+      expect(counted(signedIn)).toEqual([
+        [first, 1],
+        [second, 2],
+      ]);
       expect(signedIn.filter(([, , mine]) => mine)).toEqual([]);
       for (const [name, body] of [
         ['duaslist', { version: '4.0', user_id: String(u.id) }],
@@ -72,7 +103,10 @@ describe.skipIf(!pgAdminUrl)('talkdownlist on several instances', () => {
       const refused = await like(b, u, second);
       expect(refused.code).toBe(503);
       expect(refused.body.message).toBe('The service is busy for a moment. Please try again.');
-      expect(counted(await listed(b))).toEqual([[first, 1], [second, 2]]);
+      expect(counted(await listed(b))).toEqual([
+        [first, 1],
+        [second, 2],
+      ]);
     } finally {
       relay.resume();
     }

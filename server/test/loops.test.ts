@@ -12,7 +12,10 @@ function generate(jobs: Record<string, unknown>[]): Promise<Buffer[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-loops-'));
   const withFiles = jobs.map((job, i) => ({ ...job, file: path.join(dir, `${i}.mp3`) }));
   return new Promise<Buffer[]>((resolve, reject) => {
-    const w = new Worker(new URL('../src/media/audio-worker.mjs', import.meta.url), { workerData: { jobs: withFiles }, execArgv: [] });
+    const w = new Worker(new URL('../src/media/audio-worker.mjs', import.meta.url), {
+      workerData: { jobs: withFiles },
+      execArgv: [],
+    });
     w.once('error', reject);
     w.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`worker exited with ${code}`));
@@ -49,7 +52,10 @@ describe('seeded backgrounds', () => {
       expect(info, flavor).not.toBeNull();
       expect([44100, 48000], flavor).toContain(info!.sampleRate);
       const { samples: x, rate } = await decode(bytes);
-      const span = loopPoints({ length: x.length, sampleRate: rate, numberOfChannels: 1, getChannelData: () => x }, info);
+      const span = loopPoints(
+        { length: x.length, sampleRate: rate, numberOfChannels: 1, getChannelData: () => x },
+        info,
+      );
       const start = Math.round(span.start * rate);
       const end = Math.round(span.end * rate);
       expect(end - start, flavor).toBe(seconds * rate);
@@ -61,7 +67,10 @@ describe('seeded backgrounds', () => {
       const onward = x.subarray(end - 25 * ms, end + 25 * ms);
       const before = x.subarray(start - 25 * ms, start + 25 * ms);
       // the same waveform, not only the same level: what differs is the codec's own noise
-      for (const [near, name] of [[onward, 'after'], [before, 'before']] as const) {
+      for (const [near, name] of [
+        [onward, 'after'],
+        [before, 'before'],
+      ] as const) {
         const diff = turn.map((v, k) => v - near[k]);
         for (let w = 0; w < 10; w++) {
           const at = (a: Float32Array) => a.subarray(w * 5 * ms, (w + 1) * 5 * ms);

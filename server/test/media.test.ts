@@ -10,7 +10,10 @@ function generate(job: Record<string, unknown>): Promise<Buffer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-media-'));
   const file = path.join(dir, 'a.mp3');
   return new Promise<Buffer>((resolve, reject) => {
-    const w = new Worker(new URL('../src/media/audio-worker.mjs', import.meta.url), { workerData: { jobs: [{ ...job, file }] }, execArgv: [] });
+    const w = new Worker(new URL('../src/media/audio-worker.mjs', import.meta.url), {
+      workerData: { jobs: [{ ...job, file }] },
+      execArgv: [],
+    });
     w.once('error', reject);
     w.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`worker exited with ${code}`));

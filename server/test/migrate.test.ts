@@ -12,8 +12,16 @@ import { api, freshDatabase, makeServer, pgAdminUrl, registerUser } from './help
 
 // rows hold text, numbers and null only
 const norm = (rows: Record<string, unknown>[]) =>
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string
-  rows.map((r) => JSON.stringify(Object.keys(r).sort().map((k) => [k, r[k] === null ? null : String(r[k])]))).sort();
+  rows
+    .map((r) =>
+      JSON.stringify(
+        Object.keys(r)
+          .sort()
+          // eslint-disable-next-line @typescript-eslint/no-base-to-string
+          .map((k) => [k, r[k] === null ? null : String(r[k])]),
+      ),
+    )
+    .sort();
 
 describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-migrate-'));
@@ -30,12 +38,40 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
     const talk = (await api(app, 'talkdownlist', { user_id: '' })).body.data;
     const talkId = (Object.values(talk)[0] as { id: number }[])[0].id;
     for (const u of users) {
-      await api(app, 'saveplaylist', { id: 1, name: 'Night ünïcode ☾', bg: [], icon: 'media/img/playlist.png', Playlist: [{ id: 101, title: 'A dua', type: 'Dua' }], user_id: u.id }, u.token);
-      await api(app, 'add_diary', { user_id: u.id, icon: 'smile2', description: 'Slept "well"\nwoke once', date: '2026-12-01T00:00:00.000Z', time: '2026-12-01T22:30:00.000Z' }, u.token);
+      await api(
+        app,
+        'saveplaylist',
+        {
+          id: 1,
+          name: 'Night ünïcode ☾',
+          bg: [],
+          icon: 'media/img/playlist.png',
+          Playlist: [{ id: 101, title: 'A dua', type: 'Dua' }],
+          user_id: u.id,
+        },
+        u.token,
+      );
+      await api(
+        app,
+        'add_diary',
+        {
+          user_id: u.id,
+          icon: 'smile2',
+          description: 'Slept "well"\nwoke once',
+          date: '2026-12-01T00:00:00.000Z',
+          time: '2026-12-01T22:30:00.000Z',
+        },
+        u.token,
+      );
       await api(app, 'setlikes', { user_id: u.id, item_id: talkId, item_type: 'x' }, u.token);
       await api(app, 'invite', { email: 'friend@example.com', user_id: u.id }, u.token);
       await api(app, 'read_notifications', { user_id: u.id }, u.token);
-      await api(app, 'sendfeedbacks', { user_id: u.id, type: 'feedback', subject: 'Hi', description: 'Lovely', email: 'amina@example.com' }, u.token);
+      await api(
+        app,
+        'sendfeedbacks',
+        { user_id: u.id, type: 'feedback', subject: 'Hi', description: 'Lovely', email: 'amina@example.com' },
+        u.token,
+      );
     }
     await api(app, 'forgot_password', { email: 'amina@example.com' });
     await app.close();
@@ -60,7 +96,13 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
       reminders: `insert into reminders (user_id, time, days, zone, next_at, updated_at) values (1, '22:30', 'every', 'Europe/London', '2999-01-01T22:30:00.000Z', '${now}')`,
       playlist_starts: `insert into playlist_starts (user_id, at) values (1, '${now}')`,
     };
-    tables = (src.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`).all() as { name: string }[]).map((r) => r.name);
+    tables = (
+      src
+        .prepare(
+          `select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`,
+        )
+        .all() as { name: string }[]
+    ).map((r) => r.name);
     for (const t of tables) {
       const n = (src.prepare(`select count(*) as n from "${t}"`).get() as { n: number }).n;
       if (n === 0 && fill[t]) src.exec(fill[t]);
@@ -103,7 +145,18 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {
       expect(fresh.id).toBeGreaterThan(2);
       const diaries = await api(app, 'diaries', { user_id: fresh.id }, fresh.token);
       expect(diaries.body.status).toBe(true);
-      const add = await api(app, 'add_diary', { user_id: fresh.id, icon: 'smile1', description: 'first', date: '2026-12-02T00:00:00.000Z', time: '2026-12-02T22:00:00.000Z' }, fresh.token);
+      const add = await api(
+        app,
+        'add_diary',
+        {
+          user_id: fresh.id,
+          icon: 'smile1',
+          description: 'first',
+          date: '2026-12-02T00:00:00.000Z',
+          time: '2026-12-02T22:00:00.000Z',
+        },
+        fresh.token,
+      );
       expect(add.body.status, JSON.stringify(add.body)).toBe(true);
       const h = openDb({ databaseUrl: target, sqliteFile: ':memory:' });
       const ids = (await h.db.selectFrom('diaries').select('id').orderBy('id').execute()).map((r) => r.id);
@@ -139,9 +192,21 @@ describe.skipIf(!pgAdminUrl)('migrate-to-postgres with a row PostgreSQL refuses'
     try {
       const h = openDb({ sqliteFile: path.join(dir, 'halvora.sqlite') });
       await migrate(h.db);
-      await h.db.insertInto('users').values({ name: 'Amina', email: 'amina@example.com', password_hash: null, fb_id: null, created_at: new Date().toISOString() }).execute();
+      await h.db
+        .insertInto('users')
+        .values({
+          name: 'Amina',
+          email: 'amina@example.com',
+          password_hash: null,
+          fb_id: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
       // SQLite does not enforce a varchar's length; PostgreSQL does
-      await h.db.insertInto('playlists').values({ user_id: 1, client_id: '1', name: 'n'.repeat(201), bg: '[]', icon: '', tracks: '[]', created_at: '' }).execute();
+      await h.db
+        .insertInto('playlists')
+        .values({ user_id: 1, client_id: '1', name: 'n'.repeat(201), bg: '[]', icon: '', tracks: '[]', created_at: '' })
+        .execute();
       await h.close();
       const target = (await freshDatabase()).databaseUrl!;
       const run = await halvora(['migrate-to-postgres', '--from', dir, '--to', target]);

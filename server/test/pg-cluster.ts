@@ -23,7 +23,12 @@ export interface Cluster {
 
 export function binDir(): string {
   const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
   for (const v of versions) if (fs.existsSync(path.join(root, v, 'bin', 'initdb'))) return path.join(root, v, 'bin');
   const r = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
   if (r.status === 0 && fs.existsSync(path.join(r.stdout.trim(), 'initdb'))) return r.stdout.trim();
@@ -72,7 +77,8 @@ export async function startCluster(opts: { durable?: boolean; maxConnections?: n
     `-c max_connections=${opts.maxConnections ?? 300}`,
     ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
   start();
   const url = (database = 'postgres') => `postgres://halvora@127.0.0.1:${port}/${database}`;
   let stopped = false;
@@ -102,13 +108,34 @@ export async function startCluster(opts: { durable?: boolean; maxConnections?: n
       return url(name);
     },
     async restart() {
-      await promisify(execFile)(...command('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', '-l', path.join(dir, 'log'), '-o', settings, 'restart']), { cwd: dir });
+      await promisify(execFile)(
+        ...command('pg_ctl', [
+          '-D',
+          data,
+          '-m',
+          'fast',
+          '-w',
+          '-t',
+          '60',
+          '-l',
+          path.join(dir, 'log'),
+          '-o',
+          settings,
+          'restart',
+        ]),
+        { cwd: dir },
+      );
     },
     async down() {
-      await promisify(execFile)(...command('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']), { cwd: dir });
+      await promisify(execFile)(...command('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']), {
+        cwd: dir,
+      });
     },
     async up() {
-      await promisify(execFile)(...command('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']), { cwd: dir });
+      await promisify(execFile)(
+        ...command('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']),
+        { cwd: dir },
+      );
     },
     stop,
   };

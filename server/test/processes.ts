@@ -22,19 +22,23 @@ export interface Instance {
 
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-inst-'));
-  const child = spawn(process.execPath, ['--require', './scripts/threads.cjs', '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--require', './scripts/threads.cjs', '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: path.join(dataDir, 'no-app'),
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let err = '';
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) =>
@@ -64,7 +68,12 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
 }
 
 /** POSTs to one endpoint of the app's API and answers the status code and the envelope (null when none came). */
-export async function call(base: string, endpoint: string, body?: unknown, token?: string): Promise<{ code: number; body: Json }> {
+export async function call(
+  base: string,
+  endpoint: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ code: number; body: Json }> {
   const res = await fetch(`${base}/api/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -29,7 +29,12 @@ describe.skipIf(!pgAdminUrl)('a push during a lost LISTEN connection', () => {
   });
 
   const push = async (body: object) => {
-    const r = await a.inject({ method: 'POST', url: '/api/admin/push', headers: { authorization: `Bearer ${ADMIN}` }, payload: body });
+    const r = await a.inject({
+      method: 'POST',
+      url: '/api/admin/push',
+      headers: { authorization: `Bearer ${ADMIN}` },
+      payload: body,
+    });
     expect(r.statusCode, r.body).toBe(200);
   };
 
@@ -38,7 +43,10 @@ describe.skipIf(!pgAdminUrl)('a push during a lost LISTEN connection', () => {
     const c = new pg.Client({ connectionString: pgAdminUrl });
     await c.connect();
     try {
-      const r = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1 and application_name = $2', [url.pathname.slice(1), LISTENER_NAME]);
+      const r = await c.query(
+        'select count(*)::int as n from pg_stat_activity where datname = $1 and application_name = $2',
+        [url.pathname.slice(1), LISTENER_NAME],
+      );
       return r.rows[0].n as number;
     } finally {
       await c.end();
@@ -46,14 +54,25 @@ describe.skipIf(!pgAdminUrl)('a push during a lost LISTEN connection', () => {
   };
 
   it('delivers what was sent meanwhile after reconnecting, each message once, for everyone and for one user', async () => {
-    const dev = (await b.inject({ method: 'POST', url: '/api/push/register', payload: { device_id: 'phone-on-b' } })).json().data.token as string;
+    const dev = (
+      await b.inject({ method: 'POST', url: '/api/push/register', payload: { device_id: 'phone-on-b' } })
+    ).json().data.token as string;
     const reg = await a.inject({
       method: 'POST',
       url: '/api/api/register',
-      payload: { email: 'night@example.com', password: 'correct horse 1', name: 'Night', device_id: 'phone-on-b', firebase_id: dev, register_device: 'android' },
+      payload: {
+        email: 'night@example.com',
+        password: 'correct horse 1',
+        name: 'Night',
+        device_id: 'phone-on-b',
+        firebase_id: dev,
+        register_device: 'android',
+      },
     });
     const userId = reg.json().data.id as number;
-    const stream = openStream(`http://127.0.0.1:${(b.server.address() as { port: number }).port}/api/push/stream?token=${dev}`);
+    const stream = openStream(
+      `http://127.0.0.1:${(b.server.address() as { port: number }).port}/api/push/stream?token=${dev}`,
+    );
     try {
       await stream.until((t) => t.includes(': connected'));
       await push({ title: 'Before', body: 'heard live' });
@@ -69,7 +88,12 @@ describe.skipIf(!pgAdminUrl)('a push during a lost LISTEN connection', () => {
       await expect.poll(listeners).toBe(2);
       await push({ title: 'After', body: 'heard live again' });
       await stream.until((t) => t.includes('"After"'));
-      expect(messagesOf(stream.text()).map((m) => m.notification.title)).toEqual(['Before', 'For all', 'For you', 'After']);
+      expect(messagesOf(stream.text()).map((m) => m.notification.title)).toEqual([
+        'Before',
+        'For all',
+        'For you',
+        'After',
+      ]);
       expect(messagesOf(stream.text())[2].data.notification_id).toMatch(/^\d+$/);
     } finally {
       stream.close();

@@ -14,7 +14,9 @@ const require = createRequire(import.meta.url);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 // The package's single-verse files, numbered through the whole Quran: another file than the seed reads.
-const totals: number[] = (require('quran-json/dist/chapters/index.json') as { total_verses: number }[]).map((c) => c.total_verses);
+const totals: number[] = (require('quran-json/dist/chapters/index.json') as { total_verses: number }[]).map(
+  (c) => c.total_verses,
+);
 function verseFile(ref: string) {
   const [surah, verse] = ref.split(':').map(Number);
   const n = totals.slice(0, surah - 1).reduce((a, b) => a + b, 0) + verse;
@@ -47,7 +49,12 @@ describe('the demo catalog’s words', () => {
         expect(`${v.chapter.id}:${v.number}`).toBe(line.ref);
         expect(line.arabic).toBe(v.text);
         expect(line.transliteration).toBe(v.transliteration);
-        expect(line.translation).toEqual({ en: v.translations.en, id: v.translations.id, tr: v.translations.tr, ur: v.translations.ur });
+        expect(line.translation).toEqual({
+          en: v.translations.en,
+          id: v.translations.id,
+          tr: v.translations.tr,
+          ur: v.translations.ur,
+        });
         verses++;
       }
     }
@@ -57,7 +64,9 @@ describe('the demo catalog’s words', () => {
 
   it('time each cue on a segment of the item’s own audio, in order and within it', () => {
     const talkdowns = content.talkdownTypes.flatMap((t) => t.items);
-    for (const it of [...items.filter((i) => i.quran), ...talkdowns] as (content.SeedItem & { transcript?: string[] })[]) {
+    for (const it of [...items.filter((i) => i.quran), ...talkdowns] as (content.SeedItem & {
+      transcript?: string[];
+    })[]) {
       const { words, segments } = seedWordsOf(it)!;
       expect(segments.reduce((a, b) => a + b, 0)).toBeCloseTo(it.seconds, 6);
       // the sound changes where each cue after the first starts
@@ -112,7 +121,9 @@ describe('the demo catalog’s words', () => {
 
   it('are never typed into our own source: no Arabic script in the server or shared code', () => {
     const files = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     const arabic = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/;
     // the one exception: the list of languages names Arabic and Urdu in their own script
     const names = path.join(repoRoot, 'shared', 'languages.ts');

@@ -45,8 +45,14 @@ describe('start-up problems', () => {
         [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY="yes".*TRUST_PROXY=1/],
         [{ PUBLIC_URL: 'halvora.example' }, /PUBLIC_URL="halvora.example".*PUBLIC_URL=https:/],
         [{ PORT: 'eighty' }, /PORT="eighty".*PORT to a number/],
-        [{ DATABASE_URL: 'mysql://root:hunter2@db/halvora' }, /^DATABASE_URL \(mysql:\) is not a PostgreSQL address: set DATABASE_URL=postgres:/],
-        [{ DATABASE_URL: `postgres://halvora@127.0.0.1:${closedPort}/halvora` }, /database named by DATABASE_URL cannot be reached.*check DATABASE_URL/],
+        [
+          { DATABASE_URL: 'mysql://root:hunter2@db/halvora' },
+          /^DATABASE_URL \(mysql:\) is not a PostgreSQL address: set DATABASE_URL=postgres:/,
+        ],
+        [
+          { DATABASE_URL: `postgres://halvora@127.0.0.1:${closedPort}/halvora` },
+          /database named by DATABASE_URL cannot be reached.*check DATABASE_URL/,
+        ],
       ];
       const results = await Promise.all(cases.map(([env]) => start(env)));
       results.forEach((r, i) => {

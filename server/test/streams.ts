@@ -20,13 +20,16 @@ export function openStream(url: string) {
   req.on('error', () => undefined);
   return {
     text: () => text,
-    until: (test: (t: string) => boolean) => new Promise<void>((resolve) => (test(text) ? resolve() : waiters.push({ test, resolve }))),
+    until: (test: (t: string) => boolean) =>
+      new Promise<void>((resolve) => (test(text) ? resolve() : waiters.push({ test, resolve }))),
     close: () => req.destroy(),
   };
 }
 
 /** The push messages (data lines) a stream has received so far. */
-export const messagesOf = (text: string): { notification: { title: string; body: string }; data: Record<string, unknown> }[] =>
+export const messagesOf = (
+  text: string,
+): { notification: { title: string; body: string }; data: Record<string, unknown> }[] =>
   text
     .split('\n')
     .filter((l) => l.startsWith('data: '))
@@ -36,7 +39,9 @@ export const messagesOf = (text: string): { notification: { title: string; body:
  * A TCP relay in front of a database: `cut()` drops every connection through it and refuses new ones until
  * `resume()`, as a network fault between one instance and PostgreSQL would.
  */
-export async function startRelay(targetPort: number): Promise<{ port: number; cut(): void; resume(): void; close(): Promise<void> }> {
+export async function startRelay(
+  targetPort: number,
+): Promise<{ port: number; cut(): void; resume(): void; close(): Promise<void> }> {
   const open = new Set<net.Socket>();
   let refusing = false;
   const server = net.createServer((client) => {

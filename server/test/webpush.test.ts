@@ -41,7 +41,11 @@ const post = async (app: FastifyInstance, url: string, payload: unknown, headers
  * A device whose browser subscribed to Web Push (answering `status`), signed in to a new account when `email` is given;
  * its app speaks `language` when given.
  */
-async function subscribed(app: FastifyInstance, name: string, opts: { email?: string; status?: number; language?: string } = {}) {
+async function subscribed(
+  app: FastifyInstance,
+  name: string,
+  opts: { email?: string; status?: number; language?: string } = {},
+) {
   const d = await device(app, name);
   let user: { id: string; token: string } | undefined;
   if (opts.email) {
@@ -132,9 +136,15 @@ describe('Web Push', () => {
     const arabic = await subscribed(app, 'web-ar', { email: 'listener-ar@example.com', language: 'ar' });
     const turkish = await subscribed(app, 'web-tr', { language: 'tr' });
     const unknown = await subscribed(app, 'web-none');
-    const texts = { ar: { title: 'ليلة هادئة', body: 'قائمة جديدة من الأدعية' }, id: { title: 'Malam tenang', body: 'Doa baru' } };
+    const texts = {
+      ar: { title: 'ليلة هادئة', body: 'قائمة جديدة من الأدعية' },
+      id: { title: 'Malam tenang', body: 'Doa baru' },
+    };
     await adminPush(app, { title: 'A calm night', body: 'New duas', texts });
-    expect((await arrived(arabic.sub, 1)).at(-1)).toMatchObject({ title: 'ليلة هادئة', body: 'قائمة جديدة من الأدعية' });
+    expect((await arrived(arabic.sub, 1)).at(-1)).toMatchObject({
+      title: 'ليلة هادئة',
+      body: 'قائمة جديدة من الأدعية',
+    });
     expect((await arrived(turkish.sub, 1)).at(-1)).toMatchObject({ title: 'A calm night', body: 'New duas' });
     expect((await arrived(unknown.sub, 1)).at(-1)).toMatchObject({ title: 'A calm night' });
     const u = arabic.user!;
@@ -142,7 +152,11 @@ describe('Web Push', () => {
       const r = await app.inject({
         method: 'POST',
         url: '/api/api/notifications',
-        headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json', [LANGUAGE_HEADER]: language },
+        headers: {
+          authorization: `Bearer ${u.token}`,
+          'content-type': 'application/json',
+          [LANGUAGE_HEADER]: language,
+        },
         payload: { user_id: u.id },
       });
       return r.json().data[0];
@@ -156,7 +170,9 @@ describe('Web Push', () => {
     const named = await device(app, 'stream-ar');
     const stored = await subscribed(app, 'stream-id', { language: 'id' });
     const plain = await device(app, 'stream-plain');
-    const streams = [`${named.token}&lang=ar`, stored.token, plain.token].map((q) => openStream(`${base}/api/push/stream?token=${q}`));
+    const streams = [`${named.token}&lang=ar`, stored.token, plain.token].map((q) =>
+      openStream(`${base}/api/push/stream?token=${q}`),
+    );
     try {
       await Promise.all(streams.map((s) => s.until((t) => t.includes(': connected'))));
       await adminPush(app, {
@@ -186,7 +202,9 @@ describe('Web Push', () => {
       payload: { title: 'T', body: 'B', texts: { fr: { title: 'Bonne nuit', body: 'x' } } },
     });
     expect(r.statusCode).toBe(400);
-    expect(r.json().message).toBe(`The push's texts are not valid: texts.fr: "fr" is not a language of the app (en, id, ar, ur, tr).`);
+    expect(r.json().message).toBe(
+      `The push's texts are not valid: texts.fr: "fr" is not a language of the app (en, id, ar, ur, tr).`,
+    );
     expect(await count()).toBe(before);
   });
 
@@ -390,7 +408,12 @@ describe('bedtime reminders', () => {
       const u = none.user!;
       // a second device of the same account, whose app speaks Turkish
       const d = await device(app, 'web-bedtime-tr');
-      await api(app, 'login', { email: 'bedtime-langs@example.com', password: 'correct horse 1', device_id: 'web-bedtime-tr', firebase_id: d.token });
+      await api(app, 'login', {
+        email: 'bedtime-langs@example.com',
+        password: 'correct horse 1',
+        device_id: 'web-bedtime-tr',
+        firebase_id: d.token,
+      });
       const sub = service.subscribe();
       await post(app, '/api/push/subscribe', { ...d, subscription: sub.json }, { [LANGUAGE_HEADER]: 'tr' });
       const set = await app.inject({

@@ -28,7 +28,12 @@ const anyId = z.union([z.number(), z.string()]);
 
 export const userData = z.looseObject({ id: z.number(), name: z.string(), email: z.string(), token: z.string() });
 
-export const guideTopic = z.looseObject({ id: z.number(), title: z.string(), icon: z.string(), description: z.string() });
+export const guideTopic = z.looseObject({
+  id: z.number(),
+  title: z.string(),
+  icon: z.string(),
+  description: z.string(),
+});
 
 export const catalogItem = z.looseObject({
   id: z.number(),
@@ -94,7 +99,12 @@ export const diaryNote = z.looseObject({
 
 export const inviteRecord = z.looseObject({ invite_email: z.string(), register: z.union([z.string(), z.number()]) });
 
-export const notificationRecord = z.looseObject({ id: anyId, title: z.string(), message: z.string(), created_at: z.string() });
+export const notificationRecord = z.looseObject({
+  id: anyId,
+  title: z.string(),
+  message: z.string(),
+  created_at: z.string(),
+});
 
 export const reminder = z.looseObject({ time: z.string(), days: z.string(), zone: z.string() });
 
@@ -138,7 +148,12 @@ export const endpoints = {
   login: post('login', z.strictObject(signIn), signedIn),
   signin_link: post(
     'signin_link',
-    z.strictObject({ token: text(200), device_id: optDevice, firebase_id: optDevice, register_device: z.string().max(40).optional() }),
+    z.strictObject({
+      token: text(200),
+      device_id: optDevice,
+      firebase_id: optDevice,
+      register_device: z.string().max(40).optional(),
+    }),
     signedIn,
   ),
   check_password: post('check_password', z.strictObject({ user_id: idField, password: text(1000) }), envelope(nothing)),
@@ -243,7 +258,9 @@ export const endpoints = {
   ),
   deleteplaylist: post(
     'deleteplaylist',
-    z.strictObject({ playlist_id: z.union([z.number().finite(), z.string().max(40)]).transform((v) => String(Number(v))) }),
+    z.strictObject({
+      playlist_id: z.union([z.number().finite(), z.string().max(40)]).transform((v) => String(Number(v))),
+    }),
     envelope(nothing),
   ),
 

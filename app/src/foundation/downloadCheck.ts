@@ -22,7 +22,9 @@ export function backgroundPath(playlistId: number, bgId: number | string): strin
   return `${playlistDir(playlistId)}/${fileSegment(String(bgId))}.mp3`;
 }
 
-export async function checkExists<T extends { id: number }>(record: T): Promise<T & { downloaded: boolean; localDir: string }> {
+export async function checkExists<T extends { id: number }>(
+  record: T,
+): Promise<T & { downloaded: boolean; localDir: string }> {
   const localDir = playlistDir(record.id);
   return { ...record, downloaded: await files.exists(localDir), localDir };
 }
@@ -42,7 +44,12 @@ export async function verifyEntry(entry: DownloadEntry): Promise<DownloadEntry |
   const bgHere = await Promise.all(bg.map((b) => fileIn(b.audio_url)));
   const { bg: _bg, ...rest } = checked;
   const keptBg = bg.filter((_, i) => bgHere[i]);
-  return { ...rest, Playlist: tracks.filter((_, i) => here[i]), ...(keptBg.length ? { bg: keptBg } : {}), downloaded: true };
+  return {
+    ...rest,
+    Playlist: tracks.filter((_, i) => here[i]),
+    ...(keptBg.length ? { bg: keptBg } : {}),
+    downloaded: true,
+  };
 }
 
 /** Whether a check took anything from an entry: a track or its background. */

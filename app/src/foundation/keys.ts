@@ -39,9 +39,9 @@ export const KEYS = {
 } as const;
 export type KeyName = keyof typeof KEYS;
 
-
 /** A storage failure in the listener's words: a full storage says so, anything else its own description. */
-export const describeStorageFailure = (err: unknown) => (isStorageFull(err) ? t('common:storageFull') : err instanceof Error ? err.message : String(err));
+export const describeStorageFailure = (err: unknown) =>
+  isStorageFull(err) ? t('common:storageFull') : err instanceof Error ? err.message : String(err);
 const describe = describeStorageFailure;
 
 /** Writes `value` under `key` without a word: null when written, else the failure. */

@@ -5,7 +5,11 @@ export type MainParamList = {
   Home: undefined;
   BuildPlaylist: { screen?: keyof BuilderParamList } | undefined;
   Player:
-    | { playFrom?: 'direct' | 'Saved'; Playlist?: SavedPlaylist | DownloadEntry; bgSound?: BackgroundItem[] | BackgroundItem | null }
+    | {
+        playFrom?: 'direct' | 'Saved';
+        Playlist?: SavedPlaylist | DownloadEntry;
+        bgSound?: BackgroundItem[] | BackgroundItem | null;
+      }
     | undefined;
   SavedPlaylist: undefined;
   Others: undefined;

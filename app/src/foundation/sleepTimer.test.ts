@@ -5,7 +5,12 @@ const place = { position: 10, duration: 25, after: [{ duration: 20 }, { duration
 
 describe('sleep timer', () => {
   it.each([
-    ['minutes count from when it was set', startTimer({ mode: 'minutes', minutes: 15 }, 1_000), 1_000 + 60_000, 14 * 60_000],
+    [
+      'minutes count from when it was set',
+      startTimer({ mode: 'minutes', minutes: 15 }, 1_000),
+      1_000 + 60_000,
+      14 * 60_000,
+    ],
     ['the end of the current track', { mode: 'track' as const }, 0, 15_000],
     ['the end of the playlist', { mode: 'playlist' as const }, 0, 65_000],
     ['minutes past their end', { mode: 'minutes' as const, minutes: 15, endsAt: 500 }, 9_000, 0],

@@ -41,7 +41,14 @@ describe('restoration at start-up', () => {
     // every run starts in the evening, whatever was stored
     expect(u.timeOfDay).toBe('evening');
     expect(p.kv.data.get('timeofday')).toBe('"morning"');
-    expect(pl).toMatchObject({ duaId: [3, 17], talkdownId: [5], ruqyah: [8], reciter: 12, nightQuran: [40, 41], background: 2 });
+    expect(pl).toMatchObject({
+      duaId: [3, 17],
+      talkdownId: [5],
+      ruqyah: [8],
+      reciter: 12,
+      nightQuran: [40, 41],
+      background: 2,
+    });
     expect(typeof pl.reciter).toBe('number');
   });
 
@@ -69,10 +76,19 @@ describe('restoration at start-up', () => {
   });
 
   it('downloads keep only what is still on the phone, and the key forgets the rest', async () => {
-    const t = (n: number, dir: number) => ({ id: `${n}_Dua`, artist: 'Dua', url: `/documents/${dir}/${n}_Dua_Dua.mp3`, parent_id: dir });
+    const t = (n: number, dir: number) => ({
+      id: `${n}_Dua`,
+      artist: 'Dua',
+      url: `/documents/${dir}/${n}_Dua_Dua.mp3`,
+      parent_id: dir,
+    });
     const stored = [
       // one track file removed, the background's too
-      { id: 0.4187, Playlist: [t(1, 0.4187), t(2, 0.4187)], bg: [{ id: 502, parent_id: 0.4187, audio_url: '/documents/0.4187/502.mp3' }] },
+      {
+        id: 0.4187,
+        Playlist: [t(1, 0.4187), t(2, 0.4187)],
+        bg: [{ id: 502, parent_id: 0.4187, audio_url: '/documents/0.4187/502.mp3' }],
+      },
       // the whole folder removed
       { id: 57, Playlist: [t(1, 57)] },
       { id: 8, Playlist: [t(3, 8)] },
@@ -135,9 +151,35 @@ describe('connection observer', () => {
 
 describe('restoring the player keys', () => {
   it.each([
-    ['levels and a running timer come back', { voiceVolume: '0.4', bgVolume: '0.2', sleepTimer: JSON.stringify({ mode: 'minutes', minutes: 15, endsAt: Date.now() + 60_000 }) }, 0.4, 0.2, 'minutes'],
-    ['a timer that ended while the app was away is gone; out-of-range levels are skipped', { voiceVolume: '7', bgVolume: 'loud', sleepTimer: JSON.stringify({ mode: 'minutes', minutes: 15, endsAt: Date.now() - 1 }) }, 1, 0.5, null],
-    ['a timer bound to the queue has no end of its own', { sleepTimer: JSON.stringify({ mode: 'playlist' }) }, 1, 0.5, 'playlist'],
+    [
+      'levels and a running timer come back',
+      {
+        voiceVolume: '0.4',
+        bgVolume: '0.2',
+        sleepTimer: JSON.stringify({ mode: 'minutes', minutes: 15, endsAt: Date.now() + 60_000 }),
+      },
+      0.4,
+      0.2,
+      'minutes',
+    ],
+    [
+      'a timer that ended while the app was away is gone; out-of-range levels are skipped',
+      {
+        voiceVolume: '7',
+        bgVolume: 'loud',
+        sleepTimer: JSON.stringify({ mode: 'minutes', minutes: 15, endsAt: Date.now() - 1 }),
+      },
+      1,
+      0.5,
+      null,
+    ],
+    [
+      'a timer bound to the queue has no end of its own',
+      { sleepTimer: JSON.stringify({ mode: 'playlist' }) },
+      1,
+      0.5,
+      'playlist',
+    ],
   ])('%s', async (_name, keys, voice, bg, mode) => {
     const p = installFakePlatform(keys);
     await restoreState(p.store.dispatch);

@@ -28,7 +28,6 @@ import {
 import { isRunningTimer } from './sleepTimer';
 import type { Gender, Id, SleepTimer, UserRecord } from './records';
 
-
 /** A stored value counts as present when the key exists and is not empty. */
 async function present(key: string): Promise<string | null> {
   const value = await retrieveData(key);
@@ -56,7 +55,11 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
     // a list as the app stored it
     const isList = (v: unknown): v is Id[] => Array.isArray(v);
 
-    await json<UserRecord>(KEYS.user, (v) => dispatch(setUser(v)), (v): v is UserRecord => v !== null && typeof v === 'object');
+    await json<UserRecord>(
+      KEYS.user,
+      (v) => dispatch(setUser(v)),
+      (v): v is UserRecord => v !== null && typeof v === 'object',
+    );
 
     const color = await present(KEYS.colorTheme);
     dispatch(setColor(color ?? DEFAULT_COLOR));
@@ -69,8 +72,16 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
     if (reciter !== null && /^\d+$/.test(reciter.trim())) dispatch(setReciter(parseInt(reciter, 10)));
 
     await json(KEYS.nightquran, (v) => dispatch(setNightQuran(v)), isList);
-    await json<Id>(KEYS.background, (v) => dispatch(setBackground(v)), (v): v is Id => typeof v === 'number');
-    await json<Gender>(KEYS.gender, (v) => dispatch(setGender(v)), (v): v is Gender => v === 'male' || v === 'female');
+    await json<Id>(
+      KEYS.background,
+      (v) => dispatch(setBackground(v)),
+      (v): v is Id => typeof v === 'number',
+    );
+    await json<Gender>(
+      KEYS.gender,
+      (v) => dispatch(setGender(v)),
+      (v): v is Gender => v === 'male' || v === 'female',
+    );
 
     const downloads = await present(KEYS.download);
     const parsedDownloads = downloads === null ? null : parse(downloads);
@@ -89,7 +100,11 @@ export async function restoreState(dispatch: AppDispatch): Promise<void> {
       const level = Number(text);
       if (text !== null && Number.isFinite(level) && level >= 0 && level <= 1) dispatch(action(level));
     }
-    await json<SleepTimer>(KEYS.sleepTimer, (v) => dispatch(setSleepTimer(v)), (v) => isRunningTimer(v, Date.now()));
+    await json<SleepTimer>(
+      KEYS.sleepTimer,
+      (v) => dispatch(setSleepTimer(v)),
+      (v) => isRunningTimer(v, Date.now()),
+    );
 
     if ((await present(KEYS.timeofday)) === null) {
       await saveData(KEYS.timeofday, JSON.stringify('evening'));

@@ -61,5 +61,4 @@ describe('store slices', () => {
     store.dispatch(S.setDua([1]));
     expect(getChangeInData()).toBe(false);
   });
-
 });

@@ -1,7 +1,22 @@
 import { DEFAULT_COLOR } from '../ui/theme';
-import { configureStore, createSlice, type PayloadAction, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  configureStore,
+  createSlice,
+  type PayloadAction,
+  type ThunkAction,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import { raiseChangeInData } from './changeInData';
-import type { DownloadEntry, Gender, Id, PlayerStateName, QueueTrack, SleepTimer, TimeOfDay, UserRecord } from './records';
+import type {
+  DownloadEntry,
+  Gender,
+  Id,
+  PlayerStateName,
+  QueueTrack,
+  SleepTimer,
+  TimeOfDay,
+  UserRecord,
+} from './records';
 
 export { DEFAULT_COLOR };
 

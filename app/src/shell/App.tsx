@@ -67,4 +67,6 @@ export function App({ hostQueue, store = getStore() }: AppProps) {
   );
 }
 
-const styles = StyleSheet.create({ app: { flex: 1, width: '100%', maxWidth: 520, alignSelf: 'center', overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  app: { flex: 1, width: '100%', maxWidth: 520, alignSelf: 'center', overflow: 'hidden' },
+});

@@ -17,15 +17,20 @@ function shell() {
   const p = installFakePlatform();
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <AppearanceProvider>
-        <NavigationContainer>
-          <Tab.Navigator tabBar={(props) => <TabBar {...props} />} screenOptions={{ headerShown: false }}>
-            <Tab.Screen name="Home" component={page('Home')} options={{ title: 'Home' }} />
-            <Tab.Screen name="SavedPlaylist" component={page('Saved')} options={{ title: 'SavedPlaylist' }} />
-            <Tab.Screen name="Settings" component={page('Settings')} />
-          </Tab.Navigator>
-        </NavigationContainer>
+          <NavigationContainer>
+            <Tab.Navigator tabBar={(props) => <TabBar {...props} />} screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="Home" component={page('Home')} options={{ title: 'Home' }} />
+              <Tab.Screen name="SavedPlaylist" component={page('Saved')} options={{ title: 'SavedPlaylist' }} />
+              <Tab.Screen name="Settings" component={page('Settings')} />
+            </Tab.Navigator>
+          </NavigationContainer>
         </AppearanceProvider>
       </SafeAreaProvider>
     </Provider>,
@@ -52,6 +57,8 @@ describe('tab bar', () => {
       p.store.dispatch(setColor('grey'));
     });
     // grey, in the shade its idle labels read on
-    await waitFor(() => expect(screen.getByRole('navigation', { name: 'Main' }).style.backgroundColor).toBe('rgb(102, 102, 102)'));
+    await waitFor(() =>
+      expect(screen.getByRole('navigation', { name: 'Main' }).style.backgroundColor).toBe('rgb(102, 102, 102)'),
+    );
   });
 });

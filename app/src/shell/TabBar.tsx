@@ -35,7 +35,11 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
     <View>
       {/* audio never plays without a way to stop it in sight */}
       {!onPlayer && <ShellNowPlayingBar color={accent.fill} onOpen={() => navigation.navigate('Player')} />}
-      <View style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]} role="navigation" aria-label={t('tab.bar')}>
+      <View
+        style={[styles.bar, wrap && styles.wrap, { backgroundColor: color, paddingBottom: Math.max(insets.bottom, 6) }]}
+        role="navigation"
+        aria-label={t('tab.bar')}
+      >
         {state.routes.map((route, index) => {
           const tab = TAB_ROUTES[route.name];
           if (!tab) return null;
@@ -61,10 +65,13 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
               testID={`tab-${route.name}`}
               style={[styles.button, focused && styles.focused, wrap && styles.wrapped]}
             >
-              <Icon name={tab.icon} turns={tab.turns} color={tint} size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22} />
-              <Text style={[styles.label, { color: tint }]}>
-                {label}
-              </Text>
+              <Icon
+                name={tab.icon}
+                turns={tab.turns}
+                color={tint}
+                size={tab.icon === 'house' || tab.icon === 'heart' || tab.icon === 'play' ? 20 : 22}
+              />
+              <Text style={[styles.label, { color: tint }]}>{label}</Text>
             </Pressable>
           );
         })}
@@ -75,7 +82,17 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
 
 const useStyles = themed(() => ({
   bar: { flexDirection: 'row', width: '100%' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 48, minWidth: 44, paddingTop: 5, borderTopWidth: 3, borderTopColor: 'transparent' },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: 48,
+    minWidth: 44,
+    paddingTop: 5,
+    borderTopWidth: 3,
+    borderTopColor: 'transparent',
+  },
   label: { fontFamily: font.condensed, fontSize: 12, textAlign: 'center' },
   // the shown tab is marked by more than its colour: a line along its top
   focused: { borderTopColor: FOCUSED },

@@ -1,12 +1,4 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { readablePair } from './contrast';
 import { accentOf, radius, themed, useTheme } from './theme';
@@ -69,12 +61,7 @@ export function AppButton({
       accessibilityLabel={accessibilityLabel ?? label}
       aria-disabled={!!off}
       aria-busy={!!busy}
-      style={({ pressed }) => [
-        styles.button,
-        look,
-        { opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 },
-        style,
-      ]}
+      style={({ pressed }) => [styles.button, look, { opacity: disabled && !busy ? 0.6 : pressed ? 0.85 : 1 }, style]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={spinnerColor ?? ink} />

@@ -26,7 +26,17 @@ export interface BottomSheetProps {
  * listener asks for reduced motion); backdrop, back key and close mark close it. While it is
  * open the keyboard starts on its title or first control and the screen beneath is out of reach.
  */
-export function BottomSheet({ visible, label, onClose, children, inMs = 600, outMs = 800, closeMark = true, panelStyle, testID }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  label,
+  onClose,
+  children,
+  inMs = 600,
+  outMs = 800,
+  closeMark = true,
+  panelStyle,
+  testID,
+}: BottomSheetProps) {
   const { palette } = useTheme();
   const styles = useStyles();
   const still = useReducedMotion();
@@ -41,7 +51,9 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
     const el = sheet.current as unknown as HTMLElement | null;
     const undo = hideBeneath(el);
     // after the modal's own focus trap has had its first say
-    const frame = requestAnimationFrame(() => focusInside(panel.current as unknown as HTMLElement | null) || focusInside(el));
+    const frame = requestAnimationFrame(
+      () => focusInside(panel.current as unknown as HTMLElement | null) || focusInside(el),
+    );
     return () => {
       cancelAnimationFrame(frame);
       undo();
@@ -73,12 +85,23 @@ export function BottomSheet({ visible, label, onClose, children, inMs = 600, out
         <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: dimmed }]}>
           {/* the close mark (or Escape) is the keyboard's way out; the backdrop is for fingers only,
               so it is no control at all: nothing the focus or a screen reader can land on */}
-          <View style={StyleSheet.absoluteFill} aria-hidden onStartShouldSetResponder={() => true} onResponderRelease={onClose} />
+          <View
+            style={StyleSheet.absoluteFill}
+            aria-hidden
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onClose}
+          />
         </Animated.View>
         <Animated.View ref={sheet} style={[styles.sheet, { transform: [{ translateY }] }]}>
           {closeMark && (
             <View style={styles.closeRow}>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={t('close')} style={styles.close} testID="sheet-close">
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel={t('close')}
+                style={styles.close}
+                testID="sheet-close"
+              >
                 <Icon name="close" color={palette.white} size={28} />
               </Pressable>
             </View>

@@ -31,10 +31,21 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
 
   return (
     // no fade: the dialog is named and modal from its first frame
-    <Modal transparent visible onRequestClose={onDismiss} animationType="none" aria-label={mode === 'date' ? t('picker.chooseDate') : t('picker.chooseTime')}>
+    <Modal
+      transparent
+      visible
+      onRequestClose={onDismiss}
+      animationType="none"
+      aria-label={mode === 'date' ? t('picker.chooseDate') : t('picker.chooseTime')}
+    >
       <View style={styles.root}>
         {/* Cancel (or Escape) is the keyboard's way out; the backdrop is for fingers only, no control */}
-        <View style={[StyleSheet.absoluteFill, styles.dim]} aria-hidden onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
+        <View
+          style={[StyleSheet.absoluteFill, styles.dim]}
+          aria-hidden
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
+        />
         <View ref={card} style={styles.card}>
           <Text style={styles.title}>{mode === 'date' ? t('picker.chooseDate') : t('picker.chooseTime')}</Text>
           {unstable_createElement('input', {
@@ -51,7 +62,12 @@ export default function WebDateTimePicker({ mode, value, onPick, onDismiss, colo
             style: [styles.input, { borderColor: color, boxSizing: 'border-box' }],
           })}
           <View style={styles.row}>
-            <Pressable onPress={onDismiss} accessibilityRole="button" accessibilityLabel={t('cancel')} style={styles.action}>
+            <Pressable
+              onPress={onDismiss}
+              accessibilityRole="button"
+              accessibilityLabel={t('cancel')}
+              style={styles.action}
+            >
               <Text style={[styles.actionText, { color }]}>{t('cancel')}</Text>
             </Pressable>
             <Pressable
@@ -74,7 +90,16 @@ const useStyles = themed((p) => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dim: { backgroundColor: 'rgba(8, 10, 24, 0.55)' },
   card: { width: '100%', maxWidth: 340, backgroundColor: p.card, borderRadius: 20, padding: 20, gap: 16 },
-  input: { fontSize: 20, paddingVertical: 10, paddingHorizontal: 12, borderWidth: 2, borderRadius: 10, color: p.text, backgroundColor: p.card, width: '100%' },
+  input: {
+    fontSize: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderWidth: 2,
+    borderRadius: 10,
+    color: p.text,
+    backgroundColor: p.card,
+    width: '100%',
+  },
   title: { fontSize: 18, fontWeight: '700', color: p.text },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },

@@ -14,7 +14,10 @@ function useHost(queue: HostQueue) {
 
 // a CSS fade (react-native-web's keyframe styles): the hosts are on the first screen, where
 // the animation library is not
-const fadeIn = { animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }], animationDuration: '160ms' } as unknown as ViewStyle;
+const fadeIn = {
+  animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+  animationDuration: '160ms',
+} as unknown as ViewStyle;
 
 function Toast({ item, queue }: { item: ToastItem; queue: HostQueue }) {
   const styles = useStyles();
@@ -71,7 +74,12 @@ export function AlertHost({ queue }: { queue: HostQueue }) {
   }, [alert]);
   if (!alert) return null;
   return (
-    <View style={styles.alertRoot} aria-modal role="alertdialog" aria-label={alert.title || alert.message || t('alert')}>
+    <View
+      style={styles.alertRoot}
+      aria-modal
+      role="alertdialog"
+      aria-label={alert.title || alert.message || t('alert')}
+    >
       <View style={styles.alertCard} testID="alert">
         {alert.title ? <Text style={styles.alertTitle}>{alert.title}</Text> : null}
         {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
@@ -115,11 +123,26 @@ const useStyles = themed((p) => ({
     zIndex: 900,
     padding: 28,
   },
-  alertCard: { width: '100%', maxWidth: 340, backgroundColor: p.card, borderRadius: radius.m, padding: 22, paddingBottom: 10 },
+  alertCard: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: p.card,
+    borderRadius: radius.m,
+    padding: 22,
+    paddingBottom: 10,
+  },
   alertTitle: { fontSize: 18, fontWeight: '700', color: p.text, marginBottom: 10 },
   alertMessage: { fontSize: 15, lineHeight: 21, color: p.subtle },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
-  alertButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.s, minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  alertButton: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: radius.s,
+    minWidth: 48,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   alertPressed: { backgroundColor: p.pressed },
   alertButtonText: { fontSize: 15, fontWeight: '700', color: p.link, textTransform: 'uppercase', letterSpacing: 0.5 },
 }));

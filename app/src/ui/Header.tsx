@@ -42,7 +42,13 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
       </View>
       <View style={[styles.side, styles.right]}>
         {hide !== 'right' && (
-          <Pressable onPress={back} accessibilityRole="button" accessibilityLabel={t('back')} hitSlop={12} style={styles.back}>
+          <Pressable
+            onPress={back}
+            accessibilityRole="button"
+            accessibilityLabel={t('back')}
+            hitSlop={12}
+            style={styles.back}
+          >
             <Icon name="arrow-back" color={ink} size={26} />
           </Pressable>
         )}
@@ -52,7 +58,15 @@ export function Header({ color, center, hide, style, onBack }: HeaderProps) {
 }
 
 /** A screen's title: one style on every screen, in the theme colour. */
-export function ScreenTitle({ children, style, heading }: { children: string; style?: StyleProp<TextStyle>; heading?: boolean }) {
+export function ScreenTitle({
+  children,
+  style,
+  heading,
+}: {
+  children: string;
+  style?: StyleProp<TextStyle>;
+  heading?: boolean;
+}) {
   const titleStyles = useTitleStyles();
   const ink = useAccent().ink;
   return (

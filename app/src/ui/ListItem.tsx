@@ -23,7 +23,15 @@ export interface ListItemProps<T extends ListRecord> {
 }
 
 /** A catalog row: the picture card overlapping the title card; bordered while selected. */
-export function ListItem<T extends ListRecord>({ data, onSelect, color, shiftOnSelect, style, children, expandable }: ListItemProps<T>) {
+export function ListItem<T extends ListRecord>({
+  data,
+  onSelect,
+  color,
+  shiftOnSelect,
+  style,
+  children,
+  expandable,
+}: ListItemProps<T>) {
   const styles = useStyles();
   const { palette } = useTheme();
   const selected = data.isSelected === true;

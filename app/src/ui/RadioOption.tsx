@@ -12,7 +12,14 @@ export interface RadioOptionProps {
 }
 
 /** A full-width choice row; it shows `value` and leaves changing it to `onChange`. */
-export function RadioOption({ title, value, activeColor = 'red', inactiveColor, onChange, tabStop = true }: RadioOptionProps) {
+export function RadioOption({
+  title,
+  value,
+  activeColor = 'red',
+  inactiveColor,
+  onChange,
+  tabStop = true,
+}: RadioOptionProps) {
   const styles = useStyles();
   const { palette } = useTheme();
   return (
@@ -33,7 +40,15 @@ export function RadioOption({ title, value, activeColor = 'red', inactiveColor, 
 }
 
 const useStyles = themed(() => ({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, paddingVertical: space.m, paddingHorizontal: space.s, width: '100%' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingVertical: space.m,
+    paddingHorizontal: space.s,
+    width: '100%',
+  },
   pressed: { opacity: 0.7 },
   title: { fontSize: 16, fontWeight: '600' },
   ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },

@@ -38,7 +38,13 @@ export function ScreenFrame({ title, children, nested }: { title: string; childr
 
   return (
     <View style={styles.fill} {...({ inert: !focused } as object)} aria-hidden={!focused || undefined}>
-      <Text ref={heading} role="heading" aria-level={nested ? 2 : 1} style={styles.hidden} {...({ tabIndex: -1 } as object)}>
+      <Text
+        ref={heading}
+        role="heading"
+        aria-level={nested ? 2 : 1}
+        style={styles.hidden}
+        {...({ tabIndex: -1 } as object)}
+      >
         {title}
       </Text>
       {children}

@@ -20,7 +20,12 @@ export function Segmented<T extends string | number>({ label, options, value, on
   // in the theme colour: filled under white when chosen, as ink on the page when not
   const accent = useAccent();
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={[styles.group, { borderColor: accent.ink }]} testID={testID}>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      style={[styles.group, { borderColor: accent.ink }]}
+      testID={testID}
+    >
       {options.map((o) => {
         const on = o.value === value;
         return (
@@ -43,7 +48,14 @@ export function Segmented<T extends string | number>({ label, options, value, on
 
 const useStyles = themed(() => ({
   group: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.pill, overflow: 'hidden', alignSelf: 'stretch' },
-  segment: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.s, paddingVertical: space.s },
+  segment: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.s,
+    paddingVertical: space.s,
+  },
   pressed: { opacity: 0.7 },
   title: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
 }));

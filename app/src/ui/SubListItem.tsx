@@ -10,7 +10,11 @@ export interface SubListItemProps<T extends { title: string; isSelected?: boolea
 }
 
 /** One entry under an expanded group; a chosen entry is bordered and a little narrower. */
-export function SubListItem<T extends { title: string; isSelected?: boolean }>({ data, onSelect, color }: SubListItemProps<T>) {
+export function SubListItem<T extends { title: string; isSelected?: boolean }>({
+  data,
+  onSelect,
+  color,
+}: SubListItemProps<T>) {
   const styles = useStyles();
   const { palette } = useTheme();
   const selected = data.isSelected === true;
@@ -22,7 +26,11 @@ export function SubListItem<T extends { title: string; isSelected?: boolean }>({
         accessibilityRole="checkbox"
         aria-checked={selected}
         accessibilityLabel={data.title}
-        style={[styles.card, { width: selected ? '80%' : '90%' }, selected ? { borderWidth: 2, borderColor: ink } : null]}
+        style={[
+          styles.card,
+          { width: selected ? '80%' : '90%' },
+          selected ? { borderWidth: 2, borderColor: ink } : null,
+        ]}
       >
         <WholeWordText style={styles.title}>{data.title}</WholeWordText>
         {selected ? <Icon name="checkmark" color={ink} size={18} style={styles.check} testID="row-check" /> : null}

@@ -15,7 +15,10 @@ function brokenWord(el: HTMLElement): number {
       const pieces = Array.from(range.getClientRects());
       // pieces on different lines do not overlap in height
       if (!pieces.some((a) => pieces.some((b) => a.top >= b.bottom - 2))) continue;
-      widest = Math.max(widest, pieces.reduce((sum, q) => sum + q.width, 0));
+      widest = Math.max(
+        widest,
+        pieces.reduce((sum, q) => sum + q.width, 0),
+      );
     }
   }
   return widest;
@@ -50,7 +53,12 @@ export function WholeWordText({ children, style, onLayout, ...rest }: TextProps 
     [fit, onLayout],
   );
   return (
-    <NativeText ref={ref} {...rest} onLayout={measure} style={[style, fit && { fontSize: fit.size, lineHeight: undefined }]}>
+    <NativeText
+      ref={ref}
+      {...rest}
+      onLayout={measure}
+      style={[style, fit && { fontSize: fit.size, lineHeight: undefined }]}
+    >
       {children}
     </NativeText>
   );

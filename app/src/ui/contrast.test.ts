@@ -72,10 +72,13 @@ describe.each(APPEARANCES)('the %s palette', (appearance) => {
     expect(contrast(p[fg], p[bg])).toBeGreaterThanOrEqual(3);
   });
 
-  it.each(THEME_COLOURS)('the theme colour %s: white on its fill, its ink on page and cards, idle tab labels on its bar', (color) => {
-    const a = accentOf(color, p);
-    expect(contrast(p.white, a.fill)).toBeGreaterThanOrEqual(4.5);
-    for (const ground of [p.page, p.card, p.raised]) expect(contrast(a.ink, ground)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(p.tabIdle, a.bar)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(THEME_COLOURS)(
+    'the theme colour %s: white on its fill, its ink on page and cards, idle tab labels on its bar',
+    (color) => {
+      const a = accentOf(color, p);
+      expect(contrast(p.white, a.fill)).toBeGreaterThanOrEqual(4.5);
+      for (const ground of [p.page, p.card, p.raised]) expect(contrast(a.ink, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(p.tabIdle, a.bar)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -39,7 +39,11 @@ function apply() {
         child.removeAttribute('inert');
         child.removeAttribute('aria-hidden');
       }
-    } else if (!child.hasAttribute(MARK) && !child.hasAttribute('inert') && child.getAttribute('aria-hidden') !== 'true') {
+    } else if (
+      !child.hasAttribute(MARK) &&
+      !child.hasAttribute('inert') &&
+      child.getAttribute('aria-hidden') !== 'true'
+    ) {
       child.setAttribute(MARK, '');
       child.setAttribute('inert', '');
       child.setAttribute('aria-hidden', 'true');
@@ -61,7 +65,8 @@ export function hideBeneath(el: HTMLElement | null): () => void {
   };
 }
 
-const TABBABLE = 'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex="0"]';
+const TABBABLE =
+  'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex="0"]';
 
 const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]');
 

@@ -46,6 +46,8 @@ describe('slider keys', () => {
 
   it('a disabled slider takes no keys and leaves the tab order', () => {
     expect(press(50, 'ArrowRight', { disabled: true })).toEqual([]);
-    expect(sliderProps({ label: 'Progress', min: 0, max: 0, now: 0, step: 5, onChange: () => undefined, disabled: true })).toMatchObject({ tabIndex: -1, role: 'slider' });
+    expect(
+      sliderProps({ label: 'Progress', min: 0, max: 0, now: 0, step: 5, onChange: () => undefined, disabled: true }),
+    ).toMatchObject({ tabIndex: -1, role: 'slider' });
   });
 });

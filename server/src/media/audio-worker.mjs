@@ -82,7 +82,19 @@ function tone(r, seconds, root, progression, pulseHz, bright, segments) {
 // With segments (seconds each), each is spoken as one group of phrases with a pause after it: a sentence of its transcript.
 function voice(r, seconds, pitch, segments) {
   const n = Math.floor(seconds * SR);
-  const out = tone(r, seconds, pitch, [[0, 7, 12], [5, 9, 12], [3, 7, 10], [0, 7, 12]], 0.1, 0.2);
+  const out = tone(
+    r,
+    seconds,
+    pitch,
+    [
+      [0, 7, 12],
+      [5, 9, 12],
+      [3, 7, 10],
+      [0, 7, 12],
+    ],
+    0.1,
+    0.2,
+  );
   for (let i = 0; i < n; i++) out[i] *= 0.5;
   let phase = 0;
   const groups = [];
@@ -90,7 +102,10 @@ function voice(r, seconds, pitch, segments) {
     let at = 0;
     for (const [k, len] of segments.entries()) {
       // the first segment holds the lead-in, the last the tail: the voice keeps to its sentence
-      groups.push([k === 0 ? Math.min(at + 0.9, at + len / 3) : at + 0.25, k === segments.length - 1 ? at + len - 1.6 : at + len - 0.45]);
+      groups.push([
+        k === 0 ? Math.min(at + 0.9, at + len / 3) : at + 0.25,
+        k === segments.length - 1 ? at + len - 1.6 : at + len - 0.45,
+      ]);
       at += len;
     }
   } else groups.push([1.2, seconds - 2]);
@@ -172,7 +187,7 @@ function noise(r, seconds, flavor) {
       case 'crickets': {
         a += k(0.02) * (w - a);
         const t = i / SR;
-        const chirp = Math.max(0, Math.sin(2 * Math.PI * 0.5 * Math.round(seconds) * (i % n) / n * 2)) ** 8;
+        const chirp = Math.max(0, Math.sin(((2 * Math.PI * 0.5 * Math.round(seconds) * (i % n)) / n) * 2)) ** 8;
         const trill = Math.max(0, Math.sin(2 * Math.PI * 30 * t));
         v = a * 1.2 + Math.sin(2 * Math.PI * 4200 * t) * chirp * trill * 0.12;
         break;
@@ -208,7 +223,12 @@ function render(job) {
   const r = rng(job.seed);
   if (job.type === 'noise') return encode(noise(r, job.seconds, job.flavor), LOOP_SR, LOOP_KBPS, true);
   if (job.type === 'voice') return encode(voice(r, job.seconds, job.pitch, job.segments), SR, KBPS, false);
-  return encode(tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright, job.segments), SR, KBPS, false);
+  return encode(
+    tone(r, job.seconds, job.root, job.progression, job.pulseHz, job.bright, job.segments),
+    SR,
+    KBPS,
+    false,
+  );
 }
 
 /** Encodes a sound; a loop goes in with its own tail before it and its head after it. */
@@ -249,13 +269,17 @@ function gaplessHeader(stream, sampleCount, delay) {
   const coef = version === 3 ? 144 : 72;
   const rates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }[version];
   const kbps =
-    version === 3 ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-  const sizeOf = (word) => Math.floor((coef * kbps[(word >>> 12) & 15] * 1000) / rates[(word >>> 10) & 3]) + ((word >>> 9) & 1);
+    version === 3
+      ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
+      : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+  const sizeOf = (word) =>
+    Math.floor((coef * kbps[(word >>> 12) & 15] * 1000) / rates[(word >>> 10) & 3]) + ((word >>> 9) & 1);
   let frames = 0;
   for (let off = 0; off + 4 <= stream.length; frames++) off += sizeOf(stream.readUInt32BE(off));
   const padding = frames * spf - delay - sampleCount;
   // the tag has 12 bits for each
-  if (delay > 4095 || padding < 0 || padding > 4095) throw new Error(`delay ${delay} and padding ${padding} do not fit the gapless tag`);
+  if (delay > 4095 || padding < 0 || padding > 4095)
+    throw new Error(`delay ${delay} and padding ${padding} do not fit the gapless tag`);
   const word = (h & ~(1 << 9)) >>> 0; // same stream parameters, no padding byte
   const frame = Buffer.alloc(sizeOf(word));
   frame.writeUInt32BE(word, 0);

@@ -15,10 +15,16 @@ const ALL_AT_ONCE = 1 << 30;
  */
 export async function backupSqlite(dataDir: string, dest: string): Promise<{ bytes: number }> {
   const file = path.join(path.resolve(dataDir), DB_FILE);
-  if (!fs.existsSync(file)) throw new OpsError(`There is no Halvora database in ${path.resolve(dataDir)} (${DB_FILE} is missing): set DATA_DIR or --data-dir to the server's data folder.`);
+  if (!fs.existsSync(file))
+    throw new OpsError(
+      `There is no Halvora database in ${path.resolve(dataDir)} (${DB_FILE} is missing): set DATA_DIR or --data-dir to the server's data folder.`,
+    );
   const out = path.resolve(dest);
   if (fs.existsSync(out)) throw new OpsError(`${out} already exists: name a new file for the backup.`);
-  if (!fs.existsSync(path.dirname(out))) throw new OpsError(`The folder ${path.dirname(out)} does not exist: create it or name a backup file in another folder.`);
+  if (!fs.existsSync(path.dirname(out)))
+    throw new OpsError(
+      `The folder ${path.dirname(out)} does not exist: create it or name a backup file in another folder.`,
+    );
   const tmp = `${out}.partial-${process.pid}`;
   const src = new SQLite(file, { fileMustExist: true });
   try {
@@ -29,7 +35,11 @@ export async function backupSqlite(dataDir: string, dest: string): Promise<{ byt
     fs.renameSync(tmp, out);
   } catch (err) {
     fs.rmSync(tmp, { force: true });
-    throw err instanceof OpsError ? err : new OpsError(`The backup could not be written to ${out} (${(err as Error).message}): check that the folder is writable and has room.`);
+    throw err instanceof OpsError
+      ? err
+      : new OpsError(
+          `The backup could not be written to ${out} (${(err as Error).message}): check that the folder is writable and has room.`,
+        );
   } finally {
     src.close();
   }
@@ -41,9 +51,12 @@ export function restoreSqlite(file: string, dataDir: string): { users: number } 
   const from = path.resolve(file);
   const dir = path.resolve(dataDir);
   const target = path.join(dir, DB_FILE);
-  if (!fs.existsSync(from)) throw new OpsError(`The backup file ${from} does not exist: name the file that \`halvora backup\` wrote.`);
+  if (!fs.existsSync(from))
+    throw new OpsError(`The backup file ${from} does not exist: name the file that \`halvora backup\` wrote.`);
   if (fs.existsSync(target)) {
-    throw new OpsError(`${dir} already holds a database (${DB_FILE}): restore into an empty DATA_DIR (set DATA_DIR or --data-dir), or move the old one away first.`);
+    throw new OpsError(
+      `${dir} already holds a database (${DB_FILE}): restore into an empty DATA_DIR (set DATA_DIR or --data-dir), or move the old one away first.`,
+    );
   }
   let users = 0;
   let check: SQLite.Database | undefined;
@@ -54,7 +67,9 @@ export function restoreSqlite(file: string, dataDir: string): { users: number } 
     users = (check.prepare('select count(*) as n from users').get() as { n: number }).n;
     check.prepare('select count(*) from kysely_migration').get();
   } catch (err) {
-    throw new OpsError(`${from} is not a whole Halvora backup (${(err as Error).message}): name a file that \`halvora backup\` wrote.`);
+    throw new OpsError(
+      `${from} is not a whole Halvora backup (${(err as Error).message}): name a file that \`halvora backup\` wrote.`,
+    );
   } finally {
     check?.close();
   }
@@ -70,7 +85,9 @@ export function restoreSqlite(file: string, dataDir: string): { users: number } 
     fs.renameSync(tmp, target);
   } catch (err) {
     fs.rmSync(tmp, { force: true });
-    throw new OpsError(`The backup cannot be put into ${dir} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): set DATA_DIR or --data-dir to a folder this user can write.`);
+    throw new OpsError(
+      `The backup cannot be put into ${dir} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): set DATA_DIR or --data-dir to a folder this user can write.`,
+    );
   }
   return { users };
 }

@@ -16,13 +16,19 @@ type Row = Record<string, unknown>;
 
 /** Tables of a SQLite file in the order they were created (parents before the rows that point at them). */
 function sqliteTables(src: SQLite.Database): string[] {
-  return (src.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by rowid`).all() as { name: string }[])
+  return (
+    src
+      .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by rowid`)
+      .all() as { name: string }[]
+  )
     .map((r) => r.name)
     .filter((n) => !SKIPPED.has(n));
 }
 
 function columnsOf(src: SQLite.Database, table: string): string[] {
-  return (src.prepare(`select name from pragma_table_info(?) order by cid`).all(table) as { name: string }[]).map((r) => r.name);
+  return (src.prepare(`select name from pragma_table_info(?) order by cid`).all(table) as { name: string }[]).map(
+    (r) => r.name,
+  );
 }
 
 /**
@@ -38,10 +44,15 @@ export class TableChecksum {
     const values = this.columns.map((c) => {
       const v = r[c];
       // a row's values are text, numbers or null: nothing here has its own way of being text
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string
-      return v === null || v === undefined ? null : typeof v === 'number' || typeof v === 'bigint' ? `n:${String(v)}` : `s:${String(v)}`;
+      return v === null || v === undefined
+        ? null
+        : typeof v === 'number' || typeof v === 'bigint'
+          ? `n:${String(v)}`
+          : // eslint-disable-next-line @typescript-eslint/no-base-to-string
+            `s:${String(v)}`;
     });
-    this.sum = (this.sum + BigInt(`0x${crypto.createHash('sha256').update(JSON.stringify(values)).digest('hex')}`)) & MASK;
+    this.sum =
+      (this.sum + BigInt(`0x${crypto.createHash('sha256').update(JSON.stringify(values)).digest('hex')}`)) & MASK;
     this.rows++;
   }
 
@@ -75,7 +86,10 @@ export async function migrateToPostgres(opts: {
 }): Promise<MigrateResult> {
   const say = opts.progress ?? (() => undefined);
   const file = path.join(path.resolve(opts.from), 'halvora.sqlite');
-  if (!fs.existsSync(file)) throw new OpsError(`There is no Halvora database in ${path.resolve(opts.from)} (halvora.sqlite is missing): pass the DATA_DIR of the SQLite deployment with --from.`);
+  if (!fs.existsSync(file))
+    throw new OpsError(
+      `There is no Halvora database in ${path.resolve(opts.from)} (halvora.sqlite is missing): pass the DATA_DIR of the SQLite deployment with --from.`,
+    );
   // Brought to the current schema first, as the server would at its next start.
   const source = openDb({ sqliteFile: file });
   await migrate(source.db);
@@ -113,16 +127,23 @@ export async function migrateToPostgres(opts: {
         const flush = async () => {
           if (!batch.length) return;
           try {
-            await (trx as unknown as DB).insertInto(t as never).values(batch).execute();
+            await (trx as unknown as DB)
+              .insertInto(t as never)
+              .values(batch)
+              .execute();
           } catch (err) {
             // PostgreSQL is stricter than SQLite (lengths, 32-bit integers, NUL in text): name the table and the refusal.
-            throw new OpsError(`PostgreSQL refused a row of ${t} (${(err as Error).message}); nothing was kept in the target: correct that row in the SQLite file and run the command again.`);
+            throw new OpsError(
+              `PostgreSQL refused a row of ${t} (${(err as Error).message}); nothing was kept in the target: correct that row in the SQLite file and run the command again.`,
+            );
           }
           done += batch.length;
           batch = [];
           if (total > BATCH * 4) say(`  ${t}: ${done} of ${total}`);
         };
-        for (const row of src.prepare(`select ${cols.map(quote).join(', ')} from ${quote(t)}`).iterate() as Iterable<Row>) {
+        for (const row of src
+          .prepare(`select ${cols.map(quote).join(', ')} from ${quote(t)}`)
+          .iterate() as Iterable<Row>) {
           batch.push(row);
           if (batch.length >= BATCH) await flush();
         }
@@ -132,7 +153,9 @@ export async function migrateToPostgres(opts: {
           const seq = await sql<{ s: string | null }>`select pg_get_serial_sequence(${t}, 'id') as s`.execute(trx);
           const name = seq.rows[0]?.s;
           if (name) {
-            await sql`select setval(${name}::regclass, coalesce((select max(id) from ${sql.raw(quote(t))}), 0) + 1, false)`.execute(trx);
+            await sql`select setval(${name}::regclass, coalesce((select max(id) from ${sql.raw(quote(t))}), 0) + 1, false)`.execute(
+              trx,
+            );
           }
         }
         say(`Copied ${t}: ${total} row(s).`);
@@ -147,7 +170,11 @@ export async function migrateToPostgres(opts: {
         // In pages by physical row address: nothing else writes these tables inside this transaction.
         let after = '(0,0)';
         for (;;) {
-          const page = await sql<Row & { ctid: string }>`select ctid, ${sql.raw(list)} from ${sql.raw(quote(t))} where ctid > ${after}::tid order by ctid limit ${PAGE}`.execute(trx);
+          const page = await sql<
+            Row & { ctid: string }
+          >`select ctid, ${sql.raw(list)} from ${sql.raw(quote(t))} where ctid > ${after}::tid order by ctid limit ${PAGE}`.execute(
+            trx,
+          );
           for (const row of page.rows) got.add(row);
           if (page.rows.length < PAGE) break;
           after = page.rows[page.rows.length - 1].ctid;

@@ -135,28 +135,25 @@ export const accountEndpoints = {
     return ok(say('account.welcomeBack', { name: user.name }), userRecord(user, token));
   }),
 
-  signin_link: endpoint(
-    'signin_link',
-    async (c, b) => {
-      const { db, limiter } = c.s;
-      if (!/^[A-Za-z0-9_-]{20,200}$/.test(b.token)) return refuse(LINK_INVALID);
-      // used once: the first request to remove it signs in
-      const used = await db
-        .deleteFrom('sign_in_links')
-        .where('token_hash', '=', sha256(b.token))
-        .where('expires_at', '>', nowIso())
-        .returning('user_id')
-        .executeTakeFirst();
-      const user = used && (await db.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirst());
-      if (!user) return refuse(LINK_INVALID);
-      // the owner proved the mailbox from here: this address now signs in with the password even under attack
-      await limiter.take(`pw:known:${sha256(`${user.email}\n${c.ip}`)}`, KNOWN_ADDRESS);
-      const token = await createSession(db, user.id);
-      await linkPush(c, b, user.id);
-      await rememberLanguage(c, user.id);
-      return ok(say('account.welcomeBack', { name: user.name }), userRecord(user, token));
-    },
-  ),
+  signin_link: endpoint('signin_link', async (c, b) => {
+    const { db, limiter } = c.s;
+    if (!/^[A-Za-z0-9_-]{20,200}$/.test(b.token)) return refuse(LINK_INVALID);
+    // used once: the first request to remove it signs in
+    const used = await db
+      .deleteFrom('sign_in_links')
+      .where('token_hash', '=', sha256(b.token))
+      .where('expires_at', '>', nowIso())
+      .returning('user_id')
+      .executeTakeFirst();
+    const user = used && (await db.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirst());
+    if (!user) return refuse(LINK_INVALID);
+    // the owner proved the mailbox from here: this address now signs in with the password even under attack
+    await limiter.take(`pw:known:${sha256(`${user.email}\n${c.ip}`)}`, KNOWN_ADDRESS);
+    const token = await createSession(db, user.id);
+    await linkPush(c, b, user.id);
+    await rememberLanguage(c, user.id);
+    return ok(say('account.welcomeBack', { name: user.name }), userRecord(user, token));
+  }),
 
   check_password: endpoint('check_password', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
@@ -170,20 +167,17 @@ export const accountEndpoints = {
     return good ? ok(say('account.passwordCorrect')) : refuse(WRONG);
   }),
 
-  logout: endpoint(
-    'logout',
-    async (c, b) => {
-      const { db, push } = c.s;
-      const token = bearerToken(c.req.headers.authorization);
-      if (c.session !== null) {
-        // Only a device of this account is unlinked, so a stranger's token cannot silence someone else's pushes.
-        if (b?.register_device) await push.unlink(b.register_device, c.session);
-        await db.deleteFrom('sessions').where('token_hash', '=', sha256(token!)).execute();
-        await c.s.sessions.ended(c.session);
-      }
-      return ok(say('account.signedOut'));
-    },
-  ),
+  logout: endpoint('logout', async (c, b) => {
+    const { db, push } = c.s;
+    const token = bearerToken(c.req.headers.authorization);
+    if (c.session !== null) {
+      // Only a device of this account is unlinked, so a stranger's token cannot silence someone else's pushes.
+      if (b?.register_device) await push.unlink(b.register_device, c.session);
+      await db.deleteFrom('sessions').where('token_hash', '=', sha256(token!)).execute();
+      await c.s.sessions.ended(c.session);
+    }
+    return ok(say('account.signedOut'));
+  }),
 
   register: endpoint('register', async (c, b) => {
     const { limiter, config, db } = c.s;
@@ -200,7 +194,14 @@ export const accountEndpoints = {
     const created_at = nowIso();
     const row = await db
       .insertInto('users')
-      .values({ name, email, password_hash: hash, fb_id: null, created_at, language: c.req.languageKnown ? c.req.language : null })
+      .values({
+        name,
+        email,
+        password_hash: hash,
+        fb_id: null,
+        created_at,
+        language: c.req.languageKnown ? c.req.language : null,
+      })
       .onConflict((oc) => oc.column('email').doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -210,80 +211,75 @@ export const accountEndpoints = {
     return ok(say('account.welcomeNew', { name }), userRecord({ id: row.id, name, email, created_at }, token));
   }),
 
-  fblogin: endpoint(
-    'fblogin',
-    async (c, b) => {
-      const { config, db } = c.s;
-      const fb = config.facebook;
-      if (fb.kind === 'off') return refuse(say('account.facebookOff'));
-      let profile: FbProfile | null = null;
-      try {
-        profile =
-          fb.kind === 'graph'
-            ? await checkedProfile(fb.graphUrl, b.access_token, fb.app)
-            : await devProfile(db, b.access_token, c.origin);
-      } catch (err) {
-        c.req.log.warn({ err: { message: (err as Error).message } }, 'facebook verification failed');
-      }
-      if (!profile || profile.id !== b.fb_id)
-        return refuse(say('account.facebookUnverified'));
-      const fbEmail = profile.email ? normEmail(profile.email) : `fb-${profile.id}@users.halvora.invalid`;
-      let user = await db.selectFrom('users').selectAll().where('fb_id', '=', profile.id).executeTakeFirst();
-      if (!user) {
-        // The provider vouches for the address, so an existing account with it is the same person.
-        user = await db.selectFrom('users').selectAll().where('email', '=', fbEmail).executeTakeFirst();
-        if (user) await db.updateTable('users').set({ fb_id: profile.id }).where('id', '=', user.id).execute();
-      }
-      if (!user) {
-        const created_at = nowIso();
-        const row = await db
-          .insertInto('users')
-          .values({ name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        user = { id: row.id, name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at, language: null };
-      }
-      const token = await createSession(db, user.id);
-      await linkPush(c, b, user.id);
-      await rememberLanguage(c, user.id);
-      return ok(say('account.welcomeFacebook', { name: user.name }), userRecord(user, token));
-    },
-  ),
-
-  change_password: endpoint(
-    'change_password',
-    async (c, b) => {
-      const uid = actingUser(c, b.user_id, 'deny')!;
-      const { db } = c.s;
-      const user = await db
-        .selectFrom('users')
-        .select(['email', 'password_hash'])
-        .where('id', '=', uid)
+  fblogin: endpoint('fblogin', async (c, b) => {
+    const { config, db } = c.s;
+    const fb = config.facebook;
+    if (fb.kind === 'off') return refuse(say('account.facebookOff'));
+    let profile: FbProfile | null = null;
+    try {
+      profile =
+        fb.kind === 'graph'
+          ? await checkedProfile(fb.graphUrl, b.access_token, fb.app)
+          : await devProfile(db, b.access_token, c.origin);
+    } catch (err) {
+      c.req.log.warn({ err: { message: (err as Error).message } }, 'facebook verification failed');
+    }
+    if (!profile || profile.id !== b.fb_id) return refuse(say('account.facebookUnverified'));
+    const fbEmail = profile.email ? normEmail(profile.email) : `fb-${profile.id}@users.halvora.invalid`;
+    let user = await db.selectFrom('users').selectAll().where('fb_id', '=', profile.id).executeTakeFirst();
+    if (!user) {
+      // The provider vouches for the address, so an existing account with it is the same person.
+      user = await db.selectFrom('users').selectAll().where('email', '=', fbEmail).executeTakeFirst();
+      if (user) await db.updateTable('users').set({ fb_id: profile.id }).where('id', '=', user.id).execute();
+    }
+    if (!user) {
+      const created_at = nowIso();
+      const row = await db
+        .insertInto('users')
+        .values({ name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      if (!user.password_hash)
-        return refuse(say('account.noPasswordYet'));
-      if (b.new_password.length < MIN_PASSWORD)
-        return refuse(say('account.newPasswordTooShort', { min: MIN_PASSWORD }));
-      const good = await passwordAttempt(c, user.email, user.password_hash, b.old_password);
-      if (typeof good !== 'boolean') return good;
-      if (!good) return refuse(say('account.currentPasswordWrong'));
-      const hash = await newHash(c, b.new_password);
-      if (typeof hash !== 'string') return hash;
-      const current = bearerToken(c.req.headers.authorization) ?? '';
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
-        // Other devices must sign in again with the new password, and no old reset link may undo it.
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', uid)
-          .where('token_hash', '!=', sha256(current))
-          .execute();
-        await trx.deleteFrom('password_resets').where('user_id', '=', uid).execute();
-      });
-      await c.s.sessions.ended(uid);
-      return ok(say('account.passwordChanged'));
-    },
-  ),
+      user = {
+        id: row.id,
+        name: profile.name,
+        email: fbEmail,
+        password_hash: null,
+        fb_id: profile.id,
+        created_at,
+        language: null,
+      };
+    }
+    const token = await createSession(db, user.id);
+    await linkPush(c, b, user.id);
+    await rememberLanguage(c, user.id);
+    return ok(say('account.welcomeFacebook', { name: user.name }), userRecord(user, token));
+  }),
+
+  change_password: endpoint('change_password', async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const { db } = c.s;
+    const user = await db
+      .selectFrom('users')
+      .select(['email', 'password_hash'])
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow();
+    if (!user.password_hash) return refuse(say('account.noPasswordYet'));
+    if (b.new_password.length < MIN_PASSWORD) return refuse(say('account.newPasswordTooShort', { min: MIN_PASSWORD }));
+    const good = await passwordAttempt(c, user.email, user.password_hash, b.old_password);
+    if (typeof good !== 'boolean') return good;
+    if (!good) return refuse(say('account.currentPasswordWrong'));
+    const hash = await newHash(c, b.new_password);
+    if (typeof hash !== 'string') return hash;
+    const current = bearerToken(c.req.headers.authorization) ?? '';
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
+      // Other devices must sign in again with the new password, and no old reset link may undo it.
+      await trx.deleteFrom('sessions').where('user_id', '=', uid).where('token_hash', '!=', sha256(current)).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', uid).execute();
+    });
+    await c.s.sessions.ended(uid);
+    return ok(say('account.passwordChanged'));
+  }),
 
   forgot_password: endpoint('forgot_password', async (c, b) => {
     const { limiter, config } = c.s;
@@ -291,7 +287,8 @@ export const accountEndpoints = {
     if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
     const same = ok(say('account.resetSent'));
     if (!isValidEmail(email)) return refuse(ENTER_EMAIL);
-    if (!(await limiter.take(`forgot:pair:${sha256(`${email}\n${c.ip}`)}`, config.rateLimits.forgotPerAccountAddress))) return same;
+    if (!(await limiter.take(`forgot:pair:${sha256(`${email}\n${c.ip}`)}`, config.rateLimits.forgotPerAccountAddress)))
+      return same;
     if (!(await limiter.take(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount))) return same;
     // Answer first: whether the address has an account must not show in the time the answer takes.
     c.s.later(() => sendResetLink(c, email));
@@ -346,7 +343,11 @@ async function sendSignInLink(c: Call, email: string): Promise<void> {
     await trx.deleteFrom('sign_in_links').where('user_id', '=', user.id).execute();
     await trx
       .insertInto('sign_in_links')
-      .values({ token_hash: sha256(token), user_id: user.id, expires_at: new Date(Date.now() + SIGN_IN_LINK_MS).toISOString() })
+      .values({
+        token_hash: sha256(token),
+        user_id: user.id,
+        expires_at: new Date(Date.now() + SIGN_IN_LINK_MS).toISOString(),
+      })
       .execute();
   });
   // opens the app, which signs in with it

@@ -138,28 +138,27 @@ export const catalogEndpoints = {
       const kind = b.category === undefined ? item?.kind : WORD_KINDS[b.category.toLowerCase()];
       const answer =
         item && item.kind === kind && item.kind !== 'bg'
-          ? await catalog.wordsAnswer(c.origin, item, (words) => ok('Words.', { id: item.id, category: categoryOf(item.kind), ...(words as object) }))
+          ? await catalog.wordsAnswer(c.origin, item, (words) =>
+              ok('Words.', { id: item.id, category: categoryOf(item.kind), ...(words as object) }),
+            )
           : undefined;
       return answer ?? refuse(say('catalog.noWords'), null);
     },
     pure,
   ),
   // the ids of one catalog's entries whose title or words hold a word; the words stay on the server
-  words_search: endpoint(
-    'words_search',
-    async (c, b) => {
-      const kind = WORD_KINDS[b.category.toLowerCase()];
-      if (!kind) return refuse(say('catalog.cannotSearch'), null);
-      const q = foldForSearch(b.q.slice(0, SEARCH_MAX));
-      if (!q) return ok('Found.', { ids: [] });
-      const { catalog } = c.s;
-      const words = await catalog.wordsSearchText();
-      const ids = (catalog.byKind.get(kind) ?? [])
-        .filter((i) => matchesSearch(foldForSearch(i.title), q) || matchesSearch(words.get(i.id) ?? '', q))
-        .map((i) => i.id);
-      return ok('Found.', { ids });
-    },
-  ),
+  words_search: endpoint('words_search', async (c, b) => {
+    const kind = WORD_KINDS[b.category.toLowerCase()];
+    if (!kind) return refuse(say('catalog.cannotSearch'), null);
+    const q = foldForSearch(b.q.slice(0, SEARCH_MAX));
+    if (!q) return ok('Found.', { ids: [] });
+    const { catalog } = c.s;
+    const words = await catalog.wordsSearchText();
+    const ids = (catalog.byKind.get(kind) ?? [])
+      .filter((i) => matchesSearch(foldForSearch(i.title), q) || matchesSearch(words.get(i.id) ?? '', q))
+      .map((i) => i.id);
+    return ok('Found.', { ids });
+  }),
   playlist: endpoint(
     'playlist',
     async (c, b) => {

@@ -33,39 +33,36 @@ async function diaryList(c: Call, uid: number) {
 }
 
 export const diaryEndpoints = {
-  add_diary: endpoint(
-    'add_diary',
-    async (c, b) => {
-      const uid = actingUser(c, b.user_id, 'deny')!;
-      const { db } = c.s;
-      if (!b.description.trim()) return refuse(say('diary.writeSomething'));
-      if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
-      const date = storedMoment(b.date);
-      const time = storedMoment(b.time);
-      if (date === null || time === null) return refuse(say('diary.chooseDateTime'));
-      const fields = { icon: b.icon, description: b.description, date_in: date, time_in: time };
-      if (b.sleep_id !== undefined) {
-        const id = rowId(b.sleep_id);
-        if (id === null) return refuse(say('diary.notFound'));
-        const res = await db
-          .updateTable('diaries')
-          .set(fields)
-          .where('id', '=', id)
-          .where('user_id', '=', uid)
-          .executeTakeFirst();
-        return Number(res.numUpdatedRows) > 0 ? ok(say('diary.updated')) : refuse(say('diary.notFound'));
-      }
-      const saved = await withAccountLock(db, uid, async (trx) => {
-        if (await atAccountCap(trx, 'diaries', uid, ACCOUNT_CAPS.diaryNotes)) return false;
-        await trx
-          .insertInto('diaries')
-          .values({ user_id: uid, created_at: nowIso(), ...fields })
-          .execute();
-        return true;
-      });
-      return saved ? ok(say('diary.saved')) : refuse(say('diary.full'));
-    },
-  ),
+  add_diary: endpoint('add_diary', async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const { db } = c.s;
+    if (!b.description.trim()) return refuse(say('diary.writeSomething'));
+    if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
+    const date = storedMoment(b.date);
+    const time = storedMoment(b.time);
+    if (date === null || time === null) return refuse(say('diary.chooseDateTime'));
+    const fields = { icon: b.icon, description: b.description, date_in: date, time_in: time };
+    if (b.sleep_id !== undefined) {
+      const id = rowId(b.sleep_id);
+      if (id === null) return refuse(say('diary.notFound'));
+      const res = await db
+        .updateTable('diaries')
+        .set(fields)
+        .where('id', '=', id)
+        .where('user_id', '=', uid)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0 ? ok(say('diary.updated')) : refuse(say('diary.notFound'));
+    }
+    const saved = await withAccountLock(db, uid, async (trx) => {
+      if (await atAccountCap(trx, 'diaries', uid, ACCOUNT_CAPS.diaryNotes)) return false;
+      await trx
+        .insertInto('diaries')
+        .values({ user_id: uid, created_at: nowIso(), ...fields })
+        .execute();
+      return true;
+    });
+    return saved ? ok(say('diary.saved')) : refuse(say('diary.full'));
+  }),
   diaries: endpoint('diaries', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     return ok(say('diary.yours'), await diaryList(c, uid));
@@ -79,8 +76,6 @@ export const diaryEndpoints = {
       .where('user_id', '=', uid)
       .executeTakeFirst();
     const list = await diaryList(c, uid);
-    return Number(res.numDeletedRows) > 0
-      ? ok(say('diary.deleted'), list)
-      : refuse(say('diary.notFound'), list);
+    return Number(res.numDeletedRows) > 0 ? ok(say('diary.deleted'), list) : refuse(say('diary.notFound'), list);
   }),
 };

@@ -19,7 +19,8 @@ export function nestsDeeperThan(json: string, max: number): boolean {
   for (let i = 0; i < json.length; i++) {
     const ch = json.charCodeAt(i);
     if (inString) {
-      if (ch === 92) i++; // backslash: skip the escaped character
+      if (ch === 92)
+        i++; // backslash: skip the escaped character
       else if (ch === 34) inString = false;
     } else if (ch === 34) inString = true;
     else if (ch === 91 || ch === 123) {
@@ -134,7 +135,11 @@ const parseIn = (schema: z.ZodType, body: unknown, lang: LanguageCode) => {
 };
 
 /** The session's user; for an endpoint answered from memory, an unknown one while the database is away. */
-async function callerOf(s: Services, authorization: string | undefined, fromMemory: boolean): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
+async function callerOf(
+  s: Services,
+  authorization: string | undefined,
+  fromMemory: boolean,
+): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
   if (authorization === undefined) return { session: null };
   try {
     return { session: await s.sessions.user(authorization) };

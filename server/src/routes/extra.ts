@@ -22,14 +22,20 @@ import { depthOf, storedRecord } from './endpoint.js';
 
 const analyticsBody = z.strictObject({
   device_id: z.string().min(1).max(200),
-  user_id: z.union([z.string().max(40), z.number()]).transform(String).optional(),
+  user_id: z
+    .union([z.string().max(40), z.number()])
+    .transform(String)
+    .optional(),
   events: z
     .array(
       z.strictObject({
         kind: z.enum(['event', 'screen']),
         name: z.string().min(1).max(100),
         params: storedRecord.refine((v) => JSON.stringify(v).length <= ANALYTICS_PARAMS_BYTES, 'too large'),
-        at: z.string().max(40).refine((v) => ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)), 'must be an ISO time'),
+        at: z
+          .string()
+          .max(40)
+          .refine((v) => ISO_TIME.test(v) && !Number.isNaN(Date.parse(v)), 'must be an ISO time'),
       }),
     )
     .max(200),
@@ -39,9 +45,21 @@ const analyticsBody = z.strictObject({
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})$/;
 
 /** What one event takes in the database: every text of its row (the device id twice, for its index) and the row itself. */
-function storedBytes(deviceId: string, userId: string | undefined, e: { kind: string; name: string; params: string; at: string }): number {
+function storedBytes(
+  deviceId: string,
+  userId: string | undefined,
+  e: { kind: string; name: string; params: string; at: string },
+): number {
   const text = (v: string) => Buffer.byteLength(v, 'utf8');
-  return 2 * text(deviceId) + text(userId ?? '') + text(e.kind) + text(e.name) + text(e.params) + text(e.at) + ANALYTICS_ROW_OVERHEAD;
+  return (
+    2 * text(deviceId) +
+    text(userId ?? '') +
+    text(e.kind) +
+    text(e.name) +
+    text(e.params) +
+    text(e.at) +
+    ANALYTICS_ROW_OVERHEAD
+  );
 }
 
 const pushTitle = z.string().min(1).max(200);
@@ -50,14 +68,21 @@ const pushText = z.string().min(1).max(2000);
 const pushTexts = z.record(z.string(), z.strictObject({ title: pushTitle, body: pushText })).superRefine((t, ctx) => {
   for (const code of Object.keys(t))
     if (!isLanguage(code))
-      ctx.addIssue({ code: 'custom', path: [code], message: `"${code}" is not a language of the app (${LANGUAGES.map((l) => l.code).join(', ')})` });
+      ctx.addIssue({
+        code: 'custom',
+        path: [code],
+        message: `"${code}" is not a language of the app (${LANGUAGES.map((l) => l.code).join(', ')})`,
+      });
 });
 
 const pushBody = z.strictObject({
   title: pushTitle,
   body: pushText,
   texts: pushTexts.optional(),
-  user: z.union([z.number().int(), z.string().regex(/^\d+$/)]).transform(Number).optional(),
+  user: z
+    .union([z.number().int(), z.string().regex(/^\d+$/)])
+    .transform(Number)
+    .optional(),
   email: z.string().max(320).optional(),
   data: storedRecord.optional(),
 });
@@ -79,7 +104,8 @@ function paramsBack(json: string): unknown {
 export function adminOnly(s: Services) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const m = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '');
-    if (!m || !safeEqual(m[1], s.adminToken)) return reply.code(401).send(refuse('The admin token is missing or wrong.'));
+    if (!m || !safeEqual(m[1], s.adminToken))
+      return reply.code(401).send(refuse('The admin token is missing or wrong.'));
   };
 }
 
@@ -93,7 +119,14 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     const rows = p.data.events
       .map((e) => ({ kind: e.kind, name: e.name, params: JSON.stringify(e.params), at: new Date(e.at) }))
       .filter((e) => e.at.getTime() >= now - ANALYTICS_AT_PAST_MS && e.at.getTime() <= now + ANALYTICS_AT_FUTURE_MS)
-      .map((e) => ({ device_id: p.data.device_id, user_id: p.data.user_id ?? null, kind: e.kind, name: e.name, params: e.params, at: e.at.toISOString() }));
+      .map((e) => ({
+        device_id: p.data.device_id,
+        user_id: p.data.user_id ?? null,
+        kind: e.kind,
+        name: e.name,
+        params: e.params,
+        at: e.at.toISOString(),
+      }));
     const bytes = rows.reduce((n, r) => n + storedBytes(r.device_id, p.data.user_id, r), 0);
     if (
       !(await limiter.take(`analytics:ip:${req.ip}`, config.rateLimits.analyticsPerAddress)) ||
@@ -107,7 +140,9 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
 
   // ---- push ----
   app.post('/api/push/register', async (req, reply) => {
-    const p = z.strictObject({ device_id: z.string().min(1).max(200), secret: z.string().max(200).optional() }).safeParse(req.body);
+    const p = z
+      .strictObject({ device_id: z.string().min(1).max(200), secret: z.string().max(200).optional() })
+      .safeParse(req.body);
     if (!p.success) return bad(reply, say('notifications.deviceIdNeeded'));
     if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
     const device = await s.push.register(p.data.device_id, p.data.secret);
@@ -121,7 +156,10 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     const device = token ? await s.push.device(token) : undefined;
     if (!device) return reply.code(401).send(refuse(say('notifications.notADevice')));
     if (!s.push.admit(token, req.ip, device.signedIn)) {
-      return reply.code(503).header('Retry-After', '60').send(refuse(say('notifications.tooManyDevices')));
+      return reply
+        .code(503)
+        .header('Retry-After', '60')
+        .send(refuse(say('notifications.tooManyDevices')));
     }
     const language = isLanguage(req.query.lang)
       ? req.query.lang
@@ -144,11 +182,17 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
 
   // ---- Facebook development stand-in ----
   if (s.config.fbDevProvider) {
-    const identities = async () => ok('Test identities.', DEV_IDENTITIES.map(({ id, name, email }) => ({ id, name, email })));
+    const identities = async () =>
+      ok(
+        'Test identities.',
+        DEV_IDENTITIES.map(({ id, name, email }) => ({ id, name, email })),
+      );
     app.get('/api/dev/fb/identities', identities);
     app.post('/api/dev/fb/identities', identities);
     app.post('/api/dev/fb/token', async (req, reply) => {
-      const p = z.strictObject({ id: z.union([z.string().max(100), z.number()]).transform(String) }).safeParse(req.body);
+      const p = z
+        .strictObject({ id: z.union([z.string().max(100), z.number()]).transform(String) })
+        .safeParse(req.body);
       if (!p.success) return bad(reply, 'Choose one of the test identities.');
       const token = await issueDevToken(s.db, p.data.id);
       if (!token) return bad(reply, 'This test identity does not exist.');
@@ -157,7 +201,10 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     const me = async (req: FastifyRequest<{ Querystring: { access_token?: string } }>, reply: FastifyReply) => {
       const token = typeof req.query.access_token === 'string' ? req.query.access_token : '';
       const profile = token ? await devProfile(s.db, token, originOf(req)) : null;
-      if (!profile) return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+      if (!profile)
+        return reply
+          .code(400)
+          .send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
       return profile;
     };
     app.get('/v2.5/me', me);
@@ -172,13 +219,33 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       let q = s.db.selectFrom('outbox').selectAll();
       if (typeof req.query.to === 'string' && req.query.to) q = q.where('to_address', '=', normalEmail(req.query.to));
       const rows = await q.orderBy('id').limit(1000).execute();
-      return ok('Outbox.', rows.map((r) => ({ to: r.to_address, subject: r.subject, text: r.text, ...(r.html ? { html: r.html } : {}), created_at: r.created_at })));
+      return ok(
+        'Outbox.',
+        rows.map((r) => ({
+          to: r.to_address,
+          subject: r.subject,
+          text: r.text,
+          ...(r.html ? { html: r.html } : {}),
+          created_at: r.created_at,
+        })),
+      );
     });
     scope.get<{ Querystring: { device_id?: string } }>('/api/admin/analytics', async (req) => {
       let q = s.db.selectFrom('analytics').selectAll();
-      if (typeof req.query.device_id === 'string' && req.query.device_id) q = q.where('device_id', '=', req.query.device_id);
+      if (typeof req.query.device_id === 'string' && req.query.device_id)
+        q = q.where('device_id', '=', req.query.device_id);
       const rows = await q.orderBy('id').limit(5000).execute();
-      return ok('Analytics.', rows.map((r) => ({ kind: r.kind, name: r.name, params: paramsBack(r.params), at: r.at, device_id: r.device_id, user_id: r.user_id })));
+      return ok(
+        'Analytics.',
+        rows.map((r) => ({
+          kind: r.kind,
+          name: r.name,
+          params: paramsBack(r.params),
+          at: r.at,
+          device_id: r.device_id,
+          user_id: r.user_id,
+        })),
+      );
     });
     scope.get('/api/admin/requests', async () => ok('Requests since start.', Object.fromEntries(s.requestCounts)));
     scope.post('/api/admin/push', async (req, reply) => {
@@ -190,11 +257,19 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       }
       let userId: number | null = p.data.user ?? null;
       if (p.data.email) {
-        const u = await s.db.selectFrom('users').select('id').where('email', '=', normalEmail(p.data.email)).executeTakeFirst();
+        const u = await s.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', normalEmail(p.data.email))
+          .executeTakeFirst();
         if (!u) return bad(reply, 'No account has this e-mail address.');
         userId = u.id;
       }
-      if (userId !== null && (rowId(userId) === null || !(await s.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()))) {
+      if (
+        userId !== null &&
+        (rowId(userId) === null ||
+          !(await s.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()))
+      ) {
         return bad(reply, 'No account has this id.');
       }
       const row = await s.db
@@ -221,5 +296,4 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       return ok('Catalog reloaded.');
     });
   });
-
 }

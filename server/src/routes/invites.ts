@@ -47,8 +47,7 @@ export const inviteEndpoints = {
         .where('email', '=', email)
         .executeTakeFirst();
       if (already) return say('invite.already');
-      if (await atAccountCap(trx, 'invites', uid, ACCOUNT_CAPS.invites))
-        return say('invite.tooMany');
+      if (await atAccountCap(trx, 'invites', uid, ACCOUNT_CAPS.invites)) return say('invite.tooMany');
       await trx.insertInto('invites').values({ user_id: uid, email, created_at: nowIso() }).execute();
       return null;
     });
@@ -70,31 +69,26 @@ export const inviteEndpoints = {
     );
     return ok(say('invite.sent', { email }));
   }),
-  sendfeedbacks: endpoint(
-    'sendfeedbacks',
-    async (c, b) => {
-      const uid = actingUser(c, b.user_id, 'allow');
-      const { limiter, config } = c.s;
-      if (
-        !(await limiter.take(`feedback:ip:${c.ip}`, config.rateLimits.feedbackPerAddress)) ||
-        (uid !== null && !(await limiter.take(`feedback:acc:${uid}`, config.rateLimits.feedbackPerAccount)))
-      ) {
-        return refuse(TOO_MANY);
-      }
-      await c.s.db
-        .insertInto('feedback')
-        .values({
-          user_id: uid,
-          type: b.type,
-          subject: b.subject,
-          description: b.description,
-          email: b.email,
-          created_at: nowIso(),
-        })
-        .execute();
-      return ok(
-        b.type === 'help' ? say('feedback.help') : say('feedback.suggestion'),
-      );
-    },
-  ),
+  sendfeedbacks: endpoint('sendfeedbacks', async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'allow');
+    const { limiter, config } = c.s;
+    if (
+      !(await limiter.take(`feedback:ip:${c.ip}`, config.rateLimits.feedbackPerAddress)) ||
+      (uid !== null && !(await limiter.take(`feedback:acc:${uid}`, config.rateLimits.feedbackPerAccount)))
+    ) {
+      return refuse(TOO_MANY);
+    }
+    await c.s.db
+      .insertInto('feedback')
+      .values({
+        user_id: uid,
+        type: b.type,
+        subject: b.subject,
+        description: b.description,
+        email: b.email,
+        created_at: nowIso(),
+      })
+      .execute();
+    return ok(b.type === 'help' ? say('feedback.help') : say('feedback.suggestion'));
+  }),
 };

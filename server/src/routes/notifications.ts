@@ -58,7 +58,10 @@ export const notificationEndpoints = {
       rows.length ? say('notifications.yours') : say('notifications.none'),
       rows.map((r) => {
         // in the listener's language when the operator gave it
-        const t = pushTextIn({ notification: { title: r.title, body: r.message }, texts: parsePushTexts(r.texts) }, c.req.language);
+        const t = pushTextIn(
+          { notification: { title: r.title, body: r.message }, texts: parsePushTexts(r.texts) },
+          c.req.language,
+        );
         return { id: r.id, title: t.title, message: t.body, created_at: formatDate(r.created_at) };
       }),
       { unread },

@@ -39,40 +39,39 @@ export const playlistEndpoints = {
     }
     return ok(list.length ? say('playlists.yours') : say('playlists.none'), list);
   }),
-  saveplaylist: endpoint(
-    'saveplaylist',
-    async (c, b) => {
-      const uid = actingUser(c, b.user_id, 'deny')!;
-      const { db } = c.s;
-      if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
-      const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
-      const size = values.bg.length + values.tracks.length + values.icon.length;
-      if (size > ACCOUNT_CAPS.playlistBytes) return refuse(say('playlists.tooLarge'));
-      const refusal = await withAccountLock(db, uid, async (trx) => {
-        const stored = await trx
-          .selectFrom('playlists')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('n'),
-            eb.fn.sum<number>(eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon']))).as('bytes'),
-          ])
-          .where('user_id', '=', uid)
-          .where('client_id', '!=', b.id)
-          .executeTakeFirstOrThrow();
-        if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
-          return say('playlists.tooMany');
-        if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
-          return say('playlists.full');
-        await trx
-          .insertInto('playlists')
-          .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
-          .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(values))
-          .execute();
-        return null;
-      });
-      if (refusal) return refuse(refusal);
-      return ok(say('playlists.saved'), { id: Number(b.id) });
-    },
-  ),
+  saveplaylist: endpoint('saveplaylist', async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    const { db } = c.s;
+    if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
+    const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
+    const size = values.bg.length + values.tracks.length + values.icon.length;
+    if (size > ACCOUNT_CAPS.playlistBytes) return refuse(say('playlists.tooLarge'));
+    const refusal = await withAccountLock(db, uid, async (trx) => {
+      const stored = await trx
+        .selectFrom('playlists')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn
+            .sum<number>(
+              eb(eb(eb.fn('length', ['bg']), '+', eb.fn('length', ['tracks'])), '+', eb.fn('length', ['icon'])),
+            )
+            .as('bytes'),
+        ])
+        .where('user_id', '=', uid)
+        .where('client_id', '!=', b.id)
+        .executeTakeFirstOrThrow();
+      if (Number(stored.n) >= ACCOUNT_CAPS.playlists) return say('playlists.tooMany');
+      if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal) return say('playlists.full');
+      await trx
+        .insertInto('playlists')
+        .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(values))
+        .execute();
+      return null;
+    });
+    if (refusal) return refuse(refusal);
+    return ok(say('playlists.saved'), { id: Number(b.id) });
+  }),
   deleteplaylist: endpoint('deleteplaylist', async (c, b) => {
     if (c.session === null) throw new Unauthorized();
     if (!(await writeAllowed(c, c.session))) return refuse(TOO_MANY);

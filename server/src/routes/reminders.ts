@@ -24,28 +24,25 @@ export const reminderEndpoints = {
     return ok(r ? say('reminder.yours') : say('reminder.none'), r);
   }),
 
-  set_reminder: endpoint(
-    'set_reminder',
-    async (c, b) => {
-      const uid = actingUser(c, b.user_id, 'deny')!;
-      if (!TIME.test(b.time)) return refuse(say('reminder.badTime'));
-      if (!REMINDER_DAYS.includes(b.days as ReminderDays)) return refuse(say('reminder.badDays'));
-      const zone = canonicalZone(b.zone);
-      if (!zone) return refuse(say('reminder.badZone'));
-      const { config, limiter, db } = c.s;
-      if (!(await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))) return refuse(TOO_MANY);
-      const next = new Date(nextDue(b.time, b.days as ReminderDays, zone, config.clock())).toISOString();
-      const language = c.req.languageKnown ? c.req.language : null;
-      const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso(), language };
-      await db
-        .insertInto('reminders')
-        .values({ user_id: uid, ...row })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-        .execute();
-      await rememberLanguage(c, uid);
-      return ok(say('reminder.set'), await reminderOf(c, uid));
-    },
-  ),
+  set_reminder: endpoint('set_reminder', async (c, b) => {
+    const uid = actingUser(c, b.user_id, 'deny')!;
+    if (!TIME.test(b.time)) return refuse(say('reminder.badTime'));
+    if (!REMINDER_DAYS.includes(b.days as ReminderDays)) return refuse(say('reminder.badDays'));
+    const zone = canonicalZone(b.zone);
+    if (!zone) return refuse(say('reminder.badZone'));
+    const { config, limiter, db } = c.s;
+    if (!(await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))) return refuse(TOO_MANY);
+    const next = new Date(nextDue(b.time, b.days as ReminderDays, zone, config.clock())).toISOString();
+    const language = c.req.languageKnown ? c.req.language : null;
+    const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso(), language };
+    await db
+      .insertInto('reminders')
+      .values({ user_id: uid, ...row })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+      .execute();
+    await rememberLanguage(c, uid);
+    return ok(say('reminder.set'), await reminderOf(c, uid));
+  }),
 
   clear_reminder: endpoint('clear_reminder', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;

@@ -39,7 +39,11 @@ const expired = (lang: LanguageCode) =>
 
 async function validReset(s: Services, token: string) {
   if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) return undefined;
-  const row = await s.db.selectFrom('password_resets').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst();
+  const row = await s.db
+    .selectFrom('password_resets')
+    .selectAll()
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
   return row && !row.used_at && row.expires_at > nowIso() ? row : undefined;
 }
 
@@ -55,9 +59,13 @@ export function registerReset(app: FastifyInstance, s: Services): void {
   });
 
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
     scope.post<{ Body: Record<string, string> | undefined }>('/reset-password', async (req, reply) => {
       const b = req.body ?? {};
       const token = typeof b.token === 'string' ? b.token : '';
@@ -92,7 +100,11 @@ export function registerReset(app: FastifyInstance, s: Services): void {
       });
       if (!done) return html(reply, 400, expired(lang));
       await s.sessions.ended(row.user_id);
-      return html(reply, 200, page(lang, textOf(lang, 'reset.doneTitle'), `<p>${escapeHtml(textOf(lang, 'reset.done'))}</p>`));
+      return html(
+        reply,
+        200,
+        page(lang, textOf(lang, 'reset.doneTitle'), `<p>${escapeHtml(textOf(lang, 'reset.done'))}</p>`),
+      );
     });
   });
 }

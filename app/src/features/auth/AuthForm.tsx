@@ -51,7 +51,10 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
   return (
     <ImageBackground source={{ uri: background }} style={styles.fill} resizeMode="cover">
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 56, paddingBottom: insets.bottom + space.xl }]}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 56, paddingBottom: insets.bottom + space.xl },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
@@ -64,7 +67,11 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
             const last = i === form.fields.length - 1;
             return (
               <View key={field} style={[styles.field, focused === field && styles.fieldFocused]}>
-                <Icon name={field === 'name' ? 'person' : field === 'email' ? 'mail' : 'lock'} color="#c9c3d8" size={18} />
+                <Icon
+                  name={field === 'name' ? 'person' : field === 'email' ? 'mail' : 'lock'}
+                  color="#c9c3d8"
+                  size={18}
+                />
                 {/* a plain text field even for the address: a browser trims an e-mail input's value */}
                 <TextInput
                   ref={(r) => {
@@ -77,7 +84,15 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
                   accessibilityLabel={t(`field.${field}`)}
                   autoCapitalize={field === 'name' ? 'words' : 'none'}
                   autoCorrect={false}
-                  autoComplete={field === 'email' ? 'email' : field === 'password' ? (kind === 'login' ? 'current-password' : 'new-password') : 'name'}
+                  autoComplete={
+                    field === 'email'
+                      ? 'email'
+                      : field === 'password'
+                        ? kind === 'login'
+                          ? 'current-password'
+                          : 'new-password'
+                        : 'name'
+                  }
                   secureTextEntry={field === 'password'}
                   returnKeyType={last ? 'done' : 'next'}
                   onFocus={() => setFocused(field)}
@@ -91,7 +106,13 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
             );
           })}
 
-          <AppButton label={submitLabel} onPress={() => void form.submit()} color={palette.accentDefault} busy={form.busy} style={styles.submit} />
+          <AppButton
+            label={submitLabel}
+            onPress={() => void form.submit()}
+            color={palette.accentDefault}
+            busy={form.busy}
+            style={styles.submit}
+          />
           {extra?.(form.busy)}
         </View>
 
@@ -101,7 +122,13 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
           <View style={styles.rule} />
         </View>
 
-        <AppButton label={facebookLabel} icon="facebook" onPress={() => void form.facebook()} color={palette.facebook} disabled={form.busy} />
+        <AppButton
+          label={facebookLabel}
+          icon="facebook"
+          onPress={() => void form.facebook()}
+          color={palette.facebook}
+          disabled={form.busy}
+        />
 
         <Pressable
           onPress={link.onPress}
@@ -129,11 +156,31 @@ export function AuthForm({ kind, heading, submitLabel, facebookLabel, link, extr
 const useStyles = themed((p) => ({
   fill: { flex: 1, backgroundColor: '#070b1f' },
   content: { flexGrow: 1, paddingHorizontal: space.xl, justifyContent: 'center' },
-  skip: { position: 'absolute', end: space.l, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  skip: {
+    position: 'absolute',
+    end: space.l,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   skipText: { color: p.white, fontWeight: '800', fontSize: 15, letterSpacing: 1.5 },
   logo: { width: 150, height: 94, alignSelf: 'center', marginTop: space.s },
-  heading: { color: p.white, fontSize: 22, fontWeight: '700', textAlign: 'center', marginTop: space.l, marginBottom: space.l },
-  card: { backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: radius.l, padding: space.l, borderWidth: 1, borderColor: 'rgba(255,255,255,0.12)' },
+  heading: {
+    color: p.white,
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: space.l,
+    marginBottom: space.l,
+  },
+  card: {
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: radius.l,
+    padding: space.l,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+  },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

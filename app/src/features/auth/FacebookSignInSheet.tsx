@@ -17,11 +17,23 @@ export function FacebookSignInSheet() {
   const t = useT('auth');
   const impl = installedFacebook() as WebFacebook | undefined;
   const controller = impl && 'subscribe' in impl ? impl : undefined;
-  const state = useSyncExternalStore(controller?.subscribe ?? idle, controller?.getState ?? none, controller?.getState ?? none);
+  const state = useSyncExternalStore(
+    controller?.subscribe ?? idle,
+    controller?.getState ?? none,
+    controller?.getState ?? none,
+  );
   if (!controller || !state) return null;
   const busy = state.signingIn !== null;
   return (
-    <BottomSheet label={t('facebook.title')} visible={state.open} onClose={controller.cancel} closeMark={false} inMs={300} outMs={250} testID="facebook-sheet">
+    <BottomSheet
+      label={t('facebook.title')}
+      visible={state.open}
+      onClose={controller.cancel}
+      closeMark={false}
+      inMs={300}
+      outMs={250}
+      testID="facebook-sheet"
+    >
       <View style={styles.brand}>
         <View style={styles.badge}>
           <Icon name="facebook" color={palette.white} size={26} />
@@ -56,11 +68,21 @@ export function FacebookSignInSheet() {
         </Pressable>
       ))}
       {state.error && !state.loading && state.identities.length === 0 && (
-        <Pressable onPress={controller.retry} accessibilityRole="button" accessibilityLabel={t('facebook.tryAgain')} style={styles.link}>
+        <Pressable
+          onPress={controller.retry}
+          accessibilityRole="button"
+          accessibilityLabel={t('facebook.tryAgain')}
+          style={styles.link}
+        >
           <Text style={styles.linkText}>{t('facebook.tryAgain')}</Text>
         </Pressable>
       )}
-      <Pressable onPress={controller.cancel} accessibilityRole="button" accessibilityLabel={t('facebook.cancel')} style={styles.cancel}>
+      <Pressable
+        onPress={controller.cancel}
+        accessibilityRole="button"
+        accessibilityLabel={t('facebook.cancel')}
+        style={styles.cancel}
+      >
         <Text style={styles.cancelText}>{t('facebook.cancel')}</Text>
       </Pressable>
     </BottomSheet>
@@ -69,7 +91,14 @@ export function FacebookSignInSheet() {
 
 const useStyles = themed((p) => ({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: p.facebook, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: p.facebook,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { fontSize: 18, fontWeight: '700', color: p.text },
   subtitle: { marginTop: 8, marginBottom: 14, fontSize: 14, color: p.subtle },
   spinner: { marginVertical: 18 },
@@ -86,7 +115,14 @@ const useStyles = themed((p) => ({
     marginBottom: 8,
   },
   pressed: { backgroundColor: p.pressed },
-  avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: p.placeholder, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: p.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   initial: { fontSize: 17, fontWeight: '700', color: p.facebook },
   who: { flex: 1 },
   name: { fontSize: 15, fontWeight: '600', color: p.text },

@@ -44,13 +44,18 @@ export function ForgotPasswordDialog({ visible, color = DEFAULT_COLOR, onClose }
   };
 
   return (
-    <BottomSheet label={t('forgot.title')} visible={visible} onClose={onClose} inMs={600} outMs={800} testID="forgot-password">
+    <BottomSheet
+      label={t('forgot.title')}
+      visible={visible}
+      onClose={onClose}
+      inMs={600}
+      outMs={800}
+      testID="forgot-password"
+    >
       <Text style={styles.title} accessibilityRole="header">
         {t('forgot.title')}
       </Text>
-      <Text style={styles.hint}>
-        {t('forgot.hint')}
-      </Text>
+      <Text style={styles.hint}>{t('forgot.hint')}</Text>
       {/* plain text: the address goes out exactly as typed, blanks included */}
       <TextInput
         value={email}

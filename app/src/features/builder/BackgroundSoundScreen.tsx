@@ -12,7 +12,15 @@ import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
 import { BuilderButtons } from './BuilderButtons';
 import { raiseChangeInData } from '../../foundation/changeInData';
-import { BG_VOLUME, endPlaybg, heldBackground, pausePlaybg, playBgSound, resumePlaybg, setPlaybgVolume } from '../../foundation/audio/background';
+import {
+  BG_VOLUME,
+  endPlaybg,
+  heldBackground,
+  pausePlaybg,
+  playBgSound,
+  resumePlaybg,
+  setPlaybgVolume,
+} from '../../foundation/audio/background';
 import { VolumeSlider } from './VolumeSlider';
 import { WholeWordText } from '../../ui/WholeWordText';
 import { t as translate, useT } from '../../foundation/i18n';
@@ -111,52 +119,52 @@ export default function BackgroundSoundScreen() {
   const renderItem = ({ item }: { item: BackgroundItem }) => {
     const title = titleOf(item);
     return (
-    <View style={styles.cell}>
-      <View style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}>
-        <Pressable
-          onPress={() => choose(item)}
-          accessibilityRole="button"
-          accessibilityLabel={title}
-          aria-pressed={!!item.isSelected}
-          testID={`bg-${item.id}`}
-          style={StyleSheet.absoluteFill}
-        >
-          <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={styles.cell}>
+        <View style={[styles.picture, item.isSelected && { borderColor: color, borderWidth: 3 }]}>
+          <Pressable
+            onPress={() => choose(item)}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            aria-pressed={!!item.isSelected}
+            testID={`bg-${item.id}`}
+            style={StyleSheet.absoluteFill}
+          >
+            <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          </Pressable>
+          {item.isSelected && (
+            <View style={styles.overlay} pointerEvents="box-none">
+              {previewLoading ? (
+                <ActivityIndicator color={palette.white} testID="bg-preview-loading" />
+              ) : (
+                <Pressable
+                  onPress={() => playPause(item)}
+                  accessibilityRole="button"
+                  accessibilityLabel={t(showsPause ? 'background.pause' : 'background.play')}
+                  hitSlop={8}
+                  style={[styles.control, { backgroundColor: fill }]}
+                >
+                  <Icon name={showsPause ? 'pause' : 'play'} color={palette.white} size={22} />
+                </Pressable>
+              )}
+            </View>
+          )}
+        </View>
+        <Pressable onPress={() => playPause(item)}>
+          <WholeWordText style={styles.title}>{title}</WholeWordText>
         </Pressable>
         {item.isSelected && (
-          <View style={styles.overlay} pointerEvents="box-none">
-            {previewLoading ? (
-              <ActivityIndicator color={palette.white} testID="bg-preview-loading" />
-            ) : (
-              <Pressable
-                onPress={() => playPause(item)}
-                accessibilityRole="button"
-                accessibilityLabel={t(showsPause ? 'background.pause' : 'background.play')}
-                hitSlop={8}
-                style={[styles.control, { backgroundColor: fill }]}
-              >
-                <Icon name={showsPause ? 'pause' : 'play'} color={palette.white} size={22} />
-              </Pressable>
-            )}
-          </View>
+          <VolumeSlider
+            color={color}
+            value={volume}
+            label={t('background.volumeOf', { title })}
+            onChange={(v) => {
+              setVolume(v);
+              setPlaybgVolume(v);
+            }}
+            testID="bg-volume"
+          />
         )}
       </View>
-      <Pressable onPress={() => playPause(item)}>
-        <WholeWordText style={styles.title}>{title}</WholeWordText>
-      </Pressable>
-      {item.isSelected && (
-        <VolumeSlider
-          color={color}
-          value={volume}
-          label={t('background.volumeOf', { title })}
-          onChange={(v) => {
-            setVolume(v);
-            setPlaybgVolume(v);
-          }}
-          testID="bg-volume"
-        />
-      )}
-    </View>
     );
   };
 
@@ -186,7 +194,13 @@ const useStyles = themed((p) => ({
   content: { paddingHorizontal: space.l, paddingTop: space.l, paddingBottom: space.s },
   columns: { gap: space.m, marginBottom: space.l },
   cell: { flex: 1, maxWidth: '50%' },
-  picture: { width: '100%', aspectRatio: 1, borderRadius: radius.m, overflow: 'hidden', backgroundColor: p.placeholder },
+  picture: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: radius.m,
+    overflow: 'hidden',
+    backgroundColor: p.placeholder,
+  },
   overlay: {
     ...StyleSheet.absoluteFillObject,
     alignItems: 'center',

@@ -65,38 +65,48 @@ export default function BuildPlaylistNavigator() {
       shownBefore.current = true;
     }, [navigation]),
   );
-  useEffect(() => navigation.addListener('tabPress', () => navigation.navigate('BuildPlaylist', { screen: 'Dua' })), [navigation]);
+  useEffect(
+    () => navigation.addListener('tabPress', () => navigation.navigate('BuildPlaylist', { screen: 'Dua' })),
+    [navigation],
+  );
 
   return (
     <View style={styles.fill} testID="build-playlist">
       <BuilderHeader title={t('title')} />
       <LocaleDirContext.Provider value="ltr">
-      <View style={styles.strip}>
-      <Tabs.Navigator
-        key={rtl ? 'rtl' : 'ltr'}
-        initialRouteName="Dua"
-        screenOptions={{
-          lazy: true,
-          // with reduced motion a tab's page appears in place instead of sliding across
-          animationEnabled: !still,
-          tabBarScrollEnabled: true,
-          tabBarItemStyle: { width: 130 * fontScale, paddingHorizontal: 4 },
-          tabBarStyle: styles.tabBar,
-          tabBarIndicatorStyle: { backgroundColor: color, height: 3 },
-          tabBarActiveTintColor: color,
-          tabBarInactiveTintColor: color,
-          tabBarPressColor: 'transparent',
-          tabBarLabel: ({ focused, children }) => (
-            <WholeWordText style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]}>{children}</WholeWordText>
-          ),
-          sceneStyle: { backgroundColor: palette.page, direction: rtl ? 'rtl' : 'ltr' },
-        }}
-      >
-        {tabs.map((tab) => (
-          <Tabs.Screen key={tab.route} name={tab.route} component={tab.component} options={{ title: t(tab.label) }} />
-        ))}
-      </Tabs.Navigator>
-      </View>
+        <View style={styles.strip}>
+          <Tabs.Navigator
+            key={rtl ? 'rtl' : 'ltr'}
+            initialRouteName="Dua"
+            screenOptions={{
+              lazy: true,
+              // with reduced motion a tab's page appears in place instead of sliding across
+              animationEnabled: !still,
+              tabBarScrollEnabled: true,
+              tabBarItemStyle: { width: 130 * fontScale, paddingHorizontal: 4 },
+              tabBarStyle: styles.tabBar,
+              tabBarIndicatorStyle: { backgroundColor: color, height: 3 },
+              tabBarActiveTintColor: color,
+              tabBarInactiveTintColor: color,
+              tabBarPressColor: 'transparent',
+              tabBarLabel: ({ focused, children }) => (
+                <WholeWordText style={[styles.label, { color, fontWeight: focused ? '700' : '400' }]}>
+                  {children}
+                </WholeWordText>
+              ),
+              sceneStyle: { backgroundColor: palette.page, direction: rtl ? 'rtl' : 'ltr' },
+            }}
+          >
+            {tabs.map((tab) => (
+              <Tabs.Screen
+                key={tab.route}
+                name={tab.route}
+                component={tab.component}
+                options={{ title: t(tab.label) }}
+              />
+            ))}
+          </Tabs.Navigator>
+        </View>
       </LocaleDirContext.Provider>
     </View>
   );

@@ -18,8 +18,16 @@ export function BuilderButtons({ color, onBack, onNext, floating, nextLabel }: B
   const t = useT('builder');
   return (
     <View style={[styles.row, floating && styles.floating]} pointerEvents="box-none" testID="builder-buttons">
-      {onBack ? <AppButton label={t('back')} variant="secondary" color={color} onPress={onBack} style={styles.button} /> : <View />}
-      {onNext ? <AppButton label={nextLabel ?? t('next')} color={color} onPress={onNext} style={styles.button} /> : <View />}
+      {onBack ? (
+        <AppButton label={t('back')} variant="secondary" color={color} onPress={onBack} style={styles.button} />
+      ) : (
+        <View />
+      )}
+      {onNext ? (
+        <AppButton label={nextLabel ?? t('next')} color={color} onPress={onNext} style={styles.button} />
+      ) : (
+        <View />
+      )}
     </View>
   );
 }

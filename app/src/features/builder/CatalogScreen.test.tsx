@@ -16,7 +16,13 @@ const GROUPS = [
     titles: { en: 'Before sleeping', ar: 'أذكار النوم' },
     icon: '/g.png',
     sub_dua: [
-      { id: 11, title: 'Dua of sleep', titles: { ar: 'دعاء النوم', id: 'Doa tidur' }, icon: '/d.png', audio_url: '/d.mp3' },
+      {
+        id: 11,
+        title: 'Dua of sleep',
+        titles: { ar: 'دعاء النوم', id: 'Doa tidur' },
+        icon: '/d.png',
+        audio_url: '/d.mp3',
+      },
       { id: 12, title: 'Plain', icon: '/p.png', audio_url: '/p.mp3' },
     ],
   },
@@ -40,7 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => switchLanguage('en'));
 
-describe('a catalog in the listener\'s language', () => {
+describe("a catalog in the listener's language", () => {
   it('shows titles and texts in the language in use, follows a switch at once, and stores the same choice', async () => {
     await switchLanguage('ar');
     show();

@@ -15,8 +15,18 @@ import { SearchField } from '../words/SearchField';
 import { useCatalogSearch } from '../words/search';
 
 /** The backend's name of each catalog's words (the reciters have none: their titles are searched). */
-const WORDS_CATEGORY: Record<string, string | null> = { Dua: 'Dua', Ruqyah: 'Ruqyah', Reciter: null, NightQuran: 'Quran' };
-const CATALOG_NAME: Record<string, string> = { Dua: 'dua', Ruqyah: 'ruqyah', Reciter: 'reciter', NightQuran: 'nightQuran' };
+const WORDS_CATEGORY: Record<string, string | null> = {
+  Dua: 'Dua',
+  Ruqyah: 'Ruqyah',
+  Reciter: null,
+  NightQuran: 'Quran',
+};
+const CATALOG_NAME: Record<string, string> = {
+  Dua: 'dua',
+  Ruqyah: 'ruqyah',
+  Reciter: 'reciter',
+  NightQuran: 'nightQuran',
+};
 
 /** One catalog tab: "Select All:", the rows (groups with their entries, or flat), Back and Next. */
 export function CatalogScreen({ def }: { def: CatalogDef }) {
@@ -29,7 +39,10 @@ export function CatalogScreen({ def }: { def: CatalogDef }) {
   const search = useCatalogSearch(c.rows, def.entries, WORDS_CATEGORY[def.route] ?? null);
   const found = search.searching
     ? def.entries
-      ? search.shown.reduce((n, g) => n + (((g as CatalogGroup)[def.entries!] as unknown[] | undefined)?.length ?? 0), 0)
+      ? search.shown.reduce(
+          (n, g) => n + (((g as CatalogGroup)[def.entries!] as unknown[] | undefined)?.length ?? 0),
+          0,
+        )
       : search.shown.length
     : null;
 
@@ -95,12 +108,21 @@ const CatalogRowView = memo(function CatalogRowView({
   // titles follow the language in use: the row is drawn again when it changes
   useT();
   if (!def.entries) {
-    return <ListItem data={shownTitle(item)} color={color} shiftOnSelect={def.shiftOnSelect} onSelect={() => tapEntry(item)} />;
+    return (
+      <ListItem
+        data={shownTitle(item)}
+        color={color}
+        shiftOnSelect={def.shiftOnSelect}
+        onSelect={() => tapEntry(item)}
+      />
+    );
   }
   const entries = (item as CatalogGroup)[def.entries] ?? [];
   return (
     <ListItem data={shownTitle(item)} color={color} onSelect={() => tapGroup(item)} expandable>
-      {item.isSelected ? entries.map((e) => <SubListItem key={e.id} data={shownTitle(e)} color={color} onSelect={() => tapEntry(e)} />) : null}
+      {item.isSelected
+        ? entries.map((e) => <SubListItem key={e.id} data={shownTitle(e)} color={color} onSelect={() => tapEntry(e)} />)
+        : null}
     </ListItem>
   );
 });

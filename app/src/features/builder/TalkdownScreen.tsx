@@ -48,7 +48,10 @@ export default function TalkdownScreen() {
   const t = useT('builder');
   const { dispatch, navigation, color, bar } = useBuilderScreen();
   // white buttons on the bar by day, dimmed ones at night
-  const barButton = palette.appearance === 'dark' ? { ground: palette.raised, label: palette.white } : { ground: palette.white, label: bar };
+  const barButton =
+    palette.appearance === 'dark'
+      ? { ground: palette.raised, label: palette.white }
+      : { ground: palette.white, label: bar };
   const isTalkdownPlaying = useAppSelector((s) => s.PlaylistDataReducer.isTalkdownPlaying);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -73,7 +76,8 @@ export default function TalkdownScreen() {
         );
   const sheetItem = sheetId === null ? null : (tabs[shown]?.data.find((i) => i.id === sheetId) ?? null);
 
-  const rebuild = (data: Record<string, TalkdownItem[]>) => setTabs(markTabs(tabsFrom(data), state().PlaylistDataReducer.talkdownId));
+  const rebuild = (data: Record<string, TalkdownItem[]>) =>
+    setTabs(markTabs(tabsFrom(data), state().PlaylistDataReducer.talkdownId));
 
   const load = useCallback(async (time: TimeOfDay | null) => {
     const mine = ++seq.current;
@@ -210,19 +214,21 @@ export default function TalkdownScreen() {
         <View style={[styles.tabBar, { backgroundColor: bar }]}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabStrip}>
             <View role="tablist" aria-label={t('talkdown.categories')} style={styles.tabList}>
-            {tabs.map((tab, i) =>
-              tab.title === '' ? null : (
-                <Pressable
-                  key={`${i}-${tab.title}`}
-                  onPress={() => setTabIndex(i)}
-                  accessibilityRole="tab"
-                  aria-selected={i === shown}
-                  style={[styles.tab, i === shown && styles.tabOn]}
-                >
-                  <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>{tabTitle(tab)}</WholeWordText>
-                </Pressable>
-              ),
-            )}
+              {tabs.map((tab, i) =>
+                tab.title === '' ? null : (
+                  <Pressable
+                    key={`${i}-${tab.title}`}
+                    onPress={() => setTabIndex(i)}
+                    accessibilityRole="tab"
+                    aria-selected={i === shown}
+                    style={[styles.tab, i === shown && styles.tabOn]}
+                  >
+                    <WholeWordText style={[styles.tabText, i === shown && styles.tabTextOn]}>
+                      {tabTitle(tab)}
+                    </WholeWordText>
+                  </Pressable>
+                ),
+              )}
             </View>
           </ScrollView>
         </View>
@@ -279,7 +285,13 @@ export default function TalkdownScreen() {
           </>
         ) : (
           <>
-            <AppButton label={t('back')} color={barButton.ground} textColor={barButton.label} onPress={back} style={styles.barButton} />
+            <AppButton
+              label={t('back')}
+              color={barButton.ground}
+              textColor={barButton.label}
+              onPress={back}
+              style={styles.barButton}
+            />
             <AppButton
               label={t('next')}
               color={barButton.ground}

@@ -45,13 +45,18 @@ export function TalkdownSheet({
   useEffect(() => setTranscript(false), [item?.id]);
   const hasTranscript = !!item && item.has_words !== undefined && mayHaveWords(item);
   return (
-    <BottomSheet label={title || t('talkdown.sheet')} visible={visible && !!item} onClose={onClose} inMs={350} outMs={300} testID="talkdown-sheet">
+    <BottomSheet
+      label={title || t('talkdown.sheet')}
+      visible={visible && !!item}
+      onClose={onClose}
+      inMs={350}
+      outMs={300}
+      testID="talkdown-sheet"
+    >
       {item && (
         <View style={styles.row}>
           <View style={styles.left}>
-            <Text style={[styles.category, { color }]}>
-              {item.talkdown_type ? titleOf(item.talkdown_type) : null}
-            </Text>
+            <Text style={[styles.category, { color }]}>{item.talkdown_type ? titleOf(item.talkdown_type) : null}</Text>
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>

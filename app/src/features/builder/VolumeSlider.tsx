@@ -32,7 +32,15 @@ export function VolumeSlider({ color, value, onChange, label, testID }: VolumeSl
   return (
     <View
       testID={testID}
-      {...sliderProps({ label: label ?? t('volume.label'), min: 0, max: 100, now: percent, text: t('volume.percent', { percent }), step: 5, onChange: (v) => onChange(clamp(v / 100)) })}
+      {...sliderProps({
+        label: label ?? t('volume.label'),
+        min: 0,
+        max: 100,
+        now: percent,
+        text: t('volume.percent', { percent }),
+        step: 5,
+        onChange: (v) => onChange(clamp(v / 100)),
+      })}
       style={styles.hit}
       onLayout={(e: LayoutChangeEvent) => (width.current = Math.max(1, e.nativeEvent.layout.width))}
       onStartShouldSetResponder={() => true}

@@ -41,7 +41,12 @@ export async function checkRatingPrompt(today = new Date()): Promise<void> {
   if (!shouldAsk(await retrieveData(KEYS.lastDateReviewPopup), today)) return;
   open = true;
   try {
-    const rate = await showAlert(t('builder:rating.title'), t('builder:rating.message'), t('common:cancel'), t('common:ok'));
+    const rate = await showAlert(
+      t('builder:rating.title'),
+      t('builder:rating.message'),
+      t('common:cancel'),
+      t('common:ok'),
+    );
     if (rate) void links.openURL(STORE_URL);
     await saveData(KEYS.lastDateReviewPopup, formatDay(new Date()));
   } finally {

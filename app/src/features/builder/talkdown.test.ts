@@ -59,7 +59,7 @@ describe('talk-down list request and samples', () => {
 });
 
 describe('talk-down categories by language', () => {
-  it('a tab is named by its category\'s title in the language in use, else by the answer\'s key', async () => {
+  it("a tab is named by its category's title in the language in use, else by the answer's key", async () => {
     const typed = { ...td(1), talkdown_type: { title: 'Stories', titles: { en: 'Stories', tr: 'Hikâyeler' } } };
     const tabs = tabsFrom({ Stories: [typed], Evening: [td(2)], Empty: [] });
     try {

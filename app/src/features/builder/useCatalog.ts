@@ -6,15 +6,7 @@ import { useBuilderScreen } from './BuilderHeader';
 import type { CatalogItem } from '../../foundation/records';
 import type { BuilderParamList } from '../../foundation/navigationTypes';
 import { getStore, setResponseLoading } from '../../foundation/store';
-import {
-  markRows,
-  saveChoice,
-  setAll,
-  toggleEntry,
-  toggleGroup,
-  type CatalogRow,
-  type CatalogDef,
-} from './catalogs';
+import { markRows, saveChoice, setAll, toggleEntry, toggleGroup, type CatalogRow, type CatalogDef } from './catalogs';
 import { checkRatingPrompt } from './ratingPrompt';
 import { t } from '../../foundation/i18n';
 
@@ -70,7 +62,10 @@ export function useCatalog(def: CatalogDef) {
   );
 
   // the same functions on every render, so a row is drawn again only when it changes
-  const tapEntry = useCallback((entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry), [apply, def]);
+  const tapEntry = useCallback(
+    (entry: CatalogItem) => apply(toggleEntry(def, rowsRef.current, entry), entry),
+    [apply, def],
+  );
   const tapGroup = useCallback((group: CatalogRow) => setRows(toggleGroup(rowsRef.current, group)), []);
 
   return {

@@ -52,7 +52,9 @@ export function DiaryForm(props: DiaryFormProps) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID={props.testID}>
       <Header color={color} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <ScreenTitle heading style={styles.title}>{title}</ScreenTitle>
+        <ScreenTitle heading style={styles.title}>
+          {title}
+        </ScreenTitle>
         <View style={styles.card}>
           <Pressable onPress={() => setPicker('date')} accessibilityRole="button" style={styles.row}>
             <Text style={styles.label}>{t('form.date')}</Text>
@@ -99,8 +101,21 @@ export function DiaryForm(props: DiaryFormProps) {
           </Text>
         )}
         <View style={styles.buttons}>
-          <AppButton label={props.left.label} variant="secondary" color={color} disabled={busy} onPress={props.left.onPress} style={styles.button} />
-          <AppButton label={props.right.label} color={color} busy={busy} onPress={props.right.onPress} style={styles.button} />
+          <AppButton
+            label={props.left.label}
+            variant="secondary"
+            color={color}
+            disabled={busy}
+            onPress={props.left.onPress}
+            style={styles.button}
+          />
+          <AppButton
+            label={props.right.label}
+            color={color}
+            busy={busy}
+            onPress={props.right.onPress}
+            style={styles.button}
+          />
         </View>
       </ScrollView>
       {picker && (

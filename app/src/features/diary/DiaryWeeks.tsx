@@ -40,11 +40,26 @@ function Chart({
   const h = CHART_HEIGHT - PAD.top - PAD.bottom;
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   return (
-    <View onLayout={onLayout} accessibilityRole="image" accessibilityLabel={label} testID={testID} style={{ height: CHART_HEIGHT }}>
+    <View
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID={testID}
+      style={{ height: CHART_HEIGHT }}
+    >
       {width > 0 && (
         <Svg width={width} height={CHART_HEIGHT} aria-hidden>
           {[0, 0.5, 1].map((y) => (
-            <Line key={y} x1={PAD.start} x2={width - PAD.end} y1={PAD.top + y * h} y2={PAD.top + y * h} stroke={palette.subtle} strokeOpacity={0.35} strokeWidth={1} />
+            <Line
+              key={y}
+              x1={PAD.start}
+              x2={width - PAD.end}
+              y1={PAD.top + y * h}
+              y2={PAD.top + y * h}
+              stroke={palette.subtle}
+              strokeOpacity={0.35}
+              strokeWidth={1}
+            />
           ))}
           <SvgText x={PAD.start - 6} y={PAD.top + 4} fontSize={11} fill={palette.subtle} textAnchor="end">
             {top}
@@ -55,7 +70,15 @@ function Chart({
           {nights.map((n, i) => {
             const v = value(n);
             if (v === null) return null;
-            return <Circle key={i} cx={PAD.start + dayPosition(n.day, weeks, now) * inner} cy={PAD.top + v * h} r={weeks > 12 ? 3 : 4.5} fill={color} />;
+            return (
+              <Circle
+                key={i}
+                cx={PAD.start + dayPosition(n.day, weeks, now) * inner}
+                cy={PAD.top + v * h}
+                r={weeks > 12 ? 3 : 4.5}
+                fill={color}
+              />
+            );
           })}
         </Svg>
       )}
@@ -64,7 +87,15 @@ function Chart({
 }
 
 /** The diary's weeks: feelings and bedtimes as charts, a few plain figures, and the same as a table. */
-export function DiaryWeeks({ notes, color, now = new Date() }: { notes: readonly DiaryNote[]; color: string; now?: Date }) {
+export function DiaryWeeks({
+  notes,
+  color,
+  now = new Date(),
+}: {
+  notes: readonly DiaryNote[];
+  color: string;
+  now?: Date;
+}) {
   const t = useT('night');
   const styles = useStyles();
   const [weeks, setWeeks] = useState<(typeof RANGES)[number]>(4);

@@ -19,7 +19,15 @@ export function FeelingsDialog({ visible, chosen, color, closeMark, onChoose, on
   const styles = useStyles();
   const t = useT('diary');
   return (
-    <BottomSheet label={t('feelings.title')} visible={visible} onClose={onClose} closeMark={closeMark} inMs={300} outMs={250} testID="feelings">
+    <BottomSheet
+      label={t('feelings.title')}
+      visible={visible}
+      onClose={onClose}
+      closeMark={closeMark}
+      inMs={300}
+      outMs={250}
+      testID="feelings"
+    >
       <Text style={styles.title}>{t('feelings.title')}</Text>
       <View style={styles.grid}>
         {FEELINGS.map((f) => {

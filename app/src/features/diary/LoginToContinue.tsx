@@ -19,7 +19,13 @@ export function LoginToContinue({ testID }: { testID?: string }) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
       <Header color={color} />
       <View style={styles.middle}>
-        <AppButton label={t('loginToContinue')} color={color} busy={busy} onPress={() => dispatch(logout())} style={styles.button} />
+        <AppButton
+          label={t('loginToContinue')}
+          color={color}
+          busy={busy}
+          onPress={() => dispatch(logout())}
+          style={styles.button}
+        />
       </View>
     </View>
   );

@@ -108,7 +108,15 @@ export function NotesList({ user, color, onHide }: NotesListProps) {
   );
 
   const remove = async (note: DiaryNote) => {
-    if (!(await showAlert(say('diary:notes.deleteTitle'), say('diary:notes.deleteMessage'), say('common:cancel'), say('diary:notes.deleteYes')))) return;
+    if (
+      !(await showAlert(
+        say('diary:notes.deleteTitle'),
+        say('diary:notes.deleteMessage'),
+        say('common:cancel'),
+        say('diary:notes.deleteYes'),
+      ))
+    )
+      return;
     setDeleting(true);
     setLoading(true);
     const rest = await deleteNote(userId, note.id);

@@ -41,7 +41,12 @@ export default function SleepDiary() {
       return;
     }
     setSaving(true);
-    const saved = await saveNote(userIdOf(user), { icon: feeling, description: text, date: noteText(date), time: noteText(time) });
+    const saved = await saveNote(userIdOf(user), {
+      icon: feeling,
+      description: text,
+      date: noteText(date),
+      time: noteText(time),
+    });
     setSaving(false);
     // date, time and feeling stay for the next note
     if (saved) setText('');

@@ -59,7 +59,9 @@ export default function SleepDiaryAuth() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="diary-auth">
       <Header color={color} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <ScreenTitle heading style={styles.title}>{t('auth.title')}</ScreenTitle>
+        <ScreenTitle heading style={styles.title}>
+          {t('auth.title')}
+        </ScreenTitle>
         <Text style={styles.label}>{t('auth.password')}</Text>
         <TextInput
           value={password}
@@ -74,7 +76,12 @@ export default function SleepDiaryAuth() {
           style={[styles.input, { borderColor: color }]}
           testID="diary-password"
         />
-        <Pressable onPress={() => setForgotShown(true)} accessibilityRole="button" accessibilityLabel={t('auth.forgot')} style={styles.forgot}>
+        <Pressable
+          onPress={() => setForgotShown(true)}
+          accessibilityRole="button"
+          accessibilityLabel={t('auth.forgot')}
+          style={styles.forgot}
+        >
           <Text style={[styles.link, { color }]}>{t('auth.forgot')}</Text>
         </Pressable>
         <AppButton label={t('auth.submit')} color={color} busy={submitting} onPress={() => void submit()} />
@@ -87,7 +94,14 @@ export default function SleepDiaryAuth() {
             <Trans
               t={t}
               i18nKey="auth.help"
-              components={[<Text key="here" style={styles.here} onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link" />]}
+              components={[
+                <Text
+                  key="here"
+                  style={styles.here}
+                  onPress={() => navigation.navigate('ChangePassword')}
+                  accessibilityRole="link"
+                />,
+              ]}
             />
           </Text>
         </View>

@@ -54,7 +54,12 @@ function renderDiary(
       >
         <NavigationContainer>
           {/* like the app's shell: one flat group of routes that stay mounted once shown */}
-          <Stack.Navigator initialRouteName={first} backBehavior="history" tabBar={() => null} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName={first}
+            backBehavior="history"
+            tabBar={() => null}
+            screenOptions={{ headerShown: false }}
+          >
             <Stack.Screen name="SleepDiaryAuth" component={SleepDiaryAuth} />
             <Stack.Screen name="SleepDiary" component={SleepDiary} />
             <Stack.Screen name="EditSleepDiaryNote" component={EditSleepDiaryNote} initialParams={editParams} />
@@ -110,17 +115,20 @@ describe('diary access', () => {
   it.each([
     ['SleepDiary', 'diary', undefined],
     ['EditSleepDiaryNote', 'diary-edit', { id: 2 }],
-  ] as const)('%s reached by its address leads to the gate, and the right password opens that very screen', async (route, shown, params) => {
-    const p = renderDiary(USER, route, false, params);
-    p.http.on('/check_password', () => ok(null, ''));
-    p.http.on('/diaries', () => ok([note(1, 'smile1', 'A'), note(2, 'smile4', 'B')]));
-    await screen.findByTestId('diary-auth');
-    expect(screen.queryByTestId(shown)).toBeNull();
-    fireEvent.change(screen.getByLabelText('Login Password'), { target: { value: 'right' } });
-    press('Submit');
-    await screen.findByTestId(shown);
-    if (params) await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', 'B'));
-  });
+  ] as const)(
+    '%s reached by its address leads to the gate, and the right password opens that very screen',
+    async (route, shown, params) => {
+      const p = renderDiary(USER, route, false, params);
+      p.http.on('/check_password', () => ok(null, ''));
+      p.http.on('/diaries', () => ok([note(1, 'smile1', 'A'), note(2, 'smile4', 'B')]));
+      await screen.findByTestId('diary-auth');
+      expect(screen.queryByTestId(shown)).toBeNull();
+      fireEvent.change(screen.getByLabelText('Login Password'), { target: { value: 'right' } });
+      press('Submit');
+      await screen.findByTestId(shown);
+      if (params) await waitFor(() => expect(screen.getByLabelText('Write Something')).toHaveProperty('value', 'B'));
+    },
+  );
 
   it('Submit looks like every other primary button, the same as the Submit of the reset sheet', async () => {
     renderDiary(USER);
@@ -128,12 +136,17 @@ describe('diary access', () => {
     press('Forgot Password');
     await screen.findByTestId('forgot-email');
     const [gate, sheet] = screen.getAllByRole('button', { name: 'Submit', hidden: true });
-    const look = (b: HTMLElement) => [b.style.backgroundColor, getComputedStyle(b.querySelector('[dir="auto"]')!).color];
+    const look = (b: HTMLElement) => [
+      b.style.backgroundColor,
+      getComputedStyle(b.querySelector('[dir="auto"]')!).color,
+    ];
     expect(look(gate)).toEqual(look(sheet));
   });
 
   it('an edit address naming no note of the diary says so and leads to the diary', async () => {
-    const p = renderDiary(USER, 'EditSleepDiaryNote', true, { id: 99 }, (f) => f.http.on('/diaries', () => ok([note(1, 'smile1', 'A')])));
+    const p = renderDiary(USER, 'EditSleepDiaryNote', true, { id: 99 }, (f) =>
+      f.http.on('/diaries', () => ok([note(1, 'smile1', 'A')])),
+    );
     await screen.findByTestId('diary');
     expect(toasts(p)).toEqual(['This note is no longer in your diary.']);
   });
@@ -292,7 +305,9 @@ describe('diary notes', () => {
       const p = renderDiary(USER, 'SleepDiary');
       let kept: DiaryNote[] = [];
       p.http.on('/add_diary', (r) => {
-        kept = [{ id: 1, icon: r.json.icon, description: r.json.description, date_in: r.json.date, time_in: r.json.time }];
+        kept = [
+          { id: 1, icon: r.json.icon, description: r.json.description, date_in: r.json.date, time_in: r.json.time },
+        ];
         return ok(null, 'Your note has been saved.');
       });
       p.http.on('/diaries', () => ok(kept));
@@ -328,6 +343,8 @@ describe('diary notes', () => {
     fireEvent.change(field, { target: { value: 'x'.repeat(9_600) } });
     expect((await screen.findByTestId('diary-text-limit')).textContent).toBe('9600 of 10,000 characters');
     fireEvent.change(field, { target: { value: 'x'.repeat(10_000) } });
-    await waitFor(() => expect(screen.getByTestId('diary-text-limit').textContent).toBe('A note can hold up to 10,000 characters.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('diary-text-limit').textContent).toBe('A note can hold up to 10,000 characters.'),
+    );
   });
 });

@@ -33,7 +33,10 @@ export async function saveNote(userId: string, fields: NoteFields): Promise<bool
     // the list shows the change before it is loaded again
     const notes = known.get(userId);
     if (id !== undefined && notes)
-      remember(userId, notes.map((n) => (String(n.id) === String(id) ? { ...n, ...rest, date_in: date, time_in: time } : n)));
+      remember(
+        userId,
+        notes.map((n) => (String(n.id) === String(id) ? { ...n, ...rest, date_in: date, time_in: time } : n)),
+      );
   }
   return outcome.kind === 'ok';
 }

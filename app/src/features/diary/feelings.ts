@@ -15,11 +15,13 @@ export interface Feeling {
 }
 
 /** The seven feelings, happiest first; the first is preselected. */
-export const FEELINGS: readonly Feeling[] = [smile1, smile2, smile3, smile4, smile5, smile6, smile7].map((picture, i) => ({
-  id: String(i + 1),
-  value: DIARY_FEELINGS[i],
-  picture,
-}));
+export const FEELINGS: readonly Feeling[] = [smile1, smile2, smile3, smile4, smile5, smile6, smile7].map(
+  (picture, i) => ({
+    id: String(i + 1),
+    value: DIARY_FEELINGS[i],
+    picture,
+  }),
+);
 
 export const FIRST_FEELING = FEELINGS[0].value;
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { DiaryNote } from '../../foundation/records';
 import { clockOf, figuresOf, lastWeeks, nightsOf } from './trends';
 
-const note = (date: string, time: string, icon: string, id = date): DiaryNote => ({ id, icon, description: 'x', date_in: date, time_in: time });
+const note = (date: string, time: string, icon: string, id = date): DiaryNote => ({
+  id,
+  icon,
+  description: 'x',
+  date_in: date,
+  time_in: time,
+});
 const NOW = new Date(2026, 2, 31, 12, 0); // 31 March, after the summer-time change in most zones
 
 describe('the weeks of the diary', () => {

@@ -15,7 +15,12 @@ import GuideScreen from './GuideScreen';
 const Stack = createStackNavigator();
 const HomeStandIn = () => <Text>home</Text>;
 const TOPICS = [
-  { id: 1, title: 'Welcome', icon: 'https://media.example.test/1.png', description: '<h2>Welcome</h2><p>Sleep well.</p>' },
+  {
+    id: 1,
+    title: 'Welcome',
+    icon: 'https://media.example.test/1.png',
+    description: '<h2>Welcome</h2><p>Sleep well.</p>',
+  },
   { id: 2, title: 'Empty topic', icon: 'https://media.example.test/2.png', description: '' },
 ];
 
@@ -25,7 +30,12 @@ function renderGuide(reply: () => HttpReply) {
   p.http.on('/begin_here', reply);
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="MoreInfo" component={GuideScreen} />
@@ -71,7 +81,12 @@ describe('Guide kept mounted by the shell', () => {
     const nav = createNavigationContainerRef<Record<string, undefined>>();
     render(
       <Provider store={p.store}>
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
           <NavigationContainer ref={nav}>
             <Tab.Navigator tabBar={() => null} screenOptions={{ headerShown: false }}>
               <Tab.Screen name="MoreInfo" component={GuideScreen} />

@@ -80,10 +80,20 @@ export default function GuideScreen() {
           data={topics}
           keyExtractor={(topic) => String(topic.id)}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <ListItem data={shownTitle(item)} color={palette.accentDefault} onSelect={(topic) => openTopic(topic.id)} />}
+          renderItem={({ item }) => (
+            <ListItem data={shownTitle(item)} color={palette.accentDefault} onSelect={(topic) => openTopic(topic.id)} />
+          )}
         />
       )}
-      <BottomSheet label={title || t('guide.topic')} visible={visible} onClose={() => setVisible(false)} inMs={1000} outMs={800} panelStyle={styles.panel} testID="guide-topic">
+      <BottomSheet
+        label={title || t('guide.topic')}
+        visible={visible}
+        onClose={() => setVisible(false)}
+        inMs={1000}
+        outMs={800}
+        panelStyle={styles.panel}
+        testID="guide-topic"
+      >
         <View style={styles.frame}>
           <TopicView html={text} onOpenOutside={(url) => void links.openURL(url)} testID="guide-topic-view" />
         </View>

@@ -143,7 +143,14 @@ export default function HomeScreen() {
                 style={styles.notificationButton}
                 testID="home-notification"
               />
-              {unread > 0 && <View style={styles.dot} testID="unread-dot" role="img" accessibilityLabel={t('notifications.unread', { count: unread })} />}
+              {unread > 0 && (
+                <View
+                  style={styles.dot}
+                  testID="unread-dot"
+                  role="img"
+                  accessibilityLabel={t('notifications.unread', { count: unread })}
+                />
+              )}
             </View>
           )}
         </View>
@@ -155,7 +162,9 @@ export default function HomeScreen() {
   return (
     <ImageBackground source={{ uri: day ? sunrise : night }} style={styles.fill} resizeMode="cover" testID="home">
       {/* at night the bright morning picture is dimmed, like the rest of the dark appearance */}
-      {day && appearance === 'dark' ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dimDay]} /> : null}
+      {day && appearance === 'dark' ? (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dimDay]} />
+      ) : null}
       <View style={[styles.journey, top]}>
         <Image source={{ uri: wordmark }} style={styles.logo} resizeMode="contain" accessibilityLabel={t('logo')} />
         <Text style={styles.clock} testID="clock">
@@ -200,11 +209,28 @@ const useStyles = themed((p) => ({
   picture: { width: 136, height: 136 },
   notification: { marginTop: 48, alignSelf: 'stretch' },
   notificationButton: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)' },
-  dot: { position: 'absolute', top: 2, end: 22, width: 12, height: 12, borderRadius: 6, backgroundColor: '#ff8a1f', borderWidth: 2, borderColor: '#1c2350' },
+  dot: {
+    position: 'absolute',
+    top: 2,
+    end: 22,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: '#ff8a1f',
+    borderWidth: 2,
+    borderColor: '#1c2350',
+  },
   clock: { color: p.white, fontSize: 16, marginTop: space.xl, minHeight: 22, letterSpacing: 0.5, ...shadow },
   greeting: { color: p.white, fontSize: 30, fontWeight: '700', marginTop: space.s, textAlign: 'center', ...shadow },
   spacer: { flex: 1 },
-  bottom: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', gap: space.m, alignItems: 'flex-end', justifyContent: 'space-between' },
+  bottom: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.m,
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+  },
   switchLabel: { color: p.white, fontSize: 15, fontWeight: '600', marginBottom: space.s, ...shadow },
   switch: {
     width: 54,

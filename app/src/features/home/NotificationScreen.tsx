@@ -27,12 +27,8 @@ function Heading({ item }: { item: NotificationRecord }) {
   return (
     <View style={styles.heading}>
       <View style={styles.headingText}>
-        <Text style={styles.title}>
-          {item.title}
-        </Text>
-        <Text style={styles.date}>
-          {item.created_at}
-        </Text>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.date}>{item.created_at}</Text>
       </View>
       <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel={t('logo')} />
     </View>
@@ -103,7 +99,14 @@ export default function NotificationScreen() {
           </Pressable>
         )}
       />
-      <BottomSheet label={picked?.title || t('notifications.sheet')} visible={shown} onClose={() => setShown(false)} inMs={800} outMs={600} testID="notification-detail">
+      <BottomSheet
+        label={picked?.title || t('notifications.sheet')}
+        visible={shown}
+        onClose={() => setShown(false)}
+        inMs={800}
+        outMs={600}
+        testID="notification-detail"
+      >
         {picked && (
           <ScrollView style={styles.detail}>
             <Heading item={picked} />

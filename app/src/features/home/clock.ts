@@ -11,7 +11,14 @@ export function formatClock(d: Date, language: string = currentLanguage()): stri
   if (language !== 'en') {
     let format = formats.get(language);
     if (!format) {
-      format = new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' });
+      format = new Intl.DateTimeFormat(language, {
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+        second: '2-digit',
+      });
       formats.set(language, format);
     }
     return format.format(d);

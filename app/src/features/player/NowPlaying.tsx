@@ -18,7 +18,17 @@ import { useWordsShown } from '../words/shown';
 import { TALKDOWN } from './playlist';
 import { WholeWordText } from '../../ui/WholeWordText';
 
-export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController; view: PlayerView; color: string; onList: () => void }) {
+export function NowPlaying({
+  ctl,
+  view,
+  color,
+  onList,
+}: {
+  ctl: PlayerController;
+  view: PlayerView;
+  color: string;
+  onList: () => void;
+}) {
   const { palette } = useTheme();
   const styles = useStyles();
   const t = useT('player');
@@ -41,7 +51,12 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
   useEffect(() => {
     if (typeof document === 'undefined' || timerSheet) return;
     const key = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || (e.target as Element | null)?.closest?.('[role="dialog"], [role="alertdialog"]')) return;
+      if (
+        e.key !== 'Escape' ||
+        e.defaultPrevented ||
+        (e.target as Element | null)?.closest?.('[role="dialog"], [role="alertdialog"]')
+      )
+        return;
       e.preventDefault();
       onList();
     };
@@ -57,7 +72,12 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         {showWords ? (
           <View style={styles.wordsPanel}>
             <View style={styles.wordsHead}>
-              <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('back')} style={styles.backOnWords}>
+              <Pressable
+                onPress={onList}
+                accessibilityRole="button"
+                accessibilityLabel={t('back')}
+                style={styles.backOnWords}
+              >
                 <Icon name="chevron-down" color={color} size={28} />
               </Pressable>
               <WholeWordText style={styles.wordsTitle}>{track?.title ?? ''}</WholeWordText>
@@ -66,7 +86,12 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
           </View>
         ) : (
           <>
-            <Image source={{ uri: nowPlayingPicture(view) }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityLabel={t('nowPlaying.picture')} />
+            <Image
+              source={{ uri: nowPlayingPicture(view) }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              accessibilityLabel={t('nowPlaying.picture')}
+            />
             <View style={styles.shade} />
           </>
         )}
@@ -77,21 +102,33 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
         )}
         {!showWords && (
           <View style={styles.caption}>
-            <Text style={styles.artist}>
-              {categoryName(track?.artist)}
-            </Text>
-            <Text style={styles.title}>
-              {track?.title ?? ''}
-            </Text>
+            <Text style={styles.artist}>{categoryName(track?.artist)}</Text>
+            <Text style={styles.title}>{track?.title ?? ''}</Text>
           </View>
         )}
       </View>
       <View style={styles.controls}>
-        <Pressable onPress={() => void ctl.previous()} accessibilityRole="button" accessibilityLabel={t('previous')} style={styles.side}>
+        <Pressable
+          onPress={() => void ctl.previous()}
+          accessibilityRole="button"
+          accessibilityLabel={t('previous')}
+          style={styles.side}
+        >
           <Icon name="skip-previous" color={color} size={30} />
         </Pressable>
-        <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} disc={accentOf(color, palette).fill} size={30} />
-        <Pressable onPress={() => void ctl.next()} accessibilityRole="button" accessibilityLabel={t('next')} style={styles.side}>
+        <PlayPause
+          onPlay={() => void ctl.play()}
+          onPause={() => void ctl.pause()}
+          color={palette.white}
+          disc={accentOf(color, palette).fill}
+          size={30}
+        />
+        <Pressable
+          onPress={() => void ctl.next()}
+          accessibilityRole="button"
+          accessibilityLabel={t('next')}
+          style={styles.side}
+        >
           <Icon name="skip-next" color={color} size={30} />
         </Pressable>
         {hasWords && (
@@ -106,7 +143,12 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
             <Icon name="words" color={color} size={26} />
           </Pressable>
         )}
-        <Pressable onPress={onList} accessibilityRole="button" accessibilityLabel={t('nowPlaying.trackList')} style={styles.side}>
+        <Pressable
+          onPress={onList}
+          accessibilityRole="button"
+          accessibilityLabel={t('nowPlaying.trackList')}
+          style={styles.side}
+        >
           <Icon name="list" color={color} size={26} />
         </Pressable>
       </View>
@@ -123,7 +165,13 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
           <View key={which} style={styles.level}>
             <Text style={styles.levelLabel}>{label}</Text>
             <View style={styles.fill}>
-              <VolumeSlider color={color} value={value} label={t(`levels.${which}Volume`)} onChange={(v) => ctl.setVolume(which, v)} testID={`${which}-volume`} />
+              <VolumeSlider
+                color={color}
+                value={value}
+                label={t(`levels.${which}Volume`)}
+                onChange={(v) => ctl.setVolume(which, v)}
+                testID={`${which}-volume`}
+              />
             </View>
           </View>
         ))}
@@ -136,7 +184,9 @@ export function NowPlaying({ ctl, view, color, onList }: { ctl: PlayerController
       >
         <Icon name="moon" color={color} size={20} />
         <Text style={[styles.timerText, { color }]}>
-          {timer ? t('sleepTimer.sleepIn', { left: view.timerLeft === null ? '…' : formatRemaining(view.timerLeft) }) : t('sleepTimer.title')}
+          {timer
+            ? t('sleepTimer.sleepIn', { left: view.timerLeft === null ? '…' : formatRemaining(view.timerLeft) })
+            : t('sleepTimer.title')}
         </Text>
       </Pressable>
       <SleepTimerSheet
@@ -164,11 +214,27 @@ const useStyles = themed((p) => ({
   },
   wordsBox: { backgroundColor: p.page, borderWidth: 1, borderColor: p.line, justifyContent: 'flex-start' },
   wordsPanel: { flex: 1 },
-  wordsHead: { flexDirection: 'row', alignItems: 'center', paddingTop: space.s, paddingHorizontal: space.s, paddingEnd: 44 + space.s },
+  wordsHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: space.s,
+    paddingHorizontal: space.s,
+    paddingEnd: 44 + space.s,
+  },
   wordsTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: p.text, textAlign: 'center' },
   backOnWords: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.18)' },
-  back: { position: 'absolute', top: space.m, start: space.m, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, backgroundColor: 'rgba(0,0,0,0.25)' },
+  back: {
+    position: 'absolute',
+    top: space.m,
+    start: space.m,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
   caption: { padding: space.xl, backgroundColor: 'rgba(8,10,24,0.45)' },
   // read by assistive technology and the keyboard's landing point, not drawn
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, top: 0, start: 0 },

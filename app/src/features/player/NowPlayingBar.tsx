@@ -12,7 +12,17 @@ import { useT } from '../../foundation/i18n';
  * The track playing now, with play/pause acting on both players exactly like the player's own
  * control; a tap on the rest opens the now-playing view. Shown while a queue exists.
  */
-export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }: { ctl: PlayerController; color: string; onOpen: () => void; testID?: string }) {
+export function NowPlayingBar({
+  ctl,
+  color,
+  onOpen,
+  testID = 'now-playing-bar',
+}: {
+  ctl: PlayerController;
+  color: string;
+  onOpen: () => void;
+  testID?: string;
+}) {
   const { palette } = useTheme();
   const styles = useStyles();
   const t = useT('player');
@@ -28,16 +38,18 @@ export function NowPlayingBar({ ctl, color, onOpen, testID = 'now-playing-bar' }
         testID="mini-bar"
         style={({ pressed }) => [styles.open, pressed && styles.pressed]}
       >
-        <Image source={{ uri: nowPlayingPicture(view) }} style={styles.art} resizeMode="cover" accessibilityIgnoresInvertColors aria-hidden />
+        <Image
+          source={{ uri: nowPlayingPicture(view) }}
+          style={styles.art}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          aria-hidden
+        />
         <View style={styles.text}>
           {/* read first, not drawn: the button says what it is before what plays */}
           <Text style={styles.unseen}>{t('nowPlaying.prefix')}</Text>
-          <Text style={styles.artist}>
-            {categoryName(current?.artist)}
-          </Text>
-          <Text style={styles.title}>
-            {current?.title ?? ''}
-          </Text>
+          <Text style={styles.artist}>{categoryName(current?.artist)}</Text>
+          <Text style={styles.title}>{current?.title ?? ''}</Text>
         </View>
       </Pressable>
       <PlayPause onPlay={() => void ctl.play()} onPause={() => void ctl.pause()} color={palette.white} size={22} />
@@ -63,7 +75,14 @@ export function ShellNowPlayingBar({ color, onOpen }: { color: string; onOpen: (
 }
 
 const useStyles = themed((p) => ({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingStart: space.s, paddingEnd: space.m, minHeight: 64, gap: space.s },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: space.s,
+    paddingEnd: space.m,
+    minHeight: 64,
+    gap: space.s,
+  },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: space.m },
   pressed: { opacity: 0.85 },
   art: { width: 44, height: 44, borderRadius: radius.s, backgroundColor: 'rgba(0,0,0,0.2)' },

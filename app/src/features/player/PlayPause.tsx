@@ -41,4 +41,6 @@ export function PlayPause({ onPlay, onPause, color, disc, size = 28 }: PlayPause
   );
 }
 
-const useStyles = themed(() => ({ center: { alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 } }));
+const useStyles = themed(() => ({
+  center: { alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 },
+}));

@@ -58,7 +58,13 @@ export default function Player() {
       ) : (
         <NowPlaying ctl={ctl} view={view} color={color} onList={ctl.showList} />
       )}
-      <SaveDialog visible={saving} guest={view.guestMode} color={color} onClose={() => setSaving(false)} onSave={ctl.save} />
+      <SaveDialog
+        visible={saving}
+        guest={view.guestMode}
+        color={color}
+        onClose={() => setSaving(false)}
+        onSave={ctl.save}
+      />
     </View>
   );
 }

@@ -67,15 +67,19 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
                 testID={`track-${index}`}
                 style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
               >
-              <View style={styles.lead}>
-                {on ? <Icon name="speaker" color={color} size={22} /> : <Text style={styles.number}>{index + 1}</Text>}
-              </View>
-              <View style={styles.text}>
-                <WholeWordText style={[styles.title, on && { color }]}>{item.title}</WholeWordText>
-                <Text style={styles.meta}>
-                  {categoryName(item.artist)} · {item.duration_show}
-                </Text>
-              </View>
+                <View style={styles.lead}>
+                  {on ? (
+                    <Icon name="speaker" color={color} size={22} />
+                  ) : (
+                    <Text style={styles.number}>{index + 1}</Text>
+                  )}
+                </View>
+                <View style={styles.text}>
+                  <WholeWordText style={[styles.title, on && { color }]}>{item.title}</WholeWordText>
+                  <Text style={styles.meta}>
+                    {categoryName(item.artist)} · {item.duration_show}
+                  </Text>
+                </View>
               </Pressable>
               <Pressable
                 onPress={() => void ctl.removeTrack(item)}
@@ -96,17 +100,35 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
   return (
     <View style={styles.fill} testID="player-list">
       <View style={styles.header}>
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel={t('back')} hitSlop={10} style={styles.headerButton}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel={t('back')}
+          hitSlop={10}
+          style={styles.headerButton}
+        >
           <Icon name="arrow-back" color={color} size={24} />
         </Pressable>
         <Text ref={heading} style={[styles.headerTitle, { color }]} role="heading" aria-level={2}>
           {t('list.title')}
         </Text>
         <View style={styles.headerRight}>
-          <Pressable onPress={() => void ctl.removePlaylist()} accessibilityRole="button" accessibilityLabel={t('list.remove')} hitSlop={8} style={styles.headerButton}>
+          <Pressable
+            onPress={() => void ctl.removePlaylist()}
+            accessibilityRole="button"
+            accessibilityLabel={t('list.remove')}
+            hitSlop={8}
+            style={styles.headerButton}
+          >
             <Icon name="trash" color={color} size={22} />
           </Pressable>
-          <Pressable onPress={onSave} accessibilityRole="button" accessibilityLabel={t('list.save')} hitSlop={8} style={styles.headerButton}>
+          <Pressable
+            onPress={onSave}
+            accessibilityRole="button"
+            accessibilityLabel={t('list.save')}
+            hitSlop={8}
+            style={styles.headerButton}
+          >
             <Icon name="heart" color={color} size={22} />
           </Pressable>
         </View>
@@ -115,7 +137,13 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
       {view.resumed && tracks.length > 0 && (
         <View style={styles.resumeRow}>
           <Text style={styles.resumeText}>{t('list.resumed')}</Text>
-          <AppButton label={t('list.startOver')} variant="secondary" color={color} icon="skip-previous" onPress={() => void ctl.startOver()} />
+          <AppButton
+            label={t('list.startOver')}
+            variant="secondary"
+            color={color}
+            icon="skip-previous"
+            onPress={() => void ctl.startOver()}
+          />
         </View>
       )}
       <NowPlayingBar ctl={ctl} color={color} onOpen={onOpenNowPlaying} />
@@ -125,7 +153,13 @@ export function PlayerList({ ctl, view, tracks, color, onBack, onSave, onBuild, 
 
 const useStyles = themed((p) => ({
   fill: { flex: 1 },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.s, backgroundColor: p.card },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.s,
+    backgroundColor: p.card,
+  },
   headerButton: { padding: space.s, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flex: 1, fontSize: 20, fontWeight: '700', textAlign: 'center', marginEnd: -40 },
   headerRight: { flexDirection: 'row' },
@@ -153,6 +187,12 @@ const useStyles = themed((p) => ({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingHorizontal: space.xxl },
   emptyText: { fontSize: 17, color: p.text, textAlign: 'center' },
   emptyButton: { minWidth: 200 },
-  resumeRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, paddingHorizontal: space.l, paddingVertical: space.s },
+  resumeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
+  },
   resumeText: { flex: 1, fontSize: 14, color: p.subtle },
 }));

@@ -40,10 +40,23 @@ export function SaveDialog({ visible, guest, color, onClose, onSave }: SaveDialo
   };
 
   return (
-    <BottomSheet label={t('save.title')} visible={visible} onClose={onClose} inMs={350} outMs={300} testID="save-dialog">
+    <BottomSheet
+      label={t('save.title')}
+      visible={visible}
+      onClose={onClose}
+      inMs={350}
+      outMs={300}
+      testID="save-dialog"
+    >
       {guest ? (
         <View style={styles.guest}>
-          <AppButton label={t('save.signIn')} color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+          <AppButton
+            label={t('save.signIn')}
+            color={color}
+            busy={signingOut}
+            onPress={() => dispatch(logout())}
+            style={styles.wide}
+          />
         </View>
       ) : (
         <View style={styles.form}>

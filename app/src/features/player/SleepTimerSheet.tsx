@@ -18,7 +18,8 @@ export interface SleepTimerSheetProps {
   onClose(): void;
 }
 
-const same = (a: Omit<SleepTimer, 'endsAt'>, b: SleepTimer | null) => !!b && a.mode === b.mode && (a.minutes ?? null) === (b.minutes ?? null);
+const same = (a: Omit<SleepTimer, 'endsAt'>, b: SleepTimer | null) =>
+  !!b && a.mode === b.mode && (a.minutes ?? null) === (b.minutes ?? null);
 
 /** Chooses when both players fade out and pause; shows the time left and cancels. */
 export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onClose }: SleepTimerSheetProps) {
@@ -27,7 +28,14 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
   const t = useT('player');
   const running = useAppSelector((s) => s.PlaylistDataReducer.sleepTimer);
   return (
-    <BottomSheet label={t('sleepTimer.title')} visible={visible} onClose={onClose} inMs={350} outMs={300} testID="sleep-timer-sheet">
+    <BottomSheet
+      label={t('sleepTimer.title')}
+      visible={visible}
+      onClose={onClose}
+      inMs={350}
+      outMs={300}
+      testID="sleep-timer-sheet"
+    >
       <Text style={styles.sheetTitle} accessibilityRole="header">
         {t('sleepTimer.title')}
       </Text>
@@ -37,9 +45,16 @@ export function SleepTimerSheet({ visible, color, left, onChoose, onCancel, onCl
           : t('sleepTimer.hint')}
       </Text>
       {/* choosing closes the sheet: the arrows move among the choices, Enter or Space chooses */}
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('sleepTimer.title')} {...({ dataSet: { select: 'manual' } } as object)}>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('sleepTimer.title')}
+        {...({ dataSet: { select: 'manual' } } as object)}
+      >
         {TIMER_CHOICES.map(({ timer }, index) => {
-          const label = timer.mode === 'minutes' ? t('sleepTimer.minutes', { count: timer.minutes }) : t(`sleepTimer.${timer.mode}`);
+          const label =
+            timer.mode === 'minutes'
+              ? t('sleepTimer.minutes', { count: timer.minutes })
+              : t(`sleepTimer.${timer.mode}`);
           const on = same(timer, running);
           const anyOn = TIMER_CHOICES.some((c) => same(c.timer, running));
           return (

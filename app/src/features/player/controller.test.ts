@@ -40,7 +40,11 @@ async function built() {
 beforeEach(() => {
   p = installFakePlatform();
   p.store.dispatch(setUser({ status: true, data: { id: 7, name: 'A', email: 'a@b.c' } }));
-  p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, 'Your playlist is ready.', { icon: 'http://h/p.png' }));
+  p.http.on('/playlist', () =>
+    ok({ list: NIGHT, bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, 'Your playlist is ready.', {
+      icon: 'http://h/p.png',
+    }),
+  );
   openBuilder = vi.fn<() => void>();
   ctl = createPlayerController({ openBuilder });
   const detach = ctl.attach();
@@ -62,7 +66,13 @@ describe('building the queue', () => {
     p.store.dispatch(setConnection(true));
     await ctl.retry();
     expect(ctl.getView()).toMatchObject({ failed: false, loading: false });
-    expect(picks().PlaylistInStore.map((t) => t.id)).toEqual(['1_Dua', '2_Ruqyah', '3_Quran', '4_Talkdown', '5_Talkdown']);
+    expect(picks().PlaylistInStore.map((t) => t.id)).toEqual([
+      '1_Dua',
+      '2_Ruqyah',
+      '3_Quran',
+      '4_Talkdown',
+      '5_Talkdown',
+    ]);
   });
 
   it('hands the tracks over, plays, and builds again only after the selections change', async () => {
@@ -93,7 +103,6 @@ describe('building the queue', () => {
     await built();
     expect(playlistRequests()).toHaveLength(1);
     expect(p.audioQueue.state).toBe('playing');
-
   });
 
   it('an answer ahead that failed is not used: the tap asks again', async () => {
@@ -181,7 +190,9 @@ describe('one night', () => {
   it('a queue built from changed selections after the end is not ended: its talk-downs get their loop', async () => {
     await built();
     await ctl.stop();
-    p.http.on('/playlist', () => ok({ list: NIGHT.slice(3), bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, '', { icon: '' }));
+    p.http.on('/playlist', () =>
+      ok({ list: NIGHT.slice(3), bg: [{ id: 502, title: 'Waves', icon: 'b', audio_url: BG }] }, '', { icon: '' }),
+    );
     setChangeInData(true);
     ctl.focus();
     await vi.waitFor(() => expect(currentId()).toBe('1_Talkdown'));
@@ -205,7 +216,10 @@ describe('removing', () => {
     await flush();
     await ctl.removeTrack(tracks[index]);
     await flush();
-    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Remove Track', message: 'Are you sure want to remove track from playlist?' });
+    expect(p.dialogs.alerts[0]).toMatchObject({
+      title: 'Remove Track',
+      message: 'Are you sure want to remove track from playlist?',
+    });
     expect(currentId()).toBe(expected);
     expect(picks().PlaylistInStore.map((t) => t.id)).not.toContain(tracks[index].id);
   });
@@ -238,7 +252,10 @@ describe('saving', () => {
     await built();
     p.dialogs.autoAnswer = 1;
     expect(await ctl.askToSave()).toBe(true);
-    expect(p.dialogs.alerts[0]).toMatchObject({ title: 'Save Playlist', message: 'Do you want to save this playlist ?' });
+    expect(p.dialogs.alerts[0]).toMatchObject({
+      title: 'Save Playlist',
+      message: 'Do you want to save this playlist ?',
+    });
     expect(await ctl.save('')).toBe(false);
     expect(toastTexts()).toContain('Please enter playlist name');
     expect(await ctl.save('Friday')).toBe(true);
@@ -263,7 +280,19 @@ describe('a saved playlist', () => {
       name: 'Friday',
       icon: '',
       bg: [{ id: 503, title: 'Wind', icon: 'w', audio_url: 'http://h/bg-503.mp3' }],
-      Playlist: [{ id: '3_A', cid: 601, url: '/documents/0.25/3_A.mp3', icon: 'i', title: 'T', artist: 'Talkdown', artwork: 'x', duration: 24, duration_show: '00:24' }],
+      Playlist: [
+        {
+          id: '3_A',
+          cid: 601,
+          url: '/documents/0.25/3_A.mp3',
+          icon: 'i',
+          title: 'T',
+          artist: 'Talkdown',
+          artwork: 'x',
+          duration: 24,
+          duration_show: '00:24',
+        },
+      ],
     };
     setChangeInData(false);
     await ctl.openSaved(saved, saved.bg);
@@ -342,7 +371,11 @@ describe('builds in turn', () => {
     await flush();
     p.sound.last()!.report();
     const other = 'http://h/media/audio/bg-503.mp3';
-    p.http.on('/playlist', () => ok({ list: NIGHT, bg: [{ id: 503, title: 'Wind', icon: 'w', audio_url: other }] }, '', { icon: 'http://h/p.png' }));
+    p.http.on('/playlist', () =>
+      ok({ list: NIGHT, bg: [{ id: 503, title: 'Wind', icon: 'w', audio_url: other }] }, '', {
+        icon: 'http://h/p.png',
+      }),
+    );
     setChangeInData(true);
     const calls = p.audioQueue.calls.length;
     ctl.focus();
@@ -357,7 +390,21 @@ describe('builds in turn', () => {
     p.http.on('/playlist', () => new Promise((r) => (answer = () => r(ok({ list: NIGHT, bg: [] }, '', { icon: '' })))));
     ctl.focus();
     await flush();
-    const saved = { Playlist: [{ id: '1_Dua', cid: 103, url: 'http://h/103.mp3', icon: '', title: 'T', artist: 'Dua', artwork: '', duration: 20, duration_show: '00:20' }] };
+    const saved = {
+      Playlist: [
+        {
+          id: '1_Dua',
+          cid: 103,
+          url: 'http://h/103.mp3',
+          icon: '',
+          title: 'T',
+          artist: 'Dua',
+          artwork: '',
+          duration: 20,
+          duration_show: '00:20',
+        },
+      ],
+    };
     await ctl.openSaved(saved, []);
     answer();
     await flush();
@@ -369,8 +416,7 @@ describe('builds in turn', () => {
 
 describe('continuing where it was left', () => {
   const point = (tracks: string[], trackId: string, position: number) => JSON.stringify({ tracks, trackId, position });
-  const nightSignature = () =>
-    queueSignature(NIGHT.map((i) => ({ artist: i.type, cid: i.id, url: i.audio_url })));
+  const nightSignature = () => queueSignature(NIGHT.map((i) => ({ artist: i.type, cid: i.id, url: i.audio_url })));
 
   it.each([
     ['the same list continues from the stored track and position', true, ['skip:3_Quran', 'seekTo:7'], '3_Quran', true],
@@ -396,7 +442,10 @@ describe('continuing where it was left', () => {
       duration: 20,
       duration_show: '00:20',
     }));
-    p.kv.data.set('resumeQueue', JSON.stringify({ tracks: saved, bg: [], bgRecord: null, picture: 'http://h/p.png', saved: true }));
+    p.kv.data.set(
+      'resumeQueue',
+      JSON.stringify({ tracks: saved, bg: [], bgRecord: null, picture: 'http://h/p.png', saved: true }),
+    );
     p.kv.data.set('resumePoint', point(queueSignature(saved), '2_Ruqyah_Ruqyah', 7));
     const taken = createPlayerController({ openBuilder });
     const detach = taken.attach();
@@ -423,7 +472,9 @@ describe('continuing where it was left', () => {
     p.kv.data.delete('resumePoint');
     // the screen locks
     p.lifecycle.hide();
-    await vi.waitFor(() => expect(JSON.parse(p.kv.data.get('resumePoint')!)).toMatchObject({ trackId: '1_Dua', tracks: nightSignature() }));
+    await vi.waitFor(() =>
+      expect(JSON.parse(p.kv.data.get('resumePoint')!)).toMatchObject({ trackId: '1_Dua', tracks: nightSignature() }),
+    );
     for (let i = 0; i < 5; i++) await p.audioQueue.finishTrack();
     await flush();
     expect(p.kv.data.has('resumePoint')).toBe(false);
@@ -461,14 +512,33 @@ describe('continuing where it was left', () => {
     p.lifecycle.hide();
     await vi.waitFor(() => expect(release).not.toBeNull());
     p.audioQueue.getPosition = read;
-    const saved = { icon: 'http://h/friday.png', Playlist: [{ id: '1_Dua', cid: 103, url: 'http://h/103.mp3', icon: '', title: 'T', artist: 'Dua', artwork: '', duration: 20, duration_show: '00:20' }] };
+    const saved = {
+      icon: 'http://h/friday.png',
+      Playlist: [
+        {
+          id: '1_Dua',
+          cid: 103,
+          url: 'http://h/103.mp3',
+          icon: '',
+          title: 'T',
+          artist: 'Dua',
+          artwork: '',
+          duration: 20,
+          duration_show: '00:20',
+        },
+      ],
+    };
     const opening = ctl.openSaved(saved, []);
     await flush();
     release!();
     await opening;
     await flush();
     // nothing kept yet, or one queue whole: never the night's tracks under the saved playlist's name
-    const kept = JSON.parse(p.kv.data.get('resumeQueue') ?? 'null') as { tracks: unknown[]; saved: boolean; picture: string } | null;
+    const kept = JSON.parse(p.kv.data.get('resumeQueue') ?? 'null') as {
+      tracks: unknown[];
+      saved: boolean;
+      picture: string;
+    } | null;
     const shape = kept && [kept.tracks.length, kept.saved, kept.picture];
     expect([null, [5, false, 'http://h/p.png'], [1, true, 'http://h/friday.png']]).toContainEqual(shape);
   });

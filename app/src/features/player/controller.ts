@@ -20,7 +20,14 @@ import {
 import { audioQueue } from '../../platform/audioQueue';
 import { kv } from '../../platform/kv';
 import { lifecycle } from '../../platform/lifecycle';
-import { endPlaybg, heldBackground, loopBackground, pausePlaybg, setPlaybgVolume, warmBackground } from '../../foundation/audio/background';
+import {
+  endPlaybg,
+  heldBackground,
+  loopBackground,
+  pausePlaybg,
+  setPlaybgVolume,
+  warmBackground,
+} from '../../foundation/audio/background';
 import { addSavedPlaylist } from '../saved/savedPlaylists';
 import { takePrefetched } from './prefetch';
 import {
@@ -152,7 +159,8 @@ export function createPlayerController(nav: Navigator) {
   /** The only place the store's player state is written. */
   function writeStore(before: NightState, after: NightState) {
     const next = storeView(after);
-    if (after.queue !== before.queue && picks().PlayerState !== next.PlayerState) dispatch(setPlayerState(next.PlayerState));
+    if (after.queue !== before.queue && picks().PlayerState !== next.PlayerState)
+      dispatch(setPlayerState(next.PlayerState));
     if (picks().queueEnd !== next.queueEnd) dispatch(setQueueEnd(next.queueEnd));
   }
 
@@ -357,7 +365,13 @@ export function createPlayerController(nav: Navigator) {
     const queueText = JSON.stringify(tracks.map((t) => t.id));
     if (queueText !== lastQueue) {
       lastQueue = queueText;
-      const kept: ResumeQueue = { tracks, bg: Array.isArray(view.data?.bg) ? view.data.bg : [], bgRecord: view.bgRecord, picture: view.picture, saved: fromSaved };
+      const kept: ResumeQueue = {
+        tracks,
+        bg: Array.isArray(view.data?.bg) ? view.data.bg : [],
+        bgRecord: view.bgRecord,
+        picture: view.picture,
+        saved: fromSaved,
+      };
       await kv.setItem(KEYS.resumeQueue, JSON.stringify(kept)).catch(ignore);
       if (!live()) return void kv.removeItem(KEYS.resumeQueue).catch(ignore);
     }
@@ -433,7 +447,9 @@ export function createPlayerController(nav: Navigator) {
     const all = await audioQueue.getQueue();
     const i = all.findIndex((t) => t.id === id);
     // what the player measured wins over the catalog's figure, which an import may have wrong
-    const after = (i >= 0 ? all.slice(i + 1) : []).map((t) => ({ duration: audioQueue.knownDuration(t.id) ?? t.duration }));
+    const after = (i >= 0 ? all.slice(i + 1) : []).map((t) => ({
+      duration: audioQueue.knownDuration(t.id) ?? t.duration,
+    }));
     return { position, duration, after };
   }
 
@@ -463,7 +479,8 @@ export function createPlayerController(nav: Navigator) {
       factor = f;
       applyLevels();
     }
-    if (view.timerLeft === null || Math.ceil(left / 1000) !== Math.ceil(view.timerLeft / 1000)) set({ timerLeft: left });
+    if (view.timerLeft === null || Math.ceil(left / 1000) !== Math.ceil(view.timerLeft / 1000))
+      set({ timerLeft: left });
   }
 
   function setTimer(choice: Omit<SleepTimer, 'endsAt'>) {
@@ -662,7 +679,11 @@ export function createPlayerController(nav: Navigator) {
     const live = latest();
     send({ type: 'build' });
     return onQueue(live, async () => {
-      set({ data: saved as PlaylistData, picture: typeof saved.icon === 'string' ? saved.icon : '', bgRecord: firstBackground(bgSound) });
+      set({
+        data: saved as PlaylistData,
+        picture: typeof saved.icon === 'string' ? saved.icon : '',
+        bgRecord: firstBackground(bgSound),
+      });
       const wasPlaying = picks().PlayerState === 'Playing';
       await audioQueue.stop().catch(ignore);
       await audioQueue.reset();

@@ -47,7 +47,14 @@ export type NightEvent =
   /** Sign-out, or the last holder of the player let go. */
   | { type: 'sign-out' };
 
-export const INITIAL: NightState = { phase: 'idle', from: null, track: null, background: null, pausedOn: null, queue: 'none' };
+export const INITIAL: NightState = {
+  phase: 'idle',
+  from: null,
+  track: null,
+  background: null,
+  pausedOn: null,
+  queue: 'none',
+};
 
 function toPaused(s: NightState): NightState {
   return s.phase === 'playing' ? { ...s, phase: 'paused', pausedOn: s.track?.id ?? null } : s;
@@ -58,7 +65,9 @@ export function transition(s: NightState, e: NightEvent): NightState {
   switch (e.type) {
     case 'build':
       // a queue that plays or waits goes on until the new list has come
-      return s.phase === 'idle' || s.phase === 'ended' || s.phase === 'failed' ? { ...s, phase: 'building', from: s.phase } : s;
+      return s.phase === 'idle' || s.phase === 'ended' || s.phase === 'failed'
+        ? { ...s, phase: 'building', from: s.phase }
+        : s;
     case 'build-failed':
       return s.phase === 'building' ? { ...s, phase: s.from === 'ended' ? 'ended' : 'failed', from: null } : s;
     case 'handed':
@@ -86,7 +95,8 @@ export function transition(s: NightState, e: NightEvent): NightState {
 }
 
 /** The queue has ended for the store and the screens: the next Play builds afresh. */
-export const hasEnded = (s: NightState): boolean => s.phase === 'ended' || (s.phase === 'building' && s.from === 'ended');
+export const hasEnded = (s: NightState): boolean =>
+  s.phase === 'ended' || (s.phase === 'building' && s.from === 'ended');
 
 /**
  * What the background should do: the playlist's loop under a talk-down while the night plays,
@@ -100,8 +110,10 @@ export interface BackgroundPlan {
 
 export function backgroundFor(s: NightState): BackgroundPlan {
   const underTalkdown = s.track?.artist === TALKDOWN && !!s.background;
-  if (s.phase === 'playing') return { loop: underTalkdown ? { url: s.background!, sounding: true } : null, claim: true };
-  if (s.phase === 'paused' && underTalkdown && s.track?.id === s.pausedOn) return { loop: { url: s.background!, sounding: false }, claim: false };
+  if (s.phase === 'playing')
+    return { loop: underTalkdown ? { url: s.background!, sounding: true } : null, claim: true };
+  if (s.phase === 'paused' && underTalkdown && s.track?.id === s.pausedOn)
+    return { loop: { url: s.background!, sounding: false }, claim: false };
   return { loop: null, claim: false };
 }
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { switchLanguage } from '../../foundation/i18n';
-import { BUILT_IN_PICTURE, categoryName, formatTime, playlistRequest, tracksFromList, tracksFromSaved, type PlaylistItem } from './playlist';
+import {
+  BUILT_IN_PICTURE,
+  categoryName,
+  formatTime,
+  playlistRequest,
+  tracksFromList,
+  tracksFromSaved,
+  type PlaylistItem,
+} from './playlist';
 import { initialPlaylistState, initialUserState } from '../../foundation/store';
 
 const item = (id: number, type: string, extra: Partial<PlaylistItem> = {}): PlaylistItem => ({
@@ -17,7 +25,10 @@ const item = (id: number, type: string, extra: Partial<PlaylistItem> = {}): Play
 
 describe('queue tracks', () => {
   it('from a playlist answer: position and category make the id, the envelope picture the artwork', () => {
-    const tracks = tracksFromList([item(101, 'Dua'), item(101, 'Dua'), item(601, 'Talkdown', { artist: undefined })], 'http://h/p.png');
+    const tracks = tracksFromList(
+      [item(101, 'Dua'), item(101, 'Dua'), item(601, 'Talkdown', { artist: undefined })],
+      'http://h/p.png',
+    );
     expect(tracks[0]).toEqual({
       id: '1_Dua',
       cid: 101,
@@ -47,7 +58,12 @@ describe('queue tracks', () => {
       await switchLanguage('tr');
       expect(tracksFromList([named], '')[0].title).toBe('Track 7');
       // the category is the listener's word; one the app does not know stays as it came
-      expect(['Dua', 'Talkdown', 'Nasheed', undefined].map(categoryName)).toEqual(['Dua', 'Rehberli rahatlama', 'Nasheed', '']);
+      expect(['Dua', 'Talkdown', 'Nasheed', undefined].map(categoryName)).toEqual([
+        'Dua',
+        'Rehberli rahatlama',
+        'Nasheed',
+        '',
+      ]);
       await switchLanguage('ar');
       expect(categoryName('Quran')).toBe('القرآن');
     } finally {
@@ -56,7 +72,12 @@ describe('queue tracks', () => {
   });
 
   it('from a saved playlist: every field copied, the id lengthened by the category', () => {
-    const saved = { ...tracksFromList([item(601, 'Talkdown')], 'x')[0], id: '3_A', downloaded: true, url: '/documents/0.5/3_A.mp3' };
+    const saved = {
+      ...tracksFromList([item(601, 'Talkdown')], 'x')[0],
+      id: '3_A',
+      downloaded: true,
+      url: '/documents/0.5/3_A.mp3',
+    };
     const [t] = tracksFromSaved([saved]);
     expect(t).toEqual({ ...saved, id: '3_A_Talkdown' });
     // saved again from that queue, it keeps the longer id
@@ -64,10 +85,38 @@ describe('queue tracks', () => {
   });
 
   it('the request sends the selections as text and the narrator as m or f', () => {
-    const user = { ...initialUserState, user: { data: { id: 7, name: 'A', email: 'a@b.c' } }, gender: 'female' as const };
-    const picks = { ...initialPlaylistState, duaId: [101, 102], ruqyah: [201], nightQuran: [], background: 502, talkdownId: [601], reciter: 9 };
-    expect(playlistRequest(user, picks)).toEqual({ UserId: '7', duas: '101,102', ruqyahs: '201', night_qurans: '', bg_sounds: '502', talkdown: '601', gender: 'f' });
-    expect(playlistRequest(initialUserState, initialPlaylistState)).toEqual({ UserId: '', duas: '', ruqyahs: '', night_qurans: '', bg_sounds: '', talkdown: '', gender: 'm' });
+    const user = {
+      ...initialUserState,
+      user: { data: { id: 7, name: 'A', email: 'a@b.c' } },
+      gender: 'female' as const,
+    };
+    const picks = {
+      ...initialPlaylistState,
+      duaId: [101, 102],
+      ruqyah: [201],
+      nightQuran: [],
+      background: 502,
+      talkdownId: [601],
+      reciter: 9,
+    };
+    expect(playlistRequest(user, picks)).toEqual({
+      UserId: '7',
+      duas: '101,102',
+      ruqyahs: '201',
+      night_qurans: '',
+      bg_sounds: '502',
+      talkdown: '601',
+      gender: 'f',
+    });
+    expect(playlistRequest(initialUserState, initialPlaylistState)).toEqual({
+      UserId: '',
+      duas: '',
+      ruqyahs: '',
+      night_qurans: '',
+      bg_sounds: '',
+      talkdown: '',
+      gender: 'm',
+    });
   });
 });
 

@@ -128,7 +128,9 @@ export interface ResumePoint {
 
 export function isResumePoint(v: unknown): v is ResumePoint {
   const r = v as ResumePoint;
-  return !!r && Array.isArray(r.tracks) && typeof r.trackId === 'string' && typeof r.position === 'number' && r.position >= 0;
+  return (
+    !!r && Array.isArray(r.tracks) && typeof r.trackId === 'string' && typeof r.position === 'number' && r.position >= 0
+  );
 }
 
 /** The queue a resume point belongs to, kept so a restart can take it up without the backend. */
@@ -155,7 +157,10 @@ export function isResumeQueue(v: unknown): v is ResumeQueue {
 }
 
 /** The picture: the built-in one without a playlist picture, the talk-down's own under a talk-down. */
-export function nowPlayingPicture(view: { picture: string; current: Pick<QueueTrack, 'artist' | 'icon'> | null }): string {
+export function nowPlayingPicture(view: {
+  picture: string;
+  current: Pick<QueueTrack, 'artist' | 'icon'> | null;
+}): string {
   if (!view.picture) return BUILT_IN_PICTURE;
   if (view.current?.artist === TALKDOWN && view.current.icon) return view.current.icon;
   return view.picture;

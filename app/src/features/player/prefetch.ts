@@ -23,7 +23,9 @@ export function prefetchPlaylist(): void {
   const { UserReducer, PlaylistDataReducer: picks } = getStore().getState();
   // only a first build (nothing queued yet) with selections to build from
   if (!getChangeInData() || picks.PlaylistInStore.length > 0 || UserReducer.isConnected !== true) return;
-  const chosen = [picks.duaId, picks.ruqyah, picks.nightQuran, picks.talkdownId].some((ids) => Array.isArray(ids) && ids.length > 0);
+  const chosen = [picks.duaId, picks.ruqyah, picks.nightQuran, picks.talkdownId].some(
+    (ids) => Array.isArray(ids) && ids.length > 0,
+  );
   if (!chosen) return;
   const body = playlistRequest(UserReducer, picks);
   const key = keyOf(body);

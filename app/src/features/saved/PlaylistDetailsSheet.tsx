@@ -20,16 +20,26 @@ export function PlaylistDetailsSheet({ playlist, visible, color, onClose }: Play
   const t = useT('saved');
   const tracks = Array.isArray(playlist?.Playlist) ? playlist.Playlist : [];
   return (
-    <BottomSheet label={playlist?.name || t('details.sheet')} visible={visible} onClose={onClose} inMs={800} outMs={600} panelStyle={styles.panel} testID="playlist-details">
+    <BottomSheet
+      label={playlist?.name || t('details.sheet')}
+      visible={visible}
+      onClose={onClose}
+      inMs={800}
+      outMs={600}
+      panelStyle={styles.panel}
+      testID="playlist-details"
+    >
       <Text style={styles.name} accessibilityRole="header">
         {playlist?.name ?? ''}
       </Text>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {tracks.map((track, i) => (
-          <View key={`${track.id}-${i}`} style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]} testID="playlist-details-row">
-            <Text style={styles.rowText}>
-              {t('details.row', { number: i + 1, title: track.title })}
-            </Text>
+          <View
+            key={`${track.id}-${i}`}
+            style={[styles.row, { backgroundColor: accentOf(color, palette).fill }]}
+            testID="playlist-details-row"
+          >
+            <Text style={styles.rowText}>{t('details.row', { number: i + 1, title: track.title })}</Text>
           </View>
         ))}
       </ScrollView>

@@ -125,7 +125,13 @@ describe('Saved tab', () => {
   it('a downloaded playlist whose files went missing says so at Play, forgets them, and plays the rest in its own order', async () => {
     const THREE: SavedPlaylist = { id: 9, name: 'Three', icon: '', bg: [], Playlist: [track(1), track(2), track(3)] };
     const p = renderSaved(USER, { local: [THREE], online: false });
-    const file = (n: number) => ({ ...track(n), cid: `${n}_Dua`, parent_id: 9, url: `/documents/9/${n}_Dua_Dua.mp3`, downloaded: true as const });
+    const file = (n: number) => ({
+      ...track(n),
+      cid: `${n}_Dua`,
+      parent_id: 9,
+      url: `/documents/9/${n}_Dua_Dua.mp3`,
+      downloaded: true as const,
+    });
     // the files finished in another order than the playlist's
     p.store.dispatch(save([{ id: 9, Playlist: [file(3), file(1), file(2)] }]));
     p.files.present.add('/documents/9/1_Dua_Dua.mp3');
@@ -143,10 +149,19 @@ describe('Saved tab', () => {
 
   it('offline with every file of a download gone, Play opens nothing, says what is missing, and the row offers Download again', async () => {
     const p = renderSaved(USER, { local: [DAWN], online: false });
-    p.store.dispatch(save([{ id: 8, Playlist: [{ ...track(3), cid: '3_Dua', parent_id: 8, url: '/documents/8/3_Dua_Dua.mp3', downloaded: true }] }]));
+    p.store.dispatch(
+      save([
+        {
+          id: 8,
+          Playlist: [{ ...track(3), cid: '3_Dua', parent_id: 8, url: '/documents/8/3_Dua_Dua.mp3', downloaded: true }],
+        },
+      ]),
+    );
     await screen.findByText('Dawn');
     fireEvent.click(row('Dawn').getByRole('button', { name: 'Play' }));
-    await waitFor(() => expect(toasts(p)).toContain('Not on the phone: "Dua 3". Tap Download when you are online to fetch it again.'));
+    await waitFor(() =>
+      expect(toasts(p)).toContain('Not on the phone: "Dua 3". Tap Download when you are online to fetch it again.'),
+    );
     expect(screen.queryByTestId('player-stub')).toBeNull();
     expect(p.store.getState().downloadReducer.downloadlist).toEqual([]);
     await waitFor(() => expect(row('Dawn').getByRole('button', { name: 'Download' })).toBeTruthy());

@@ -101,7 +101,15 @@ export default function SavePlaylist() {
   };
 
   const remove = async (playlist: SavedPlaylist) => {
-    if (!(await showAlert(translate('saved:delete.title'), translate('saved:delete.message'), translate('common:cancel'), translate('saved:delete.yes')))) return;
+    if (
+      !(await showAlert(
+        translate('saved:delete.title'),
+        translate('saved:delete.message'),
+        translate('common:cancel'),
+        translate('saved:delete.yes'),
+      ))
+    )
+      return;
     const list = savedRef.current;
     const index = list.findIndex((p) => p.id === playlist.id);
     if (index < 0) return;
@@ -130,7 +138,13 @@ export default function SavePlaylist() {
   if (guest) {
     return (
       <View style={[styles.screen, styles.centre]} testID="saved-guest">
-        <AppButton label={t('signIn')} color={color} busy={signingOut} onPress={() => dispatch(logout())} style={styles.wide} />
+        <AppButton
+          label={t('signIn')}
+          color={color}
+          busy={signingOut}
+          onPress={() => dispatch(logout())}
+          style={styles.wide}
+        />
       </View>
     );
   }
@@ -175,11 +189,21 @@ export default function SavePlaylist() {
           <View style={styles.empty} testID="saved-empty">
             <Icon name="heart-outline" color={palette.accentDefault} size={44} />
             <Text style={styles.emptyText}>{t('empty')}</Text>
-            <AppButton label={t('emptyAction')} color={color} onPress={() => navigation.navigate('Player')} style={styles.wide} />
+            <AppButton
+              label={t('emptyAction')}
+              color={color}
+              onPress={() => navigation.navigate('Player')}
+              style={styles.wide}
+            />
           </View>
         }
       />
-      <PlaylistDetailsSheet playlist={sheet} visible={sheetVisible} color={color} onClose={() => setSheetVisible(false)} />
+      <PlaylistDetailsSheet
+        playlist={sheet}
+        visible={sheetVisible}
+        color={color}
+        onClose={() => setSheetVisible(false)}
+      />
     </View>
   );
 }
@@ -227,14 +251,32 @@ const SavedRow = memo(function SavedRow({
           </View>
         )}
         {slot === 'button' && (
-          <Pressable onPress={() => actions.download(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.download')}>
+          <Pressable
+            onPress={() => actions.download(item)}
+            hitSlop={6}
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel={t('row.download')}
+          >
             <Icon name="cloud-download" color={palette.white} size={24} />
           </Pressable>
         )}
-        <Pressable onPress={() => actions.play(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.play')}>
+        <Pressable
+          onPress={() => actions.play(item)}
+          hitSlop={6}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={t('row.play')}
+        >
           <Icon name="play" color={palette.white} size={26} />
         </Pressable>
-        <Pressable onPress={() => actions.remove(item)} hitSlop={6} style={styles.action} accessibilityRole="button" accessibilityLabel={t('row.delete')}>
+        <Pressable
+          onPress={() => actions.remove(item)}
+          hitSlop={6}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={t('row.delete')}
+        >
           <Icon name="trash" color={palette.white} size={22} />
         </Pressable>
       </View>

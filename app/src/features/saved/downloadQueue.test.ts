@@ -99,7 +99,11 @@ describe('download queue', () => {
     expect(p.files.tasks.map((t) => t.task)).toEqual([
       { id: '502', url: 'https://media.test/rain.mp3', destination: '/documents/0.25/502.mp3' },
       { id: '1_Dua_Dua', url: 'https://media.test/1.mp3', destination: '/documents/0.25/1_Dua_Dua.mp3' },
-      { id: '2_Talkdown_Talkdown', url: 'https://media.test/2.mp3', destination: '/documents/0.25/2_Talkdown_Talkdown.mp3' },
+      {
+        id: '2_Talkdown_Talkdown',
+        url: 'https://media.test/2.mp3',
+        destination: '/documents/0.25/2_Talkdown_Talkdown.mp3',
+      },
     ]);
 
     // the second track finishes first: the entry keeps the order of completion
@@ -151,7 +155,11 @@ describe('download queue', () => {
     expect(q.getView().progress).toEqual([{ id: 3, itemLength: 2, downloadedItem: 1 }]);
     expect(p.files.tasks.slice(3).map((t) => t.task.destination)).toEqual(['/documents/3/2_Dua_Dua.mp3']);
     done(3);
-    expect(entries().find((e) => e.id === 3)?.Playlist.map((t) => t.id)).toEqual(['1_Dua', '2_Dua']);
+    expect(
+      entries()
+        .find((e) => e.id === 3)
+        ?.Playlist.map((t) => t.id),
+    ).toEqual(['1_Dua', '2_Dua']);
     expect(q.getView().queue).toEqual([]);
   });
 
@@ -159,7 +167,9 @@ describe('download queue', () => {
     const a = playlist(6, [track(1), track(2)], false);
     q.downloadSavedPlaylist(a);
     p.files.finish('1_Dua_Dua');
-    p.files.tasks[1].reports.error(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+    p.files.tasks[1].reports.error(
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+    );
     expect(toastTexts()).toEqual([DOWNLOAD_STORAGE_FULL]);
     expect(entries()[0].Playlist.map((t) => t.id)).toEqual(['1_Dua']);
     expect(fullyDownloaded(a)).toBe(false);

@@ -1,5 +1,12 @@
 import { showToast, toFrebase } from '../../foundation/api/client';
-import type { BackgroundItem, DownloadEntry, DownloadedBackground, DownloadedTrack, QueueTrack, SavedPlaylist } from '../../foundation/records';
+import type {
+  BackgroundItem,
+  DownloadEntry,
+  DownloadedBackground,
+  DownloadedTrack,
+  QueueTrack,
+  SavedPlaylist,
+} from '../../foundation/records';
 import { getStore } from '../../foundation/store';
 import { t } from '../../foundation/i18n';
 import { BUILT_IN_PICTURE } from '../player/playlist';
@@ -26,7 +33,9 @@ export interface DownloadView {
 }
 
 const entryOf = (id: number): DownloadEntry | undefined =>
-  getStore().getState().downloadReducer.downloadlist.find((e) => e.id === id);
+  getStore()
+    .getState()
+    .downloadReducer.downloadlist.find((e) => e.id === id);
 
 /** The tracks of a playlist whose files are not in yet. */
 export function missingTracks(playlist: SavedPlaylist): QueueTrack[] {
@@ -41,7 +50,8 @@ export function missingBackground(playlist: SavedPlaylist): BackgroundItem | nul
 }
 
 /** Whether every file of a playlist is in: its tracks and its background. */
-export const fullyDownloaded = (playlist: SavedPlaylist) => missingTracks(playlist).length === 0 && !missingBackground(playlist);
+export const fullyDownloaded = (playlist: SavedPlaylist) =>
+  missingTracks(playlist).length === 0 && !missingBackground(playlist);
 
 /**
  * Downloads saved playlists one at a time: all tracks of one and its background at once. A failed
@@ -90,7 +100,11 @@ export function createDownloadQueue() {
       storeBackground();
       if (open <= 0) finish(playlist, failed > 0 ? (full ? 'full' : 'failed') : null);
     };
-    const fetch = (task: { id: string; url: string; destination: string }, done: () => void, alongside?: Promise<unknown>) => {
+    const fetch = (
+      task: { id: string; url: string; destination: string },
+      done: () => void,
+      alongside?: Promise<unknown>,
+    ) => {
       let settled = false;
       // what goes with the file (a track's words) is in before the part counts as done
       alongside?.catch(() => undefined);
@@ -129,29 +143,40 @@ export function createDownloadQueue() {
       // tracks saved before the flag existed go without their words
       const words = track.has_words ? keepWords(playlist.id, track) : undefined;
       let wordsFile: string | null = null;
-      void words?.then((path) => (wordsFile = path), () => undefined);
-      fetch({ id: `${track.id}_${track.artist}`, url: String(track.url ?? ''), destination }, () => {
-        const downloaded: DownloadedTrack = {
-          ...track,
-          // the words by the catalog's own id when their file is gone (cid becomes the saved id)
-          ...(wordsFile ? { words_file: wordsFile, words_id: track.cid } : {}),
-          cid: String(track.id),
-          parent_id: playlist.id,
-          url: destination,
-          artwork: BUILT_IN_PICTURE,
-          downloaded: true,
-        };
-        counted += 1;
-        set({ ...view, progress: view.progress.map((p) => (p.id === playlist.id ? { ...p, downloadedItem: counted } : p)) });
-        getStore().dispatch(update(downloaded));
-      }, words);
+      void words?.then(
+        (path) => (wordsFile = path),
+        () => undefined,
+      );
+      fetch(
+        { id: `${track.id}_${track.artist}`, url: String(track.url ?? ''), destination },
+        () => {
+          const downloaded: DownloadedTrack = {
+            ...track,
+            // the words by the catalog's own id when their file is gone (cid becomes the saved id)
+            ...(wordsFile ? { words_file: wordsFile, words_id: track.cid } : {}),
+            cid: String(track.id),
+            parent_id: playlist.id,
+            url: destination,
+            artwork: BUILT_IN_PICTURE,
+            downloaded: true,
+          };
+          counted += 1;
+          set({
+            ...view,
+            progress: view.progress.map((p) => (p.id === playlist.id ? { ...p, downloadedItem: counted } : p)),
+          });
+          getStore().dispatch(update(downloaded));
+        },
+        words,
+      );
     }
     if (open === 0) finish(playlist, null);
   }
 
   function finish(playlist: SavedPlaylist, failure: 'full' | 'failed' | null) {
     const rest = view.queue.filter((p) => p.id !== playlist.id);
-    if (failure) showToast(t(failure === 'full' ? 'saved:download.storageFull' : 'saved:download.failed'), undefined, 'LONG');
+    if (failure)
+      showToast(t(failure === 'full' ? 'saved:download.storageFull' : 'saved:download.failed'), undefined, 'LONG');
     else if (rest.length === 0) showToast(t('saved:download.done'));
     set({ queue: rest, progress: [] });
     if (rest.length) {

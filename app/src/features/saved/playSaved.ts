@@ -24,7 +24,10 @@ const quoted = (tracks: QueueTrack[]) => {
 
 /** The notice for tracks the phone lacks: offline they are left out, online they stream. */
 export function missingNotice(missing: QueueTrack[], online: boolean): string {
-  return t(online ? 'saved:missing.online' : 'saved:missing.offline', { tracks: quoted(missing), count: missing.length });
+  return t(online ? 'saved:missing.online' : 'saved:missing.offline', {
+    tracks: quoted(missing),
+    count: missing.length,
+  });
 }
 
 /**
@@ -46,7 +49,14 @@ export async function playSaved(playlist: SavedPlaylist, online: boolean): Promi
   }
   const lost = entry.Playlist.filter((t) => !here.Playlist.some((h) => h.id === t.id));
   const lostBg = (entry.bg?.length ?? 0) > 0 && !(here.bg?.length ?? 0);
-  if (lost.length || lostBg) store.dispatch(forgetFiles(playlist.id, lost.map((t) => String(t.id)), lostBg));
+  if (lost.length || lostBg)
+    store.dispatch(
+      forgetFiles(
+        playlist.id,
+        lost.map((t) => String(t.id)),
+        lostBg,
+      ),
+    );
 
   const saved = Array.isArray(playlist.Playlist) && playlist.Playlist.length ? playlist.Playlist : entry.Playlist;
   const files = new Map(here.Playlist.map((t) => [String(t.id), t]));

@@ -5,14 +5,25 @@ import { setConnection, setUser } from '../../foundation/store';
 import type { QueueTrack, SavedPlaylist } from '../../foundation/records';
 import { addSavedPlaylist, deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
 
-const track: QueueTrack = { id: '1_Dua', cid: 101, url: 'http://h/a.mp3', icon: 'i', title: 'T', artist: 'Dua', artwork: 'w', duration: 20, duration_show: '00:20' };
+const track: QueueTrack = {
+  id: '1_Dua',
+  cid: 101,
+  url: 'http://h/a.mp3',
+  icon: 'i',
+  title: 'T',
+  artist: 'Dua',
+  artwork: 'w',
+  duration: 20,
+  duration_show: '00:20',
+};
 const record = (id: number, name = `P${id}`): SavedPlaylist => ({ id, name, bg: [], icon: '', Playlist: [track] });
 
 let p: FakePlatform;
 /** The backend's playlists of the signed-in user; saveplaylist and deleteplaylist change it. */
 let backend: SavedPlaylist[];
 
-const local = () => JSON.parse(p.kv.data.get('savedPlaylist') ?? 'null') as (SavedPlaylist & { unsynced?: boolean })[] | null;
+const local = () =>
+  JSON.parse(p.kv.data.get('savedPlaylist') ?? 'null') as (SavedPlaylist & { unsynced?: boolean })[] | null;
 const uploads = () => p.http.requests.filter((r) => r.url.endsWith('saveplaylist')).map((r) => r.json);
 const online = (on: boolean) => p.store.dispatch(setConnection(on));
 
@@ -35,7 +46,12 @@ beforeEach(() => {
 
 describe('saving', () => {
   it('keeps the record locally at once and uploads the same record, id drawn once per save', async () => {
-    await addSavedPlaylist('Night', [track], { id: 502, title: 'Waves', icon: 'b', audio_url: 'http://h/bg.mp3' }, 'http://h/p.png');
+    await addSavedPlaylist(
+      'Night',
+      [track],
+      { id: 502, title: 'Waves', icon: 'b', audio_url: 'http://h/bg.mp3' },
+      'http://h/p.png',
+    );
     await addSavedPlaylist('Night', [track], null, '');
     expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['Playlist Saved', 'Playlist Saved']);
     await vi.waitFor(() => expect(local()!.every((r) => !r.unsynced)).toBe(true));
@@ -64,9 +80,27 @@ describe('saving says once where the playlist went', () => {
   });
 
   it.each([
-    ['offline', false, 200, false, "The phone's storage is full, so the playlist was not saved. Free some space and try again."],
-    ['online, the upload failing', true, 500, false, "The phone's storage is full, so the playlist was not saved. Free some space and try again."],
-    ['online', true, 200, true, "Playlist Saved to your account. The phone's storage is full, so it is not kept on the phone for listening offline."],
+    [
+      'offline',
+      false,
+      200,
+      false,
+      "The phone's storage is full, so the playlist was not saved. Free some space and try again.",
+    ],
+    [
+      'online, the upload failing',
+      true,
+      500,
+      false,
+      "The phone's storage is full, so the playlist was not saved. Free some space and try again.",
+    ],
+    [
+      'online',
+      true,
+      200,
+      true,
+      "Playlist Saved to your account. The phone's storage is full, so it is not kept on the phone for listening offline.",
+    ],
   ])('a full storage, %s: one message, and saved only where it says', async (_, connected, status, saved, message) => {
     if (status !== 200) p.http.on('saveplaylist', () => ({ status, body: {} }));
     p.kv.full = true;
@@ -141,7 +175,8 @@ describe('loading and the one-time sync', () => {
 });
 
 describe('accounts sharing the phone', () => {
-  const signIn = (id: number) => p.store.dispatch(setUser({ status: true, data: { id, name: `U${id}`, email: `${id}@b.c`, token: `t${id}` } }));
+  const signIn = (id: number) =>
+    p.store.dispatch(setUser({ status: true, data: { id, name: `U${id}`, email: `${id}@b.c`, token: `t${id}` } }));
 
   it('a record saved offline is uploaded only while the account that saved it is signed in; the local copy stays shared', async () => {
     backend = [record(1)];
@@ -223,7 +258,12 @@ describe('deleting', () => {
   it.each([
     ['offline', false, () => ok(null), 'No Internet Connection'],
     ['a 500', true, () => ({ status: 500, body: {} }), 'No response from server, Please try to restart App'],
-    ['a cut request', true, () => Promise.reject(new TypeError('Failed to fetch')), 'No response from server, Please try to restart App'],
+    [
+      'a cut request',
+      true,
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'No response from server, Please try to restart App',
+    ],
   ])('%s: nothing changes, and one message says why', async (_, connected, answer, message) => {
     const list = [record(1)];
     p.kv.data.set('savedPlaylist', JSON.stringify(list));

@@ -121,7 +121,12 @@ async function uploadOnce(record: SavedPlaylist, userId: string): Promise<boolea
  * Saves the queue as a named playlist: locally at once, to the account without waiting (offline,
  * once the phone is online again). One message says where it was saved; true when it was.
  */
-export async function addSavedPlaylist(name: string, queue: QueueTrack[], bg: BackgroundItem | null, icon: string): Promise<boolean> {
+export async function addSavedPlaylist(
+  name: string,
+  queue: QueueTrack[],
+  bg: BackgroundItem | null,
+  icon: string,
+): Promise<boolean> {
   const userId = currentUserId();
   const online = isOnline();
   const record: LocalPlaylist = {
@@ -215,7 +220,9 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
     await withLocal((list) => [
       ...remote,
       // still waiting, or accepted after the list above was fetched
-      ...(list ?? []).filter((r) => !known.has(r.id) && (stillWaiting(r, synced) || (acceptedAt.get(r.id) ?? 0) > since)),
+      ...(list ?? []).filter(
+        (r) => !known.has(r.id) && (stillWaiting(r, synced) || (acceptedAt.get(r.id) ?? 0) > since),
+      ),
     ]);
   }
   // the one-time sync shows its records from the next load on; a marked record at once
@@ -227,7 +234,11 @@ export async function loadSavedPlaylists(): Promise<SavedPlaylist[]> {
  * Deletes on the backend; once it answered, the new list to show. Null when nothing changed:
  * offline (the client has said so) or when the request failed, which is said here.
  */
-export async function deleteSavedPlaylist(list: SavedPlaylist[], index: number, record: SavedPlaylist): Promise<SavedPlaylist[] | null> {
+export async function deleteSavedPlaylist(
+  list: SavedPlaylist[],
+  index: number,
+  record: SavedPlaylist,
+): Promise<SavedPlaylist[] | null> {
   const outcome = await judge(call('deleteplaylist', { playlist_id: record.id }));
   if (outcome.kind === 'offline') return null;
   if (outcome.kind === 'failed') {

@@ -53,11 +53,7 @@ export default function Aboutus() {
 
           <Text style={styles.para}>
             {t('about.read')}{' '}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={() => void links.openURL(ABOUT_SITE_URL)}
-            >
+            <Text style={styles.link} accessibilityRole="link" onPress={() => void links.openURL(ABOUT_SITE_URL)}>
               {t('about.readLink')}
             </Text>
           </Text>

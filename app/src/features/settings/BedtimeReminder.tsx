@@ -92,7 +92,9 @@ export function BedtimeReminder({ color }: { color: string }) {
       if (done && live.current) setNotifications(on);
     });
 
-  const summary = reminder ? t('reminder.summary', { time: reminder.time, days: t(`reminder.days.${reminder.days}`) }) : t('reminder.off');
+  const summary = reminder
+    ? t('reminder.summary', { time: reminder.time, days: t(`reminder.days.${reminder.days}`) })
+    : t('reminder.off');
 
   return (
     <View style={styles.box} testID="bedtime-reminder">
@@ -108,8 +110,25 @@ export function BedtimeReminder({ color }: { color: string }) {
             {summary}
           </Text>
           <View style={styles.row}>
-            <AppButton label={reminder ? t('reminder.change') : t('reminder.set')} color={color} busy={busy} onPress={open} style={styles.button} testID="change-reminder" />
-            {reminder && <AppButton label={t('reminder.turnOff')} variant="secondary" color={color} disabled={busy} onPress={() => void turnOff()} style={styles.button} testID="reminder-off" />}
+            <AppButton
+              label={reminder ? t('reminder.change') : t('reminder.set')}
+              color={color}
+              busy={busy}
+              onPress={open}
+              style={styles.button}
+              testID="change-reminder"
+            />
+            {reminder && (
+              <AppButton
+                label={t('reminder.turnOff')}
+                variant="secondary"
+                color={color}
+                disabled={busy}
+                onPress={() => void turnOff()}
+                style={styles.button}
+                testID="reminder-off"
+              />
+            )}
           </View>
         </>
       )}
@@ -127,16 +146,44 @@ export function BedtimeReminder({ color }: { color: string }) {
         style={styles.button}
         testID="switch-notifications"
       />
-      <BottomSheet label={t('reminder.title')} visible={editing} onClose={() => !busy && setEditing(false)} testID="reminder-sheet">
+      <BottomSheet
+        label={t('reminder.title')}
+        visible={editing}
+        onClose={() => !busy && setEditing(false)}
+        testID="reminder-sheet"
+      >
         <Text style={styles.label}>{t('reminder.time')}</Text>
-        <AppButton label={time} variant="secondary" color={color} disabled={busy} onPress={() => setPicking(true)} accessibilityLabel={`${t('reminder.time')} ${time}`} style={styles.button} testID="reminder-time" />
+        <AppButton
+          label={time}
+          variant="secondary"
+          color={color}
+          disabled={busy}
+          onPress={() => setPicking(true)}
+          accessibilityLabel={`${t('reminder.time')} ${time}`}
+          style={styles.button}
+          testID="reminder-time"
+        />
         <Text style={styles.label}>{t('reminder.nights')}</Text>
         <View accessibilityRole="radiogroup" accessibilityLabel={t('reminder.nights')}>
           {DAYS.map((d) => (
-            <RadioOption key={d} title={t(`reminder.choice.${d}`)} value={days === d} tabStop={days === d} activeColor={color} onChange={() => setDays(d)} />
+            <RadioOption
+              key={d}
+              title={t(`reminder.choice.${d}`)}
+              value={days === d}
+              tabStop={days === d}
+              activeColor={color}
+              onChange={() => setDays(d)}
+            />
           ))}
         </View>
-        <AppButton label={t('reminder.save')} color={color} busy={busy} onPress={() => void save()} style={styles.save} testID="reminder-save" />
+        <AppButton
+          label={t('reminder.save')}
+          color={color}
+          busy={busy}
+          onPress={() => void save()}
+          style={styles.save}
+          testID="reminder-save"
+        />
         {picking && (
           <DateTimePicker
             mode="time"

@@ -44,7 +44,12 @@ export default function ChangeLanguage() {
   return (
     <SettingsPage title={t('language.title')} testID="change-language">
       {/* the arrows walk the list; Enter or Space switches, so a walk past a language does not switch to it */}
-      <View style={styles.list} accessibilityRole="radiogroup" accessibilityLabel={t('language.list')} {...({ dataSet: { select: 'manual' } } as object)}>
+      <View
+        style={styles.list}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('language.list')}
+        {...({ dataSet: { select: 'manual' } } as object)}
+      >
         {LANGUAGES.map(({ code, name }) => {
           const chosen = code === current;
           const local = nameIn(code, current);
@@ -57,7 +62,11 @@ export default function ChangeLanguage() {
               aria-busy={switching === code || undefined}
               tabIndex={chosen ? 0 : -1}
               testID={`language-${code}`}
-              style={({ pressed }) => [styles.row, chosen && [styles.card, { borderColor: color }], pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.row,
+                chosen && [styles.card, { borderColor: color }],
+                pressed && styles.pressed,
+              ]}
             >
               <View style={styles.grow}>
                 <Text style={styles.name} testID="language-name">
@@ -84,7 +93,16 @@ export default function ChangeLanguage() {
 
 const useStyles = themed((p) => ({
   list: { paddingHorizontal: space.l, gap: space.m },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.l, minHeight: 56, padding: space.l, borderRadius: radius.m, borderWidth: 2, borderColor: 'transparent' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.l,
+    minHeight: 56,
+    padding: space.l,
+    borderRadius: radius.m,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
   card: { backgroundColor: p.card },
   pressed: { opacity: 0.7 },
   name: { fontSize: 16, fontWeight: '600', color: p.text },

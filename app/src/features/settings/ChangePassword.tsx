@@ -35,7 +35,9 @@ export default function ChangePassword() {
       return;
     }
     setBusy(true);
-    const outcome = await judge(call('change_password', { user_id: userIdOf(user), old_password: current, new_password: next }));
+    const outcome = await judge(
+      call('change_password', { user_id: userIdOf(user), old_password: current, new_password: next }),
+    );
     setBusy(false);
     notify(outcome);
     if (outcome.kind === 'ok') {
@@ -81,9 +83,7 @@ export default function ChangePassword() {
             style={styles.input}
           />
         </View>
-        <Text style={styles.note}>
-          {t('password.note')}
-        </Text>
+        <Text style={styles.note}>{t('password.note')}</Text>
         <AppButton label={t('password.change')} color={color} busy={busy} onPress={() => void submit()} />
         <InviteRow onPress={invite.open} disabled={busy} color={color} />
         <InviteBanner onPress={invite.open} height={300} />

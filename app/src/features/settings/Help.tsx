@@ -30,7 +30,9 @@ export default function Help() {
       return;
     }
     setSending(true);
-    const outcome = await judge(call('sendfeedbacks', { user_id: userIdOf(user), type: kind, description, subject, email }));
+    const outcome = await judge(
+      call('sendfeedbacks', { user_id: userIdOf(user), type: kind, description, subject, email }),
+    );
     setSending(false);
     if (outcome.kind === 'ok') {
       showToast(String(outcome.envelope.message ?? ''));
@@ -47,8 +49,18 @@ export default function Help() {
     <SettingsPage title={t('help.title')} testID="help">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <RadioOption title={t('help.help')} value={kind === 'help'} activeColor={color} onChange={() => setKind('help')} />
-          <RadioOption title={t('help.suggestion')} value={kind === 'suggestion'} activeColor={color} onChange={() => setKind('suggestion')} />
+          <RadioOption
+            title={t('help.help')}
+            value={kind === 'help'}
+            activeColor={color}
+            onChange={() => setKind('help')}
+          />
+          <RadioOption
+            title={t('help.suggestion')}
+            value={kind === 'suggestion'}
+            activeColor={color}
+            onChange={() => setKind('suggestion')}
+          />
           {kind ? (
             <View style={styles.form}>
               <TextInput
@@ -79,7 +91,13 @@ export default function Help() {
                 style={[styles.field, styles.description]}
                 aria-label={t('help.description')}
               />
-              <AppButton label={t('submit')} color={color} busy={sending} onPress={() => void submit()} style={styles.submit} />
+              <AppButton
+                label={t('submit')}
+                color={color}
+                busy={sending}
+                onPress={() => void submit()}
+                style={styles.submit}
+              />
             </View>
           ) : null}
         </View>

@@ -62,7 +62,9 @@ export default function Invite() {
           contentContainerStyle={styles.list}
           ListHeaderComponent={
             <>
-              <ScreenTitle heading style={styles.title}>{t('invites.title')}</ScreenTitle>
+              <ScreenTitle heading style={styles.title}>
+                {t('invites.title')}
+              </ScreenTitle>
               <View style={[styles.row, styles.headRow, { borderBottomColor: color }]}>
                 <Text style={[styles.no, styles.head]}>{t('invites.number')}</Text>
                 <Text style={[styles.email, styles.head]}>{t('invites.email')}</Text>
@@ -96,7 +98,12 @@ const useStyles = themed((p) => ({
   page: { flex: 1, backgroundColor: p.page },
   list: { paddingHorizontal: space.l, paddingBottom: space.xl, flexGrow: 1 },
   title: { marginVertical: space.l },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.m, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: space.m,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   headRow: { borderBottomWidth: 2 },
   head: { fontWeight: '700', color: p.text },
   no: { width: '20%', fontSize: 14, color: p.text },

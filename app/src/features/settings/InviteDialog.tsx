@@ -103,12 +103,7 @@ export function InviteRow({ onPress, disabled, color }: { onPress: () => void; d
   const t = useT('settings');
   return (
     <View style={[styles.row, disabled && styles.off]}>
-      <Pressable
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityRole="button"
-        style={styles.rowLogo}
-      >
+      <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" style={styles.rowLogo}>
         <Image source={{ uri: logo }} style={styles.logo} />
         <Text style={styles.rowText}>{t('invite.share')}</Text>
       </Pressable>

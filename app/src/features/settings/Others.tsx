@@ -70,7 +70,12 @@ export default function Others() {
                   testID={`tile-${tile.route}`}
                   style={({ pressed }) => [styles.tile, !paired && styles.wide, pressed && styles.pressed]}
                 >
-                  <ImageBackground source={{ uri: tile.picture }} style={styles.picture} imageStyle={styles.image} resizeMode="cover">
+                  <ImageBackground
+                    source={{ uri: tile.picture }}
+                    style={styles.picture}
+                    imageStyle={styles.image}
+                    resizeMode="cover"
+                  >
                     <Icon name={tile.icon} size={ICON_SIZE} testID="tile-icon" />
                     <WholeWordText style={styles.label} testID="tile-label">
                       {labelOf(tile)}

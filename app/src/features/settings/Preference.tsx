@@ -32,7 +32,12 @@ export default function Preference() {
   const t = useT('settings');
   const appearanceTitle = (c: AppearanceChoice) => t(`preference.appearance.${c}`);
   const shown = (value: string) => t(`preference.shown.${value}`, { defaultValue: value.toUpperCase() });
-  const dialogTitle = dialog === 'gender' ? t('preference.gender') : dialog === 'appearance' ? t('preference.appearanceLabel') : t('preference.time');
+  const dialogTitle =
+    dialog === 'gender'
+      ? t('preference.gender')
+      : dialog === 'appearance'
+        ? t('preference.appearanceLabel')
+        : t('preference.time');
 
   const readShown = useCallback(() => {
     void readShownGender().then((g) => live.current && g && setGender(g));
@@ -85,11 +90,37 @@ export default function Preference() {
     <SettingsPage title={t('preference.title')} testID="preferences">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <Section label={t('preference.gender')} color={color} value={gender ? shown(gender) : t('preference.notSelected')} testID="shown-gender" />
-          <AppButton label={t('preference.change')} accessibilityLabel={t('preference.changeGender')} color={color} busy={busy} onPress={() => setDialog('gender')} style={styles.change} testID="change-gender" />
+          <Section
+            label={t('preference.gender')}
+            color={color}
+            value={gender ? shown(gender) : t('preference.notSelected')}
+            testID="shown-gender"
+          />
+          <AppButton
+            label={t('preference.change')}
+            accessibilityLabel={t('preference.changeGender')}
+            color={color}
+            busy={busy}
+            onPress={() => setDialog('gender')}
+            style={styles.change}
+            testID="change-gender"
+          />
           <Section label={t('preference.time')} color={color} value={time ? shown(time) : ''} testID="shown-time" />
-          <AppButton label={t('preference.change')} accessibilityLabel={t('preference.changeTime')} color={color} busy={busy} onPress={() => setDialog('time')} style={styles.change} testID="change-time" />
-          <Section label={t('preference.appearanceLabel')} color={color} value={t(`preference.shown.${theme.choice}`)} testID="shown-appearance" />
+          <AppButton
+            label={t('preference.change')}
+            accessibilityLabel={t('preference.changeTime')}
+            color={color}
+            busy={busy}
+            onPress={() => setDialog('time')}
+            style={styles.change}
+            testID="change-time"
+          />
+          <Section
+            label={t('preference.appearanceLabel')}
+            color={color}
+            value={t(`preference.shown.${theme.choice}`)}
+            testID="shown-appearance"
+          />
           <AppButton
             label={t('preference.change')}
             accessibilityLabel={t('preference.changeAppearance')}
@@ -104,23 +135,61 @@ export default function Preference() {
           <BedtimeReminder color={color} />
         </View>
       </ScrollView>
-      <BottomSheet label={dialogTitle} visible={dialog !== 'none'} onClose={close} closeMark={false} panelStyle={styles.sheet} testID="choice-dialog">
+      <BottomSheet
+        label={dialogTitle}
+        visible={dialog !== 'none'}
+        onClose={close}
+        closeMark={false}
+        panelStyle={styles.sheet}
+        testID="choice-dialog"
+      >
         <View accessibilityRole="radiogroup" accessibilityLabel={dialogTitle}>
           {dialog === 'gender' ? (
             <>
-              <RadioOption title={t('preference.male')} value={genderChoice === 'male'} tabStop={genderChoice !== 'female'} activeColor={color} onChange={() => setGenderChoice('male')} />
-              <RadioOption title={t('preference.female')} value={genderChoice === 'female'} tabStop={genderChoice === 'female'} activeColor={color} onChange={() => setGenderChoice('female')} />
+              <RadioOption
+                title={t('preference.male')}
+                value={genderChoice === 'male'}
+                tabStop={genderChoice !== 'female'}
+                activeColor={color}
+                onChange={() => setGenderChoice('male')}
+              />
+              <RadioOption
+                title={t('preference.female')}
+                value={genderChoice === 'female'}
+                tabStop={genderChoice === 'female'}
+                activeColor={color}
+                onChange={() => setGenderChoice('female')}
+              />
             </>
           ) : dialog === 'appearance' ? (
             <>
               {APPEARANCE_CHOICES.map((c) => (
-                <RadioOption key={c} title={appearanceTitle(c)} value={appearanceChoice === c} tabStop={appearanceChoice === c} activeColor={color} onChange={() => setAppearanceChoice(c)} />
+                <RadioOption
+                  key={c}
+                  title={appearanceTitle(c)}
+                  value={appearanceChoice === c}
+                  tabStop={appearanceChoice === c}
+                  activeColor={color}
+                  onChange={() => setAppearanceChoice(c)}
+                />
               ))}
             </>
           ) : (
             <>
-              <RadioOption title={t('preference.morning')} value={timeChoice === 'morning'} tabStop={timeChoice !== 'evening'} activeColor={color} onChange={() => setTimeChoice('morning')} />
-              <RadioOption title={t('preference.evening')} value={timeChoice === 'evening'} tabStop={timeChoice === 'evening'} activeColor={color} onChange={() => setTimeChoice('evening')} />
+              <RadioOption
+                title={t('preference.morning')}
+                value={timeChoice === 'morning'}
+                tabStop={timeChoice !== 'evening'}
+                activeColor={color}
+                onChange={() => setTimeChoice('morning')}
+              />
+              <RadioOption
+                title={t('preference.evening')}
+                value={timeChoice === 'evening'}
+                tabStop={timeChoice === 'evening'}
+                activeColor={color}
+                onChange={() => setTimeChoice('evening')}
+              />
             </>
           )}
         </View>

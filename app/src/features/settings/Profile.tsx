@@ -39,7 +39,11 @@ export default function Profile() {
             <Text style={[styles.label, styles.gap]}>{t('email')}</Text>
             <Text style={styles.value}>{String(user?.data?.email ?? '')}</Text>
           </View>
-          <Pressable onPress={() => navigation.navigate('ChangePassword')} accessibilityRole="link" style={styles.linkBox}>
+          <Pressable
+            onPress={() => navigation.navigate('ChangePassword')}
+            accessibilityRole="link"
+            style={styles.linkBox}
+          >
             <Text style={[styles.link, { color }]}>{t('password.change')}</Text>
           </Pressable>
         </View>

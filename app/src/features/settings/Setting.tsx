@@ -36,7 +36,11 @@ export default function Setting() {
     { title: t('menu.help'), icon: 'help', target: 'Help', divider: true },
     { title: t('menu.beforeYouBegin'), icon: 'info', target: 'MoreInfo' },
     { title: t('menu.about'), icon: 'leaf', target: 'About', divider: true },
-    { title: guest ? t('menu.login') : t('menu.logout'), icon: guest ? 'login' : 'logout', target: () => dispatch(logout()) },
+    {
+      title: guest ? t('menu.login') : t('menu.logout'),
+      icon: guest ? 'login' : 'logout',
+      target: () => dispatch(logout()),
+    },
   ];
 
   return (
@@ -67,7 +71,13 @@ export default function Setting() {
 const useStyles = themed((p) => ({
   scroll: { paddingHorizontal: space.l, paddingBottom: 96 },
   card: { backgroundColor: p.card, borderRadius: radius.l, paddingVertical: space.s },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.l, paddingHorizontal: space.xl, paddingVertical: space.l },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.l,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.l,
+  },
   pressed: { backgroundColor: p.pressed },
   label: { fontSize: 16, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: space.xl, opacity: 0.6 },

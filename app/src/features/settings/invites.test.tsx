@@ -53,7 +53,8 @@ const type = (label: string, value: string) =>
   fireEvent.change(screen.getAllByLabelText(label).at(-1)!, { target: { value } });
 const toasts = toastTexts;
 // also under an open sheet, where the screen is hidden from assistive technology
-const busy = (name: string) => screen.getAllByRole('button', { name, hidden: true }).at(-1)!.getAttribute('aria-disabled') === 'true';
+const busy = (name: string) =>
+  screen.getAllByRole('button', { name, hidden: true }).at(-1)!.getAttribute('aria-disabled') === 'true';
 
 describe('profile and password', () => {
   it('a guest sees only "Login to Continue"', async () => {
@@ -145,7 +146,8 @@ describe('my invites', () => {
     ],
     [
       'cut off',
-      (p: ReturnType<typeof installFakePlatform>) => p.http.on('/invite', () => Promise.reject(new TypeError('Failed to fetch'))),
+      (p: ReturnType<typeof installFakePlatform>) =>
+        p.http.on('/invite', () => Promise.reject(new TypeError('Failed to fetch'))),
       ['No response from server, Please try to restart App'],
     ],
     [

@@ -20,7 +20,6 @@ export async function readShownGender(): Promise<Gender | undefined> {
   return v === 'male' || v === 'female' ? v : undefined;
 }
 
-
 /** The narrator's gender, with the theme colour that goes with it. */
 export async function storeGender(gender: Gender): Promise<void> {
   const { dispatch } = getStore();

@@ -19,9 +19,24 @@ import { switchLanguage } from '../../foundation/i18n';
 import Others from './Others';
 
 const Stack = createStackNavigator();
-const SIGNED_IN: UserRecord = { status: true, message: '', data: { id: 7, name: 'Yusuf', email: 'y@example.test', token: 't' } };
+const SIGNED_IN: UserRecord = {
+  status: true,
+  message: '',
+  data: { id: 7, name: 'Yusuf', email: 'y@example.test', token: 't' },
+};
 const GUEST: UserRecord = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
-const OTHER_ROUTES = ['Profile', 'ChangeLanguage', 'Preference', 'Help', 'MoreInfo', 'About', 'SleepDiaryAuth', 'MyInvite', 'Settings', 'Notification'];
+const OTHER_ROUTES = [
+  'Profile',
+  'ChangeLanguage',
+  'Preference',
+  'Help',
+  'MoreInfo',
+  'About',
+  'SleepDiaryAuth',
+  'MyInvite',
+  'Settings',
+  'Notification',
+];
 // one stand-in component per route, made once, as a navigator expects
 const STAND_INS = new Map<string, ComponentType>(
   OTHER_ROUTES.map((r) => {
@@ -37,7 +52,12 @@ function renderScreen(name: string, component: ComponentType, { user = SIGNED_IN
   setChangeInData(false);
   render(
     <Provider store={p.store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name={name} component={component} />
@@ -77,8 +97,19 @@ describe('Others and Settings', () => {
 
   it('every row has an icon of its own', () => {
     renderScreen('Settings', Setting);
-    const rows = ['Profile', 'Change Language', 'Preference', 'Do Not Disturb', 'Help and Support/Join Us', 'Before You Begin Info', 'About us', 'Logout'];
-    const glyphs = rows.map((name) => screen.getByRole('button', { name }).querySelector('img')?.getAttribute('src') ?? '');
+    const rows = [
+      'Profile',
+      'Change Language',
+      'Preference',
+      'Do Not Disturb',
+      'Help and Support/Join Us',
+      'Before You Begin Info',
+      'About us',
+      'Logout',
+    ];
+    const glyphs = rows.map(
+      (name) => screen.getByRole('button', { name }).querySelector('img')?.getAttribute('src') ?? '',
+    );
     expect(glyphs.every(Boolean)).toBe(true);
     expect(new Set(glyphs).size).toBe(rows.length);
   });
@@ -142,7 +173,9 @@ describe('Preferences', () => {
     const p = renderScreen('ChangeLanguage', ChangeLanguage);
     try {
       const radios = () => screen.getAllByRole('radio');
-      expect(radios().map((r) => [within(r).getByTestId('language-name').textContent, r.getAttribute('aria-checked')])).toEqual([
+      expect(
+        radios().map((r) => [within(r).getByTestId('language-name').textContent, r.getAttribute('aria-checked')]),
+      ).toEqual([
         ['English', 'true'],
         ['Bahasa Indonesia', 'false'],
         ['العربية', 'false'],
@@ -172,7 +205,8 @@ describe('Preferences', () => {
 
 describe('Help', () => {
   const fill = (values: Record<string, string>) => {
-    for (const [label, value] of Object.entries(values)) fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    for (const [label, value] of Object.entries(values))
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
   };
   const FULL = { Email: 'me@example.test', Subject: 'Sound', Description: 'The rain stops too early.' };
 
@@ -201,7 +235,13 @@ describe('Help', () => {
     fill(FULL);
     press('Submit');
     await waitFor(() => expect(toastTexts(p)).toEqual(['Thank you for your suggestion!']));
-    expect(p.http.requests[0].json).toEqual({ user_id: '', type: 'suggestion', description: FULL.Description, subject: 'Sound', email: FULL.Email });
+    expect(p.http.requests[0].json).toEqual({
+      user_id: '',
+      type: 'suggestion',
+      description: FULL.Description,
+      subject: 'Sound',
+      email: FULL.Email,
+    });
     expect(screen.getByLabelText<HTMLInputElement>('Email').value).toBe('');
     expect(screen.getByRole('radio', { name: 'Suggestion' }).getAttribute('aria-checked')).toBe('true');
   });
@@ -218,6 +258,8 @@ describe('Help', () => {
     await waitFor(() => expect(toastTexts(p)).toEqual([toast]));
     expect(screen.getByLabelText<HTMLTextAreaElement>('Description').value).toBe(FULL.Description);
     // the toast is recorded before the form is drawn again: wait for the button
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Submit' }).getAttribute('aria-disabled')).not.toBe('true'),
+    );
   });
 });

@@ -23,7 +23,9 @@ export function ItemTranscript({ id, category, color }: { id: unknown; category:
       ) : (
         <View style={styles.center}>
           <Text style={styles.note}>{t(result.kind)}</Text>
-          {result.kind === 'failed' && <AppButton label={t('retry')} variant="secondary" color={color} onPress={retry} />}
+          {result.kind === 'failed' && (
+            <AppButton label={t('retry')} variant="secondary" color={color} onPress={retry} />
+          )}
         </View>
       )}
     </View>
@@ -31,7 +33,14 @@ export function ItemTranscript({ id, category, color }: { id: unknown; category:
 }
 
 const useStyles = themed((p) => ({
-  box: { height: 280, marginTop: space.l, borderRadius: 12, borderWidth: 1, borderColor: p.line, backgroundColor: p.page },
+  box: {
+    height: 280,
+    marginTop: space.l,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: p.line,
+    backgroundColor: p.page,
+  },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.l, gap: space.m },
   note: { fontSize: 15, lineHeight: 22, color: p.text, textAlign: 'center' },
 }));

@@ -40,13 +40,22 @@ export function SearchField({
           testID={testID}
         />
         {value !== '' && (
-          <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel={t('search.clear')} style={styles.clear}>
+          <Pressable
+            onPress={() => onChange('')}
+            accessibilityRole="button"
+            accessibilityLabel={t('search.clear')}
+            style={styles.clear}
+          >
             <Icon name="close" color={palette.subtle} size={18} />
           </Pressable>
         )}
       </View>
       <Text style={found === null ? styles.hidden : styles.count} aria-live="polite">
-        {found === null ? '' : found === 0 ? t('search.none', { query: value.trim() }) : t('search.found', { count: found })}
+        {found === null
+          ? ''
+          : found === 0
+            ? t('search.none', { query: value.trim() })
+            : t('search.found', { count: found })}
       </Text>
     </View>
   );
@@ -55,8 +64,24 @@ export function SearchField({
 const useStyles = themed((p) => ({
   wrap: { paddingHorizontal: space.l, paddingTop: space.s },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { ...parts(p).input, flex: 1, minHeight: 44, borderRadius: radius.pill, paddingRight: 44, backgroundColor: p.card, color: p.text },
-  clear: { position: 'absolute', right: 2, top: 0, bottom: 0, width: 44, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    ...parts(p).input,
+    flex: 1,
+    minHeight: 44,
+    borderRadius: radius.pill,
+    paddingRight: 44,
+    backgroundColor: p.card,
+    color: p.text,
+  },
+  clear: {
+    position: 'absolute',
+    right: 2,
+    top: 0,
+    bottom: 0,
+    width: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   count: { fontSize: 13, color: p.subtle, marginTop: space.xs, paddingHorizontal: space.s },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 }));

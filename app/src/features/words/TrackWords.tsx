@@ -43,7 +43,10 @@ export function useHeard(words: Words | null): Heard {
 }
 
 /** Which words a track has: the same for every copy of one queue entry. */
-const keyOf = (t: WordsTrack | null) => (t ? `${String(t.id)}|${String(t.cid)}|${String(t.artist)}|${typeof t.words_file === 'string' ? t.words_file : ''}` : '');
+const keyOf = (t: WordsTrack | null) =>
+  t
+    ? `${String(t.id)}|${String(t.cid)}|${String(t.artist)}|${typeof t.words_file === 'string' ? t.words_file : ''}`
+    : '';
 
 /** A track's words as they load: null meanwhile, then the words or what keeps them away. */
 export function useTrackWords(track: WordsTrack | null) {
@@ -69,7 +72,15 @@ export function useTrackWords(track: WordsTrack | null) {
 }
 
 /** The words of the track playing, following the audio; a tap on a block seeks there. */
-export function TrackWords({ state, color, onSeek }: { state: ReturnType<typeof useTrackWords>; color: string; onSeek: (seconds: number) => void }) {
+export function TrackWords({
+  state,
+  color,
+  onSeek,
+}: {
+  state: ReturnType<typeof useTrackWords>;
+  color: string;
+  onSeek: (seconds: number) => void;
+}) {
   const styles = useStyles();
   const t = useT('words');
   const { result, retry } = state;
@@ -78,14 +89,21 @@ export function TrackWords({ state, color, onSeek }: { state: ReturnType<typeof 
   if (words) return <WordsText words={words} heard={heard} onSeek={onSeek} color={color} />;
   if (!result)
     return (
-      <View style={styles.center} accessibilityRole="progressbar" accessibilityLabel={t('loading')} testID="words-loading">
+      <View
+        style={styles.center}
+        accessibilityRole="progressbar"
+        accessibilityLabel={t('loading')}
+        testID="words-loading"
+      >
         <ActivityIndicator size="small" color={color} />
       </View>
     );
   return (
     <View style={styles.center} testID="words-missing">
       <Text style={styles.note}>{t(result.kind)}</Text>
-      {result.kind === 'failed' && <AppButton label={t('retry')} variant="secondary" color={color} onPress={retry} style={styles.retry} />}
+      {result.kind === 'failed' && (
+        <AppButton label={t('retry')} variant="secondary" color={color} onPress={retry} style={styles.retry} />
+      )}
     </View>
   );
 }

@@ -84,7 +84,11 @@ export function WordsText({
               accessibilityHint={seekable ? t('playFromHere') : undefined}
               aria-current={now || undefined}
               onLayout={(e) => (tops.current[i] = e.nativeEvent.layout.y)}
-              style={({ pressed }) => [styles.unit, now && [styles.unitNow, { borderColor: mark }], pressed && { opacity: 0.8 }]}
+              style={({ pressed }) => [
+                styles.unit,
+                now && [styles.unitNow, { borderColor: mark }],
+                pressed && { opacity: 0.8 },
+              ]}
               testID={`${testID}-line-${i}`}
             >
               {u.arabic ? (
@@ -93,7 +97,10 @@ export function WordsText({
                     ? u.words.map((w, k) => (
                         <Fragment key={k}>
                           {k > 0 ? ' ' : null}
-                          <Text style={k === heard.word ? [styles.word, { backgroundColor: mark }] : undefined} testID={k === heard.word ? `${testID}-word` : undefined}>
+                          <Text
+                            style={k === heard.word ? [styles.word, { backgroundColor: mark }] : undefined}
+                            testID={k === heard.word ? `${testID}-word` : undefined}
+                          >
                             {w.text}
                           </Text>
                         </Fragment>
@@ -101,9 +108,15 @@ export function WordsText({
                     : u.arabic}
                 </Text>
               ) : null}
-              {u.transliteration ? <Text style={[styles.reading, now && styles.readingNow]}>{u.transliteration}</Text> : null}
-              {u.translation ? <Text style={[styles.meaning, still && styles.still, now && styles.meaningNow]}>{u.translation}</Text> : null}
-              {u.text ? <Text style={[styles.meaning, still && styles.still, now && styles.textNow]}>{u.text}</Text> : null}
+              {u.transliteration ? (
+                <Text style={[styles.reading, now && styles.readingNow]}>{u.transliteration}</Text>
+              ) : null}
+              {u.translation ? (
+                <Text style={[styles.meaning, still && styles.still, now && styles.meaningNow]}>{u.translation}</Text>
+              ) : null}
+              {u.text ? (
+                <Text style={[styles.meaning, still && styles.still, now && styles.textNow]}>{u.text}</Text>
+              ) : null}
               {u.ref ? <Text style={styles.ref}>{u.ref}</Text> : null}
             </Pressable>
           );
@@ -121,9 +134,22 @@ const spoken = (u: WordsUnit) => [u.translation ?? u.text, u.transliteration].fi
 const useStyles = themed((p) => ({
   fill: { flex: 1 },
   content: { padding: space.l, gap: space.s },
-  unit: { paddingVertical: space.s, paddingHorizontal: space.m, borderRadius: radius.m, borderWidth: 2, borderColor: 'transparent' },
+  unit: {
+    paddingVertical: space.s,
+    paddingHorizontal: space.m,
+    borderRadius: radius.m,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
   unitNow: { backgroundColor: p.card },
-  arabic: { fontFamily: font.arabic, fontSize: 22, lineHeight: 40, color: p.text, textAlign: 'right', writingDirection: 'rtl' },
+  arabic: {
+    fontFamily: font.arabic,
+    fontSize: 22,
+    lineHeight: 40,
+    color: p.text,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   arabicNow: { fontSize: 30, lineHeight: 54 },
   word: { color: p.white, borderRadius: radius.s },
   reading: { fontSize: 15, lineHeight: 22, color: p.subtle, fontStyle: 'italic', marginTop: space.xs },

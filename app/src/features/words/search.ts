@@ -47,7 +47,11 @@ export function useCatalogSearch<R extends Titled>(rows: R[], entries: string | 
   const shown = useMemo(() => {
     if (!folded) return rows;
     // the title as shown (in the language in use) and the catalog's own
-    const titled = (r: Titled) => matchesSearch(foldForSearch(`${titleOf({ title: String(r.title ?? ''), titles: r.titles })}\u0000${String(r.title ?? '')}`), folded);
+    const titled = (r: Titled) =>
+      matchesSearch(
+        foldForSearch(`${titleOf({ title: String(r.title ?? ''), titles: r.titles })}\u0000${String(r.title ?? '')}`),
+        folded,
+      );
     const hit = (r: Titled) => titled(r) || (byWords?.has(r.id) ?? false);
     if (!entries) return rows.filter(hit);
     return rows.flatMap((g) => {

@@ -30,8 +30,11 @@ const isWords = (v: unknown): v is Words =>
 
 async function fromServer(id: unknown, category: unknown): Promise<WordsResult> {
   if (getStore().getState().UserReducer.isConnected !== true) return { kind: 'offline' };
-  const outcome = await judge(call('words', { id: String(id), ...(typeof category === 'string' && category ? { category } : {}) }));
-  if (outcome.kind === 'ok') return isWords(outcome.envelope.data) ? { kind: 'words', words: outcome.envelope.data } : { kind: 'none' };
+  const outcome = await judge(
+    call('words', { id: String(id), ...(typeof category === 'string' && category ? { category } : {}) }),
+  );
+  if (outcome.kind === 'ok')
+    return isWords(outcome.envelope.data) ? { kind: 'words', words: outcome.envelope.data } : { kind: 'none' };
   if (outcome.kind === 'refused') return { kind: 'none' };
   return { kind: outcome.kind === 'offline' ? 'offline' : 'failed' };
 }
@@ -68,7 +71,10 @@ export function wordsOfTrack(t: WordsTrack): Promise<WordsResult> {
   if (typeof t.words_file === 'string' && t.words_file) {
     const path = t.words_file;
     const id = t.words_id;
-    return remembered(`file:${path}`, async () => (await fromFile(path)) ?? (id === undefined ? { kind: 'offline' } : wordsOfItem(id, t.artist)));
+    return remembered(
+      `file:${path}`,
+      async () => (await fromFile(path)) ?? (id === undefined ? { kind: 'offline' } : wordsOfItem(id, t.artist)),
+    );
   }
   return wordsOfItem(t.cid, t.artist);
 }
@@ -82,7 +88,10 @@ export function wordsPath(playlistId: number, track: { id: string; artist: strin
  * Puts a track's words on the phone with its download: the path written, or null when it has
  * none. Rejects when they could not be fetched or written, so the download counts as failed.
  */
-export async function keepWords(playlistId: number, track: WordsTrack & { id: string; artist: string }): Promise<string | null> {
+export async function keepWords(
+  playlistId: number,
+  track: WordsTrack & { id: string; artist: string },
+): Promise<string | null> {
   if (!mayHaveWords(track)) return null;
   const result = await wordsOfItem(track.cid, track.artist);
   if (result.kind === 'none') return null;

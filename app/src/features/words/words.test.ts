@@ -45,8 +45,12 @@ describe('following the words', () => {
       [null, 'third', undefined],
     ]);
     // a transcript: a block per cue, or per paragraph when it is plain text
-    expect(unitsOf({ lines: [], cues: [cue(null, 0, 2, [[0, 'Breathe in.']])] }, 'en').map((u) => [u.start, u.text])).toEqual([[0, 'Breathe in.']]);
-    expect(unitsOf({ lines: [], cues: [], transcript: 'One.\n\nTwo.\nThree.' }, 'en').map((u) => [u.start, u.text])).toEqual([
+    expect(
+      unitsOf({ lines: [], cues: [cue(null, 0, 2, [[0, 'Breathe in.']])] }, 'en').map((u) => [u.start, u.text]),
+    ).toEqual([[0, 'Breathe in.']]);
+    expect(
+      unitsOf({ lines: [], cues: [], transcript: 'One.\n\nTwo.\nThree.' }, 'en').map((u) => [u.start, u.text]),
+    ).toEqual([
       [null, 'One.'],
       [null, 'Two.'],
       [null, 'Three.'],
@@ -79,7 +83,13 @@ const track = (n: number, hasWords: number | undefined): QueueTrack => ({
   duration_show: '01:00',
   ...(hasWords === undefined ? {} : { has_words: hasWords }),
 });
-const playlist = (tracks: QueueTrack[]): SavedPlaylist => ({ id: 9, name: 'Night', icon: '', bg: [], Playlist: tracks });
+const playlist = (tracks: QueueTrack[]): SavedPlaylist => ({
+  id: 9,
+  name: 'Night',
+  icon: '',
+  bg: [],
+  Playlist: tracks,
+});
 
 describe('words on the phone', () => {
   let p: FakePlatform;
@@ -111,7 +121,10 @@ describe('words on the phone', () => {
 
     forgetWords();
     p.store.dispatch(setConnection(false));
-    expect(await wordsOfTrack(withWords)).toEqual({ kind: 'words', words: expect.objectContaining({ lines: DUA.lines }) });
+    expect(await wordsOfTrack(withWords)).toEqual({
+      kind: 'words',
+      words: expect.objectContaining({ lines: DUA.lines }),
+    });
     expect(await wordsOfTrack({ ...track(3, 1) })).toEqual({ kind: 'offline' });
     expect(wordsAsked()).toHaveLength(1);
 

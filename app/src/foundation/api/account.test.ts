@@ -7,7 +7,17 @@ import { heldBackground, startSampleBackground } from '../audio/background';
 import { STORE_URL } from '../../config';
 import { call, type ApiError } from './client';
 import { watchSession } from './session';
-import { FBLogin, checkUpdate, compareVersions, linkSignIn, login, logout, register, socialAuth, type SignInFields } from './account';
+import {
+  FBLogin,
+  checkUpdate,
+  compareVersions,
+  linkSignIn,
+  login,
+  logout,
+  register,
+  socialAuth,
+  type SignInFields,
+} from './account';
 
 const fields: SignInFields = {
   email: 'aisha@example.com',
@@ -16,7 +26,8 @@ const fields: SignInFields = {
   firebase_id: 'push-token-1',
   register_device: 'android',
 };
-const userReply = (id: number) => ok({ id, name: 'Aisha', email: fields.email, token: 'session-1' }, 'Welcome back, Aisha!');
+const userReply = (id: number) =>
+  ok({ id, name: 'Aisha', email: fields.email, token: 'session-1' }, 'Welcome back, Aisha!');
 
 let p: FakePlatform;
 /** Every store change and key write in order, to check that the key is written first. */
@@ -58,7 +69,9 @@ describe('guest sign-in', () => {
     expect(p.store.getState().UserReducer.user).toEqual({});
     await vi.advanceTimersByTimeAsync(1);
     expect(trail).toEqual(['busy true', 'write user', 'user Guest', 'busy false']);
-    expect(JSON.parse(p.kv.data.get('user')!)).toEqual({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
+    expect(JSON.parse(p.kv.data.get('user')!)).toEqual({
+      data: { id: '', email: 'Guest', password: '', name: 'Guest' },
+    });
     expect(p.http.requests).toHaveLength(0);
   });
 });
@@ -82,7 +95,15 @@ describe('regular sign-in and registration', () => {
     p.http.on('/emailondownload', () => ok(null));
     await p.store.dispatch(register({ type: 'regular', data: { ...fields, name: 'Aisha' } }));
     await p.store.dispatch(
-      socialAuth({ email: 'a@b.cd', name: 'A', fb_id: '1', access_token: 't', device_id: null, firebase_id: null, register_device: 'android' }),
+      socialAuth({
+        email: 'a@b.cd',
+        name: 'A',
+        fb_id: '1',
+        access_token: 't',
+        device_id: null,
+        firebase_id: null,
+        register_device: 'android',
+      }),
     );
     await vi.waitFor(() => expect(p.http.requests.filter((r) => r.url.endsWith('emailondownload'))).toHaveLength(2));
     const notices = p.http.requests.filter((r) => r.url.endsWith('emailondownload'));
@@ -100,7 +121,12 @@ describe('regular sign-in and registration', () => {
 
   it.each([
     ['offline', () => p.store.dispatch(setConnection(false)), 'No Internet Connection', 0],
-    ['a server error', () => p.http.on('/login', () => ({ status: 500, body: 'oops' })), 'No response from server, Please try to restart App', 1],
+    [
+      'a server error',
+      () => p.http.on('/login', () => ({ status: 500, body: 'oops' })),
+      'No response from server, Please try to restart App',
+      1,
+    ],
   ])('%s: the action fails with its notice and stores nothing', async (_name, arrange, toast, sent) => {
     arrange();
     await expect(p.store.dispatch(login({ type: 'regular', data: fields }))).rejects.toThrow();
@@ -120,8 +146,16 @@ describe('sign-in by a mailed link', () => {
     p.store.dispatch(setFCMToken('push-token-1'));
     p.http.on('/signin_link', () => userReply(7));
     await p.store.dispatch(linkSignIn('one-time-token-0123456789'));
-    expect(p.http.requests.at(-1)!.json).toEqual({ token: 'one-time-token-0123456789', device_id: null, firebase_id: 'push-token-1', register_device: 'android' });
-    expect(p.store.getState().UserReducer).toMatchObject({ user: { data: { id: 7, token: 'session-1' } }, responseLoading: false });
+    expect(p.http.requests.at(-1)!.json).toEqual({
+      token: 'one-time-token-0123456789',
+      device_id: null,
+      firebase_id: 'push-token-1',
+      register_device: 'android',
+    });
+    expect(p.store.getState().UserReducer).toMatchObject({
+      user: { data: { id: 7, token: 'session-1' } },
+      responseLoading: false,
+    });
     expect(JSON.parse(p.kv.data.get('user')!)).toMatchObject({ data: { id: 7 } });
   });
 
@@ -147,7 +181,10 @@ describe('FBLogin', () => {
     expect(p.facebook.permissions).toEqual([['public_profile', 'email']]);
     expect(profile).toMatchObject({ id: '42', name: 'Omar', email: 'omar@example.test', access_token: 'fb-token-1' });
     const url = new URL(p.http.requests[0].url);
-    expect(Object.fromEntries(url.searchParams)).toEqual({ fields: 'id,name,email,picture', access_token: 'fb-token-1' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      fields: 'id,name,email,picture',
+      access_token: 'fb-token-1',
+    });
     expect(p.http.requests[0].headers?.Authorization).toBeUndefined();
   });
 
@@ -187,19 +224,26 @@ describe('logout', () => {
   it.each([
     ['online', true, [{ body: { register_device: 'push-token-1' }, auth: 'Bearer session-9' }]],
     ['offline', false, []],
-  ])('%s: the backend is asked to end the session and unlink the push device; the phone signs out either way', async (_, online, sent) => {
-    p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'session-9' } }));
-    p.store.dispatch(setFCMToken('push-token-1'));
-    p.store.dispatch(setConnection(online));
-    // a refusal of the session being ended is no second message
-    p.http.on('/logout', () => ({ status: 401, body: { status: false, message: 'Session ended.' } }));
-    const stop = watchSession();
-    p.store.dispatch(logout());
-    await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
-    stop();
-    expect(p.http.requests.filter((r) => r.url.endsWith('/logout')).map((r) => ({ body: r.json, auth: r.headers?.Authorization }))).toEqual(sent);
-    expect(p.dialogs.toasts).toEqual([]);
-  });
+  ])(
+    '%s: the backend is asked to end the session and unlink the push device; the phone signs out either way',
+    async (_, online, sent) => {
+      p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'session-9' } }));
+      p.store.dispatch(setFCMToken('push-token-1'));
+      p.store.dispatch(setConnection(online));
+      // a refusal of the session being ended is no second message
+      p.http.on('/logout', () => ({ status: 401, body: { status: false, message: 'Session ended.' } }));
+      const stop = watchSession();
+      p.store.dispatch(logout());
+      await vi.waitFor(() => expect(p.store.getState().UserReducer.user).toEqual({}));
+      stop();
+      expect(
+        p.http.requests
+          .filter((r) => r.url.endsWith('/logout'))
+          .map((r) => ({ body: r.json, auth: r.headers?.Authorization })),
+      ).toEqual(sent);
+      expect(p.dialogs.toasts).toEqual([]);
+    },
+  );
 });
 
 describe('a session the backend refuses', () => {
@@ -207,7 +251,10 @@ describe('a session the backend refuses', () => {
     p.kv.data.set('user', JSON.stringify({ data: { id: 3, token: 'old' } }));
     p.kv.data.set('dua', '[1,2]');
     p.store.dispatch(setUser({ status: true, data: { id: 3, name: 'A', email: 'a@b.co', token: 'old' } }));
-    p.http.on('/duaslist', () => ({ status: 401, body: { status: false, message: 'Your session has ended. Please sign in again.' } }));
+    p.http.on('/duaslist', () => ({
+      status: 401,
+      body: { status: false, message: 'Your session has ended. Please sign in again.' },
+    }));
     const stop = watchSession();
     const calls = [1, 2, 3].map(() => call('duaslist', {}).catch((e: ApiError) => e.status));
     expect(await Promise.all(calls)).toEqual([401, 401, 401]);
@@ -239,6 +286,10 @@ describe('version check', () => {
   });
 
   it('compares number by number', () => {
-    expect([compareVersions('1.2', '1.2.0'), compareVersions('1.2.10', '1.2.9'), compareVersions('1.a', '1')]).toEqual([0, 1, null]);
+    expect([compareVersions('1.2', '1.2.0'), compareVersions('1.2.10', '1.2.9'), compareVersions('1.a', '1')]).toEqual([
+      0,
+      1,
+      null,
+    ]);
   });
 });

@@ -128,7 +128,11 @@ export function linkSignIn(token: string): AppThunk<Promise<void>> {
     dispatch(setResponseLoading(true));
     try {
       await dispatch(
-        signIn(() => call('signin_link', { token, device_id: device_token, firebase_id: FCM_token, register_device: 'android' }), false),
+        signIn(
+          () =>
+            call('signin_link', { token, device_id: device_token, firebase_id: FCM_token, register_device: 'android' }),
+          false,
+        ),
       );
     } catch {
       // the failure was shown
@@ -206,7 +210,12 @@ export function checkUpdate(): AppThunk<Promise<void>> {
     if (!reply || reply.body.status !== true) return;
     const latest = reply.body.message;
     if (compareVersions(latest, device.getVersion()) !== 1) return;
-    const update = await showAlert(t('common:update.title'), t('common:update.message'), t('common:update.later'), t('common:update.update'));
+    const update = await showAlert(
+      t('common:update.title'),
+      t('common:update.message'),
+      t('common:update.later'),
+      t('common:update.update'),
+    );
     if (update) await links.openURL(STORE_URL).catch(() => undefined);
   };
 }

@@ -14,7 +14,10 @@ let server: Server;
 let peer: string;
 const arrived: { path: string; body: string; auth?: string }[] = [];
 let answer: { status: number; text: string } | 'hang';
-const answered = (status: number, body: unknown = { status: status === 200, message: `answered ${status}`, data: [] }) => {
+const answered = (
+  status: number,
+  body: unknown = { status: status === 200, message: `answered ${status}`, data: [] },
+) => {
   answer = { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
 };
 
@@ -60,7 +63,7 @@ describe('call', () => {
     expect(arrived).toHaveLength(0);
   });
 
-  it('POSTs the body as JSON to the endpoint\'s path, and no body where the endpoint takes none', async () => {
+  it("POSTs the body as JSON to the endpoint's path, and no body where the endpoint takes none", async () => {
     const reply = await call('diaries', { user_id: '' });
     expect(reply).toEqual({ status: 200, body: { status: true, message: 'answered 200', data: [] } });
     expect(arrived[0]).toMatchObject({ path: '/diaries', body: '{"user_id":""}' });
@@ -117,10 +120,13 @@ describe('call', () => {
   });
 });
 
-describe('an answer that is not the endpoint\'s', () => {
+describe("an answer that is not the endpoint's", () => {
   it.each([
     ['data of another shape', { status: true, message: 'Your sleep diary.', data: { id: 1 } }],
-    ['a note without its text', { status: true, message: 'Your sleep diary.', data: [{ id: 1, icon: 'smile1', date_in: '', time_in: '' }] }],
+    [
+      'a note without its text',
+      { status: true, message: 'Your sleep diary.', data: [{ id: 1, icon: 'smile1', date_in: '', time_in: '' }] },
+    ],
     ['no status', { message: 'Your sleep diary.', data: [] }],
     ['a status that is neither true nor false', { status: 'yes', message: '', data: [] }],
     ['no JSON at all', '<html>gateway</html>'],
@@ -139,24 +145,44 @@ describe('an answer that is not the endpoint\'s', () => {
   });
 
   it('members the app does not read ride along untouched', async () => {
-    const note = { id: 1, icon: 'smile1', description: 'A', date_in: '2026-01-02', time_in: '2026-01-02T22:00', created_at: 'x' };
+    const note = {
+      id: 1,
+      icon: 'smile1',
+      description: 'A',
+      date_in: '2026-01-02',
+      time_in: '2026-01-02T22:00',
+      created_at: 'x',
+    };
     answered(200, { status: true, message: 'Your sleep diary.', data: [note], extra: 1 });
-    expect((await call('diaries', { user_id: '' }))?.body).toEqual({ status: true, message: 'Your sleep diary.', data: [note], extra: 1 });
+    expect((await call('diaries', { user_id: '' }))?.body).toEqual({
+      status: true,
+      message: 'Your sleep diary.',
+      data: [note],
+      extra: 1,
+    });
   });
 });
 
 describe('what a failed call of the listener says', () => {
   it.each([
-    ['a refusal', async () => ({ kind: 'refused', envelope: { status: false, message: 'Not this time.' } }) as const, ['Not this time.']],
+    [
+      'a refusal',
+      async () => ({ kind: 'refused', envelope: { status: false, message: 'Not this time.' } }) as const,
+      ['Not this time.'],
+    ],
     ['an error answer with its own words', () => (answered(503), judge(call('ruqyahs'))), ['answered 503']],
-    ['a cut request', () => (installHttp(createWebHttp()), judge(call('ruqyahs'))), ['No response from server, Please try to restart App']],
+    [
+      'a cut request',
+      () => (installHttp(createWebHttp()), judge(call('ruqyahs'))),
+      ['No response from server, Please try to restart App'],
+    ],
     ['a refused session (its own notice says so)', () => (answered(401), judge(call('ruqyahs'))), []],
   ])('%s: one message', async (_, outcome, said) => {
     notify(await outcome());
     expect(p.dialogs.toasts.map((t) => t.message)).toEqual(said);
   });
 
-  it('offline: only the client\'s own notice', async () => {
+  it("offline: only the client's own notice", async () => {
     p.store.dispatch(setConnection(false));
     notify(await judge(call('ruqyahs')));
     expect(p.dialogs.toasts.map((t) => t.message)).toEqual(['No Internet Connection']);

@@ -106,7 +106,10 @@ type BodyArgs<N extends EndpointName> = undefined extends RequestOf<N> ? [body?:
  * when offline. Fails with an ApiError for any other status, a transport failure, a time-out or
  * an answer that is not the endpoint's.
  */
-export async function call<N extends EndpointName>(name: N, ...[body]: BodyArgs<N>): Promise<ApiReply<AnswerOf<N>> | undefined> {
+export async function call<N extends EndpointName>(
+  name: N,
+  ...[body]: BodyArgs<N>
+): Promise<ApiReply<AnswerOf<N>> | undefined> {
   const { path, answer } = endpoints[name];
   const url = path.startsWith(API_PATH) ? `${BASE_URL}${path.slice(API_PATH.length)}` : `${MEDIA_HOST}${path.slice(1)}`;
   const reply = await send(url, body === undefined ? undefined : JSON.stringify(body), sessionToken());
@@ -176,7 +179,9 @@ export function notify(outcome: Outcome): void {
 }
 
 /** Judges the call, shows the usual notices, and gives the envelope on success. */
-export async function request<A extends Envelope>(pending: Promise<ApiReply<A> | undefined>): Promise<Succeeded<A> | null> {
+export async function request<A extends Envelope>(
+  pending: Promise<ApiReply<A> | undefined>,
+): Promise<Succeeded<A> | null> {
   const outcome = await judge(pending);
   notify(outcome);
   return outcome.kind === 'ok' ? outcome.envelope : null;

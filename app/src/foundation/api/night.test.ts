@@ -9,11 +9,14 @@ function backend(answer: 'granted' | 'denied') {
   p.http.on('api/push/vapid', () => ok({ public_key: 'BPublicKey' }));
   p.http.on('api/push/subscribe', (r) => ok({ notifications: true, subscribed: !!r.json.subscription }));
   p.http.on('api/push/settings', (r) => ok({ notifications: r.json.notifications ?? true }));
-  p.http.on('set_reminder', (r) => ok({ time: r.json.time, days: r.json.days, zone: r.json.zone }, 'Your bedtime reminder is set.'));
+  p.http.on('set_reminder', (r) =>
+    ok({ time: r.json.time, days: r.json.days, zone: r.json.zone }, 'Your bedtime reminder is set.'),
+  );
   return p;
 }
 
-const paths = (p: ReturnType<typeof backend>) => p.http.requests.map((r) => new URL(r.url).pathname.replace(/^.*\/api\//, ''));
+const paths = (p: ReturnType<typeof backend>) =>
+  p.http.requests.map((r) => new URL(r.url).pathname.replace(/^.*\/api\//, ''));
 
 describe('a bedtime reminder reaches this device', () => {
   it('asks the browser once, subscribes this device with its own credentials, then sets the reminder', async () => {
@@ -22,7 +25,11 @@ describe('a bedtime reminder reaches this device', () => {
     expect(p.webPush.requests).toBe(1);
     expect(paths(p)).toEqual(['push/vapid', 'push/subscribe', 'push/settings', 'set_reminder']);
     const sub = p.http.requests[1].json;
-    expect(sub).toMatchObject({ token: p.push.token, secret: 'push-secret-1', subscription: { endpoint: 'https://push.example/sub/1' } });
+    expect(sub).toMatchObject({
+      token: p.push.token,
+      secret: 'push-secret-1',
+      subscription: { endpoint: 'https://push.example/sub/1' },
+    });
     expect(p.http.requests[3].json.zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 

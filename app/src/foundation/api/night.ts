@@ -70,7 +70,10 @@ export const notificationsPermission = () => webPush.permission();
 export const notificationHelpUrl = () => webPush.settingsHelpUrl();
 
 const isReminder = (v: unknown): v is Reminder =>
-  !!v && typeof (v as Reminder).time === 'string' && typeof (v as Reminder).days === 'string' && typeof (v as Reminder).zone === 'string';
+  !!v &&
+  typeof (v as Reminder).time === 'string' &&
+  typeof (v as Reminder).days === 'string' &&
+  typeof (v as Reminder).zone === 'string';
 
 /** The account's reminder, null when none is set, undefined when it could not be had. */
 export async function loadReminder(userId: string): Promise<Reminder | null | undefined> {

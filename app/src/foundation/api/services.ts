@@ -8,7 +8,12 @@ export function showToast(message: string, position?: string, duration?: string)
 }
 
 /** A two-button modal alert: completes with false for the first button, true for the second. */
-export async function showAlert(title: string, message: string, no = t('common:cancel'), yes = t('common:ok')): Promise<boolean> {
+export async function showAlert(
+  title: string,
+  message: string,
+  no = t('common:cancel'),
+  yes = t('common:ok'),
+): Promise<boolean> {
   const index = await dialogs.alert(title, message, [no, yes]);
   return index === 1;
 }

@@ -64,7 +64,10 @@ interface StartOptions {
   failed: (error: Error) => void;
 }
 
-function start(url: string, { role: as, loops, volume, stopCurrent, loaded: done, failed }: StartOptions): SoundPlayer | null {
+function start(
+  url: string,
+  { role: as, loops, volume, stopCurrent, loaded: done, failed }: StartOptions,
+): SoundPlayer | null {
   if (stopCurrent && isBgPlaying()) playbg.get()?.stop();
   const before = { role, loaded, wanted };
   // set before the player exists: its load may be reported at once

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGES, DEFAULT_LANGUAGE } from '../../../../shared/languages';
 
 // Every catalogue file, read as a translator leaves it: app/locales/<language>/<area>.json.
-const files = import.meta.glob<Record<string, unknown>>('../../../locales/*/*.json', { eager: true, import: 'default' });
+const files = import.meta.glob<Record<string, unknown>>('../../../locales/*/*.json', {
+  eager: true,
+  import: 'default',
+});
 
 type Flat = Map<string, string>;
 const PLURAL = /_(zero|one|two|few|many|other)$/;
@@ -25,14 +28,16 @@ for (const [file, bundle] of Object.entries(files)) {
 const areas = [...catalogue.keys()].filter((k) => k.startsWith(`${DEFAULT_LANGUAGE}/`)).map((k) => k.slice(3));
 const others = LANGUAGES.map((l) => l.code).filter((c) => c !== DEFAULT_LANGUAGE);
 
-const placeholders = (text: string) => [...new Set([...text.matchAll(/{{\s*([^},\s]+)[^}]*}}/g)].map((m) => m[1]))].sort();
+const placeholders = (text: string) =>
+  [...new Set([...text.matchAll(/{{\s*([^},\s]+)[^}]*}}/g)].map((m) => m[1]))].sort();
 
 /** Every placeholder the forms of one text use. */
 const placeholdersOf = (forms: Map<string, string>) => [...new Set([...forms.values()].flatMap(placeholders))].sort();
 
 /** A form has the text's placeholders; one for a single number may say it in words ("أسبوعان", two weeks) without the count. */
 const placeholdersFit = (form: string, text: string, wanted: string[]) =>
-  placeholders(text).join() === (EXACT.has(form) && !placeholders(text).includes('count') ? wanted.filter((n) => n !== 'count') : wanted).join();
+  placeholders(text).join() ===
+  (EXACT.has(form) && !placeholders(text).includes('count') ? wanted.filter((n) => n !== 'count') : wanted).join();
 
 /** The texts of one file by key without its plural ending: `unread_one`, `unread_other` → `unread`. */
 function byBase(flat: Flat) {
@@ -62,13 +67,16 @@ function faults(language: string, area: string): string[] {
     }
     const wanted = placeholdersOf(forms);
     const plural = [...forms.keys()].some(Boolean) || [...theirs.forms.keys()].some(Boolean);
-    if (plural)
-      for (const c of categories) if (!theirs.forms.has(c)) found.push(`${base}: no "${c}" form`);
+    if (plural) for (const c of categories) if (!theirs.forms.has(c)) found.push(`${base}: no "${c}" form`);
     for (const [form, text] of theirs.forms) {
       const key = form ? `${base}_${form}` : base;
       if (text.trim() === '') found.push(`${key}: empty`);
-      if (plural && form && !categories.includes(form)) found.push(`${key}: "${form}" is not a plural form of ${language}`);
-      if (!placeholdersFit(form, text, wanted)) found.push(`${key}: placeholders ${placeholders(text).join(', ') || 'none'} instead of ${wanted.join(', ') || 'none'}`);
+      if (plural && form && !categories.includes(form))
+        found.push(`${key}: "${form}" is not a plural form of ${language}`);
+      if (!placeholdersFit(form, text, wanted))
+        found.push(
+          `${key}: placeholders ${placeholders(text).join(', ') || 'none'} instead of ${wanted.join(', ') || 'none'}`,
+        );
     }
   }
   for (const base of mine.keys()) if (!english.has(base)) found.push(`${base}: not in English`);
@@ -86,7 +94,8 @@ describe('the catalogue in every language', () => {
         const wanted = placeholdersOf(forms);
         for (const [form, text] of forms) {
           if (text.trim() === '') found.push(`${area}:${base}${form && `_${form}`}: empty`);
-          if (!placeholdersFit(form, text, wanted)) found.push(`${area}:${base}_${form}: the forms differ in placeholders`);
+          if (!placeholdersFit(form, text, wanted))
+            found.push(`${area}:${base}_${form}: the forms differ in placeholders`);
         }
       }
     }

@@ -30,7 +30,11 @@ describe('numbers, dates and times in the language in use', () => {
   const night = new Date(2026, 11, 25, 3, 29);
 
   it('keeps the English forms the app has always shown', () => {
-    expect([formatDate(night, 'en'), formatTime(night, 'en'), formatNumber(10000, 'en')]).toEqual(['25/12/2026', '03:29 AM', '10,000']);
+    expect([formatDate(night, 'en'), formatTime(night, 'en'), formatNumber(10000, 'en')]).toEqual([
+      '25/12/2026',
+      '03:29 AM',
+      '10,000',
+    ]);
   });
 
   it('gives each language its own date form, the same everywhere', () => {

@@ -25,7 +25,9 @@ export function formatNumber(n: number, language: LanguageCode = currentLanguage
 /** The day, month and year: "05/01/2026" in English, the language's own numeric form elsewhere. */
 export function formatDate(d: Date, language: LanguageCode = currentLanguage()): string {
   // made each time: the phone's time zone may change while the app runs
-  return new Intl.DateTimeFormat(LOCALES[language].date, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(d);
+  return new Intl.DateTimeFormat(LOCALES[language].date, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(
+    d,
+  );
 }
 
 /** The clock time: "12:07 AM" in English, the language's own clock elsewhere. */
@@ -36,8 +38,13 @@ export function formatTime(d: Date, language: LanguageCode = currentLanguage()):
 /** A length of time as a clock shows it, m:ss or h:mm:ss, in the language's digits. */
 export function formatClock(totalSeconds: number, language: LanguageCode = currentLanguage()): string {
   const t = Math.max(0, Math.floor(totalSeconds));
-  const two = (n: number) => formatter(`2:${language}`, () => new Intl.NumberFormat(LOCALES[language].date, { minimumIntegerDigits: 2, useGrouping: false })).format(n);
-  const one = (n: number) => formatter(`1:${language}`, () => new Intl.NumberFormat(LOCALES[language].date, { useGrouping: false })).format(n);
+  const two = (n: number) =>
+    formatter(
+      `2:${language}`,
+      () => new Intl.NumberFormat(LOCALES[language].date, { minimumIntegerDigits: 2, useGrouping: false }),
+    ).format(n);
+  const one = (n: number) =>
+    formatter(`1:${language}`, () => new Intl.NumberFormat(LOCALES[language].date, { useGrouping: false })).format(n);
   const h = Math.floor(t / 3600);
   const m = Math.floor(t / 60) % 60;
   return h > 0 ? `${one(h)}:${two(m)}:${two(t % 60)}` : `${one(m)}:${two(t % 60)}`;

@@ -3,14 +3,22 @@
 // translated; another language loads when it is chosen.
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { DEFAULT_LANGUAGE, directionOf, isLanguage, type LanguageCode, type TextDirection } from '../../../../shared/languages';
+import {
+  DEFAULT_LANGUAGE,
+  directionOf,
+  isLanguage,
+  type LanguageCode,
+  type TextDirection,
+} from '../../../../shared/languages';
 import { setPageLanguage } from '../../platform/web/page';
 import { MARK_CATALOGUED_TEXTS } from '../../config';
 
 type Bundle = Record<string, unknown>;
 
 const english = import.meta.glob<Bundle>('../../../locales/en/*.json', { eager: true, import: 'default' });
-const others = import.meta.glob<Bundle>(['../../../locales/*/*.json', '!../../../locales/en/*.json'], { import: 'default' });
+const others = import.meta.glob<Bundle>(['../../../locales/*/*.json', '!../../../locales/en/*.json'], {
+  import: 'default',
+});
 
 const areaOf = (file: string) => file.slice(file.lastIndexOf('/') + 1, -'.json'.length);
 const languageOf = (file: string) => file.split('/').at(-2) ?? '';
@@ -18,7 +26,8 @@ const languageOf = (file: string) => file.split('/').at(-2) ?? '';
 /** The catalogue's areas, one file each: `common`, `player`, `diary` … */
 export const AREAS = Object.keys(english).map(areaOf);
 
-if (MARK_CATALOGUED_TEXTS) i18next.use({ type: 'postProcessor', name: 'mark', process: (value: string) => `⟦${value}⟧` });
+if (MARK_CATALOGUED_TEXTS)
+  i18next.use({ type: 'postProcessor', name: 'mark', process: (value: string) => `⟦${value}⟧` });
 
 void i18next.use(initReactI18next).init({
   lng: DEFAULT_LANGUAGE,

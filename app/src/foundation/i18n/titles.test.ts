@@ -5,7 +5,7 @@ import { shownTitle, titleOf } from './titles';
 describe('texts and titles in the language in use', () => {
   afterEach(() => switchLanguage('en'));
 
-  it('counts with each language\'s own plural forms', async () => {
+  it("counts with each language's own plural forms", async () => {
     const minutes = (n: number) => t('player:sleepTimer.minutes', { count: n });
     expect([1, 15].map(minutes)).toEqual(['1 minute', '15 minutes']);
     await switchLanguage('ar');
@@ -16,7 +16,7 @@ describe('texts and titles in the language in use', () => {
     expect(t('saved:row.tracks', { count: 4 })).toBe('4 ٹریکس');
   });
 
-  it('shows a catalog title in the listener\'s language, else the default', async () => {
+  it("shows a catalog title in the listener's language, else the default", async () => {
     const item = { id: 1, title: 'Before sleeping', titles: { ar: 'أذكار النوم', id: ' ' } };
     expect(titleOf(item)).toBe('Before sleeping');
     await switchLanguage('ar');

@@ -8,7 +8,11 @@ interface Pending {
 }
 
 /** Batches events and posts them to the server's sink; losing a batch is never reported. */
-export function createWebAnalytics(opts: { endpoint: string; deviceId: () => Promise<string>; flushMs?: number }): Analytics {
+export function createWebAnalytics(opts: {
+  endpoint: string;
+  deviceId: () => Promise<string>;
+  flushMs?: number;
+}): Analytics {
   let queue: Pending[] = [];
   let userId: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -22,9 +26,12 @@ export function createWebAnalytics(opts: { endpoint: string; deviceId: () => Pro
       navigator.sendBeacon(opts.endpoint, new Blob([body], { type: 'application/json' }));
       return;
     }
-    fetch(opts.endpoint, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true }).catch(
-      () => undefined,
-    );
+    fetch(opts.endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      keepalive: true,
+    }).catch(() => undefined);
     if (queue.length) schedule();
   };
   const schedule = () => {

@@ -144,7 +144,8 @@ export function createFakeAudioQueue(): FakeAudioQueue {
     },
     knownDuration: (id) => fake.durations.get(id) ?? null,
     getPosition: async () => fake.position,
-    getDuration: async () => (queue.current && fake.durations.get(queue.current.id)) || Number(queue.current?.duration) || 0,
+    getDuration: async () =>
+      (queue.current && fake.durations.get(queue.current.id)) || Number(queue.current?.duration) || 0,
     getCurrentTrack: async () => queue.current?.id ?? null,
     getTrack: async (id) => queue.get(id),
     getQueue: async () => queue.tracks.map((t) => ({ ...t })),

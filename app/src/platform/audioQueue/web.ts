@@ -35,7 +35,11 @@ const REMOTE = {
 export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
   const doc = deps.document ?? document;
   const session =
-    deps.mediaSession !== undefined ? deps.mediaSession : typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+    deps.mediaSession !== undefined
+      ? deps.mediaSession
+      : typeof navigator !== 'undefined' && 'mediaSession' in navigator
+        ? navigator.mediaSession
+        : null;
   const playable = deps.playableUrl ?? ((u: string) => files.playableUrl(u));
   const resolve = (url: string) => (/^(https?:|blob:|data:)/i.test(url) ? Promise.resolve(url) : playable(url));
   const absolute = (url: string) => {
@@ -136,7 +140,11 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     const duration = active.duration;
     if (!Number.isFinite(duration) || duration <= 0) return;
     try {
-      session.setPositionState({ duration, position: Math.min(active.currentTime, duration), playbackRate: active.playbackRate || 1 });
+      session.setPositionState({
+        duration,
+        position: Math.min(active.currentTime, duration),
+        playbackRate: active.playbackRate || 1,
+      });
     } catch {
       // a position the platform refuses only costs the lock screen its bar
     }
@@ -248,18 +256,22 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
     if (!Number.isFinite(remaining) || remaining > 1000) return;
     const current = active;
     const spare = standby;
-    earlyTimer = setTimeout(() => {
-      earlyTimer = null;
-      if (current !== active || spare !== standby || !wantPlay || current.ended || holds.get(spare) !== next.id) return;
-      early = spare;
-      judged = { element: spare, moved: null, ended: null };
-      clockFrom = { element: spare, position: spare.currentTime, asked: performance.now() };
-      spare.play().catch(() => {
-        if (early === spare) early = null;
-      });
-      // the two never sound together at full level: the ending one falls to nothing by its end
-      rampDown(current);
-    }, Math.max(0, remaining - startLag - earlyBias));
+    earlyTimer = setTimeout(
+      () => {
+        earlyTimer = null;
+        if (current !== active || spare !== standby || !wantPlay || current.ended || holds.get(spare) !== next.id)
+          return;
+        early = spare;
+        judged = { element: spare, moved: null, ended: null };
+        clockFrom = { element: spare, position: spare.currentTime, asked: performance.now() };
+        spare.play().catch(() => {
+          if (early === spare) early = null;
+        });
+        // the two never sound together at full level: the ending one falls to nothing by its end
+        rampDown(current);
+      },
+      Math.max(0, remaining - startLag - earlyBias),
+    );
   }
 
   /** The track giving way to one started early, its level falling to nothing by its end. */
@@ -318,7 +330,8 @@ export function createWebAudioQueue(deps: Deps = {}): AudioQueue {
       if (at > 0) active.currentTime = at;
     }
     // an element started early is sounding already: its clock is being watched
-    if (clockFrom?.element !== active && active.paused) clockFrom = { element: active, position: active.currentTime, asked: performance.now() };
+    if (clockFrom?.element !== active && active.paused)
+      clockFrom = { element: active, position: active.currentTime, asked: performance.now() };
     if (active.readyState < 3) setState('buffering');
     try {
       await active.play();

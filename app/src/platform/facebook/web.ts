@@ -37,7 +37,11 @@ export function createWebFacebook(opts: { identitiesUrl: string; tokenUrl: strin
   };
 
   const post = async (url: string, body: unknown) => {
-    const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
     const json = await res.json().catch(() => null);
     if (!res.ok || !json?.status) throw new Error(json?.message || `HTTP ${res.status}`);
     return json.data;

@@ -74,12 +74,26 @@ describe('web files', () => {
       const progress: number[] = [];
       createWebFiles().download(
         { id: 't', url, destination },
-        { progress: (f) => progress.push(f), done: () => resolve({ ok: true, progress }), error: (err) => resolve({ ok: false, progress, err }) },
+        {
+          progress: (f) => progress.push(f),
+          done: () => resolve({ ok: true, progress }),
+          error: (err) => resolve({ ok: false, progress, err }),
+        },
       );
     });
 
   it('writes the file with progress, and the folder and file then exist', async () => {
-    vi.stubGlobal('fetch', async () => new Response(stream([[1, 2], [3, 4]]), { headers: { 'Content-Length': '4' } }));
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(
+          stream([
+            [1, 2],
+            [3, 4],
+          ]),
+          { headers: { 'Content-Length': '4' } },
+        ),
+    );
     const r = await run('https://media.test/a.mp3', '/documents/0.4187/1_Dua_Dua.mp3');
     expect(r).toEqual({ ok: true, progress: [0.5, 1] });
     const files = createWebFiles();
@@ -100,7 +114,17 @@ describe('web files', () => {
   });
 
   it('a full storage fails the task with the quota error and leaves no empty file; an earlier complete file stays', async () => {
-    vi.stubGlobal('fetch', async () => new Response(stream([[1, 2], [3, 4]]), { headers: { 'Content-Length': '4' } }));
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(
+          stream([
+            [1, 2],
+            [3, 4],
+          ]),
+          { headers: { 'Content-Length': '4' } },
+        ),
+    );
     const folder = await root.getDirectoryHandle('7', { create: true });
     (await folder.getFileHandle('kept.mp3', { create: true })).bytes = [9, 9];
     room = 1;

@@ -6,7 +6,10 @@ const IDLE_MS = 30_000;
 
 function parts(path: string): string[] | null {
   if (!path.startsWith(`${DOCS}/`)) return null;
-  const rest = path.slice(DOCS.length + 1).split('/').filter(Boolean);
+  const rest = path
+    .slice(DOCS.length + 1)
+    .split('/')
+    .filter(Boolean);
   return rest.some((p) => p === '..' || p === '.') ? null : rest;
 }
 

@@ -1,6 +1,11 @@
 import type { Links } from './index';
 
-export function createFakeLinks(): Links & { opened: string[]; settingsOpened: number; exited: number; launch: Record<string, string> } {
+export function createFakeLinks(): Links & {
+  opened: string[];
+  settingsOpened: number;
+  exited: number;
+  launch: Record<string, string>;
+} {
   const fake = {
     opened: [] as string[],
     launch: {} as Record<string, string>,

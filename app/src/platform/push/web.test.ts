@@ -50,7 +50,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const make = () => createWebPush({ registerUrl: 'http://h/api/push/register', streamUrl: 'http://h/api/push/stream', deviceId: async () => 'd1' });
+const make = () =>
+  createWebPush({
+    registerUrl: 'http://h/api/push/register',
+    streamUrl: 'http://h/api/push/stream',
+    deviceId: async () => 'd1',
+  });
 
 describe('web push stream', () => {
   it('asks for a token once however many ask at the same time', async () => {
@@ -114,11 +119,19 @@ describe('web push stream', () => {
       'fetch',
       vi.fn(async (_url: string, init: { body: string }) => {
         bodies.push(JSON.parse(init.body));
-        return { ok: true, json: async () => ({ data: { token: 'tok', ...(bodies.length === 1 ? { secret: 's-1' } : {}) } }) };
+        return {
+          ok: true,
+          json: async () => ({ data: { token: 'tok', ...(bodies.length === 1 ? { secret: 's-1' } : {}) } }),
+        };
       }),
     );
     const secret = { get: () => kept.value, set: (v: string) => void (kept.value = v) };
-    const opts = { registerUrl: 'http://h/api/push/register', streamUrl: 'http://h/api/push/stream', deviceId: async () => 'd1', secret };
+    const opts = {
+      registerUrl: 'http://h/api/push/register',
+      streamUrl: 'http://h/api/push/stream',
+      deviceId: async () => 'd1',
+      secret,
+    };
     await createWebPush(opts).getToken();
     // the next start of the app
     await createWebPush(opts).getToken();

@@ -52,7 +52,10 @@ export function createWebPush(opts: {
   const register = async () => {
     const res = await fetch(opts.registerUrl, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(opts.language ? { 'X-Halvora-Language': opts.language() } : {}) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(opts.language ? { 'X-Halvora-Language': opts.language() } : {}),
+      },
       body: JSON.stringify({ device_id: await opts.deviceId(), ...(secrets.get() ? { secret: secrets.get() } : {}) }),
     });
     const body = await res.json();

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { loopPoints, readGaplessInfo } from './gapless';
 
 /** The first frame of a 22.05 kHz mono MPEG-2 stream carrying an Info tag with a LAME tag. */
-function taggedFrame({ delay, padding, frames, id3 = 0 }: { delay: number; padding: number; frames: number; id3?: number }): Uint8Array {
+function taggedFrame({
+  delay,
+  padding,
+  frames,
+  id3 = 0,
+}: {
+  delay: number;
+  padding: number;
+  frames: number;
+  id3?: number;
+}): Uint8Array {
   const b = new Uint8Array(id3 + 156);
   if (id3) {
     b.set([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, id3 - 10]); // "ID3", size without the header

@@ -162,7 +162,8 @@ function fromSignal(buffer: Decoded, stream: StreamInfo): LoopPoints | null {
   if (!(rise(start) >= 10 && dB(energy(start, start + w), near) > -20)) {
     // no onset at a standard place: the first window at the sound's level, if one is near
     let onset = -1;
-    for (let i = 0; i + w <= limit && onset < 0; i += Math.max(1, w >> 2)) if (dB(energy(i, i + w), near) > -12) onset = i;
+    for (let i = 0; i + w <= limit && onset < 0; i += Math.max(1, w >> 2))
+      if (dB(energy(i, i + w), near) > -12) onset = i;
     start = onset >= 0 ? onset : candidates[0];
   }
 

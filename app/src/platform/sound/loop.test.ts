@@ -10,7 +10,7 @@ const RATE = 44100;
 /** A sound made to loop: partials that each fit a whole number of cycles into it. */
 function loopable(samples: number, seed: number): Int16Array {
   let s = seed;
-  const r = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const r = () => (s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32;
   const partials = Array.from({ length: 100 }, () => ({ k: 2000 + Math.floor(r() * 18000), phase: r() * 2 * Math.PI }));
   const out = new Int16Array(samples);
   for (let i = 0; i < samples; i++) {
@@ -47,7 +47,8 @@ function turn(x: Float32Array, start: number, end: number) {
   const seam = new Float32Array([...loop.subarray(loop.length - 30 * ms), ...loop.subarray(0, 30 * ms)]);
   const level = rms(loop);
   let deepest = Infinity;
-  for (let i = 0; i + ms <= seam.length; i++) deepest = Math.min(deepest, 20 * Math.log10(rms(seam.subarray(i, i + ms)) / level));
+  for (let i = 0; i + ms <= seam.length; i++)
+    deepest = Math.min(deepest, 20 * Math.log10(rms(seam.subarray(i, i + ms)) / level));
   let largest = 0;
   for (let i = 1; i < loop.length; i++) largest = Math.max(largest, Math.abs(loop[i] - loop[i - 1]));
   return { deepest, step: Math.abs(loop[0] - loop[loop.length - 1]), largest };
@@ -80,7 +81,11 @@ describe('loop points of decoded MP3s', () => {
       const k = Math.floor(at);
       x[i] = decoded[k] + (at - k) * ((decoded[k + 1] ?? 0) - decoded[k]);
     }
-    const span = loopPoints({ length: x.length, sampleRate: rate, numberOfChannels: 1, getChannelData: () => x }, null, readStreamInfo(untagged));
+    const span = loopPoints(
+      { length: x.length, sampleRate: rate, numberOfChannels: 1, getChannelData: () => x },
+      null,
+      readStreamInfo(untagged),
+    );
     expect(span.start).toBeCloseTo((576 + 529) / RATE, 3);
     expect(span.end - span.start).toBeCloseTo(n / RATE, 3);
   });
@@ -97,7 +102,8 @@ describe('loop points of decoded MP3s', () => {
     text('Info', p);
     b.set([0, 0, 0, 1], p + 4);
     let frames = 0;
-    for (let off = 0; off + 4 <= untagged.length; frames++) off += Math.floor((144 * 128000) / RATE) + ((untagged[off + 2] >> 1) & 1);
+    for (let off = 0; off + 4 <= untagged.length; frames++)
+      off += Math.floor((144 * 128000) / RATE) + ((untagged[off + 2] >> 1) & 1);
     info.frames = frames;
     info.padding = frames * 1152 - 576 - n;
     b.set([frames >>> 24, (frames >>> 16) & 255, (frames >>> 8) & 255, frames & 255], p + 8);

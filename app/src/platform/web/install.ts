@@ -34,7 +34,6 @@ import { createWebPickers } from '../pickers/web';
 import { installWebPush } from '../webpush';
 import { createWebPushService } from '../webpush/web';
 
-
 /** Installs the browser's implementation of every platform module. */
 export function installWebPlatform(app: {
   dateTimeDialog: () => Promise<ComponentType<DateTimePickerProps>>;
@@ -48,7 +47,9 @@ export function installWebPlatform(app: {
   installHttp(createWebHttp());
   installNetwork(createWebNetwork());
   installFiles(createWebFiles());
-  installAnalytics(createWebAnalytics({ endpoint: `${MEDIA_HOST}api/analytics`, deviceId: () => device.getUniqueId() }));
+  installAnalytics(
+    createWebAnalytics({ endpoint: `${MEDIA_HOST}api/analytics`, deviceId: () => device.getUniqueId() }),
+  );
   installPush(
     createWebPush({
       registerUrl: `${MEDIA_HOST}api/push/register`,
@@ -57,7 +58,12 @@ export function installWebPlatform(app: {
       language: app.language,
     }),
   );
-  installFacebook(createWebFacebook({ identitiesUrl: `${MEDIA_HOST}api/dev/fb/identities`, tokenUrl: `${MEDIA_HOST}api/dev/fb/token` }));
+  installFacebook(
+    createWebFacebook({
+      identitiesUrl: `${MEDIA_HOST}api/dev/fb/identities`,
+      tokenUrl: `${MEDIA_HOST}api/dev/fb/token`,
+    }),
+  );
   const sound = createWebSound({ playableUrl: (p) => files.playableUrl(p) });
   installSound(sound);
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
@@ -65,7 +71,12 @@ export function installWebPlatform(app: {
   installPickers(createWebPickers(app.dateTimeDialog));
   const webPush = createWebPushService({ helpUrl: NOTIFICATION_HELP_URL });
   installWebPush(webPush);
-  installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true }), () => webPush.settingsHelpUrl()));
+  installLinks(
+    createWebLinks(
+      (m) => hostQueue.toast(m, { position: 'bottom', long: true }),
+      () => webPush.settingsHelpUrl(),
+    ),
+  );
   installLifecycle(createWebLifecycle());
   return { hostQueue, sound };
 }

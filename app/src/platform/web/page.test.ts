@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installKeyboardActivation } from './page';
 
-const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+const key = (target: Element, k: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
 describe('keys for drawn controls', () => {
   let uninstall = () => undefined as void;
@@ -32,7 +33,10 @@ describe('keys for drawn controls', () => {
 
   it('arrows walk a tab list round, Home and End jump to its ends, and the tab reached is shown', () => {
     uninstall = installKeyboardActivation();
-    document.body.innerHTML = '<div role="tablist">' + ['a', 'b', 'c'].map((n) => `<div role="tab" tabindex="0" id="${n}"></div>`).join('') + '</div>';
+    document.body.innerHTML =
+      '<div role="tablist">' +
+      ['a', 'b', 'c'].map((n) => `<div role="tab" tabindex="0" id="${n}"></div>`).join('') +
+      '</div>';
     const shown: string[] = [];
     document.querySelectorAll('[role="tab"]').forEach((t) => t.addEventListener('click', () => shown.push(t.id)));
     const at = () => document.activeElement!.id;

@@ -28,7 +28,8 @@ export function setPageLanguage(lang: string, dir: 'ltr' | 'rtl'): void {
 
 /** Whether an element is laid out right to left (the page's direction, or its own). */
 export function isRightToLeft(el: unknown): boolean {
-  if (typeof getComputedStyle !== 'function' || typeof Element === 'undefined' || !(el instanceof Element)) return false;
+  if (typeof getComputedStyle !== 'function' || typeof Element === 'undefined' || !(el instanceof Element))
+    return false;
   return getComputedStyle(el).direction === 'rtl';
 }
 
@@ -60,7 +61,7 @@ const SPACE_ROLES = new Set(['checkbox', 'radio', 'tab', 'switch', 'option']);
  */
 export function installKeyboardActivation(): () => void {
   if (!hasDocument()) return () => undefined;
-  const roleOf = (el: Element | null) => (el instanceof HTMLElement ? el.getAttribute('role') ?? '' : '');
+  const roleOf = (el: Element | null) => (el instanceof HTMLElement ? (el.getAttribute('role') ?? '') : '');
   const down = (e: KeyboardEvent) => {
     const target = e.target as HTMLElement | null;
     if (!target || e.altKey || e.ctrlKey || e.metaKey) return;
@@ -73,10 +74,17 @@ export function installKeyboardActivation(): () => void {
     if (role === 'radio' && ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'].includes(e.key)) {
       const group = target.closest('[role="radiogroup"]');
       if (!group) return;
-      const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]')).filter((r) => r.getAttribute('aria-disabled') !== 'true');
+      const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]')).filter(
+        (r) => r.getAttribute('aria-disabled') !== 'true',
+      );
       const at = radios.indexOf(target);
       const forward = e.key === 'ArrowRight' || e.key === 'ArrowDown';
-      const next = e.key === 'Home' ? 0 : e.key === 'End' ? radios.length - 1 : (at + (forward ? 1 : -1) + radios.length) % radios.length;
+      const next =
+        e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? radios.length - 1
+            : (at + (forward ? 1 : -1) + radios.length) % radios.length;
       const radio = radios[next];
       if (!radio) return;
       e.preventDefault();
@@ -91,7 +99,11 @@ export function installKeyboardActivation(): () => void {
       const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]'));
       const at = tabs.indexOf(target);
       const next =
-        e.key === 'Home' ? 0 : e.key === 'End' ? tabs.length - 1 : (at + (e.key === 'ArrowRight' ? 1 : -1) + tabs.length) % tabs.length;
+        e.key === 'Home'
+          ? 0
+          : e.key === 'End'
+            ? tabs.length - 1
+            : (at + (e.key === 'ArrowRight' ? 1 : -1) + tabs.length) % tabs.length;
       const tab = tabs[next];
       if (!tab) return;
       e.preventDefault();
@@ -104,7 +116,8 @@ export function installKeyboardActivation(): () => void {
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-const motionQuery = () => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null);
+const motionQuery = () =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null;
 
 /** The listener asked the system for less motion. */
 export function prefersReducedMotion(): boolean {

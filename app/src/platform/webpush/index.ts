@@ -12,7 +12,10 @@ export interface PushSubscriptionFields {
 export type SubscribeFailure = 'unsupported' | 'denied' | 'failed';
 
 export class SubscribeError extends Error {
-  constructor(readonly reason: SubscribeFailure, message: string) {
+  constructor(
+    readonly reason: SubscribeFailure,
+    message: string,
+  ) {
     super(message);
     this.name = 'SubscribeError';
   }

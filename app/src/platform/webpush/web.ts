@@ -35,7 +35,8 @@ async function worker(waitMs: number): Promise<ServiceWorkerRegistration> {
 /** The help page of the browser in use on its notification settings for a site. */
 export function browserHelpUrl(userAgent: string): string {
   if (/Firefox\//.test(userAgent)) return 'https://support.mozilla.org/kb/push-notifications-firefox';
-  if (/Safari\//.test(userAgent) && !/Chrome\/|Chromium\//.test(userAgent)) return 'https://support.apple.com/guide/safari/customize-website-notifications-sfri40734/mac';
+  if (/Safari\//.test(userAgent) && !/Chrome\/|Chromium\//.test(userAgent))
+    return 'https://support.apple.com/guide/safari/customize-website-notifications-sfri40734/mac';
   return 'https://support.google.com/chrome/answer/3220216';
 }
 
@@ -43,7 +44,7 @@ export function createWebPushService(opts: { helpUrl: string; waitMs?: number })
   const waitMs = opts.waitMs ?? 15_000;
   return {
     permission(): NotificationPermissionState {
-      return supported() ? (Notification.permission) : 'unsupported';
+      return supported() ? Notification.permission : 'unsupported';
     },
     async subscribe(publicKey) {
       if (!supported()) throw new SubscribeError('unsupported', 'this browser has no push notifications');

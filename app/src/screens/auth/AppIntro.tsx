@@ -61,7 +61,10 @@ export function AppIntro() {
           source={introVideo}
           resizeMode="cover"
           onFirstFrame={(t) => mark('halvora:intro-frame', t)}
-          onEnd={() => setVideoOver(true)}
+          onEnd={() => {
+            mark('halvora:intro-end');
+            setVideoOver(true);
+          }}
           onError={() => setVideoOver(true)}
           still={still}
           testID="intro-video"

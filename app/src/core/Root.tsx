@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 import { createNotificationListeners } from '../api/push';
 import { watchSession } from '../api/session';
 import { links } from '../platform/links';
+import { dropShellClip } from '../platform/video';
 import { installKeyboardActivation, rootFontScale, setPageAppearance } from '../platform/web/page';
 import { APPEARANCE_CHOICES, ThemeContext, palettes, useTheme, type AppearanceChoice, type Theme } from '../screens/common/theme';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
@@ -123,6 +124,11 @@ export function Root() {
     if (shown === 'splash') setShown(wanted);
     else startTransition(() => setShown(wanted));
   }, [wanted, shown]);
+
+  // a start that goes past the intro leaves the clip the page's HTML began
+  useEffect(() => {
+    if (shown === 'tree') dropShellClip();
+  }, [shown]);
 
   // Once its code is in, the next tree is drawn hidden behind the intro (its effects wait until
   // it shows), so the end of the intro only has to reveal it.

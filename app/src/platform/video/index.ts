@@ -21,3 +21,4 @@ export interface VideoProps {
 }
 
 export { VideoView } from './VideoView';
+export { dropShellClip } from './shellClip';

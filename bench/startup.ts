@@ -41,7 +41,7 @@ const FRAME_MARK = (name: string, video: string) =>
   `${video}.requestVideoFrameCallback((now, m) => performance.mark('${name}', { startTime: m.presentationTime ?? now }))`;
 
 /** The plain pages, on a bare server of their own with the clip's and the shell loader's bytes. */
-function barePages(clip: string) {
+export function barePages(clip: string) {
   const dist = join(ROOT, 'app', 'dist');
   const html = (body: string) => ({ type: 'text/html; charset=utf-8', body: Buffer.from(`<!doctype html><html lang="en"><title>b</title>${body}</html>`) });
   const video = (extra = '') =>
@@ -61,7 +61,7 @@ function barePages(clip: string) {
 }
 
 /** A fresh profile: the splash painted by the HTML, then the clip's first frame. */
-async function freshStart(url: string): Promise<{ splash: number; frame: number; entry: number }> {
+export async function freshStart(url: string): Promise<{ splash: number; frame: number; entry: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await throttle(page, CPU);
@@ -72,7 +72,7 @@ async function freshStart(url: string): Promise<{ splash: number; frame: number;
 }
 
 /** The same two moments for plain pages: text alone, and the same clip in a bare <video>. */
-async function bareStart(bare: string): Promise<{ splash: number; frame: number }> {
+export async function bareStart(bare: string): Promise<{ splash: number; frame: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await throttle(page, CPU);
@@ -91,8 +91,9 @@ async function estimatorCheck(bare: string): Promise<number> {
     await throttle(page, CPU);
     await page.goto(`${bare}/bare-check`, { waitUntil: 'commit' });
     const m = await marksWhen(page, has('bare-frame'));
-    if (!m['halvora:intro-frame']) throw new Error("the app's shell loader marked no first frame on a plain page");
-    return m['halvora:intro-frame'][0] - m['bare-frame'][0];
+    const kept = Number(await page.locator('#clip').getAttribute('data-first-frame', { timeout: 10_000 }));
+    if (!kept) throw new Error("the app's shell loader kept no first frame on a plain page");
+    return kept - m['bare-frame'][0];
   });
 }
 
@@ -111,7 +112,7 @@ async function becomeReturning(page: Page, url: string, user: unknown): Promise<
  * A returning listener: SKIP tapped the moment it is laid out → Home painted; then no tap →
  * Home painted, from the clip's end (its `ended`, marked by the intro) and from the start.
  */
-async function returningStart(url: string, user: unknown): Promise<{ tap: number; afterEnd: number; untouched: number }> {
+export async function returningStart(url: string, user: unknown): Promise<{ tap: number; afterEnd: number; untouched: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await becomeReturning(page, url, user);
@@ -131,7 +132,7 @@ async function returningStart(url: string, user: unknown): Promise<{ tap: number
 }
 
 /** Plain page: a tap (dispatched the same way) that swaps the content → the new content painted. */
-async function bareTap(bare: string): Promise<number> {
+export async function bareTap(bare: string): Promise<number> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await page.goto(`${bare}/bare-tap`);

@@ -1,0 +1,67 @@
+// Where the time goes between SKIP tapped the moment it is laid out and Home painted, for a
+// returning listener at 4× CPU: a sampling profile through DevTools, summed by function (self
+// time) and by script. `npx tsx bench/profile.ts` on an existing build. A report, not a figure.
+import type { Page } from 'playwright-core';
+import { inBrowser, marksWhen, newPage, tapWhenShown, throttle } from './browser';
+import { registerListener } from './listener';
+import { startServer } from './stack';
+
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+async function becomeReturning(page: Page, url: string, user: unknown): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
+  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), { SkipTutoral: 'yes', user: JSON.stringify(user) });
+  await page.reload();
+  await page.getByTestId('intro-video-skip').click({ timeout: 30_000 });
+  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle', { timeout: 30_000 });
+}
+
+export async function profileSkip(): Promise<string> {
+  const server = await startServer();
+  try {
+    const user = await registerListener(server.url);
+    return await inBrowser(async (browser) => {
+      const { page } = await newPage(browser);
+      await becomeReturning(page, server.url, user);
+      const cdp = await throttle(page, 4);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await page.reload({ waitUntil: 'commit' });
+      await cdp.send('Profiler.start');
+      await tapWhenShown(cdp, '[data-testid="intro-video-skip"]');
+      const m = await marksWhen(page, (x) => !!x['halvora:intro-skip'] && !!x['halvora:home'], 300);
+      const { profile } = await cdp.send('Profiler.stop');
+      const skip = m['halvora:intro-skip'][0];
+      const lines = [`marks from SKIP (ms): ${Object.entries(m).map(([k, v]) => `${k} ${v.map((t) => (t - skip).toFixed(0)).join('/')}`).join(', ')}`];
+      // self time by function and by script, from the tap until the marks were read (idle included)
+      const byId = new Map((profile.nodes as Node[]).map((n) => [n.id, n]));
+      const self = new Map<string, number>();
+      const byScript = new Map<string, number>();
+      profile.samples!.forEach((id, i) => {
+        const dt = profile.timeDeltas![i] / 1000;
+        const f = byId.get(id)!.callFrame;
+        const script = f.url.split('/').pop() || `(${f.functionName || 'program'})`;
+        const key = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + dt);
+        byScript.set(script, (byScript.get(script) ?? 0) + dt);
+      });
+      const top = (map: Map<string, number>, n: number) =>
+        [...map.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, n)
+          .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+      lines.push('self time by script:', ...top(byScript, 12), 'self time by function:', ...top(self, 30));
+      return lines.join('\n');
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await profileSkip());

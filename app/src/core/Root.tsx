@@ -6,7 +6,14 @@ import { watchSession } from '../api/session';
 import { links } from '../platform/links';
 import { dropShellClip } from '../platform/video';
 import { installKeyboardActivation, rootFontScale, setPageAppearance } from '../platform/web/page';
-import { APPEARANCE_CHOICES, ThemeContext, palettes, useTheme, type AppearanceChoice, type Theme } from '../screens/common/theme';
+import {
+  APPEARANCE_CHOICES,
+  ThemeContext,
+  palettes,
+  useTheme,
+  type AppearanceChoice,
+  type Theme,
+} from '../screens/common/theme';
 import { AppLoadingStackNavigator } from '../screens/auth/IntroStack';
 import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from './hooks';
@@ -89,6 +96,8 @@ export function Root() {
   const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
   const { appearance } = useTheme();
   const [treeLoaded, setTreeLoaded] = useState(false);
+  const [treeSettled, setTreeSettled] = useState(false);
+  const [behindDrawn, setBehindDrawn] = useState(false);
 
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
@@ -102,7 +111,10 @@ export function Root() {
         return token ? import('../api/account').then((m) => dispatch(m.linkSignIn(token))) : undefined;
       })
       .then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0))
-      .then(setTreeLoaded);
+      .then((loaded) => {
+        setTreeLoaded(loaded);
+        setTreeSettled(true);
+      });
     createNotificationListeners();
     const uninstallKeys = installKeyboardActivation();
     return () => {
@@ -118,12 +130,14 @@ export function Root() {
   // on screen instead of falling back to the splash.
   const wanted = loading ? 'splash' : intro ? 'intro' : 'tree';
   const [shown, setShown] = useState(wanted);
+  // The splash has nothing to hold on to, and a tree already drawn behind the intro only has to
+  // show: both change in the same render, with no transition to wait for.
+  const atOnce = wanted !== shown && (shown === 'splash' || (shown === 'intro' && wanted === 'tree' && treeLoaded));
+  if (atOnce) setShown(wanted);
   useEffect(() => {
-    if (wanted === shown) return;
-    // the splash has nothing to hold on to
-    if (shown === 'splash') setShown(wanted);
-    else startTransition(() => setShown(wanted));
-  }, [wanted, shown]);
+    if (wanted === shown || atOnce) return;
+    startTransition(() => setShown(wanted));
+  }, [wanted, shown, atOnce]);
 
   // a start that goes past the intro leaves the clip the page's HTML began
   useEffect(() => {
@@ -134,14 +148,19 @@ export function Root() {
   // it shows), so the end of the intro only has to reveal it.
   const tree = shown === 'tree';
   const behindIntro = shown === 'intro' && treeLoaded;
+  // the hidden tree renders at the lowest priority: drawn once the browser is next idle
+  useEffect(() => (behindIntro ? whenIdle(() => setBehindDrawn(true), 1000) : undefined), [behindIntro]);
+  // SKIP leads on at once from here (a tree that failed to load is not waited for)
+  const nextReady = treeSettled && (!treeLoaded || behindDrawn);
+  // the same element while only the Activity's mode changes: showing the tree renders none of it again
+  const dark = appearance === 'dark';
+  const treeElement = useMemo(() => <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />, [signedIn, dark]);
   return (
     <Suspense fallback={<SplashScreen />}>
       {shown === 'splash' && <SplashScreen />}
-      {shown === 'intro' && <AppLoadingStackNavigator />}
+      {shown === 'intro' && <AppLoadingStackNavigator nextReady={nextReady} />}
       {(tree || behindIntro) && (
-        <Activity mode={tree ? 'visible' : 'hidden'}>
-          <NavigationRoot signedIn={signedIn} dark={appearance === 'dark'} fallback={<SplashScreen />} />
-        </Activity>
+        <Activity mode={tree ? 'visible' : 'hidden'}>{treeElement}</Activity>
       )}
     </Suspense>
   );

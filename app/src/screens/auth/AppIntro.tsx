@@ -15,8 +15,15 @@ import { themed } from '../common/theme';
 // the slides' pager and pictures are not needed for the clip: they load while it plays
 const IntroSlides = preloadable(() => import('./IntroSlides'));
 
-/** The start of every run: the clip, then (until skipped for good) the eleven slides. */
-export function AppIntro() {
+// SKIP waits for what it leads to, but never longer than this after the intro opens
+const SKIP_AT_LATEST = 1500;
+
+/**
+ * The start of every run: the clip, then (until skipped for good) the eleven slides. SKIP
+ * shows once what it leads to is ready (the slides' code, or the next tree drawn behind the
+ * clip: `nextReady`), so pressing it moves on at once.
+ */
+export function AppIntro({ nextReady = true }: { nextReady?: boolean }) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
@@ -26,6 +33,14 @@ export function AppIntro() {
   const [videoOver, setVideoOver] = useState(false);
   // with reduced motion the clip shows its still frame for its length, SKIP as ever
   const still = useReducedMotion();
+  const [slidesReady, setSlidesReady] = useState(false);
+  const [skipDue, setSkipDue] = useState(false);
+  const skipShown = skipDue || (slidesWanted === null ? false : slidesWanted ? slidesReady : nextReady);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSkipDue(true), SKIP_AT_LATEST);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
@@ -37,7 +52,13 @@ export function AppIntro() {
   }, []);
 
   useEffect(() => {
-    if (slidesWanted) void IntroSlides.preload().catch(() => undefined);
+    if (!slidesWanted) return;
+    let live = true;
+    const settled = () => live && setSlidesReady(true);
+    IntroSlides.preload().then(settled, settled);
+    return () => {
+      live = false;
+    };
   }, [slidesWanted]);
 
   const finish = useCallback(() => dispatch(updateIntro(false)), [dispatch]);
@@ -69,19 +90,21 @@ export function AppIntro() {
           still={still}
           testID="intro-video"
         />
-        <Pressable
-          onPress={(e) => {
-            mark('halvora:intro-skip', eventTime(e));
-            setVideoOver(true);
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="SKIP"
-          style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
-          hitSlop={16}
-          testID="intro-video-skip"
-        >
-          <Text style={styles.videoSkipText}>SKIP</Text>
-        </Pressable>
+        {skipShown && (
+          <Pressable
+            onPress={(e) => {
+              mark('halvora:intro-skip', eventTime(e));
+              setVideoOver(true);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="SKIP"
+            style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
+            hitSlop={16}
+            testID="intro-video-skip"
+          >
+            <Text style={styles.videoSkipText}>SKIP</Text>
+          </Pressable>
+        )}
       </View>
     );
   }
@@ -96,5 +119,12 @@ export function AppIntro() {
 const useStyles = themed((p) => ({
   video: { flex: 1, backgroundColor: '#070b1f' },
   videoSkip: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  videoSkipText: { color: p.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
+  videoSkipText: {
+    color: p.white,
+    fontSize: 18,
+    fontWeight: '800',
+    letterSpacing: 2,
+    textShadowColor: 'rgba(0,0,0,0.5)',
+    textShadowRadius: 6,
+  },
 }));

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { App } from './App';
 import { whenIdle } from './core/idle';
@@ -26,4 +27,8 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 audioQueue.registerPlaybackService(() => playbackService);
 AppRegistry.registerComponent('Halvora', () => HalvoraApp);
-AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+// A transition: the first render yields to the browser every few milliseconds instead of holding
+// the main thread in one long task (the page's own splash and clip are on screen meanwhile).
+startTransition(() => {
+  AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+});

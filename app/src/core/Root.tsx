@@ -37,7 +37,7 @@ function preloadTrees(signedIn: boolean): Promise<boolean> {
   return NavigationRoot.preload()
     .then(() => import('./NavigationRoot'))
     .then(async (m) => {
-      await m.preloadTree(signedIn);
+      await m.preloadTree(signedIn, true);
       whenIdle(() => void m.preloadTree(!signedIn).catch(() => undefined));
       return true;
     })

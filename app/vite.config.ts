@@ -114,7 +114,13 @@ export default defineConfig(({ mode }) => ({
   envPrefix: 'HALVORA_',
   plugins: [react(), reactNativeWebDeepImports(), entryAfterFirstPaint(), precacheList(), precompress()],
   define: { __DEV__: JSON.stringify(mode !== 'production'), global: 'globalThis' },
-  resolve: { extensions, alias: [{ find: /^react-native$/, replacement: 'react-native-web' }] },
+  resolve: {
+    extensions,
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: fileURLToPath(new URL('./stubs/svg-sound.js', import.meta.url)) },
+    ],
+  },
   // without it the dev server picks native files and dies
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
   build: {

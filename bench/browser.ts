@@ -30,8 +30,16 @@ export async function inBrowser<T>(fn: (browser: Browser) => Promise<T>, ms = 12
   }
 }
 
-export async function newPage(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh profile. `hooks` asks the app, before it loads, for its read-only test hooks
+ * (`window.__halvora`), for the runs that read the store or the sounds.
+ */
+export async function newPage(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block'; hooks?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: options.serviceWorkers ?? 'allow' });
+  if (options.hooks) await context.addInitScript(() => ((window as unknown as { __halvoraTest: object }).__halvoraTest = { hooks: true }));
   return { context, page: await context.newPage() };
 }
 

@@ -36,5 +36,5 @@ export async function runDurabilityBench(): Promise<string> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runDurabilityBench().then((t) => console.log(t));
+  void runDurabilityBench().then((t) => console.log(t));
 }

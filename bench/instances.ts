@@ -42,7 +42,7 @@ async function seedUsers(where: { databaseUrl?: string; sqliteFile: string }): P
 }
 
 async function mediaOf(base: string): Promise<Plan['media']> {
-  const duas = (await fetch(`${base}/api/api/duaslist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":"4.0"}' }).then((r) => r.json())) as any;
+  const duas = (await fetch(`${base}/api/api/duaslist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":"4.0"}' }).then((r) => r.json())) as { data: { sub_dua: { audio_url: string }[] }[] };
   const path = new URL(duas.data[0].sub_dua[0].audio_url).pathname;
   const head = await fetch(`${base}${path}`, { headers: { range: 'bytes=0-0' } });
   await head.arrayBuffer();
@@ -102,5 +102,5 @@ export async function runInstancesBench(): Promise<string> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runInstancesBench().then((t) => console.log(t));
+  void runInstancesBench().then((t) => console.log(t));
 }

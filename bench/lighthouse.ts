@@ -101,8 +101,8 @@ export async function runLighthouse(): Promise<string> {
           flags: { disableStorageReset: true, logLevel: 'error' },
         });
         if (!loaded) throw new Error(`no result for ${route.name}`);
-        note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr as never));
-        if (first) lines.push(`${''.padEnd(40)} ${performanceOf(loaded.lhr as never)}`);
+        note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr));
+        if (first) lines.push(`${''.padEnd(40)} ${performanceOf(loaded.lhr)}`);
         if (route.shows) {
           // every start plays the clip first; the audit may outlast it, else SKIP brings the route on screen
           const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
@@ -110,7 +110,7 @@ export async function runLighthouse(): Promise<string> {
           await page.waitForSelector(`[data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
           const shown = await snapshot(page, { config: { extends: 'lighthouse:default', settings }, flags: { logLevel: 'error' } });
           if (!shown) throw new Error(`no snapshot of ${route.name}`);
-          note(`${route.name} (${scheme}), on screen`, scoresOf(shown.lhr as never));
+          note(`${route.name} (${scheme}), on screen`, scoresOf(shown.lhr));
         }
         await page.close();
       }
@@ -120,7 +120,7 @@ export async function runLighthouse(): Promise<string> {
     try {
       const page = await browser.newPage();
       const plain = await navigation(page, `${bare.url}/`, { config: { extends: 'lighthouse:default', settings: { ...settings, onlyCategories: ['performance'] } }, flags: { logLevel: 'error' } });
-      if (plain) lines.push(`${'plain page (baseline)'.padEnd(40)} ${performanceOf(plain.lhr as never)}`);
+      if (plain) lines.push(`${'plain page (baseline)'.padEnd(40)} ${performanceOf(plain.lhr)}`);
       await page.close();
     } finally {
       bare.stop();

@@ -55,7 +55,7 @@ function nightMix(plan: Plan) {
     method,
     path,
     headers,
-    setupRequest: (req: any, ctx: Record<string, unknown>) => {
+    setupRequest: (req: autocannon.Request, ctx: Record<string, unknown>) => {
       const u = who(ctx, path === '/api/api/duaslist');
       const b = body?.(ctx);
       return {
@@ -99,7 +99,7 @@ function nightMix(plan: Plan) {
 
 /** One shard: all of its connections against one target. */
 async function shard(plan: Plan): Promise<LoadFigures> {
-  const r = await autocannon({ url: plan.targets[0], connections: plan.connections, duration: plan.seconds, requests: nightMix(plan) as any, timeout: 10 });
+  const r = await autocannon({ url: plan.targets[0], connections: plan.connections, duration: plan.seconds, requests: nightMix(plan) as autocannon.Request[], timeout: 10 });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, refused, requests: r.requests.total };
 }
 

@@ -11,6 +11,14 @@ import { RUNS, Series, bounded, figure, format, firstAfter, inBrowser, last, mar
 import { registerListener } from './listener';
 import { median, startBare, startServer, type Answers } from './stack';
 
+/** The page's test hooks, as far as the bench reads them. */
+type Hooks = {
+  __halvora: {
+    sound(): { playing: boolean; loops: number; loop: boolean }[];
+    state(): { PlaylistDataReducer: { PlaylistInStore: { url: string }[] } };
+  };
+};
+
 const NIGHT = { dua: '[101]', talkdown: '[601,602]', background: '502' };
 
 /** A returning listener with a night chosen, past the clip's SKIP. */
@@ -36,7 +44,7 @@ async function tapToSound(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await tapWhenShown(cdp, '[data-testid="tab-Player"]');
   const m = await marksWhen(page, (x) => !!x['halvora:tab-Player'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:tab-Player'][0]), 1000);
-  const tap = last(m, 'halvora:tab-Player')!;
+  const tap = last(m, 'halvora:tab-Player');
   return firstAfter(m, 'halvora:queue-clock', tap)! - tap;
 }
 
@@ -53,7 +61,7 @@ async function trackGap(page: Page): Promise<number> {
     a.currentTime = Math.max(0, a.duration - 4);
   });
   const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 5000);
-  const ended = last(m, 'halvora:queue-ended')!;
+  const ended = last(m, 'halvora:queue-ended');
   const clock = m['halvora:queue-clock'].slice(before).reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
   return clock - ended;
 }
@@ -67,9 +75,9 @@ interface Seam {
 
 /** The loop sounding now: its file decoded as the player decodes it, and the silence at its turn. */
 async function loopSeam(page: Page): Promise<Seam> {
-  await page.waitForFunction(() => (window as any).__halvora.sound().some((s: any) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as Hooks).__halvora.sound().some((s) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
   // plain text: the runner's transpiler would decorate inner functions with helpers the page lacks
-  return bounded(page.evaluate(`(async () => {
+  return bounded(page.evaluate<Seam>(`(async () => {
     const s = window.__halvora.sound().find((x) => x.playing && x.loops === -1);
     const rate = new AudioContext().sampleRate;
     const bytes = await (await fetch(s.url)).arrayBuffer();
@@ -96,7 +104,7 @@ async function loopSeam(page: Page): Promise<Seam> {
     for (let i = bare.length - 1; i >= 0 && bareData.every((d) => Math.abs(d[i]) < 1e-4); i--) n++;
     for (let i = 0; i < bare.length && bareData.every((d) => Math.abs(d[i]) < 1e-4); i++) n++;
     return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: (n / rate) * 1000 };
-  })()`) as Promise<Seam>, 30_000, 'decoding the loop');
+  })()`), 30_000, 'decoding the loop');
 }
 
 /**
@@ -149,13 +157,13 @@ interface AppRun {
 
 async function appRun(url: string, user: unknown): Promise<AppRun> {
   return inBrowser(async (browser) => {
-    const { page } = await newPage(browser);
+    const { page } = await newPage(browser, { hooks: true });
     await enterShell(page, url, user);
     // warmed: start-up is over and nothing is loading any more, as before a listener's tap
     await page.waitForLoadState('networkidle', { timeout: 30_000 });
     await new Promise((r) => setTimeout(r, 1000));
     const warmTap = await tapToSound(page);
-    const urls: string[] = await page.evaluate(() => (window as any).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t: any) => t.url));
+    const urls: string[] = await page.evaluate(() => (window as unknown as Hooks).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t) => t.url));
     const gap = await trackGap(page);
     const seam = await loopSeam(page);
     return { warmTap, gap, seam, urls };

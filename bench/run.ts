@@ -11,6 +11,7 @@ const benches: [string, string, string][] = [
   ['durability', './durability.ts', 'runDurabilityBench'],
   ['instances', './instances.ts', 'runInstancesBench'],
   ['player', './player.ts', 'runPlayerBench'],
+  ['long lists', './lists.ts', 'runListsBench'],
 ];
 
 for (const [title, file, fn] of benches) {

@@ -35,7 +35,7 @@ function load(
   args.push(url);
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => {
-      if (err) return reject(err);
+      if (err) return reject(new Error(err.message, { cause: err }));
       const r = JSON.parse(stdout) as {
         requests: { average: number };
         latency: { p99: number };
@@ -56,19 +56,20 @@ const typical = (runs: Figures[]): Figures => ({
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function api(base: string, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
+/** One endpoint's answer; `D` names the members of its data the bench reads. */
+async function api<D>(base: string, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${base}api/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { status: boolean; data: any };
+  return (await res.json()) as { status: boolean; data: D };
 }
 
 /** Bytes on the wire for the first page: the HTML plus the scripts and styles it names, per coding. */
 async function firstRouteBytes(base: string): Promise<string[]> {
   const html = await (await fetch(base)).text();
-  const files = ['/', ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])];
+  const files = ['/', ...[...html.matchAll(/(?:src|href|data-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])];
   const lines: string[] = [];
   let raw = 0;
   for (const coding of ['identity', 'gzip', 'br']) {
@@ -111,7 +112,7 @@ async function rawGet(
         res.on('end', () =>
           resolve({
             type: String(res.headers['content-type']),
-            encoding: res.headers['content-encoding'] as string | undefined,
+            encoding: res.headers['content-encoding'],
             body: Buffer.concat(chunks),
           }),
         );
@@ -177,7 +178,7 @@ export async function runServerBench(): Promise<string> {
 
     // A signed-in listener's catalog requests carry the session: looked up in memory, the same prepared bytes.
     const email = `bench-session-${Date.now()}@example.com`;
-    const reg = await api(base, 'register', {
+    const reg = await api<{ id: number; token: string }>(base, 'register', {
       email,
       password: 'bench-password-1',
       name: 'Bench',
@@ -221,14 +222,14 @@ export async function runServerBench(): Promise<string> {
 /** Static files while sign-ins arrive at 20/s, against the same files with no sign-ins, same run. */
 async function staticUnderLogins(base: string): Promise<string[]> {
   const html = await (await fetch(base)).text();
-  const entry = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/';
-  const duas = await api(base, 'duaslist', { version: '4.0' });
-  const image = new URL(duas.data[0].icon as string).pathname;
+  const entry = /(?:src|data-entry)="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/';
+  const duas = await api<{ icon: string }[]>(base, 'duaslist', { version: '4.0' });
+  const image = new URL(duas.data[0].icon).pathname;
   const password = 'bench-password-1';
   const emails: string[] = [];
   for (let i = 0; i < 8; i++) {
     const email = `bench${i}-${Date.now()}@example.com`;
-    const r = await api(base, 'register', {
+    const r = await api<{ id: number; token: string }>(base, 'register', {
       email,
       password,
       name: `Bench ${i}`,
@@ -312,7 +313,7 @@ function spawnLogins(
       },
     );
     let buf = '';
-    child.stdout!.on('data', (c: Buffer) => {
+    child.stdout.on('data', (c: Buffer) => {
       buf += c.toString();
       if (buf.includes('started')) onStart();
     });
@@ -335,5 +336,5 @@ function spawnLogins(
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runServerBench().then((t) => console.log(t));
+  void runServerBench().then((t) => console.log(t));
 }

@@ -39,7 +39,7 @@ function run(base: string, emails: string[], concurrency: number): Promise<{ per
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
-    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     // bounded: a run that hangs is ended and reported as failed
     const timer = setTimeout(() => child.kill('SIGKILL'), (SECONDS + 60) * 1000);
     child.on('exit', () => {

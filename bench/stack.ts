@@ -69,7 +69,7 @@ export async function startBare(answers: Answers): Promise<{ url: string; stop()
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('bare server did not start within 30 s')), 30_000);
     let buf = '';
-    child.stdout!.on('data', (c: Buffer) => {
+    child.stdout.on('data', (c: Buffer) => {
       buf += c.toString();
       const m = /listening (\d+)/.exec(buf);
       if (m) {

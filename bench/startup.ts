@@ -126,8 +126,8 @@ export async function returningStart(url: string, user: unknown): Promise<{ tap:
 
     await page.reload({ waitUntil: 'commit' });
     const m = await marksWhen(page, has('halvora:home', 'halvora:intro-end'), introClip().seconds * 1000 + 500);
-    const home = last(m, 'halvora:home')!;
-    return { tap, afterEnd: home - last(m, 'halvora:intro-end')!, untouched: home };
+    const home = last(m, 'halvora:home');
+    return { tap, afterEnd: home - last(m, 'halvora:intro-end'), untouched: home };
   });
 }
 

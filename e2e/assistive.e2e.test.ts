@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, screenshot, skipClip, writeKeys } from './harness';
+import { baseUrl, openApp, screenshot, skipClip, writeKeys, type Json } from './harness';
 import { focused, tabTo } from './keys';
 import { GUEST, NIGHT, button, queue } from './listener';
+import { wordsIn } from './words';
 
 /** A stored guest after the clip's SKIP, on the Others tab. */
 async function openAsGuest(keys: Record<string, string> = {}) {
@@ -36,19 +37,20 @@ async function tabRoundStaysIn(page: Page, name: string, stops: number) {
 }
 
 describe('sheets for the keyboard and screen readers', () => {
-  it('a sheet takes the focus on its first control, keeps Tab inside, and hides the screen beneath until it closes', async () => {
-    const { page, close } = await openAsGuest();
+  it.each(['en', 'ar'])('a sheet takes the focus on its first control, keeps Tab inside, and hides the screen beneath until it closes (%s)', async (lang) => {
+    const say = wordsIn(lang);
+    const { page, close } = await openAsGuest(lang === 'en' ? {} : { language: lang });
     try {
-      await button(page, 'Settings').click();
-      await button(page, 'Preference').click();
+      await button(page, say('Settings', 'settings')).click();
+      await button(page, say('Preference')).click();
       await page.getByTestId('change-gender').click();
       await page.getByTestId('choice-dialog').waitFor();
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: 'Male', dialog: 'Gender', shown: true });
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('Male'), dialog: say('Gender'), shown: true });
       expect(await appHidden(page)).toBe(true);
-      await tabRoundStaysIn(page, 'Gender', 6);
-      await screenshot(page, 'preferences-dialog-keyboard');
-      await page.getByRole('radio', { name: 'Female' }).click();
-      await button(page, 'Submit').click();
+      await tabRoundStaysIn(page, say('Gender'), 6);
+      await screenshot(page, lang === 'en' ? 'preferences-dialog-keyboard' : `preferences-dialog-keyboard-${lang}`);
+      await page.getByRole('radio', { name: say('Female') }).click();
+      await button(page, say('Submit', 'settings')).click();
       await page.getByTestId('choice-dialog').waitFor({ state: 'detached' });
       expect(await appHidden(page)).toBe(false);
       // back where the listener was
@@ -81,29 +83,30 @@ describe('sheets for the keyboard and screen readers', () => {
 });
 
 describe('choices, groups and views for the keyboard and screen readers', () => {
-  it('a radio group is one Tab stop walked with the arrows, and each "Change" says what it changes', async () => {
-    const { page, close } = await openAsGuest();
+  it.each(['en', 'ar'])('a radio group is one Tab stop walked with the arrows, and each "Change" says what it changes (%s)', async (lang) => {
+    const say = wordsIn(lang);
+    const { page, close } = await openAsGuest(lang === 'en' ? {} : { language: lang });
     try {
-      await button(page, 'Settings').click();
-      await button(page, 'Preference').click();
-      for (const what of ['gender', 'time', 'appearance']) expect(await page.getByTestId(`change-${what}`).getAttribute('aria-label')).toBe(`Change ${what}`);
+      await button(page, say('Settings', 'settings')).click();
+      await button(page, say('Preference')).click();
+      for (const what of ['gender', 'time', 'appearance']) expect(await page.getByTestId(`change-${what}`).getAttribute('aria-label')).toBe(say(`Change ${what}`));
       await page.getByTestId('change-appearance').click();
       await page.getByTestId('choice-dialog').waitFor();
       // on the chosen option; the arrows move the choice along, round the end too
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: 'System', checked: 'true' });
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('System'), checked: 'true' });
       await page.keyboard.press('ArrowDown');
-      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: 'Light', checked: 'true' });
-      expect(await page.getByRole('radio', { name: 'System' }).getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => focused(page)).toMatchObject({ role: 'radio', name: say('Light'), checked: 'true' });
+      expect(await page.getByRole('radio', { name: say('System') }).getAttribute('aria-checked')).toBe('false');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      await expect.poll(() => focused(page)).toMatchObject({ name: 'System', checked: 'true' });
+      await expect.poll(() => focused(page)).toMatchObject({ name: say('System'), checked: 'true' });
       await page.keyboard.press('ArrowUp');
-      await expect.poll(() => focused(page)).toMatchObject({ name: 'Dark', checked: 'true' });
+      await expect.poll(() => focused(page)).toMatchObject({ name: say('Dark'), checked: 'true' });
       // one Tab leaves the group; one Shift+Tab comes back to the chosen option
       await page.keyboard.press('Tab');
-      expect((await focused(page)).name).toBe('Submit');
+      expect((await focused(page)).name).toBe(say('Submit', 'settings'));
       await page.keyboard.press('Shift+Tab');
-      expect(await focused(page)).toMatchObject({ name: 'Dark', checked: 'true' });
+      expect(await focused(page)).toMatchObject({ name: say('Dark'), checked: 'true' });
     } finally {
       await close();
     }
@@ -150,18 +153,18 @@ describe('choices, groups and views for the keyboard and screen readers', () => 
 const watchSheetShift = (page: Page, testId: string) =>
   page.evaluate((id) => {
     const seen: number[] = [];
-    (window as any).__shifts = seen;
+    (window as Json).__shifts = seen;
     const tick = () => {
       const sheet = document.querySelector(`[data-testid="${id}"]`)?.children[1];
       if (sheet) seen.push(new DOMMatrix(getComputedStyle(sheet).transform === 'none' ? undefined : getComputedStyle(sheet).transform).m42);
-      if (!(window as any).__stopShifts) requestAnimationFrame(tick);
+      if (!(window as Json).__stopShifts) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   }, testId);
 const sheetShifts = (page: Page) =>
   page.evaluate(() => {
-    (window as any).__stopShifts = true;
-    return (window as any).__shifts as number[];
+    (window as Json).__stopShifts = true;
+    return (window as Json).__shifts as number[];
   });
 
 describe('reduced motion', () => {
@@ -182,14 +185,14 @@ describe('reduced motion', () => {
       const width = await pager.evaluate((el) => el.clientWidth);
       await pager.evaluate((el) => {
         const at: number[] = [];
-        (window as any).__scrolled = at;
+        (window as Json).__scrolled = at;
         el.addEventListener('scroll', () => at.push(Math.round(el.scrollLeft)));
       });
       await button(page, 'Next').click();
       await page.getByLabel('Slide 2 of 11').waitFor();
       await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft))).toBe(width);
       // one jump, no way stations
-      expect(await page.evaluate(() => (window as any).__scrolled as number[])).toEqual([width]);
+      expect(await page.evaluate(() => (window as Json).__scrolled as number[])).toEqual([width]);
 
       await button(page, 'Previous').click();
       await button(page, 'SKIP').click();

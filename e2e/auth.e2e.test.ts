@@ -1,12 +1,12 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The stacked screens stay rendered: only the one on top counts. */
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
+const state = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
 
 /** Skips the clip, then the slides for good; the sign-in stack follows for a fresh profile. */
 async function passIntro(page: Page, slides = true) {
@@ -60,7 +60,7 @@ async function toastOnTop(page: Page, text: string) {
   await expect.poll(() => onTop(page, toast)).toBe(true);
 }
 
-async function registerByApi(email: string, password: string): Promise<any> {
+async function registerByApi(email: string, password: string): Promise<Json> {
   const res = await fetch(new URL('api/api/register', baseUrl()), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

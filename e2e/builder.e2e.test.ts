@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, readKey, screenshot, toasts, writeKeys } from './harness';
+import { openApp, readKey, screenshot, toasts, writeKeys, type Json } from './harness';
 import { registerUser } from './listener';
 
 const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
@@ -63,7 +63,7 @@ interface Sound {
   loops: number;
   volume: number;
 }
-const sounds = (page: Page) => page.evaluate(() => (window as any).__halvora.sound() as Sound[]);
+const sounds = (page: Page) => page.evaluate(() => (window as Json).__halvora.sound() as Sound[]);
 
 /** Waits until a sound whose URL passes `match` plays and its position moves on. */
 async function heard(page: Page, match: (s: Sound) => boolean) {
@@ -129,7 +129,7 @@ describe('catalog tabs', () => {
       const chosenQuran = (await ids(page, 'nightquran'))[0];
       await restart(page);
       await openBuilder(page);
-      const state = await page.evaluate(() => (window as any).__halvora.state().PlaylistDataReducer);
+      const state = await page.evaluate(() => (window as Json).__halvora.state().PlaylistDataReducer);
       expect([state.duaId, state.ruqyah, state.reciter, state.nightQuran]).toEqual([
         [chosenDua],
         allRuqyahs,

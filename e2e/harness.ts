@@ -8,6 +8,13 @@ import { afterAll, inject } from 'vitest';
 
 import { CHROMIUM_ARGS, VIEWPORT, chromiumPath } from './harness-core';
 
+/**
+ * What a scenario reads from the page (its test hooks, its globals) or from a JSON answer: the members the
+ * scenario asserts on, which the assertion itself checks.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export { CHROMIUM_ARGS, VIEWPORT, chromiumPath };
 
 let browser: Browser | undefined;
@@ -51,10 +58,25 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile at 390×844 with the app open. */
-export async function openApp(path = '', options: BrowserContextOptions = {}): Promise<AppSession> {
+/**
+ * Asks the app, before it loads, for test settings (`__halvoraTest`, read by app/src/config.ts).
+ * Merged into what other init scripts asked: the order init scripts run in is not defined.
+ */
+export async function askApp(target: Page | BrowserContext, settings: { hooks?: boolean; fadeSeconds?: number; minuteSeconds?: number; markTexts?: boolean }): Promise<void> {
+  await target.addInitScript((s) => {
+    const w = window as unknown as { __halvoraTest?: object };
+    w.__halvoraTest = { ...w.__halvoraTest, ...s };
+  }, settings);
+}
+
+/**
+ * A fresh browser profile at 390×844 with the app open. The app is asked for its test hooks
+ * (`window.__halvora`) unless `hooks` is false, which gives the page exactly as a listener gets it.
+ */
+export async function openApp(path = '', options: BrowserContextOptions = {}, { hooks = true } = {}): Promise<AppSession> {
   const context = await (await getBrowser()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
   watchContext(context);
+  if (hooks) await askApp(context, { hooks: true });
   const page = await context.newPage();
   if (path !== 'about:blank') await page.goto(new URL(path, baseUrl()).toString());
   return { page, context, baseUrl: baseUrl(), close: () => context.close() };
@@ -68,7 +90,7 @@ export function freshProfileDir(): string {
 }
 
 /** Calls the server's admin read-back (outbox, analytics, requests, push). */
-export async function admin<T = any>(path: string, body?: unknown): Promise<T> {
+export async function admin<T = Json>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(`api/admin/${path}`, baseUrl()), {
     method: body === undefined ? 'GET' : 'POST',
     headers: { Authorization: `Bearer ${inject('adminToken')}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
@@ -151,15 +173,15 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // evaluated through the protocol, not a script tag: the page's policy refuses inline scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   return page.evaluate(async (tags) => {
-    const axe = (window as any).axe;
+    const axe = (window as Json).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return (result.violations as any[])
+    return (result.violations as Json[])
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: (v.nodes as any[]).slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
+        nodes: (v.nodes as Json[]).slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`.slice(0, 300)),
       }));
   }, AXE_TAGS);
 }
@@ -187,20 +209,22 @@ export async function emulateAppearance(page: Page, scheme: 'light' | 'dark'): P
   return followed;
 }
 
+// Pictures of the screens are made by every run and never committed (the folder is ignored).
+const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });
+
 /**
  * Every screen a scenario reaches passes through here: axe-core in the light and the dark
- * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots when
- * SCREENSHOTS=1 (committed ones are refreshed on purpose), else under e2e/.artifacts.
+ * appearance, and a picture of each (`name.png`, `name-dark.png`) under e2e/screenshots.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join(import.meta.dirname, process.env.SCREENSHOTS === '1' ? 'screenshots' : '.artifacts');
   const start = (await appearanceOf(page)) === 'dark' ? 'dark' : 'light';
-  await page.screenshot({ path: join(dir, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}${start === 'dark' ? '-dark' : ''}.png`) });
   await expectAccessible(page, `${name} (${start})`);
   const other = start === 'dark' ? 'light' : 'dark';
   if (!(await emulateAppearance(page, other))) return;
   try {
-    await page.screenshot({ path: join(dir, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}${other === 'dark' ? '-dark' : ''}.png`) });
     await expectAccessible(page, `${name} (${other})`);
   } finally {
     await emulateAppearance(page, start);

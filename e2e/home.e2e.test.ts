@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pushCommand, readKey, screenshot, skipClip, toasts } from './harness';
+import { baseUrl, openApp, pushCommand, readKey, screenshot, skipClip, toasts, type Json } from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
+const state = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
 
 let counter = 0;
 

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp } from './harness';
+import { expectAccessible, openApp, type Json } from './harness';
 import { focused, tabTo, type Focused } from './keys';
 import { PASSWORD, registerUser } from './listener';
 
 const named = (name: string) => (f: Focused) => f.name === name;
 
-const queueState = (page: Page) => page.evaluate(() => ((window as any).__halvora.queue() as { state: string }).state);
+const queueState = (page: Page) => page.evaluate(() => ((window as Json).__halvora.queue() as { state: string }).state);
 
 describe('keyboard only', () => {
   it('from sign-in to a playing playlist and back to Home with Tab, Enter, Space and arrows', async () => {

@@ -1,7 +1,7 @@
 // What a listener hears and presses, shared by the player scenarios.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { VIEWPORT, baseUrl, writeKeys } from './harness';
+import { VIEWPORT, baseUrl, skipClip, writeKeys, type Json } from './harness';
 
 export const GUEST = { data: { id: '', email: 'Guest', password: '', name: 'Guest' } };
 /** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
@@ -9,7 +9,7 @@ export const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: 
 
 /** The password of every account a scenario registers. */
 /** A request to the backend as the holder of `user`'s session would send it. */
-export async function api(path: string, user: any, body: Record<string, unknown>): Promise<any> {
+export async function api(path: string, user: Json, body: Record<string, unknown>): Promise<Json> {
   const res = await fetch(new URL(`api/api/${path}`, baseUrl()), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.data.token}` },
@@ -20,7 +20,7 @@ export async function api(path: string, user: any, body: Record<string, unknown>
 
 export const PASSWORD = 'correct horse 42';
 
-export async function registerUser(tag = 'player'): Promise<any> {
+export async function registerUser(tag = 'player'): Promise<Json> {
   const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
   const res = await fetch(new URL('api/api/register', baseUrl()), {
     method: 'POST',
@@ -46,7 +46,7 @@ export async function captureMediaSession(page: Page) {
         // an action this browser lacks
       }
     };
-    (window as any).__press = (action: string) => {
+    (window as Json).__press = (action: string) => {
       const h = handlers[action];
       if (!h) throw new Error(`no Media Session handler for ${action}`);
       h({ action });
@@ -71,6 +71,26 @@ export async function enter(page: Page, user: unknown, keys: Record<string, stri
   await skipIntro(page);
 }
 
+/** Signed in as `user` with `keys` stored, past the clip, on Home (from any page of the app). */
+export async function openAs(page: Page, user: unknown, keys: Record<string, string> = {}) {
+  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
+  await page.reload();
+  await skipClip(page);
+  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
+}
+
+/** The night's queue as the player builds it from the stored selections, paused; gives its tracks. */
+export async function nightPaused(page: Page): Promise<{ id: string; artist: string; title: string }[]> {
+  await page.getByTestId('tab-Player').click();
+  await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
+  await button(page, 'Pause').click();
+  return (await store(page)).PlaylistDataReducer.PlaylistInStore;
+}
+
+/** The names of the playlists saved on `user`'s account, as the backend lists them. */
+export const savedNames = async (user: Json): Promise<string[]> =>
+  ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
+
 /** The same, then onto the Playlist tab. */
 export async function enterPlayer(page: Page, user: unknown, keys: Record<string, string> = {}) {
   await enter(page, user, keys);
@@ -94,18 +114,18 @@ export interface Sound {
 export const sounding = (page: Page) =>
   page.evaluate(() => {
     const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused && !x.ended);
-    return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration, volume: a.volume } as Heard) : null;
+    return a ? ({ src: a.currentSrc, time: a.currentTime, duration: a.duration, volume: a.volume }) : null;
   });
 export const queue = (page: Page) =>
-  page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number; src: string });
-export const store = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
+  page.evaluate(() => (window as Json).__halvora.queue() as { state: string; currentId: string | null; length: number; volume: number; position: number; src: string });
+export const store = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
 /** Every simple sound alive (previews, samples, the playlist's loop). */
-export const sounds = (page: Page) => page.evaluate(() => (window as any).__halvora.sound() as Sound[]);
+export const sounds = (page: Page) => page.evaluate(() => (window as Json).__halvora.sound() as Sound[]);
 /** The looped background sounds that play now. */
 export const loops = async (page: Page) => (await sounds(page)).filter((s) => s.playing && s.loops === -1);
 /** Simple sounds that play now, looped or not. */
 export const playingSounds = async (page: Page) => (await sounds(page)).filter((s) => s.playing);
-export const press = (page: Page, action: string) => page.evaluate((a) => (window as any).__press(a), action);
+export const press = (page: Page, action: string) => page.evaluate((a) => (window as Json).__press(a), action);
 
 /** The queue plays `id` and its time moves on. */
 export async function hearTrack(page: Page, id: string) {
@@ -148,10 +168,11 @@ export async function toFirstTalkdown(page: Page) {
   await hearLoop(page);
 }
 
-export async function confirm(page: Page) {
+/** Presses `label` in the alert that comes up, and waits for it to go. */
+export async function confirm(page: Page, label = 'OK') {
   const alert = page.getByTestId('alert');
   await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.getByRole('button', { name: label }).click();
   await alert.waitFor({ state: 'detached' });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, screenshot, toasts } from './harness';
+import { askApp, baseUrl, openApp, readKey, screenshot, toasts, type Json } from './harness';
 import {
   GUEST,
   button,
@@ -197,7 +197,7 @@ describe('what the listener hears', () => {
     const post = async (path: string, body: unknown) =>
       (await fetch(new URL(`api/api/${path}`, baseUrl()), { method: 'POST', headers: auth, body: JSON.stringify(body) })).json();
     const night = await post('playlist', { UserId: String(user.data.id), duas: '103', ruqyahs: '', night_qurans: '', bg_sounds: '', talkdown: '', gender: 'm' });
-    const Playlist = night.data.list.map((it: any, i: number) => ({
+    const Playlist = night.data.list.map((it: Json, i: number) => ({
       id: `${i + 1}_${it.type}`,
       cid: it.id,
       url: it.audio_url,
@@ -239,7 +239,7 @@ describe('what the listener hears', () => {
       release();
       await expect.poll(() => answered, { timeout: 15_000 }).toBe(true);
       expect(await queue(page)).toMatchObject({ currentId: '1_Dua_Dua', length: 1 });
-      expect((await store(page)).PlaylistDataReducer.PlaylistInStore.map((t: any) => t.id)).toEqual(['1_Dua_Dua']);
+      expect((await store(page)).PlaylistDataReducer.PlaylistInStore.map((t: Json) => t.id)).toEqual(['1_Dua_Dua']);
       await hearTrack(page, '1_Dua_Dua');
     } finally {
       await close();
@@ -305,7 +305,7 @@ describe('beyond the player screen', () => {
     const { page, close } = await openApp();
     try {
       // a minute of the timer lasts 0.8 s here, its fade 4 s
-      await page.addInitScript(() => ((window as any).__halvoraTest = { fadeSeconds: 4, minuteSeconds: 0.8 }));
+      await askApp(page, { fadeSeconds: 4, minuteSeconds: 0.8 });
       await enterPlayer(page, GUEST);
       await toFirstTalkdown(page);
       await page.getByTestId('mini-bar').click();

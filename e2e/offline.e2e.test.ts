@@ -1,7 +1,7 @@
 // The installed app without a connection: the worker keeps the app, the phone keeps the downloads.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, toasts } from './harness';
+import { baseUrl, openApp, toasts, type Json } from './harness';
 import { api, button, enter, GUEST, hearTrack, NIGHT, queue, registerUser, skipIntro, sounding, store } from './listener';
 
 /** Something sounds from the queue and its time moves on; gives where it comes from. */
@@ -12,7 +12,7 @@ async function hearSomething(page: Page): Promise<string> {
   return (await sounding(page))!.src;
 }
 
-const connected = (page: Page) => page.evaluate(() => (window as any).__halvora.state().UserReducer.isConnected);
+const connected = (page: Page) => page.evaluate(() => (window as Json).__halvora.state().UserReducer.isConnected);
 
 describe('offline', () => {
   it('the first visit installs the worker; offline, a reload opens the app and a downloaded playlist plays', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { admin, baseUrl, openApp, readKey, screenshot, toasts } from './harness';
+import { admin, baseUrl, openApp, readKey, screenshot, toasts, type Json } from './harness';
 import {
   GUEST,
   NIGHT,
@@ -130,8 +130,8 @@ describe('the player', () => {
       await expect.poll(() => toasts(page)).toContain('Playlist Saved');
       await dialog.waitFor({ state: 'detached' });
       const local = JSON.parse((await readKey(page, 'savedPlaylist')) ?? '[]');
-      expect(local.map((r: any) => r.name)).toEqual(['Friday night']);
-      expect(local[0].Playlist.map((t: any) => t.id)).toEqual(['2_Ruqyah', '3_Quran', '4_Talkdown', '5_Talkdown']);
+      expect(local.map((r: Json) => r.name)).toEqual(['Friday night']);
+      expect(local[0].Playlist.map((t: Json) => t.id)).toEqual(['2_Ruqyah', '3_Quran', '4_Talkdown', '5_Talkdown']);
       const onAccount = async () => {
         const res = await fetch(new URL('api/api/getplaylist', baseUrl()), {
           method: 'POST',
@@ -178,7 +178,7 @@ describe('the player', () => {
 
   it('a first visit without a connection offers to try again, and the retry plays', async () => {
     const { page, context, close } = await openApp();
-    const connected = () => page.evaluate(() => (window as any).__halvora.state().UserReducer.isConnected);
+    const connected = () => page.evaluate(() => (window as Json).__halvora.state().UserReducer.isConnected);
     try {
       await enter(page, GUEST);
       // the player's code is on the phone before the connection goes

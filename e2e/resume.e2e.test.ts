@@ -1,7 +1,7 @@
 // A reload in the middle of the night: the queue, its place and its lock-screen controls come back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, readKey } from './harness';
+import { openApp, readKey, type Json } from './harness';
 import { api, button, captureMediaSession, enterPlayer, GUEST, hearTrack, nearEnd, NIGHT, press, queue, registerUser, skipIntro, sounding, store } from './listener';
 
 /** Puts the sounding track at `seconds` and waits until the stored point has followed. */
@@ -26,7 +26,7 @@ const pressWhenThere = (page: Page, action: string) =>
     .poll(() =>
       page.evaluate((a) => {
         try {
-          (window as any).__press(a);
+          (window as Json).__press(a);
           return true;
         } catch {
           return false;
@@ -58,7 +58,7 @@ describe('after a reload', () => {
       await skipIntro(page);
       await hearTrack(page, '1_Dua_Dua');
       expect((await sounding(page))!.time).toBeGreaterThanOrEqual(before - 1);
-      expect((await store(page)).PlaylistDataReducer.PlaylistInStore.map((t: any) => t.id)).toEqual(tracks.map((t: any) => `${t.id}_${t.artist}`));
+      expect((await store(page)).PlaylistDataReducer.PlaylistInStore.map((t: Json) => t.id)).toEqual(tracks.map((t: Json) => `${t.id}_${t.artist}`));
       await button(page, 'Start over').waitFor();
     } finally {
       await close();

@@ -1,8 +1,8 @@
 // The Saved tab when the phone's files or storage let it down: files gone, storage full, a backend that fails.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, readKey, skipClip, toasts, writeKeys } from './harness';
-import { api, NIGHT, registerUser } from './listener';
+import { baseUrl, openApp, readKey, skipClip, toasts, type Json } from './harness';
+import { NIGHT, api, button, confirm, nightPaused, openAs, queue, registerUser, savedNames, store } from './listener';
 
 const STORAGE_FULL_SAVE = "The phone's storage is full, so the playlist was not saved. Free some space and try again.";
 const SAVED_OFFLINE = 'Playlist Saved on the phone. It goes to your account when you are online again.';
@@ -10,30 +10,10 @@ const STORAGE_FULL_DOWNLOAD =
   "The phone's storage is full, so some tracks could not be downloaded. Free some space and tap download to try again.";
 const NO_RESPONSE = 'No response from server, Please try to restart App';
 
-const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
-
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
-const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null; length: number });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openAs(page: Page, user: any, keys: Record<string, string> = {}) {
-  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
-  await page.reload();
-  await skipClip(page);
-  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
-}
-
-async function answer(page: Page, label: string) {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  await alert.getByRole('button', { name: label }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** Every toast shown from now on, in order, read from the page as each one appears. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const seen: string[] = ((window as any).__seenToasts = []);
+    const seen: string[] = ((window as Json).__seenToasts = []);
     const known = new WeakSet<Element>();
     const look = () =>
       document.querySelectorAll('[data-testid="toasts"] [role="alert"], [data-testid="toasts-top"] [role="alert"]').forEach((el) => {
@@ -43,22 +23,19 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
       });
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => [...(window as any).__seenToasts] as string[]);
+  return () => page.evaluate(() => [...(window as Json).__seenToasts] as string[]);
 }
 
 /** The night's queue as the player builds it, paused, and a saved playlist of it on the account. */
-async function savedNight(page: Page, user: any, id: number, name: string) {
-  await page.getByTestId('tab-Player').click();
-  await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
-  await button(page, 'Pause').click();
-  const tracks = (await state(page)).PlaylistDataReducer.PlaylistInStore as { id: string; artist: string; title: string }[];
+async function savedNight(page: Page, user: Json, id: number, name: string) {
+  const tracks = await nightPaused(page);
   expect((await api('saveplaylist', user, { id, name, bg: [], icon: '', Playlist: tracks, user_id: String(user.data.id) })).status).toBe(true);
   return tracks;
 }
 
 async function goOffline(page: Page, context: BrowserContext, offline: boolean) {
   await context.setOffline(offline);
-  await expect.poll(async () => (await state(page)).UserReducer.isConnected, { timeout: 15_000 }).toBe(!offline);
+  await expect.poll(async () => (await store(page)).UserReducer.isConnected, { timeout: 15_000 }).toBe(!offline);
 }
 
 /** The files of a downloaded playlist's folder with their sizes. */
@@ -68,7 +45,7 @@ const folder = (page: Page, id: number) =>
     const dir = await root.getDirectoryHandle(name).catch(() => null);
     const out: Record<string, number> = {};
     if (!dir) return out;
-    for await (const [file, handle] of (dir as any).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+    for await (const [file, handle] of (dir as Json).entries()) out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
     return out;
   }, String(id));
 
@@ -132,9 +109,7 @@ describe('Saved playlists when files or storage let the listener down', () => {
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
       await openAs(page, user, NIGHT);
-      await page.getByTestId('tab-Player').click();
-      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
-      await button(page, 'Pause').click();
+      await nightPaused(page);
       await goOffline(page, context, true);
 
       // fill the page's storage to the last character
@@ -150,7 +125,7 @@ describe('Saved playlists when files or storage let the listener down', () => {
       });
       const seen = await recordToasts(page);
       await button(page, 'Save playlist').click();
-      await answer(page, 'OK');
+      await confirm(page, 'OK');
       const dialog = page.getByTestId('save-dialog');
       await dialog.getByPlaceholder('Playlist Name').fill('Full night');
       await dialog.getByRole('button', { name: 'ADD' }).click();
@@ -165,7 +140,7 @@ describe('Saved playlists when files or storage let the listener down', () => {
       expect(await readKey(page, 'savedPlaylist')).toContain('Full night');
 
       await goOffline(page, context, false);
-      await expect.poll(() => names(user), { timeout: 15_000 }).toEqual(['Full night']);
+      await expect.poll(() => savedNames(user), { timeout: 15_000 }).toEqual(['Full night']);
       expect(await seen()).toEqual([STORAGE_FULL_SAVE, SAVED_OFFLINE]);
     } finally {
       await close();
@@ -189,12 +164,12 @@ describe('Saved playlists when files or storage let the listener down', () => {
           fail === '500' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.abort('connectionreset'),
         );
         await row.locator('..').getByRole('button', { name: 'Delete', exact: true }).click();
-        await answer(page, 'Yes');
+        await confirm(page, 'Yes');
         await expect.poll(seen).toEqual(fail === '500' ? [NO_RESPONSE] : [NO_RESPONSE, NO_RESPONSE]);
         await page.unroute('**/api/api/deleteplaylist');
         expect(await row.count()).toBe(1);
       }
-      expect(await names(user)).toEqual(['Stays']);
+      expect(await savedNames(user)).toEqual(['Stays']);
     } finally {
       await close();
     }

@@ -1,31 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
-import { api, registerUser } from './listener';
-
-/** A dua, a ruqyah, a night-Quran recitation, a background and two talk-downs, as the builder stores them. */
-const NIGHT = { dua: '[101]', ruqyah: '[201]', reciter: '1', nightquran: '[401]', background: '502', talkdown: '[601,602]' };
-
-const names = async (user: any) => ((await api('getplaylist', user, { user_id: String(user.data.id) })).data as { name: string }[]).map((p) => p.name);
-
-/** Opens the app signed in as `user`, past the clip. */
-async function openAs(page: Page, user: any, keys: Record<string, string> = {}) {
-  await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user), ...keys });
-  await page.reload();
-  await skipClip(page);
-  await page.getByTestId('tab-Home').waitFor({ timeout: 20_000 });
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
-const queue = (page: Page) => page.evaluate(() => (window as any).__halvora.queue() as { state: string; currentId: string | null });
-
-/** The queue's audio element that is sounding now, if any. */
-const sounding = (page: Page) =>
-  page.evaluate(() => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused && !x.ended);
-    return a ? { src: a.currentSrc, time: a.currentTime } : null;
-  });
+import { openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
+import { NIGHT, api, button, confirm, nightPaused, openAs, queue, registerUser, savedNames, sounding, store } from './listener';
 
 /** Something sounds from the queue and its time moves on; gives where it comes from. */
 async function hearSomething(page: Page): Promise<string> {
@@ -33,13 +9,6 @@ async function hearSomething(page: Page): Promise<string> {
   const first = (await sounding(page))!;
   await expect.poll(async () => (await sounding(page))?.time ?? -1, { timeout: 10_000 }).toBeGreaterThan(first.time);
   return (await sounding(page))!.src;
-}
-
-async function answer(page: Page, label: string) {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  await alert.getByRole('button', { name: label }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 describe('the Saved tab', () => {
@@ -57,7 +26,7 @@ describe('the Saved tab', () => {
       await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
       await page.getByTestId('track-4').waitFor();
       await button(page, 'Save playlist').click();
-      await answer(page, 'OK');
+      await confirm(page, 'OK');
       const dialog = page.getByTestId('save-dialog');
       await dialog.getByPlaceholder('Playlist Name').fill('Friday night');
       await dialog.getByRole('button', { name: 'ADD' }).click();
@@ -99,7 +68,7 @@ describe('the Saved tab', () => {
       let release = () => {};
       const held = new Promise<void>((r) => (release = r));
       let holding = false;
-      const firstTrack = String((await state(page)).PlaylistDataReducer.PlaylistInStore[0].url);
+      const firstTrack = String((await store(page)).PlaylistDataReducer.PlaylistInStore[0].url);
       await page.route('**/media/**', async (route) => {
         if (!holding && route.request().resourceType() === 'fetch' && route.request().url() === firstTrack) {
           holding = true;
@@ -114,15 +83,15 @@ describe('the Saved tab', () => {
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
       await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
       await expect.poll(() => rowBox.getByRole('progressbar').count()).toBe(0);
-      const [entry] = (await state(page)).downloadReducer.downloadlist;
+      const [entry] = (await store(page)).downloadReducer.downloadlist;
       expect(entry.Playlist).toHaveLength(5);
       expect(entry.bg).toHaveLength(1);
-      expect(entry.Playlist.every((t: any) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
+      expect(entry.Playlist.every((t: Json) => t.url.startsWith(`/documents/${entry.id}/`))).toBe(true);
       await screenshot(page, 'saved-downloaded');
 
       // offline, the downloaded playlist plays from those files
       await context.setOffline(true);
-      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await expect.poll(async () => (await store(page)).UserReducer.isConnected).toBe(false);
       await rowBox.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByTestId('player').waitFor();
       expect(await hearSomething(page)).toMatch(/^blob:/);
@@ -132,14 +101,14 @@ describe('the Saved tab', () => {
       await page.getByTestId('tab-SavedPlaylist').click();
       await row.waitFor();
       await rowBox.getByRole('button', { name: 'Delete', exact: true }).click();
-      await answer(page, 'Yes');
+      await confirm(page, 'Yes');
       await expect.poll(() => toasts(page)).toContain('No Internet Connection');
       expect(await row.count()).toBe(1);
 
       await context.setOffline(false);
-      await expect.poll(async () => (await state(page)).UserReducer.isConnected, { timeout: 15_000 }).toBe(true);
+      await expect.poll(async () => (await store(page)).UserReducer.isConnected, { timeout: 15_000 }).toBe(true);
       await rowBox.getByRole('button', { name: 'Delete', exact: true }).click();
-      await answer(page, 'Yes');
+      await confirm(page, 'Yes');
       await page.getByText('No saved Playlist').waitFor();
       await button(page, 'Save Playlist').waitFor();
       await screenshot(page, 'saved-empty');
@@ -178,11 +147,8 @@ describe('the Saved tab', () => {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
       await openAs(page, user, NIGHT);
       // the night's queue, as the player builds it, is what the other device saves
-      await page.getByTestId('tab-Player').click();
-      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('1_Dua');
-      await button(page, 'Pause').click();
-      const tracks = (await state(page)).PlaylistDataReducer.PlaylistInStore;
-      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as any[]).find((b) => b.id === 502);
+      const tracks = await nightPaused(page);
+      const bg = ((await api('bg', user, { user_id: String(user.data.id) })).data as Json[]).find((b) => b.id === 502);
 
       // the first visit makes the local copy (empty); then the tablet saves one
       await page.getByTestId('tab-SavedPlaylist').click();
@@ -206,12 +172,12 @@ describe('the Saved tab', () => {
       await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download done');
       await expect.poll(() => rowBox.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
-      const entry = (await state(page)).downloadReducer.downloadlist.find((e: any) => e.id === 0.777);
+      const entry = (await store(page)).downloadReducer.downloadlist.find((e: Json) => e.id === 0.777);
       expect(entry.bg).toHaveLength(1);
 
       // offline: listed from the phone's copy, and it plays from its files
       await context.setOffline(true);
-      await expect.poll(async () => (await state(page)).UserReducer.isConnected).toBe(false);
+      await expect.poll(async () => (await store(page)).UserReducer.isConnected).toBe(false);
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('tab-SavedPlaylist').click();
       await row.waitFor();
@@ -237,13 +203,13 @@ describe('the Saved tab', () => {
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
       await list.getByText('No saved Playlist').waitFor({ timeout: 15_000 });
       await expect.poll(() => readKey(page, 'savedPlaylist')).toContain('A at night');
-      expect(await names(b)).toEqual([]);
+      expect(await savedNames(b)).toEqual([]);
 
       await openAs(page, a);
       await page.getByTestId('tab-SavedPlaylist').click();
       await list.getByRole('button', { name: /^A at night/ }).waitFor({ timeout: 15_000 });
-      await expect.poll(() => names(a)).toEqual(['A at night']);
-      expect(await names(b)).toEqual([]);
+      await expect.poll(() => savedNames(a)).toEqual(['A at night']);
+      expect(await savedNames(b)).toEqual([]);
     } finally {
       await close();
     }
@@ -263,18 +229,18 @@ describe('the Saved tab', () => {
       await page.getByTestId('tab-SavedPlaylist').click();
       const list = page.getByTestId('saved-playlists').filter({ visible: true });
       await list.getByRole('button', { name: /^Saved offline/ }).waitFor({ timeout: 15_000 });
-      await expect.poll(() => names(user)).toEqual(['Kept here', 'Saved offline']);
+      await expect.poll(() => savedNames(user)).toEqual(['Kept here', 'Saved offline']);
 
       // a row deleted here, then the uploaded one deleted on another device
       await list.getByRole('button', { name: /^Kept here/ }).locator('..').getByRole('button', { name: 'Delete', exact: true }).click();
-      await answer(page, 'Yes');
+      await confirm(page, 'Yes');
       await expect.poll(() => list.getByRole('button', { name: /^Kept here/ }).count()).toBe(0);
       expect((await api('deleteplaylist', user, { playlist_id: 0.6161 })).status).toBe(true);
 
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('tab-SavedPlaylist').click();
       await list.getByText('No saved Playlist').waitFor({ timeout: 15_000 });
-      expect(await names(user)).toEqual([]);
+      expect(await savedNames(user)).toEqual([]);
       await expect.poll(() => readKey(page, 'savedPlaylist')).toBe('[]');
     } finally {
       await close();

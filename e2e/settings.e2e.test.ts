@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { admin, baseUrl, emulateAppearance, openApp, readKey, screenshot, skipClip, toasts, writeKeys } from './harness';
+import { admin, baseUrl, emulateAppearance, openApp, readKey, screenshot, skipClip, toasts, writeKeys, type Json } from './harness';
 
 const GUEST = JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } });
 const OUTSIDE = 'https://example.org/fajr-and-sleep';
 const LOCAL = new URL('api/appmedia/slider2.png', baseUrl()).toString();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const state = (page: Page) => page.evaluate(() => (window as any).__halvora.state());
+const state = (page: Page) => page.evaluate(() => (window as Json).__halvora.state());
 
 /** A stored guest after the clip's SKIP: straight into the shell. */
 async function openAsGuest() {
@@ -96,8 +96,7 @@ describe('Others and Settings', () => {
       await back(page);
 
       await button(page, 'Change Language').click();
-      await button(page, 'Bahasa (coming soon)').click();
-      await expect.poll(() => toasts(page)).toContain('Coming Soon');
+      await page.getByTestId('language-en').filter({ visible: true }).and(page.locator('[aria-checked="true"]')).waitFor();
       await screenshot(page, 'change-language');
       looks.push(await titleLook(page, 'change-language'));
       await back(page);

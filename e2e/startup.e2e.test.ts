@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, skipClip, writeKeys } from './harness';
+import { baseUrl, openApp, skipClip, writeKeys, type Json } from './harness';
 
 describe('start-up', () => {
   it('a fresh profile sees the splash, then the tree the store calls for', async () => {
@@ -7,13 +7,13 @@ describe('start-up', () => {
     try {
       await page.addInitScript(() => {
         new MutationObserver(() => {
-          if (document.querySelector('[data-testid="splash"]')) (window as any).__sawSplash = true;
+          if (document.querySelector('[data-testid="splash"]')) (window as Json).__sawSplash = true;
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(baseUrl());
       // the intro follows restoration at every start
       await page.getByTestId('intro').waitFor({ timeout: 20_000 });
-      expect(await page.evaluate(() => (window as any).__sawSplash)).toBe(true);
+      expect(await page.evaluate(() => (window as Json).__sawSplash)).toBe(true);
       expect(await page.getByTestId('splash').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('timeofday'))).toBe('"evening"');
     } finally {
@@ -26,7 +26,7 @@ describe('start-up', () => {
     try {
       await page.addInitScript(() => {
         new MutationObserver(() => {
-          const v = document.querySelector('video[data-intro-clip]') as (HTMLVideoElement & { __fromHtml?: boolean }) | null;
+          const v = document.querySelector<HTMLVideoElement & { __fromHtml?: boolean }>('video[data-intro-clip]');
           if (v) v.__fromHtml = true;
         }).observe(document, { childList: true, subtree: true });
       });
@@ -49,6 +49,16 @@ describe('start-up', () => {
     }
   });
 
+  it("a listener's page, which asks for no test settings, carries no test hooks", async () => {
+    const { page, close } = await openApp('', {}, { hooks: false });
+    try {
+      await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => ['__halvora', '__halvoraTest'].filter((k) => k in window))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('a reload restores a stored colour theme and reciter', async () => {
     const { page, close } = await openApp();
     try {
@@ -56,7 +66,7 @@ describe('start-up', () => {
       await writeKeys(page, { colorTheme: 'grey', reciter: '7', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }) });
       await page.reload();
       await page.getByTestId('intro').waitFor();
-      const state = await page.evaluate(() => (window as any).__halvora?.state());
+      const state = await page.evaluate(() => (window as Json).__halvora?.state());
       expect(state.UserReducer.color).toBe('grey');
       expect(state.PlaylistDataReducer.reciter).toBe(7);
     } finally {

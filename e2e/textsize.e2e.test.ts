@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openApp, screenshot, skipClip, writeKeys } from './harness';
 import { GUEST, NIGHT, queue } from './listener';
+import { wordsIn } from './words';
 
 /** The browser's own font-size setting, as a listener sets it (16 px by default). */
 async function browserFontSize(page: Page, px: number) {
@@ -82,55 +83,61 @@ const fontSizeOf = (page: Page, testId: string) =>
   page.getByTestId(testId).locator('[dir="auto"]').first().evaluate((el) => getComputedStyle(el).fontSize);
 
 /** Shows a catalog tab with a group open (the one holding a stored choice opens by itself). */
-async function openFirstGroup(page: Page, tab: string) {
-  await page.getByRole('tab', { name: tab, exact: true }).click();
+async function openFirstGroup(page: Page, tab: string, say: (english: string) => string) {
+  await page.getByRole('tab', { name: say(tab), exact: true }).click();
   const list = page.getByTestId(`catalog-${tab}`);
   await list.getByRole('button').first().waitFor();
   await list.getByTestId('list-refreshing').waitFor({ state: 'detached' });
-  const entries = list.getByRole('checkbox').filter({ hasNotText: 'Select All:' });
+  const entries = list.getByRole('checkbox').filter({ hasNotText: say('Select All:') });
   if ((await entries.count()) === 0) await list.getByRole('button').first().click();
   await entries.first().waitFor();
 }
 
 describe('text size', () => {
   it.each([
-    [16, 390],
-    [32, 390],
-    [32, 320],
-  ])('at a browser font size of %i px and %i px wide the text grows with it, and no title or label is cut, broken or covered', async (px, width) => {
+    [16, 390, 'en'],
+    [32, 390, 'en'],
+    [32, 320, 'en'],
+    // right to left, in the Arabic faces, large and narrow
+    [32, 320, 'ar'],
+  ])('at a browser font size of %i px and %i px wide, in %s, the text grows with it, and no title or label is cut, broken or covered', async (px, width, lang) => {
+    const say = wordsIn(lang);
     const { page, close } = await openApp('about:blank');
+    const shot = (name: string) => screenshot(page, lang === 'en' ? name : `${name}-${lang}`);
+    // the pictures of a screen at large text: 390 wide in English, the narrow run in Arabic
+    const pictured = px === 32 && width === (lang === 'en' ? 390 : 320);
     try {
       await page.setViewportSize({ width, height: 844 });
       await browserFontSize(page, px);
-      // the rating prompt may come up on the way; it is judged elsewhere
-      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button', { name: 'CANCEL' }).click());
+      // the rating prompt may come up on the way; it is judged elsewhere (its first button says no)
+      await page.addLocatorHandler(page.getByTestId('alert'), (alert) => alert.getByRole('button').first().click());
       await page.goto(baseUrl());
-      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), gender: '"male"', ...NIGHT });
+      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(GUEST), gender: '"male"', ...NIGHT, ...(lang === 'en' ? {} : { language: lang }) });
       await page.reload();
       await skipClip(page);
-      await page.getByText('Sleep & relax').waitFor();
+      await page.getByText(say('Sleep & relax')).waitFor();
       // today's sizes at 16 px, twice as large at 32 px
       expect(await fontSizeOf(page, 'tab-Home')).toBe(`${12 * (px / 16)}px`);
       await whole(page, 'Home');
-      if (px === 32 && width === 390) await screenshot(page, 'home-large-text');
+      if (pictured) await shot('home-large-text');
 
       await page.getByTestId('tab-Others').click();
       await page.getByTestId('others').waitFor();
       await whole(page, 'Others');
-      if (px === 32 && width === 320) await screenshot(page, 'others-large-text-narrow');
-      await page.getByRole('button', { name: 'Settings', exact: true }).click();
-      await page.getByText('SETTINGS', { exact: true }).waitFor();
+      if (px === 32 && width === 320) await shot('others-large-text-narrow');
+      await page.getByRole('button', { name: say('Settings', 'settings'), exact: true }).click();
+      await page.getByTestId('settings').filter({ visible: true }).waitFor();
       await whole(page, 'Settings');
 
       await page.getByTestId('tab-BuildPlaylist').click();
-      await page.getByRole('tab', { name: 'Dua', exact: true }).waitFor();
-      await openFirstGroup(page, 'Dua');
+      await page.getByRole('tab', { name: say('Dua'), exact: true }).waitFor();
+      await openFirstGroup(page, 'Dua', say);
       await whole(page, 'Dua');
-      if (px === 32 && width === 390) await screenshot(page, 'dua-large-text');
-      await openFirstGroup(page, 'Ruqyah');
+      if (pictured) await shot('dua-large-text');
+      await openFirstGroup(page, 'Ruqyah', say);
       await whole(page, 'Ruqyah');
       for (const tab of ['Reciter', 'Night Quran', 'Background Sounds']) {
-        await page.getByRole('tab', { name: tab, exact: true }).click();
+        await page.getByRole('tab', { name: say(tab), exact: true }).click();
         const list = page.getByTestId(`catalog-${tab.replace(' ', '')}`);
         await list.getByRole('button').or(list.getByRole('radio')).or(list.getByRole('checkbox')).filter({ visible: true }).first().waitFor();
         await whole(page, tab);
@@ -140,7 +147,18 @@ describe('text size', () => {
       await page.getByTestId('tab-Player').click();
       await expect.poll(async () => (await queue(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
       await whole(page, 'Playlist');
-      if (px === 32 && width === 390) await screenshot(page, 'playlist-large-text');
+      if (pictured) await shot('playlist-large-text');
+
+      // the words of the ruqyah on now playing, the line heard drawn large
+      await page.getByTestId('mini-bar').click();
+      await page.getByRole('button', { name: say('Next', 'player'), exact: true }).click();
+      await expect.poll(async () => (await queue(page)).currentId, { timeout: 15_000 }).toBe('2_Ruqyah');
+      await page.getByRole('button', { name: say('Pause', 'player'), exact: true }).click();
+      // a tap on the first line plays from it
+      await page.getByTestId('words-line-0').click({ timeout: 15_000 });
+      await page.getByTestId('words').locator('[aria-current="true"]').waitFor();
+      await whole(page, 'Words');
+      if (px === 32) await shot(`words-large-text-${width}`);
     } finally {
       await close();
     }

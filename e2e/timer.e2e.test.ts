@@ -1,13 +1,13 @@
 // The sleep timer's ends: what the listener hears when it runs out.
 import { describe, expect, it } from 'vitest';
-import { openApp } from './harness';
+import { askApp, openApp } from './harness';
 import { GUEST, enterPlayer, hearTrack, nearEnd, queue } from './listener';
 
 describe('the sleep timer', () => {
   it('"End of current track" pauses at its end: the next track is current but never heard', async () => {
     const { page, close } = await openApp();
     try {
-      await page.addInitScript(() => ((window as any).__halvoraTest = { fadeSeconds: 1 }));
+      await askApp(page, { fadeSeconds: 1 });
       await enterPlayer(page, GUEST);
       await hearTrack(page, '1_Dua');
       await page.getByTestId('mini-bar').click();

@@ -1,5 +1,5 @@
 // Average brightness of every screenshot in e2e/screenshots, as a share of white, dark
-// appearance beside light: node scripts/brightness.mjs (after SCREENSHOTS=1 npm run test:e2e).
+// appearance beside light: node scripts/brightness.mjs (after npm run test:e2e, which makes them).
 // A dark screen above 25 % is marked. Pictures are decoded by Debian's chromium.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';

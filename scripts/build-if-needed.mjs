@@ -29,8 +29,9 @@ function stale(output, sources, tool, what) {
 }
 
 export function buildIfNeeded({ force = false } = {}) {
-  // the build's own plugin outside app/ counts as a source too
-  const sources = () => Math.max(newest(join(root, 'app')), statSync(join(root, 'scripts', 'precompress.ts')).mtimeMs);
+  // the rules and the contract the app shares with the server, and the build's own plugin outside app/, count too
+  const sources = () =>
+    Math.max(newest(join(root, 'app')), newest(join(root, 'shared')), statSync(join(root, 'scripts', 'precompress.ts')).mtimeMs);
   if (!force && !stale(dist, sources, 'vite', 'app')) return false;
   console.error('Building the app…');
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {

@@ -1,6 +1,10 @@
 /** The longest note text the diary keeps, in UTF-16 code units (what a text field and the server both count). */
 export const DIARY_TEXT_MAX = 10_000;
 
+/** The feelings a note can have, happiest first, as a note sends and stores its `icon`. */
+export const DIARY_FEELINGS = ['smile1', 'smile2', 'smile3', 'smile4', 'smile5', 'smile6', 'smile7'] as const;
+export type DiaryFeeling = (typeof DIARY_FEELINGS)[number];
+
 const FLOATING = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** Whether a text has the zone-free form at all (its values may still be out of range). */

@@ -94,3 +94,66 @@ self.addEventListener('fetch', (event) => {
       .then((hit) => hit || fetch(req).then((res) => keep(req, res))),
   );
 });
+
+// Notifications that reach a closed app: the server's Web Push messages are
+// { title, body, screen, data }. The screen a tap opens is one of a few known ones;
+// anything else opens the notification list.
+const OPENS = { Playlist: '/playlist', Notification: '/notifications' };
+
+function readPush(event) {
+  let msg = {};
+  try {
+    msg = event.data ? event.data.json() : {};
+  } catch {
+    msg = { body: event.data ? event.data.text() : '' };
+  }
+  const data = msg && typeof msg.data === 'object' && msg.data ? msg.data : {};
+  const screen = Object.hasOwn(OPENS, msg.screen) ? msg.screen : 'Notification';
+  return {
+    title: typeof msg.title === 'string' && msg.title ? msg.title : 'Halvora',
+    body: typeof msg.body === 'string' ? msg.body : '',
+    lang: typeof msg.lang === 'string' ? msg.lang : undefined,
+    dir: msg.dir === 'rtl' ? 'rtl' : 'auto',
+    data: { ...data, screen },
+  };
+}
+
+self.addEventListener('push', (event) => {
+  const n = readPush(event);
+  event.waitUntil(
+    (async () => {
+      // an app on screen shows the message itself (its stream's alert); a second one here would repeat it
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.some((w) => w.visibilityState === 'visible' && w.focused)) return;
+      await self.registration.showNotification(n.title, {
+        body: n.body,
+        icon: '/icon-192.png',
+        badge: '/icon-192.png',
+        lang: n.lang,
+        dir: n.dir,
+        // one bedtime reminder at a time: a new one takes the old one's place
+        tag: n.data.kind === 'reminder' ? 'reminder' : undefined,
+        data: n.data,
+      });
+    })(),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  const screen = Object.hasOwn(OPENS, data.screen) ? data.screen : 'Notification';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        // the app is open: it goes to the screen itself, keeping what plays
+        open.postMessage({ type: 'halvora:opened', screen, data });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(OPENS[screen]);
+    })(),
+  );
+});

@@ -1,17 +1,27 @@
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
-import { App } from './App';
-import { whenIdle } from './core/idle';
-import { getStore } from './core/store';
+import { TEST_HOOKS } from './config';
+import { App } from './shell/App';
+import { whenIdle } from './foundation/idle';
+import { currentLanguage } from './foundation/i18n';
+import { getStore } from './foundation/store';
 import { installWebPlatform } from './platform/web/install';
 import { audioQueue } from './platform/audioQueue';
-import { playbackService } from './player/service';
+import { playbackService } from './features/player/service';
+import { startLanguage } from './foundation/i18n/choice';
+import { installScriptFonts } from './ui/scriptFonts';
 
-const { hostQueue, sound } = installWebPlatform();
+// the date and time dialog is drawn by the UI kit
+const { hostQueue, sound } = installWebPlatform({
+  dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default),
+  language: currentLanguage,
+});
 // the store exists before the first screen is shown
 const store = getStore();
-// read-only view for diagnostics and the end-to-end tests
-(window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+// read-only view for the end-to-end tests, only when the test asked for it before the load
+if (TEST_HOOKS) {
+  (window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+}
 
 function HalvoraApp() {
   return <App hostQueue={hostQueue} />;
@@ -27,8 +37,12 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 audioQueue.registerPlaybackService(() => playbackService);
 AppRegistry.registerComponent('Halvora', () => HalvoraApp);
-// A transition: the first render yields to the browser every few milliseconds instead of holding
+installScriptFonts();
+// The first screen is drawn in the listener's language (no flash of English before it), as a
+// transition: the first render yields to the browser every few milliseconds instead of holding
 // the main thread in one long task (the page's own splash and clip are on screen meanwhile).
-startTransition(() => {
-  AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
-});
+void startLanguage().finally(() =>
+  startTransition(() => {
+    AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+  }),
+);

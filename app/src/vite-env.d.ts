@@ -5,5 +5,6 @@ interface ImportMetaEnv {
   readonly HALVORA_ABOUT_URL?: string;
   readonly HALVORA_GRAPH_BASE?: string;
   readonly HALVORA_APP_VERSION?: string;
+  readonly HALVORA_NOTIFICATION_HELP_URL?: string;
 }
 declare const __DEV__: boolean;

@@ -19,6 +19,8 @@ import { installNetwork } from '../src/platform/network';
 import { createFakeNetwork } from '../src/platform/network/fake';
 import { installPush } from '../src/platform/push';
 import { createFakePush } from '../src/platform/push/fake';
+import { installWebPush } from '../src/platform/webpush';
+import { createFakeWebPush } from '../src/platform/webpush/fake';
 import { installFacebook } from '../src/platform/facebook';
 import { createFakeFacebook } from '../src/platform/facebook/fake';
 import { installShare } from '../src/platform/share';
@@ -29,8 +31,8 @@ import { installPickers } from '../src/platform/pickers';
 import { createFakePickers } from '../src/platform/pickers/fake';
 import { installLifecycle } from '../src/platform/lifecycle';
 import { createFakeLifecycle } from '../src/platform/lifecycle/fake';
-import { resetStore } from '../src/core/store';
-import { setChangeInData } from '../src/core/changeInData';
+import { resetStore } from '../src/foundation/store';
+import { setChangeInData } from '../src/foundation/changeInData';
 
 /** A fresh store and an in-memory fake behind every platform module. */
 export function installFakePlatform(kvInitial: Record<string, string> = {}) {
@@ -43,6 +45,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
     dialogs: createFakeDialogs(),
     links: createFakeLinks(),
     push: createFakePush(),
+    webPush: createFakeWebPush(),
     files: createFakeFiles(),
     sound: createFakeSound(),
     share: createFakeShare(),
@@ -59,6 +62,7 @@ export function installFakePlatform(kvInitial: Record<string, string> = {}) {
   installDialogs(fakes.dialogs);
   installLinks(fakes.links);
   installPush(fakes.push);
+  installWebPush(fakes.webPush);
   installFiles(fakes.files);
   installSound(fakes.sound);
   installShare(fakes.share);

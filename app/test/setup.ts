@@ -1,16 +1,19 @@
 import 'fake-indexeddb/auto';
 import { afterEach, vi } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+// the catalogue of texts is set up before anything is drawn, as at the app's start
+import '../src/foundation/i18n';
 
 class NoResizeObserver {
   observe() {}
   unobserve() {}
   disconnect() {}
 }
-(globalThis as any).ResizeObserver ??= NoResizeObserver;
-(globalThis as any).__DEV__ = true;
+const globals = globalThis as Record<string, unknown>;
+globals.ResizeObserver ??= NoResizeObserver;
+globals.__DEV__ = true;
 // React then reports an update a test did not wait for (the testing library turns this on only with global hooks)
-(globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
+globals.IS_REACT_ACT_ENVIRONMENT = true;
 
 // jsdom has no media playback: an element stays paused with nothing loaded, as one that was never played
 // (tests that play give the queue their own fake)
@@ -25,6 +28,6 @@ const WAIT_BOUND_MS = 10_000;
 configure({ asyncUtilTimeout: WAIT_BOUND_MS });
 const waitFor = vi.waitFor;
 vi.waitFor = ((callback, options) =>
-  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_BOUND_MS, ...options })) as typeof vi.waitFor;
+  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_BOUND_MS, ...options }));
 
 afterEach(() => cleanup());

@@ -21,7 +21,7 @@ function login(email: string, localAddress: string): Promise<boolean> {
         try {
           resolve(!!(JSON.parse(text) as { status?: boolean }).status);
         } catch (err) {
-          reject(err);
+          reject(err instanceof Error ? err : new Error(String(err)));
         }
       });
     });

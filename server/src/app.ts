@@ -13,6 +13,7 @@ import { isBadValue, isUnavailable, withStartupLock } from './engine.js';
 import { BODY_LIMIT } from './limits.js';
 import { DATA_DIR_MODE, makeDir } from './folders.js';
 import { Mailer } from './mail.js';
+import { registerLanguage, say } from './i18n.js';
 import { PushHub } from './push.js';
 import { Reminders } from './reminders.js';
 import { openWebPush } from './webpush.js';
@@ -26,7 +27,7 @@ import { registerReset } from './routes/reset.js';
 import { ensureSeedMedia, seedCatalog } from './seed.js';
 import { COMPRESS_MIN } from './prepared.js';
 import { registerSecurityHeaders, securityHeaders } from './security.js';
-import { OWN_BODY_MESSAGES, clientErrorHandler, httpServer, registerJsonBody, registerStopping } from './pipeline.js';
+import { BodyRefused, clientErrorHandler, httpServer, registerJsonBody, registerStopping } from './pipeline.js';
 import { registerStatic } from './static.js';
 
 export type { ServerOptions } from './config.js';
@@ -188,6 +189,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   // mail left in the queue by an earlier run
   mailer.kick();
   app.decorate('services', services);
+  registerLanguage(app);
   registerSecurityHeaders(app);
   registerStopping(app, () => stopping);
   // Answers made on the fly (HTML pages, account data); prepared catalog answers and built files carry their own codings.
@@ -203,19 +205,19 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     if (code >= 500 && isBadValue(err)) {
       // A value the database refused (out of range, unstorable): the request's fault, not ours.
       req.log.warn({ err: { message: err.message, code: err.code } }, 'value refused by the database');
-      return reply.code(400).send(refuse('The request could not be read.'));
+      return reply.code(400).send(refuse(say('request.unreadable')));
     }
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(500).send(refuse('Something went wrong on our side. Please try again.'));
+      return reply.code(500).send(refuse(say('request.ourFault')));
     }
-    let message = 'The request could not be read.';
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request is too large.';
-    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be sent as JSON.';
-    else if (OWN_BODY_MESSAGES.has(err.message)) message = err.message;
+    let message = say('request.unreadable');
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = say('request.tooLarge');
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = say('request.notJsonType');
+    else if (err instanceof BodyRefused) message = err.said;
     return reply.code(code).send(refuse(message));
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Not found.')));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(say('request.notFound'))));
 
   registerApi(app, services);
   registerExtra(app, services);

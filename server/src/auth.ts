@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
+import { say } from './i18n.js';
 import { ANALYTICS_RETENTION_DAYS, PUSH_UNOPENED_MS } from './limits.js';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -112,8 +113,9 @@ export async function sweepExpired(db: DB, opts: { analyticsRetentionDays?: numb
 }
 
 export class Busy extends Error {
+  readonly said = say('request.busy');
   constructor() {
-    super('The server is busy. Please try again in a moment.');
+    super(say('request.busy').toString());
   }
 }
 

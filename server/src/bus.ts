@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { engineOf, notify, type EngineName } from './engine.js';
+import { engineOf, notify, type AnySchema, type EngineName } from './engine.js';
 
 type Handler = (payload: string) => void;
 
@@ -29,7 +28,7 @@ export class Bus {
   ready: Promise<void>;
 
   constructor(
-    private db: Kysely<any>,
+    private db: AnySchema,
     private pgConfig: pg.ClientConfig | undefined,
     readonly log: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void },
   ) {
@@ -100,7 +99,7 @@ export class Bus {
   private async connect(first: boolean): Promise<void> {
     // keep-alive (from the pool's settings): a connection that silently went away is noticed and replaced.
     // Named, so an operator can tell it apart from the pool's connections in pg_stat_activity.
-    const client = new pg.Client({ ...this.pgConfig, statement_timeout: undefined, application_name: LISTENER_NAME } as pg.ClientConfig);
+    const client = new pg.Client({ ...this.pgConfig, statement_timeout: undefined, application_name: LISTENER_NAME });
     client.on('error', () => undefined);
     client.on('end', () => {
       if (this.client === client) {

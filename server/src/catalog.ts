@@ -3,12 +3,27 @@ import type { Bus } from './bus.js';
 import type { DB, Database } from './db.js';
 import { LikeCounts } from './likes.js';
 import { Prepared } from './prepared.js';
+import { foldForSearch } from '../../shared/searchRule.js';
+import type { Words } from '../../shared/wordsRule.js';
 
 /** The channel on which any instance (or the import command) says that the catalog changed. */
 export const CATALOG_CHANNEL = 'halvora_catalog';
 
 type Item = Database['catalog_items'];
 type Group = Database['catalog_groups'];
+
+/**
+ * A row's title for the app: the default `title` every listener reads, and `titles` by language beside it only where
+ * the content gave titles in more than one language. One answer serves every listener; the app picks its language.
+ */
+export function titled(row: { title: string; titles: string | null }): { title: string; titles?: Record<string, string> } {
+  if (!row.titles) return { title: row.title };
+  try {
+    return { title: row.title, titles: JSON.parse(row.titles) as Record<string, string> };
+  } catch {
+    return { title: row.title };
+  }
+}
 
 export function formatDuration(sec: number): string {
   const s = Math.max(0, Math.round(sec));
@@ -34,6 +49,7 @@ export class Catalog {
   /** Items that have words; the words themselves are read when first asked for. */
   withWords = new Set<number>();
   private words = new Map<number, Promise<unknown>>();
+  private searchText: Promise<Map<number, string>> | null = null;
   private cache = new Map<string, Prepared>();
   /** The same answers by the request that asked for them (endpoint, origin, body text). */
   private byRequest = new Map<string, Prepared>();
@@ -99,6 +115,7 @@ export class Catalog {
     this.cache.clear();
     this.byRequest.clear();
     this.words.clear();
+    this.searchText = null;
     this.generation++;
   }
 
@@ -132,6 +149,24 @@ export class Catalog {
       cache.set(id, w);
     }
     return w;
+  }
+
+  /**
+   * Every item's words as searches compare them (each layer of each line folded apart, so a match
+   * never runs across two), read once when first searched and kept until the catalog changes.
+   */
+  wordsSearchText(): Promise<Map<number, string>> {
+    if (!this.searchText) {
+      const p = this.db
+        .selectFrom('catalog_words')
+        .select(['item_id', 'data'])
+        .execute()
+        .then((rows) => new Map(rows.map((r) => [r.item_id, searchTextOf(JSON.parse(r.data) as Words)])));
+      // a failed read is tried again at the next search
+      p.catch(() => this.searchText === p && (this.searchText = null));
+      this.searchText = p;
+    }
+    return this.searchText;
   }
 
   answered(endpoint: string, origin: string, body: string): Prepared | undefined {
@@ -168,7 +203,7 @@ export class Catalog {
   entry(origin: string, i: Item, countField?: string): Record<string, unknown> {
     const e: Record<string, unknown> = {
       id: i.id,
-      title: i.title,
+      ...titled(i),
       icon: url(origin, i.icon),
       audio_url: url(origin, i.audio),
       duration_sec: i.duration_sec,
@@ -185,7 +220,7 @@ export class Catalog {
     const items = this.kind(kind);
     return this.groupsOf(kind).map((g) => ({
       id: g.id,
-      title: g.title,
+      ...titled(g),
       icon: url(origin, g.icon),
       [sub]: items.filter((i) => i.group_id === g.id).map((i) => this.entry(origin, i, cnt)),
     }));
@@ -194,7 +229,7 @@ export class Catalog {
   reciterList(origin: string): unknown[] {
     return this.groupsOf('reciter').map((g) => {
       const first = this.kind('quran').find((q) => q.group_id === g.id);
-      return { id: g.id, title: g.title, icon: url(origin, g.icon), audio_url: first ? url(origin, first.audio) : '' };
+      return { id: g.id, ...titled(g), icon: url(origin, g.icon), audio_url: first ? url(origin, first.audio) : '' };
     });
   }
 
@@ -218,7 +253,7 @@ export class Catalog {
     const type = this.types.find((t) => t.id === i.group_id);
     return {
       id: i.id,
-      title: i.title,
+      ...titled(i),
       icon: url(origin, i.icon),
       audio_url: url(origin, i.audio),
       audio_url_f: url(origin, i.audio_f ?? i.audio),
@@ -227,7 +262,7 @@ export class Catalog {
       likes,
       user_like: userLike ? 1 : 0,
       has_words: this.withWords.has(i.id) ? 1 : 0,
-      talkdown_type: { id: type?.id ?? 0, title: type?.title ?? '' },
+      talkdown_type: type ? { id: type.id, ...titled(type) } : { id: 0, title: '' },
       talkdown_songs_cnt: 1,
     };
   }
@@ -241,7 +276,7 @@ export class Catalog {
       id: i.id,
       audio_url: url(origin, useF ? i.audio_f! : i.audio),
       icon: url(origin, i.icon),
-      title: i.title,
+      ...titled(i),
       type: cat,
       artist: cat,
       duration_sec: sec,
@@ -249,6 +284,15 @@ export class Catalog {
       has_words: this.withWords.has(i.id) ? 1 : 0,
     };
   }
+}
+
+/** An item's words folded for search, layers apart (NUL never reaches a search). */
+function searchTextOf(w: Words): string {
+  const parts: string[] = [];
+  for (const l of w.lines ?? []) parts.push(l.arabic ?? '', l.transliteration ?? '', ...Object.values(l.translation ?? {}).map(String));
+  if (w.transcript) parts.push(...w.transcript.split('\n'));
+  else if (!(w.lines ?? []).length) parts.push(...(w.cues ?? []).map((c) => c.text));
+  return parts.map(foldForSearch).filter(Boolean).join('\u0000');
 }
 
 export function url(origin: string, rel: string): string {

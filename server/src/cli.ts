@@ -8,7 +8,7 @@ import { backupSqlite, restoreSqlite } from './ops/backup.js';
 import { migrateToPostgres } from './ops/migrate.js';
 
 const USAGE = `Usage:
-  halvora push --title "T" --body "B" [--user <id> | --email <address>] [--url <server>] [--data-dir <dir>]
+  halvora push --title "T" --body "B" [--texts <file.json>] [--user <id> | --email <address>] [--url <server>] [--data-dir <dir>]
   halvora import <folder> [--data-dir <dir>] [--url <server>]
   halvora outbox [--to <address>] [--url <server>] [--data-dir <dir>]
   halvora migrate-to-postgres --from <DATA_DIR> --to <DATABASE_URL> [--force]
@@ -25,6 +25,7 @@ function readArgs() {
       options: {
         title: { type: 'string' },
         body: { type: 'string' },
+        texts: { type: 'string' },
         user: { type: 'string' },
         email: { type: 'string' },
         to: { type: 'string' },
@@ -67,7 +68,14 @@ function adminToken(): string {
   }
 }
 
-async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise<any> {
+/** An admin answer: its message and, for the commands that print one, its data. */
+interface AdminAnswer {
+  message?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each command prints the members its endpoint answers with
+  data?: any;
+}
+
+async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise<AdminAnswer> {
   const res = await fetch(new URL(p, base), {
     method,
     headers: { authorization: `Bearer ${adminToken()}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -75,7 +83,7 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
   }).catch((err: Error & { cause?: { code?: string } }) => {
     throw new Error(`No Halvora server answered at ${base} (${err.cause?.code ?? err.message}): start it, or name it with --url.`);
   });
-  const json = (await res.json().catch(() => ({}))) as { message?: string };
+  const json = (await res.json().catch(() => ({}))) as AdminAnswer;
   if (!res.ok) throw new Error(json.message ?? `The server answered ${res.status}.`);
   return json;
 }
@@ -83,7 +91,7 @@ async function admin(method: 'GET' | 'POST', p: string, body?: unknown): Promise
 async function migrateCommand(): Promise<void> {
   need('migrate-to-postgres', [['--from <DATA_DIR>', values.from], ['--to <DATABASE_URL>', values.to]]);
   if (!isPostgresUrl(values.to)) throw new UsageError('--to is not a PostgreSQL address: pass --to postgres://user:password@host:5432/database.');
-  const r = await migrateToPostgres({ from: values.from!, to: values.to!, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
+  const r = await migrateToPostgres({ from: values.from!, to: values.to, force: values.force, progress: (l) => console.log(l) }).catch((err: Error & { code?: string }) => {
     // The address may carry a password: the driver's message names the host and port only.
     if (isUnavailable(err)) throw new Error(`The database named by --to cannot be reached (${err.message || err.code}): check the address and that PostgreSQL is running.`);
     throw err;
@@ -111,6 +119,21 @@ function restoreCommand(file: string | undefined): void {
   console.log(`Restored ${path.resolve(file!)} into ${dataDir} (${r.users} account(s)); start the server with DATA_DIR=${dataDir}.`);
 }
 
+/** The push's words in other languages: a JSON file of { "<language>": { "title": "…", "body": "…" } }. */
+function readTexts(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new UsageError(`--texts ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): name a JSON file.`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new UsageError(`--texts ${file} is not valid JSON (${(err as Error).message.split('\n')[0]}): it holds { "ar": { "title": "…", "body": "…" } }.`);
+  }
+}
+
 async function main(): Promise<void> {
   const [cmd, arg] = positionals;
   if (cmd === 'push') {
@@ -118,6 +141,7 @@ async function main(): Promise<void> {
     const r = await admin('POST', 'api/admin/push', {
       title: values.title,
       body: values.body,
+      ...(values.texts ? { texts: readTexts(values.texts) } : {}),
       ...(values.user ? { user: values.user } : {}),
       ...(values.email ? { email: values.email } : {}),
     });

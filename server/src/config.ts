@@ -28,7 +28,7 @@ export type TrustProxy = false | number | string[];
 export interface ServerOptions {
   dataDir: string;
   /** ':memory:' or a file path; default DATA_DIR/halvora.sqlite */
-  database?: ':memory:' | string;
+  database?: string;
   /** postgres://... selects PostgreSQL instead of the SQLite file; default DATABASE_URL */
   databaseUrl?: string;
   /** generated and imported media; default MEDIA_DIR, else DATA_DIR/media. Shared by every instance. */
@@ -233,6 +233,16 @@ function parseRetentionDays(value: string | undefined): number {
   return Number(value);
 }
 
+/** New accounts per address an hour: one address may stand for many listeners (a shared network behind one router). */
+function parseRegistrations(value: string | undefined): RateLimits['registerPerAddress'] {
+  const rule = defaultRateLimits.registerPerAddress;
+  if (value === undefined) return rule;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`REGISTRATIONS_PER_ADDRESS="${value}" is not a number of accounts: set it to a whole number of at least 1, e.g. REGISTRATIONS_PER_ADDRESS=30.`);
+  }
+  return { ...rule, max: Number(value) };
+}
+
 export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedConfig {
   const dataDir = path.resolve(options.dataDir ?? envOr('DATA_DIR') ?? './data');
   const production = options.production ?? envOr('NODE_ENV') === 'production';
@@ -257,7 +267,7 @@ export function resolveConfig(options: Partial<ServerOptions> = {}): ResolvedCon
     scryptLogN: options.scryptLogN ?? 17,
     hashConcurrency: options.hashConcurrency ?? HASH_CONCURRENCY,
     hashQueueLength: options.hashQueueLength ?? HASH_QUEUE_LENGTH,
-    rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+    rateLimits: { ...defaultRateLimits, registerPerAddress: parseRegistrations(envOr('REGISTRATIONS_PER_ADDRESS')), ...options.rateLimits },
     heartbeatMs: options.heartbeatMs ?? 25_000,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,

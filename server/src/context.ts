@@ -4,6 +4,7 @@ import type { Bus } from './bus.js';
 import type { Catalog } from './catalog.js';
 import type { ResolvedConfig } from './config.js';
 import type { DB } from './db.js';
+import { say, type Message, type Said } from './i18n.js';
 import type { Mailer } from './mail.js';
 import type { PushHub } from './push.js';
 import type { RateLimiter } from './ratelimit.js';
@@ -37,31 +38,32 @@ export interface Services {
 }
 
 /** The answer of a 503: the database is away for a moment, or this instance is stopping. */
-export const BUSY_MOMENT = 'The service is busy for a moment. Please try again.';
+export const BUSY_MOMENT = say('request.busyMoment');
 
-export const SIGN_IN_AGAIN = 'Your session has ended. Please sign in again.';
+export const SIGN_IN_AGAIN = say('account.sessionEnded');
 
 /** Thrown by handlers; answered with 401 and the envelope. */
 export class Unauthorized extends Error {
-  constructor(message = SIGN_IN_AGAIN) {
-    super(message);
+  constructor(readonly said: Said = SIGN_IN_AGAIN) {
+    super(said.toString());
   }
 }
 
 export interface Envelope {
   status: boolean;
-  message: string;
+  /** said in the request's language as the answer is written */
+  message: Message;
   data: unknown;
   [extra: string]: unknown;
 }
 
-export const ok = (message: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope => ({
+export const ok = (message: Message, data: unknown = null, extra: Record<string, unknown> = {}): Envelope => ({
   status: true,
   message,
   data,
   ...extra,
 });
-export const refuse = (message: string, data: unknown = null, extra: Record<string, unknown> = {}): Envelope => ({
+export const refuse = (message: Message, data: unknown = null, extra: Record<string, unknown> = {}): Envelope => ({
   status: false,
   message,
   data,

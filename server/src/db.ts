@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
 import { normalEmail } from '../../shared/emailRule.js';
-import { engineOf, openEngine, serialId, type EngineHandle } from './engine.js';
+import { engineOf, openEngine, serialId, type AnySchema, type EngineHandle } from './engine.js';
 
 export interface Database {
   users: {
@@ -10,6 +10,8 @@ export interface Database {
     password_hash: string | null;
     fb_id: string | null;
     created_at: string;
+    /** the language the listener last used the app in, for mails and pushes sent later; null while unknown */
+    language: Generated<string | null>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
   push_devices: {
@@ -22,7 +24,8 @@ export interface Database {
     /** when a stream was last open for the token; null while none ever was */
     stream_at: string | null;
   };
-  catalog_groups: { id: number; kind: string; title: string; icon: string; position: number };
+  /** `titles`, where set, is JSON of language → title beside the default `title` */
+  catalog_groups: { id: number; kind: string; title: string; icon: string; position: number; titles: string | null };
   catalog_items: {
     id: number;
     kind: string;
@@ -34,12 +37,22 @@ export interface Database {
     duration_sec: number;
     duration_f_sec: number | null;
     position: number;
+    titles: string | null;
   };
   /** An item's words (text layers, parsed cues, transcript) as JSON, served apart from the catalog. */
   catalog_words: { item_id: number; data: string };
-  talkdown_types: { id: number; title: string; time_of_day: string; position: number };
-  topics: { id: number; title: string; icon: string; description: string; position: number };
-  notifications: { id: Generated<number>; user_id: number | null; title: string; message: string; data: string; created_at: string };
+  talkdown_types: { id: number; title: string; time_of_day: string; position: number; titles: string | null };
+  topics: { id: number; title: string; icon: string; description: string; position: number; titles: string | null };
+  /** `texts`, where set, is JSON of language → { title, body } beside the default title and message */
+  notifications: {
+    id: Generated<number>;
+    user_id: number | null;
+    title: string;
+    message: string;
+    data: string;
+    created_at: string;
+    texts: Generated<string | null>;
+  };
   notification_reads: { notification_id: number; user_id: number };
   likes: { user_id: number; item_id: number; item_type: string; created_at: string };
   playlists: {
@@ -99,12 +112,29 @@ export interface Database {
   bus_messages: { id: Generated<number>; payload: string; created_at: string };
   sign_in_links: { token_hash: string; user_id: number; expires_at: string };
   /** the Web Push subscription of a device, as its browser gave it */
-  web_push_subscriptions: { device_id: string; endpoint: string; p256dh: string; auth: string; created_at: string };
+  web_push_subscriptions: {
+    device_id: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    created_at: string;
+    /** the app's language when the device subscribed */
+    language: Generated<string | null>;
+  };
   /** the app's own notification switch of a device: 0 stops its pushes */
   push_settings: { device_id: string; notifications: number };
   /** one Web Push message for one device, claimed by the instance that sends it */
   push_jobs: { id: Generated<number>; device_id: string; payload: string; attempts: number; next_at: string; claimed_at: string | null };
-  reminders: { user_id: number; time: string; days: string; zone: string; next_at: string; updated_at: string };
+  reminders: {
+    user_id: number;
+    time: string;
+    days: string;
+    zone: string;
+    next_at: string;
+    updated_at: string;
+    /** the app's language when the reminder was set */
+    language: Generated<string | null>;
+  };
   /** when each account last had a night's playlist built */
   playlist_starts: { user_id: number; at: string };
 }
@@ -115,7 +145,7 @@ export type DB = Kysely<Database>;
  * Brings addresses stored before they were kept in one normal form to it. A row whose normal form another account
  * already holds keeps its text: that account is the one the address signs in to, and neither is lost.
  */
-export async function normalizeStoredEmails(db: Kysely<any>): Promise<void> {
+export async function normalizeStoredEmails(db: AnySchema): Promise<void> {
   const users: { id: number; email: string }[] = await db.selectFrom('users').select(['id', 'email']).execute();
   const taken = new Set(users.map((u) => u.email));
   for (const u of users) {
@@ -135,7 +165,7 @@ export async function normalizeStoredEmails(db: Kysely<any>): Promise<void> {
 // Portable DDL only; the one engine-specific piece (generated ids) comes from engine.ts.
 const migrations: Record<string, Migration> = {
   '001_initial': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       const id = serialId(db);
       await db.schema
         .createTable('users')
@@ -299,7 +329,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '002_limits_and_mail_queue': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema
         .createTable('rate_limits')
         .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
@@ -326,7 +356,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '003_bus_messages': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // Messages between instances too long for one NOTIFY.
       await db.schema
         .createTable('bus_messages')
@@ -338,7 +368,7 @@ const migrations: Record<string, Migration> = {
   },
   '004_normal_emails': { up: normalizeStoredEmails },
   '005_sign_in_links': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // One-time sign-in links mailed to an account's address while its password is under attack.
       await db.schema
         .createTable('sign_in_links')
@@ -350,20 +380,20 @@ const migrations: Record<string, Migration> = {
     },
   },
   '006_push_device_secrets': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema.alterTable('push_devices').addColumn('secret_hash', 'varchar(64)').execute();
       await db.schema.alterTable('push_devices').addColumn('stream_at', 'varchar(40)').execute();
       await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
     },
   },
   '007_analytics_at': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       // the hourly sweep removes analytics by age
       await db.schema.createIndex('analytics_at').on('analytics').column('at').execute();
     },
   },
   '008_catalog_words': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema
         .createTable('catalog_words')
         .addColumn('item_id', 'integer', (c) => c.primaryKey())
@@ -372,7 +402,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '009_web_push_and_reminders': {
-    async up(db: Kysely<any>) {
+    async up(db: AnySchema) {
       await db.schema
         .createTable('web_push_subscriptions')
         .addColumn('device_id', 'varchar(200)', (c) => c.primaryKey())
@@ -413,6 +443,17 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '010_languages': {
+    async up(db: AnySchema) {
+      // Where a listener's language is known, later mails and pushes use it; catalog titles and notifications may
+      // carry other languages beside their default text.
+      for (const table of ['users', 'web_push_subscriptions', 'reminders'])
+        await db.schema.alterTable(table).addColumn('language', 'varchar(10)').execute();
+      for (const table of ['catalog_groups', 'catalog_items', 'talkdown_types', 'topics'])
+        await db.schema.alterTable(table).addColumn('titles', 'text').execute();
+      await db.schema.alterTable('notifications').addColumn('texts', 'text').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {
@@ -431,7 +472,7 @@ export function openDb(where: { databaseUrl?: string; sqliteFile: string; log?: 
 export async function migrate(db: DB): Promise<void> {
   const run = async (on: DB) => {
     const { error } = await new Migrator({ db: on, provider: new StaticProvider() }).migrateToLatest();
-    if (error) throw error;
+    if (error) throw error instanceof Error ? error : new Error('the migration failed', { cause: error });
   };
   if (engineOf(db) !== 'postgres') return run(db);
   // A migration (an index on a large table) may take longer than a request's statement is allowed to.

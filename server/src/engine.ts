@@ -19,6 +19,13 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Colu
 import pg from 'pg';
 import { DATA_DIR_MODE, makeDir } from './folders.js';
 
+/**
+ * A database of any schema: migrations run against the tables as they stood at their own version, and the engine
+ * helpers touch no table at all, so no one schema type describes what they get (Kysely's own advice for migrations).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnySchema = Kysely<any>;
+
 export type EngineName = 'sqlite' | 'postgres';
 
 export interface EngineHandle<DBT> {
@@ -37,7 +44,7 @@ const INT8_OID = 20;
 // ids and counts fit comfortably in a double; everything else keeps pg's own parsing.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -119,12 +126,12 @@ export function rowId(v: string | number): number | null {
   return Number.isInteger(n) && n >= 0 && n <= MAX_ROW_ID ? n : null;
 }
 
-export function engineOf(db: Kysely<any>): EngineName {
+export function engineOf(db: AnySchema): EngineName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** The column builder for a generated integer id. */
-export function serialId(db: Kysely<any>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+export function serialId(db: AnySchema): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   return engineOf(db) === 'postgres'
     ? (c) => c.primaryKey().generatedByDefaultAsIdentity()
     : (c) => c.primaryKey().autoIncrement();
@@ -134,7 +141,7 @@ export function serialId(db: Kysely<any>): (c: ColumnDefinitionBuilder) => Colum
  * Runs `fn` while holding a cluster-wide lock named by `key`, so several instances starting together do a
  * one-time job once. SQLite has one process by construction, so it just runs.
  */
-export async function withStartupLock<T>(db: Kysely<any>, key: string, fn: () => Promise<T>): Promise<T> {
+export async function withStartupLock<T>(db: AnySchema, key: string, fn: () => Promise<T>): Promise<T> {
   if (engineOf(db) !== 'postgres') return fn();
   return db.connection().execute(async (conn) => {
     // Tried again and again rather than waited on in one statement, which the statement timeout would end
@@ -178,7 +185,7 @@ export async function withAccountLock<DBT, T>(db: Kysely<DBT>, userId: number, f
 }
 
 /** Sends `payload` to every instance listening on `channel`; delivered only once the current transaction commits. */
-export async function notify(db: Kysely<any>, channel: string, payload: string): Promise<void> {
+export async function notify(db: AnySchema, channel: string, payload: string): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   await sql`select pg_notify(${channel}, ${payload})`.execute(db);
 }

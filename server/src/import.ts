@@ -9,10 +9,40 @@ import { nowIso, setMeta } from './db.js';
 import { notify } from './engine.js';
 import { MEDIA_DIR_MODE, makeDir } from './folders.js';
 import { safeFile } from './static.js';
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage } from '../../shared/languages.js';
 import { looksLikeVtt, parseVtt } from '../../shared/webvtt.js';
 import { WORD_LANGUAGES, linkCues, type Words, type WordsLine } from '../../shared/wordsRule.js';
 
 const file = z.string().min(1).max(300);
+/**
+ * A title: one text, or one per language ({ "en": "…", "ar": "…" }). The default title, which every listener without
+ * one of their own sees, is the English one, else the first given.
+ */
+const title = z
+  .union([
+    z.string().min(1).max(200),
+    z.record(z.string(), z.string().max(200)).superRefine((t, ctx) => {
+      const codes = Object.keys(t);
+      if (codes.length === 0) ctx.addIssue({ code: 'custom', message: 'gives no title: give at least one, as "en": "…"' });
+      for (const code of codes) {
+        if (!isLanguage(code))
+          ctx.addIssue({ code: 'custom', path: [code], message: `"${code}" is not a language of the app (${LANGUAGES.map((l) => l.code).join(', ')})` });
+        else if (!t[code].trim()) ctx.addIssue({ code: 'custom', path: [code], message: 'the title is empty' });
+      }
+    }),
+  ], { error: 'must be a title of 1 to 200 characters, or titles by language such as { "en": "…", "ar": "…" }' })
+  .transform((t): Titled => {
+    if (typeof t === 'string') return { title: t, titles: null };
+    const codes = Object.keys(t);
+    const first = t[DEFAULT_LANGUAGE] ?? t[codes[0]];
+    return { title: first, titles: codes.length > 1 ? JSON.stringify(t) : null };
+  });
+
+/** A title as stored: the default, and the titles per language (JSON) when there are more than one. */
+interface Titled {
+  title: string;
+  titles: string | null;
+}
 /** A text layer: one line, or the lines in the order they are recited. */
 const layer = z.union([z.string().min(1).max(20_000), z.array(z.string().min(1).max(20_000)).min(1).max(1000)]);
 const translation = z.record(z.string(), layer).superRefine((t, ctx) => {
@@ -23,22 +53,22 @@ const translation = z.record(z.string(), layer).superRefine((t, ctx) => {
 });
 /** The words of a dua, ruqyah or recitation, and the cue file that times them. */
 const words = { arabic: layer.optional(), transliteration: layer.optional(), translation: translation.optional(), ref: layer.optional(), cues: file.optional() };
-const track = z.strictObject({ title: z.string().min(1).max(200), icon: file, audio: file, duration_sec: z.number().int().positive().optional(), ...words });
-const bgTrack = z.strictObject({ title: z.string().min(1).max(200), icon: file, audio: file, duration_sec: z.number().int().positive().optional() });
-const group = z.strictObject({ title: z.string().min(1).max(200), icon: file, items: z.array(track) });
+const track = z.strictObject({ title, icon: file, audio: file, duration_sec: z.number().int().positive().optional(), ...words });
+const bgTrack = z.strictObject({ title, icon: file, audio: file, duration_sec: z.number().int().positive().optional() });
+const group = z.strictObject({ title, icon: file, items: z.array(track) });
 
 export const manifestSchema = z.strictObject({
   duas: z.array(group),
   ruqyahs: z.array(group),
-  reciters: z.array(z.strictObject({ title: z.string().min(1).max(200), icon: file, recitations: z.array(track) })),
+  reciters: z.array(z.strictObject({ title, icon: file, recitations: z.array(track) })),
   backgrounds: z.array(bgTrack),
   talkdowns: z.array(
     z.strictObject({
-      title: z.string().min(1).max(200),
+      title,
       time_of_day: z.enum(['morning', 'afternoon', 'evening']),
       items: z.array(
         z.strictObject({
-          title: z.string().min(1).max(200),
+          title,
           icon: file,
           audio_male: file,
           audio_female: file,
@@ -49,7 +79,7 @@ export const manifestSchema = z.strictObject({
       ),
     }),
   ),
-  topics: z.array(z.strictObject({ title: z.string().min(1).max(200), icon: file, html: z.string().max(200_000) })).default([]),
+  topics: z.array(z.strictObject({ title, icon: file, html: z.string().max(200_000) })).default([]),
 });
 
 /** What a browser plays, as the metadata reader names the codec. */
@@ -89,14 +119,22 @@ async function audioLength(file: string, rel: string): Promise<number> {
 const fieldName = (at: PropertyKey[]) =>
   at.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? String(k) : `.${String(k)}`)).join('') || 'the top level';
 
+/** What the manifest holds at a field's place, or undefined. */
+function valueAt(data: unknown, at: PropertyKey[]): unknown {
+  let v = data;
+  for (const k of at) v = v !== null && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[k] : undefined;
+  return v;
+}
+
 /** The first fault of a manifest in one line, naming the field. */
-function manifestFault(err: z.ZodError): string {
+function manifestFault(err: z.ZodError, data: unknown): string {
   const issue = err.issues[0];
   const more = err.issues.length > 1 ? ` (and ${err.issues.length - 1} more)` : '';
   const field = fieldName(issue.path);
   let what: string;
   if (issue.code === 'unrecognized_keys') what = `${field} has a field this version does not know: ${issue.keys.map((k) => `"${k}"`).join(', ')}`;
   else if (issue.code === 'invalid_type' && issue.input === undefined) what = `${field} is missing`;
+  else if (issue.code === 'invalid_union' && valueAt(data, issue.path) === undefined) what = `${field} is missing`;
   else what = `${field}: ${issue.message.replace(/\s+/g, ' ')}`;
   return `manifest.json: ${what}${more}.`;
 }
@@ -123,7 +161,7 @@ export function readManifest(folder: string): z.infer<typeof manifestSchema> {
     throw new Error(`manifest.json in ${folder} is not valid JSON: ${(err as Error).message.replace(/\s+/g, ' ')}.`);
   }
   const parsed = manifestSchema.safeParse(data);
-  if (!parsed.success) throw new Error(manifestFault(parsed.error));
+  if (!parsed.success) throw new Error(manifestFault(parsed.error, data));
   return parsed.data;
 }
 
@@ -171,7 +209,7 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
     return row;
   };
   const addTrack = (kind: string, groupId: number | null, t: z.infer<typeof track>, position: number, field: string) => {
-    const row = add({ kind, group_id: groupId, title: t.title, icon: copy(t.icon), position }, t.audio, null);
+    const row = add({ kind, group_id: groupId, ...t.title, icon: copy(t.icon), position }, t.audio, null);
     if (t.arabic || t.transliteration || t.translation || t.ref || t.cues) {
       const cuesFile = t.cues === undefined ? undefined : { rel: t.cues, from: locate(t.cues) };
       wordsOf.push({ item: row, field, read: ([seconds]) => trackWords(t, field, cuesFile, seconds) });
@@ -180,22 +218,22 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
   for (const [kind, key, list] of [['dua', 'duas', manifest.duas], ['ruqyah', 'ruqyahs', manifest.ruqyahs]] as const) {
     list.forEach((g, gi) => {
       const id = nextId++;
-      groups.push({ id, kind, title: g.title, icon: copy(g.icon), position: gi });
+      groups.push({ id, kind, ...g.title, icon: copy(g.icon), position: gi });
       g.items.forEach((t, i) => addTrack(kind, id, t, i, `${key}[${gi}].items[${i}]`));
     });
   }
   manifest.reciters.forEach((r, ri) => {
     const id = nextId++;
-    groups.push({ id, kind: 'reciter', title: r.title, icon: copy(r.icon), position: ri });
+    groups.push({ id, kind: 'reciter', ...r.title, icon: copy(r.icon), position: ri });
     r.recitations.forEach((t, i) => addTrack('quran', id, t, i, `reciters[${ri}].recitations[${i}]`));
   });
-  manifest.backgrounds.forEach((t, i) => add({ kind: 'bg', group_id: null, title: t.title, icon: copy(t.icon), position: i }, t.audio, null));
+  manifest.backgrounds.forEach((t, i) => add({ kind: 'bg', group_id: null, ...t.title, icon: copy(t.icon), position: i }, t.audio, null));
   const types: Catalog['types'] = [];
   manifest.talkdowns.forEach((t, ti) => {
     const typeId = ti + 1;
-    types.push({ id: typeId, title: t.title, time_of_day: t.time_of_day, position: ti });
+    types.push({ id: typeId, ...t.title, time_of_day: t.time_of_day, position: ti });
     t.items.forEach((it, i) => {
-      const row = add({ kind: 'talkdown', group_id: typeId, title: it.title, icon: copy(it.icon), position: i }, it.audio_male, it.audio_female);
+      const row = add({ kind: 'talkdown', group_id: typeId, ...it.title, icon: copy(it.icon), position: i }, it.audio_male, it.audio_female);
       if (it.transcript !== undefined) {
         const field = `talkdowns[${ti}].items[${i}].transcript`;
         const from = { rel: it.transcript, from: locate(it.transcript) };
@@ -203,7 +241,7 @@ export async function importContent(db: DB, folder: string, mediaDir: string): P
       }
     });
   });
-  const topics = manifest.topics.map((t, i) => ({ id: i + 1, title: t.title, icon: copy(t.icon), description: t.html, position: i }));
+  const topics = manifest.topics.map((t, i) => ({ id: i + 1, ...t.title, icon: copy(t.icon), description: t.html, position: i }));
   // The files' own lengths: a manifest's figure may be a guess, and the sleep timer counts on these.
   for (const f of files.values()) {
     if (!f.audio) continue;
@@ -281,13 +319,13 @@ function transcriptWords(file: { rel: string; from: string }, field: string, sec
 }
 
 interface Catalog {
-  groups: { id: number; kind: string; title: string; icon: string; position: number }[];
-  items: {
-    id: number; kind: string; group_id: number | null; title: string; icon: string; audio: string;
+  groups: ({ id: number; kind: string; icon: string; position: number } & Titled)[];
+  items: ({
+    id: number; kind: string; group_id: number | null; icon: string; audio: string;
     audio_f: string | null; duration_sec: number; duration_f_sec: number | null; position: number;
-  }[];
-  types: { id: number; title: string; time_of_day: string; position: number }[];
-  topics: { id: number; title: string; icon: string; description: string; position: number }[];
+  } & Titled)[];
+  types: ({ id: number; time_of_day: string; position: number } & Titled)[];
+  topics: ({ id: number; icon: string; description: string; position: number } & Titled)[];
   words: { item_id: number; data: string }[];
 }
 

@@ -80,7 +80,7 @@ export const FORM_BODY_LIMIT = 16_384;
 /** Deepest nesting of arrays and objects in any JSON body. */
 export const MAX_BODY_DEPTH = 32;
 /** Deepest nesting inside a value that is stored as the client sent it (playlist tracks, analytics params). */
-export const MAX_STORED_DEPTH = 8;
+export { MAX_STORED_DEPTH } from '../../shared/contract/fields.js';
 
 /** What one account may store. */
 export const ACCOUNT_CAPS = {

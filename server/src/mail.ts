@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
-import type { DB } from './db.js';
-import { claimNext } from './jobs.js';
+import type { Selectable } from 'kysely';
+import type { LanguageCode } from '../../shared/languages.js';
+import type { DB, Database } from './db.js';
+import { Said, langAttributes } from './i18n.js';
+import { DrainLoop } from './jobs.js';
 import { nowIso } from './db.js';
 
 export interface Mail {
@@ -23,10 +26,7 @@ const CLOSE_WAIT_MS = 2000;
  */
 export class Mailer {
   private transport?: Transporter;
-  private running?: Promise<void>;
-  private again = false;
-  private closed = false;
-  private timer: NodeJS.Timeout;
+  private readonly loop: DrainLoop<'mail_queue'>;
   /** Failed sending attempts since start: retried later, or given up for good. */
   readonly failures = { retried: 0, dropped: 0 };
 
@@ -37,8 +37,16 @@ export class Mailer {
     private from = 'Halvora <no-reply@halvora.app>',
   ) {
     if (smtpUrl) this.transport = nodemailer.createTransport(smtpUrl);
-    this.timer = setInterval(() => this.kick(), RETRY_POLL_MS);
-    this.timer.unref();
+    this.loop = new DrainLoop({
+      db,
+      table: 'mail_queue',
+      claimMs: CLAIM_MS,
+      pollMs: RETRY_POLL_MS,
+      now: Date.now,
+      log,
+      name: 'mail queue',
+      handle: (row, now) => this.sendRow(row, now),
+    });
   }
 
   async send(mail: Mail, kind: string): Promise<void> {
@@ -62,72 +70,49 @@ export class Mailer {
 
   /** Starts sending what is due (also what an earlier run left behind). */
   kick(): void {
-    if (this.closed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain()
-      .catch((err) => this.log.error({ err: { message: (err as Error).message } }, 'mail queue failed'))
-      .finally(() => (this.running = undefined));
+    this.loop.kick();
   }
 
   /** Resolves once the outbox holds every mail queued so far (without SMTP; with it there is no outbox to wait for). */
   async outboxSettled(): Promise<void> {
     if (this.transport) return;
-    while (this.running) await this.running;
+    await this.loop.settled();
   }
 
   /** Stops sending; a mail still in the hands of a slow SMTP server stays queued for the next start. */
   async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.timer);
-    const running = this.running;
-    if (!running) return;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
-    clearTimeout(timer);
+    await this.loop.close(CLOSE_WAIT_MS);
     this.transport?.close();
   }
 
-  private async drain(): Promise<void> {
-    do {
-      this.again = false;
-      for (;;) {
-        const now = Date.now();
-        if (this.closed) break;
-        // Several processes may share the queue: only the one whose claim lands sends it.
-        const row = await claimNext(this.db, 'mail_queue', now, CLAIM_MS);
-        if (row === undefined) break;
-        if (row === null) continue;
-        const mail = {
-          to: row.to_address,
-          subject: row.subject,
-          text: row.text,
-          ...(row.html ? { html: row.html } : {}),
-        };
-        try {
-          await this.deliver(mail, row.kind);
-          await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
-        } catch (err) {
-          const attempts = row.attempts + 1;
-          const who = { kind: row.kind, to: row.to_address, attempts };
-          if (attempts >= MAX_ATTEMPTS) {
-            this.failures.dropped++;
-            this.log.error({ mail: who, err: { message: (err as Error).message } }, 'mail failed for good');
-            await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
-          } else {
-            this.failures.retried++;
-            this.log.warn({ mail: who, err: { message: (err as Error).message } }, 'mail failed, will retry');
-            await this.db
-              .updateTable('mail_queue')
-              .set({ attempts, claimed_at: null, next_at: new Date(now + 2 ** attempts * 60_000).toISOString() })
-              .where('id', '=', row.id)
-              .execute();
-          }
-        }
+  /** Sends one claimed row; a failure is retried later with a growing pause, or given up for good. */
+  private async sendRow(row: Selectable<Database['mail_queue']>, now: number): Promise<void> {
+    const mail = {
+      to: row.to_address,
+      subject: row.subject,
+      text: row.text,
+      ...(row.html ? { html: row.html } : {}),
+    };
+    try {
+      await this.deliver(mail, row.kind);
+      await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
+    } catch (err) {
+      const attempts = row.attempts + 1;
+      const who = { kind: row.kind, to: row.to_address, attempts };
+      if (attempts >= MAX_ATTEMPTS) {
+        this.failures.dropped++;
+        this.log.error({ mail: who, err: { message: (err as Error).message } }, 'mail failed for good');
+        await this.db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
+      } else {
+        this.failures.retried++;
+        this.log.warn({ mail: who, err: { message: (err as Error).message } }, 'mail failed, will retry');
+        await this.db
+          .updateTable('mail_queue')
+          .set({ attempts, claimed_at: null, next_at: new Date(now + 2 ** attempts * 60_000).toISOString() })
+          .where('id', '=', row.id)
+          .execute();
       }
-    } while (this.again && !this.closed);
+    }
   }
 
   private async deliver(mail: Mail, kind: string): Promise<void> {
@@ -161,3 +146,16 @@ export function messageOf(from: string, mail: Mail): SendMailOptions {
 
 export const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** A paragraph of a mail: a catalogued sentence, or one whose plain and HTML forms differ (a link). */
+export type MailParagraph = Said | { text: string; html: string };
+
+/**
+ * A mail in `lang` from its paragraphs: the plain text joins them with blank lines, the HTML gives each its own
+ * paragraph inside an element that carries the language and its direction.
+ */
+export function composeMail(lang: LanguageCode, to: string, subject: Said, paragraphs: MailParagraph[]): Mail {
+  const text = paragraphs.map((p) => (p instanceof Said ? p.in(lang) : p.text)).join('\n\n');
+  const html = paragraphs.map((p) => `<p>${p instanceof Said ? escapeHtml(p.in(lang)) : p.html}</p>`).join('');
+  return { to, subject: subject.in(lang), text, html: `<div ${langAttributes(lang)}>${html}</div>` };
+}

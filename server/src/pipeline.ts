@@ -6,13 +6,14 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BUSY_MOMENT, refuse } from './context.js';
 import { unstorableText } from './engine.js';
+import { Said, say } from './i18n.js';
 import { MAX_BODY_DEPTH } from './limits.js';
 import { bodyText, nestsDeeperThan } from './routes/endpoint.js';
 
-export const UNSTORABLE = 'The request contains a character that cannot be stored.';
-export const NOT_JSON = 'The request body is not valid JSON.';
-export const TOO_DEEP = 'The request is nested too deeply.';
-export const UNREADABLE = 'The request could not be read.';
+export const UNSTORABLE = say('request.unstorable');
+export const NOT_JSON = say('request.notJson');
+export const TOO_DEEP = say('request.tooDeep');
+export const UNREADABLE = say('request.unreadable');
 
 /** Node's server with our time limits: a client that stalls while sending its headers or body is cut off (408). */
 export function httpServer(
@@ -42,13 +43,14 @@ export function clientErrorHandler(headers: Record<string, string>) {
   return function onClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     let status = 400;
+    // no request was read, so no language either: English
     let message = UNREADABLE;
     if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
       status = 408;
-      message = 'The request took too long to arrive.';
+      message = say('request.tooSlow');
     } else if (err.code === 'HPE_HEADER_OVERFLOW') {
       status = 431;
-      message = 'The request headers are too large.';
+      message = say('request.headersTooLarge');
     }
     this.log.debug({ err: { message: err.message, code: err.code } }, 'malformed request');
     const body = JSON.stringify(refuse(message));
@@ -61,7 +63,15 @@ export function clientErrorHandler(headers: Record<string, string>) {
   };
 }
 
-const badRequest = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+/** A body the parser refused, with the sentence its answer carries. */
+export class BodyRefused extends Error {
+  readonly statusCode = 400;
+  constructor(readonly said: Said) {
+    super(said.toString());
+  }
+}
+
+const badRequest = (said: Said) => new BodyRefused(said);
 
 /**
  * The one reading of a JSON body: its bytes, whatever the framing (Content-Length or chunked),
@@ -88,9 +98,6 @@ export function registerJsonBody(app: FastifyInstance): void {
     done(null, value);
   });
 }
-
-/** The messages of ours an answer may carry as they stand; anything else of 4xx reads as unreadable. */
-export const OWN_BODY_MESSAGES = new Set([NOT_JSON, TOO_DEEP, UNSTORABLE, UNREADABLE]);
 
 /**
  * While the server stops: a request that arrives is answered 503 with our sentence and the

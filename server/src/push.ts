@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, type LanguageCode } from '../../shared/languages.js';
 import type { Bus } from './bus.js';
 import type { DB } from './db.js';
 import { nowIso } from './db.js';
@@ -7,9 +8,40 @@ import { randomToken, safeEqual, sha256 } from './auth.js';
 import { PUSH_GUEST_STREAMS_PER_ADDRESS } from './limits.js';
 import type { WebPush } from './webpush.js';
 
+export interface PushText {
+  title: string;
+  body: string;
+}
+
+/** A push's words in other languages than its default, by language. */
+export type PushTexts = Partial<Record<LanguageCode, PushText>>;
+
 export interface PushMessage {
-  notification: { title: string; body: string };
+  /** the default words: for a device whose language has none of its own in `texts` */
+  notification: PushText;
+  texts?: PushTexts;
   data: Record<string, unknown>;
+}
+
+/** The words of a push for a device in `lang`. */
+export function pushTextIn(msg: Pick<PushMessage, 'notification' | 'texts'>, lang: LanguageCode | null | undefined): PushText {
+  return (lang && msg.texts?.[lang]) || msg.notification;
+}
+
+/** Texts per language as stored beside a notification (JSON); what is not one of ours is left out. */
+export function parsePushTexts(json: string | null): PushTexts | undefined {
+  if (!json) return undefined;
+  try {
+    const v = JSON.parse(json) as Record<string, unknown>;
+    const out: PushTexts = {};
+    for (const { code } of LANGUAGES) {
+      const t = v[code] as Partial<PushText> | undefined;
+      if (t && typeof t.title === 'string' && typeof t.body === 'string') out[code] = { title: t.title, body: t.body };
+    }
+    return out;
+  } catch {
+    return undefined;
+  }
 }
 
 const PUSH_CHANNEL = 'halvora_push';
@@ -36,6 +68,8 @@ export class PushHub {
   /** streams of devices without an account, oldest first, with the address that opened each */
   private guests = new Map<ServerResponse, { token: string; ip: string }>();
   private guestsAt = new Map<string, number>();
+  /** the language each open stream's app speaks */
+  private languages = new WeakMap<ServerResponse, LanguageCode>();
   private open = 0;
   private timer: NodeJS.Timeout;
   private readonly self = crypto.randomUUID();
@@ -95,7 +129,11 @@ export class PushHub {
       } catch {
         // stored by hand: sent without its extra data
       }
-      this.write(tokens, { notification: { title: n.title, body: n.message }, data: { ...data, notification_id: String(n.id) } });
+      this.write(tokens, {
+        notification: { title: n.title, body: n.message },
+        texts: parsePushTexts(n.texts),
+        data: { ...data, notification_id: String(n.id) },
+      });
     }
   }
 
@@ -190,8 +228,11 @@ export class PushHub {
     await this.db.updateTable('push_devices').set({ user_id: null }).where('token', '=', token).where('user_id', '=', userId).execute();
   }
 
-  /** `from` tells who opens it: a stream of a device without an account counts against its address's share. */
-  attach(token: string, res: ServerResponse, from?: { ip: string; signedIn: boolean }): void {
+  /**
+   * `from` tells who opens it: a stream of a device without an account counts against its address's share; its
+   * pushes come in `language`.
+   */
+  attach(token: string, res: ServerResponse, from?: { ip: string; signedIn: boolean; language?: LanguageCode }): void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     // A device that reconnects keeps its newest streams; the oldest ones are closed.
@@ -202,6 +243,7 @@ export class PushHub {
     }
     set.add(res);
     this.open++;
+    if (from?.language) this.languages.set(res, from.language);
     if (from && !from.signedIn) this.addGuest(res, token, from.ip);
     res.on('close', () => this.detach(token, res));
     // a registration that opened a stream is in use; one that never does expires
@@ -236,7 +278,7 @@ export class PushHub {
    */
   async deliver(userId: number | null, msg: PushMessage): Promise<number> {
     const screen = typeof msg.data.screen === 'string' ? msg.data.screen : 'Notification';
-    await this.webPush?.enqueue(userId, { title: msg.notification.title, body: msg.notification.body, screen, data: msg.data });
+    await this.webPush?.enqueue(userId, { title: msg.notification.title, body: msg.notification.body, screen, data: msg.data }, msg.texts);
     let tokens: string[] | null = null;
     if (userId !== null) {
       const rows = await this.db.selectFrom('push_devices').select('token').where('user_id', '=', userId).execute();
@@ -250,15 +292,37 @@ export class PushHub {
 
   private write(tokens: string[] | null, msg: PushMessage): number {
     this.markSeen(msg);
-    const line = `data: ${JSON.stringify(msg)}\n\n`;
+    // each app gets the words of its own language, and only those
+    const lines = new Map<LanguageCode, string>();
+    const lineIn = (lang: LanguageCode) => {
+      let line = lines.get(lang);
+      if (line === undefined) {
+        line = `data: ${JSON.stringify({ notification: pushTextIn(msg, lang), data: msg.data })}\n\n`;
+        lines.set(lang, line);
+      }
+      return line;
+    };
     let n = 0;
     for (const t of tokens ?? [...this.streams.keys()]) {
       for (const res of this.streams.get(t) ?? []) {
-        res.write(line);
+        res.write(lineIn(this.languages.get(res) ?? DEFAULT_LANGUAGE));
         n++;
       }
     }
     return n;
+  }
+
+  /** The language stored for a device: its Web Push subscription's, else its account's; null while unknown. */
+  async storedLanguage(token: string): Promise<LanguageCode | null> {
+    const row = await this.db
+      .selectFrom('push_devices as d')
+      .leftJoin('web_push_subscriptions as s', 's.device_id', 'd.device_id')
+      .leftJoin('users as u', 'u.id', 'd.user_id')
+      .select(['s.language as device', 'u.language as account'])
+      .where('d.token', '=', token)
+      .executeTakeFirst();
+    const lang = row?.device ?? row?.account;
+    return isLanguage(lang) ? lang : null;
   }
 
   private heartbeat(): void {

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, type LanguageCode } from '../../shared/languages.js';
 import type { DB } from './db.js';
-import type { PushHub } from './push.js';
-import { NIGHT_TEXTS } from './texts.js';
+import { textOf } from './i18n.js';
+import type { PushHub, PushText, PushTexts } from './push.js';
 
 export type ReminderDays = 'every' | 'weekdays' | 'weekend';
 export const REMINDER_DAYS: readonly ReminderDays[] = ['every', 'weekdays', 'weekend'];
@@ -12,6 +13,10 @@ export const RECENT_PLAYLIST_MS = 60 * 60_000;
 const LATE_MS = 30 * 60_000;
 const TICK_MS = 20_000;
 const BATCH = 100;
+
+const reminderIn = (lang: LanguageCode): PushText => ({ title: textOf(lang, 'reminder.title'), body: textOf(lang, 'reminder.body') });
+/** The reminder in every language: each device gets its own. */
+const REMINDER_TEXTS: PushTexts = Object.fromEntries(LANGUAGES.map(({ code }) => [code, reminderIn(code)]));
 
 /** The zone's canonical name when the time-zone database knows it, else undefined. */
 export function canonicalZone(zone: string): string | undefined {
@@ -141,7 +146,7 @@ export class Reminders {
 
   /** Claims one due reminder and sends it; false when another instance claimed it or it is not to be sent tonight. */
   private async send(
-    r: { user_id: number; time: string; days: string; zone: string; next_at: string },
+    r: { user_id: number; time: string; days: string; zone: string; next_at: string; language: string | null },
     now: number,
   ): Promise<boolean> {
     const next = new Date(nextDue(r.time, r.days as ReminderDays, r.zone, now)).toISOString();
@@ -159,8 +164,10 @@ export class Reminders {
       .where('user_id', '=', r.user_id)
       .executeTakeFirst();
     if (started && now - Date.parse(started.at) < RECENT_PLAYLIST_MS) return false;
+    // a device whose language is not known gets the one the reminder was set in
     await this.push.deliver(r.user_id, {
-      notification: { title: NIGHT_TEXTS.reminderTitle, body: NIGHT_TEXTS.reminderBody },
+      notification: reminderIn(isLanguage(r.language) ? r.language : DEFAULT_LANGUAGE),
+      texts: REMINDER_TEXTS,
       data: { screen: 'Playlist', kind: 'reminder' },
     });
     return true;

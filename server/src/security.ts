@@ -35,7 +35,8 @@ const OPTIONS: HelmetOptions = {
 
 /**
  * The headers helmet sets, worked out once. They depend on nothing in the request, and building
- * them per request (parsing the policy each time) cost about a fifth of a catalog answer's time.
+ * them per request (parsing the policy each time) cost about a fifth of a catalog answer's time;
+ * `@fastify/helmet`, which does that, served a third fewer catalog answers a second on the bench.
  */
 export function securityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};

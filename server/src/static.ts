@@ -57,7 +57,11 @@ interface FileRef {
 
 const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
-/** Files up to this size are answered from memory, so a busy thread pool (password hashing) cannot hold them up. */
+/**
+ * Files up to this size are answered from memory, so a busy thread pool (password hashing) cannot hold them up.
+ * This is why the files are ours to serve rather than `@fastify/static`'s: its stat, open and read per request
+ * wait behind the hashes, and under 20 sign-ins a second a picture's p99 tripled on the bench.
+ */
 const MEMORY_FILE_MAX = 1024 * 1024;
 const MEMORY_TOTAL_MAX = 96 * 1024 * 1024;
 

@@ -5,8 +5,10 @@ import net from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
+import { LANGUAGES } from '../../shared/languages.js';
+import type { PushTexts } from './push.js';
 import type { DB } from './db.js';
-import { claimNext } from './jobs.js';
+import { DrainLoop } from './jobs.js';
 import { getMeta, nowIso, setMeta } from './db.js';
 import type { ResolvedConfig } from './config.js';
 import { engineOf, withStartupLock } from './engine.js';
@@ -198,10 +200,7 @@ export interface WebPushOptions {
  * service says are gone (404, 410) are removed.
  */
 export class WebPush {
-  private running?: Promise<void>;
-  private again = false;
-  private closed = false;
-  private timer: NodeJS.Timeout;
+  private readonly loop: DrainLoop<'push_jobs'>;
   private readonly now: () => number;
 
   constructor(
@@ -211,8 +210,16 @@ export class WebPush {
     private opts: WebPushOptions,
   ) {
     this.now = opts.now ?? Date.now;
-    this.timer = setInterval(() => this.kick(), RETRY_POLL_MS);
-    this.timer.unref();
+    this.loop = new DrainLoop({
+      db,
+      table: 'push_jobs',
+      claimMs: CLAIM_MS,
+      pollMs: RETRY_POLL_MS,
+      now: this.now,
+      log,
+      name: 'web push queue',
+      handle: (row, now) => this.sendJob(row, now),
+    });
   }
 
   endpointProblem(endpoint: string): string | undefined {
@@ -221,25 +228,39 @@ export class WebPush {
 
   /**
    * Queues a message for the subscribed devices of one account, or of everyone when userId is null; a device whose
-   * notification switch is off gets none. Answers how many were queued.
+   * notification switch is off gets none. A device gets the words of its language (the one it subscribed in, else its
+   * account's) when `texts` has them, else the payload's own. Answers how many were queued.
    */
-  async enqueue(userId: number | null, payload: WebPushPayload): Promise<number> {
+  async enqueue(userId: number | null, payload: WebPushPayload, texts: PushTexts = {}): Promise<number> {
     const at = new Date(this.now()).toISOString();
-    const text = fitPayload(payload);
+    const fallback = fitPayload(payload);
+    const translated = LANGUAGES.flatMap(({ code }) => {
+      const t = texts[code];
+      return t ? [{ code, text: fitPayload({ ...payload, title: t.title, body: t.body }) }] : [];
+    });
     let devices = this.db
       .selectFrom('web_push_subscriptions as s')
       .leftJoin('push_settings as p', 'p.device_id', 's.device_id')
+      .leftJoin('push_devices as d', 'd.device_id', 's.device_id')
+      .leftJoin('users as u', 'u.id', 'd.user_id')
       .where((eb) => eb.or([eb('p.notifications', 'is', null), eb('p.notifications', '=', 1)]));
-    if (userId !== null) {
-      devices = devices.innerJoin('push_devices as d', 'd.device_id', 's.device_id').where('d.user_id', '=', userId);
-    }
+    if (userId !== null) devices = devices.where('d.user_id', '=', userId);
     const res = await this.db
       .insertInto('push_jobs')
       .columns(['device_id', 'payload', 'attempts', 'next_at'])
       .expression(
         devices.select((eb) => [
           's.device_id',
-          eb.val(text).as('payload'),
+          (translated.length === 0
+            ? eb.val(fallback)
+            : translated
+                .reduce(
+                  (c, t) => c.when(t.code).then(t.text),
+                  eb.case(eb.fn.coalesce('s.language', 'u.language')).when(translated[0].code).then(translated[0].text),
+                )
+                .else(fallback)
+                .end()
+          ).as('payload'),
           eb.val(0).as('attempts'),
           eb.val(at).as('next_at'),
         ]),
@@ -252,46 +273,17 @@ export class WebPush {
 
   /** Starts sending what is due (also what an earlier run or another instance left behind). */
   kick(): void {
-    if (this.closed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain()
-      .catch((err) => this.log.error({ err: { message: (err as Error).message } }, 'web push queue failed'))
-      .finally(() => (this.running = undefined));
+    this.loop.kick();
   }
 
   /** Resolves once this instance has nothing more it can send now. */
   async settled(): Promise<void> {
-    while (this.running) await this.running;
+    await this.loop.settled();
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.timer);
-    const running = this.running;
-    if (running) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([running, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
-      clearTimeout(timer);
-    }
+    await this.loop.close(CLOSE_WAIT_MS);
     if (this.opts.ownsAgent) this.opts.agent?.destroy();
-  }
-
-  private async drain(): Promise<void> {
-    do {
-      this.again = false;
-      for (;;) {
-        const now = this.now();
-        if (this.closed) break;
-        // Several processes may share the queue: only the one whose claim lands sends it.
-        const row = await claimNext(this.db, 'push_jobs', now, CLAIM_MS);
-        if (row === undefined) break;
-        if (row === null) continue;
-        await this.sendJob(row, now);
-      }
-    } while (this.again && !this.closed);
   }
 
   private async sendJob(
@@ -355,24 +347,24 @@ export class WebPush {
   }
 
   /** Stores (or replaces) the subscription of a device; the device counts as in use, so the sweep keeps it. */
-  async subscribe(deviceId: string, sub: Subscription): Promise<void> {
+  async subscribe(deviceId: string, sub: Subscription, language: string | null = null): Promise<void> {
     const at = nowIso();
+    const row = { endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, created_at: at, language };
     await this.db
       .insertInto('web_push_subscriptions')
-      .values({
-        device_id: deviceId,
-        endpoint: sub.endpoint,
-        p256dh: sub.keys.p256dh,
-        auth: sub.keys.auth,
-        created_at: at,
-      })
-      .onConflict((oc) =>
-        oc
-          .column('device_id')
-          .doUpdateSet({ endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, created_at: at }),
-      )
+      .values({ device_id: deviceId, ...row })
+      .onConflict((oc) => oc.column('device_id').doUpdateSet(row))
       .execute();
     await this.db.updateTable('push_devices').set({ stream_at: at }).where('device_id', '=', deviceId).execute();
+  }
+
+  async setLanguage(deviceId: string, language: string): Promise<void> {
+    await this.db
+      .updateTable('web_push_subscriptions')
+      .set({ language })
+      .where('device_id', '=', deviceId)
+      .where((eb) => eb.or([eb('language', 'is', null), eb('language', '!=', language)]))
+      .execute();
   }
 
   async unsubscribe(deviceId: string): Promise<void> {

@@ -8,12 +8,12 @@ import { sweepExpired } from '../src/auth.js';
 import { normalizeStoredEmails, openDb, type OpenedDb } from '../src/db.js';
 import { ACCOUNT_CAPS } from '../src/limits.js';
 import { messageOf } from '../src/mail.js';
-import { ADMIN, freshDatabase, makeServer, registerUser, sharedDataDir } from './helpers.js';
+import { ADMIN, freshDatabase, makeServer, registerUser, sharedDataDir, type Json } from './helpers.js';
 import { call as callAt, startInstance, type Instance } from './processes.js';
 
 // Abuse of what the server gives away for free (mail, storage, sign-in, push), replayed on the engine of the run.
 
-type Answer = { code: number; body: any };
+type Answer = { code: number; body: Json };
 
 async function call(app: FastifyInstance, ep: string, body: unknown, opts: { token?: string; ip?: string } = {}): Promise<Answer> {
   const res = await app.inject({
@@ -130,7 +130,7 @@ describe('account caps under parallel writes', () => {
   ])('$table: 60 parallel writes 10 below the cap stop exactly at it', async ({ table, cap, fill, ep, body }) => {
     const u = await registerUser(app, `cap-${table}@example.com`);
     const rows = fill(u.id);
-    for (let i = 0; i < rows.length; i += 200) await app.services.db.insertInto(table).values(rows.slice(i, i + 200) as never).execute();
+    for (let i = 0; i < rows.length; i += 200) await app.services.db.insertInto(table).values(rows.slice(i, i + 200)).execute();
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => call(app, ep, body(u.id, i), { token: u.token })));
     expect(answers.filter((a) => a.body.status)).toHaveLength(10);
     expect(await count(table, u.id)).toBe(cap);
@@ -179,7 +179,7 @@ describe('account caps across two instances', () => {
     const reg = await callAt(a.url, 'register', { email: `both-${table}@example.com`, password: 'correct horse 1', name: 'Both' });
     const uid = reg.body.data.id as number;
     const rows = table === 'playlists' ? playlistRows(uid, cap - 10) : notes(uid, cap - 10);
-    for (let i = 0; i < rows.length; i += 200) await handle.db.insertInto(table).values(rows.slice(i, i + 200) as never).execute();
+    for (let i = 0; i < rows.length; i += 200) await handle.db.insertInto(table).values(rows.slice(i, i + 200)).execute();
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => callAt(i % 2 ? b.url : a.url, ep, body(uid, i), reg.body.data.token)));
     expect(answers.filter((r) => r.body?.status)).toHaveLength(10);
     const n = await handle.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow();
@@ -354,7 +354,7 @@ describe('push streams under a flood', () => {
 
   const from = (ip: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': ip });
   const registerDevice = async (device: string, ip: string) =>
-    ((await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: from(ip), body: JSON.stringify({ device_id: device }) })).json()) as any).data.token as string;
+    ((await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: from(ip), body: JSON.stringify({ device_id: device }) })).json())).data.token as string;
 
   /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */
   async function open(token: string, ip: string) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN, api, makeServer, registerUser } from './helpers.js';
+import { endpoints } from '../../shared/contract/index.js';
+import { ADMIN, api, makeServer, registerUser, type Json } from './helpers.js';
 
 let app: FastifyInstance;
 
@@ -8,6 +9,18 @@ beforeAll(async () => {
   ({ app } = await makeServer());
 }, 120_000);
 afterAll(() => app.close());
+
+describe('the shared contract', () => {
+  it('every endpoint the app may call is served (each answer the tests see is checked against it)', async () => {
+    const missing = [];
+    for (const { path } of Object.values(endpoints)) {
+      const res = await app.inject({ method: 'POST', url: path, headers: { host: 'halvora.test:8080' } });
+      if (res.statusCode === 404) missing.push(path);
+    }
+    expect(missing).toEqual([]);
+    expect((await api(app, 'no_such_endpoint')).code).toBe(404);
+  });
+});
 
 describe('catalogs', () => {
   it('serves every catalog with absolute URLs built from the Host header', async () => {
@@ -30,10 +43,10 @@ describe('catalogs', () => {
 
   it('lists talk-downs by time of day, with an empty morning category and the chosen background', async () => {
     const morning = await api(app, 'talkdownlist', { user_id: '', insperation_time: 'morning', gender: 'female' });
-    const cats = Object.values(morning.body.data) as unknown[][];
+    const cats = Object.values<unknown[]>(morning.body.data);
     expect(cats.some((c) => c.length === 0)).toBe(true);
     const evening = await api(app, 'talkdownlist', { user_id: '', bg_sounds: '501' });
-    const first = (Object.values(evening.body.data) as any[][])[0][0];
+    const first = Object.values<Json[]>(evening.body.data)[0][0];
     expect(first).toMatchObject({ user_like: 0, likes: 0, talkdown_type: { title: expect.any(String) } });
     expect(first.audio_url).not.toBe(first.audio_url_f);
     expect(evening.body.bg_sounds[0].id).toBe(501);
@@ -43,9 +56,9 @@ describe('catalogs', () => {
   it('assembles a night playlist in order, with the narrator chosen by gender', async () => {
     const body = { UserId: '', duas: '102,101', ruqyahs: '201', night_qurans: '401', bg_sounds: '502', talkdown: '601', gender: 'f' };
     const r = await api(app, 'playlist', { ...body, duas: '601,102,101' });
-    const types = r.body.data.list.map((t: any) => t.type);
+    const types = r.body.data.list.map((t: Json) => t.type);
     expect(types).toEqual(['Dua', 'Dua', 'Ruqyah', 'Quran', 'Talkdown']); // a talk-down id in `duas` is ignored
-    expect(r.body.data.list.map((t: any) => t.artist)).toEqual(types);
+    expect(r.body.data.list.map((t: Json) => t.artist)).toEqual(types);
     expect(r.body.data.list[4].audio_url).toMatch(/-f\.mp3$/);
     expect(r.body.data.list[0]).toMatchObject({ id: 102, duration: expect.stringMatching(/^\d\d:\d\d$/) });
     expect(r.body.data.bg[0].id).toBe(502);
@@ -138,7 +151,7 @@ describe('user data', () => {
     const older = { ...chosen, description: 'Before', date: '2026-12-20T22:00:00+05:00', time: '2026-12-20T22:00:00+05:00' };
     expect((await api(app, 'add_diary', older, u.token)).body.status).toBe(true);
     const notes = (await api(app, 'diaries', { user_id: uid }, u.token)).body.data;
-    expect(notes.map((n: any) => [n.description, n.date_in, n.time_in])).toEqual([
+    expect(notes.map((n: Json) => [n.description, n.date_in, n.time_in])).toEqual([
       ['Before', '2026-12-20T17:00:00.000Z', '2026-12-20T17:00:00.000Z'],
       ['Karachi night', '2026-12-25T03:29:00', '2026-12-25T03:29:00'],
     ]);
@@ -151,7 +164,7 @@ describe('user data', () => {
     const like = { user_id: String(u.id), item_id: 601, item_type: 'Before sleeping' };
     expect((await api(app, 'setlikes', like, u.token)).body.data.liked).toBe(true);
     const mine = (await api(app, 'talkdownlist', { user_id: String(u.id), bg_sounds: '' }, u.token)).body.data;
-    const item = (Object.values(mine) as any[][]).flat().find((i) => i.id === 601);
+    const item = Object.values<Json[]>(mine).flat().find((i) => i.id === 601);
     expect(item).toMatchObject({ likes: 1, user_like: 1 });
     expect((await api(app, 'setlikes', like, u.token)).body.data.liked).toBe(false);
   });

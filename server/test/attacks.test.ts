@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sweepExpired, verifyPassword } from '../src/auth.js';
 import { parseTrustProxy } from '../src/config.js';
-import { ADMIN, api, makeServer, registerUser } from './helpers.js';
+import { ADMIN, api, makeServer, registerUser, type Json } from './helpers.js';
 
 // Attacks an outside client can make over HTTP, replayed against the real routes. Each must be refused
 // without a 5xx, and the server must still answer catalog and media afterwards.
 
-type Answer = { code: number; body: any };
+type Answer = { code: number; body: Json };
 
 async function call(app: FastifyInstance, ep: string, body: unknown, opts: { token?: string; ip?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
   const res = await app.inject({
@@ -186,7 +186,7 @@ describe('write floods', () => {
     expect(answers.filter((a) => a.statusCode >= 500)).toEqual([]);
     expect((await count(app, table)) - before).toBeLessThanOrEqual(table === 'analytics' ? 5 * 200 : 5);
     // parallel requests are handled in no promised order: count, never look at which one came last
-    const bodies = answers.map((a) => a.json() as { status: boolean; message: string });
+    const bodies = answers.map((a) => a.json<{ status: boolean; message: string }>());
     expect(bodies.filter((b) => b.status).length).toBeLessThanOrEqual(5);
     const refused = bodies.filter((b) => !b.status);
     expect(refused.length).toBeGreaterThanOrEqual(35);
@@ -247,7 +247,7 @@ describe('deep nesting', () => {
     await app.services.db.insertInto('analytics').values({ device_id: 'old', user_id: null, kind: 'event', name: 'x', params: `{"a":${nest(4112)}}`, at: new Date().toISOString() }).execute();
     const list = await call(app, 'getplaylist', { user_id: String(user.id) }, { token: user.token });
     expect(list.code).toBe(200);
-    expect(list.body.data.map((p: any) => p.name)).toEqual(['deep']);
+    expect(list.body.data.map((p: Json) => p.name)).toEqual(['deep']);
     const admin = await app.inject({ url: '/api/admin/analytics', headers: { authorization: `Bearer ${ADMIN}` } });
     expect(admin.statusCode).toBe(200);
     await stillServing(app);

@@ -199,7 +199,7 @@ describe('push streams', () => {
           headers: json,
           body: JSON.stringify({ device_id: device }),
         })
-      ).json()) as any
+      ).json())
     ).data.token as string;
 
   /** An open stream, read until the server's greeting; `ended` settles when the server closes it. */

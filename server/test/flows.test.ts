@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN, makeServer, sharedDataDir, type LogCapture } from './helpers.js';
+import { ADMIN, makeServer, sharedDataDir, type LogCapture, type Json } from './helpers.js';
 
 let app: FastifyInstance;
 let log: LogCapture;
@@ -44,7 +44,7 @@ describe('media', () => {
       const [host, port] = base.replace('http://', '').split(':');
       const res = await new Promise<number>((resolve, reject) => {
         // raw request, so no client normalises the dots away
-        import('node:http').then(({ request }) =>
+        void import('node:http').then(({ request }) =>
           request({ host, port, path: p, method: 'GET' }, (r) => {
             r.resume();
             resolve(r.statusCode ?? 0);
@@ -99,14 +99,14 @@ function readEvents(url: string, until: (text: string) => boolean): { connected:
 describe('a full run: push, Facebook, reset, and a log without secrets', () => {
   it('works end to end and never logs a secret', async () => {
     const call = async (ep: string, body: unknown, token?: string) =>
-      (await fetch(`${base}/api/api/${ep}`, {
+      fetch(`${base}/api/api/${ep}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body: JSON.stringify(body),
-      }).then((r) => r.json())) as any;
+      }).then((r): Promise<Json> => r.json());
 
-    const push = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"phone-1"}' })).json()) as any;
-    const again = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: 'phone-1', secret: push.data.secret }) })).json()) as any;
+    const push = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"phone-1"}' })).json());
+    const again = (await (await fetch(`${base}/api/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: 'phone-1', secret: push.data.secret }) })).json());
     expect(again.data.token).toBe(push.data.token);
 
     const password = 'Sup3r-Secret-Pass';
@@ -120,7 +120,7 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
       body: JSON.stringify({ title: 'Tonight', body: 'Sleep well', user: reg.data.id }),
-    }).then((r) => r.json() as any);
+    }).then((r) => r.json() as Json);
     expect(sent.data.delivered).toBe(1);
     const events = await stream.text;
     const msg = JSON.parse(events.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
@@ -129,10 +129,10 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
     expect(list.data[0].title).toBe('Tonight');
 
     // Facebook through the development stand-in; the body's claims alone are not trusted.
-    const who = (await (await fetch(`${base}/api/dev/fb/identities`, { method: 'POST' })).json()) as any;
-    const fbTok = (await (await fetch(`${base}/api/dev/fb/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: who.data[0].id }) })).json()) as any;
+    const who = (await (await fetch(`${base}/api/dev/fb/identities`, { method: 'POST' })).json());
+    const fbTok = (await (await fetch(`${base}/api/dev/fb/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: who.data[0].id }) })).json());
     const accessToken = fbTok.data.access_token;
-    const me = (await (await fetch(`${base}/v2.5/me?fields=id,name,email,picture&access_token=${accessToken}`, { method: 'POST' })).json()) as any;
+    const me = (await (await fetch(`${base}/v2.5/me?fields=id,name,email,picture&access_token=${accessToken}`, { method: 'POST' })).json());
     expect(me).toMatchObject({ id: who.data[0].id, email: who.data[0].email, picture: { data: { url: expect.any(String) } } });
     expect((await fetch(`${base}/v2.5/me?access_token=forged`)).status).toBe(400);
     const fbBody = { email: 'run@example.com', name: 'Evil', fb_id: who.data[0].id, device_id: 'd', firebase_id: null, register_device: 'android' };
@@ -145,7 +145,7 @@ describe('a full run: push, Facebook, reset, and a log without secrets', () => {
     const known = await call('forgot_password', { email: 'run@example.com' });
     const unknown = await call('forgot_password', { email: 'ghost@example.com' });
     expect(known.message).toBe(unknown.message);
-    const out = await fetch(`${base}/api/admin/outbox?to=run@example.com`, { headers: { authorization: `Bearer ${ADMIN}` } }).then((r) => r.json() as any);
+    const out = await fetch(`${base}/api/admin/outbox?to=run@example.com`, { headers: { authorization: `Bearer ${ADMIN}` } }).then((r) => r.json() as Json);
     const link = /https?:\/\/\S+reset-password\?token=([\w-]+)/.exec(out.data.at(-1).text)!;
     expect(link[0].startsWith(base)).toBe(true);
     const resetToken = link[1];

@@ -4,11 +4,19 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { endpoints, type EndpointName } from '../../shared/contract/index.js';
 import { buildServer } from '../src/app.js';
 import { uniqueName } from './pg-cluster.js';
 
 // One media folder for every test file: generated once, then reused from disk.
 export const sharedDataDir = path.join(os.tmpdir(), 'halvora-server-tests');
+
+/**
+ * A JSON answer as a test reads it: the members the test asserts on. Every answer `api` gives back was held to the
+ * shared contract first; the rest come from endpoints outside it or are refusals of deliberately bad requests.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
 
 export const ADMIN = 'test-admin-token-0123456789abcdef';
 
@@ -64,7 +72,13 @@ export async function api(app: FastifyInstance, endpoint: string, body?: unknown
     },
     payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { code: res.statusCode, body: res.json() as any };
+  const answer: unknown = res.json();
+  // every answer a test sees is held to the shape the app checks it against
+  if (res.statusCode === 200 && endpoint in endpoints) {
+    const checked = endpoints[endpoint as EndpointName].answer.safeParse(answer);
+    if (!checked.success) throw new Error(`${endpoint} answered outside its contract: ${checked.error.message}`);
+  }
+  return { code: res.statusCode, body: answer as Json };
 }
 
 export async function registerUser(app: FastifyInstance, email: string, password = 'correct horse 1') {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getMeta, migrate, openDb, type OpenedDb } from '../src/db.js';
 import { importContent } from '../src/import.js';
+import { Catalog } from '../src/catalog.js';
 import { flac, m4a, mp3, ogg, opus, vbrMp3 } from './audio-files.js';
 import { freshDatabase } from './helpers.js';
 
@@ -98,6 +99,21 @@ describe('importing a content folder', () => {
     ['no manifest', () => fs.mkdtempSync(path.join(root, 'bare-')), /^The content folder .+ has no manifest\.json\.$/],
     ['a missing folder', () => path.join(root, 'nowhere'), /^The content folder .+nowhere does not exist\.$/],
     ['a file named outside the folder', () => folder({}, { duas: [{ title: 'N', icon: '../i.png', items: [] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }), /"\.\.\/i\.png", which is not a file inside/],
+    [
+      'a title in a language the app does not have',
+      () => folder({}, { duas: [{ title: { en: 'Night', fr: 'Nuit' }, icon: 'i.png', items: [] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }),
+      /^manifest\.json: duas\[0\]\.title\.fr: "fr" is not a language of the app \(en, id, ar, ur, tr\)\.$/,
+    ],
+    [
+      'an empty title in one language',
+      () => folder({}, { duas: [], ruqyahs: [], reciters: [], backgrounds: [{ title: { en: 'Rain', tr: ' ' }, icon: 'i.png', audio: 'r.mp3' }], talkdowns: [] }),
+      /^manifest\.json: backgrounds\[0\]\.title\.tr: the title is empty\.$/,
+    ],
+    [
+      'titles by language with none given',
+      () => folder({}, { duas: [{ title: {}, icon: 'i.png', items: [] }], ruqyahs: [], reciters: [], backgrounds: [], talkdowns: [] }),
+      /^manifest\.json: duas\[0\]\.title: gives no title/,
+    ],
   ])('refuses %s', async (_case, make, message) => {
     const before = await durations();
     const source = await getMeta(handle.db, 'catalog_source');
@@ -109,6 +125,41 @@ describe('importing a content folder', () => {
     expect(await durations()).toEqual(before);
     expect(await getMeta(handle.db, 'catalog_source')).toBe(source);
     expect(importedStamps()).toEqual(stamps);
+  });
+
+  it('keeps a default title for every listener and the titles by language beside it, only where there are several', async () => {
+    const dir = folder(
+      { 'a.mp3': mp3(1), 'b.mp3': mp3(1), 'c.mp3': mp3(1) },
+      {
+        duas: [
+          {
+            title: { ar: 'أذكار النوم', en: 'Before sleeping' },
+            icon: 'i.png',
+            items: [
+              { title: { ar: 'دعاء', id: 'Doa tidur' }, icon: 'i.png', audio: 'a.mp3' },
+              { title: { tr: 'Uyku duası' }, icon: 'i.png', audio: 'b.mp3' },
+              { title: 'Plain', icon: 'i.png', audio: 'c.mp3' },
+            ],
+          },
+        ],
+        ruqyahs: [],
+        reciters: [],
+        backgrounds: [],
+        talkdowns: [],
+      },
+    );
+    await importContent(handle.db, dir, mediaDir);
+    const catalog = new Catalog(handle.db);
+    await catalog.load();
+    const [group] = catalog.groupList('https://halvora.test', 'dua') as { title: string; titles?: object; sub_dua: { title: string; titles?: object }[] }[];
+    // English is the default where given, else the first title written
+    expect(group).toMatchObject({ title: 'Before sleeping', titles: { ar: 'أذكار النوم', en: 'Before sleeping' } });
+    expect(group.sub_dua.map(({ title, titles }) => ({ title, titles }))).toEqual([
+      { title: 'دعاء', titles: { ar: 'دعاء', id: 'Doa tidur' } },
+      { title: 'Uyku duası', titles: undefined },
+      { title: 'Plain', titles: undefined },
+    ]);
+    expect(Object.keys(group.sub_dua[2])).not.toContain('titles');
   });
 
   it('the command prints a refusal as that one line and fails', () => {

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as content from '../src/content.js';
 import { mp3 } from './audio-files.js';
-import { ADMIN, sharedDataDir } from './helpers.js';
+import { ADMIN, sharedDataDir, type Json } from './helpers.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import { call, repoRoot, startInstance, type Instance } from './processes.js';
 import { openStream } from './streams.js';
@@ -44,7 +44,7 @@ const adminPush = (base: string, body: unknown) =>
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
     body: JSON.stringify(body),
-  }).then((r) => r.json() as Promise<any>);
+  }).then((r) => r.json());
 
 const diary = (user: { id: string }, description: string) => ({
   user_id: user.id,
@@ -75,7 +75,7 @@ describe('two instances on one PostgreSQL', () => {
       await c.end();
     }
     const [da, db] = await Promise.all([call(a.url, 'duaslist', { version: '4.0' }), call(b.url, 'duaslist', { version: '4.0' })]);
-    expect(da.body.data.map((g: any) => g.id)).toEqual(db.body.data.map((g: any) => g.id));
+    expect(da.body.data.map((g: Json) => g.id)).toEqual(db.body.data.map((g: Json) => g.id));
   });
 
   it('accepts on B the session made on A, and ends it for both', async () => {
@@ -83,7 +83,7 @@ describe('two instances on one PostgreSQL', () => {
     const onB = await call(b.url, 'saveplaylist', playlist(u, 1), u.token);
     expect(onB.body.status).toBe(true);
     const back = await call(a.url, 'getplaylist', { user_id: u.id }, u.token);
-    expect(back.body.data.map((p: any) => p.id)).toEqual([1]);
+    expect(back.body.data.map((p: Json) => p.id)).toEqual([1]);
   });
 
   it('delivers a push sent through A to a stream held on B, for one user and for everyone', async () => {
@@ -91,7 +91,7 @@ describe('two instances on one PostgreSQL', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ device_id: 'phone-on-b' }),
-    }).then((r) => r.json() as Promise<any>);
+    }).then((r) => r.json());
     const u = await call(a.url, 'register', {
       email: 'pushed@example.com',
       password: 'correct horse 1',
@@ -212,7 +212,7 @@ describe('an instance killed during a burst of writes', () => {
     for (const u of users) {
       const lists = await call(b.url, 'getplaylist', { user_id: u.id }, u.token);
       const notes = await call(b.url, 'diaries', { user_id: u.id }, u.token);
-      const haveLists = new Set<number>(lists.body.data.map((p: any) => p.id));
+      const haveLists = new Set<number>(lists.body.data.map((p: Json) => p.id));
       const haveNotes = new Set<string>(JSON.stringify(notes.body.data).match(/note \d+/g) ?? []);
       for (const id of acked.get(u.id)!.playlists) expect(haveLists.has(id), `playlist ${id}`).toBe(true);
       for (const n of acked.get(u.id)!.notes) expect(haveNotes.has(n), n).toBe(true);
@@ -261,7 +261,7 @@ describe('PostgreSQL restarted under load', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ device_id: 'after-restart' }),
-    }).then((r) => r.json() as Promise<any>);
+    }).then((r) => r.json());
     const stream = openStream(`${b.url}/api/push/stream?token=${dev.data.token}`);
     try {
       await stream.until((t) => t.includes(': connected'));
@@ -296,7 +296,7 @@ describe('an import on PostgreSQL', () => {
       });
       expect(cli.status, cli.stderr).toBe(0);
       expect(cli.stdout).toContain('Every running instance reloads the catalog now.');
-      const titles = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data.map((g: any) => g.title);
+      const titles = async (base: string) => (await call(base, 'duaslist', { version: '4.0' })).body.data.map((g: Json) => g.title);
       await expect.poll(() => titles(a.url)).toEqual(['Imported group']);
       await expect.poll(() => titles(b.url)).toEqual(['Imported group']);
     } finally {

@@ -10,7 +10,9 @@ import { TableChecksum } from '../src/ops/migrate.js';
 import { halvora } from './commands.js';
 import { api, freshDatabase, makeServer, pgAdminUrl, registerUser } from './helpers.js';
 
+// rows hold text, numbers and null only
 const norm = (rows: Record<string, unknown>[]) =>
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   rows.map((r) => JSON.stringify(Object.keys(r).sort().map((k) => [k, r[k] === null ? null : String(r[k])]))).sort();
 
 describe.skipIf(!pgAdminUrl)('migrate-to-postgres', () => {

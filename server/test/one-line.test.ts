@@ -37,12 +37,15 @@ describe.skipIf(!!pgAdminUrl)('one line for each mistake', () => {
     const cli = (...args: string[]) => runEntry('server/src/cli.ts', args, { DATA_DIR: data, ADMIN_TOKEN: 'x'.repeat(32), DATABASE_URL: '' });
     const cases: [string, Promise<Ran>, RegExp][] = [
       ['a data folder that cannot exist', server({ DATA_DIR: '/proc/halvora-x' }), /cannot write to its data folder \/proc\/halvora-x \(ENOENT\): set DATA_DIR/],
+      ['registrations per address that are no number', server({ REGISTRATIONS_PER_ADDRESS: 'many' }), /^REGISTRATIONS_PER_ADDRESS="many" is not a number of accounts: set it/],
       ['a malformed log level', server({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL="loud" is not a log level: set LOG_LEVEL to one of fatal, .*info/],
       ['a media folder that cannot exist', server({ MEDIA_DIR: '/proc/halvora-m' }), /cannot create its media folder \/proc\/halvora-m \(ENOENT\): set MEDIA_DIR/],
       ['a mail server address that is none', server({ SMTP_URL: 'mail.example.org:hunter2' }), /^SMTP_URL is not an smtp:\/\/ or smtps:\/\/ address: set SMTP_URL=smtp:/],
       ['push without a title', cli('push', '--body', 'Sleep well'), /^halvora push needs --title: add --title "<text>"/],
       ['push without anything', cli('push'), /^halvora push needs --title and --body: add --title "<text>" --body "<text>"/],
       ['push with no server there', cli('push', '--title', 'T', '--body', 'B', '--url', `http://127.0.0.1:${port}`), /No Halvora server answered at http:\/\/127\.0\.0\.1:\d+\/ \(ECONNREFUSED\): start it, or name it with --url/],
+      ['push with texts that are no JSON', cli('push', '--title', 'T', '--body', 'B', '--texts', notBackup), /^--texts .*not-a-backup is not valid JSON \(.*\): it holds \{ "ar"/],
+      ['push with a texts file that is missing', cli('push', '--title', 'T', '--body', 'B', '--texts', path.join(scratch, 'none.json')), /^--texts .*none\.json cannot be read \(ENOENT\): name a JSON file/],
       ['an unknown flag', cli('push', '--titel', 'T'), /Unknown option '--titel'.*npm run halvora/],
       ['an unknown command', cli('pusj'), /^halvora has no command "pusj": use push, outbox, import, migrate-to-postgres, backup or restore/],
       ['migrate without a target', cli('migrate-to-postgres', '--from', data), /^halvora migrate-to-postgres needs --to: add --to <DATABASE_URL>/],

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Json } from './helpers.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -35,7 +36,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
-  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) =>
     child.once('exit', (code, signal) => r({ code, signal })),
   );
@@ -47,11 +48,11 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       const m = /Halvora is running at (http:\/\/\S+)/.exec(out);
       if (!m) return;
       // from here on the output is only drained, never kept
-      child.stdout!.off('data', onData);
-      child.stdout!.resume();
+      child.stdout.off('data', onData);
+      child.stdout.resume();
       resolve(m[1].replace('localhost', '127.0.0.1').replace(/\/?$/, ''));
     };
-    child.stdout!.on('data', onData);
+    child.stdout.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err.slice(-2000)}`)));
   });
   const end = async (signal: NodeJS.Signals) => {
@@ -63,7 +64,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
 }
 
 /** POSTs to one endpoint of the app's API and answers the status code and the envelope (null when none came). */
-export async function call(base: string, endpoint: string, body?: unknown, token?: string): Promise<{ code: number; body: any }> {
+export async function call(base: string, endpoint: string, body?: unknown, token?: string): Promise<{ code: number; body: Json }> {
   const res = await fetch(`${base}/api/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -128,8 +128,8 @@ export async function startPushService() {
         if (req.method !== 'POST' || !id || !sub) throw new Error(`unknown subscription ${req.url}`);
         hits.set(id, (hits.get(id) ?? 0) + 1);
         if (req.headers['content-encoding'] !== 'aes128gcm')
-          throw new Error(`Content-Encoding ${req.headers['content-encoding']}`);
-        if (!/^\d+$/.test(String(req.headers.ttl))) throw new Error(`TTL ${req.headers.ttl}`);
+          throw new Error(`Content-Encoding ${String(req.headers['content-encoding'])}`);
+        if (!/^\d+$/.test(String(req.headers.ttl))) throw new Error(`TTL ${String(req.headers.ttl)}`);
         const vapid = checkVapid(req.headers.authorization, origin);
         if (sub.status !== 201) {
           res.writeHead(sub.status).end();

@@ -31,7 +31,7 @@ describe('generating the seed media', () => {
 
   it('a lock left by a process that is gone does not hold a start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-lock-'));
-    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
     fs.writeFileSync(path.join(dir, '.generating'), String(gone));
     let ran = false;
     await withGenerationLock(dir, async () => {

@@ -8,7 +8,7 @@ import * as content from '../src/content.js';
 import { seedWordsOf } from '../src/seed-words.js';
 import { seedCatalog, seedWords } from '../src/seed.js';
 import { setMeta } from '../src/db.js';
-import { api, makeServer } from './helpers.js';
+import { api, makeServer, type Json } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -83,14 +83,14 @@ describe('the demo catalog’s words', () => {
 
   it('are served for the seeded items that recite verses; hadith duas say they have none', async () => {
     const ruqyahs = (await api(app, 'ruqyahs')).body.data;
-    const kursi = ruqyahs.flatMap((g: any) => g.sub_ruqyahs).find((i: any) => i.id === 202);
+    const kursi = ruqyahs.flatMap((g: Json) => g.sub_ruqyahs).find((i: Json) => i.id === 202);
     expect(kursi.has_words).toBe(1);
     const w = (await api(app, 'words', { id: 202, category: 'Ruqyah' })).body.data;
-    expect(w.lines.map((l: any) => l.ref)).toEqual(['2:255']);
+    expect(w.lines.map((l: Json) => l.ref)).toEqual(['2:255']);
     expect(w.lines[0].arabic).toBe(verseFile('2:255').text);
     expect(w.cues[0].words.length).toBeGreaterThan(10);
-    const duas = (await api(app, 'duaslist')).body.data.flatMap((g: any) => g.sub_dua);
-    expect(duas.find((i: any) => i.id === 101).has_words).toBe(0);
+    const duas = (await api(app, 'duaslist')).body.data.flatMap((g: Json) => g.sub_dua);
+    expect(duas.find((i: Json) => i.id === 101).has_words).toBe(0);
     expect((await api(app, 'words', { id: 101 })).body.status).toBe(false);
   });
 
@@ -114,9 +114,11 @@ describe('the demo catalog’s words', () => {
     const files = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     const arabic = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC]/;
+    // the one exception: the list of languages names Arabic and Urdu in their own script
+    const names = path.join(repoRoot, 'shared', 'languages.ts');
     const found = ['server/src', 'shared']
       .flatMap((d) => files(path.join(repoRoot, d)))
-      .filter((f) => /\.(ts|mjs|js|json)$/.test(f) && arabic.test(fs.readFileSync(f, 'utf8')));
+      .filter((f) => f !== names && /\.(ts|mjs|js|json)$/.test(f) && arabic.test(fs.readFileSync(f, 'utf8')));
     expect(found).toEqual([]);
   });
 });

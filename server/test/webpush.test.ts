@@ -7,8 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalZone, nextDue, type ReminderDays } from '../src/reminders.js';
 import { openDb } from '../src/db.js';
 import { PAYLOAD_MAX_BYTES, endpointProblem, publicLookup, vapidKeys } from '../src/webpush.js';
+import { LANGUAGE_HEADER } from '../../shared/languages.js';
+import { textOf } from '../src/i18n.js';
 import { ADMIN, api, freshDatabase, makeServer, pgAdminUrl } from './helpers.js';
 import { startPushService } from './push-service.js';
+import { messagesOf, openStream } from './streams.js';
 
 let service: Awaited<ReturnType<typeof startPushService>>;
 let now = Date.parse('2026-03-28T12:00:00Z');
@@ -29,13 +32,16 @@ async function device(app: FastifyInstance, id: string) {
   return r.json().data as { token: string; secret: string };
 }
 
-const post = async (app: FastifyInstance, url: string, payload: unknown) => {
-  const r = await app.inject({ method: 'POST', url, payload: payload as object });
+const post = async (app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}) => {
+  const r = await app.inject({ method: 'POST', url, payload: payload as object, headers });
   return { code: r.statusCode, body: r.json() };
 };
 
-/** A device whose browser subscribed to Web Push (answering `status`), signed in to a new account when `email` is given. */
-async function subscribed(app: FastifyInstance, name: string, opts: { email?: string; status?: number } = {}) {
+/**
+ * A device whose browser subscribed to Web Push (answering `status`), signed in to a new account when `email` is given;
+ * its app speaks `language` when given.
+ */
+async function subscribed(app: FastifyInstance, name: string, opts: { email?: string; status?: number; language?: string } = {}) {
   const d = await device(app, name);
   let user: { id: string; token: string } | undefined;
   if (opts.email) {
@@ -50,7 +56,8 @@ async function subscribed(app: FastifyInstance, name: string, opts: { email?: st
     user = { id: String(r.body.data.id), token: r.body.data.token };
   }
   const sub = service.subscribe(opts.status);
-  const r = await post(app, '/api/push/subscribe', { ...d, subscription: sub.json });
+  const headers: Record<string, string> = opts.language ? { [LANGUAGE_HEADER]: opts.language } : {};
+  const r = await post(app, '/api/push/subscribe', { ...d, subscription: sub.json }, headers);
   expect(r.body, JSON.stringify(r.body)).toMatchObject({
     status: true,
     data: { subscribed: true, notifications: true },
@@ -119,6 +126,68 @@ describe('Web Push', () => {
     const key = (await app.inject({ method: 'GET', url: '/api/push/vapid' })).json().data.public_key as string;
     expect(new Set(service.received.map((m) => m.vapidKey))).toEqual(new Set([key]));
     expect(service.received[0].subject).toBe('mailto:no-reply@halvora.app');
+  });
+
+  it('gives each device the operator text in its language, else the default, and lists it so too', async () => {
+    const arabic = await subscribed(app, 'web-ar', { email: 'listener-ar@example.com', language: 'ar' });
+    const turkish = await subscribed(app, 'web-tr', { language: 'tr' });
+    const unknown = await subscribed(app, 'web-none');
+    const texts = { ar: { title: 'ليلة هادئة', body: 'قائمة جديدة من الأدعية' }, id: { title: 'Malam tenang', body: 'Doa baru' } };
+    await adminPush(app, { title: 'A calm night', body: 'New duas', texts });
+    expect((await arrived(arabic.sub, 1)).at(-1)).toMatchObject({ title: 'ليلة هادئة', body: 'قائمة جديدة من الأدعية' });
+    expect((await arrived(turkish.sub, 1)).at(-1)).toMatchObject({ title: 'A calm night', body: 'New duas' });
+    expect((await arrived(unknown.sub, 1)).at(-1)).toMatchObject({ title: 'A calm night' });
+    const u = arabic.user!;
+    const listed = async (language: string) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/api/notifications',
+        headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json', [LANGUAGE_HEADER]: language },
+        payload: { user_id: u.id },
+      });
+      return r.json().data[0];
+    };
+    expect(await listed('ar')).toMatchObject({ title: 'ليلة هادئة', message: 'قائمة جديدة من الأدعية' });
+    expect(await listed('ur')).toMatchObject({ title: 'A calm night', message: 'New duas' });
+  });
+
+  it('writes to each open app the text of the language its stream names, else the stored one', async () => {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const named = await device(app, 'stream-ar');
+    const stored = await subscribed(app, 'stream-id', { language: 'id' });
+    const plain = await device(app, 'stream-plain');
+    const streams = [`${named.token}&lang=ar`, stored.token, plain.token].map((q) => openStream(`${base}/api/push/stream?token=${q}`));
+    try {
+      await Promise.all(streams.map((s) => s.until((t) => t.includes(': connected'))));
+      await adminPush(app, {
+        title: 'Sleep well',
+        body: 'Tonight',
+        texts: { ar: { title: 'نوماً هانئاً', body: 'الليلة' }, id: { title: 'Selamat tidur', body: 'Malam ini' } },
+      });
+      await Promise.all(streams.map((s) => s.until((t) => messagesOf(t).length > 0)));
+      const [ar, id, en] = streams.map((s) => messagesOf(s.text())[0].notification);
+      expect([ar, id, en]).toEqual([
+        { title: 'نوماً هانئاً', body: 'الليلة' },
+        { title: 'Selamat tidur', body: 'Malam ini' },
+        { title: 'Sleep well', body: 'Tonight' },
+      ]);
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
+  it('refuses texts in a language the app does not have, in one line, and sends nothing', async () => {
+    const count = async () => (await app.services.db.selectFrom('notifications').select('id').execute()).length;
+    const before = await count();
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/admin/push',
+      headers: { authorization: `Bearer ${ADMIN}` },
+      payload: { title: 'T', body: 'B', texts: { fr: { title: 'Bonne nuit', body: 'x' } } },
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toBe(`The push's texts are not valid: texts.fr: "fr" is not a language of the app (en, id, ar, ur, tr).`);
+    expect(await count()).toBe(before);
   });
 
   it('stops at once for a device whose switch is off or that unsubscribed, and changes nothing without its secret', async () => {
@@ -314,6 +383,31 @@ describe('bedtime reminders', () => {
         status: false,
         message,
       });
+    });
+
+    it('sends the reminder in each device language, and in the language it was set in where a device has none', async () => {
+      const none = await subscribed(app, 'web-bedtime-none', { email: 'bedtime-langs@example.com' });
+      const u = none.user!;
+      // a second device of the same account, whose app speaks Turkish
+      const d = await device(app, 'web-bedtime-tr');
+      await api(app, 'login', { email: 'bedtime-langs@example.com', password: 'correct horse 1', device_id: 'web-bedtime-tr', firebase_id: d.token });
+      const sub = service.subscribe();
+      await post(app, '/api/push/subscribe', { ...d, subscription: sub.json }, { [LANGUAGE_HEADER]: 'tr' });
+      const set = await app.inject({
+        method: 'POST',
+        url: '/api/api/set_reminder',
+        headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json', [LANGUAGE_HEADER]: 'ur' },
+        payload: { user_id: u.id, time: '23:00', days: 'every', zone: 'Asia/Karachi' },
+      });
+      expect(set.json().message).toBe(textOf('ur', 'reminder.set'));
+      now = Date.parse(set.json().data.next_at);
+      expect(await app.services.reminders.tick()).toBe(1);
+      expect(await arrived(none.sub, 1)).toEqual([
+        expect.objectContaining({ title: textOf('ur', 'reminder.title'), body: textOf('ur', 'reminder.body') }),
+      ]);
+      expect(await arrived(sub.id, 1)).toEqual([
+        expect.objectContaining({ title: textOf('tr', 'reminder.title'), body: textOf('tr', 'reminder.body') }),
+      ]);
     });
 
     it('is for a signed-in listener only', async () => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importContent } from '../src/import.js';
 import { mp3 } from './audio-files.js';
-import { api, makeServer } from './helpers.js';
+import { api, makeServer, type Json } from './helpers.js';
 
 let app: FastifyInstance;
 let root: string;
@@ -34,7 +34,7 @@ second line
 `;
 
 /** A content folder of one dua with words and one talk-down with a transcript, changed by `edit`. */
-function folder(edit: (m: any, files: Record<string, Buffer | string>) => void = () => undefined): string {
+function folder(edit: (m: Json, files: Record<string, Buffer | string>) => void = () => undefined): string {
   const dir = fs.mkdtempSync(path.join(root, 'content-'));
   const files: Record<string, Buffer | string> = { 'i.png': 'picture', 'd.mp3': mp3(3), 't.mp3': mp3(3), 'd.vtt': CUES, 't.txt': 'Breathe in.\nBreathe out.' };
   const manifest = {
@@ -92,7 +92,7 @@ describe('the words with the audio', () => {
       { arabic: 'a1', transliteration: 't1', ref: '1:1', translation: { en: 'first line', tr: 'bir' } },
       { arabic: 'a2', transliteration: 't2', ref: '1:2', translation: { en: 'second line', tr: 'iki' } },
     ]);
-    expect(w.data.cues.map((c: any) => [c.line, c.start, c.end, c.text])).toEqual([
+    expect(w.data.cues.map((c: Json) => [c.line, c.start, c.end, c.text])).toEqual([
       [0, 0, 1.5, 'first line'],
       [1, 1.5, 3, 'second line'],
     ]);
@@ -102,7 +102,7 @@ describe('the words with the audio', () => {
     ]);
 
     const tracks = (await api(app, 'playlist', { UserId: '', duas: `${withWords.id},${without.id}`, ruqyahs: '', night_qurans: '', bg_sounds: '', talkdown: '', gender: 'm' })).body.data.list;
-    expect(tracks.map((t: any) => t.has_words)).toEqual([1, 0]);
+    expect(tracks.map((t: Json) => t.has_words)).toEqual([1, 0]);
 
     const talk = (await api(app, 'talkdownlist', { user_id: '', insperation_time: 'evening' })).body.data.Evening[0];
     expect(talk.has_words).toBe(1);
@@ -112,26 +112,47 @@ describe('the words with the audio', () => {
       expect((await api(app, 'words', body)).body).toMatchObject({ status: false, message: 'This track has no words yet.' });
   });
 
+  it('are searched by a word of the title, the transliteration or any translation, per catalog, and again after a change', async () => {
+    await load(folder());
+    const [withWords, without] = (await api(app, 'duaslist')).body.data[0].sub_dua;
+    const talk = (await api(app, 'talkdownlist', { user_id: '', insperation_time: 'evening' })).body.data.Evening[0];
+    const found = async (q: string, category: string) => (await api(app, 'words_search', { q, category })).body.data?.ids;
+    expect(await found('SECOND line', 'Dua')).toEqual([withWords.id]);
+    expect(await found('t2', 'Dua')).toEqual([withWords.id]);
+    expect(await found('BIR', 'Dua')).toEqual([withWords.id]);
+    expect(await found('no-words', 'Dua')).toEqual([without.id]);
+    expect(await found('breathe out', 'Talkdown')).toEqual([talk.id]);
+    // one catalog at a time; a match never runs from one line into the next
+    expect(await found('second line', 'Ruqyah')).toEqual([]);
+    expect(await found('linesecond', 'Dua')).toEqual([]);
+    expect(await found('  ', 'Dua')).toEqual([]);
+    expect((await api(app, 'words_search', { q: 'x', category: 'Background' })).body).toMatchObject({ status: false, message: 'This catalog cannot be searched.' });
+
+    await load(folder((m) => (m.duas[0].items[0].translation.en = ['first line', 'another line'])));
+    expect(await found('second line', 'Dua')).toEqual([]);
+    expect(await found('another', 'Dua')).toHaveLength(1);
+  });
+
   it.each([
-    ['a cue file that is not WebVTT', (_m: any, f: any) => (f['d.vtt'] = '1\n00:00:00.000 --> 00:00:01.000\nline'), '"d.vtt" (duas[0].items[0].cues): not a WebVTT file'],
+    ['a cue file that is not WebVTT', (_m: Json, f: Json) => (f['d.vtt'] = '1\n00:00:00.000 --> 00:00:01.000\nline'), '"d.vtt" (duas[0].items[0].cues): not a WebVTT file'],
     [
       'a cue past the audio’s end',
-      (_m: any, f: any) => (f['d.vtt'] = CUES.replace('00:00:03.000', '00:00:09.000')),
+      (_m: Json, f: Json) => (f['d.vtt'] = CUES.replace('00:00:03.000', '00:00:09.000')),
       `"d.vtt" (duas[0].items[0].cues): cue 2 (line 7): ends at 00:00:09.000, after the audio's end`,
     ],
-    ['cues out of order', (_m: any, f: any) => (f['d.vtt'] = CUES.replace('00:00:01.500 --> 00:00:03.000', '00:00:01.000 --> 00:00:03.000')), 'cue 2 (line 7): starts at 00:00:01.000, while the cue above it lasts until 00:00:01.500'],
-    ['a cue naming a line that is not there', (_m: any, f: any) => (f['d.vtt'] = CUES.replace('\n2\n', '\n5\n')), 'cue 2 is named "5", but there are 2 lines'],
+    ['cues out of order', (_m: Json, f: Json) => (f['d.vtt'] = CUES.replace('00:00:01.500 --> 00:00:03.000', '00:00:01.000 --> 00:00:03.000')), 'cue 2 (line 7): starts at 00:00:01.000, while the cue above it lasts until 00:00:01.500'],
+    ['a cue naming a line that is not there', (_m: Json, f: Json) => (f['d.vtt'] = CUES.replace('\n2\n', '\n5\n')), 'cue 2 is named "5", but there are 2 lines'],
     [
       'a translation in an unknown language',
-      (m: any) => (m.duas[0].items[0].translation.fr = ['un', 'deux']),
+      (m: Json) => (m.duas[0].items[0].translation.fr = ['un', 'deux']),
       'manifest.json: duas[0].items[0].translation.fr: "fr" is not a language of the app (en, id, ar, ur, tr).',
     ],
-    ['a translation without English', (m: any) => delete m.duas[0].items[0].translation.en, 'manifest.json: duas[0].items[0].translation: needs at least the English text'],
-    ['layers of different lengths', (m: any) => (m.duas[0].items[0].transliteration = ['t1']), 'manifest.json: duas[0].items[0].transliteration has 1 line, but duas[0].items[0].arabic has 2.'],
-    ['a missing cue file', (m: any) => (m.duas[0].items[0].cues = 'gone.vtt'), 'The manifest names "gone.vtt", which is not a file inside the content folder.'],
+    ['a translation without English', (m: Json) => delete m.duas[0].items[0].translation.en, 'manifest.json: duas[0].items[0].translation: needs at least the English text'],
+    ['layers of different lengths', (m: Json) => (m.duas[0].items[0].transliteration = ['t1']), 'manifest.json: duas[0].items[0].transliteration has 1 line, but duas[0].items[0].arabic has 2.'],
+    ['a missing cue file', (m: Json) => (m.duas[0].items[0].cues = 'gone.vtt'), 'The manifest names "gone.vtt", which is not a file inside the content folder.'],
     [
       'a transcript named .vtt that is not WebVTT',
-      (m: any, f: any) => ((m.talkdowns[0].items[0].transcript = 't.vtt'), (f['t.vtt'] = 'Breathe in.')),
+      (m: Json, f: Json) => ((m.talkdowns[0].items[0].transcript = 't.vtt'), (f['t.vtt'] = 'Breathe in.')),
       '"t.vtt" (talkdowns[0].items[0].transcript): not a WebVTT file',
     ],
   ])('refuses %s in one line, changing nothing', async (_what, edit, message) => {

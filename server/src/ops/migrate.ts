@@ -37,6 +37,8 @@ export class TableChecksum {
   add(r: Row): void {
     const values = this.columns.map((c) => {
       const v = r[c];
+      // a row's values are text, numbers or null: nothing here has its own way of being text
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       return v === null || v === undefined ? null : typeof v === 'number' || typeof v === 'bigint' ? `n:${String(v)}` : `s:${String(v)}`;
     });
     this.sum = (this.sum + BigInt(`0x${crypto.createHash('sha256').update(JSON.stringify(values)).digest('hex')}`)) & MASK;
@@ -111,7 +113,7 @@ export async function migrateToPostgres(opts: {
         const flush = async () => {
           if (!batch.length) return;
           try {
-            await (trx as unknown as DB).insertInto(t as never).values(batch as never).execute();
+            await (trx as unknown as DB).insertInto(t as never).values(batch).execute();
           } catch (err) {
             // PostgreSQL is stricter than SQLite (lengths, 32-bit integers, NUL in text): name the table and the refusal.
             throw new OpsError(`PostgreSQL refused a row of ${t} (${(err as Error).message}); nothing was kept in the target: correct that row in the SQLite file and run the command again.`);

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { isValidEmail } from '../../../shared/emailRule.js';
 import {
   Busy,
@@ -10,32 +9,28 @@ import {
   sha256,
   verifyPassword,
 } from '../auth.js';
+import { DEFAULT_LANGUAGE, isLanguage } from '../../../shared/languages.js';
 import { ok, refuse, type Envelope } from '../context.js';
 import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
 import { SIGN_IN_LINK_MS } from '../limits.js';
 import { checkedProfile, devProfile, type FbProfile } from '../fb.js';
-import { escapeHtml } from '../mail.js';
-import { TOO_MANY, actingUser, endpoint, idField, normEmail, optDevice, text, type Call } from './endpoint.js';
+import { say } from '../i18n.js';
+import { composeMail, escapeHtml } from '../mail.js';
+import { TOO_MANY, actingUser, endpoint, normEmail, rememberLanguage, type Call } from './endpoint.js';
 
 // Accounts and sessions: sign-in, registration, Facebook, passwords, sign-out and the welcome mail.
 
-const WRONG = 'The e-mail address or password is incorrect.';
-const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
-const SLOWED = 'Many sign-in attempts were made on this account. Please wait a few seconds and try again.';
-const LINK_SENT = 'We sent you a link to sign in';
-const LINK_INVALID = 'This sign-in link is not valid any more. Links work once and for 15 minutes: sign in again to get a new one.';
+const WRONG = say('account.wrongPassword');
+const TOO_MANY_SIGN_INS = say('account.tooManySignIns');
+const SLOWED = say('account.slowed');
+const LINK_SENT = say('account.linkSent');
+const LINK_INVALID = say('account.linkInvalid');
+const EXISTS = say('account.exists');
+const ENTER_EMAIL = say('account.enterEmail');
 const RESET_HOURS = 1;
 /** How long an address that gave the right password stays known to its account. */
 const KNOWN_ADDRESS = { max: 1_000_000_000, windowMs: 30 * 86_400_000 };
-
-const signIn = {
-  email: text(320),
-  password: text(1000),
-  device_id: optDevice,
-  firebase_id: optDevice,
-  register_device: z.string().max(40).optional(),
-};
 
 function userRecord(u: { id: number; name: string; email: string; created_at: string }, token: string) {
   return { id: u.id, name: u.name, email: u.email, created_at: u.created_at, token };
@@ -112,7 +107,7 @@ async function passwordAttempt(
   } catch (err) {
     if (!(err instanceof Busy)) throw err;
     await giveBack();
-    return refuse(err.message);
+    return refuse(err.said);
   }
 }
 
@@ -121,13 +116,13 @@ async function newHash(c: Call, password: string): Promise<string | Envelope> {
   try {
     return await c.s.hashes.run(() => hashPassword(password, c.s.config.scryptLogN));
   } catch (err) {
-    if (err instanceof Busy) return refuse(err.message);
+    if (err instanceof Busy) return refuse(err.said);
     throw err;
   }
 }
 
 export const accountEndpoints = {
-  login: endpoint(z.strictObject(signIn), async (c, b) => {
+  login: endpoint('login', async (c, b) => {
     const { db } = c.s;
     const email = normEmail(b.email);
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
@@ -136,11 +131,12 @@ export const accountEndpoints = {
     if (!user || !good) return refuse(WRONG);
     const token = await createSession(db, user.id);
     await linkPush(c, b, user.id);
-    return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
+    await rememberLanguage(c, user.id);
+    return ok(say('account.welcomeBack', { name: user.name }), userRecord(user, token));
   }),
 
   signin_link: endpoint(
-    z.strictObject({ token: text(200), device_id: optDevice, firebase_id: optDevice, register_device: z.string().max(40).optional() }),
+    'signin_link',
     async (c, b) => {
       const { db, limiter } = c.s;
       if (!/^[A-Za-z0-9_-]{20,200}$/.test(b.token)) return refuse(LINK_INVALID);
@@ -157,11 +153,12 @@ export const accountEndpoints = {
       await limiter.take(`pw:known:${sha256(`${user.email}\n${c.ip}`)}`, KNOWN_ADDRESS);
       const token = await createSession(db, user.id);
       await linkPush(c, b, user.id);
-      return ok(`Welcome back, ${user.name}!`, userRecord(user, token));
+      await rememberLanguage(c, user.id);
+      return ok(say('account.welcomeBack', { name: user.name }), userRecord(user, token));
     },
   ),
 
-  check_password: endpoint(z.strictObject({ user_id: idField, password: text(1000) }), async (c, b) => {
+  check_password: endpoint('check_password', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const user = await c.s.db
       .selectFrom('users')
@@ -170,11 +167,11 @@ export const accountEndpoints = {
       .executeTakeFirstOrThrow();
     const good = await passwordAttempt(c, user.email, user.password_hash, b.password);
     if (typeof good !== 'boolean') return good;
-    return good ? ok('Your password is correct.') : refuse(WRONG);
+    return good ? ok(say('account.passwordCorrect')) : refuse(WRONG);
   }),
 
   logout: endpoint(
-    z.union([z.undefined(), z.null(), z.strictObject({ register_device: z.string().max(500).optional() })]),
+    'logout',
     async (c, b) => {
       const { db, push } = c.s;
       const token = bearerToken(c.req.headers.authorization);
@@ -184,50 +181,41 @@ export const accountEndpoints = {
         await db.deleteFrom('sessions').where('token_hash', '=', sha256(token!)).execute();
         await c.s.sessions.ended(c.session);
       }
-      return ok('You have been signed out.');
+      return ok(say('account.signedOut'));
     },
   ),
 
-  register: endpoint(z.strictObject({ ...signIn, name: text(200) }), async (c, b) => {
+  register: endpoint('register', async (c, b) => {
     const { limiter, config, db } = c.s;
     if (!(await limiter.take(`register:ip:${c.ip}`, config.rateLimits.registerPerAddress))) return refuse(TOO_MANY);
     const email = normEmail(b.email);
     const name = b.name.trim();
-    if (!name) return refuse('Please enter your name.');
-    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
-    if (b.password.length < MIN_PASSWORD)
-      return refuse(`Your password must be at least ${MIN_PASSWORD} characters long.`);
+    if (!name) return refuse(say('account.enterName'));
+    if (!isValidEmail(email)) return refuse(ENTER_EMAIL);
+    if (b.password.length < MIN_PASSWORD) return refuse(say('account.passwordTooShort', { min: MIN_PASSWORD }));
     const exists = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (exists) return refuse('An account with this e-mail address already exists. Please sign in.');
+    if (exists) return refuse(EXISTS);
     const hash = await newHash(c, b.password);
     if (typeof hash !== 'string') return hash;
     const created_at = nowIso();
     const row = await db
       .insertInto('users')
-      .values({ name, email, password_hash: hash, fb_id: null, created_at })
+      .values({ name, email, password_hash: hash, fb_id: null, created_at, language: c.req.languageKnown ? c.req.language : null })
       .onConflict((oc) => oc.column('email').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!row) return refuse('An account with this e-mail address already exists. Please sign in.');
+    if (!row) return refuse(EXISTS);
     const token = await createSession(db, row.id);
     await linkPush(c, b, row.id);
-    return ok(`Welcome to Halvora, ${name}!`, userRecord({ id: row.id, name, email, created_at }, token));
+    return ok(say('account.welcomeNew', { name }), userRecord({ id: row.id, name, email, created_at }, token));
   }),
 
   fblogin: endpoint(
-    z.strictObject({
-      email: z.string().max(320).nullable().optional(),
-      name: z.string().max(200).nullable().optional(),
-      fb_id: z.union([z.string().max(100), z.number()]).transform(String),
-      access_token: z.string().min(1).max(2000),
-      device_id: optDevice,
-      firebase_id: optDevice,
-      register_device: z.string().max(40).optional(),
-    }),
+    'fblogin',
     async (c, b) => {
       const { config, db } = c.s;
       const fb = config.facebook;
-      if (fb.kind === 'off') return refuse('Facebook sign-in is not available on this server.');
+      if (fb.kind === 'off') return refuse(say('account.facebookOff'));
       let profile: FbProfile | null = null;
       try {
         profile =
@@ -238,7 +226,7 @@ export const accountEndpoints = {
         c.req.log.warn({ err: { message: (err as Error).message } }, 'facebook verification failed');
       }
       if (!profile || profile.id !== b.fb_id)
-        return refuse('We could not verify your Facebook sign-in. Please try again.');
+        return refuse(say('account.facebookUnverified'));
       const fbEmail = profile.email ? normEmail(profile.email) : `fb-${profile.id}@users.halvora.invalid`;
       let user = await db.selectFrom('users').selectAll().where('fb_id', '=', profile.id).executeTakeFirst();
       if (!user) {
@@ -253,16 +241,17 @@ export const accountEndpoints = {
           .values({ name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at })
           .returning('id')
           .executeTakeFirstOrThrow();
-        user = { id: row.id, name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at };
+        user = { id: row.id, name: profile.name, email: fbEmail, password_hash: null, fb_id: profile.id, created_at, language: null };
       }
       const token = await createSession(db, user.id);
       await linkPush(c, b, user.id);
-      return ok(`Welcome, ${user.name}!`, userRecord(user, token));
+      await rememberLanguage(c, user.id);
+      return ok(say('account.welcomeFacebook', { name: user.name }), userRecord(user, token));
     },
   ),
 
   change_password: endpoint(
-    z.strictObject({ user_id: idField, old_password: text(1000), new_password: text(1000) }),
+    'change_password',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
@@ -272,12 +261,12 @@ export const accountEndpoints = {
         .where('id', '=', uid)
         .executeTakeFirstOrThrow();
       if (!user.password_hash)
-        return refuse('Your account has no password yet. Use "Forgot Password" on the sign-in screen to set one.');
+        return refuse(say('account.noPasswordYet'));
       if (b.new_password.length < MIN_PASSWORD)
-        return refuse(`Your new password must be at least ${MIN_PASSWORD} characters long.`);
+        return refuse(say('account.newPasswordTooShort', { min: MIN_PASSWORD }));
       const good = await passwordAttempt(c, user.email, user.password_hash, b.old_password);
       if (typeof good !== 'boolean') return good;
-      if (!good) return refuse('Your current password is incorrect.');
+      if (!good) return refuse(say('account.currentPasswordWrong'));
       const hash = await newHash(c, b.new_password);
       if (typeof hash !== 'string') return hash;
       const current = bearerToken(c.req.headers.authorization) ?? '';
@@ -292,16 +281,16 @@ export const accountEndpoints = {
         await trx.deleteFrom('password_resets').where('user_id', '=', uid).execute();
       });
       await c.s.sessions.ended(uid);
-      return ok('Your password has been changed.');
+      return ok(say('account.passwordChanged'));
     },
   ),
 
-  forgot_password: endpoint(z.strictObject({ email: text(320) }), async (c, b) => {
+  forgot_password: endpoint('forgot_password', async (c, b) => {
     const { limiter, config } = c.s;
     const email = normEmail(b.email);
     if (!(await limiter.take(`forgot:ip:${c.ip}`, config.rateLimits.forgotPerAddress))) return refuse(TOO_MANY);
-    const same = ok('If an account exists for this address, we have sent it a link to reset the password.');
-    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    const same = ok(say('account.resetSent'));
+    if (!isValidEmail(email)) return refuse(ENTER_EMAIL);
     if (!(await limiter.take(`forgot:pair:${sha256(`${email}\n${c.ip}`)}`, config.rateLimits.forgotPerAccountAddress))) return same;
     if (!(await limiter.take(`forgot:acc:${sha256(email)}`, config.rateLimits.forgotPerAccount))) return same;
     // Answer first: whether the address has an account must not show in the time the answer takes.
@@ -309,9 +298,10 @@ export const accountEndpoints = {
     return same;
   }),
 
-  emailondownload: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  emailondownload: endpoint('emailondownload', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const { db } = c.s;
+    await rememberLanguage(c, uid);
     const key = `welcome_sent:${uid}`;
     const sent = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
     if (!sent) {
@@ -327,17 +317,16 @@ export const accountEndpoints = {
         .execute();
       if (!user.email.endsWith('.invalid')) {
         await c.s.mailer.send(
-          {
-            to: user.email,
-            subject: 'Welcome to Halvora',
-            text: `Assalamu alaikum ${user.name},\n\nThank you for joining Halvora. Build your first night playlist from duas, ruqyah, night Quran and guided talk-downs, and sleep well.\n\nThe Halvora team`,
-            html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p>Thank you for joining Halvora. Build your first night playlist from duas, ruqyah, night Quran and guided talk-downs, and sleep well.</p><p>The Halvora team</p>`,
-          },
+          composeMail(c.req.language, user.email, say('mail.welcome.subject'), [
+            say('mail.greeting', { name: user.name }),
+            say('mail.welcome.body'),
+            say('mail.signature'),
+          ]),
           'welcome',
         );
       }
     }
-    return ok('Welcome mail sent.');
+    return ok(say('account.welcomeMailSent'));
   }),
 };
 
@@ -345,7 +334,11 @@ export const accountEndpoints = {
 async function sendSignInLink(c: Call, email: string): Promise<void> {
   const { db, limiter, config } = c.s;
   if (!(await limiter.take(`signin-link:acc:${sha256(email)}`, config.rateLimits.signInLinkPerAccount))) return;
-  const user = await db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'language'])
+    .where('email', '=', email)
+    .executeTakeFirst();
   if (!user || user.email.endsWith('.invalid')) return;
   const token = randomToken();
   // under the account's lock, so links asked for at once still leave one that works
@@ -358,13 +351,19 @@ async function sendSignInLink(c: Call, email: string): Promise<void> {
   });
   // opens the app, which signs in with it
   const link = `${c.s.linkBase()}?signin=${token}`;
+  // The request may well be the attacker's: the account's own language comes first.
+  const lang = isLanguage(user.language) ? user.language : c.req.language;
+  const why = say('mail.signIn.why').in(lang);
   await c.s.mailer.send(
-    {
-      to: user.email,
-      subject: 'Your Halvora sign-in link',
-      text: `Assalamu alaikum ${user.name},\n\nMany sign-in attempts were made on your account, so we ask you to sign in with this link. Open it within 15 minutes on the phone you use Halvora on:\n${link}\n\nIf you did not try to sign in, someone else may be guessing your password: you can ignore this mail, your account stays closed to them.\n\nThe Halvora team`,
-      html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p>Many sign-in attempts were made on your account, so we ask you to sign in with this link. <a href="${escapeHtml(link)}">Sign in to Halvora</a> (the link works once, within 15 minutes).</p><p>If you did not try to sign in, someone else may be guessing your password: you can ignore this mail, your account stays closed to them.</p><p>The Halvora team</p>`,
-    },
+    composeMail(lang, user.email, say('mail.signIn.subject'), [
+      say('mail.greeting', { name: user.name }),
+      {
+        text: `${why} ${say('mail.signIn.openLink').in(lang)}\n${link}`,
+        html: `${escapeHtml(why)} <a href="${escapeHtml(link)}">${escapeHtml(say('mail.signIn.linkLabel').in(lang))}</a> ${escapeHtml(say('mail.signIn.linkNote').in(lang))}`,
+      },
+      say('mail.signIn.notYou'),
+      say('mail.signature'),
+    ]),
     'sign-in link',
   );
 }
@@ -392,14 +391,19 @@ async function sendResetLink(c: Call, email: string): Promise<void> {
       .execute();
   });
   // Links come from configuration only, never from what the request says its host is.
-  const link = `${c.s.linkBase()}reset-password?token=${token}`;
+  // in the language the listener asked in; the page the link opens follows it
+  const lang = c.req.language;
+  const link = `${c.s.linkBase()}reset-password?token=${token}${lang === DEFAULT_LANGUAGE ? '' : `&lang=${lang}`}`;
   await c.s.mailer.send(
-    {
-      to: user.email,
-      subject: 'Reset your Halvora password',
-      text: `Assalamu alaikum ${user.name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf you did not ask for this, you can ignore this mail.\n\nThe Halvora team`,
-      html: `<p>Assalamu alaikum ${escapeHtml(user.name)},</p><p><a href="${escapeHtml(link)}">Choose a new password</a> (the link works once, within one hour).</p><p>If you did not ask for this, you can ignore this mail.</p><p>The Halvora team</p>`,
-    },
+    composeMail(lang, user.email, say('mail.reset.subject'), [
+      say('mail.greeting', { name: user.name }),
+      {
+        text: `${say('mail.reset.openLink').in(lang)}\n${link}`,
+        html: `<a href="${escapeHtml(link)}">${escapeHtml(say('mail.reset.linkLabel').in(lang))}</a> ${escapeHtml(say('mail.reset.linkNote').in(lang))}`,
+      },
+      say('mail.reset.notYou'),
+      say('mail.signature'),
+    ]),
     'password reset',
   );
 }

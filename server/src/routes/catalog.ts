@@ -1,9 +1,10 @@
-import { z } from 'zod';
+import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
-import { categoryOf } from '../catalog.js';
+import { categoryOf, titled } from '../catalog.js';
 import { nowIso } from '../db.js';
+import { SEARCH_MAX, foldForSearch, matchesSearch } from '../../../shared/searchRule.js';
 import { playlistStarted } from './reminders.js';
-import { TOO_MANY, abs, actingUser, endpoint, idField, idList, noBody, text, writeAllowed } from './endpoint.js';
+import { TOO_MANY, abs, actingUser, endpoint, writeAllowed } from './endpoint.js';
 
 // The catalog: guide topics, duas, ruqyahs, Quran, backgrounds, talk-downs with likes, and assembled playlists.
 
@@ -14,18 +15,18 @@ const WORD_KINDS: Record<string, string> = { dua: 'dua', ruqyah: 'ruqyah', quran
 const pure = { pure: true };
 
 export const catalogEndpoints = {
-  get_version: endpoint(noBody, async (c) => {
+  get_version: endpoint('get_version', async (c) => {
     return ok(c.s.config.appLatestVersion, { version: c.s.config.appLatestVersion });
   }),
   begin_here: endpoint(
-    noBody,
+    'begin_here',
     async (c) => {
       return c.s.catalog.prepared(c.origin, 'begin_here', () =>
         ok(
           'Guide topics.',
           c.s.catalog.topics.map((t) => ({
             id: t.id,
-            title: t.title,
+            ...titled(t),
             icon: abs(c, t.icon),
             description: t.description,
           })),
@@ -35,7 +36,7 @@ export const catalogEndpoints = {
     pure,
   ),
   duaslist: endpoint(
-    z.union([z.undefined(), z.strictObject({ version: z.string().max(20).optional(), user_id: idField.optional() })]),
+    'duaslist',
     async (c, b) => {
       if (b?.user_id) actingUser(c, b.user_id, 'allow');
       return c.s.catalog.prepared(c.origin, 'duaslist', () => ok('Duas.', c.s.catalog.groupList(c.origin, 'dua')));
@@ -43,25 +44,25 @@ export const catalogEndpoints = {
     pure,
   ),
   ruqyahs: endpoint(
-    noBody,
+    'ruqyahs',
     async (c) => {
       return c.s.catalog.prepared(c.origin, 'ruqyahs', () => ok('Ruqyahs.', c.s.catalog.groupList(c.origin, 'ruqyah')));
     },
     pure,
   ),
   reciters: endpoint(
-    noBody,
+    'reciters',
     async (c) => {
       return c.s.catalog.prepared(c.origin, 'reciters', () => ok('Reciters.', c.s.catalog.reciterList(c.origin)));
     },
     pure,
   ),
   qurans: endpoint(
-    z.strictObject({ user_id: idField, reciter_id: idField }),
+    'qurans',
     async (c, b) => {
       actingUser(c, b.user_id, 'allow');
       const rid = Number(b.reciter_id);
-      if (!Number.isInteger(rid)) return refuse('Please select a reciter first.', []);
+      if (!Number.isInteger(rid)) return refuse(say('catalog.chooseReciter'), []);
       return c.s.catalog.prepared(c.origin, `qurans:${rid}`, () =>
         ok('Night Quran recitations.', c.s.catalog.quranList(c.origin, rid)),
       );
@@ -69,7 +70,7 @@ export const catalogEndpoints = {
     pure,
   ),
   bg: endpoint(
-    z.strictObject({ user_id: idField }),
+    'bg',
     async (c, b) => {
       actingUser(c, b.user_id, 'allow');
       return c.s.catalog.prepared(c.origin, 'bg', () =>
@@ -82,12 +83,7 @@ export const catalogEndpoints = {
     pure,
   ),
   talkdownlist: endpoint(
-    z.strictObject({
-      user_id: idField,
-      bg_sounds: idField.optional(),
-      insperation_time: z.enum(['morning', 'afternoon', 'evening']).optional(),
-      gender: z.enum(['male', 'female', 'm', 'f']).optional(),
-    }),
+    'talkdownlist',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'allow');
       const { catalog } = c.s;
@@ -103,15 +99,15 @@ export const catalogEndpoints = {
       }
       const bgId = b.bg_sounds ? Number(b.bg_sounds) : null;
       const bgItem = catalog.background(Number.isInteger(bgId) ? bgId : null);
-      return ok('Guided talk-downs.', data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
+      return ok(say('catalog.talkdowns'), data, { bg_sounds: bgItem ? [catalog.bgRecord(c.origin, bgItem)] : [] });
     },
     { fromMemory: true },
   ),
-  setlikes: endpoint(z.strictObject({ user_id: idField, item_id: idField, item_type: text(200) }), async (c, b) => {
+  setlikes: endpoint('setlikes', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const { catalog, db } = c.s;
     const item = catalog.items.get(Number(b.item_id));
-    if (!item || item.kind !== 'talkdown') return refuse('This talk-down was not found.');
+    if (!item || item.kind !== 'talkdown') return refuse(say('catalog.talkdownNotFound'));
     if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
     const type = catalog.types.find((t) => t.id === item.group_id)?.title ?? b.item_type;
     // Toggle: at most one like per user and talk-down, whatever the number of taps.
@@ -122,7 +118,7 @@ export const catalogEndpoints = {
       .executeTakeFirst();
     if (Number(del.numDeletedRows) > 0) {
       await catalog.liked(uid, item.id, -1);
-      return ok('Removed from your liked talk-downs.', { liked: false });
+      return ok(say('catalog.unliked'), { liked: false });
     }
     const ins = await db
       .insertInto('likes')
@@ -131,10 +127,10 @@ export const catalogEndpoints = {
       .executeTakeFirst();
     // a tap on another instance may have stored the same like a moment earlier: counted once
     if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0) await catalog.liked(uid, item.id, 1);
-    return ok('Added to your liked talk-downs.', { liked: true });
+    return ok(say('catalog.liked'), { liked: true });
   }),
   words: endpoint(
-    z.strictObject({ id: idField, category: z.string().max(20).optional(), user_id: idField.optional() }),
+    'words',
     async (c, b) => {
       if (b.user_id) actingUser(c, b.user_id, 'allow');
       const { catalog } = c.s;
@@ -144,27 +140,35 @@ export const catalogEndpoints = {
         item && item.kind === kind && item.kind !== 'bg'
           ? await catalog.wordsAnswer(c.origin, item, (words) => ok('Words.', { id: item.id, category: categoryOf(item.kind), ...(words as object) }))
           : undefined;
-      return answer ?? refuse('This track has no words yet.', null);
+      return answer ?? refuse(say('catalog.noWords'), null);
     },
     pure,
   ),
+  // the ids of one catalog's entries whose title or words hold a word; the words stay on the server
+  words_search: endpoint(
+    'words_search',
+    async (c, b) => {
+      const kind = WORD_KINDS[b.category.toLowerCase()];
+      if (!kind) return refuse(say('catalog.cannotSearch'), null);
+      const q = foldForSearch(b.q.slice(0, SEARCH_MAX));
+      if (!q) return ok('Found.', { ids: [] });
+      const { catalog } = c.s;
+      const words = await catalog.wordsSearchText();
+      const ids = (catalog.byKind.get(kind) ?? [])
+        .filter((i) => matchesSearch(foldForSearch(i.title), q) || matchesSearch(words.get(i.id) ?? '', q))
+        .map((i) => i.id);
+      return ok('Found.', { ids });
+    },
+  ),
   playlist: endpoint(
-    z.strictObject({
-      UserId: idField,
-      duas: idList,
-      ruqyahs: idList,
-      night_qurans: idList,
-      bg_sounds: idField,
-      talkdown: idList,
-      gender: z.enum(['m', 'f']),
-    }),
+    'playlist',
     async (c, b) => {
       const uid = actingUser(c, b.UserId, 'allow');
       // a night is being built: no bedtime reminder for the next hour (recorded after the answer)
       if (uid !== null) c.s.later(() => playlistStarted(c, uid));
       const { catalog } = c.s;
       // The answer depends only on the selection, so it is cached with the catalog answers.
-      const key = `playlist:${b.gender}:${b.duas}:${b.ruqyahs}:${b.night_qurans}:${b.bg_sounds}:${b.talkdown}`;
+      const key = `playlist:${b.gender}:${b.duas.join()}:${b.ruqyahs.join()}:${b.night_qurans.join()}:${b.bg_sounds}:${b.talkdown.join()}`;
       return catalog.prepared(c.origin, key, () => {
         const female = b.gender === 'f';
         const list: unknown[] = [];

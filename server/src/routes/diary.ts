@@ -1,10 +1,10 @@
-import { z } from 'zod';
-import { DIARY_TEXT_MAX, floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
+import { floatingParts, floatingText, isZoneFree } from '../../../shared/diaryRule.js';
+import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId, withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
-import { TOO_MANY, actingUser, endpoint, idField, writeAllowed, type Call } from './endpoint.js';
+import { TOO_MANY, actingUser, endpoint, writeAllowed, type Call } from './endpoint.js';
 
 // The sleep diary: private notes, listed by the night they describe.
 
@@ -34,33 +34,26 @@ async function diaryList(c: Call, uid: number) {
 
 export const diaryEndpoints = {
   add_diary: endpoint(
-    z.strictObject({
-      user_id: idField,
-      icon: z.enum(['smile1', 'smile2', 'smile3', 'smile4', 'smile5', 'smile6', 'smile7']),
-      description: z.string().max(DIARY_TEXT_MAX),
-      date: z.string().max(60),
-      time: z.string().max(60),
-      sleep_id: idField.optional(),
-    }),
+    'add_diary',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
-      if (!b.description.trim()) return refuse('Please write something about your night.');
+      if (!b.description.trim()) return refuse(say('diary.writeSomething'));
       if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
       const date = storedMoment(b.date);
       const time = storedMoment(b.time);
-      if (date === null || time === null) return refuse('Please choose a valid date and time.');
+      if (date === null || time === null) return refuse(say('diary.chooseDateTime'));
       const fields = { icon: b.icon, description: b.description, date_in: date, time_in: time };
       if (b.sleep_id !== undefined) {
         const id = rowId(b.sleep_id);
-        if (id === null) return refuse('This note was not found.');
+        if (id === null) return refuse(say('diary.notFound'));
         const res = await db
           .updateTable('diaries')
           .set(fields)
           .where('id', '=', id)
           .where('user_id', '=', uid)
           .executeTakeFirst();
-        return Number(res.numUpdatedRows) > 0 ? ok('Your note has been updated.') : refuse('This note was not found.');
+        return Number(res.numUpdatedRows) > 0 ? ok(say('diary.updated')) : refuse(say('diary.notFound'));
       }
       const saved = await withAccountLock(db, uid, async (trx) => {
         if (await atAccountCap(trx, 'diaries', uid, ACCOUNT_CAPS.diaryNotes)) return false;
@@ -70,14 +63,14 @@ export const diaryEndpoints = {
           .execute();
         return true;
       });
-      return saved ? ok('Your note has been saved.') : refuse('Your diary is full. Please delete some old notes first.');
+      return saved ? ok(say('diary.saved')) : refuse(say('diary.full'));
     },
   ),
-  diaries: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  diaries: endpoint('diaries', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
-    return ok('Your sleep diary.', await diaryList(c, uid));
+    return ok(say('diary.yours'), await diaryList(c, uid));
   }),
-  delete_diary: endpoint(z.strictObject({ user_id: idField, id: idField }), async (c, b) => {
+  delete_diary: endpoint('delete_diary', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY, await diaryList(c, uid));
     const res = await c.s.db
@@ -87,7 +80,7 @@ export const diaryEndpoints = {
       .executeTakeFirst();
     const list = await diaryList(c, uid);
     return Number(res.numDeletedRows) > 0
-      ? ok('Your note has been deleted.', list)
-      : refuse('This note was not found.', list);
+      ? ok(say('diary.deleted'), list)
+      : refuse(say('diary.notFound'), list);
   }),
 };

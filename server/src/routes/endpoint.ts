@@ -1,30 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { API_PATH, endpoints, type CheckedRequestOf, type EndpointName } from '../../../shared/contract/index.js';
 import { normalEmail } from '../../../shared/emailRule.js';
-import { SIGN_IN_AGAIN, Unauthorized, refuse, type Envelope, type Services } from '../context.js';
+import type { LanguageCode } from '../../../shared/languages.js';
+import { Unauthorized, refuse, type Envelope, type Services } from '../context.js';
 import { isUnavailable } from '../engine.js';
-import { MAX_STORED_DEPTH } from '../limits.js';
+import { say, type Said } from '../i18n.js';
 import { originOf } from '../origin.js';
 import { Prepared, sendPrepared } from '../prepared.js';
 
-// ---- field types shared by the subsystems ------------------------------------------------------
-
-export const text = (max = 500) => z.string().max(max);
-/** The app sends ids as numbers or as their text; a guest sends the empty text. */
-export const idField = z.union([z.string().max(40), z.number().finite()]).transform((v) => String(v).trim());
-export const optDevice = z.string().max(500).nullable().optional();
-export const idList = z.union([z.string().max(20_000), z.number().int()]).transform((v, ctx) => {
-  const parts = String(v)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  if (parts.length > 500 || parts.some((p) => !/^\d{1,12}$/.test(p))) {
-    ctx.addIssue({ code: 'custom', message: 'must be a comma-separated list of ids' });
-    return z.NEVER;
-  }
-  return [...new Set(parts.map(Number))];
-});
-export const noBody = z.union([z.undefined(), z.null(), z.strictObject({})]);
+// the field types of the bodies are the app's as well
+export { depthOf, idField, idList, noBody, optDevice, storedRecord, text } from '../../../shared/contract/fields.js';
 
 /** True when JSON text nests arrays and objects deeper than `max`; scanned before parsing, so nothing recurses. */
 export function nestsDeeperThan(json: string, max: number): boolean {
@@ -43,19 +29,6 @@ export function nestsDeeperThan(json: string, max: number): boolean {
   return false;
 }
 
-/** Depth of nested arrays and objects; the body parser has already bounded it, so recursion is safe. */
-export function depthOf(v: unknown): number {
-  if (v === null || typeof v !== 'object') return 0;
-  let deepest = 0;
-  for (const x of Object.values(v)) deepest = Math.max(deepest, depthOf(x));
-  return deepest + 1;
-}
-
-/** A record stored as the client sent it, so only its depth is bounded, not its fields. */
-export const storedRecord = z
-  .record(z.string(), z.unknown())
-  .refine((v) => depthOf(v) <= MAX_STORED_DEPTH, `must not be nested deeper than ${MAX_STORED_DEPTH} levels`);
-
 export interface Call {
   s: Services;
   req: FastifyRequest;
@@ -68,21 +41,23 @@ export interface Call {
 }
 
 export interface Endpoint {
+  name: EndpointName;
   schema: z.ZodType;
-  handler: (c: Call, body: any) => Promise<Envelope | string | Prepared>;
+  // the body's type is the one its schema gives; `endpoint` ties the two together
+  handler: (c: Call, body: never) => Promise<Envelope | string | Prepared>;
   /** Its answer to a caller without a session depends on the body text and the origin alone. */
   pure?: boolean;
   /** It answers from memory, so it answers while the database is away too (pure endpoints always do). */
   fromMemory?: boolean;
 }
 
-/** One endpoint of /api/api: its body schema and its handler, typed together. */
-export function endpoint<S extends z.ZodType>(
-  schema: S,
-  handler: (c: Call, body: z.output<S>) => Promise<Envelope | string | Prepared>,
+/** One endpoint of /api/api: the body schema the app and the server share, and its handler, typed together. */
+export function endpoint<N extends EndpointName>(
+  name: N,
+  handler: (c: Call, body: CheckedRequestOf<N>) => Promise<Envelope | string | Prepared>,
   opts: { pure?: boolean; fromMemory?: boolean } = {},
 ): Endpoint {
-  return { schema, handler, ...opts };
+  return { name, schema: endpoints[name].request, handler, ...opts };
 }
 
 /** The JSON text of each request body, kept by the body parser for the answers of pure endpoints. */
@@ -115,19 +90,48 @@ export async function writeAllowed(c: Call, uid: number): Promise<boolean> {
 /** Addresses are stored and compared in one normal form, shared with the app. */
 export const normEmail = normalEmail;
 
-export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+export const TOO_MANY = say('request.tooManyAttempts');
+
+/**
+ * Keeps the language a request named for its account, so mails and pushes sent later, away from any request, use
+ * it. Only the account's own requests call it: a stranger's cannot change it.
+ */
+export async function rememberLanguage(c: Call, uid: number): Promise<void> {
+  if (!c.req.languageKnown) return;
+  const lang = c.req.language;
+  await c.s.db
+    .updateTable('users')
+    .set({ language: lang })
+    .where('id', '=', uid)
+    .where((eb) => eb.or([eb('language', 'is', null), eb('language', '!=', lang)]))
+    .execute();
+}
 
 export function abs(c: Call, rel: string): string {
   return /^https?:\/\//.test(rel) ? rel : `${c.origin}/${rel}`;
 }
 
-function describe(err: z.ZodError): string {
+function describe(err: z.ZodError): Said {
   const i = err.issues[0];
-  if (!i) return 'The request is not valid.';
-  if (i.code === 'unrecognized_keys') return `The request has unexpected fields: ${i.keys.join(', ')}.`;
+  if (!i) return say('request.invalid');
+  if (i.code === 'unrecognized_keys') return say('request.unexpectedFields', { fields: i.keys.join(', ') });
   const where = i.path.length ? i.path.join('.') : 'body';
-  return `The request is not valid: ${where}: ${i.message}.`;
+  return say('request.invalidField', { field: where, problem: i.message });
 }
+
+// The validator's own words for a problem, in the request's language (our schemas' own messages stay as written).
+const VALIDATOR_WORDS: Record<LanguageCode, z.core.$ZodErrorMap | undefined> = {
+  en: undefined,
+  id: z.locales.id().localeError,
+  ar: z.locales.ar().localeError,
+  ur: z.locales.ur().localeError,
+  tr: z.locales.tr().localeError,
+};
+
+const parseIn = (schema: z.ZodType, body: unknown, lang: LanguageCode) => {
+  const words = VALIDATOR_WORDS[lang];
+  return words ? schema.safeParse(body, { error: words }) : schema.safeParse(body);
+};
 
 /** The session's user; for an endpoint answered from memory, an unknown one while the database is away. */
 async function callerOf(s: Services, authorization: string | undefined, fromMemory: boolean): Promise<Pick<Call, 'session' | 'sessionUnknown'>> {
@@ -154,20 +158,22 @@ function replayKey(body: string, authorization: string | undefined, session: num
  * Gives the names of the pure endpoints.
  */
 export function registerEndpoints(app: FastifyInstance, s: Services, groups: Record<string, Endpoint>[]): Set<string> {
-  const endpoints = new Map<string, Endpoint>();
+  const served = new Map<string, Endpoint>();
   for (const g of groups) {
     for (const [name, e] of Object.entries(g)) {
-      if (endpoints.has(name)) throw new Error(`endpoint ${name} is defined twice`);
-      endpoints.set(name, e);
+      if (served.has(name)) throw new Error(`endpoint ${name} is defined twice`);
+      if (e.name !== name || endpoints[e.name].path !== `${API_PATH}${name}`)
+        throw new Error(`endpoint ${name} is served with the schema of ${e.name}`);
+      served.set(name, e);
     }
   }
-  const pure = new Set([...endpoints].filter(([, e]) => e.pure).map(([name]) => name));
+  const pure = new Set([...served].filter(([, e]) => e.pure).map(([name]) => name));
   app.post<{ Params: { endpoint: string } }>(
-    '/api/api/:endpoint',
+    `${API_PATH}:endpoint`,
     async (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
       const name = req.params.endpoint;
-      const e = endpoints.get(name);
-      if (!e) return reply.code(404).send(refuse('This service does not exist. Please update the app.'));
+      const e = served.get(name);
+      if (!e) return reply.code(404).send(refuse(say('request.noService')));
       s.requestCounts.set(name, (s.requestCounts.get(name) ?? 0) + 1);
       const origin = originOf(req);
       const authorization = req.headers.authorization;
@@ -179,11 +185,11 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
         const known = s.catalog.answered(name, origin, text);
         if (known) return sendPrepared(req, reply, known);
       }
-      const parsed = e.schema.safeParse(req.body);
+      const parsed = parseIn(e.schema, req.body, req.language);
       if (!parsed.success) return reply.code(400).send(refuse(describe(parsed.error)));
       const call: Call = { s, req, origin, ip: req.ip, ...caller };
       try {
-        const answer = await e.handler(call, parsed.data);
+        const answer = await e.handler(call, parsed.data as never);
         if (answer instanceof Prepared) {
           if (text !== undefined) s.catalog.remember(name, origin, text, answer);
           return sendPrepared(req, reply, answer);
@@ -191,7 +197,7 @@ export function registerEndpoints(app: FastifyInstance, s: Services, groups: Rec
         if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
         return reply.send(answer);
       } catch (err) {
-        if (err instanceof Unauthorized) return reply.code(401).send(refuse(err.message || SIGN_IN_AGAIN));
+        if (err instanceof Unauthorized) return reply.code(401).send(refuse(err.said));
         throw err;
       }
     },

@@ -2,7 +2,9 @@ import type http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { normalEmail } from '../../../shared/emailRule.js';
+import { LANGUAGES, isLanguage } from '../../../shared/languages.js';
 import { safeEqual } from '../auth.js';
+import { say, type Message } from '../i18n.js';
 import { ok, refuse, type Services } from '../context.js';
 import { nowIso } from '../db.js';
 import { rowId } from '../engine.js';
@@ -42,16 +44,26 @@ function storedBytes(deviceId: string, userId: string | undefined, e: { kind: st
   return 2 * text(deviceId) + text(userId ?? '') + text(e.kind) + text(e.name) + text(e.params) + text(e.at) + ANALYTICS_ROW_OVERHEAD;
 }
 
+const pushTitle = z.string().min(1).max(200);
+const pushText = z.string().min(1).max(2000);
+/** The push's words in other languages, by language code. */
+const pushTexts = z.record(z.string(), z.strictObject({ title: pushTitle, body: pushText })).superRefine((t, ctx) => {
+  for (const code of Object.keys(t))
+    if (!isLanguage(code))
+      ctx.addIssue({ code: 'custom', path: [code], message: `"${code}" is not a language of the app (${LANGUAGES.map((l) => l.code).join(', ')})` });
+});
+
 const pushBody = z.strictObject({
-  title: z.string().min(1).max(200),
-  body: z.string().min(1).max(2000),
+  title: pushTitle,
+  body: pushText,
+  texts: pushTexts.optional(),
   user: z.union([z.number().int(), z.string().regex(/^\d+$/)]).transform(Number).optional(),
   email: z.string().max(320).optional(),
   data: storedRecord.optional(),
 });
 
-const bad = (reply: FastifyReply, message: string) => reply.code(400).send(refuse(message));
-const tooMany = (reply: FastifyReply) => reply.code(429).send(refuse('Too many requests. Please try again later.'));
+const bad = (reply: FastifyReply, message: Message) => reply.code(400).send(refuse(message));
+const tooMany = (reply: FastifyReply) => reply.code(429).send(refuse(say('request.tooManyRequests')));
 
 /** Stored parameters read back; a value saved before their shape was bounded reads as empty. */
 function paramsBack(json: string): unknown {
@@ -74,7 +86,7 @@ export function adminOnly(s: Services) {
 export function registerExtra(app: FastifyInstance, s: Services): void {
   app.post('/api/analytics', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (req, reply) => {
     const p = analyticsBody.safeParse(req.body);
-    if (!p.success) return bad(reply, 'The analytics batch is not valid.');
+    if (!p.success) return bad(reply, say('analytics.invalid'));
     const { limiter, config } = s;
     const now = Date.now();
     // an event whose time is far from now is not stored (a wrong clock, or made up)
@@ -90,26 +102,32 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       return tooMany(reply);
     }
     if (rows.length) await s.db.insertInto('analytics').values(rows).execute();
-    return ok('Thank you.', { stored: rows.length });
+    return ok(say('analytics.thanks'), { stored: rows.length });
   });
 
   // ---- push ----
   app.post('/api/push/register', async (req, reply) => {
     const p = z.strictObject({ device_id: z.string().min(1).max(200), secret: z.string().max(200).optional() }).safeParse(req.body);
-    if (!p.success) return bad(reply, 'A device id is needed to register for notifications.');
+    if (!p.success) return bad(reply, say('notifications.deviceIdNeeded'));
     if (!(await s.limiter.take(`push:ip:${req.ip}`, s.config.rateLimits.pushRegisterPerAddress))) return tooMany(reply);
     const device = await s.push.register(p.data.device_id, p.data.secret);
-    if (!device) return reply.code(403).send(refuse('This device is already registered for notifications by another installation.'));
-    return ok('Registered for notifications.', device);
+    if (!device) return reply.code(403).send(refuse(say('notifications.deviceTaken')));
+    return ok(say('notifications.registered'), device);
   });
 
-  app.get<{ Querystring: { token?: string } }>('/api/push/stream', async (req, reply) => {
+  // A stream cannot carry the app's language header, so it names the language as `lang`.
+  app.get<{ Querystring: { token?: string; lang?: string } }>('/api/push/stream', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
     const device = token ? await s.push.device(token) : undefined;
-    if (!device) return reply.code(401).send(refuse('This device is not registered for notifications.'));
+    if (!device) return reply.code(401).send(refuse(say('notifications.notADevice')));
     if (!s.push.admit(token, req.ip, device.signedIn)) {
-      return reply.code(503).header('Retry-After', '60').send(refuse('Too many devices are connected for notifications right now. Please try again later.'));
+      return reply.code(503).header('Retry-After', '60').send(refuse(say('notifications.tooManyDevices')));
     }
+    const language = isLanguage(req.query.lang)
+      ? req.query.lang
+      : req.languageKnown
+        ? req.language
+        : ((await s.push.storedLanguage(token)) ?? req.language);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -121,7 +139,7 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       'X-Accel-Buffering': 'no',
     });
     res.write(': connected\n\n');
-    s.push.attach(token, res, { ip: req.ip, signedIn: device.signedIn });
+    s.push.attach(token, res, { ip: req.ip, signedIn: device.signedIn, language });
   });
 
   // ---- Facebook development stand-in ----
@@ -165,7 +183,11 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
     scope.get('/api/admin/requests', async () => ok('Requests since start.', Object.fromEntries(s.requestCounts)));
     scope.post('/api/admin/push', async (req, reply) => {
       const p = pushBody.safeParse(req.body);
-      if (!p.success) return bad(reply, 'A push needs a title and a body.');
+      if (!p.success) {
+        const wrong = p.error.issues.find((i) => i.path[0] === 'texts');
+        if (wrong) return bad(reply, `The push's texts are not valid: ${wrong.path.join('.')}: ${wrong.message}.`);
+        return bad(reply, 'A push needs a title and a body.');
+      }
       let userId: number | null = p.data.user ?? null;
       if (p.data.email) {
         const u = await s.db.selectFrom('users').select('id').where('email', '=', normalEmail(p.data.email)).executeTakeFirst();
@@ -177,11 +199,19 @@ export function registerExtra(app: FastifyInstance, s: Services): void {
       }
       const row = await s.db
         .insertInto('notifications')
-        .values({ user_id: userId, title: p.data.title, message: p.data.body, data: JSON.stringify(p.data.data ?? {}), created_at: nowIso() })
+        .values({
+          user_id: userId,
+          title: p.data.title,
+          message: p.data.body,
+          data: JSON.stringify(p.data.data ?? {}),
+          created_at: nowIso(),
+          texts: p.data.texts && Object.keys(p.data.texts).length ? JSON.stringify(p.data.texts) : null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const delivered = await s.push.deliver(userId, {
         notification: { title: p.data.title, body: p.data.body },
+        texts: p.data.texts,
         data: { ...(p.data.data ?? {}), notification_id: String(row.id) },
       });
       return ok('Notification sent.', { id: row.id, delivered });

@@ -1,18 +1,18 @@
-import { z } from 'zod';
 import { isValidEmail } from '../../../shared/emailRule.js';
+import { say } from '../i18n.js';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, atAccountCap } from '../limits.js';
-import { escapeHtml } from '../mail.js';
-import { TOO_MANY, actingUser, endpoint, idField, normEmail, text } from './endpoint.js';
+import { composeMail, escapeHtml } from '../mail.js';
+import { TOO_MANY, actingUser, endpoint, normEmail } from './endpoint.js';
 
 // Invitations to friends, and help requests and suggestions to the team.
 
 export const inviteEndpoints = {
-  myinvites: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  myinvites: endpoint('myinvites', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
-    if (uid === null) return ok('Sign in to invite friends.', []);
+    if (uid === null) return ok(say('invite.signIn'), []);
     const rows = await c.s.db
       .selectFrom('invites')
       .leftJoin('users', 'users.email', 'invites.email')
@@ -21,24 +21,24 @@ export const inviteEndpoints = {
       .orderBy('invites.id')
       .execute();
     return ok(
-      rows.length ? 'Your invitations.' : 'No invitations yet.',
+      rows.length ? say('invite.yours') : say('invite.none'),
       rows.map((r) => ({ invite_email: r.email, register: r.uid ? 'Yes' : 'No', created_at: r.created_at })),
     );
   }),
-  invite: endpoint(z.strictObject({ email: text(320), user_id: idField }), async (c, b) => {
+  invite: endpoint('invite', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
-    if (uid === null) return refuse('Please sign in to invite your friends.');
+    if (uid === null) return refuse(say('invite.signInFirst'));
     const { db, limiter, config } = c.s;
     if (
       !(await limiter.take(`invite:ip:${c.ip}`, config.rateLimits.invitePerAddress)) ||
       !(await limiter.take(`invite:acc:${uid}`, config.rateLimits.invitePerAccount))
     ) {
-      return refuse('You have sent many invitations. Please try again later.');
+      return refuse(say('invite.tooMany'));
     }
     const email = normEmail(b.email);
-    if (!isValidEmail(email)) return refuse('Please enter a valid e-mail address.');
+    if (!isValidEmail(email)) return refuse(say('account.enterEmail'));
     const me = await db.selectFrom('users').select(['name', 'email']).where('id', '=', uid).executeTakeFirstOrThrow();
-    if (email === me.email) return refuse('You cannot invite yourself.');
+    if (email === me.email) return refuse(say('invite.self'));
     const refusal = await withAccountLock(db, uid, async (trx) => {
       const already = await trx
         .selectFrom('invites')
@@ -46,33 +46,32 @@ export const inviteEndpoints = {
         .where('user_id', '=', uid)
         .where('email', '=', email)
         .executeTakeFirst();
-      if (already) return 'You have already invited this friend.';
+      if (already) return say('invite.already');
       if (await atAccountCap(trx, 'invites', uid, ACCOUNT_CAPS.invites))
-        return 'You have sent many invitations. Please try again later.';
+        return say('invite.tooMany');
       await trx.insertInto('invites').values({ user_id: uid, email, created_at: nowIso() }).execute();
       return null;
     });
     if (refusal) return refuse(refusal);
     const link = c.s.linkBase();
+    // the friend's language is not known: the inviter's, who likely shares it
+    const lang = c.req.language;
     await c.s.mailer.send(
-      {
-        to: email,
-        subject: `${me.name} invites you to Halvora`,
-        text: `Assalamu alaikum,\n\n${me.name} listens to Halvora, guided sleep audio for Muslims, and thought you would like it too.\n\nStart here: ${link}\n\nThe Halvora team`,
-        html: `<p>Assalamu alaikum,</p><p>${escapeHtml(me.name)} listens to Halvora, guided sleep audio for Muslims, and thought you would like it too.</p><p><a href="${escapeHtml(link)}">Start here</a></p><p>The Halvora team</p>`,
-      },
+      composeMail(lang, email, say('mail.invite.subject', { name: me.name }), [
+        say('mail.greetingAll'),
+        say('mail.invite.body', { name: me.name }),
+        {
+          text: say('mail.invite.start', { link }).in(lang),
+          html: `<a href="${escapeHtml(link)}">${escapeHtml(say('mail.invite.linkLabel').in(lang))}</a>`,
+        },
+        say('mail.signature'),
+      ]),
       'invite',
     );
-    return ok(`Your invitation has been sent to ${email}.`);
+    return ok(say('invite.sent', { email }));
   }),
   sendfeedbacks: endpoint(
-    z.strictObject({
-      user_id: idField,
-      type: z.enum(['help', 'suggestion']),
-      description: z.string().min(1).max(10_000),
-      subject: z.string().min(1).max(1000),
-      email: z.string().min(1).max(320),
-    }),
+    'sendfeedbacks',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'allow');
       const { limiter, config } = c.s;
@@ -94,7 +93,7 @@ export const inviteEndpoints = {
         })
         .execute();
       return ok(
-        b.type === 'help' ? 'Thank you! Our team will answer you by e-mail soon.' : 'Thank you for your suggestion!',
+        b.type === 'help' ? say('feedback.help') : say('feedback.suggestion'),
       );
     },
   ),

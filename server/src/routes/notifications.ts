@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import { say } from '../i18n.js';
 import { ok } from '../context.js';
-import { actingUser, endpoint, idField, type Call } from './endpoint.js';
+import { parsePushTexts, pushTextIn } from '../push.js';
+import { actingUser, endpoint, type Call } from './endpoint.js';
 
 // Notifications: the broadcast and personal messages an account has been sent.
 
@@ -15,7 +16,7 @@ function formatDate(iso: string): string {
 
 /** What one listener (or a guest, for null) is shown: broadcasts and their own, newest first. */
 function visible(c: Call, uid: number | null) {
-  const q = c.s.db.selectFrom('notifications').select(['id', 'title', 'message', 'created_at']);
+  const q = c.s.db.selectFrom('notifications').select(['id', 'title', 'message', 'created_at', 'texts']);
   return (
     uid === null
       ? q.where('user_id', 'is', null)
@@ -40,7 +41,7 @@ async function unreadOf(c: Call, uid: number, ids: number[]): Promise<number[]> 
 
 export const notificationEndpoints = {
   // Listing marks nothing read: the app counts unread ones for its dot without opening the list.
-  notifications: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  notifications: endpoint('notifications', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     const rows = await visible(c, uid).execute();
     const unread =
@@ -54,14 +55,18 @@ export const notificationEndpoints = {
             )
           ).length;
     return ok(
-      rows.length ? 'Your notifications.' : 'No notifications yet.',
-      rows.map((r) => ({ id: r.id, title: r.title, message: r.message, created_at: formatDate(r.created_at) })),
+      rows.length ? say('notifications.yours') : say('notifications.none'),
+      rows.map((r) => {
+        // in the listener's language when the operator gave it
+        const t = pushTextIn({ notification: { title: r.title, body: r.message }, texts: parsePushTexts(r.texts) }, c.req.language);
+        return { id: r.id, title: t.title, message: t.body, created_at: formatDate(r.created_at) };
+      }),
       { unread },
     );
   }),
 
   /** Called when the listener opens the list. */
-  read_notifications: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  read_notifications: endpoint('read_notifications', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
     if (uid !== null) {
       const fresh = await unreadOf(
@@ -76,6 +81,6 @@ export const notificationEndpoints = {
           .onConflict((oc) => oc.doNothing())
           .execute();
     }
-    return ok('Notifications marked as read.', null, { unread: 0 });
+    return ok(say('notifications.read'), null, { unread: 0 });
   }),
 };

@@ -1,17 +1,11 @@
-import { z } from 'zod';
+import { say } from '../i18n.js';
 import { Unauthorized, ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { withAccountLock } from '../engine.js';
 import { ACCOUNT_CAPS, MAX_STORED_DEPTH } from '../limits.js';
-import { TOO_MANY, actingUser, depthOf, endpoint, idField, storedRecord, writeAllowed } from './endpoint.js';
+import { TOO_MANY, actingUser, depthOf, endpoint, writeAllowed } from './endpoint.js';
 
 // Saved playlists of an account, keyed by the id the app gave them.
-
-const clientId = z
-  .union([z.number().finite(), z.string().regex(/^[0-9.eE+-]{1,40}$/)])
-  .transform((v) => Number(v))
-  .refine((n) => Number.isFinite(n), 'must be a number')
-  .transform(String);
 
 /** A stored value read back; one saved before its shape was bounded is left out rather than failing the list. */
 function readBack(json: string): unknown[] | null {
@@ -24,9 +18,9 @@ function readBack(json: string): unknown[] | null {
 }
 
 export const playlistEndpoints = {
-  getplaylist: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  getplaylist: endpoint('getplaylist', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'allow');
-    if (uid === null) return ok('Sign in to keep playlists on your account.', []);
+    if (uid === null) return ok(say('playlists.signIn'), []);
     const rows = await c.s.db
       .selectFrom('playlists')
       .selectAll()
@@ -43,24 +37,17 @@ export const playlistEndpoints = {
       }
       list.push({ id: Number(r.client_id), name: r.name, bg, icon: r.icon, Playlist: tracks });
     }
-    return ok(list.length ? 'Your saved playlists.' : 'No saved playlists yet.', list);
+    return ok(list.length ? say('playlists.yours') : say('playlists.none'), list);
   }),
   saveplaylist: endpoint(
-    z.strictObject({
-      id: clientId,
-      name: z.string().min(1).max(200),
-      bg: z.array(storedRecord).max(1),
-      icon: z.string().max(1000),
-      Playlist: z.array(storedRecord).max(500),
-      user_id: idField,
-    }),
+    'saveplaylist',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
       const { db } = c.s;
       if (!(await writeAllowed(c, uid))) return refuse(TOO_MANY);
       const values = { name: b.name, bg: JSON.stringify(b.bg), icon: b.icon, tracks: JSON.stringify(b.Playlist) };
       const size = values.bg.length + values.tracks.length + values.icon.length;
-      if (size > ACCOUNT_CAPS.playlistBytes) return refuse('This playlist is too large to save.');
+      if (size > ACCOUNT_CAPS.playlistBytes) return refuse(say('playlists.tooLarge'));
       const refusal = await withAccountLock(db, uid, async (trx) => {
         const stored = await trx
           .selectFrom('playlists')
@@ -72,9 +59,9 @@ export const playlistEndpoints = {
           .where('client_id', '!=', b.id)
           .executeTakeFirstOrThrow();
         if (Number(stored.n) >= ACCOUNT_CAPS.playlists)
-          return 'You have saved as many playlists as an account can keep. Please delete one first.';
+          return say('playlists.tooMany');
         if (Number(stored.bytes ?? 0) + size > ACCOUNT_CAPS.playlistBytesTotal)
-          return 'Your saved playlists are using all the space of your account. Please delete one first.';
+          return say('playlists.full');
         await trx
           .insertInto('playlists')
           .values({ user_id: uid, client_id: b.id, created_at: nowIso(), ...values })
@@ -83,10 +70,10 @@ export const playlistEndpoints = {
         return null;
       });
       if (refusal) return refuse(refusal);
-      return ok('Playlist saved.', { id: Number(b.id) });
+      return ok(say('playlists.saved'), { id: Number(b.id) });
     },
   ),
-  deleteplaylist: endpoint(z.strictObject({ playlist_id: z.union([z.number().finite(), z.string().max(40)]).transform((v) => String(Number(v))) }), async (c, b) => {
+  deleteplaylist: endpoint('deleteplaylist', async (c, b) => {
     if (c.session === null) throw new Unauthorized();
     if (!(await writeAllowed(c, c.session))) return refuse(TOO_MANY);
     const res = await c.s.db
@@ -94,6 +81,6 @@ export const playlistEndpoints = {
       .where('user_id', '=', c.session)
       .where('client_id', '=', b.playlist_id)
       .executeTakeFirst();
-    return Number(res.numDeletedRows) > 0 ? ok('Playlist deleted.') : refuse('This playlist was not found.');
+    return Number(res.numDeletedRows) > 0 ? ok(say('playlists.deleted')) : refuse(say('playlists.notFound'));
   }),
 };

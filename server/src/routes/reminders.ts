@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { ok, refuse } from '../context.js';
 import { nowIso } from '../db.js';
 import { REMINDER_DAYS, canonicalZone, nextDue, type ReminderDays } from '../reminders.js';
-import { NIGHT_TEXTS as T } from '../texts.js';
-import { TOO_MANY, actingUser, endpoint, idField, type Call } from './endpoint.js';
+import { say } from '../i18n.js';
+import { TOO_MANY, actingUser, endpoint, rememberLanguage, type Call } from './endpoint.js';
 
 // The listener's bedtime reminder: a local time, the nights it applies to, and the time zone it is read in.
 
@@ -19,37 +18,39 @@ async function reminderOf(c: Call, uid: number) {
 }
 
 export const reminderEndpoints = {
-  get_reminder: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  get_reminder: endpoint('get_reminder', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     const r = await reminderOf(c, uid);
-    return ok(r ? T.yourReminder : T.noReminder, r);
+    return ok(r ? say('reminder.yours') : say('reminder.none'), r);
   }),
 
   set_reminder: endpoint(
-    z.strictObject({ user_id: idField, time: z.string().max(10), days: z.string().max(20), zone: z.string().max(100) }),
+    'set_reminder',
     async (c, b) => {
       const uid = actingUser(c, b.user_id, 'deny')!;
-      if (!TIME.test(b.time)) return refuse(T.badTime);
-      if (!REMINDER_DAYS.includes(b.days as ReminderDays)) return refuse(T.badDays);
+      if (!TIME.test(b.time)) return refuse(say('reminder.badTime'));
+      if (!REMINDER_DAYS.includes(b.days as ReminderDays)) return refuse(say('reminder.badDays'));
       const zone = canonicalZone(b.zone);
-      if (!zone) return refuse(T.badZone);
+      if (!zone) return refuse(say('reminder.badZone'));
       const { config, limiter, db } = c.s;
       if (!(await limiter.take(`write:acc:${uid}`, config.rateLimits.writesPerAccount))) return refuse(TOO_MANY);
       const next = new Date(nextDue(b.time, b.days as ReminderDays, zone, config.clock())).toISOString();
-      const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso() };
+      const language = c.req.languageKnown ? c.req.language : null;
+      const row = { time: b.time, days: b.days, zone, next_at: next, updated_at: nowIso(), language };
       await db
         .insertInto('reminders')
         .values({ user_id: uid, ...row })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
         .execute();
-      return ok(T.reminderSet, await reminderOf(c, uid));
+      await rememberLanguage(c, uid);
+      return ok(say('reminder.set'), await reminderOf(c, uid));
     },
   ),
 
-  clear_reminder: endpoint(z.strictObject({ user_id: idField }), async (c, b) => {
+  clear_reminder: endpoint('clear_reminder', async (c, b) => {
     const uid = actingUser(c, b.user_id, 'deny')!;
     await c.s.db.deleteFrom('reminders').where('user_id', '=', uid).execute();
-    return ok(T.reminderCleared, null);
+    return ok(say('reminder.cleared'), null);
   }),
 };
 

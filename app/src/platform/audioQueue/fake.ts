@@ -1,4 +1,4 @@
-import type { AudioQueue, QueueEventName, QueueEvents, QueueOptions, QueueState } from './index';
+import type { AudioQueue, QueueEventName, QueueEvents, QueueOptions, QueueState } from './types';
 import { TrackQueue, createEmitter, serviceStarter } from './trackQueue';
 
 export interface FakeAudioQueue extends AudioQueue {

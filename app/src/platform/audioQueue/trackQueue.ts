@@ -1,5 +1,4 @@
-import type { QueueTrack } from '../../core/records';
-import type { QueueEventName, QueueEvents } from './index';
+import type { QueueEventName, QueueEvents, QueueTrack } from './types';
 
 /**
  * The order of the queue and which track is current, shared by the browser player and the
@@ -69,8 +68,8 @@ export function createEmitter() {
     on<E extends QueueEventName>(event: E, listener: (payload: QueueEvents[E]) => void): () => void {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
-      set.add(listener as Listener);
-      return () => set.delete(listener as Listener);
+      set.add(listener);
+      return () => set.delete(listener);
     },
     emit<E extends QueueEventName>(event: E, payload: QueueEvents[E]): void {
       for (const l of [...(listeners.get(event) ?? [])]) {

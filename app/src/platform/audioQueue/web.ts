@@ -1,7 +1,6 @@
-import type { QueueTrack } from '../../core/records';
 import { files } from '../files';
 import { mark } from '../marks';
-import type { AudioQueue, Capability, QueueOptions, QueueSnapshot, QueueState } from './index';
+import type { AudioQueue, Capability, QueueOptions, QueueSnapshot, QueueState, QueueTrack } from './types';
 import { TrackQueue, createEmitter, serviceStarter } from './trackQueue';
 
 interface Deps {

@@ -2,6 +2,8 @@ import type { DownloadReports, DownloadTask, Files } from './index';
 
 export interface FakeFiles extends Files {
   present: Set<string>;
+  /** Text files written, by path. */
+  texts: Map<string, string>;
   tasks: { task: DownloadTask; reports: DownloadReports }[];
   failExists: boolean;
   finish(id: string): void;
@@ -10,8 +12,10 @@ export interface FakeFiles extends Files {
 export function createFakeFiles(): FakeFiles {
   const present = new Set<string>();
   const tasks: FakeFiles['tasks'] = [];
+  const texts = new Map<string, string>();
   const fake: FakeFiles = {
     present,
+    texts,
     tasks,
     failExists: false,
     documentsDir: () => '/documents',
@@ -35,6 +39,13 @@ export function createFakeFiles(): FakeFiles {
     },
     async playableUrl(p: string) {
       return p;
+    },
+    async writeText(p: string, text: string) {
+      texts.set(p, text);
+      present.add(p);
+    },
+    async readText(p: string) {
+      return texts.get(p) ?? null;
     },
   };
   return fake;

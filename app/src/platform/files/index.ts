@@ -24,6 +24,10 @@ export interface Files {
   download(task: DownloadTask, reports: DownloadReports): void;
   /** A URL the players can load for a path in the documents directory (other URLs pass through). */
   playableUrl(pathOrUrl: string): Promise<string>;
+  /** Writes a small text file whole (its folder made as needed); a failed write leaves none. */
+  writeText(path: string, text: string): Promise<void>;
+  /** The text of a file, or null when there is no file there. */
+  readText(path: string): Promise<string | null>;
 }
 
 const s = slot<Files>('files');

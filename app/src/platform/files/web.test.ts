@@ -120,6 +120,8 @@ describe('web files', () => {
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
       const body = stream([[1]], true);
       return new Promise<Response>((resolve, reject) => {
+        // a real fetch rejects with the signal's reason, whatever it is
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
         init.signal?.addEventListener('abort', () => reject(init.signal!.reason));
         resolve(new Response(body, { headers: { 'Content-Length': '9' } }));
       });

@@ -117,6 +117,27 @@ export function createWebFiles(): Files {
         }
       })();
     },
+    async writeText(path, text) {
+      const made = (await handleAt(path)) === null;
+      const handle = (await handleAt(path, true)) as FileSystemFileHandle | null;
+      if (!handle || handle.kind !== 'file') throw new Error('Cannot write to the documents directory');
+      let writable: FileSystemWritableFileStream | null = null;
+      try {
+        writable = await handle.createWritable();
+        await writable.write(text);
+        await writable.close();
+      } catch (err) {
+        await writable?.abort().catch(() => undefined);
+        if (made) await removeFile(path);
+        throw asError(err);
+      }
+    },
+    async readText(path) {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+      const handle = await handleAt(path);
+      if (!handle || handle.kind !== 'file') return null;
+      return (await (handle as FileSystemFileHandle).getFile()).text();
+    },
     async playableUrl(pathOrUrl) {
       if (!pathOrUrl.startsWith(`${DOCS}/`)) return pathOrUrl;
       const cached = urls.get(pathOrUrl);

@@ -1,9 +1,16 @@
 import { HttpTimeoutError, type HttpClient, type HttpReply, type HttpRequest } from './index';
 
-export type FakeRoute = (req: HttpRequest & { json: any }) => HttpReply | Promise<HttpReply> | 'hang';
+/**
+ * A request as the fake received it, with its JSON body read back. The body stays untyped: each test's routes
+ * read the members they answer to, and what the app may send is typed where it sends it (the shared contract).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SentRequest = HttpRequest & { json: any };
+
+export type FakeRoute = (req: SentRequest) => HttpReply | Promise<HttpReply> | 'hang';
 
 export interface FakeHttp extends HttpClient {
-  requests: (HttpRequest & { json: any })[];
+  requests: SentRequest[];
   /** Answer requests whose URL ends with `suffix`. */
   on(suffix: string, route: FakeRoute): void;
 }

@@ -1,12 +1,18 @@
 import type { Links } from './index';
 
-export function createWebLinks(notify: (message: string) => void): Links {
+/** `settingsHelp`: the browser's own help on this site's notification settings, opened for the phone's settings page. */
+export function createWebLinks(notify: (message: string) => void, settingsHelp?: () => string): Links {
   return {
     async openURL(url) {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
     async openSettings() {
-      // browsers offer no way to open a site's settings page for it
+      // browsers offer no way to open a site's settings page for it: their help on it is the nearest
+      const help = settingsHelp?.();
+      if (help) {
+        window.open(help, '_blank', 'noopener,noreferrer');
+        return;
+      }
       notify("Open your browser's site settings to change Halvora's notifications and sound.");
     },
     exitApp() {

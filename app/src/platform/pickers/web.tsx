@@ -1,9 +1,13 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { DateTimePickerProps, Pickers } from './index';
 
-// the dialog (and the modal it sits in) loads with its first use, off the first screen's path
-let Dialog: ComponentType<DateTimePickerProps> | null = null;
-const load = () => import('./WebDateTimePicker').then((m) => (Dialog = m.default));
+type Dialog = ComponentType<DateTimePickerProps>;
+
+// The browser has no picker worth showing, so the app draws its own dialog and hands its loader in.
+// It loads with its first use, off the first screen's path.
+let Dialog: Dialog | null = null;
+let loadDialog: () => Promise<Dialog> = () => Promise.reject(new Error('no date and time dialog'));
+const load = () => loadDialog().then((d) => (Dialog = d));
 
 function DateTimePicker(props: DateTimePickerProps) {
   const [ready, setReady] = useState(Dialog !== null);
@@ -23,6 +27,7 @@ function DateTimePicker(props: DateTimePickerProps) {
   return ready && Dialog ? <Dialog {...props} /> : null;
 }
 
-export function createWebPickers(): Pickers {
+export function createWebPickers(dialog: () => Promise<Dialog>): Pickers {
+  loadDialog = dialog;
   return { DateTimePicker } satisfies Pickers;
 }

@@ -29,6 +29,7 @@ export function createFakePush(token = 'push-token-1'): FakePush {
     },
     onNotificationOpenedApp: () => () => undefined,
     getInitialNotification: async () => null,
+    credentials: async () => ({ token: fake.token, secret: 'push-secret-1' }),
     setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {
       fake.backgroundHandler = handler;
     },

@@ -17,6 +17,8 @@ export interface PushMessaging {
   /** The notification that started the app, if any. */
   getInitialNotification(): Promise<PushMessage | null>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The device's token with the secret that proves it, for changes to its own settings; null before registration. */
+  credentials(): Promise<{ token: string; secret: string } | null>;
 }
 
 const s = slot<PushMessaging>('push');

@@ -32,6 +32,8 @@ const storedSecret = {
 export function createWebPush(opts: {
   registerUrl: string;
   streamUrl: string;
+  /** The app's language, so the server words pushes in it (a stream cannot send headers: it goes in the address). */
+  language?: () => string;
   deviceId: () => Promise<string>;
   secret?: { get(): string | null; set(value: string): void };
 }): PushMessaging {
@@ -50,7 +52,7 @@ export function createWebPush(opts: {
   const register = async () => {
     const res = await fetch(opts.registerUrl, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(opts.language ? { 'X-Halvora-Language': opts.language() } : {}) },
       body: JSON.stringify({ device_id: await opts.deviceId(), ...(secrets.get() ? { secret: secrets.get() } : {}) }),
     });
     const body = await res.json();
@@ -97,7 +99,8 @@ export function createWebPush(opts: {
     }
     opening = false;
     if (!wanted() || source) return;
-    const es = new EventSource(`${opts.streamUrl}?token=${encodeURIComponent(t)}`);
+    const lang = opts.language ? `&lang=${encodeURIComponent(opts.language())}` : '';
+    const es = new EventSource(`${opts.streamUrl}?token=${encodeURIComponent(t)}${lang}`);
     source = es;
     es.onopen = () => {
       pause = RETRY_FIRST_MS;
@@ -150,8 +153,29 @@ export function createWebPush(opts: {
         }
       };
     },
-    onNotificationOpenedApp: () => () => undefined,
+    onNotificationOpenedApp(listener) {
+      // the service worker tells an open app which notification was tapped
+      if (typeof navigator === 'undefined' || !navigator.serviceWorker) return () => undefined;
+      const onMessage = (event: MessageEvent) => {
+        const m = event.data as { type?: unknown; screen?: unknown; data?: unknown } | null;
+        if (!m || m.type !== 'halvora:opened' || typeof m.screen !== 'string') return;
+        const data = m.data && typeof m.data === 'object' ? (m.data as Record<string, unknown>) : {};
+        listener({ data: { ...data, screen: m.screen } });
+      };
+      navigator.serviceWorker.addEventListener('message', onMessage);
+      return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+    },
+    // a tap on a notification of a closed app opens its screen's address
     getInitialNotification: async () => null,
     setBackgroundMessageHandler: () => undefined,
+    async credentials() {
+      try {
+        const t = await getToken();
+        const secret = secrets.get();
+        return secret ? { token: t, secret } : null;
+      } catch {
+        return null;
+      }
+    },
   } satisfies PushMessaging;
 }

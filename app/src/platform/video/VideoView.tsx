@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { unstable_createElement } from 'react-native';
-import type { VideoProps } from './index';
+import type { VideoProps } from './types';
 import { shellClip, takeShellClip } from './shellClip';
 
 type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, meta: { presentationTime?: number }) => void) => number };

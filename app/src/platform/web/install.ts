@@ -1,4 +1,6 @@
-import { MEDIA_HOST } from '../../config';
+import type { ComponentType } from 'react';
+import type { DateTimePickerProps } from '../pickers';
+import { MEDIA_HOST, NOTIFICATION_HELP_URL } from '../../config';
 import { installAnalytics } from '../analytics';
 import { installAudioQueue } from '../audioQueue';
 import { createWebAudioQueue } from '../audioQueue/web';
@@ -29,10 +31,15 @@ import { installLifecycle } from '../lifecycle';
 import { createWebLifecycle } from '../lifecycle/web';
 import { installPickers } from '../pickers';
 import { createWebPickers } from '../pickers/web';
+import { installWebPush } from '../webpush';
+import { createWebPushService } from '../webpush/web';
 
 
 /** Installs the browser's implementation of every platform module. */
-export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } {
+export function installWebPlatform(app: {
+  dateTimeDialog: () => Promise<ComponentType<DateTimePickerProps>>;
+  language: () => string;
+}): { hostQueue: HostQueue; sound: WebSound } {
   const hostQueue = createHostQueue();
   installDialogs(hostQueue);
   const device = createWebDevice();
@@ -41,13 +48,13 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   installHttp(createWebHttp());
   installNetwork(createWebNetwork());
   installFiles(createWebFiles());
-  installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAnalytics(createWebAnalytics({ endpoint: `${MEDIA_HOST}api/analytics`, deviceId: () => device.getUniqueId() }));
   installPush(
     createWebPush({
       registerUrl: `${MEDIA_HOST}api/push/register`,
       streamUrl: `${MEDIA_HOST}api/push/stream`,
       deviceId: () => device.getUniqueId(),
+      language: app.language,
     }),
   );
   installFacebook(createWebFacebook({ identitiesUrl: `${MEDIA_HOST}api/dev/fb/identities`, tokenUrl: `${MEDIA_HOST}api/dev/fb/token` }));
@@ -55,7 +62,10 @@ export function installWebPlatform(): { hostQueue: HostQueue; sound: WebSound } 
   installSound(sound);
   installShare(createWebShare((m) => hostQueue.toast(m, { position: 'bottom', long: true })));
   installAudioQueue(createWebAudioQueue({ playableUrl: (p) => files.playableUrl(p) }));
-  installPickers(createWebPickers());
+  installPickers(createWebPickers(app.dateTimeDialog));
+  const webPush = createWebPushService({ helpUrl: NOTIFICATION_HELP_URL });
+  installWebPush(webPush);
+  installLinks(createWebLinks((m) => hostQueue.toast(m, { position: 'bottom', long: true }), () => webPush.settingsHelpUrl()));
   installLifecycle(createWebLifecycle());
   return { hostQueue, sound };
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sliderProps } from '../../screens/common/sliderProps';
 import { installKeyboardActivation } from './page';
 
 const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
@@ -49,37 +48,5 @@ describe('keys for drawn controls', () => {
     key(document.activeElement!, 'Home');
     expect(at()).toBe('a');
     expect(shown).toEqual(['b', 'c', 'a', 'c', 'a']);
-  });
-});
-
-describe('slider keys', () => {
-  const press = (now: number, k: string, extra: { disabled?: boolean } = {}) => {
-    const onChange = vi.fn();
-    const props = sliderProps({ label: 'Volume', min: 0, max: 100, now, step: 5, onChange, ...extra }) as {
-      onKeyDown(e: { key: string; preventDefault(): void }): void;
-    };
-    props.onKeyDown({ key: k, preventDefault: () => undefined });
-    return onChange.mock.calls.map((c) => c[0]);
-  };
-
-  it.each([
-    [50, 'ArrowRight', [55]],
-    [50, 'ArrowUp', [55]],
-    [50, 'ArrowLeft', [45]],
-    [50, 'PageUp', [100]],
-    [30, 'PageDown', [0]],
-    [50, 'Home', [0]],
-    [50, 'End', [100]],
-    [98, 'ArrowRight', [100]],
-    [100, 'ArrowRight', []],
-    [0, 'ArrowLeft', []],
-    [50, 'Enter', []],
-  ])('at %i, %s moves to %j', (now, k, want) => {
-    expect(press(now, k)).toEqual(want);
-  });
-
-  it('a disabled slider takes no keys and leaves the tab order', () => {
-    expect(press(50, 'ArrowRight', { disabled: true })).toEqual([]);
-    expect(sliderProps({ label: 'Progress', min: 0, max: 0, now: 0, step: 5, onChange: () => undefined, disabled: true })).toMatchObject({ tabIndex: -1, role: 'slider' });
   });
 });

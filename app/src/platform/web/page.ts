@@ -19,6 +19,34 @@ export function setPageAppearance(appearance: 'light' | 'dark', background: stri
   document.body?.style.setProperty('background', background);
 }
 
+/** The page's language and writing direction, for the browser, screen readers and the layout. */
+export function setPageLanguage(lang: string, dir: 'ltr' | 'rtl'): void {
+  if (!hasDocument()) return;
+  document.documentElement.lang = lang;
+  document.documentElement.dir = dir;
+}
+
+/** Whether an element is laid out right to left (the page's direction, or its own). */
+export function isRightToLeft(el: unknown): boolean {
+  if (typeof getComputedStyle !== 'function' || typeof Element === 'undefined' || !(el instanceof Element)) return false;
+  return getComputedStyle(el).direction === 'rtl';
+}
+
+/** The languages the browser is set to, in order of preference. */
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+}
+
+/** A style sheet of the app's own in the page's head, once under its id. */
+export function addPageStyle(id: string, css: string): void {
+  if (!hasDocument() || document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  document.head.append(style);
+}
+
 export function setDocumentTitle(title: string): void {
   if (hasDocument()) document.title = title;
 }

@@ -1,22 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { unstable_createElement } from 'react-native';
-import type { WebViewProps } from './index';
+import type { WebViewProps } from './types';
 import { mayLeave, opensInside } from './rules';
-import { palettes, useTheme, type Palette } from '../../screens/common/theme';
 
-// the frame's page in the app's palette; 15 px at the browser's default size, growing with it
-const pageStyle = (p: Palette, fontScale: number) => `
-  html { -webkit-text-size-adjust: 100%; color-scheme: ${p.appearance}; background: ${p.card}; }
-  body { margin: 0; padding: 16px 18px 24px; font: ${15 * fontScale}px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-         color: ${p.text}; word-wrap: break-word; }
-  h1, h2, h3 { line-height: 1.25; margin: 0.2em 0 0.6em; color: ${p.text}; }
-  img, video { max-width: 100%; height: auto; }
-  a { color: ${p.hyperlink}; }
-  ol, ul { padding-left: 1.3em; }
-`;
-
-export function pageOf(html: string, p: Palette = palettes.light, fontScale = 1): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${pageStyle(p, fontScale)}</style></head><body>${html}</body></html>`;
+function pageOf(html: string, css: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body>${html}</body></html>`;
 }
 
 /**
@@ -27,9 +15,8 @@ export function pageOf(html: string, p: Palette = palettes.light, fontScale = 1)
  * frame stays on the topic; a link to a local address is left to navigate inside the frame; a
  * link of any scheme but http, https, mailto and tel does nothing.
  */
-export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
+export function WebView({ html, onOpenOutside, css = '', background, style, testID }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const { palette, fontScale } = useTheme();
   const outside = useRef(onOpenOutside);
   useEffect(() => {
     outside.current = onOpenOutside;
@@ -63,13 +50,13 @@ export function WebView({ html, onOpenOutside, style, testID }: WebViewProps) {
 
   const props = {
     ref: frame,
-    srcDoc: pageOf(html, palette, fontScale),
+    srcDoc: pageOf(html, css),
     sandbox: 'allow-same-origin',
     referrerPolicy: 'no-referrer',
     title: 'Topic',
     onLoad: watch,
     'data-testid': testID,
-    style: [{ borderWidth: 0, width: '100%', height: '100%', backgroundColor: palette.card }, style],
+    style: [{ borderWidth: 0, width: '100%', height: '100%', backgroundColor: background }, style],
   };
   return unstable_createElement('iframe', props);
 }

@@ -1,4 +1,0 @@
-import { soundHandle } from './soundHandle';
-
-/** The process-wide talk-down sample player. */
-export const playTalkdown = soundHandle();

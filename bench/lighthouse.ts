@@ -1,9 +1,11 @@
 // Lighthouse's accessibility and best-practices scores on the first route, a signed-in Home and
-// the Playlist, in the light and the dark appearance: `npm run lighthouse`. A report, not a test.
+// the Playlist, in the light and the dark appearance, and its mobile performance score on the
+// first route (with total blocking time and largest contentful paint) beside a plain page of
+// the same server: `npm run lighthouse`. A report, not a test.
 import { navigation, snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/harness-core';
-import { startServer } from './stack';
+import { startBare, startServer } from './stack';
 
 const TARGET = 95;
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
@@ -20,6 +22,18 @@ async function registerUser(base: string) {
 }
 
 type Scores = Record<(typeof CATEGORIES)[number], number>;
+
+interface Lhr {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { numericValue?: number } | undefined>;
+}
+
+/** Mobile performance (Lighthouse's default throttling), its total blocking time and largest paint. */
+function performanceOf(lhr: Lhr): string {
+  const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+  const ms = (id: string) => `${Math.round(lhr.audits[id]?.numericValue ?? 0)} ms`;
+  return `performance ${String(score).padStart(3)}   total blocking time ${ms('total-blocking-time')}   largest contentful paint ${ms('largest-contentful-paint')}   first contentful paint ${ms('first-contentful-paint')}`;
+}
 
 function scoresOf(lhr: { categories: Record<string, { score: number | null } | undefined>; audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string }> }) {
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Scores;
@@ -81,9 +95,14 @@ export async function runLighthouse(): Promise<string> {
           scheme,
         );
         const url = new URL(route.path, server.url).toString();
-        const loaded = await navigation(page, url, { config: { extends: 'lighthouse:default', settings }, flags: { disableStorageReset: true, logLevel: 'error' } });
+        const first = route.name === 'first route';
+        const loaded = await navigation(page, url, {
+          config: { extends: 'lighthouse:default', settings: first ? { ...settings, onlyCategories: [...CATEGORIES, 'performance'] } : settings },
+          flags: { disableStorageReset: true, logLevel: 'error' },
+        });
         if (!loaded) throw new Error(`no result for ${route.name}`);
         note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr));
+        if (first) lines.push(`${''.padEnd(40)} ${performanceOf(loaded.lhr)}`);
         if (route.shows) {
           // every start plays the clip first; the audit may outlast it, else SKIP brings the route on screen
           const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
@@ -95,6 +114,16 @@ export async function runLighthouse(): Promise<string> {
         }
         await page.close();
       }
+    }
+    // the baseline, same run and settings: a plain page with the splash's text from a bare server
+    const bare = await startBare({ '/': { type: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html><html lang="en"><title>Halvora</title><meta name="viewport" content="width=device-width, initial-scale=1"><p>Halvora</p></html>') } });
+    try {
+      const page = await browser.newPage();
+      const plain = await navigation(page, `${bare.url}/`, { config: { extends: 'lighthouse:default', settings: { ...settings, onlyCategories: ['performance'] } }, flags: { logLevel: 'error' } });
+      if (plain) lines.push(`${'plain page (baseline)'.padEnd(40)} ${performanceOf(plain.lhr)}`);
+      await page.close();
+    } finally {
+      bare.stop();
     }
   } finally {
     await browser.close();

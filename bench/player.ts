@@ -4,11 +4,12 @@
 //   a track's end → the next track's clock moving;
 //   the background loop's seam, from the decoded buffer and the player's loop points;
 //   the heap after 300 track changes against after 10 (garbage collected through DevTools).
-// Baselines: plain <audio> elements on a bare page of the same origin, playing the same files.
+// Baselines: plain <audio> elements on a bare page, served with the same files by a bare
+// node:http server in its own process. Taps go through DevTools the moment the control is laid out.
 import type { CDPSession, Page } from 'playwright-core';
-import { RUNS, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, readMarks, type Marks } from './browser';
+import { RUNS, Series, bounded, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, readMarks, section, tapWhenShown, type Marks } from './browser';
 import { registerListener } from './listener';
-import { startServer } from './stack';
+import { median, startBare, startServer, type Answers } from './stack';
 
 /** The page's test hooks, as far as the bench reads them. */
 type Hooks = {
@@ -38,9 +39,10 @@ async function enterShell(page: Page, url: string, user: unknown): Promise<void>
   await page.getByTestId('tab-Player').waitFor({ timeout: 30_000 });
 }
 
-/** Tap on the Playlist tab → the queue's clock moving, from the tap's own time. */
+/** Tap on the Playlist tab the moment it is laid out → the queue's clock moving, from the tap's own time. */
 async function tapToSound(page: Page): Promise<number> {
-  await page.getByTestId('tab-Player').click();
+  const cdp = await page.context().newCDPSession(page);
+  await tapWhenShown(cdp, '[data-testid="tab-Player"]');
   const m = await marksWhen(page, (x) => !!x['halvora:tab-Player'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:tab-Player'][0]), 1000);
   const tap = last(m, 'halvora:tab-Player');
   return firstAfter(m, 'halvora:queue-clock', tap)! - tap;
@@ -53,7 +55,8 @@ async function tapToSound(page: Page): Promise<number> {
 async function trackGap(page: Page): Promise<number> {
   const before = (await readMarks(page))['halvora:queue-clock']?.length ?? 0;
   await page.evaluate(() => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused)!;
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) => !x.paused);
+    if (!a) throw new Error('no track is playing');
     // far enough from the end for the clock to settle: right after a seek it runs ahead of the sound
     a.currentTime = Math.max(0, a.duration - 4);
   });
@@ -74,7 +77,7 @@ interface Seam {
 async function loopSeam(page: Page): Promise<Seam> {
   await page.waitForFunction(() => (window as unknown as Hooks).__halvora.sound().some((s) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
   // plain text: the runner's transpiler would decorate inner functions with helpers the page lacks
-  return page.evaluate<Seam>(`(async () => {
+  return bounded(page.evaluate<Seam>(`(async () => {
     const s = window.__halvora.sound().find((x) => x.playing && x.loops === -1);
     const rate = new AudioContext().sampleRate;
     const bytes = await (await fetch(s.url)).arrayBuffer();
@@ -101,7 +104,7 @@ async function loopSeam(page: Page): Promise<Seam> {
     for (let i = bare.length - 1; i >= 0 && bareData.every((d) => Math.abs(d[i]) < 1e-4); i--) n++;
     for (let i = 0; i < bare.length && bareData.every((d) => Math.abs(d[i]) < 1e-4); i++) n++;
     return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: (n / rate) * 1000 };
-  })()`);
+  })()`), 30_000, 'decoding the loop');
 }
 
 /**
@@ -113,7 +116,7 @@ async function heap(cdp: CDPSession): Promise<number> {
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await bounded(cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }), 60_000, 'the heap snapshot');
   cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
   const snap = JSON.parse(chunks.join(''));
   const fields: string[] = snap.snapshot.meta.node_fields;
@@ -157,7 +160,7 @@ async function appRun(url: string, user: unknown): Promise<AppRun> {
     const { page } = await newPage(browser, { hooks: true });
     await enterShell(page, url, user);
     // warmed: start-up is over and nothing is loading any more, as before a listener's tap
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle', { timeout: 30_000 });
     await new Promise((r) => setTimeout(r, 1000));
     const warmTap = await tapToSound(page);
     const urls: string[] = await page.evaluate(() => (window as unknown as Hooks).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t) => t.url));
@@ -176,26 +179,33 @@ async function coldTap(url: string, user: unknown): Promise<number> {
   });
 }
 
+const BARE_AUDIO = (urls: string[]) => `<!doctype html><html lang="en"><title>b</title><button id="b" style="width:200px;height:60px">play</button>
+  <audio id="a1" preload="auto" src="${urls[0]}"></audio><audio id="a2" preload="auto" src="${urls[1]}"></audio>
+  <script>
+    const clock = (a, from) => { const t = () => { if (a.currentTime > from) { performance.mark('clock', { startTime: performance.now() - (a.currentTime - from) * 1000 }); a.removeEventListener('timeupdate', t); } }; a.addEventListener('timeupdate', t); };
+    b.onclick = (e) => { performance.mark('tap', { startTime: e.timeStamp }); clock(a1, a1.currentTime); a1.play(); };
+    a1.onended = (e) => { performance.mark('ended', { startTime: e.timeStamp }); clock(a2, 0); a2.play(); };
+  </script></html>`;
+
+/** The bare server's answers: the plain audio page and the first two tracks' bytes, by the same paths. */
+async function bareAudioPage(base: string, urls: string[]): Promise<Answers> {
+  const paths = urls.slice(0, 2).map((u) => new URL(u, base).pathname);
+  const answers: Answers = { '/bare-audio': { type: 'text/html; charset=utf-8', body: Buffer.from(BARE_AUDIO(paths)) } };
+  for (const p of paths) {
+    const res = await fetch(new URL(p, base), { signal: AbortSignal.timeout(30_000) });
+    if (!res.ok) throw new Error(`${p}: HTTP ${res.status}`);
+    answers[p] = { type: res.headers.get('content-type') ?? 'audio/mpeg', body: Buffer.from(await res.arrayBuffer()) };
+  }
+  return answers;
+}
+
 /** Two plain preloaded <audio> elements: a tap plays the first, its end plays the second. */
-async function bareRun(url: string, urls: string[]): Promise<{ tap: number; gap: number }> {
+async function bareRun(bare: string): Promise<{ tap: number; gap: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
-    const bare = `${url}bench-bare-audio`;
-    await page.route(bare, (r) =>
-      r.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><title>b</title><button id="b" style="width:200px;height:60px">play</button>
-          <audio id="a1" preload="auto" src="${urls[0]}"></audio><audio id="a2" preload="auto" src="${urls[1]}"></audio>
-          <script>
-            const clock = (a, from) => { const t = () => { if (a.currentTime > from) { performance.mark('clock', { startTime: performance.now() - (a.currentTime - from) * 1000 }); a.removeEventListener('timeupdate', t); } }; a.addEventListener('timeupdate', t); };
-            b.onclick = (e) => { performance.mark('tap', { startTime: e.timeStamp }); clock(a1, a1.currentTime); a1.play(); };
-            a1.onended = (e) => { performance.mark('ended', { startTime: e.timeStamp }); clock(a2, 0); a2.play(); };
-          </script>`,
-      }),
-    );
-    await page.goto(bare);
+    await page.goto(`${bare}/bare-audio`);
     await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.readyState >= 4), null, { timeout: 30_000 });
-    await page.click('#b');
+    await tapWhenShown(await page.context().newCDPSession(page), '#b');
     const m1 = await marksWhen(page, (m: Marks) => !!m.clock, 500);
     const tap = m1.clock[0] - m1.tap[0];
     await page.evaluate(() => ((document.getElementById('a1') as HTMLAudioElement).currentTime = (document.getElementById('a1') as HTMLAudioElement).duration - 4));
@@ -206,34 +216,52 @@ async function bareRun(url: string, urls: string[]): Promise<{ tap: number; gap:
 
 export async function runPlayerBench(): Promise<string> {
   const server = await startServer();
+  let bare: { url: string; stop(): void } | undefined;
   try {
     const user = await registerListener(server.url);
-    const app: AppRun[] = [];
-    const cold: number[] = [];
-    const bare: { tap: number; gap: number }[] = [];
+    const app = new Series<AppRun>();
+    const cold = new Series<number>();
+    const plain = new Series<{ tap: number; gap: number }>();
+    const growth = new Series<{ after10: number; after300: number }>();
     for (let i = 0; i < RUNS; i++) {
-      const run = await appRun(server.url, user);
-      app.push(run);
-      bare.push(await bareRun(server.url, run.urls));
-      cold.push(await coldTap(server.url, user));
+      await app.add(() => appRun(server.url, user));
+      if (!bare && app.runs.length) {
+        const answers = await bareAudioPage(server.url, app.runs[0].urls).catch((err: Error) => (plain.failure ??= err.message, undefined));
+        if (answers) bare = await startBare(answers);
+      }
+      if (bare) await plain.add(() => bareRun(bare!.url));
+      await cold.add(() => coldTap(server.url, user));
     }
-    const growth = await heapGrowth(server.url, user);
-    const ratio = growth.after300 / growth.after10;
-    const bareTap = { label: 'plain preloaded <audio>', runs: bare.map((b) => b.tap) };
+    if (!plain.runs.length) plain.failure ??= 'no app run gave the tracks for the plain page';
+    await growth.add(() => heapGrowth(server.url, user));
+    const bareTap = () => ({ label: 'plain preloaded <audio>', runs: plain.runs.map((b) => b.tap) });
+    const within2x = (v: number) => v <= 2 * median(plain.runs.map((b) => b.tap));
+    const a = app.runs;
     return [
-      `player, 1× CPU, a browser process per run, median of ${RUNS}:`,
-      format(figure('tap on Playlist tab → audio clock moving, warmed', app.map((r) => r.warmTap), 'ms', '≤ 150 ms', (v) => v <= 150, bareTap)),
-      format(figure('tap on Playlist tab → audio clock moving, right after start', cold, 'ms', '≤ 300 ms', (v) => v <= 300, bareTap)),
-      format(figure('track → track gap: ended → next track clock moving (below 0: it sounds before the end)', app.map((r) => r.gap), 'ms', '≤ 20 ms', (v) => v <= 20, { label: 'two plain elements', runs: bare.map((b) => b.gap) })),
-      format(
-        figure('background loop seam (silence at each turn)', app.map((r) => r.seam.withPoints), 'ms', '0 ms', (v) => v < 0.1, {
-          label: 'untagged stream looped whole',
-          runs: app.map((r) => r.seam.wholeBuffer),
-        }),
-      ),
-      `  ${ratio <= 1.1 ? 'ok  ' : 'MISS'} heap (objects, after forced GC) after 300 track changes: ${(growth.after300 / 1048576).toFixed(1)} MB, ${ratio.toFixed(2)}× the heap after 10 (${(growth.after10 / 1048576).toFixed(1)} MB; target ≤ 1.10×)`,
+      `player, 1× CPU, a browser process per run, app and baseline alternating, medians of ${RUNS}`,
+      section('tap → sound', [app, plain, cold], () => [
+        format(figure('tap on Playlist tab → audio clock moving, warmed', a.map((r) => r.warmTap), 'ms', '≤ 2× the plain page', within2x, bareTap())),
+        format(figure('tap on Playlist tab → audio clock moving, right after start', cold.runs, 'ms', '≤ 2× the plain page', within2x, bareTap())),
+      ]),
+      section('track changes and the loop', [app, plain], () => [
+        format(figure('track → track gap: ended → next track clock moving (below 0: it sounds before the end)', a.map((r) => r.gap), 'ms', '≤ 20 ms', (v) => v <= 20, { label: 'two plain elements', runs: plain.runs.map((b) => b.gap) })),
+        format(
+          figure('background loop seam (silence at each turn)', a.map((r) => r.seam.withPoints), 'ms', '0 ms', (v) => v < 0.1, {
+            label: 'untagged stream looped whole',
+            runs: a.map((r) => r.seam.wholeBuffer),
+          }),
+        ),
+      ]),
+      section('heap', [growth], () => {
+        const g = growth.runs[0];
+        const ratio = g.after300 / g.after10;
+        return [
+          `  ${ratio <= 1.1 ? 'ok  ' : 'MISS'} heap (objects, after forced GC) after 300 track changes: ${(g.after300 / 1048576).toFixed(1)} MB, ${ratio.toFixed(2)}× the heap after 10 (${(g.after10 / 1048576).toFixed(1)} MB; target ≤ 1.10×)`,
+        ];
+      }),
     ].join('\n');
   } finally {
+    bare?.stop();
     await server.stop();
   }
 }

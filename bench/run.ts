@@ -1,10 +1,9 @@
 // `npm run bench`: every benchmark, each printed beside the baseline it measured in the same run.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { ROOT } from './stack';
+import { buildIfNeeded, load } from './stack';
 
-execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit' });
+buildIfNeeded();
 
 const benches: [string, string, string][] = [
   ['start-up and bundle', './startup.ts', 'runStartupBench'],
@@ -17,7 +16,7 @@ const benches: [string, string, string][] = [
 
 for (const [title, file, fn] of benches) {
   if (!existsSync(join(import.meta.dirname, file))) continue;
-  console.log(`\n## ${title}`);
+  console.log(`\n## ${title} (${load()} at the start)`);
   try {
     const mod = await import(file);
     console.log(await mod[fn]());

@@ -3,16 +3,14 @@
 // the load generator (autocannon). The runs of the two sides alternate; the median run of each
 // side is reported, beside its target and the same-run baseline.
 import { spawn, execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { signInsByCores } from './signins';
-import { ROOT, median, startServer } from './stack';
+import { ROOT, median, startBare, startServer, type Answers } from './stack';
 
 const CONNECTIONS = 100;
 const SECONDS = 5;
-const ROUNDS = 5;
+const ROUNDS = 7;
 // a signed-in listener's catalog path is judged at this many connections
 const SESSION_CONNECTIONS = 200;
 // a browser opens about six connections to one origin
@@ -49,40 +47,6 @@ function load(
   });
 }
 
-/** The bare baseline in its own process, answering the given bytes by path. */
-type Answers = Record<string, { type: string; encoding?: string; body: Buffer }>;
-
-async function startBare(answers: Answers): Promise<{ url: string; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'halvora-bare-'));
-  const file = join(dir, 'answers.json');
-  writeFileSync(
-    file,
-    JSON.stringify(
-      Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { ...a, body: a.body.toString('base64') }])),
-    ),
-  );
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'bare.ts'), file], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  process.once('exit', () => child.kill('SIGTERM'));
-  const port = await new Promise<number>((resolve, reject) => {
-    let buf = '';
-    child.stdout.on('data', (c: Buffer) => {
-      buf += c.toString();
-      const m = /listening (\d+)/.exec(buf);
-      if (m) resolve(Number(m[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 const typical = (runs: Figures[]): Figures => ({
   rps: median(runs.map((r) => r.rps)),

@@ -1,14 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
 
-/** Starts the real server on a free port with a fresh data folder; `cores` pins it to that many CPUs (taskset). */
+/** The machine's load over the last minute, printed beside every section. */
+export const load = () => `load ${loadavg()[0].toFixed(1)}`;
+
+/** Builds the app and the compiled server when their sources are newer, as `npm start` does. */
+export function buildIfNeeded(): void {
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit' });
+}
+
+/**
+ * Starts the real server as `npm start` runs it (the compiled build, the thread pool preload,
+ * npm start's environment) on a free port with a fresh data folder; `cores` pins it to that
+ * many CPUs (taskset).
+ */
 export async function startServer(opts: { cores?: number } = {}): Promise<{ url: string; stop(): Promise<void> }> {
+  buildIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
-  const node = [process.execPath, '--require', './scripts/threads.cjs', '--import', 'tsx', 'server/src/main.ts'];
+  const node = [process.execPath, '--require', join(ROOT, 'scripts', 'threads.cjs'), '--enable-source-maps', join(ROOT, 'build', 'server', 'src', 'main.js')];
   const [cmd, ...args] = opts.cores ? ['taskset', '-c', `0-${opts.cores - 1}`, ...node] : node;
   const child: ChildProcess = spawn(cmd, args, {
     cwd: ROOT,
@@ -18,7 +31,7 @@ export async function startServer(opts: { cores?: number } = {}): Promise<{ url:
   // never leave a server behind, whatever happens to the benchmark
   process.once('exit', () => child.kill('SIGTERM'));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
     let buf = '';
     child.stdout!.on('data', (c: Buffer) => {
       buf += c.toString();
@@ -36,6 +49,41 @@ export async function startServer(opts: { cores?: number } = {}): Promise<{ url:
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the bare baseline answers, by path. */
+export type Answers = Record<string, { type: string; encoding?: string; body: Buffer }>;
+
+/** The bare baseline in its own process: plain node:http answering the given bytes by path. */
+export async function startBare(answers: Answers): Promise<{ url: string; stop(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvora-bare-'));
+  const file = join(dir, 'answers.json');
+  writeFileSync(file, JSON.stringify(Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { ...a, body: a.body.toString('base64') }]))));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'bare.ts'), file], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  process.once('exit', () => child.kill('SIGTERM'));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('bare server did not start within 30 s')), 30_000);
+    let buf = '';
+    child.stdout.on('data', (c: Buffer) => {
+      buf += c.toString();
+      const m = /listening (\d+)/.exec(buf);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

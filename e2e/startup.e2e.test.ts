@@ -21,6 +21,34 @@ describe('start-up', () => {
     }
   });
 
+  it("the intro plays on in the very <video> the page's HTML started, and its first frame is marked", async () => {
+    const { page, close } = await openApp('about:blank');
+    try {
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          const v = document.querySelector<HTMLVideoElement & { __fromHtml?: boolean }>('video[data-intro-clip]');
+          if (v) v.__fromHtml = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(baseUrl());
+      const clip = page.getByTestId('intro-video');
+      await clip.waitFor({ timeout: 20_000 });
+      await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+      const seen = await page.evaluate(() => {
+        const v = document.querySelector('[data-testid="intro-video"]') as HTMLVideoElement & { __fromHtml?: boolean };
+        const frame = performance.getEntriesByName('halvora:intro-frame')[0]?.startTime ?? 0;
+        return { fromHtml: v.__fromHtml === true, videos: document.querySelectorAll('video').length, playing: !v.paused, inShell: !!v.closest('#boot'), frame };
+      });
+      expect(seen).toMatchObject({ fromHtml: true, videos: 1, playing: true, inShell: false });
+      expect(seen.frame).toBeGreaterThan(0);
+      // the clip leads on as ever
+      await page.getByLabel('Slide 1 of 11').waitFor({ timeout: 30_000 });
+      expect(await page.locator('video').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
   it("a listener's page, which asks for no test settings, carries no test hooks", async () => {
     const { page, close } = await openApp('', {}, { hooks: false });
     try {

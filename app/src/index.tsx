@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { TEST_HOOKS } from './config';
 import { App } from './shell/App';
@@ -37,5 +38,11 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 audioQueue.registerPlaybackService(() => playbackService);
 AppRegistry.registerComponent('Halvora', () => HalvoraApp);
 installScriptFonts();
-// the first screen is drawn in the listener's language: no flash of English before it
-void startLanguage().finally(() => AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') }));
+// The first screen is drawn in the listener's language (no flash of English before it), as a
+// transition: the first render yields to the browser every few milliseconds instead of holding
+// the main thread in one long task (the page's own splash and clip are on screen meanwhile).
+void startLanguage().finally(() =>
+  startTransition(() => {
+    AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+  }),
+);

@@ -77,17 +77,16 @@ export function preloadFirstScreen(): Promise<void> {
   return HomeScreen.preload();
 }
 
+/** The Playlist tab's code, its playlist and first sound, ahead of its tap (each asked once). */
+export function warmPlaylistTab(): void {
+  warmPlayerScreen();
+  prefetchPlaylist();
+}
+
 /** The main shell: one flat group of routes, five of which have a button in the app's own bar. */
 export function MainStackNavigator() {
-  // once Home is up, the Playlist tab's code, its playlist and first sound come ahead of its tap
-  useEffect(
-    () =>
-      whenIdle(() => {
-        warmPlayerScreen();
-        prefetchPlaylist();
-      }, 500),
-    [],
-  );
+  // once Home is up (if the intro has not done it already), the Playlist tab comes ahead of its tap
+  useEffect(() => whenIdle(warmPlaylistTab, 500), []);
   // a queue left at the last stop answers the lock screen from the start, on any tab
   useEffect(() => {
     let release: (() => void) | null = null;

@@ -4,6 +4,7 @@ import { push } from '../platform/push';
 import type { RootParamList } from '../foundation/navigationTypes';
 import { preloadable } from '../foundation/preloadable';
 import { useTextDirection } from '../foundation/i18n';
+import { whenIdle } from '../foundation/idle';
 
 export const lightTheme = {
   ...DefaultTheme,
@@ -17,12 +18,17 @@ export const darkTheme = {
 const MainStackNavigator = preloadable<object>(() => import('./MainShell').then((m) => ({ default: m.MainStackNavigator })));
 const AuthStackNavigator = preloadable<object>(() => import('../features/auth/AuthStack').then((m) => ({ default: m.AuthStackNavigator })));
 
-/** Loads the main shell with its first screen, or the sign-in screens. */
-export async function preloadTree(signedIn: boolean): Promise<void> {
+/**
+ * Loads the main shell with its first screen, or the sign-in screens. For the tree the
+ * listener is going to (`next`), the Playlist tab's playlist and first sound follow while the
+ * intro still plays.
+ */
+export async function preloadTree(signedIn: boolean, next = false): Promise<void> {
   if (!signedIn) return AuthStackNavigator.preload();
   await MainStackNavigator.preload();
-  const { preloadFirstScreen } = await import('./MainShell');
+  const { preloadFirstScreen, warmPlaylistTab } = await import('./MainShell');
   await preloadFirstScreen();
+  if (next) whenIdle(warmPlaylistTab, 1000);
 }
 
 type State = Parameters<typeof getPathFromState>[0];

@@ -4,6 +4,7 @@ import { ReactReduxContext, useStore } from 'react-redux';
 import { createNotificationListeners } from '../foundation/api/push';
 import { watchSession } from '../foundation/api/session';
 import { links } from '../platform/links';
+import { dropShellClip } from '../platform/video';
 import { installKeyboardActivation, rootFontScale, setPageAppearance } from '../platform/web/page';
 import { APPEARANCE_CHOICES, ThemeContext, palettes, useTheme, type AppearanceChoice, type Theme } from '../ui/theme';
 import { AppLoadingStackNavigator } from '../features/auth/IntroStack';
@@ -29,7 +30,7 @@ function preloadTrees(signedIn: boolean): Promise<boolean> {
   return NavigationRoot.preload()
     .then(() => import('./NavigationRoot'))
     .then(async (m) => {
-      await m.preloadTree(signedIn);
+      await m.preloadTree(signedIn, true);
       whenIdle(() => void m.preloadTree(!signedIn).catch(() => undefined));
       return true;
     })
@@ -98,6 +99,8 @@ export function Root() {
   const signedIn = useAppSelector((s) => Object.keys(s.UserReducer.user ?? {}).length > 0);
   const { appearance } = useTheme();
   const [treeLoaded, setTreeLoaded] = useState(false);
+  const [treeSettled, setTreeSettled] = useState(false);
+  const [behindDrawn, setBehindDrawn] = useState(false);
 
   useEffect(() => {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
@@ -111,7 +114,10 @@ export function Root() {
         return token ? import('../foundation/api/account').then((m) => dispatch(m.linkSignIn(token))) : undefined;
       })
       .then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0))
-      .then(setTreeLoaded);
+      .then((loaded) => {
+        setTreeLoaded(loaded);
+        setTreeSettled(true);
+      });
     createNotificationListeners();
     const uninstallKeys = installKeyboardActivation();
     return () => {
@@ -127,25 +133,37 @@ export function Root() {
   // on screen instead of falling back to the splash.
   const wanted = loading ? 'splash' : intro ? 'intro' : 'tree';
   const [shown, setShown] = useState(wanted);
+  // The splash has nothing to hold on to, and a tree already drawn behind the intro only has to
+  // show: both change in the same render, with no transition to wait for.
+  const atOnce = wanted !== shown && (shown === 'splash' || (shown === 'intro' && wanted === 'tree' && treeLoaded));
+  if (atOnce) setShown(wanted);
   useEffect(() => {
-    if (wanted === shown) return;
-    // the splash has nothing to hold on to
-    if (shown === 'splash') setShown(wanted);
-    else startTransition(() => setShown(wanted));
-  }, [wanted, shown]);
+    if (wanted === shown || atOnce) return;
+    startTransition(() => setShown(wanted));
+  }, [wanted, shown, atOnce]);
+
+  // a start that goes past the intro leaves the clip the page's HTML began
+  useEffect(() => {
+    if (shown === 'tree') dropShellClip();
+  }, [shown]);
 
   // Once its code is in, the next tree is drawn hidden behind the intro (its effects wait until
   // it shows), so the end of the intro only has to reveal it.
   const tree = shown === 'tree';
   const behindIntro = shown === 'intro' && treeLoaded;
+  // the hidden tree renders at the lowest priority: drawn once the browser is next idle
+  useEffect(() => (behindIntro ? whenIdle(() => setBehindDrawn(true), 1000) : undefined), [behindIntro]);
+  // SKIP leads on at once from here (a tree that failed to load is not waited for)
+  const nextReady = treeSettled && (!treeLoaded || behindDrawn);
+  // the same element while only the Activity's mode changes: showing the tree renders none of it again
+  const dark = appearance === 'dark';
+  const treeElement = useMemo(() => <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />, [signedIn, dark]);
   return (
     <Suspense fallback={<SplashScreen />}>
       {shown === 'splash' && <SplashScreen />}
-      {shown === 'intro' && <AppLoadingStackNavigator />}
+      {shown === 'intro' && <AppLoadingStackNavigator nextReady={nextReady} />}
       {(tree || behindIntro) && (
-        <Activity mode={tree ? 'visible' : 'hidden'}>
-          <NavigationRoot signedIn={signedIn} dark={appearance === 'dark'} fallback={<SplashScreen />} />
-        </Activity>
+        <Activity mode={tree ? 'visible' : 'hidden'}>{treeElement}</Activity>
       )}
     </Suspense>
   );

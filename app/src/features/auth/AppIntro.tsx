@@ -16,8 +16,15 @@ import { useT } from '../../foundation/i18n';
 // the slides' pager and pictures are not needed for the clip: they load while it plays
 const IntroSlides = preloadable(() => import('./IntroSlides'));
 
-/** The start of every run: the clip, then (until skipped for good) the eleven slides. */
-export function AppIntro() {
+// SKIP waits for what it leads to, but never longer than this after the intro opens
+const SKIP_AT_LATEST = 1500;
+
+/**
+ * The start of every run: the clip, then (until skipped for good) the eleven slides. SKIP
+ * shows once what it leads to is ready (the slides' code, or the next tree drawn behind the
+ * clip: `nextReady`), so pressing it moves on at once.
+ */
+export function AppIntro({ nextReady = true }: { nextReady?: boolean }) {
   const styles = useStyles();
   const t = useT('auth');
   const dispatch = useAppDispatch();
@@ -28,6 +35,14 @@ export function AppIntro() {
   const [videoOver, setVideoOver] = useState(false);
   // with reduced motion the clip shows its still frame for its length, SKIP as ever
   const still = useReducedMotion();
+  const [slidesReady, setSlidesReady] = useState(false);
+  const [skipDue, setSkipDue] = useState(false);
+  const skipShown = skipDue || (slidesWanted === null ? false : slidesWanted ? slidesReady : nextReady);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSkipDue(true), SKIP_AT_LATEST);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     StatusBar.setBarStyle?.('dark-content');
@@ -39,7 +54,13 @@ export function AppIntro() {
   }, []);
 
   useEffect(() => {
-    if (slidesWanted) void IntroSlides.preload().catch(() => undefined);
+    if (!slidesWanted) return;
+    let live = true;
+    const settled = () => live && setSlidesReady(true);
+    IntroSlides.preload().then(settled, settled);
+    return () => {
+      live = false;
+    };
   }, [slidesWanted]);
 
   const finish = useCallback(() => dispatch(updateIntro(false)), [dispatch]);
@@ -62,25 +83,30 @@ export function AppIntro() {
         <VideoView
           source={introVideo}
           resizeMode="cover"
-          onFirstFrame={(time) => mark('halvora:intro-frame', time)}
-          onEnd={() => setVideoOver(true)}
+          onFirstFrame={(t) => mark('halvora:intro-frame', t)}
+          onEnd={() => {
+            mark('halvora:intro-end');
+            setVideoOver(true);
+          }}
           onError={() => setVideoOver(true)}
           still={still}
           testID="intro-video"
         />
-        <Pressable
-          onPress={(e) => {
-            mark('halvora:intro-skip', eventTime(e));
-            setVideoOver(true);
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={t('skip')}
-          style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
-          hitSlop={16}
-          testID="intro-video-skip"
-        >
-          <Text style={styles.videoSkipText}>{t('skip')}</Text>
-        </Pressable>
+        {skipShown && (
+          <Pressable
+            onPress={(e) => {
+              mark('halvora:intro-skip', eventTime(e));
+              setVideoOver(true);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('skip')}
+            style={[styles.videoSkip, { bottom: 48 + insets.bottom }]}
+            hitSlop={16}
+            testID="intro-video-skip"
+          >
+            <Text style={styles.videoSkipText}>{t('skip')}</Text>
+          </Pressable>
+        )}
       </View>
     );
   }

@@ -53,7 +53,7 @@ function Slide({ uri, width, height }: { uri: string; width: number; height: num
         onLoadEnd={() => setLoading(false)}
         onError={() => setLoading(false)}
       />
-      {loading && <ActivityIndicator style={StyleSheet.absoluteFill} color={BROWN} />}
+      {loading && <ActivityIndicator style={StyleSheet.absoluteFill} color={BROWN} accessibilityLabel="Loading" />}
     </View>
   );
 }

@@ -5,6 +5,6 @@ import { AppIntro } from './AppIntro';
  * intro flag is set. A single route needs no navigator, and the intro is the first thing
  * every start paints, so it renders its route directly.
  */
-export function AppLoadingStackNavigator() {
-  return <AppIntro />;
+export function AppLoadingStackNavigator({ nextReady }: { nextReady?: boolean }) {
+  return <AppIntro nextReady={nextReady} />;
 }

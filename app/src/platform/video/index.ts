@@ -1,2 +1,3 @@
 export type { VideoProps } from './types';
 export { VideoView } from './VideoView';
+export { dropShellClip } from './shellClip';

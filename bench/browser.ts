@@ -13,7 +13,10 @@ export const RUNS = 7;
 /** `p`, or an error naming `what` once `ms` have passed. */
 export function bounded<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: nothing within ${(ms / 1000).toFixed(0)} s`)), ms)));
+  const late = new Promise<never>(
+    (_, reject) =>
+      (timer = setTimeout(() => reject(new Error(`${what}: nothing within ${(ms / 1000).toFixed(0)} s`)), ms)),
+  );
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
@@ -22,7 +25,12 @@ export function bounded<T>(p: Promise<T>, ms: number, what: string): Promise<T> 
  * finished within `ms` is ended (closing the browser ends whatever it was waiting for).
  */
 export async function inBrowser<T>(fn: (browser: Browser) => Promise<T>, ms = 120_000): Promise<T> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, timeout: 60_000 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    timeout: 60_000,
+  });
   try {
     return await bounded(fn(browser), ms, 'the run');
   } finally {
@@ -39,7 +47,10 @@ export async function newPage(
   options: { serviceWorkers?: 'allow' | 'block'; hooks?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: options.serviceWorkers ?? 'allow' });
-  if (options.hooks) await context.addInitScript(() => ((window as unknown as { __halvoraTest: object }).__halvoraTest = { hooks: true }));
+  if (options.hooks)
+    await context.addInitScript(
+      () => ((window as unknown as { __halvoraTest: object }).__halvoraTest = { hooks: true }),
+    );
   return { context, page: await context.newPage() };
 }
 
@@ -59,7 +70,11 @@ const LOOK_EVERY = 8;
  * The centre of the element `selector` finds, once it is laid out with a size, looking at the
  * page's DOM through DevTools every few milliseconds (no observer or script runs in the page).
  */
-export async function whenLaidOut(cdp: CDPSession, selector: string, timeout = 30_000): Promise<{ x: number; y: number }> {
+export async function whenLaidOut(
+  cdp: CDPSession,
+  selector: string,
+  timeout = 30_000,
+): Promise<{ x: number; y: number }> {
   const until = Date.now() + timeout;
   for (;;) {
     try {
@@ -68,7 +83,8 @@ export async function whenLaidOut(cdp: CDPSession, selector: string, timeout = 3
       if (nodeId) {
         const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
         const q = model.border;
-        if (model.width > 0 && model.height > 0) return { x: (q[0] + q[2] + q[4] + q[6]) / 4, y: (q[1] + q[3] + q[5] + q[7]) / 4 };
+        if (model.width > 0 && model.height > 0)
+          return { x: (q[0] + q[2] + q[4] + q[6]) / 4, y: (q[1] + q[3] + q[5] + q[7]) / 4 };
       }
     } catch {
       // the document changed between the calls (a navigation, a render): look again
@@ -97,7 +113,8 @@ export function evaluateBounded<T>(page: Page, fn: () => T | Promise<T>, ms = 30
 }
 
 /** Whether a service worker controls the page now. */
-export const inControl = (page: Page) => evaluateBounded(page, () => !!navigator.serviceWorker?.controller, 10_000, 'the service worker check');
+export const inControl = (page: Page) =>
+  evaluateBounded(page, () => !!navigator.serviceWorker?.controller, 10_000, 'the service worker check');
 
 /** Waits (bounded) until a service worker controls the page; false when none did in time. */
 export async function untilInControl(page: Page, timeout = 30_000): Promise<boolean> {
@@ -115,7 +132,8 @@ export type Marks = Record<string, number[]>;
 export async function readMarks(page: Page): Promise<Marks> {
   return page.evaluate(() => {
     const out: Record<string, number[]> = {};
-    for (const e of [...performance.getEntriesByType('mark'), ...performance.getEntriesByType('paint')]) (out[e.name] ??= []).push(e.startTime);
+    for (const e of [...performance.getEntriesByType('mark'), ...performance.getEntriesByType('paint')])
+      (out[e.name] ??= []).push(e.startTime);
     return out;
   });
 }
@@ -124,7 +142,12 @@ export async function readMarks(page: Page): Promise<Marks> {
  * Waits until `ready` holds for the page's marks, looking only now and then from outside
  * (nothing runs in the page between looks), and returns them.
  */
-export async function marksWhen(page: Page, ready: (m: Marks) => boolean, firstLook = 1500, timeout = 30_000): Promise<Marks> {
+export async function marksWhen(
+  page: Page,
+  ready: (m: Marks) => boolean,
+  firstLook = 1500,
+  timeout = 30_000,
+): Promise<Marks> {
   const until = Date.now() + timeout;
   await pause(firstLook);
   for (;;) {
@@ -161,9 +184,24 @@ export interface Figure {
   runs: number[];
 }
 
-export function figure(label: string, runs: number[], unit: string, target: string, ok: (v: number) => boolean, baseline?: { label: string; runs: number[] }): Figure {
+export function figure(
+  label: string,
+  runs: number[],
+  unit: string,
+  target: string,
+  ok: (v: number) => boolean,
+  baseline?: { label: string; runs: number[] },
+): Figure {
   const value = median(runs);
-  return { label, value, unit, target, ok: ok(value), runs, baseline: baseline && { label: baseline.label, value: median(baseline.runs) } };
+  return {
+    label,
+    value,
+    unit,
+    target,
+    ok: ok(value),
+    runs,
+    baseline: baseline && { label: baseline.label, value: median(baseline.runs) },
+  };
 }
 
 export function format(f: Figure): string {
@@ -201,7 +239,9 @@ export class Series<T> {
 /** The lines of a section, or "failed: <reason>" for the first of its series that failed. */
 export function section(title: string, series: Series<unknown>[], lines: () => string[]): string {
   const loads = series.flatMap((s) => s.loads);
-  const load = loads.length ? `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}` : `load ${loadavg()[0].toFixed(1)}`;
+  const load = loads.length
+    ? `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`
+    : `load ${loadavg()[0].toFixed(1)}`;
   const failed = series.find((s) => !s.ok);
   if (failed) return `${title} (${load}):\n  failed: ${failed.failure ?? 'no run finished'}`;
   try {

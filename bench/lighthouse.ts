@@ -14,7 +14,11 @@ async function registerUser(base: string) {
   const res = await fetch(new URL('api/api/register', base), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `lighthouse-${Date.now()}@example.test`, password: 'quiet night 7', name: 'Lighthouse' }),
+    body: JSON.stringify({
+      email: `lighthouse-${Date.now()}@example.test`,
+      password: 'quiet night 7',
+      name: 'Lighthouse',
+    }),
   });
   const body = await res.json();
   if (!body.status) throw new Error(`register refused: ${body.message}`);
@@ -35,8 +39,13 @@ function performanceOf(lhr: Lhr): string {
   return `performance ${String(score).padStart(3)}   total blocking time ${ms('total-blocking-time')}   largest contentful paint ${ms('largest-contentful-paint')}   first contentful paint ${ms('first-contentful-paint')}`;
 }
 
-function scoresOf(lhr: { categories: Record<string, { score: number | null } | undefined>; audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string }> }) {
-  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Scores;
+function scoresOf(lhr: {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string }>;
+}) {
+  const scores = Object.fromEntries(
+    CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+  ) as Scores;
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
@@ -97,7 +106,10 @@ export async function runLighthouse(): Promise<string> {
         const url = new URL(route.path, server.url).toString();
         const first = route.name === 'first route';
         const loaded = await navigation(page, url, {
-          config: { extends: 'lighthouse:default', settings: first ? { ...settings, onlyCategories: [...CATEGORIES, 'performance'] } : settings },
+          config: {
+            extends: 'lighthouse:default',
+            settings: first ? { ...settings, onlyCategories: [...CATEGORIES, 'performance'] } : settings,
+          },
           flags: { disableStorageReset: true, logLevel: 'error' },
         });
         if (!loaded) throw new Error(`no result for ${route.name}`);
@@ -105,10 +117,17 @@ export async function runLighthouse(): Promise<string> {
         if (first) lines.push(`${''.padEnd(40)} ${performanceOf(loaded.lhr)}`);
         if (route.shows) {
           // every start plays the clip first; the audit may outlast it, else SKIP brings the route on screen
-          const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
-          if ((await first?.evaluate((e) => e.getAttribute('data-testid'))) === 'intro-video-skip') await first!.click().catch(() => undefined);
+          const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, {
+            visible: true,
+            timeout: 20_000,
+          });
+          if ((await first?.evaluate((e) => e.getAttribute('data-testid'))) === 'intro-video-skip')
+            await first!.click().catch(() => undefined);
           await page.waitForSelector(`[data-testid="${route.shows}"]`, { visible: true, timeout: 20_000 });
-          const shown = await snapshot(page, { config: { extends: 'lighthouse:default', settings }, flags: { logLevel: 'error' } });
+          const shown = await snapshot(page, {
+            config: { extends: 'lighthouse:default', settings },
+            flags: { logLevel: 'error' },
+          });
           if (!shown) throw new Error(`no snapshot of ${route.name}`);
           note(`${route.name} (${scheme}), on screen`, scoresOf(shown.lhr));
         }
@@ -116,10 +135,20 @@ export async function runLighthouse(): Promise<string> {
       }
     }
     // the baseline, same run and settings: a plain page with the splash's text from a bare server
-    const bare = await startBare({ '/': { type: 'text/html; charset=utf-8', body: Buffer.from('<!doctype html><html lang="en"><title>Halvora</title><meta name="viewport" content="width=device-width, initial-scale=1"><p>Halvora</p></html>') } });
+    const bare = await startBare({
+      '/': {
+        type: 'text/html; charset=utf-8',
+        body: Buffer.from(
+          '<!doctype html><html lang="en"><title>Halvora</title><meta name="viewport" content="width=device-width, initial-scale=1"><p>Halvora</p></html>',
+        ),
+      },
+    });
     try {
       const page = await browser.newPage();
-      const plain = await navigation(page, `${bare.url}/`, { config: { extends: 'lighthouse:default', settings: { ...settings, onlyCategories: ['performance'] } }, flags: { logLevel: 'error' } });
+      const plain = await navigation(page, `${bare.url}/`, {
+        config: { extends: 'lighthouse:default', settings: { ...settings, onlyCategories: ['performance'] } },
+        flags: { logLevel: 'error' },
+      });
       if (plain) lines.push(`${'plain page (baseline)'.padEnd(40)} ${performanceOf(plain.lhr)}`);
       await page.close();
     } finally {

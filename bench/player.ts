@@ -7,7 +7,22 @@
 // Baselines: plain <audio> elements on a bare page, served with the same files by a bare
 // node:http server in its own process. Taps go through DevTools the moment the control is laid out.
 import type { CDPSession, Page } from 'playwright-core';
-import { RUNS, Series, bounded, figure, format, firstAfter, inBrowser, last, marksWhen, newPage, readMarks, section, tapWhenShown, type Marks } from './browser';
+import {
+  RUNS,
+  Series,
+  bounded,
+  figure,
+  format,
+  firstAfter,
+  inBrowser,
+  last,
+  marksWhen,
+  newPage,
+  readMarks,
+  section,
+  tapWhenShown,
+  type Marks,
+} from './browser';
 import { registerListener } from './listener';
 import { median, startBare, startServer, type Answers } from './stack';
 
@@ -43,7 +58,11 @@ async function enterShell(page: Page, url: string, user: unknown): Promise<void>
 async function tapToSound(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await tapWhenShown(cdp, '[data-testid="tab-Player"]');
-  const m = await marksWhen(page, (x) => !!x['halvora:tab-Player'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:tab-Player'][0]), 1000);
+  const m = await marksWhen(
+    page,
+    (x) => !!x['halvora:tab-Player'] && !!firstAfter(x, 'halvora:queue-clock', x['halvora:tab-Player'][0]),
+    1000,
+  );
   const tap = last(m, 'halvora:tab-Player');
   return firstAfter(m, 'halvora:queue-clock', tap)! - tap;
 }
@@ -60,9 +79,15 @@ async function trackGap(page: Page): Promise<number> {
     // far enough from the end for the clock to settle: right after a seek it runs ahead of the sound
     a.currentTime = Math.max(0, a.duration - 4);
   });
-  const m = await marksWhen(page, (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before, 5000);
+  const m = await marksWhen(
+    page,
+    (x) => !!x['halvora:queue-ended'] && (x['halvora:queue-clock']?.length ?? 0) > before,
+    5000,
+  );
   const ended = last(m, 'halvora:queue-ended');
-  const clock = m['halvora:queue-clock'].slice(before).reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
+  const clock = m['halvora:queue-clock']
+    .slice(before)
+    .reduce((a, b) => (Math.abs(b - ended) < Math.abs(a - ended) ? b : a));
   return clock - ended;
 }
 
@@ -75,9 +100,14 @@ interface Seam {
 
 /** The loop sounding now: its file decoded as the player decodes it, and the silence at its turn. */
 async function loopSeam(page: Page): Promise<Seam> {
-  await page.waitForFunction(() => (window as unknown as Hooks).__halvora.sound().some((s) => s.playing && s.loops === -1 && s.loop), null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as Hooks).__halvora.sound().some((s) => s.playing && s.loops === -1 && s.loop),
+    null,
+    { timeout: 30_000 },
+  );
   // plain text: the runner's transpiler would decorate inner functions with helpers the page lacks
-  return bounded(page.evaluate<Seam>(`(async () => {
+  return bounded(
+    page.evaluate<Seam>(`(async () => {
     const s = window.__halvora.sound().find((x) => x.playing && x.loops === -1);
     const rate = new AudioContext().sampleRate;
     const bytes = await (await fetch(s.url)).arrayBuffer();
@@ -104,7 +134,10 @@ async function loopSeam(page: Page): Promise<Seam> {
     for (let i = bare.length - 1; i >= 0 && bareData.every((d) => Math.abs(d[i]) < 1e-4); i--) n++;
     for (let i = 0; i < bare.length && bareData.every((d) => Math.abs(d[i]) < 1e-4); i++) n++;
     return { withPoints: run(Math.round(s.loop.start * rate), Math.round(s.loop.end * rate)), wholeBuffer: (n / rate) * 1000 };
-  })()`), 30_000, 'decoding the loop');
+  })()`),
+    30_000,
+    'decoding the loop',
+  );
 }
 
 /**
@@ -163,7 +196,9 @@ async function appRun(url: string, user: unknown): Promise<AppRun> {
     await page.waitForLoadState('networkidle', { timeout: 30_000 });
     await new Promise((r) => setTimeout(r, 1000));
     const warmTap = await tapToSound(page);
-    const urls: string[] = await page.evaluate(() => (window as unknown as Hooks).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t) => t.url));
+    const urls: string[] = await page.evaluate(() =>
+      (window as unknown as Hooks).__halvora.state().PlaylistDataReducer.PlaylistInStore.map((t) => t.url),
+    );
     const gap = await trackGap(page);
     const seam = await loopSeam(page);
     return { warmTap, gap, seam, urls };
@@ -179,7 +214,9 @@ async function coldTap(url: string, user: unknown): Promise<number> {
   });
 }
 
-const BARE_AUDIO = (urls: string[]) => `<!doctype html><html lang="en"><title>b</title><button id="b" style="width:200px;height:60px">play</button>
+const BARE_AUDIO = (
+  urls: string[],
+) => `<!doctype html><html lang="en"><title>b</title><button id="b" style="width:200px;height:60px">play</button>
   <audio id="a1" preload="auto" src="${urls[0]}"></audio><audio id="a2" preload="auto" src="${urls[1]}"></audio>
   <script>
     const clock = (a, from) => { const t = () => { if (a.currentTime > from) { performance.mark('clock', { startTime: performance.now() - (a.currentTime - from) * 1000 }); a.removeEventListener('timeupdate', t); } }; a.addEventListener('timeupdate', t); };
@@ -190,7 +227,9 @@ const BARE_AUDIO = (urls: string[]) => `<!doctype html><html lang="en"><title>b<
 /** The bare server's answers: the plain audio page and the first two tracks' bytes, by the same paths. */
 async function bareAudioPage(base: string, urls: string[]): Promise<Answers> {
   const paths = urls.slice(0, 2).map((u) => new URL(u, base).pathname);
-  const answers: Answers = { '/bare-audio': { type: 'text/html; charset=utf-8', body: Buffer.from(BARE_AUDIO(paths)) } };
+  const answers: Answers = {
+    '/bare-audio': { type: 'text/html; charset=utf-8', body: Buffer.from(BARE_AUDIO(paths)) },
+  };
   for (const p of paths) {
     const res = await fetch(new URL(p, base), { signal: AbortSignal.timeout(30_000) });
     if (!res.ok) throw new Error(`${p}: HTTP ${res.status}`);
@@ -204,11 +243,17 @@ async function bareRun(bare: string): Promise<{ tap: number; gap: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await page.goto(`${bare}/bare-audio`);
-    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.readyState >= 4), null, { timeout: 30_000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.readyState >= 4), null, {
+      timeout: 30_000,
+    });
     await tapWhenShown(await page.context().newCDPSession(page), '#b');
     const m1 = await marksWhen(page, (m: Marks) => !!m.clock, 500);
     const tap = m1.clock[0] - m1.tap[0];
-    await page.evaluate(() => ((document.getElementById('a1') as HTMLAudioElement).currentTime = (document.getElementById('a1') as HTMLAudioElement).duration - 4));
+    await page.evaluate(
+      () =>
+        ((document.getElementById('a1') as HTMLAudioElement).currentTime =
+          (document.getElementById('a1') as HTMLAudioElement).duration - 4),
+    );
     const m2 = await marksWhen(page, (m: Marks) => !!m.ended && (m.clock?.length ?? 0) >= 2, 4500);
     return { tap, gap: m2.clock[1] - m2.ended[0] };
   });
@@ -226,7 +271,9 @@ export async function runPlayerBench(): Promise<string> {
     for (let i = 0; i < RUNS; i++) {
       await app.add(() => appRun(server.url, user));
       if (!bare && app.runs.length) {
-        const answers = await bareAudioPage(server.url, app.runs[0].urls).catch((err: Error) => (plain.failure ??= err.message, undefined));
+        const answers = await bareAudioPage(server.url, app.runs[0].urls).catch(
+          (err: Error) => ((plain.failure ??= err.message), undefined),
+        );
         if (answers) bare = await startBare(answers);
       }
       if (bare) await plain.add(() => bareRun(bare!.url));
@@ -240,16 +287,50 @@ export async function runPlayerBench(): Promise<string> {
     return [
       `player, 1× CPU, a browser process per run, app and baseline alternating, medians of ${RUNS}`,
       section('tap → sound', [app, plain, cold], () => [
-        format(figure('tap on Playlist tab → audio clock moving, warmed', a.map((r) => r.warmTap), 'ms', '≤ 2× the plain page', within2x, bareTap())),
-        format(figure('tap on Playlist tab → audio clock moving, right after start', cold.runs, 'ms', '≤ 2× the plain page', within2x, bareTap())),
+        format(
+          figure(
+            'tap on Playlist tab → audio clock moving, warmed',
+            a.map((r) => r.warmTap),
+            'ms',
+            '≤ 2× the plain page',
+            within2x,
+            bareTap(),
+          ),
+        ),
+        format(
+          figure(
+            'tap on Playlist tab → audio clock moving, right after start',
+            cold.runs,
+            'ms',
+            '≤ 2× the plain page',
+            within2x,
+            bareTap(),
+          ),
+        ),
       ]),
       section('track changes and the loop', [app, plain], () => [
-        format(figure('track → track gap: ended → next track clock moving (below 0: it sounds before the end)', a.map((r) => r.gap), 'ms', '≤ 20 ms', (v) => v <= 20, { label: 'two plain elements', runs: plain.runs.map((b) => b.gap) })),
         format(
-          figure('background loop seam (silence at each turn)', a.map((r) => r.seam.withPoints), 'ms', '0 ms', (v) => v < 0.1, {
-            label: 'untagged stream looped whole',
-            runs: a.map((r) => r.seam.wholeBuffer),
-          }),
+          figure(
+            'track → track gap: ended → next track clock moving (below 0: it sounds before the end)',
+            a.map((r) => r.gap),
+            'ms',
+            '≤ 20 ms',
+            (v) => v <= 20,
+            { label: 'two plain elements', runs: plain.runs.map((b) => b.gap) },
+          ),
+        ),
+        format(
+          figure(
+            'background loop seam (silence at each turn)',
+            a.map((r) => r.seam.withPoints),
+            'ms',
+            '0 ms',
+            (v) => v < 0.1,
+            {
+              label: 'untagged stream looped whole',
+              runs: a.map((r) => r.seam.wholeBuffer),
+            },
+          ),
         ),
       ]),
       section('heap', [growth], () => {

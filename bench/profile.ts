@@ -26,7 +26,9 @@ interface TraceEvent {
 function mainThread(events: TraceEvent[]): string[] {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return ['  no renderer main thread in the trace'];
-  const xs = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const xs = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const self = new Map<string, number>();
   const stack: { end: number; name: string }[] = [];
   for (const e of xs) {
@@ -45,7 +47,10 @@ function mainThread(events: TraceEvent[]): string[] {
 async function becomeReturning(page: Page, url: string, user: unknown): Promise<void> {
   await page.goto(url);
   await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
-  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), { SkipTutoral: 'yes', user: JSON.stringify(user) });
+  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), {
+    SkipTutoral: 'yes',
+    user: JSON.stringify(user),
+  });
   await page.reload();
   await page.getByTestId('intro-video-skip').click({ timeout: 30_000 });
   await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 });
@@ -64,14 +69,20 @@ export async function profileSkip(): Promise<string> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await page.reload({ waitUntil: 'commit' });
       const at = await whenLaidOut(cdp, '[data-testid="intro-video-skip"]');
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'] });
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'],
+      });
       await cdp.send('Profiler.start');
       await tapAt(cdp, at);
       const m = await marksWhen(page, (x) => !!x['halvora:intro-skip'] && !!x['halvora:home'], 300);
       const { profile } = await cdp.send('Profiler.stop');
       const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
       const skip = m['halvora:intro-skip'][0];
-      const lines = [`marks from SKIP (ms): ${Object.entries(m).map(([k, v]) => `${k} ${v.map((t) => (t - skip).toFixed(0)).join('/')}`).join(', ')}`];
+      const lines = [
+        `marks from SKIP (ms): ${Object.entries(m)
+          .map(([k, v]) => `${k} ${v.map((t) => (t - skip).toFixed(0)).join('/')}`)
+          .join(', ')}`,
+      ];
       // self time by function and by script, from the tap until the marks were read (idle included)
       lines.push(`profiled ${((profile.endTime - profile.startTime) / 1000).toFixed(0)} ms`);
       const byId = new Map((profile.nodes as Node[]).map((n) => [n.id, n]));

@@ -47,7 +47,6 @@ function load(
   });
 }
 
-
 const typical = (runs: Figures[]): Figures => ({
   rps: median(runs.map((r) => r.rps)),
   p99: median(runs.map((r) => r.p99)),
@@ -69,7 +68,10 @@ async function api<D>(base: string, endpoint: string, body: unknown, headers: Re
 /** Bytes on the wire for the first page: the HTML plus the scripts and styles it names, per coding. */
 async function firstRouteBytes(base: string): Promise<string[]> {
   const html = await (await fetch(base)).text();
-  const files = ['/', ...[...html.matchAll(/(?:src|href|data-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])];
+  const files = [
+    '/',
+    ...[...html.matchAll(/(?:src|href|data-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  ];
   const lines: string[] = [];
   let raw = 0;
   for (const coding of ['identity', 'gzip', 'br']) {

@@ -21,7 +21,13 @@ export function buildIfNeeded(): void {
 export async function startServer(opts: { cores?: number } = {}): Promise<{ url: string; stop(): Promise<void> }> {
   buildIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), 'halvora-bench-'));
-  const node = [process.execPath, '--require', join(ROOT, 'scripts', 'threads.cjs'), '--enable-source-maps', join(ROOT, 'build', 'server', 'src', 'main.js')];
+  const node = [
+    process.execPath,
+    '--require',
+    join(ROOT, 'scripts', 'threads.cjs'),
+    '--enable-source-maps',
+    join(ROOT, 'build', 'server', 'src', 'main.js'),
+  ];
   const [cmd, ...args] = opts.cores ? ['taskset', '-c', `0-${opts.cores - 1}`, ...node] : node;
   const child: ChildProcess = spawn(cmd, args, {
     cwd: ROOT,
@@ -60,7 +66,12 @@ export type Answers = Record<string, { type: string; encoding?: string; body: Bu
 export async function startBare(answers: Answers): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-bare-'));
   const file = join(dir, 'answers.json');
-  writeFileSync(file, JSON.stringify(Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { ...a, body: a.body.toString('base64') }]))));
+  writeFileSync(
+    file,
+    JSON.stringify(
+      Object.fromEntries(Object.entries(answers).map(([p, a]) => [p, { ...a, body: a.body.toString('base64') }])),
+    ),
+  );
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'procs', 'bare.ts'), file], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -33,7 +33,10 @@ import { ROOT, median, startBare, startServer } from './stack';
 
 const CPU = 4;
 const SKIP = '[data-testid="intro-video-skip"]';
-const has = (...names: string[]) => (m: Marks) => names.every((n) => m[n]?.length);
+const has =
+  (...names: string[]) =>
+  (m: Marks) =>
+    names.every((n) => m[n]?.length);
 
 // The one first-frame estimator, in the bare pages as in the app: the video's first frame
 // callback, at the frame's presentation time.
@@ -43,7 +46,10 @@ const FRAME_MARK = (name: string, video: string) =>
 /** The plain pages, on a bare server of their own with the clip's and the shell loader's bytes. */
 export function barePages(clip: string) {
   const dist = join(ROOT, 'app', 'dist');
-  const html = (body: string) => ({ type: 'text/html; charset=utf-8', body: Buffer.from(`<!doctype html><html lang="en"><title>b</title>${body}</html>`) });
+  const html = (body: string) => ({
+    type: 'text/html; charset=utf-8',
+    body: Buffer.from(`<!doctype html><html lang="en"><title>b</title>${body}</html>`),
+  });
   const video = (extra = '') =>
     `<style>html,body{margin:0;height:100%;background:#0b1026}video{width:100%;height:100%;object-fit:cover}</style>
      <video id="clip" src="${clip}" autoplay muted playsinline preload="auto" ${extra}></video>`;
@@ -51,7 +57,9 @@ export function barePages(clip: string) {
     '/bare-text': html('<p>Halvora</p>'),
     '/bare-video': html(`${video()}<script>${FRAME_MARK('halvora:intro-frame', 'clip')}</script>`),
     // the app's own shell loader watching the same element as the bare estimator
-    '/bare-check': html(`${video('data-intro-clip')}<script src="/boot.js"></script><script>${FRAME_MARK('bare-frame', 'clip')}</script>`),
+    '/bare-check': html(
+      `${video('data-intro-clip')}<script src="/boot.js"></script><script>${FRAME_MARK('bare-frame', 'clip')}</script>`,
+    ),
     '/bare-tap': html(`<button id="b" style="width:200px;height:60px">SKIP</button><main></main>
       <script>b.onclick = (e) => { performance.mark('tap', { startTime: e.timeStamp }); document.querySelector('main').textContent = 'Home';
         requestAnimationFrame(() => setTimeout(() => performance.mark('painted'))); };</script>`),
@@ -67,7 +75,11 @@ export async function freshStart(url: string): Promise<{ splash: number; frame: 
     await throttle(page, CPU);
     await page.goto(url, { waitUntil: 'commit' });
     const m = await marksWhen(page, has('first-contentful-paint', 'halvora:intro-frame', 'halvora:entry-start'));
-    return { splash: m['first-contentful-paint'][0], frame: m['halvora:intro-frame'][0], entry: m['halvora:entry-start'][0] };
+    return {
+      splash: m['first-contentful-paint'][0],
+      frame: m['halvora:intro-frame'][0],
+      entry: m['halvora:entry-start'][0],
+    };
   });
 }
 
@@ -101,7 +113,10 @@ async function estimatorCheck(bare: string): Promise<number> {
 async function becomeReturning(page: Page, url: string, user: unknown): Promise<void> {
   await page.goto(url);
   await page.getByTestId('intro').first().waitFor({ timeout: 30_000 });
-  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), { SkipTutoral: 'yes', user: JSON.stringify(user) });
+  await page.evaluate((kv) => Object.entries(kv).forEach(([k, v]) => localStorage.setItem(k, v)), {
+    SkipTutoral: 'yes',
+    user: JSON.stringify(user),
+  });
   await page.reload();
   await page.getByTestId('intro-video-skip').click({ timeout: 30_000 });
   await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 });
@@ -112,7 +127,10 @@ async function becomeReturning(page: Page, url: string, user: unknown): Promise<
  * A returning listener: SKIP tapped the moment it is laid out → Home painted; then no tap →
  * Home painted, from the clip's end (its `ended`, marked by the intro) and from the start.
  */
-export async function returningStart(url: string, user: unknown): Promise<{ tap: number; afterEnd: number; untouched: number }> {
+export async function returningStart(
+  url: string,
+  user: unknown,
+): Promise<{ tap: number; afterEnd: number; untouched: number }> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser);
     await becomeReturning(page, url, user);
@@ -120,7 +138,11 @@ export async function returningStart(url: string, user: unknown): Promise<{ tap:
 
     await page.reload({ waitUntil: 'commit' });
     await tapWhenShown(cdp, SKIP);
-    const tapped = await marksWhen(page, (m) => !!m['halvora:intro-skip'] && !!firstAfter(m, 'halvora:home', m['halvora:intro-skip'][0]), 300);
+    const tapped = await marksWhen(
+      page,
+      (m) => !!m['halvora:intro-skip'] && !!firstAfter(m, 'halvora:home', m['halvora:intro-skip'][0]),
+      300,
+    );
     const skip = tapped['halvora:intro-skip'][0];
     const tap = firstAfter(tapped, 'halvora:home', skip)! - skip;
 
@@ -176,7 +198,10 @@ function bundleSize(): { entry: number; shell: number; total: number } {
   const visit = (f: string) => {
     if (entry.has(f)) return;
     entry.add(f);
-    for (const m of readFileSync(join(assets, f), 'utf8').matchAll(/(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
+    for (const m of readFileSync(join(assets, f), 'utf8').matchAll(
+      /(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
+      visit(m[1]);
   };
   for (const m of html.matchAll(/data-entry="\/assets\/([^"]+\.js)"/g)) visit(m[1]);
   const shell = new Set<string>(JSON.parse(readFileSync(join(dist, 'precache.json'), 'utf8')));
@@ -222,10 +247,20 @@ export async function runStartupBench(): Promise<string> {
       await http.add(() => warmLoad(server.url, 'block'));
     }
     const clipMs = clip.seconds * 1000;
-    const out = [`start-up, ${CPU}× CPU, a browser process per run, app and baseline alternating, medians of ${RUNS} after one unrecorded round`];
+    const out = [
+      `start-up, ${CPU}× CPU, a browser process per run, app and baseline alternating, medians of ${RUNS} after one unrecorded round`,
+    ];
     out.push(
       section('first-frame estimator on a plain page', [check], () => [
-        format(figure("app's shell loader − bare estimator, the same <video>", check.runs, 'ms', '|x| ≤ 1 ms every run', () => check.runs.every((d) => Math.abs(d) <= 1))),
+        format(
+          figure(
+            "app's shell loader − bare estimator, the same <video>",
+            check.runs,
+            'ms',
+            '|x| ≤ 1 ms every run',
+            () => check.runs.every((d) => Math.abs(d) <= 1),
+          ),
+        ),
       ]),
     );
     out.push(
@@ -233,13 +268,29 @@ export async function runStartupBench(): Promise<string> {
         const f = fresh.runs;
         const frameBase = median(plain.runs.map((r) => r.frame));
         return [
-          format(figure('→ HTML splash first paint', f.map((r) => r.splash), 'ms', '≤ 150 ms every run', () => f.every((r) => r.splash <= 150), { label: 'plain page', runs: plain.runs.map((r) => r.splash) })),
+          format(
+            figure(
+              '→ HTML splash first paint',
+              f.map((r) => r.splash),
+              'ms',
+              '≤ 150 ms every run',
+              () => f.every((r) => r.splash <= 150),
+              { label: 'plain page', runs: plain.runs.map((r) => r.splash) },
+            ),
+          ),
           `  ${f.every((r) => r.splash <= r.entry) ? 'ok  ' : 'MISS'} HTML splash on screen before the entry script started: ${f.filter((r) => r.splash <= r.entry).length} of ${f.length} runs (target: every run) [entry started ${f.map((r) => (r.entry - r.splash).toFixed(0)).join(', ')} ms after it]`,
           format(
-            figure('→ intro clip first frame', f.map((r) => r.frame), 'ms', `≤ 1.5× the bare page, every run ≤ 2×`, (v) => v <= 1.5 * frameBase && f.every((r) => r.frame <= 2 * frameBase), {
-              label: 'bare <video> page',
-              runs: plain.runs.map((r) => r.frame),
-            }),
+            figure(
+              '→ intro clip first frame',
+              f.map((r) => r.frame),
+              'ms',
+              `≤ 1.5× the bare page, every run ≤ 2×`,
+              (v) => v <= 1.5 * frameBase && f.every((r) => r.frame <= 2 * frameBase),
+              {
+                label: 'bare <video> page',
+                runs: plain.runs.map((r) => r.frame),
+              },
+            ),
           ) + ` (${ratio(median(f.map((r) => r.frame)), frameBase)})`,
         ];
       }),
@@ -248,9 +299,35 @@ export async function runStartupBench(): Promise<string> {
       section('returning listener', [back, bareTaps], () => {
         const b = back.runs;
         return [
-          format(figure('SKIP tapped the moment it is laid out → Home painted', b.map((r) => r.tap), 'ms', '≤ 150 ms after the tap', (v) => v <= 150, { label: 'plain page tap → paint', runs: bareTaps.runs })),
-          format(figure("no tap → Home painted, from the clip's end", b.map((r) => r.afterEnd), 'ms', '≤ 150 ms', (v) => v <= 150)),
-          format(figure('no tap → Home painted, from the start', b.map((r) => r.untouched), 'ms', 'for reference', () => true, { label: 'clip length', runs: [clipMs] })),
+          format(
+            figure(
+              'SKIP tapped the moment it is laid out → Home painted',
+              b.map((r) => r.tap),
+              'ms',
+              '≤ 150 ms after the tap',
+              (v) => v <= 150,
+              { label: 'plain page tap → paint', runs: bareTaps.runs },
+            ),
+          ),
+          format(
+            figure(
+              "no tap → Home painted, from the clip's end",
+              b.map((r) => r.afterEnd),
+              'ms',
+              '≤ 150 ms',
+              (v) => v <= 150,
+            ),
+          ),
+          format(
+            figure(
+              'no tap → Home painted, from the start',
+              b.map((r) => r.untouched),
+              'ms',
+              'for reference',
+              () => true,
+              { label: 'clip length', runs: [clipMs] },
+            ),
+          ),
         ];
       }),
     );
@@ -258,8 +335,22 @@ export async function runStartupBench(): Promise<string> {
       section('warm load', [sw, http], () => {
         const controlled = sw.runs.filter((r) => r.controlled).length;
         const httpRuns = http.runs.map((r) => r.ms);
-        if (controlled < sw.runs.length) return [`  no service worker in control (${controlled} of ${sw.runs.length} timed loads were); HTTP cache alone ${median(httpRuns).toFixed(0)} ms`];
-        return [format(figure('→ intro first frame, service worker in control', sw.runs.map((r) => r.ms), 'ms', '≤ HTTP cache alone', (v) => v <= median(httpRuns), { label: 'HTTP cache alone', runs: httpRuns }))];
+        if (controlled < sw.runs.length)
+          return [
+            `  no service worker in control (${controlled} of ${sw.runs.length} timed loads were); HTTP cache alone ${median(httpRuns).toFixed(0)} ms`,
+          ];
+        return [
+          format(
+            figure(
+              '→ intro first frame, service worker in control',
+              sw.runs.map((r) => r.ms),
+              'ms',
+              '≤ HTTP cache alone',
+              (v) => v <= median(httpRuns),
+              { label: 'HTTP cache alone', runs: httpRuns },
+            ),
+          ),
+        ];
       }),
     );
     const { entry, shell, total } = bundleSize();

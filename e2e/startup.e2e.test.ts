@@ -33,11 +33,19 @@ describe('start-up', () => {
       await page.goto(baseUrl());
       const clip = page.getByTestId('intro-video');
       await clip.waitFor({ timeout: 20_000 });
-      await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
+      await expect
+        .poll(() => clip.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+        .toBeGreaterThan(0.3);
       const seen = await page.evaluate(() => {
         const v = document.querySelector('[data-testid="intro-video"]') as HTMLVideoElement & { __fromHtml?: boolean };
         const frame = performance.getEntriesByName('halvora:intro-frame')[0]?.startTime ?? 0;
-        return { fromHtml: v.__fromHtml === true, videos: document.querySelectorAll('video').length, playing: !v.paused, inShell: !!v.closest('#boot'), frame };
+        return {
+          fromHtml: v.__fromHtml === true,
+          videos: document.querySelectorAll('video').length,
+          playing: !v.paused,
+          inShell: !!v.closest('#boot'),
+          frame,
+        };
       });
       expect(seen).toMatchObject({ fromHtml: true, videos: 1, playing: true, inShell: false });
       expect(seen.frame).toBeGreaterThan(0);
@@ -63,7 +71,11 @@ describe('start-up', () => {
     const { page, close } = await openApp();
     try {
       await page.getByTestId('intro').waitFor();
-      await writeKeys(page, { colorTheme: 'grey', reciter: '7', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }) });
+      await writeKeys(page, {
+        colorTheme: 'grey',
+        reciter: '7',
+        user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }),
+      });
       await page.reload();
       await page.getByTestId('intro').waitFor();
       const state = await page.evaluate(() => (window as Json).__halvora?.state());
@@ -78,7 +90,10 @@ describe('start-up', () => {
     const { page, context, close } = await openApp();
     try {
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
-      await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }) });
+      await writeKeys(page, {
+        SkipTutoral: 'yes',
+        user: JSON.stringify({ data: { id: '', email: 'Guest', password: '', name: 'Guest' } }),
+      });
       await page.reload();
       await skipClip(page);
       await page.getByTestId('tab-Others').waitFor();

@@ -20,7 +20,11 @@ const { hostQueue, sound } = installWebPlatform({
 const store = getStore();
 // read-only view for the end-to-end tests, only when the test asked for it before the load
 if (TEST_HOOKS) {
-  (window as unknown as { __halvora: unknown }).__halvora = { state: () => store.getState(), sound: () => sound.state(), queue: () => audioQueue.snapshot() };
+  (window as unknown as { __halvora: unknown }).__halvora = {
+    state: () => store.getState(),
+    sound: () => sound.state(),
+    queue: () => audioQueue.snapshot(),
+  };
 }
 
 function HalvoraApp() {

@@ -1,5 +1,14 @@
 import { Suspense, useEffect, type ReactElement } from 'react';
-import { DarkTheme, DefaultTheme, NavigationContainer, createNavigationContainerRef, getActionFromState, getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  getActionFromState,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { push } from '../platform/push';
 import type { RootParamList } from '../foundation/navigationTypes';
 import { preloadable } from '../foundation/preloadable';
@@ -15,8 +24,12 @@ export const darkTheme = {
   colors: { ...DarkTheme.colors, background: 'black', primary: 'orange', text: 'white', card: '#62d1bc' },
 };
 
-const MainStackNavigator = preloadable<object>(() => import('./MainShell').then((m) => ({ default: m.MainStackNavigator })));
-const AuthStackNavigator = preloadable<object>(() => import('../features/auth/AuthStack').then((m) => ({ default: m.AuthStackNavigator })));
+const MainStackNavigator = preloadable<object>(() =>
+  import('./MainShell').then((m) => ({ default: m.MainStackNavigator })),
+);
+const AuthStackNavigator = preloadable<object>(() =>
+  import('../features/auth/AuthStack').then((m) => ({ default: m.AuthStackNavigator })),
+);
 
 /**
  * Loads the main shell with its first screen, or the sign-in screens. For the tree the
@@ -120,14 +133,21 @@ export default function NavigationRoot({
   useEffect(
     () =>
       push.onNotificationOpenedApp((message) => {
-        if (signedIn) open(OPENED[typeof message.data?.screen === 'string' ? message.data.screen : ''] ?? OPENED.Notification);
+        if (signedIn)
+          open(OPENED[typeof message.data?.screen === 'string' ? message.data.screen : ''] ?? OPENED.Notification);
       }),
     [signedIn],
   );
   // pagers and slides follow the language's direction
   const direction = useTextDirection();
   return (
-    <NavigationContainer ref={navigation} theme={dark ? darkTheme : lightTheme} linking={linking} documentTitle={{ enabled: false }} direction={direction}>
+    <NavigationContainer
+      ref={navigation}
+      theme={dark ? darkTheme : lightTheme}
+      linking={linking}
+      documentTitle={{ enabled: false }}
+      direction={direction}
+    >
       <Suspense fallback={fallback}>{signedIn ? <MainStackNavigator /> : <AuthStackNavigator />}</Suspense>
     </NavigationContainer>
   );

@@ -1,4 +1,14 @@
-import { Activity, startTransition, Suspense, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Activity,
+  startTransition,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ImageBackground, StyleSheet, View, useColorScheme } from 'react-native';
 import { ReactReduxContext, useStore } from 'react-redux';
 import { createNotificationListeners } from '../foundation/api/push';
@@ -49,7 +59,8 @@ const noSubscribe = () => () => undefined;
 
 /** The listener's theme colour, or none where no store is provided. */
 function useStoredColor(): string {
-  const store = useContext(ReactReduxContext)?.store as { subscribe(f: () => void): () => void; getState(): RootState } | undefined;
+  const store = useContext(ReactReduxContext)?.store as
+    { subscribe(f: () => void): () => void; getState(): RootState } | undefined;
   return useSyncExternalStore(store?.subscribe ?? noSubscribe, () => store?.getState()?.UserReducer?.color ?? '');
 }
 
@@ -157,14 +168,15 @@ export function Root() {
   const nextReady = treeSettled && (!treeLoaded || behindDrawn);
   // the same element while only the Activity's mode changes: showing the tree renders none of it again
   const dark = appearance === 'dark';
-  const treeElement = useMemo(() => <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />, [signedIn, dark]);
+  const treeElement = useMemo(
+    () => <NavigationRoot signedIn={signedIn} dark={dark} fallback={<SplashScreen />} />,
+    [signedIn, dark],
+  );
   return (
     <Suspense fallback={<SplashScreen />}>
       {shown === 'splash' && <SplashScreen />}
       {shown === 'intro' && <AppLoadingStackNavigator nextReady={nextReady} />}
-      {(tree || behindIntro) && (
-        <Activity mode={tree ? 'visible' : 'hidden'}>{treeElement}</Activity>
-      )}
+      {(tree || behindIntro) && <Activity mode={tree ? 'visible' : 'hidden'}>{treeElement}</Activity>}
     </Suspense>
   );
 }

@@ -121,5 +121,12 @@ export function AppIntro({ nextReady = true }: { nextReady?: boolean }) {
 const useStyles = themed((p) => ({
   video: { flex: 1, backgroundColor: '#070b1f' },
   videoSkip: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
-  videoSkipText: { color: p.white, fontSize: 18, fontWeight: '800', letterSpacing: 2, textShadowColor: 'rgba(0,0,0,0.5)', textShadowRadius: 6 },
+  videoSkipText: {
+    color: p.white,
+    fontSize: 18,
+    fontWeight: '800',
+    letterSpacing: 2,
+    textShadowColor: 'rgba(0,0,0,0.5)',
+    textShadowRadius: 6,
+  },
 }));

@@ -23,9 +23,22 @@ const BROWN = '#9e8a83';
 // the same brown in the shade white text reads on
 const BROWN_FILL = nearestPassing(BROWN, '#ffffff', 4.5);
 
-export const SLIDES = ['122', 'slider2', 'slider3', 'slider4', 'slider5', 'slider6', 'slider7', 'slider8', 'slider9', 'slider10', 'slider11'].map(
-  (name, i) => ({ key: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven'][i], uri: `${MEDIA_HOST}api/appmedia/${name}.png` }),
-);
+export const SLIDES = [
+  '122',
+  'slider2',
+  'slider3',
+  'slider4',
+  'slider5',
+  'slider6',
+  'slider7',
+  'slider8',
+  'slider9',
+  'slider10',
+  'slider11',
+].map((name, i) => ({
+  key: ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven'][i],
+  uri: `${MEDIA_HOST}api/appmedia/${name}.png`,
+}));
 
 // the pictures' own shape until one has loaded and told its own
 const PICTURE_RATIO = 360 / 640;
@@ -47,7 +60,8 @@ function Slide({ uri, width, height }: { uri: string; width: number; height: num
         resizeMode="contain"
         onLoadStart={() => setLoading(true)}
         onLoad={(e) => {
-          const { width: w, height: h } = (e.nativeEvent as { source?: { width?: number; height?: number } }).source ?? {};
+          const { width: w, height: h } =
+            (e.nativeEvent as { source?: { width?: number; height?: number } }).source ?? {};
           if (w && h) setRatio(w / h);
         }}
         onLoadEnd={() => setLoading(false)}
@@ -119,27 +133,51 @@ export default function IntroSlides({ onSkipForGood, onDone }: { onSkipForGood()
       <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}>
         <View style={styles.side}>
           {first ? (
-            <Pressable onPress={() => onSkipForGood()} accessibilityRole="button" accessibilityLabel={t('skip')} style={styles.pill}>
+            <Pressable
+              onPress={() => onSkipForGood()}
+              accessibilityRole="button"
+              accessibilityLabel={t('skip')}
+              style={styles.pill}
+            >
               <Text style={styles.pillText}>{t('skip')}</Text>
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(page - 1)} accessibilityRole="button" accessibilityLabel={t('intro.previous')} style={styles.arrow}>
+            <Pressable
+              onPress={() => goTo(page - 1)}
+              accessibilityRole="button"
+              accessibilityLabel={t('intro.previous')}
+              style={styles.arrow}
+            >
               <Icon name="arrow-left" color={BROWN} size={28} />
             </Pressable>
           )}
         </View>
-        <View style={styles.dots} role="img" accessibilityLabel={t('intro.position', { page: page + 1, total: SLIDES.length })}>
+        <View
+          style={styles.dots}
+          role="img"
+          accessibilityLabel={t('intro.position', { page: page + 1, total: SLIDES.length })}
+        >
           {SLIDES.map((s, i) => (
             <View key={s.key} style={[styles.dot, { backgroundColor: i === page ? palette.white : BROWN }]} />
           ))}
         </View>
         <View style={[styles.side, styles.right]}>
           {last ? (
-            <Pressable onPress={onDone} accessibilityRole="button" accessibilityLabel={t('intro.done')} style={styles.pill}>
+            <Pressable
+              onPress={onDone}
+              accessibilityRole="button"
+              accessibilityLabel={t('intro.done')}
+              style={styles.pill}
+            >
               <Text style={styles.pillText}>{t('intro.done')}</Text>
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(page + 1)} accessibilityRole="button" accessibilityLabel={t('intro.next')} style={styles.arrow}>
+            <Pressable
+              onPress={() => goTo(page + 1)}
+              accessibilityRole="button"
+              accessibilityLabel={t('intro.next')}
+              style={styles.arrow}
+            >
               <Icon name="arrow-right" color={BROWN} size={28} />
             </Pressable>
           )}
@@ -160,7 +198,13 @@ const useStyles = themed((p) => ({
   side: { width: 84, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   arrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  pill: { backgroundColor: BROWN_FILL, borderRadius: radius.pill, paddingHorizontal: 18, minHeight: 44, justifyContent: 'center' },
+  pill: {
+    backgroundColor: BROWN_FILL,
+    borderRadius: radius.pill,
+    paddingHorizontal: 18,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   pillText: { color: p.white, fontWeight: '700', fontSize: 15 },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: 5 },
   dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 2, borderColor: BROWN },

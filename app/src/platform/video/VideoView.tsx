@@ -3,7 +3,9 @@ import { unstable_createElement } from 'react-native';
 import type { VideoProps } from './types';
 import { shellClip, takeShellClip } from './shellClip';
 
-type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, meta: { presentationTime?: number }) => void) => number };
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: (now: number, meta: { presentationTime?: number }) => void) => number;
+};
 
 const BACKGROUND = '#070b1f';
 
@@ -11,7 +13,17 @@ const BACKGROUND = '#070b1f';
  * The browser's <video>: muted and inline so it may start without a gesture. When the page's
  * HTML already started this clip, that element is taken over where it stands in its playing.
  */
-export function VideoView({ source, resizeMode = 'cover', muted = true, onEnd, onError, onFirstFrame, still = false, style, testID }: VideoProps) {
+export function VideoView({
+  source,
+  resizeMode = 'cover',
+  muted = true,
+  onEnd,
+  onError,
+  onFirstFrame,
+  still = false,
+  style,
+  testID,
+}: VideoProps) {
   const ref = useRef<FrameVideo | null>(null);
   const holder = useRef<HTMLElement | null>(null);
   const firstFrame = useRef(onFirstFrame);
@@ -26,7 +38,13 @@ export function VideoView({ source, resizeMode = 'cover', muted = true, onEnd, o
     if (!shell || !holder.current) return;
     // before the frame is painted, so the clip never leaves the screen
     takeShellClip(shell, holder.current);
-    Object.assign(shell.style, { position: 'static', width: '100%', height: '100%', objectFit: resizeMode, backgroundColor: BACKGROUND });
+    Object.assign(shell.style, {
+      position: 'static',
+      width: '100%',
+      height: '100%',
+      objectFit: resizeMode,
+      backgroundColor: BACKGROUND,
+    });
     if (testID) shell.setAttribute('data-testid', testID);
     shell.muted = muted;
     ref.current = shell;
@@ -87,7 +105,10 @@ export function VideoView({ source, resizeMode = 'cover', muted = true, onEnd, o
   }, [still]);
 
   if (shell) {
-    return unstable_createElement('div', { ref: holder, style: [{ width: '100%', height: '100%', backgroundColor: BACKGROUND }, style] });
+    return unstable_createElement('div', {
+      ref: holder,
+      style: [{ width: '100%', height: '100%', backgroundColor: BACKGROUND }, style],
+    });
   }
   return unstable_createElement('video', {
     ref,

@@ -67,15 +67,17 @@ const useStyles = themed((p) => ({
   input: {
     ...parts(p).input,
     flex: 1,
+    // a field's own width (its size in characters) grows with the text size: the row decides it
+    minWidth: 0,
     minHeight: 44,
     borderRadius: radius.pill,
-    paddingRight: 44,
+    paddingEnd: 44,
     backgroundColor: p.card,
     color: p.text,
   },
   clear: {
     position: 'absolute',
-    right: 2,
+    end: 2,
     top: 0,
     bottom: 0,
     width: 44,

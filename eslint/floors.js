@@ -23,17 +23,17 @@ export default {
     'no-upward-import': {
       meta: {
         type: 'problem',
-        messages: { up: '{{from}} is below {{to}}: it may not import "{{spec}}".' },
+        messages: { up: '{{from}} is below {{to}}: it may not import "{{path}}".' },
         schema: [],
       },
       create(context) {
         const here = floorOf(context.filename);
         if (!here) return {};
-        const check = (node, spec) => {
-          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-          const there = floorOf(path.resolve(path.dirname(context.filename), spec));
+        const check = (node, source) => {
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const there = floorOf(path.resolve(path.dirname(context.filename), source));
           if (there && there.floor > here.floor)
-            context.report({ node, messageId: 'up', data: { from: here.name, to: there.name, spec } });
+            context.report({ node, messageId: 'up', data: { from: here.name, to: there.name, path: source } });
         };
         return {
           ImportDeclaration: (node) => check(node, node.source.value),

@@ -15,18 +15,23 @@ interface Cue {
   text?: string;
 }
 
-/** The queue's own element: where the listener is in the track. */
+type Hooks = { __halvora: { queue(): { src: string } } };
+
+/** Where the listener is in the track: the element the queue plays it in (the next track may be loading in the other). */
 const audioTime = (page: Page) =>
-  page.evaluate(
-    () =>
-      [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((a) => a.getAttribute('src'))
-        ?.currentTime ?? -1,
-  );
+  page.evaluate(() => {
+    const { src } = (window as unknown as Hooks).__halvora.queue();
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find(
+      (x) => !!src && (x.currentSrc || x.src) === src,
+    );
+    return a?.currentTime ?? -1;
+  });
 
 const setAudioTime = (page: Page, t: number) =>
   page.evaluate((to) => {
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find((x) =>
-      x.getAttribute('src'),
+    const { src } = (window as unknown as Hooks).__halvora.queue();
+    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find(
+      (x) => !!src && (x.currentSrc || x.src) === src,
     );
     if (!a) throw new Error('no track loaded');
     a.currentTime = to;

@@ -17,25 +17,25 @@ interface Cue {
 
 type Hooks = { __halvora: { queue(): { src: string } } };
 
-/** Where the listener is in the track: the element the queue plays it in (the next track may be loading in the other). */
-const audioTime = (page: Page) =>
-  page.evaluate(() => {
-    const { src } = (window as unknown as Hooks).__halvora.queue();
-    const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find(
-      (x) => !!src && (x.currentSrc || x.src) === src,
-    );
-    return a?.currentTime ?? -1;
-  });
-
-const setAudioTime = (page: Page, t: number) =>
+/**
+ * Where the listener is in the track, after moving there when `to` is given: read on the element the queue
+ * plays the track in (the next track may be loading in the other); -1 with no track loaded.
+ */
+const trackTime = (page: Page, to?: number) =>
   page.evaluate((to) => {
     const { src } = (window as unknown as Hooks).__halvora.queue();
     const a = [...document.querySelectorAll<HTMLAudioElement>('audio[data-queue-player]')].find(
       (x) => !!src && (x.currentSrc || x.src) === src,
     );
-    if (!a) throw new Error('no track loaded');
-    a.currentTime = to;
-  }, t);
+    if (a && to !== undefined) a.currentTime = to;
+    return a?.currentTime ?? -1;
+  }, to);
+
+const audioTime = (page: Page) => trackTime(page);
+
+const setAudioTime = async (page: Page, t: number) => {
+  if ((await trackTime(page, t)) === -1) throw new Error('no track loaded');
+};
 
 /** The block the words view marks as being heard, by its number; -1 for none. */
 const shownLine = (page: Page) =>

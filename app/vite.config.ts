@@ -97,8 +97,15 @@ function entryAfterFirstPaint(): Plugin {
  * it shows first, and the navigation shell the intro leads to (its container, the main and
  * sign-in trees, Home). Other screens are cached as they are used, never ahead.
  */
-const SHELL_MODULES =
-  /[\\/]src[\\/](core[\\/](NavigationRoot|MainShell)|screens[\\/]auth[\\/]AuthStack|screens[\\/]home[\\/]HomeScreen)\.tsx$/;
+const SHELL_MODULES = [
+  'app/src/shell/NavigationRoot.tsx',
+  'app/src/shell/MainShell.tsx',
+  'app/src/features/auth/AuthStack.tsx',
+  'app/src/features/home/HomeScreen.tsx',
+  // the answers' checks, loaded by the first call
+  'shared/contract/index.ts',
+];
+const shellModule = (id: string) => SHELL_MODULES.find((m) => id.replaceAll('\\', '/').endsWith(`/${m}`));
 
 function precacheList(): Plugin {
   return {
@@ -106,6 +113,7 @@ function precacheList(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const shell = new Set<string>();
+      const found = new Set<string>();
       const visit = (name: string) => {
         const chunk = bundle[name];
         if (!chunk || shell.has(name)) return;
@@ -115,12 +123,14 @@ function precacheList(): Plugin {
         chunk.viteMetadata?.importedAssets.forEach((asset) => shell.add(asset));
       };
       for (const [name, chunk] of Object.entries(bundle)) {
-        if (
-          chunk.type === 'chunk' &&
-          (chunk.isEntry || (chunk.facadeModuleId && SHELL_MODULES.test(chunk.facadeModuleId)))
-        )
+        if (chunk.type === 'chunk' && (chunk.isEntry || (chunk.facadeModuleId && shellModule(chunk.facadeModuleId)))) {
+          if (chunk.facadeModuleId) found.add(shellModule(chunk.facadeModuleId) ?? '');
           visit(name);
+        }
       }
+      // a moved or renamed shell file would otherwise leave the offline shell silently short
+      const missing = SHELL_MODULES.filter((m) => !found.has(m));
+      if (missing.length) this.error(`precache: no chunk for ${missing.join(', ')}`);
       this.emitFile({
         type: 'asset',
         fileName: 'precache.json',

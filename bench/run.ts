@@ -14,8 +14,12 @@ const benches: [string, string, string][] = [
   ['long lists', './lists.ts', 'runListsBench'],
 ];
 
+// `npm run bench -- lists` runs only the sections whose title or file holds one of the words given
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+
 for (const [title, file, fn] of benches) {
   if (!existsSync(join(import.meta.dirname, file))) continue;
+  if (only.length && !only.some((w) => title.includes(w) || file.includes(w))) continue;
   console.log(`\n## ${title} (${load()} at the start)`);
   try {
     const mod = await import(file);

@@ -1,6 +1,6 @@
 import { BASE_URL, MEDIA_HOST, REQUEST_TIMEOUT_MS } from '../../config';
 import { http, type HttpReply } from '../../platform/http';
-import { API_PATH, endpoints, type AnswerOf, type EndpointName, type RequestOf } from '../../../../shared/contract';
+import type { AnswerOf, EndpointName, RequestOf } from '../../../../shared/contract';
 import { getStore } from '../store';
 import { showToast } from './services';
 import { currentLanguage, followLanguage, t } from '../i18n';
@@ -19,6 +19,18 @@ followLanguage(() => {
   NO_RESPONSE = t('common:net.noResponse');
   SOMETHING_WRONG = t('common:net.somethingWrong');
 });
+
+// The contract's checks are built when the first call needs them, not while the app starts: building
+// them all is a long task the first screen does not need. A failed load is tried again next time.
+type Contract = typeof import('../../../../shared/contract');
+let contract: Promise<Contract> | undefined;
+function loadContract(): Promise<Contract> {
+  contract ??= import('../../../../shared/contract').catch((err: unknown) => {
+    contract = undefined;
+    throw new ApiError(`the contract did not load: ${String(err)}`, 'transport');
+  });
+  return contract;
+}
 
 /** The members every answer of the backend has; an endpoint's own answer names its data. */
 export interface Envelope {
@@ -110,6 +122,7 @@ export async function call<N extends EndpointName>(
   name: N,
   ...[body]: BodyArgs<N>
 ): Promise<ApiReply<AnswerOf<N>> | undefined> {
+  const { API_PATH, endpoints } = await loadContract();
   const { path, answer } = endpoints[name];
   const url = path.startsWith(API_PATH) ? `${BASE_URL}${path.slice(API_PATH.length)}` : `${MEDIA_HOST}${path.slice(1)}`;
   const reply = await send(url, body === undefined ? undefined : JSON.stringify(body), sessionToken());

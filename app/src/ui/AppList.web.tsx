@@ -1,14 +1,40 @@
-import { forwardRef, useRef, useState } from 'react';
+import {
+  Fragment,
+  createElement,
+  isValidElement,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
-  FlatList,
+  ScrollView,
   StyleSheet,
   View,
   type FlatListProps,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
-import { LIST_WINDOW } from './listWindow';
+import {
+  GROW_PER_FRAME,
+  NO_ROWS,
+  OVERSCAN_SCREENS,
+  ROW_ESTIMATE,
+  nextSpan,
+  rowTops,
+  rowsIn,
+  sameSpan,
+  type Span,
+} from './listWindow';
 import { DEFAULT_COLOR, accentOf, useTheme } from './theme';
 
 // the same props as AppList.tsx (which the web build never sees)
@@ -30,13 +56,11 @@ function useTint(): string {
 }
 
 /**
- * The app's one list, for the browser: react-native-web's RefreshControl draws nothing, so
- * the pull-down gesture is read here from touch and mouse drags that start at the top.
+ * The app's one list, for the browser: only the rows around the visible ones are in the page
+ * (see WindowedList). react-native-web's RefreshControl draws nothing, so the pull-down gesture
+ * is read here from touch and mouse drags that start at the top.
  */
-export const AppList = forwardRef(function AppList<T>(
-  { onRefresh, refreshing = false, onScroll, ...rest }: AppListProps<T>,
-  ref: React.Ref<FlatList<T>>,
-) {
+export function AppList<T>({ onRefresh, refreshing = false, ...rest }: AppListProps<T>) {
   const tint = accentOf(useTint(), useTheme().palette).ink;
   const [pull, setPull] = useState(0);
   const atTop = useRef(true);
@@ -62,11 +86,6 @@ export const AppList = forwardRef(function AppList<T>(
     pulled.current = 0;
     setPull(0);
     if (go) onRefresh?.();
-  };
-
-  const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    atTop.current = e.nativeEvent.contentOffset.y <= 0;
-    onScroll?.(e);
   };
 
   const room = refreshing ? SPINNER_ROOM : pull;
@@ -95,18 +114,270 @@ export const AppList = forwardRef(function AppList<T>(
           />
         </View>
       )}
-      <FlatList
-        ref={ref}
-        {...LIST_WINDOW}
-        {...rest}
-        onScroll={scrolled}
-        scrollEventThrottle={rest.scrollEventThrottle ?? 32}
-      />
+      <WindowedList {...rest} onTop={(top) => (atTop.current = top)} />
     </View>
   );
-}) as <T>(props: AppListProps<T> & { ref?: React.Ref<FlatList<T>> }) => React.ReactElement;
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
+  columns: { flexDirection: 'row' },
   spinner: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
+
+type Extent = { height: number };
+type Key = string;
+
+/** A list member, or `numColumns` of them drawn side by side as one row. */
+interface Row<T> {
+  key: Key;
+  cells: { item: T; index: number }[];
+}
+
+/** How far down a list's first rows are drawn before it has been laid out. */
+const firstScreens = () => (typeof window === 'undefined' ? 800 : window.innerHeight) * (1 + OVERSCAN_SCREENS);
+
+const numberOf = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+function elementOf(c: ComponentType | ReactElement | null | undefined): ReactNode {
+  if (!c) return null;
+  return isValidElement(c) ? c : createElement(c);
+}
+
+function keyOf<T>(item: T, index: number, extract?: (item: T, index: number) => string): Key {
+  if (extract) return extract(item, index);
+  const it = item as { key?: string | number; id?: string | number } | null;
+  return String(it?.key ?? it?.id ?? index);
+}
+
+type WindowedProps<T> = Omit<AppListProps<T>, 'onRefresh' | 'refreshing'> & {
+  onTop(atTop: boolean): void;
+};
+
+/**
+ * The rows of a list, drawn only around the visible ones. Each row's height is read by one
+ * ResizeObserver as the browser lays it out (no layout is forced for it); the rows not drawn
+ * stand as two spacers of their known or estimated height, so the scroll bar, the gaps of the
+ * content style and the browser's scroll anchoring stay right. Rows already drawn are not drawn
+ * again while the list scrolls.
+ */
+function WindowedList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  numColumns = 1,
+  columnWrapperStyle,
+  ListHeaderComponent,
+  ListFooterComponent,
+  ListEmptyComponent,
+  contentContainerStyle,
+  onScroll,
+  onTop,
+  // the native list's windowing, which this one does itself
+  initialNumToRender: _i,
+  maxToRenderPerBatch: _m,
+  updateCellsBatchingPeriod: _u,
+  windowSize: _w,
+  getItemLayout: _g,
+  ...scrollProps
+}: WindowedProps<T>) {
+  const items = useMemo(() => (data ? Array.from(data) : []), [data]);
+  const cols = Math.max(1, numColumns);
+  const rows = useMemo<Row<T>[]>(() => {
+    const out: Row<T>[] = [];
+    for (let i = 0; i < items.length; i += cols) {
+      const cells = items.slice(i, i + cols).map((item, k) => ({ item, index: i + k }));
+      out.push({ key: cells.map((c) => keyOf(c.item, c.index, keyExtractor)).join('|'), cells });
+    }
+    return out;
+  }, [items, cols, keyExtractor]);
+
+  const flat = StyleSheet.flatten(contentContainerStyle) ?? {};
+  const gap = numberOf(flat.rowGap ?? flat.gap);
+  const padTop = numberOf(flat.paddingTop ?? flat.paddingVertical ?? flat.padding);
+
+  const heights = useRef(new Map<Key, number>());
+  const [measured, setMeasured] = useState(0);
+  const node = useRef<HTMLElement | null>(null);
+  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const header = useRef<Extent>({ height: 0 });
+  const hasHeader = !!ListHeaderComponent;
+
+  const tops = useMemo(() => {
+    let sum = 0;
+    for (const h of heights.current.values()) sum += h;
+    const estimate = heights.current.size ? sum / heights.current.size : ROW_ESTIMATE;
+    return rowTops(
+      rows.map((r) => heights.current.get(r.key) ?? estimate),
+      gap,
+    );
+    // `measured` counts the heights read so far
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows, gap, measured]);
+
+  const windows = useCallback((): { visible: Span; wanted: Span } => {
+    const start = padTop + header.current.height + (hasHeader ? gap : 0);
+    const top = view.current.top - start;
+    const h = view.current.height;
+    return {
+      visible: rowsIn(tops, top, top + h),
+      wanted: rowsIn(tops, top - h * OVERSCAN_SCREENS, top + h * (1 + OVERSCAN_SCREENS)),
+    };
+  }, [tops, padTop, gap, hasHeader]);
+
+  const [span, setSpan] = useState<Span>(() => rowsIn(tops, 0, firstScreens()));
+
+  // one look at the scroller per frame, however many scroll events and measurements came
+  const frame = useRef(0);
+  const windowsRef = useRef(windows);
+  windowsRef.current = windows;
+  const onTopRef = useRef(onTop);
+  onTopRef.current = onTop;
+  const look = useCallback(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const el = node.current;
+      if (el) {
+        view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
+        onTopRef.current(el.scrollTop <= 0);
+      }
+      const { visible, wanted } = windowsRef.current();
+      setSpan((current) => {
+        const next = nextSpan(current, visible, wanted, GROW_PER_FRAME);
+        return sameSpan(next, current) ? current : next;
+      });
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // until the window is whole (or after the rows or their heights changed), one more look next frame
+  useEffect(() => {
+    if (!sameSpan(span, windows().wanted)) look();
+  });
+
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        const target = entry.target as HTMLElement;
+        if (target === node.current) {
+          view.current = { ...view.current, height: h };
+          changed = true;
+          continue;
+        }
+        const key = target.dataset.listRow;
+        if (key === undefined) {
+          if (header.current.height !== h) {
+            header.current.height = h;
+            changed = true;
+          }
+          continue;
+        }
+        if (h > 0 && Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
+          heights.current.set(key, h);
+          changed = true;
+        }
+      }
+      if (changed) setMeasured((n) => n + 1);
+    });
+  }, []);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const setScroller = useCallback(
+    (sv: unknown) => {
+      const el = (sv as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.() ?? null;
+      if (node.current && node.current !== el) observer?.unobserve(node.current);
+      node.current = el;
+      if (el) observer?.observe(el);
+    },
+    [observer],
+  );
+  const observeHeader = useCallback(
+    (el: unknown) => {
+      if (el instanceof HTMLElement) observer?.observe(el);
+    },
+    [observer],
+  );
+
+  const scrolled = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      look();
+      onScroll?.(e);
+    },
+    [look, onScroll],
+  );
+
+  const columns = useMemo(() => (cols > 1 ? [styles.columns, columnWrapperStyle] : null), [cols, columnWrapperStyle]);
+  const n = rows.length;
+  // rows that arrive into an empty list are drawn with it, the top screens' worth, not a frame later
+  const drawn = span.last < span.first ? rowsIn(tops, 0, firstScreens()) : span;
+  const shown = n ? { first: Math.min(drawn.first, n - 1), last: Math.min(drawn.last, n - 1) } : NO_ROWS;
+  const before = shown.first > 0 ? tops[shown.first] - gap : 0;
+  const after = shown.last >= 0 && shown.last < n - 1 ? tops[n] - tops[shown.last + 1] - gap : 0;
+
+  return (
+    <ScrollView
+      {...scrollProps}
+      ref={setScroller}
+      onScroll={scrolled}
+      scrollEventThrottle={16}
+      contentContainerStyle={contentContainerStyle}
+    >
+      {hasHeader && <View ref={observeHeader}>{elementOf(ListHeaderComponent)}</View>}
+      {n === 0 && elementOf(ListEmptyComponent)}
+      {before > 0 && <View style={{ height: before }} />}
+      {rows.slice(shown.first, shown.last + 1).map((row) => (
+        <RowView key={row.key} row={row} renderItem={renderItem} observer={observer} columns={columns} />
+      ))}
+      {after > 0 && <View style={{ height: after }} />}
+      {elementOf(ListFooterComponent)}
+    </ScrollView>
+  );
+}
+
+/** One row, measured while it is drawn; drawn again only when its members or the way to draw them change. */
+const RowView = memo(function RowView<T>({
+  row,
+  renderItem,
+  observer,
+  columns,
+}: {
+  row: Row<T>;
+  renderItem: ListRenderItem<T> | null | undefined;
+  observer: ResizeObserver | null;
+  columns: StyleProp<ViewStyle> | null;
+}) {
+  const el = useRef<HTMLElement | null>(null);
+  const measure = useCallback(
+    (v: unknown) => {
+      if (el.current && el.current !== v) observer?.unobserve(el.current);
+      el.current = v instanceof HTMLElement ? v : null;
+      if (el.current) {
+        el.current.dataset.listRow = row.key;
+        observer?.observe(el.current);
+      }
+    },
+    [observer, row.key],
+  );
+  const draw = (c: { item: T; index: number }) =>
+    renderItem?.({ item: c.item, index: c.index, separators: noSeparators }) ?? null;
+  return (
+    <View ref={measure} style={columns}>
+      {columns ? row.cells.map((c) => <Fragment key={c.index}>{draw(c)}</Fragment>) : draw(row.cells[0])}
+    </View>
+  );
+}) as <T>(props: {
+  row: Row<T>;
+  renderItem: ListRenderItem<T> | null | undefined;
+  observer: ResizeObserver | null;
+  columns: StyleProp<ViewStyle> | null;
+}) => ReactElement;
+
+const noSeparators = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
+import { Picture } from './Picture';
 import { useRightToLeft } from './texts';
 
 /**
@@ -117,10 +118,9 @@ export interface IconProps {
 export const Icon = memo(function Icon({ name, size = 22, color = '#ffffff', turns = 0, style, testID }: IconProps) {
   const mirrored = useRightToLeft() && MIRRORED.has(name);
   return (
-    <Image
+    <Picture
       testID={testID}
-      accessibilityIgnoresInvertColors
-      source={{ uri: uri(name, color), width: size, height: size }}
+      uri={uri(name, color)}
       style={[
         { width: size, height: size },
         turns || mirrored

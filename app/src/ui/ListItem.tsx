@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from './Icon';
+import { Picture } from './Picture';
 import { accentOf, radius, themed, useTheme } from './theme';
 import { WholeWordText } from './WholeWordText';
 
@@ -52,7 +53,7 @@ export function ListItem<T extends ListRecord>({
           {selected ? <Icon name="checkmark" color={ink} size={20} style={styles.check} testID="row-check" /> : null}
         </View>
         <View style={[styles.pictureCard, border]}>
-          {data.icon ? <Image source={{ uri: data.icon }} style={styles.picture} resizeMode="cover" /> : null}
+          {data.icon ? <Picture uri={data.icon} style={styles.picture} fit="cover" /> : null}
         </View>
       </Pressable>
       {children}

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Text as NativeText, type LayoutChangeEvent, type TextProps } from 'react-native';
+import { Text as NativeText, type TextProps } from 'react-native';
 
 /** The widest word of the element's text that the browser broke over two lines: its whole width. */
 function brokenWord(el: HTMLElement): number {
@@ -24,41 +24,60 @@ function brokenWord(el: HTMLElement): number {
   return widest;
 }
 
+// One observer for every title: it reports each size as the browser lays it out, with no
+// layout read forced per title (the platform's onLayout measures each one again).
+type Sized = (width: number, height: number) => void;
+const sized = new WeakMap<Element, Sized>();
+let observer: ResizeObserver | null | undefined;
+function titles(): ResizeObserver | null {
+  observer ??=
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const e of entries) sized.get(e.target)?.(e.contentRect.width, e.contentRect.height);
+        });
+  return observer;
+}
+
 /**
  * A title that wraps between words and never inside one: where a word is wider than the line
  * (large text on a narrow screen), the title is drawn just small enough for that word to fit.
  */
-export function WholeWordText({ children, style, onLayout, ...rest }: TextProps & { children: string }) {
-  const ref = useRef<NativeText>(null);
+export function WholeWordText({ children, style, ...rest }: TextProps & { children: string }) {
   // the smaller font size drawn, and the line width it was chosen for
   const [fit, setFit] = useState<{ size: number; line: number } | null>(null);
-  const measure = useCallback(
-    (e: LayoutChangeEvent) => {
-      onLayout?.(e);
-      const el = ref.current as unknown as HTMLElement | null;
-      if (!el || typeof el.getBoundingClientRect !== 'function') return;
-      const line = el.getBoundingClientRect().width;
+  const fitRef = useRef(fit);
+  fitRef.current = fit;
+  const node = useRef<HTMLElement | null>(null);
+  const watch = useCallback((v: unknown) => {
+    if (node.current) {
+      titles()?.unobserve(node.current);
+      sized.delete(node.current);
+    }
+    const el = v instanceof HTMLElement ? v : null;
+    node.current = el;
+    if (!el) return;
+    sized.set(el, (line, height) => {
+      const fitted = fitRef.current;
       // a wider line than the one it was fitted to: the style's own size again, then see
-      if (fit && line > fit.line + 1) {
+      if (fitted && line > fitted.line + 1) {
         setFit(null);
         return;
       }
+      const css = getComputedStyle(el);
+      const drawn = parseFloat(css.fontSize);
+      // on one line nothing is broken
+      if (!line || !drawn || height < (parseFloat(css.lineHeight) || drawn * 1.2) * 1.5) return;
       const word = brokenWord(el);
-      const drawn = parseFloat(getComputedStyle(el).fontSize);
-      if (!word || !line || !drawn) return;
+      if (!word) return;
       // a pixel or two to spare: a word exactly as wide as the line may still break
       const size = Math.max(drawn / 2, Math.floor(((drawn * (line - 2)) / word) * 10) / 10);
       if (size < drawn) setFit({ size, line });
-    },
-    [fit, onLayout],
-  );
+    });
+    titles()?.observe(el);
+  }, []);
   return (
-    <NativeText
-      ref={ref}
-      {...rest}
-      onLayout={measure}
-      style={[style, fit && { fontSize: fit.size, lineHeight: undefined }]}
-    >
+    <NativeText ref={watch} {...rest} style={[style, fit && { fontSize: fit.size, lineHeight: undefined }]}>
       {children}
     </NativeText>
   );

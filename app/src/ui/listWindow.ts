@@ -1,5 +1,6 @@
-// How much of a long list is drawn: the rows a few screens around the visible ones, a batch at a time,
-// so a list of any length keeps about as many rows in the page as fit in five screens.
+// How much of a long list is drawn.
+
+/** The native list's window: the rows a few screens around the visible ones, a batch at a time. */
 export const LIST_WINDOW = {
   initialNumToRender: 12,
   maxToRenderPerBatch: 8,
@@ -7,3 +8,68 @@ export const LIST_WINDOW = {
   /** Screens' worth of rows kept drawn: the visible one and two on either side. */
   windowSize: 5,
 } as const;
+
+/** The browser's list: screens' worth of rows kept drawn above and below the visible ones. */
+export const OVERSCAN_SCREENS = 1.5;
+/**
+ * Rows added per frame beyond the visible ones: the visible rows are drawn at once, the rest
+ * of the window a few at a time, so a fast scroll never holds one frame for long.
+ */
+export const GROW_PER_FRAME = 2;
+/** The height a row is taken to have until it has been measured. */
+export const ROW_ESTIMATE = 64;
+
+/** Rows `first` to `last`, both drawn; none when `last < first`. */
+export interface Span {
+  first: number;
+  last: number;
+}
+
+export const NO_ROWS: Span = { first: 0, last: -1 };
+
+/** Where each row starts, from the top of the first (each followed by `gap`); one more entry for the end. */
+export function rowTops(heights: readonly number[], gap: number): number[] {
+  const tops = new Array<number>(heights.length + 1);
+  tops[0] = 0;
+  for (let i = 0; i < heights.length; i++) tops[i + 1] = tops[i] + heights[i] + gap;
+  return tops;
+}
+
+/** The first index whose top is above `y` or at it (binary search over ascending tops). */
+function lastTopAtOrAbove(tops: readonly number[], y: number, n: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (tops[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The rows that reach into [top, bottom] (measured from the first row's top). */
+export function rowsIn(tops: readonly number[], top: number, bottom: number): Span {
+  const n = tops.length - 1;
+  if (n <= 0) return NO_ROWS;
+  const first = lastTopAtOrAbove(tops, Math.max(0, top), n);
+  const last = lastTopAtOrAbove(tops, Math.max(0, bottom), n);
+  return { first, last: Math.max(first, last) };
+}
+
+const empty = (s: Span) => s.last < s.first;
+export const sameSpan = (a: Span, b: Span) => (empty(a) && empty(b)) || (a.first === b.first && a.last === b.last);
+
+/**
+ * The rows to draw next: the visible ones always; of those drawn now, the ones still wanted;
+ * then at most `grow` more on either side toward the wanted window. Rows out of it are dropped.
+ */
+export function nextSpan(current: Span, visible: Span, wanted: Span, grow: number): Span {
+  if (empty(wanted)) return NO_ROWS;
+  const kept = { first: Math.max(current.first, wanted.first), last: Math.min(current.last, wanted.last) };
+  // the kept rows count only where they join the visible ones: the rows between are not drawn for them
+  const joins = !empty(kept) && kept.first <= visible.last + 1 && kept.last >= visible.first - 1;
+  const hull = joins
+    ? { first: Math.min(kept.first, visible.first), last: Math.max(kept.last, visible.last) }
+    : visible;
+  return { first: Math.max(wanted.first, hull.first - grow), last: Math.min(wanted.last, hull.last + grow) };
+}

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Picture } from '../../ui/Picture';
 import { useFocusEffect } from '@react-navigation/native';
 import { call, judge, notify, showToast, toFrebase } from '../../foundation/api/client';
 import { useAppSelector } from '../../foundation/hooks';
@@ -129,7 +130,7 @@ export default function BackgroundSoundScreen() {
             testID={`bg-${item.id}`}
             style={StyleSheet.absoluteFill}
           >
-            <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <Picture uri={item.icon} style={StyleSheet.absoluteFill} fit="cover" />
           </Pressable>
           {item.isSelected && (
             <View style={styles.overlay} pointerEvents="box-none">

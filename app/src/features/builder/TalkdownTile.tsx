@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Picture } from '../../ui/Picture';
 import type { TalkdownItem } from '../../foundation/records';
 import { Icon } from '../../ui/Icon';
 import { radius, space, themed, useTheme } from '../../ui/theme';
@@ -47,7 +48,7 @@ export function TalkdownTile({
           testID={`talkdown-${item.id}`}
           style={StyleSheet.absoluteFill}
         >
-          <Image source={{ uri: item.icon }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Picture uri={item.icon} style={StyleSheet.absoluteFill} fit="cover" />
         </Pressable>
         <View style={styles.topRow}>
           <Pressable

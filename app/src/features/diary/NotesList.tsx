@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Picture } from '../../ui/Picture';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { showAlert } from '../../foundation/api/client';
 import { userIdOf, type DiaryNote, type UserRecord } from '../../foundation/records';
@@ -43,12 +44,12 @@ function NoteCard({
     <View style={styles.card} testID="diary-note">
       <View style={styles.cardHead}>
         {face ? (
-          <Image source={{ uri: face.picture }} style={styles.face} testID={`note-${face.value}`} />
+          <Picture uri={face.picture} style={styles.face} testID={`note-${face.value}`} />
         ) : (
           <View style={styles.face} />
         )}
         <Text style={styles.date}>{date ? formatDate(date) : ''}</Text>
-        <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Halvora" />
+        <Picture uri={logo} style={styles.logo} label="Halvora" />
       </View>
       <Text style={styles.description}>{note.description}</Text>
       <View style={styles.controls}>

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Picture } from '../../ui/Picture';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { notify } from '../../foundation/api/client';
 import { listNotifications, markNotificationsRead } from '../../foundation/api/notifications';
@@ -30,7 +31,7 @@ function Heading({ item }: { item: NotificationRecord }) {
         <Text style={styles.title}>{item.title}</Text>
         <Text style={styles.date}>{item.created_at}</Text>
       </View>
-      <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel={t('logo')} />
+      <Picture uri={logo} style={styles.logo} label={t('logo')} />
     </View>
   );
 }

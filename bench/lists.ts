@@ -55,29 +55,40 @@ async function scrollToEnd(page: Page, x: number, y: number, scroller: string): 
   await page.waitForTimeout(500);
 }
 
-/** Read after the timed part: the frames the browser kept, and what is in the page now. */
-const readAfter = (page: Page, scroller: string) =>
-  page.evaluate(async (sel) => {
-    const frames = await new Promise<PerformanceEntry[]>((resolve) => {
-      const seen: PerformanceEntry[] = [];
-      const o = new PerformanceObserver((l) => seen.push(...l.getEntries()));
-      o.observe({ type: 'long-animation-frame', buffered: true });
-      setTimeout(() => {
-        o.disconnect();
-        resolve(seen);
-      }, 100);
-    });
-    const el = document.querySelector<HTMLElement>(sel);
-    const box = el
-      ? ([...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el)
-      : null;
-    return {
-      maxFrame: Math.round(Math.max(0, ...frames.map((f) => f.duration))),
-      longFrames: frames.length,
-      elements: document.getElementsByTagName('*').length,
-      reachedEnd: !!box && box.scrollTop + box.clientHeight >= box.scrollHeight - 4,
-    };
-  }, scroller);
+/** The page's clock, read before the timed part: frames before it (the app's own start) do not count. */
+const clock = (page: Page) =>
+  page.evaluate(
+    () =>
+      // once the page has nothing left to do (bounded): what a start left pending is not the scroll's
+      new Promise<number>((resolve) => requestIdleCallback(() => resolve(performance.now()), { timeout: 3000 })),
+  );
+
+/** Read after the timed part: the frames the browser kept since `from`, and what is in the page now. */
+const readAfter = (page: Page, scroller: string, from: number) =>
+  page.evaluate(
+    async ([sel, since]) => {
+      const frames = await new Promise<PerformanceEntry[]>((resolve) => {
+        const seen: PerformanceEntry[] = [];
+        const o = new PerformanceObserver((l) => seen.push(...l.getEntries()));
+        o.observe({ type: 'long-animation-frame', buffered: true });
+        setTimeout(() => {
+          o.disconnect();
+          resolve(seen.filter((f) => f.startTime >= since));
+        }, 100);
+      });
+      const el = document.querySelector<HTMLElement>(sel);
+      const box = el
+        ? ([...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el)
+        : null;
+      return {
+        maxFrame: Math.round(Math.max(0, ...frames.map((f) => f.duration))),
+        longFrames: frames.length,
+        elements: document.getElementsByTagName('*').length,
+        reachedEnd: !!box && box.scrollTop + box.clientHeight >= box.scrollHeight - 4,
+      };
+    },
+    [scroller, from] as const,
+  );
 
 export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
   const body = Array.from(
@@ -85,9 +96,10 @@ export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
     (_, i) => `<div style="height:64px;border-bottom:1px solid #ddd;padding:12px">Row ${i}</div>`,
   ).join('');
   await page.setContent(`<!doctype html><div id="list" style="height:100vh;overflow:auto">${body}</div>`);
+  const from = await clock(page);
   await throttle(page, SLOWDOWN);
   await scrollToEnd(page, 195, 400, 'body');
-  return readAfter(page, 'body');
+  return readAfter(page, 'body', from);
 }
 
 export async function appList(
@@ -110,9 +122,10 @@ export async function appList(
     const list = route === 'saved' ? '[data-testid="saved-playlists"]' : '[data-testid="catalog-Dua"]';
     const firstRow = route === 'saved' ? '[data-testid^="saved-"][data-testid$="1"]' : `${list} [role="button"]`;
     await page.waitForSelector(firstRow, { timeout: 60_000 });
+    const from = await clock(page);
     await throttle(page, SLOWDOWN);
     await scrollToEnd(page, 195, 420, list);
-    return readAfter(page, list);
+    return readAfter(page, list, from);
   });
 }
 

@@ -26,6 +26,7 @@ import {
 } from 'react-native';
 import {
   GROW_PER_FRAME,
+  NEW_ROWS_PER_FRAME,
   NO_ROWS,
   OVERSCAN_SCREENS,
   ROW_ESTIMATE,
@@ -244,7 +245,7 @@ function WindowedList<T>({
       }
       const { visible, wanted } = windowsRef.current();
       setSpan((current) => {
-        const next = nextSpan(current, visible, wanted, GROW_PER_FRAME);
+        const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, NEW_ROWS_PER_FRAME);
         return sameSpan(next, current) ? current : next;
       });
     });

@@ -66,4 +66,31 @@ describe('the rows a list draws', () => {
   ])('%s', (_, current, visible, wanted, next) => {
     expect(nextSpan(current, visible, wanted, 2)).toEqual(next);
   });
+
+  it.each<[string, Span, Span, Span, Span]>([
+    // four new rows a frame at most: the view moved down, so the rows below come first
+    [
+      'scrolling down draws the rows below first',
+      { first: 10, last: 20 },
+      { first: 18, last: 24 },
+      { first: 10, last: 35 },
+      { first: 10, last: 24 },
+    ],
+    [
+      'scrolling up draws the rows above first',
+      { first: 10, last: 20 },
+      { first: 7, last: 12 },
+      { first: 0, last: 25 },
+      { first: 6, last: 20 },
+    ],
+    [
+      'a jump draws the top of the view first',
+      { first: 0, last: 20 },
+      { first: 200, last: 207 },
+      { first: 190, last: 215 },
+      { first: 200, last: 203 },
+    ],
+  ])('%s', (_, current, visible, wanted, next) => {
+    expect(nextSpan(current, visible, wanted, 2, 4)).toEqual(next);
+  });
 });

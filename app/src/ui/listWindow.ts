@@ -16,6 +16,11 @@ export const OVERSCAN_SCREENS = 1.5;
  * of the window a few at a time, so a fast scroll never holds one frame for long.
  */
 export const GROW_PER_FRAME = 2;
+/**
+ * New rows drawn in one frame at most, visible ones included: a fling asks for more rows than
+ * a frame can draw, and the window's rows ahead of the view stand in meanwhile.
+ */
+export const NEW_ROWS_PER_FRAME = 4;
 /** The height a row is taken to have until it has been measured. */
 export const ROW_ESTIMATE = 64;
 
@@ -60,16 +65,31 @@ const empty = (s: Span) => s.last < s.first;
 export const sameSpan = (a: Span, b: Span) => (empty(a) && empty(b)) || (a.first === b.first && a.last === b.last);
 
 /**
- * The rows to draw next: the visible ones always; of those drawn now, the ones still wanted;
- * then at most `grow` more on either side toward the wanted window. Rows out of it are dropped.
+ * The rows to draw next: the visible ones; of those drawn now, the ones still wanted; then at
+ * most `grow` more on either side toward the wanted window. Rows out of it are dropped. No more
+ * than `budget` rows are new, the visible ones and those the view moves toward first.
  */
-export function nextSpan(current: Span, visible: Span, wanted: Span, grow: number): Span {
+export function nextSpan(current: Span, visible: Span, wanted: Span, grow: number, budget = Infinity): Span {
   if (empty(wanted)) return NO_ROWS;
   const kept = { first: Math.max(current.first, wanted.first), last: Math.min(current.last, wanted.last) };
   // the kept rows count only where they join the visible ones: the rows between are not drawn for them
   const joins = !empty(kept) && kept.first <= visible.last + 1 && kept.last >= visible.first - 1;
-  const hull = joins
-    ? { first: Math.min(kept.first, visible.first), last: Math.max(kept.last, visible.last) }
-    : visible;
-  return { first: Math.max(wanted.first, hull.first - grow), last: Math.min(wanted.last, hull.last + grow) };
+  if (!joins) {
+    // a jump: the visible rows from the top down, as many as the budget allows
+    const first = Math.max(wanted.first, visible.first - (budget > visible.last - visible.first + 1 ? grow : 0));
+    return { first, last: Math.min(wanted.last, visible.last + grow, first + budget - 1) };
+  }
+  let first = Math.max(wanted.first, Math.min(kept.first, visible.first) - grow);
+  let last = Math.min(wanted.last, Math.max(kept.last, visible.last) + grow);
+  const above = kept.first - first;
+  const below = last - kept.last;
+  if (above + below > budget) {
+    // the side the view has moved toward is drawn first
+    const downward = visible.last - kept.last >= kept.first - visible.first;
+    const lead = Math.min(downward ? below : above, budget);
+    const trail = Math.min(downward ? above : below, budget - lead);
+    first = kept.first - (downward ? trail : lead);
+    last = kept.last + (downward ? lead : trail);
+  }
+  return { first, last };
 }

@@ -25,10 +25,17 @@ followLanguage(() => {
 type Contract = typeof import('../../../../shared/contract');
 let contract: Promise<Contract> | undefined;
 function loadContract(): Promise<Contract> {
-  contract ??= import('../../../../shared/contract').catch((err: unknown) => {
-    contract = undefined;
-    throw new ApiError(`the contract did not load: ${String(err)}`, 'transport');
-  });
+  // the checks are built to run without compiling code (set before they are built): the page's
+  // policy refuses eval, and even the probe for it is reported as a violation
+  contract ??= import('zod')
+    .then(({ z }) => {
+      z.config({ jitless: true });
+      return import('../../../../shared/contract');
+    })
+    .catch((err: unknown) => {
+      contract = undefined;
+      throw new ApiError(`the contract did not load: ${String(err)}`, 'transport');
+    });
   return contract;
 }
 

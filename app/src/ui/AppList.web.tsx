@@ -313,8 +313,9 @@ function WindowedList<T>({
 
   const columns = useMemo(() => (cols > 1 ? [styles.columns, columnWrapperStyle] : null), [cols, columnWrapperStyle]);
   const n = rows.length;
-  // rows that arrive into an empty list are drawn with it, the top screens' worth, not a frame later
-  const drawn = span.last < span.first ? rowsIn(tops, 0, firstScreens()) : span;
+  // rows that arrive into an empty list (or one that shrank below the rows drawn, a search) are
+  // drawn with it, the top screens' worth, not a frame later
+  const drawn = span.last < span.first || span.first >= n ? rowsIn(tops, 0, firstScreens()) : span;
   const shown = n ? { first: Math.min(drawn.first, n - 1), last: Math.min(drawn.last, n - 1) } : NO_ROWS;
   const before = shown.first > 0 ? tops[shown.first] - gap : 0;
   const after = shown.last >= 0 && shown.last < n - 1 ? tops[n] - tops[shown.last + 1] - gap : 0;

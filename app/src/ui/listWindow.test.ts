@@ -25,72 +25,21 @@ describe('the rows a list draws', () => {
     expect(nextSpan({ first: 0, last: 5 }, NO_ROWS, NO_ROWS, 2)).toEqual(NO_ROWS);
   });
 
-  it.each<[string, Span, Span, Span, Span]>([
-    // current, visible, wanted → next
-    [
-      'grows toward the window a few rows a frame',
-      { first: 10, last: 14 },
-      { first: 10, last: 14 },
-      { first: 5, last: 25 },
-      { first: 8, last: 16 },
-    ],
-    [
-      'reaches the window and stays there',
-      { first: 8, last: 24 },
-      { first: 10, last: 14 },
-      { first: 5, last: 25 },
-      { first: 6, last: 25 },
-    ],
-    [
-      'drops rows the window has left',
-      { first: 0, last: 30 },
-      { first: 20, last: 24 },
-      { first: 15, last: 30 },
-      { first: 15, last: 30 },
-    ],
+  // [first, last] pairs: the rows drawn now, the visible ones, the wanted window, then the rows drawn next
+  type Pair = [number, number];
+  const span = ([first, last]: Pair): Span => ({ first, last });
+  it.each<[string, Pair, Pair, Pair, number, Pair]>([
+    ['grows toward the window a few rows a frame', [10, 14], [10, 14], [5, 25], Infinity, [8, 16]],
+    ['reaches the window and stays there', [8, 24], [10, 14], [5, 25], Infinity, [6, 25]],
+    ['drops rows the window has left', [0, 30], [20, 24], [15, 30], Infinity, [15, 30]],
     // after a long jump the rows between are never drawn: only the visible ones and a few around
-    [
-      'jumps to the visible rows after a fast scroll',
-      { first: 0, last: 20 },
-      { first: 200, last: 205 },
-      { first: 190, last: 215 },
-      { first: 198, last: 207 },
-    ],
-    [
-      'keeps drawn rows that join the visible ones',
-      { first: 14, last: 22 },
-      { first: 20, last: 25 },
-      { first: 10, last: 30 },
-      { first: 12, last: 27 },
-    ],
-  ])('%s', (_, current, visible, wanted, next) => {
-    expect(nextSpan(current, visible, wanted, 2)).toEqual(next);
-  });
-
-  it.each<[string, Span, Span, Span, Span]>([
-    // four new rows a frame at most: the view moved down, so the rows below come first
-    [
-      'scrolling down draws the rows below first',
-      { first: 10, last: 20 },
-      { first: 18, last: 24 },
-      { first: 10, last: 35 },
-      { first: 10, last: 24 },
-    ],
-    [
-      'scrolling up draws the rows above first',
-      { first: 10, last: 20 },
-      { first: 7, last: 12 },
-      { first: 0, last: 25 },
-      { first: 6, last: 20 },
-    ],
-    [
-      'a jump draws the top of the view first',
-      { first: 0, last: 20 },
-      { first: 200, last: 207 },
-      { first: 190, last: 215 },
-      { first: 200, last: 203 },
-    ],
-  ])('%s', (_, current, visible, wanted, next) => {
-    expect(nextSpan(current, visible, wanted, 2, 4)).toEqual(next);
+    ['jumps to the visible rows after a fast scroll', [0, 20], [200, 205], [190, 215], Infinity, [198, 207]],
+    ['keeps drawn rows that join the visible ones', [14, 22], [20, 25], [10, 30], Infinity, [12, 27]],
+    // four new rows a frame at most, the side the view moved toward first
+    ['scrolling down draws the rows below first', [10, 20], [18, 24], [10, 35], 4, [10, 24]],
+    ['scrolling up draws the rows above first', [10, 20], [7, 12], [0, 25], 4, [6, 20]],
+    ['a jump draws the top of the view first', [0, 20], [200, 207], [190, 215], 4, [200, 203]],
+  ])('%s', (_, current, visible, wanted, budget, next) => {
+    expect(nextSpan(span(current), span(visible), span(wanted), 2, budget)).toEqual(span(next));
   });
 });

@@ -163,7 +163,8 @@ describe('catalog tabs', () => {
     try {
       await enter(page, GUEST);
       await openBuilder(page);
-      const list = screen(page, 'Dua').getByRole('button').first();
+      // a row of the list (Next is a button too, and is there before the rows have come)
+      const list = screen(page, 'Dua').locator('[aria-expanded]').first();
       await list.waitFor();
       const box = (await list.boundingBox())!;
       const reload = page.waitForRequest((r) => r.url().endsWith('/api/api/duaslist'));

@@ -36,6 +36,7 @@ import {
   sameSpan,
   type Span,
 } from './listWindow';
+import { watchSize } from './sizeWatch';
 import { DEFAULT_COLOR, accentOf, useTheme } from './theme';
 
 // the same props as AppList.tsx (which the web build never sees)
@@ -137,6 +138,9 @@ interface Row<T> {
 
 /** How far down a list's first rows are drawn before it has been laid out. */
 const firstScreens = () => (typeof window === 'undefined' ? 800 : window.innerHeight) * (1 + OVERSCAN_SCREENS);
+
+/** An element's height as laid out, border included. */
+const blockSize = (e: ResizeObserverEntry) => e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
 
 const numberOf = (v: unknown) => (typeof v === 'number' ? v : 0);
 
@@ -257,50 +261,43 @@ function WindowedList<T>({
     if (!sameSpan(span, windows().wanted)) look();
   });
 
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver === 'undefined') return null;
-    return new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-        const target = entry.target as HTMLElement;
-        if (target === node.current) {
-          view.current = { ...view.current, height: h };
-          changed = true;
-          continue;
-        }
-        const key = target.dataset.listRow;
-        if (key === undefined) {
-          if (header.current.height !== h) {
-            header.current.height = h;
-            changed = true;
-          }
-          continue;
-        }
-        if (h > 0 && Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
-          heights.current.set(key, h);
-          changed = true;
-        }
-      }
-      if (changed) setMeasured((n) => n + 1);
-    });
+  const rowHeight = useCallback((key: Key, h: number) => {
+    if (h > 0 && Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
+      heights.current.set(key, h);
+      setMeasured((n) => n + 1);
+    }
   }, []);
-  useEffect(() => () => observer?.disconnect(), [observer]);
 
-  const setScroller = useCallback(
-    (sv: unknown) => {
-      const el = (sv as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.() ?? null;
-      if (node.current && node.current !== el) observer?.unobserve(node.current);
-      node.current = el;
-      if (el) observer?.observe(el);
+  const unwatchScroller = useRef<(() => void) | null>(null);
+  const setScroller = useCallback((sv: unknown) => {
+    unwatchScroller.current?.();
+    const el = (sv as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.() ?? null;
+    node.current = el;
+    unwatchScroller.current = el
+      ? watchSize(el, (e) => {
+          view.current = { ...view.current, height: blockSize(e) };
+          setMeasured((n) => n + 1);
+        })
+      : null;
+  }, []);
+  const unwatchHeader = useRef<(() => void) | null>(null);
+  const observeHeader = useCallback((el: unknown) => {
+    unwatchHeader.current?.();
+    unwatchHeader.current =
+      el instanceof HTMLElement
+        ? watchSize(el, (e) => {
+            if (header.current.height === blockSize(e)) return;
+            header.current.height = blockSize(e);
+            setMeasured((n) => n + 1);
+          })
+        : null;
+  }, []);
+  useEffect(
+    () => () => {
+      unwatchScroller.current?.();
+      unwatchHeader.current?.();
     },
-    [observer],
-  );
-  const observeHeader = useCallback(
-    (el: unknown) => {
-      if (el instanceof HTMLElement) observer?.observe(el);
-    },
-    [observer],
+    [],
   );
 
   const scrolled = useCallback(
@@ -332,7 +329,7 @@ function WindowedList<T>({
       {n === 0 && elementOf(ListEmptyComponent)}
       {before > 0 && <View style={{ height: before }} />}
       {rows.slice(shown.first, shown.last + 1).map((row) => (
-        <RowView key={row.key} row={row} renderItem={renderItem} observer={observer} columns={columns} />
+        <RowView key={row.key} row={row} renderItem={renderItem} onHeight={rowHeight} columns={columns} />
       ))}
       {after > 0 && <View style={{ height: after }} />}
       {elementOf(ListFooterComponent)}
@@ -341,28 +338,14 @@ function WindowedList<T>({
 }
 
 /** One row, measured while it is drawn; drawn again only when its members or the way to draw them change. */
-const RowView = memo(function RowView<T>({
-  row,
-  renderItem,
-  observer,
-  columns,
-}: {
-  row: Row<T>;
-  renderItem: ListRenderItem<T> | null | undefined;
-  observer: ResizeObserver | null;
-  columns: StyleProp<ViewStyle> | null;
-}) {
-  const el = useRef<HTMLElement | null>(null);
+const RowView = memo(function RowView<T>({ row, renderItem, onHeight, columns }: RowProps<T>) {
+  const unwatch = useRef<(() => void) | null>(null);
   const measure = useCallback(
     (v: unknown) => {
-      if (el.current && el.current !== v) observer?.unobserve(el.current);
-      el.current = v instanceof HTMLElement ? v : null;
-      if (el.current) {
-        el.current.dataset.listRow = row.key;
-        observer?.observe(el.current);
-      }
+      unwatch.current?.();
+      unwatch.current = v instanceof HTMLElement ? watchSize(v, (e) => onHeight(row.key, blockSize(e))) : null;
     },
-    [observer, row.key],
+    [onHeight, row.key],
   );
   const draw = (c: { item: T; index: number }) =>
     renderItem?.({ item: c.item, index: c.index, separators: noSeparators }) ?? null;
@@ -371,12 +354,14 @@ const RowView = memo(function RowView<T>({
       {columns ? row.cells.map((c) => <Fragment key={c.index}>{draw(c)}</Fragment>) : draw(row.cells[0])}
     </View>
   );
-}) as <T>(props: {
+}) as <T>(props: RowProps<T>) => ReactElement;
+
+interface RowProps<T> {
   row: Row<T>;
   renderItem: ListRenderItem<T> | null | undefined;
-  observer: ResizeObserver | null;
+  onHeight(key: Key, height: number): void;
   columns: StyleProp<ViewStyle> | null;
-}) => ReactElement;
+}
 
 const noSeparators = {
   highlight: () => undefined,

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Text as NativeText, type TextProps } from 'react-native';
+import { watchSize } from './sizeWatch';
 
 /** The widest word of the element's text that the browser broke over two lines: its whole width. */
 function brokenWord(el: HTMLElement): number {
@@ -24,21 +25,6 @@ function brokenWord(el: HTMLElement): number {
   return widest;
 }
 
-// One observer for every title: it reports each size as the browser lays it out, with no
-// layout read forced per title (the platform's onLayout measures each one again).
-type Sized = (width: number, height: number) => void;
-const sized = new WeakMap<Element, Sized>();
-let observer: ResizeObserver | null | undefined;
-function titles(): ResizeObserver | null {
-  observer ??=
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-          for (const e of entries) sized.get(e.target)?.(e.contentRect.width, e.contentRect.height);
-        });
-  return observer;
-}
-
 /**
  * A title that wraps between words and never inside one: where a word is wider than the line
  * (large text on a narrow screen), the title is drawn just small enough for that word to fit.
@@ -48,16 +34,13 @@ export function WholeWordText({ children, style, ...rest }: TextProps & { childr
   const [fit, setFit] = useState<{ size: number; line: number } | null>(null);
   const fitRef = useRef(fit);
   fitRef.current = fit;
-  const node = useRef<HTMLElement | null>(null);
+  const unwatch = useRef<(() => void) | null>(null);
   const watch = useCallback((v: unknown) => {
-    if (node.current) {
-      titles()?.unobserve(node.current);
-      sized.delete(node.current);
-    }
+    unwatch.current?.();
+    unwatch.current = null;
     const el = v instanceof HTMLElement ? v : null;
-    node.current = el;
     if (!el) return;
-    sized.set(el, (line, height) => {
+    unwatch.current = watchSize(el, ({ contentRect: { width: line, height } }) => {
       const fitted = fitRef.current;
       // a wider line than the one it was fitted to: the style's own size again, then see
       if (fitted && line > fitted.line + 1) {
@@ -74,7 +57,6 @@ export function WholeWordText({ children, style, ...rest }: TextProps & { childr
       const size = Math.max(drawn / 2, Math.floor(((drawn * (line - 2)) / word) * 10) / 10);
       if (size < drawn) setFit({ size, line });
     });
-    titles()?.observe(el);
   }, []);
   return (
     <NativeText ref={watch} {...rest} style={[style, fit && { fontSize: fit.size, lineHeight: undefined }]}>

@@ -27,6 +27,14 @@ const shownBy = (w: Worker) =>
     }));
   }) as Promise<Shown>;
 
+const windowsOf = (w: Worker) =>
+  w.evaluate(async () => {
+    const scope = self as unknown as {
+      clients: { matchAll(o: { type: string; includeUncontrolled: boolean }): Promise<unknown[]> };
+    };
+    return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+  });
+
 describe('bedtime that comes to the listener', () => {
   it("the diary's weeks: a chart of feelings and of bedtimes for the notes written, figures, and a table equivalent", async () => {
     const { page, close } = await openApp();
@@ -86,8 +94,11 @@ describe('bedtime that comes to the listener', () => {
       await cdp.send('ServiceWorker.enable');
       const registrationId = await registration;
 
-      // the app is closed: only the worker is left to show the message
+      // the app is closed: only the worker is left to show the message. The worker learns of the
+      // closed window a moment later; a push before that would find the app still on screen.
+      const before = await worker(context);
       await page.close();
+      await expect.poll(() => windowsOf(before), { timeout: 20_000 }).toBe(0);
       const message = {
         title: 'Time to wind down',
         body: 'Your night playlist is ready when you are.',

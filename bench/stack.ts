@@ -49,9 +49,15 @@ export async function startServer(opts: { cores?: number } = {}): Promise<{ url:
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+  let stopping = false;
+  // a server that ends under a running section says so, else its figures would read as the app's
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`bench: the server ended while in use (${signal ?? `exit ${code}`})`);
+  });
   return {
     url: url.endsWith('/') ? url : `${url}/`,
     async stop() {
+      stopping = true;
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
       rmSync(dataDir, { recursive: true, force: true });

@@ -15,6 +15,14 @@ async function openChangeLanguage(page: Page) {
   await page.getByTestId('change-language').filter({ visible: true }).waitFor();
 }
 
+/** The horizontal scale of the visible back arrows' pictures: -1 where they are mirrored. */
+const backArrows = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => decodeURIComponent(img.src).includes('M20 12H5') && img.getClientRects().length > 0)
+      .map((img) => new DOMMatrix(getComputedStyle(img).transform).a),
+  );
+
 const chosen = (page: Page, code: string) =>
   page.getByTestId(`language-${code}`).and(page.locator('[aria-checked="true"]')).filter({ visible: true });
 
@@ -38,11 +46,15 @@ describe('the listener’s language', () => {
       await page.getByText('تغيير اللغة').filter({ visible: true }).first().waitFor();
       await chosen(page, 'ar').waitFor();
       await screenshot(page, 'change-language-ar');
+      // back points the way a line is read: mirrored in Arabic, and again at once on a switch
+      expect(await backArrows(page)).toContain(-1);
 
       await page.getByTestId('language-tr').click();
       await chosen(page, 'tr').waitFor();
       await page.getByText('DİLİ DEĞİŞTİR').filter({ visible: true }).waitFor();
       expect(await page_(page)).toEqual(['tr', 'ltr']);
+      expect(await backArrows(page)).not.toContain(-1);
+      expect((await backArrows(page)).length).toBeGreaterThan(0);
       await expect.poll(() => readKey(page, 'language')).toBe('tr');
 
       await page.reload();

@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -26,11 +27,13 @@ import {
 } from 'react-native';
 import {
   GROW_PER_FRAME,
-  NEW_ROWS_PER_FRAME,
   NO_ROWS,
   OVERSCAN_SCREENS,
   ROW_ESTIMATE,
+  followCost,
+  newRows,
   nextSpan,
+  rowBudget,
   rowTops,
   rowsIn,
   sameSpan,
@@ -231,6 +234,20 @@ function WindowedList<T>({
   }, [tops, padTop, gap, hasHeader]);
 
   const [span, setSpan] = useState<Span>(() => rowsIn(tops, 0, firstScreens()));
+  const spanRef = useRef(span);
+  spanRef.current = span;
+
+  // what a new row costs here (render and commit, ms), so each frame draws as many as it has time for
+  const perRow = useRef(0);
+  const timed = useRef<{ span: Span; rows: number; from: number } | null>(null);
+  if (timed.current && timed.current.from < 0 && sameSpan(timed.current.span, span))
+    timed.current.from = performance.now();
+  useLayoutEffect(() => {
+    const t = timed.current;
+    if (!t || t.from < 0) return;
+    timed.current = null;
+    perRow.current = followCost(perRow.current, (performance.now() - t.from) / t.rows);
+  });
 
   // one look at the scroller per frame, however many scroll events and measurements came
   const frame = useRef(0);
@@ -248,10 +265,13 @@ function WindowedList<T>({
         onTopRef.current(el.scrollTop <= 0);
       }
       const { visible, wanted } = windowsRef.current();
-      setSpan((current) => {
-        const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, NEW_ROWS_PER_FRAME);
-        return sameSpan(next, current) ? current : next;
-      });
+      const current = spanRef.current;
+      const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, rowBudget(perRow.current));
+      if (sameSpan(next, current)) return;
+      const rows = newRows(current, next);
+      // timed from the render that draws them (-1 until it starts)
+      timed.current = rows > 0 ? { span: next, rows, from: -1 } : null;
+      setSpan(next);
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);

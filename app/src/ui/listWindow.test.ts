@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { NO_ROWS, nextSpan, rowTops, rowsIn, type Span } from './listWindow';
+import {
+  MAX_NEW_ROWS_PER_FRAME,
+  NEW_ROWS_PER_FRAME,
+  NO_ROWS,
+  followCost,
+  newRows,
+  nextSpan,
+  rowBudget,
+  rowTops,
+  rowsIn,
+  type Span,
+} from './listWindow';
 
 describe('the rows a list draws', () => {
   // ten rows of 50 with a gap of 10: row i starts at 60 i
@@ -41,5 +52,31 @@ describe('the rows a list draws', () => {
     ['a jump draws the top of the view first', [0, 20], [200, 207], [190, 215], 4, [200, 203]],
   ])('%s', (_, current, visible, wanted, budget, next) => {
     expect(nextSpan(span(current), span(visible), span(wanted), 2, budget)).toEqual(span(next));
+  });
+
+  it.each<[string, Pair, Pair, number]>([
+    ['a first window', [0, -1], [0, 9], 10],
+    ['a window moved down by three', [0, 9], [3, 12], 3],
+    ['a jump past every row drawn', [0, 9], [50, 54], 5],
+    ['a window that only shrank', [0, 9], [2, 7], 0],
+  ])('counts the new rows of %s', (_, current, next, count) => {
+    expect(newRows(span(current), span(next))).toBe(count);
+  });
+});
+
+describe('how many new rows a frame draws', () => {
+  it.each<[string, number, number]>([
+    ['before any frame is timed', 0, NEW_ROWS_PER_FRAME],
+    ['cheap rows, up to a cap', 0.5, MAX_NEW_ROWS_PER_FRAME],
+    ['rows of 6 ms', 6, 4],
+    // a slow phone still draws one a frame, else the list would never fill
+    ['a row that costs more than a frame', 80, 1],
+  ])('%s', (_, msPerRow, budget) => {
+    expect(rowBudget(msPerRow)).toBe(budget);
+  });
+
+  it('follows the cost of rows without leaping at one odd frame', () => {
+    expect(followCost(0, 9)).toBe(9);
+    expect(followCost(6, 30)).toBe(14);
   });
 });

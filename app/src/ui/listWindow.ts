@@ -17,10 +17,27 @@ export const OVERSCAN_SCREENS = 1.5;
  */
 export const GROW_PER_FRAME = 2;
 /**
- * New rows drawn in one frame at most, visible ones included: a fling asks for more rows than
- * a frame can draw, and the window's rows ahead of the view stand in meanwhile.
+ * New rows drawn in one frame, visible ones included, until a frame's rows have been timed: a
+ * fling asks for more rows than a frame can draw, and the window's rows ahead of the view stand
+ * in meanwhile.
  */
 export const NEW_ROWS_PER_FRAME = 4;
+/** The time a frame's new rows may take, leaving the rest of the frame to the browser. */
+export const FRAME_WORK_MS = 24;
+export const MAX_NEW_ROWS_PER_FRAME = 12;
+
+/**
+ * New rows a frame may draw, from what one has cost lately: as many as fit in FRAME_WORK_MS, so
+ * a slow phone draws fewer a frame rather than holding frames; always one, so the list fills.
+ */
+export function rowBudget(msPerRow: number): number {
+  if (!(msPerRow > 0)) return NEW_ROWS_PER_FRAME;
+  return Math.max(1, Math.min(MAX_NEW_ROWS_PER_FRAME, Math.floor(FRAME_WORK_MS / msPerRow)));
+}
+
+/** A new row's cost, followed smoothly: the latest frame counts for a third. */
+export const followCost = (lately: number, sample: number) => (lately > 0 ? lately + (sample - lately) / 3 : sample);
+
 /** The height a row is taken to have until it has been measured. */
 export const ROW_ESTIMATE = 64;
 
@@ -63,6 +80,14 @@ export function rowsIn(tops: readonly number[], top: number, bottom: number): Sp
 
 const empty = (s: Span) => s.last < s.first;
 export const sameSpan = (a: Span, b: Span) => (empty(a) && empty(b)) || (a.first === b.first && a.last === b.last);
+
+/** How many rows of `next` are not in `current`. */
+export function newRows(current: Span, next: Span): number {
+  if (empty(next)) return 0;
+  if (empty(current)) return next.last - next.first + 1;
+  const overlap = Math.max(0, Math.min(current.last, next.last) - Math.max(current.first, next.first) + 1);
+  return next.last - next.first + 1 - overlap;
+}
 
 /**
  * The rows to draw next: the visible ones; of those drawn now, the ones still wanted; then at

@@ -1,7 +1,8 @@
 // The UI kit's own few words (Back, Close, Loading…) from the app's catalogue (area `common`). The kit
 // stands below the floor that sets the catalogue up, so it reads react-i18next's one shared instance
 // itself; it re-renders when the language changes, as `useT` does.
-import { useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
+import { getI18n, useTranslation } from 'react-i18next';
 import { directionOf, isLanguage } from '../../../shared/languages';
 
 export function useKitText() {
@@ -10,7 +11,18 @@ export function useKitText() {
 
 /** Whether the language in use is written right to left (Arabic, Urdu). */
 export function useRightToLeft(): boolean {
-  // our own table: i18next's dir() builds an Intl.Locale on every call, and every icon asks
-  const language = useTranslation().i18n.resolvedLanguage;
+  return useSyncExternalStore(onLanguage, rightToLeftNow, rightToLeftNow);
+}
+
+// every icon asks, so this is a plain subscription, not a translator per icon; and our own table,
+// as i18next's dir() builds an Intl.Locale on every call
+function onLanguage(changed: () => void): () => void {
+  const i18n = getI18n();
+  i18n?.on('languageChanged', changed);
+  return () => i18n?.off('languageChanged', changed);
+}
+
+function rightToLeftNow(): boolean {
+  const language = getI18n()?.resolvedLanguage;
   return isLanguage(language) && directionOf(language) === 'rtl';
 }

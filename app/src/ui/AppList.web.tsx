@@ -29,6 +29,7 @@ import {
   GROW_PER_FRAME,
   NO_ROWS,
   OVERSCAN_SCREENS,
+  REST_MS,
   ROW_ESTIMATE,
   followCost,
   newRows,
@@ -255,6 +256,9 @@ function WindowedList<T>({
   windowsRef.current = windows;
   const onTopRef = useRef(onTop);
   onTopRef.current = onTop;
+  const lastTop = useRef<number | null>(null);
+  const movedAt = useRef(-Infinity);
+  const remeasured = useRef(false);
   const look = useCallback(() => {
     if (frame.current) return;
     frame.current = requestAnimationFrame(() => {
@@ -264,9 +268,24 @@ function WindowedList<T>({
         view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
         onTopRef.current(el.scrollTop <= 0);
       }
+      const now = performance.now();
+      if (lastTop.current !== null && Math.abs(view.current.top - lastTop.current) > 1) movedAt.current = now;
+      lastTop.current = view.current.top;
+      // heights read since the last frame are drawn with this frame's rows, in one render
+      if (remeasured.current) {
+        remeasured.current = false;
+        setMeasured((n) => n + 1);
+      }
       const { visible, wanted } = windowsRef.current();
       const current = spanRef.current;
-      const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, rowBudget(perRow.current));
+      const budget = rowBudget(perRow.current);
+      // a fling faster than rows can be drawn: a row a frame would only flicker past, so the
+      // list waits until the view rests and draws it then
+      if (now - movedAt.current < REST_MS && newRows(current, visible) > budget) {
+        look();
+        return;
+      }
+      const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, budget);
       if (sameSpan(next, current)) return;
       const rows = newRows(current, next);
       // timed from the render that draws them (-1 until it starts)
@@ -281,12 +300,16 @@ function WindowedList<T>({
     if (!sameSpan(span, windows().wanted)) look();
   });
 
-  const rowHeight = useCallback((key: Key, h: number) => {
-    if (h > 0 && Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
-      heights.current.set(key, h);
-      setMeasured((n) => n + 1);
-    }
-  }, []);
+  const rowHeight = useCallback(
+    (key: Key, h: number) => {
+      if (h > 0 && Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
+        heights.current.set(key, h);
+        remeasured.current = true;
+        look();
+      }
+    },
+    [look],
+  );
 
   const unwatchScroller = useRef<(() => void) | null>(null);
   const setScroller = useCallback((sv: unknown) => {

@@ -38,6 +38,8 @@ export function rowBudget(msPerRow: number): number {
 /** A new row's cost, followed smoothly: the latest frame counts for a third. */
 export const followCost = (lately: number, sample: number) => (lately > 0 ? lately + (sample - lately) / 3 : sample);
 
+/** How long a view must stay still to count as resting after a scroll too fast to draw rows for. */
+export const REST_MS = 100;
 /** The height a row is taken to have until it has been measured. */
 export const ROW_ESTIMATE = 64;
 

@@ -11,18 +11,23 @@ export function useKitText() {
 
 /** Whether the language in use is written right to left (Arabic, Urdu). */
 export function useRightToLeft(): boolean {
-  return useSyncExternalStore(onLanguage, rightToLeftNow, rightToLeftNow);
+  const language = useLanguageInUse();
+  // our own table: i18next's dir() builds an Intl.Locale on every call
+  return isLanguage(language) && directionOf(language) === 'rtl';
 }
 
-// every icon asks, so this is a plain subscription, not a translator per icon; and our own table,
-// as i18next's dir() builds an Intl.Locale on every call
+/**
+ * The language in use, drawn again when it changes. Every icon and list row asks, so this is a
+ * plain subscription rather than a translator each.
+ */
+export function useLanguageInUse(): string | undefined {
+  return useSyncExternalStore(onLanguage, languageNow, languageNow);
+}
+
 function onLanguage(changed: () => void): () => void {
   const i18n = getI18n();
   i18n?.on('languageChanged', changed);
   return () => i18n?.off('languageChanged', changed);
 }
 
-function rightToLeftNow(): boolean {
-  const language = getI18n()?.resolvedLanguage;
-  return isLanguage(language) && directionOf(language) === 'rtl';
-}
+const languageNow = () => getI18n()?.resolvedLanguage;

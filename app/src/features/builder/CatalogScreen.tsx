@@ -5,6 +5,7 @@ import { AppList } from '../../ui/AppList';
 import { Icon } from '../../ui/Icon';
 import { ListItem } from '../../ui/ListItem';
 import { SubListItem } from '../../ui/SubListItem';
+import { useLanguageInUse } from '../../ui/texts';
 import { font, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { BuilderButtons, BUTTONS_ROOM } from './BuilderButtons';
 import type { CatalogRow, CatalogDef } from './catalogs';
@@ -106,7 +107,7 @@ const CatalogRowView = memo(function CatalogRowView({
   tapGroup: (group: CatalogRow) => void;
 }) {
   // titles follow the language in use: the row is drawn again when it changes
-  useT();
+  useLanguageInUse();
   if (!def.entries) {
     return (
       <ListItem

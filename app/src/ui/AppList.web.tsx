@@ -5,7 +5,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -238,17 +237,10 @@ function WindowedList<T>({
   const spanRef = useRef(span);
   spanRef.current = span;
 
-  // what a new row costs here (render and commit, ms), so each frame draws as many as it has time for
+  // what a new row costs here, so each frame draws as many as it has time for: the frame that drew
+  // rows, from its start to the next one's, over the rows it drew (the browser's own work included)
   const perRow = useRef(0);
-  const timed = useRef<{ span: Span; rows: number; from: number } | null>(null);
-  if (timed.current && timed.current.from < 0 && sameSpan(timed.current.span, span))
-    timed.current.from = performance.now();
-  useLayoutEffect(() => {
-    const t = timed.current;
-    if (!t || t.from < 0) return;
-    timed.current = null;
-    perRow.current = followCost(perRow.current, (performance.now() - t.from) / t.rows);
-  });
+  const drew = useRef({ rows: 0, at: 0 });
 
   // one look at the scroller per frame, however many scroll events and measurements came
   const frame = useRef(0);
@@ -269,6 +261,9 @@ function WindowedList<T>({
         onTopRef.current(el.scrollTop <= 0);
       }
       const now = performance.now();
+      if (drew.current.rows > 0)
+        perRow.current = followCost(perRow.current, (now - drew.current.at) / drew.current.rows);
+      drew.current = { rows: 0, at: now };
       if (lastTop.current !== null && Math.abs(view.current.top - lastTop.current) > 1) movedAt.current = now;
       lastTop.current = view.current.top;
       // heights read since the last frame are drawn with this frame's rows, in one render
@@ -287,9 +282,7 @@ function WindowedList<T>({
       }
       const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, budget);
       if (sameSpan(next, current)) return;
-      const rows = newRows(current, next);
-      // timed from the render that draws them (-1 until it starts)
-      timed.current = rows > 0 ? { span: next, rows, from: -1 } : null;
+      drew.current.rows = newRows(current, next);
       setSpan(next);
     });
   }, []);

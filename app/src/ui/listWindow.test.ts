@@ -68,7 +68,7 @@ describe('how many new rows a frame draws', () => {
   it.each<[string, number, number]>([
     ['before any frame is timed', 0, NEW_ROWS_PER_FRAME],
     ['cheap rows, up to a cap', 0.5, MAX_NEW_ROWS_PER_FRAME],
-    ['rows of 6 ms', 6, 4],
+    ['rows of 10 ms', 10, 4],
     // a slow phone still draws one a frame, else the list would never fill
     ['a row that costs more than a frame', 80, 1],
   ])('%s', (_, msPerRow, budget) => {

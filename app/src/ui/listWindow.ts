@@ -21,7 +21,7 @@ export const GROW_PER_FRAME = 2;
  * fling asks for more rows than a frame can draw, and the window's rows ahead of the view stand
  * in meanwhile.
  */
-export const NEW_ROWS_PER_FRAME = 2;
+export const NEW_ROWS_PER_FRAME = 1;
 /** The time a frame that draws new rows may take, the browser's own work included. */
 export const FRAME_WORK_MS = 40;
 export const MAX_NEW_ROWS_PER_FRAME = 12;

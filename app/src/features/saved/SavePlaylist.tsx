@@ -134,6 +134,11 @@ export default function SavePlaylist() {
     }),
     [],
   );
+  // one translation for all the rows, not one a row
+  const rowLabels = useMemo<RowLabels>(
+    () => ({ download: t('row.download'), play: t('row.play'), remove: t('row.delete') }),
+    [t],
+  );
 
   if (guest) {
     return (
@@ -168,6 +173,7 @@ export default function SavePlaylist() {
         percent={slot.kind === 'ring' ? slot.percent : 0}
         fill={fill}
         actions={rowActions}
+        labels={rowLabels}
       />
     );
   };
@@ -208,6 +214,12 @@ export default function SavePlaylist() {
   );
 }
 
+interface RowLabels {
+  download: string;
+  play: string;
+  remove: string;
+}
+
 interface RowActions {
   open(p: SavedPlaylist): void;
   download(p: SavedPlaylist): void;
@@ -223,6 +235,7 @@ const SavedRow = memo(function SavedRow({
   percent,
   fill,
   actions,
+  labels,
 }: {
   item: SavedPlaylist;
   meta: string;
@@ -230,10 +243,10 @@ const SavedRow = memo(function SavedRow({
   percent: number;
   fill: string;
   actions: RowActions;
+  labels: RowLabels;
 }) {
   const styles = useStyles();
   const { palette } = useTheme();
-  const t = useT('saved');
   return (
     <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
       <Pressable
@@ -256,7 +269,7 @@ const SavedRow = memo(function SavedRow({
             hitSlop={6}
             style={styles.action}
             accessibilityRole="button"
-            accessibilityLabel={t('row.download')}
+            accessibilityLabel={labels.download}
           >
             <Icon name="cloud-download" color={palette.white} size={24} />
           </Pressable>
@@ -266,7 +279,7 @@ const SavedRow = memo(function SavedRow({
           hitSlop={6}
           style={styles.action}
           accessibilityRole="button"
-          accessibilityLabel={t('row.play')}
+          accessibilityLabel={labels.play}
         >
           <Icon name="play" color={palette.white} size={26} />
         </Pressable>
@@ -275,7 +288,7 @@ const SavedRow = memo(function SavedRow({
           hitSlop={6}
           style={styles.action}
           accessibilityRole="button"
-          accessibilityLabel={t('row.delete')}
+          accessibilityLabel={labels.remove}
         >
           <Icon name="trash" color={palette.white} size={22} />
         </Pressable>

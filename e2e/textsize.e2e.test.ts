@@ -80,13 +80,29 @@ const covered = (page: Page) =>
 
 /** Waits until the screen shows no fault; then names the screen in the failure. */
 async function whole(page: Page, screen: string) {
-  await expect
-    .poll(async () => [...(await faults(page)), ...(await covered(page)).map((r) => `${r}: under a floating button`)], {
-      message: screen,
-      timeout: 10_000,
-    })
-    .toEqual([]);
+  try {
+    await expect
+      .poll(
+        async () => [...(await faults(page)), ...(await covered(page)).map((r) => `${r}: under a floating button`)],
+        { message: screen, timeout: 10_000 },
+      )
+      .toEqual([]);
+  } catch (err) {
+    // where the pages stood when it gave up
+    (err as Error).message += `\n(${await where(page).catch(() => 'the page could not be read')})`;
+    throw err;
+  }
 }
+
+/** Which tab is chosen and where the pages stand: what a failure needs to be understood. */
+const where = (page: Page) =>
+  page.evaluate(() => {
+    const tab = document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? 'no tab';
+    const sheets = [...document.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.style.transform.includes('translateX') && el.scrollWidth > window.innerWidth * 2)
+      .map((el) => `${el.style.transform} of ${el.scrollWidth}`);
+    return `tab ${tab}; pages ${sheets.join(', ') || 'none moved'}; ${window.innerWidth} wide`;
+  });
 
 const fontSizeOf = (page: Page, testId: string) =>
   page

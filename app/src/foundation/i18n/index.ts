@@ -11,6 +11,7 @@ import {
   type TextDirection,
 } from '../../../../shared/languages';
 import { setPageLanguage } from '../../platform/web/page';
+import { useLanguageInUse } from '../../ui/texts';
 import { MARK_CATALOGUED_TEXTS } from '../../config';
 
 type Bundle = Record<string, unknown>;
@@ -85,7 +86,7 @@ export function useT(area?: string) {
 
 /** The writing direction of the language in use; re-renders when the language changes. */
 export function useTextDirection(): TextDirection {
-  useTranslation();
+  useLanguageInUse();
   return directionOf(currentLanguage());
 }
 

@@ -50,8 +50,11 @@ const folder = (page: Page, id: number) =>
     const dir = await root.getDirectoryHandle(name).catch(() => null);
     const out: Record<string, number> = {};
     if (!dir) return out;
-    for await (const [file, handle] of (dir as Json).entries())
-      out[file] = (await (handle as FileSystemFileHandle).getFile()).size;
+    for await (const [file, handle] of (dir as Json).entries()) {
+      // a file the app removes while this reads is not in the folder any more
+      const got = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+      if (got) out[file] = got.size;
+    }
     return out;
   }, String(id));
 
@@ -227,8 +230,9 @@ describe('Saved playlists when files or storage let the listener down', () => {
       await rowBox.getByRole('button', { name: 'Download', exact: true }).click();
       await expect.poll(seen, { timeout: 30_000 }).toContain(STORAGE_FULL_DOWNLOAD);
       expect(await seen()).not.toContain('Download done');
-      expect(Object.values(await folder(page, 0.9191)).filter((size) => size === 0)).toEqual([]);
+      // once the row offers Download again, the failed download has ended
       await rowBox.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      await expect.poll(async () => Object.values(await folder(page, 0.9191)).filter((size) => size === 0)).toEqual([]);
 
       // with room again, Download fetches what is missing
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });

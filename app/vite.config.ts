@@ -70,9 +70,14 @@ function reactNativeWebDeepImports(): Plugin {
   };
 }
 
+/** The app's code after the entry's: imported by the entry a task later, fetched beside it. */
+const START_MODULE = 'app/src/start.tsx';
+const isModule = (id: string | null | undefined, path: string) => !!id && id.replaceAll('\\', '/').endsWith(`/${path}`);
+
 /**
  * The entry is preloaded but started by a small loader after the first frame, so the splash
- * in the HTML is on screen before any of the app's code runs.
+ * in the HTML is on screen before any of the app's code runs. The app's code the entry imports
+ * next (and what that imports) is preloaded with it, so the split costs no round trip.
  */
 function entryAfterFirstPaint(): Plugin {
   return {
@@ -80,12 +85,24 @@ function entryAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
         const m = html.match(tag);
         if (!m) throw new Error('no entry script in index.html');
+        const bundle = ctx.bundle ?? {};
+        const start = Object.values(bundle).find((c) => c.type === 'chunk' && isModule(c.facadeModuleId, START_MODULE));
+        if (!start || start.type !== 'chunk') throw new Error(`no chunk for ${START_MODULE}`);
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || files.has(name) || chunk.isEntry) return;
+          files.add(name);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        const preloads = [...files].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">\n    `).join('');
         return html
-          .replace(tag, `<link rel="modulepreload" crossorigin href="${m[1]}">\n    `)
+          .replace(tag, `<link rel="modulepreload" crossorigin href="${m[1]}">\n    ${preloads}`)
           .replace('</body>', `  <script src="/boot.js" data-entry="${m[1]}" defer></script>\n  </body>`);
       },
     },
@@ -98,6 +115,7 @@ function entryAfterFirstPaint(): Plugin {
  * sign-in trees, Home). Other screens are cached as they are used, never ahead.
  */
 const SHELL_MODULES = [
+  START_MODULE,
   'app/src/shell/NavigationRoot.tsx',
   'app/src/shell/MainShell.tsx',
   'app/src/features/auth/AuthStack.tsx',

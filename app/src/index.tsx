@@ -1,52 +1,18 @@
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
-import { TEST_HOOKS } from './config';
-import { App } from './shell/App';
-import { whenIdle } from './foundation/idle';
-import { currentLanguage } from './foundation/i18n';
-import { getStore } from './foundation/store';
-import { installWebPlatform } from './platform/web/install';
-import { audioQueue } from './platform/audioQueue';
-import { playbackService } from './features/player/service';
-import { startLanguage } from './foundation/i18n/choice';
-import { installScriptFonts } from './ui/scriptFonts';
+import { nextTask } from './foundation/idle';
 
-// the date and time dialog is drawn by the UI kit
-const { hostQueue, sound } = installWebPlatform({
-  dateTimeDialog: () => import('./ui/DateTimeDialog').then((m) => m.default),
-  language: currentLanguage,
-});
-// the store exists before the first screen is shown
-const store = getStore();
-// read-only view for the end-to-end tests, only when the test asked for it before the load
-if (TEST_HOOKS) {
-  (window as unknown as { __halvora: unknown }).__halvora = {
-    state: () => store.getState(),
-    sound: () => sound.state(),
-    queue: () => audioQueue.snapshot(),
-  };
-}
-
-function HalvoraApp() {
-  return <App hostQueue={hostQueue} />;
-}
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  // installable and usable offline; registered once the page has loaded and the browser is
-  // idle, so its precaching never competes with the start
-  const register = () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 10_000);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
-}
-
-audioQueue.registerPlaybackService(() => playbackService);
-AppRegistry.registerComponent('Halvora', () => HalvoraApp);
-installScriptFonts();
-// The first screen is drawn in the listener's language (no flash of English before it), as a
-// transition: the first render yields to the browser every few milliseconds instead of holding
-// the main thread in one long task (the page's own splash and clip are on screen meanwhile).
-void startLanguage().finally(() =>
-  startTransition(() => {
-    AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
-  }),
-);
+// The start in steps, each in a task of its own, so that none holds the main thread for long:
+// this file's code (React and the platform's views), the app's code (its own file, preloaded
+// beside this one), the platform and the store, the language; then the first screen, drawn as a
+// transition whose render yields to the browser every few milliseconds. The page's own splash
+// and clip are on screen meanwhile.
+void nextTask()
+  .then(() => import('./start'))
+  .then(async (m) => {
+    await nextTask();
+    await m.start();
+    startTransition(() => {
+      AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
+    });
+  });

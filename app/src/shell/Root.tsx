@@ -22,7 +22,7 @@ import splash from '../assets/night.svg';
 import { useAppDispatch, useAppSelector } from '../foundation/hooks';
 import { KEYS, retrieveData, saveData } from '../foundation/keys';
 import type { RootState } from '../foundation/store';
-import { whenIdle } from '../foundation/idle';
+import { nextTask, whenIdle } from '../foundation/idle';
 import { preloadable } from '../foundation/preloadable';
 import { obtainDeviceAndToken, observeConnection, restoreState } from '../foundation/startup';
 
@@ -117,21 +117,31 @@ export function Root() {
     // text scaling is fixed by the browser's own zoom; nothing to switch off here
     const unsubscribe = observeConnection(dispatch);
     const unwatch = watchSession();
-    void obtainDeviceAndToken(dispatch);
+    // what the first screen does not wait for starts a task later: not in the long one that
+    // restores the store and draws the screen it calls for
+    let live = true;
+    const device = nextTask().then(() => {
+      if (!live) return;
+      createNotificationListeners();
+      return obtainDeviceAndToken(dispatch).catch(() => undefined);
+    });
     void restoreState(dispatch)
-      // after the stored user is back, so a sign-in from a mailed link is the one kept; its code only when needed
+      // after the stored user is back, so a sign-in from a mailed link is the one kept, and with
+      // the device it signs in on; its code only when needed
       .then(() => {
         const token = links.takeLaunchParam('signin');
-        return token ? import('../foundation/api/account').then((m) => dispatch(m.linkSignIn(token))) : undefined;
+        return token
+          ? device.then(() => import('../foundation/api/account')).then((m) => dispatch(m.linkSignIn(token)))
+          : undefined;
       })
       .then(() => preloadTrees(Object.keys(store.getState().UserReducer.user ?? {}).length > 0))
       .then((loaded) => {
         setTreeLoaded(loaded);
         setTreeSettled(true);
       });
-    createNotificationListeners();
     const uninstallKeys = installKeyboardActivation();
     return () => {
+      live = false;
       uninstallKeys();
       unsubscribe();
       unwatch();

@@ -1,11 +1,14 @@
 // Lighthouse's accessibility and best-practices scores on the first route, a signed-in Home and
 // the Playlist, in the light and the dark appearance, and its mobile performance score on the
-// first route (with total blocking time and largest contentful paint) beside a plain page of
-// the same server: `npm run lighthouse`. A report, not a test.
+// first route (with total blocking time and largest contentful paint) beside a plain page from a
+// bare server: medians of runs alternated with the plain page's, which the machine's load moves
+// a lot (`npm run lighthouse`). A report, not a test.
 import { navigation, snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/harness-core';
-import { startBare, startServer } from './stack';
+import os from 'node:os';
+import { RUNS } from './browser';
+import { median, startBare, startServer } from './stack';
 
 const TARGET = 95;
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
@@ -32,11 +35,29 @@ interface Lhr {
   audits: Record<string, { numericValue?: number } | undefined>;
 }
 
-/** Mobile performance (Lighthouse's default throttling), its total blocking time and largest paint. */
-function performanceOf(lhr: Lhr): string {
-  const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
-  const ms = (id: string) => `${Math.round(lhr.audits[id]?.numericValue ?? 0)} ms`;
-  return `performance ${String(score).padStart(3)}   total blocking time ${ms('total-blocking-time')}   largest contentful paint ${ms('largest-contentful-paint')}   first contentful paint ${ms('first-contentful-paint')}`;
+/** One run's mobile performance (Lighthouse's default throttling) and the times it is made of. */
+interface Perf {
+  score: number;
+  tbt: number;
+  lcp: number;
+  fcp: number;
+}
+
+function perfOf(lhr: Lhr): Perf {
+  const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? 0);
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    tbt: ms('total-blocking-time'),
+    lcp: ms('largest-contentful-paint'),
+    fcp: ms('first-contentful-paint'),
+  };
+}
+
+/** Medians of the runs, with the spread of the score and the blocking time. */
+function performanceOf(runs: Perf[]): string {
+  const m = (f: (p: Perf) => number) => median(runs.map(f));
+  const spread = (f: (p: Perf) => number) => `${Math.min(...runs.map(f))}–${Math.max(...runs.map(f))}`;
+  return `performance ${String(m((p) => p.score)).padStart(3)} (${spread((p) => p.score)})   total blocking time ${m((p) => p.tbt)} ms (${spread((p) => p.tbt)})   largest contentful paint ${m((p) => p.lcp)} ms   first contentful paint ${m((p) => p.fcp)} ms   medians of ${runs.length}`;
 }
 
 function scoresOf(lhr: {
@@ -104,17 +125,12 @@ export async function runLighthouse(): Promise<string> {
           scheme,
         );
         const url = new URL(route.path, server.url).toString();
-        const first = route.name === 'first route';
         const loaded = await navigation(page, url, {
-          config: {
-            extends: 'lighthouse:default',
-            settings: first ? { ...settings, onlyCategories: [...CATEGORIES, 'performance'] } : settings,
-          },
+          config: { extends: 'lighthouse:default', settings },
           flags: { disableStorageReset: true, logLevel: 'error' },
         });
         if (!loaded) throw new Error(`no result for ${route.name}`);
         note(`${route.name} (${scheme}), on load`, scoresOf(loaded.lhr));
-        if (first) lines.push(`${''.padEnd(40)} ${performanceOf(loaded.lhr)}`);
         if (route.shows) {
           // every start plays the clip first; the audit may outlast it, else SKIP brings the route on screen
           const first = await page.waitForSelector(`[data-testid="intro-video-skip"], [data-testid="${route.shows}"]`, {
@@ -134,7 +150,8 @@ export async function runLighthouse(): Promise<string> {
         await page.close();
       }
     }
-    // the baseline, same run and settings: a plain page with the splash's text from a bare server
+    // mobile performance of the first route (a fresh profile) against a plain page with the
+    // splash's text from a bare server, alternated run by run at the same settings
     const bare = await startBare({
       '/': {
         type: 'text/html; charset=utf-8',
@@ -144,13 +161,44 @@ export async function runLighthouse(): Promise<string> {
       },
     });
     try {
-      const page = await browser.newPage();
-      const plain = await navigation(page, `${bare.url}/`, {
-        config: { extends: 'lighthouse:default', settings: { ...settings, onlyCategories: ['performance'] } },
-        flags: { logLevel: 'error' },
-      });
-      if (plain) lines.push(`${'plain page (baseline)'.padEnd(40)} ${performanceOf(plain.lhr)}`);
-      await page.close();
+      const app: Perf[] = [];
+      const plain: Perf[] = [];
+      const failed: string[] = [];
+      const measure = async (url: string, into: Perf[], fresh: boolean) => {
+        const page = await browser.newPage();
+        try {
+          if (fresh) {
+            await page.goto(url);
+            await page.evaluate(() => {
+              localStorage.clear();
+              localStorage.setItem('appearance', 'light');
+            });
+          }
+          const r = await navigation(page, url, {
+            config: { extends: 'lighthouse:default', settings: { ...settings, onlyCategories: ['performance'] } },
+            flags: { disableStorageReset: fresh, logLevel: 'error' },
+          });
+          if (r?.lhr.categories.performance?.score == null) throw new Error('no performance score');
+          into.push(perfOf(r.lhr));
+        } catch (err) {
+          failed.push(err instanceof Error ? err.message.split('\n')[0] : String(err));
+        } finally {
+          await page.close();
+        }
+      };
+      for (let i = 0; i < RUNS; i++) {
+        await measure(server.url, app, true);
+        await measure(`${bare.url}/`, plain, false);
+      }
+      const load = os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ');
+      lines.push(
+        `${'first route (light), performance'.padEnd(40)} ${app.length ? performanceOf(app) : 'failed'}`,
+        `${'plain page (baseline)'.padEnd(40)} ${plain.length ? performanceOf(plain) : 'failed'}`,
+        `${''.padEnd(40)} load ${load}${failed.length ? `; failed runs: ${failed.join('; ')}` : ''}`,
+      );
     } finally {
       bare.stop();
     }

@@ -15,12 +15,12 @@ async function openChangeLanguage(page: Page) {
   await page.getByTestId('change-language').filter({ visible: true }).waitFor();
 }
 
-/** The horizontal scale of the visible back arrows' pictures: -1 where they are mirrored. */
+/** The horizontal scale of the visible back arrows: -1 where they are mirrored. */
 const backArrows = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('img')]
-      .filter((img) => decodeURIComponent(img.src).includes('M20 12H5') && img.getClientRects().length > 0)
-      .map((img) => new DOMMatrix(getComputedStyle(img).transform).a),
+    [...document.querySelectorAll('[data-icon="arrow-back"]')]
+      .filter((icon) => icon.getClientRects().length > 0)
+      .map((icon) => new DOMMatrix(getComputedStyle(icon).transform).a),
   );
 
 const chosen = (page: Page, code: string) =>

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import type { ImageStyle, StyleProp } from 'react-native';
-import { Picture } from './Picture';
+import { unstable_createElement, type StyleProp, type ViewStyle } from 'react-native';
 import { useRightToLeft } from './texts';
 
 /**
@@ -105,29 +104,56 @@ function uri(name: IconName, color: string): string {
   return value;
 }
 
+/**
+ * A glyph in one colour is one class of the page's style sheet, its picture as the background:
+ * an icon is then a single element with nothing to load or decode of its own, which in the rows
+ * of a long list is what a picture element per icon cost most.
+ */
+const classes = new Map<string, { $$css: true; glyph: string }>();
+let sheet: CSSStyleSheet | null = null;
+
+function glyphClass(name: IconName, color: string): { $$css: true; glyph: string } {
+  const key = `${name}|${color}`;
+  let style = classes.get(key);
+  if (!style) {
+    style = { $$css: true, glyph: `hv-glyph-${classes.size}` };
+    if (typeof document !== 'undefined') {
+      if (!sheet) {
+        const el = document.createElement('style');
+        el.setAttribute('data-glyphs', '');
+        document.head.appendChild(el);
+        sheet = el.sheet;
+      }
+      sheet?.insertRule(
+        `.${style.glyph}{background-image:url("${uri(name, color)}");background-position:center;background-size:contain;background-repeat:no-repeat}`,
+        sheet.cssRules.length,
+      );
+    }
+    classes.set(key, style);
+  }
+  return style;
+}
+
 export interface IconProps {
   name: IconName;
   size?: number;
   color?: string;
   /** Quarter turns clockwise (the tab bar turns the wrench and the dots). */
   turns?: number;
-  style?: StyleProp<ImageStyle>;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 export const Icon = memo(function Icon({ name, size = 22, color = '#ffffff', turns = 0, style, testID }: IconProps) {
   const mirrored = useRightToLeft() && MIRRORED.has(name);
-  return (
-    <Picture
-      testID={testID}
-      uri={uri(name, color)}
-      style={[
-        { width: size, height: size },
-        turns || mirrored
-          ? { transform: [...(mirrored ? [{ scaleX: -1 }] : []), { rotate: `${turns * 90}deg` }] }
-          : null,
-        style,
-      ]}
-    />
-  );
+  return unstable_createElement('div', {
+    testID,
+    dataSet: { icon: name },
+    style: [
+      { width: size, height: size, flexShrink: 0 },
+      turns || mirrored ? { transform: [...(mirrored ? [{ scaleX: -1 }] : []), { rotate: `${turns * 90}deg` }] } : null,
+      style,
+      glyphClass(name, color),
+    ],
+  });
 });

@@ -108,7 +108,7 @@ describe('Others and Settings', () => {
       'Logout',
     ];
     const glyphs = rows.map(
-      (name) => screen.getByRole('button', { name }).querySelector('img')?.getAttribute('src') ?? '',
+      (name) => screen.getByRole('button', { name }).querySelector('[data-icon]')?.getAttribute('data-icon') ?? '',
     );
     expect(glyphs.every(Boolean)).toBe(true);
     expect(new Set(glyphs).size).toBe(rows.length);

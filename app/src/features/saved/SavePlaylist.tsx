@@ -18,7 +18,7 @@ import { PlaylistDetailsSheet } from './PlaylistDetailsSheet';
 import { ProgressRing } from './ProgressRing';
 import { playSaved } from './playSaved';
 import { deleteSavedPlaylist, loadSavedPlaylists } from './savedPlaylists';
-import { t as translate, useT } from '../../foundation/i18n';
+import { currentLanguage, t as translate, useT } from '../../foundation/i18n';
 
 type Slot = { kind: 'ring'; percent: number } | { kind: 'button' } | { kind: 'none' };
 
@@ -36,13 +36,25 @@ export function downloadSlot(playlist: SavedPlaylist, entry: DownloadEntry | und
   return queued ? { kind: 'ring', percent: 0 } : { kind: 'button' };
 }
 
+// a row's line is one of a few texts, translated once each while the language stays: a long
+// list's rows are drawn one at a time, and a translation per row was a share of each
+const described = new Map<string, string>();
+
 function describe(playlist: SavedPlaylist, entry: DownloadEntry | undefined): string {
   const n = Array.isArray(playlist.Playlist) ? playlist.Playlist.length : 0;
-  const tracks = translate('saved:row.tracks', { count: n });
-  if (!entry) return tracks;
-  return fullyDownloaded(playlist)
-    ? translate('saved:row.downloaded', { tracks })
-    : translate('saved:row.partly', { tracks, count: entry.Playlist.length });
+  const state = !entry ? 'none' : fullyDownloaded(playlist) ? 'all' : `part ${entry.Playlist.length}`;
+  const key = `${currentLanguage()}|${n}|${state}`;
+  let text = described.get(key);
+  if (text === undefined) {
+    const tracks = translate('saved:row.tracks', { count: n });
+    text = !entry
+      ? tracks
+      : fullyDownloaded(playlist)
+        ? translate('saved:row.downloaded', { tracks })
+        : translate('saved:row.partly', { tracks, count: entry.Playlist.length });
+    described.set(key, text);
+  }
+  return text;
 }
 
 /** The Saved tab: the listener's saved playlists, to play, download, look into or delete. */

@@ -57,6 +57,20 @@ describe('start-up', () => {
     }
   });
 
+  it("the app's code that failed to arrive is asked for again, and the app starts once it comes", async () => {
+    const { page, close } = await openApp('about:blank');
+    try {
+      let refused = 0;
+      // the preload beside the entry and the entry's own import both fail, once each at most
+      await page.route(/\/assets\/start-[^/]+\.js$/, (r) => (refused++ < 2 ? r.abort() : r.fallback()));
+      await page.goto(baseUrl());
+      await page.getByTestId('intro').waitFor({ timeout: 30_000 });
+      expect(refused).toBeGreaterThan(1);
+    } finally {
+      await close();
+    }
+  });
+
   it("a listener's page, which asks for no test settings, carries no test hooks", async () => {
     const { page, close } = await openApp('', {}, { hooks: false });
     try {

@@ -8,7 +8,7 @@ import { nextTask } from './foundation/idle';
 // transition whose render yields to the browser every few milliseconds. The page's own splash
 // and clip are on screen meanwhile.
 void nextTask()
-  .then(() => import('./start'))
+  .then(loadStart)
   .then(async (m) => {
     await nextTask();
     await m.start();
@@ -16,3 +16,19 @@ void nextTask()
       AppRegistry.runApplication('Halvora', { rootTag: document.getElementById('root') });
     });
   });
+
+/** The app's code; one that failed to arrive is asked for again when the connection is back, or a moment later. */
+function loadStart(): Promise<typeof import('./start')> {
+  return import('./start').catch(
+    () =>
+      new Promise<typeof import('./start')>((resolve) => {
+        const again = () => {
+          window.removeEventListener('online', again);
+          clearTimeout(timer);
+          resolve(loadStart());
+        };
+        window.addEventListener('online', again);
+        const timer = setTimeout(again, 3000);
+      }),
+  );
+}

@@ -23,8 +23,10 @@ if (typeof HTMLMediaElement !== 'undefined') {
 }
 
 // A wait for a state is bounded against a hang, not timed: the libraries' default second is short on a
-// busy machine, and a state that comes later is no fault.
-const WAIT_BOUND_MS = 10_000;
+// busy machine, and a state that comes later is no fault. A language's texts arrive through a module
+// the test runner may have to transform first, which on a loaded machine took over ten seconds; the
+// bound stays below a test's own (30 s).
+const WAIT_BOUND_MS = 20_000;
 configure({ asyncUtilTimeout: WAIT_BOUND_MS });
 const waitFor = vi.waitFor;
 vi.waitFor = (callback, options) =>

@@ -269,42 +269,41 @@ const SavedRow = memo(function SavedRow({
         <Text style={styles.name}>{item.name}</Text>
         <Text style={styles.meta}>{meta}</Text>
       </Pressable>
-      <View style={styles.actions}>
-        {slot === 'ring' && (
-          <View style={styles.action}>
-            <ProgressRing percent={percent} testID="saved-progress" />
-          </View>
-        )}
-        {slot === 'button' && (
-          <Pressable
-            onPress={() => actions.download(item)}
-            hitSlop={6}
-            style={styles.action}
-            accessibilityRole="button"
-            accessibilityLabel={labels.download}
-          >
-            <Icon name="cloud-download" color={palette.white} size={24} />
-          </Pressable>
-        )}
+      {/* the buttons sit in the row itself: one view fewer for each row a long list draws */}
+      {slot === 'ring' && (
+        <View style={styles.action}>
+          <ProgressRing percent={percent} testID="saved-progress" />
+        </View>
+      )}
+      {slot === 'button' && (
         <Pressable
-          onPress={() => actions.play(item)}
+          onPress={() => actions.download(item)}
           hitSlop={6}
           style={styles.action}
           accessibilityRole="button"
-          accessibilityLabel={labels.play}
+          accessibilityLabel={labels.download}
         >
-          <Icon name="play" color={palette.white} size={26} />
+          <Icon name="cloud-download" color={palette.white} size={24} />
         </Pressable>
-        <Pressable
-          onPress={() => actions.remove(item)}
-          hitSlop={6}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel={labels.remove}
-        >
-          <Icon name="trash" color={palette.white} size={22} />
-        </Pressable>
-      </View>
+      )}
+      <Pressable
+        onPress={() => actions.play(item)}
+        hitSlop={6}
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel={labels.play}
+      >
+        <Icon name="play" color={palette.white} size={26} />
+      </Pressable>
+      <Pressable
+        onPress={() => actions.remove(item)}
+        hitSlop={6}
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel={labels.remove}
+      >
+        <Icon name="trash" color={palette.white} size={22} />
+      </Pressable>
     </View>
   );
 });
@@ -327,7 +326,6 @@ const useStyles = themed((p) => ({
   pressed: { opacity: 0.75 },
   name: { color: p.white, fontSize: 16, fontWeight: '600' },
   meta: { color: p.white, fontSize: 13, marginTop: 2 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.l, paddingBottom: 80 },
   emptyText: { fontSize: 17, color: p.subtle, fontWeight: '500' },

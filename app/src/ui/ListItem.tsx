@@ -23,7 +23,7 @@ export interface ListItemProps<T extends ListRecord> {
   expandable?: boolean;
 }
 
-/** A catalog row: the picture card overlapping the title card; bordered while selected. */
+/** A catalog row, inside a list's row: the picture card overlapping the title card; bordered while selected. */
 export function ListItem<T extends ListRecord>({
   data,
   onSelect,
@@ -38,8 +38,10 @@ export function ListItem<T extends ListRecord>({
   const selected = data.isSelected === true;
   const ink = accentOf(color, palette).ink;
   const border = selected ? { borderWidth: 2, borderColor: ink } : null;
+  // no view of its own around the row and its entries: a list already holds each row in one, and
+  // a long list draws its rows one at a time
   return (
-    <View>
+    <>
       <Pressable
         onPress={() => onSelect(data)}
         accessibilityRole="button"
@@ -57,7 +59,7 @@ export function ListItem<T extends ListRecord>({
         </View>
       </Pressable>
       {children}
-    </View>
+    </>
   );
 }
 

@@ -191,6 +191,8 @@ describe('Preferences', () => {
       expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
       expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy();
       await waitFor(() => expect(p.kv.data.get('language')).toBe('ar'));
+      // a choice made while one is still being kept is not taken: the next waits for it to end
+      await waitFor(() => expect(screen.getByTestId('language-ar').getAttribute('aria-busy')).toBeNull());
       expect(p.dialogs.toasts).toEqual([]);
 
       fireEvent.click(screen.getByTestId('language-tr'));

@@ -123,7 +123,7 @@ const SHELL_MODULES = [
   // the answers' checks, loaded by the first call
   'shared/contract/index.ts',
 ];
-const shellModule = (id: string) => SHELL_MODULES.find((m) => id.replaceAll('\\', '/').endsWith(`/${m}`));
+const shellModule = (id: string) => SHELL_MODULES.find((m) => isModule(id, m));
 
 function precacheList(): Plugin {
   return {

@@ -91,17 +91,9 @@ export type IconName = keyof typeof GLYPHS;
 const MIRRORED = new Set<IconName>(['arrow-left', 'arrow-right', 'arrow-back', 'login', 'logout', 'list']);
 export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
 
-const cache = new Map<string, string>();
-
 function uri(name: IconName, color: string): string {
-  const key = `${name}|${color}`;
-  let value = cache.get(key);
-  if (!value) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}" color="${color}">${GLYPHS[name]}</svg>`;
-    value = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-    cache.set(key, value);
-  }
-  return value;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}" color="${color}">${GLYPHS[name]}</svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
 /**

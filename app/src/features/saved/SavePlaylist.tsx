@@ -10,7 +10,7 @@ import { getStore } from '../../foundation/store';
 import { AppButton } from '../../ui/AppButton';
 import { AppList } from '../../ui/AppList';
 import { Header, ScreenTitle } from '../../ui/Header';
-import { Icon } from '../../ui/Icon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { Loading } from '../../ui/Loading';
 import { radius, space, themed, useTheme, useAccent } from '../../ui/theme';
 import { fullyDownloaded, getDownloadQueue, type DownloadView } from './downloadQueue';
@@ -259,6 +259,13 @@ const SavedRow = memo(function SavedRow({
 }) {
   const styles = useStyles();
   const { palette } = useTheme();
+  const buttons: { icon: IconName; size: number; label: string; press(p: SavedPlaylist): void }[] = [
+    ...(slot === 'button'
+      ? [{ icon: 'cloud-download' as const, size: 24, label: labels.download, press: actions.download }]
+      : []),
+    { icon: 'play', size: 26, label: labels.play, press: actions.play },
+    { icon: 'trash', size: 22, label: labels.remove, press: actions.remove },
+  ];
   return (
     <View style={[styles.row, { backgroundColor: fill }]} testID={`saved-${item.id}`}>
       <Pressable
@@ -275,35 +282,18 @@ const SavedRow = memo(function SavedRow({
           <ProgressRing percent={percent} testID="saved-progress" />
         </View>
       )}
-      {slot === 'button' && (
+      {buttons.map((b) => (
         <Pressable
-          onPress={() => actions.download(item)}
+          key={b.icon}
+          onPress={() => b.press(item)}
           hitSlop={6}
           style={styles.action}
           accessibilityRole="button"
-          accessibilityLabel={labels.download}
+          accessibilityLabel={b.label}
         >
-          <Icon name="cloud-download" color={palette.white} size={24} />
+          <Icon name={b.icon} color={palette.white} size={b.size} />
         </Pressable>
-      )}
-      <Pressable
-        onPress={() => actions.play(item)}
-        hitSlop={6}
-        style={styles.action}
-        accessibilityRole="button"
-        accessibilityLabel={labels.play}
-      >
-        <Icon name="play" color={palette.white} size={26} />
-      </Pressable>
-      <Pressable
-        onPress={() => actions.remove(item)}
-        hitSlop={6}
-        style={styles.action}
-        accessibilityRole="button"
-        accessibilityLabel={labels.remove}
-      >
-        <Icon name="trash" color={palette.white} size={22} />
-      </Pressable>
+      ))}
     </View>
   );
 });

@@ -3,7 +3,10 @@
 // The two list answers are a real answer of this server multiplied (the account's cap is 200
 // playlists; a catalog that large would need 3000 imported sounds); everything else is the app as
 // listeners get it. The page's long animation frames and its element count are read once the
-// scrolling is over, so nothing runs in the page while it is timed.
+// scrolling is over, so nothing runs in the page while it is timed. Each catalog run is followed by
+// the same catalog scrolled back and forth over rows already drawn for as long: frames keep coming
+// and the list draws none, so what the browser does meanwhile (its collection of the page's memory
+// some 30 s after a load) is measured apart from the list.
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { RUNS, inBrowser, newPage, throttle } from './browser';
@@ -16,8 +19,17 @@ interface Scrolled {
   /** Longest animation frame over 50 ms while scrolling, 0 when none was. */
   maxFrame: number;
   longFrames: number;
+  /**
+   * Long frames that spent over 50 ms outside the page's scripts and its drawing: the browser's
+   * own work, such as the collection of the page's memory it runs some 30 s after a load.
+   */
+  ownFrames: number;
+  /** Longest of the other long frames, 0 when none was. */
+  maxPageFrame: number;
   elements: number;
   reachedEnd: boolean;
+  /** How long the timed part took, in ms. */
+  took: number;
 }
 
 /** An answer as the bench reads it: the members of the envelope and, where it reads one, of a first record. */
@@ -55,6 +67,23 @@ async function scrollToEnd(page: Page, x: number, y: number, scroller: string): 
   await page.waitForTimeout(500);
 }
 
+/** Wheels the element under (x, y) a little down and back up again, notch by notch, for `ms`. */
+async function scrollInPlace(page: Page, x: number, y: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const until = Date.now() + ms;
+  for (let i = 0; Date.now() < until; i++) {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x,
+      y,
+      deltaX: 0,
+      deltaY: i % 2 ? -WHEEL / 5 : WHEEL / 5,
+    });
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(500);
+}
+
 /** The page's clock, read before the timed part: frames before it (the app's own start) do not count. */
 const clock = (page: Page) =>
   page.evaluate(
@@ -64,12 +93,13 @@ const clock = (page: Page) =>
   );
 
 /** Read after the timed part: the frames the browser kept since `from`, and what is in the page now. */
-const readAfter = (page: Page, scroller: string, from: number) =>
+const readAfter = (page: Page, scroller: string, from: number, took: number): Promise<Scrolled> =>
   page.evaluate(
-    async ([sel, since]) => {
-      const frames = await new Promise<PerformanceEntry[]>((resolve) => {
-        const seen: PerformanceEntry[] = [];
-        const o = new PerformanceObserver((l) => seen.push(...l.getEntries()));
+    async ([sel, since, ms]) => {
+      type Frame = PerformanceEntry & { renderStart: number; scripts: { startTime: number; duration: number }[] };
+      const frames = await new Promise<Frame[]>((resolve) => {
+        const seen: Frame[] = [];
+        const o = new PerformanceObserver((l) => seen.push(...(l.getEntries() as Frame[])));
         o.observe({ type: 'long-animation-frame', buffered: true });
         setTimeout(() => {
           o.disconnect();
@@ -80,14 +110,27 @@ const readAfter = (page: Page, scroller: string, from: number) =>
       const box = el
         ? ([...el.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight + 10) ?? el)
         : null;
+      // (no named functions in here: the page has no helper to name them with)
+      const own = frames.filter(
+        (f) =>
+          f.duration -
+            // the animation-frame callbacks run within the drawing, counted there
+            f.scripts.reduce((n, x) => n + (f.renderStart && x.startTime >= f.renderStart ? 0 : x.duration), 0) -
+            (f.renderStart ? f.startTime + f.duration - f.renderStart : 0) >
+          50,
+      );
+      const rest = frames.filter((f) => !own.includes(f));
       return {
         maxFrame: Math.round(Math.max(0, ...frames.map((f) => f.duration))),
         longFrames: frames.length,
+        ownFrames: own.length,
+        maxPageFrame: Math.round(Math.max(0, ...rest.map((f) => f.duration))),
+        took: ms,
         elements: document.getElementsByTagName('*').length,
         reachedEnd: !!box && box.scrollTop + box.clientHeight >= box.scrollHeight - 4,
       };
     },
-    [scroller, from] as const,
+    [scroller, from, took] as const,
   );
 
 export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
@@ -98,8 +141,9 @@ export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
   await page.setContent(`<!doctype html><div id="list" style="height:100vh;overflow:auto">${body}</div>`);
   const from = await clock(page);
   await throttle(page, SLOWDOWN);
+  const start = Date.now();
   await scrollToEnd(page, 195, 400, 'body');
-  return readAfter(page, 'body', from);
+  return readAfter(page, 'body', from, Date.now() - start);
 }
 
 export async function appList(
@@ -107,6 +151,11 @@ export async function appList(
   user: unknown,
   route: 'saved' | 'catalog',
   answer: (path: string) => unknown,
+  /**
+   * Instead of scrolling to the end, scrolls back and forth over rows already drawn for this long
+   * (ms, at most 90 s): frames keep coming, and the list has none to draw.
+   */
+  inPlace?: number,
 ): Promise<Scrolled> {
   return inBrowser(async (browser) => {
     const { page } = await newPage(browser, { serviceWorkers: 'block' });
@@ -124,15 +173,23 @@ export async function appList(
     await page.waitForSelector(firstRow, { timeout: 60_000 });
     const from = await clock(page);
     await throttle(page, SLOWDOWN);
-    await scrollToEnd(page, 195, 420, list);
-    return readAfter(page, list, from);
+    const start = Date.now();
+    if (inPlace === undefined) await scrollToEnd(page, 195, 420, list);
+    else await scrollInPlace(page, 195, 420, Math.min(inPlace, 90_000));
+    return readAfter(page, list, from, Date.now() - start);
   });
 }
 
-const line = (name: string, xs: Scrolled[]) => {
+const line = (name: string, xs: Scrolled[], toEnd = true) => {
   const m = (f: (s: Scrolled) => number) => median(xs.map(f));
+  const sum = (f: (s: Scrolled) => number) => xs.reduce((n, s) => n + f(s), 0);
   const ends = xs.filter((s) => s.reachedEnd).length;
-  return `${name}: longest frame ${m((s) => s.maxFrame)} ms (median of ${xs.length}), long frames ${m((s) => s.longFrames)}, elements ${m((s) => s.elements)}, reached the end ${ends}/${xs.length}`;
+  const end = toEnd ? `, elements ${m((s) => s.elements)}, reached the end ${ends}/${xs.length}` : '';
+  return (
+    `${name}: longest frame ${m((s) => s.maxFrame)} ms (median of ${xs.length}; by run ${xs.map((s) => s.maxFrame).join(' ')}),` +
+    ` long frames ${m((s) => s.longFrames)} (${sum((s) => s.longFrames)} in all runs, ${sum((s) => s.ownFrames)} of them over 50 ms outside scripts and drawing: the browser's own;` +
+    ` longest of the others by run ${xs.map((s) => s.maxPageFrame).join(' ')})${end}`
+  );
 };
 
 export async function runListsBench(): Promise<string> {
@@ -174,6 +231,7 @@ export async function runListsBench(): Promise<string> {
     const plain: Scrolled[] = [];
     const savedRuns: Scrolled[] = [];
     const catalogRuns: Scrolled[] = [];
+    const inPlaceRuns: Scrolled[] = [];
     const failures: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const attempt = async (into: Scrolled[], run: () => Promise<Scrolled>, name: string) => {
@@ -186,6 +244,10 @@ export async function runListsBench(): Promise<string> {
       await attempt(plain, () => inBrowser(async (b) => plainPage((await newPage(b)).page, 3000)), 'plain page');
       await attempt(savedRuns, () => appList(base, user, 'saved', answer), 'saved playlists');
       await attempt(catalogRuns, () => appList(base, user, 'catalog', answer), 'catalog');
+      // the same screen for as long as its scroll took, with frames but no rows to draw: what the
+      // browser does meanwhile
+      const took = catalogRuns.at(-1)?.took ?? 30_000;
+      await attempt(inPlaceRuns, () => appList(base, user, 'catalog', answer, took), 'catalog scrolled in place');
     }
     return [
       `CPU slowdown ${SLOWDOWN}×, load ${os
@@ -195,6 +257,9 @@ export async function runListsBench(): Promise<string> {
       plain.length ? line('plain page, 3000 static rows', plain) : 'plain page: failed',
       savedRuns.length ? line('200 saved playlists', savedRuns) : 'saved playlists: failed',
       catalogRuns.length ? line('catalog of 3000 entries', catalogRuns) : 'catalog: failed',
+      inPlaceRuns.length
+        ? line('the same catalog scrolled in place as long', inPlaceRuns, false)
+        : 'catalog scrolled in place: failed',
       ...failures.map((f) => `failed: ${f}`),
     ].join('\n');
   } finally {

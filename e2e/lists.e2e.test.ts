@@ -27,11 +27,25 @@ describe('long lists', () => {
       });
       await page.getByTestId('intro').first().waitFor({ timeout: 20_000 });
       await writeKeys(page, { SkipTutoral: 'yes', user: JSON.stringify(user) });
+      // the groups in the page, each time their number changes (a string: the page has no helpers of ours)
+      await page.addInitScript(`(() => {
+        const seen = (window.__groupsDrawn = []);
+        const look = () => {
+          const n = document.querySelectorAll('[data-testid="catalog-Dua"] [aria-expanded]').length;
+          if (seen[seen.length - 1] !== n) seen.push(n);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })()`);
       await page.goto(new URL('build/dua', page.url()).toString());
       const list = page.getByTestId('catalog-Dua');
       await expect.poll(() => title, { timeout: 20_000 }).not.toBe('');
       const row = (n: number) => list.getByRole('button', { name: `${title} ${n}`, exact: true });
       await row(1).waitFor({ timeout: 20_000 });
+      // the rows drawn with the answer stay: the list does not fall back to its first row and grow again
+      await row(6).waitFor();
+      const drawn = await page.evaluate(() => (window as unknown as { __groupsDrawn: number[] }).__groupsDrawn);
+      expect(Math.min(...drawn.filter((n) => n > 0))).toBeGreaterThanOrEqual(6);
       const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
       const atStart = await elements();
 

@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -26,6 +27,7 @@ import {
 } from 'react-native';
 import {
   GROW_PER_FRAME,
+  KEEP_SCREENS,
   NO_ROWS,
   OVERSCAN_SCREENS,
   REST_MS,
@@ -37,6 +39,7 @@ import {
   rowTops,
   rowsIn,
   sameSpan,
+  settled,
   type Span,
 } from './listWindow';
 import { watchSize } from './sizeWatch';
@@ -223,24 +226,29 @@ function WindowedList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows, gap, measured]);
 
-  const windows = useCallback((): { visible: Span; wanted: Span } => {
+  const windows = useCallback((): { visible: Span; wanted: Span; keep: Span } => {
     const start = padTop + header.current.height + (hasHeader ? gap : 0);
     const top = view.current.top - start;
     const h = view.current.height;
     return {
       visible: rowsIn(tops, top, top + h),
       wanted: rowsIn(tops, top - h * OVERSCAN_SCREENS, top + h * (1 + OVERSCAN_SCREENS)),
+      keep: rowsIn(tops, top - h * KEEP_SCREENS, top + h * (1 + KEEP_SCREENS)),
     };
   }, [tops, padTop, gap, hasHeader]);
 
   const [span, setSpan] = useState<Span>(() => rowsIn(tops, 0, firstScreens()));
-  const spanRef = useRef(span);
-  spanRef.current = span;
+  // the rows in the page, set once they are in it
+  const inPage = useRef<Span>(NO_ROWS);
 
-  // what a new row costs here, so each frame draws as many as it has time for: the frame that drew
-  // rows, from its start to the next one's, over the rows it drew (the browser's own work included)
+  // what a new row costs here, so each frame draws as many as it has time for: the frame whose
+  // tasks put rows in the page, from its start to the next one's, over those rows (the browser's
+  // own work included)
   const perRow = useRef(0);
-  const drew = useRef({ rows: 0, at: 0 });
+  const committed = useRef(0);
+  const lastFrame = useRef(0);
+  // the rows asked for and not yet in the page, so they are asked for once
+  const asked = useRef<Span | null>(null);
 
   // one look at the scroller per frame, however many scroll events and measurements came
   const frame = useRef(0);
@@ -261,9 +269,11 @@ function WindowedList<T>({
         onTopRef.current(el.scrollTop <= 0);
       }
       const now = performance.now();
-      if (drew.current.rows > 0)
-        perRow.current = followCost(perRow.current, (now - drew.current.at) / drew.current.rows);
-      drew.current = { rows: 0, at: now };
+      // a frame of over a second is a hidden page or a paused one, not the rows' cost
+      if (committed.current > 0 && now - lastFrame.current < 1000)
+        perRow.current = followCost(perRow.current, (now - lastFrame.current) / committed.current);
+      committed.current = 0;
+      lastFrame.current = now;
       if (lastTop.current !== null && Math.abs(view.current.top - lastTop.current) > 1) movedAt.current = now;
       lastTop.current = view.current.top;
       // heights read since the last frame are drawn with this frame's rows, in one render
@@ -271,8 +281,10 @@ function WindowedList<T>({
         remeasured.current = false;
         setMeasured((n) => n + 1);
       }
-      const { visible, wanted } = windowsRef.current();
-      const current = spanRef.current;
+      const { visible, wanted, keep } = windowsRef.current();
+      const current = inPage.current;
+      // rows asked for that came to nothing new (the view went back to the rows drawn)
+      if (asked.current && sameSpan(asked.current, current)) asked.current = null;
       const budget = rowBudget(perRow.current);
       // a fling faster than rows can be drawn: a row a frame would only flicker past, so the
       // list waits until the view rests and draws it then
@@ -280,9 +292,15 @@ function WindowedList<T>({
         look();
         return;
       }
-      const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, budget);
-      if (sameSpan(next, current)) return;
-      drew.current.rows = newRows(current, next);
+      const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, budget, keep);
+      if (sameSpan(next, asked.current ?? current)) {
+        // a frame a look while rows are on their way, so the frame that puts them in is the one timed
+        if (asked.current) look();
+        return;
+      }
+      asked.current = next;
+      // drawn at once, not in slices: the browser takes no frame between slices that follow one
+      // another, so they would hold one frame as long
       setSpan(next);
     });
   }, []);
@@ -290,7 +308,8 @@ function WindowedList<T>({
 
   // until the window is whole (or after the rows or their heights changed), one more look next frame
   useEffect(() => {
-    if (!sameSpan(span, windows().wanted)) look();
+    const { wanted, keep } = windows();
+    if (!settled(span, wanted, keep)) look();
   });
 
   const rowHeight = useCallback(
@@ -352,6 +371,16 @@ function WindowedList<T>({
   const shown = n ? { first: Math.min(drawn.first, n - 1), last: Math.min(drawn.last, n - 1) } : NO_ROWS;
   const before = shown.first > 0 ? tops[shown.first] - gap : 0;
   const after = shown.last >= 0 && shown.last < n - 1 ? tops[n] - tops[shown.last + 1] - gap : 0;
+
+  // what the next look starts from is what the page holds: the top screens' rows drawn with the
+  // rows' arrival are kept, not dropped for the one row a first frame may draw
+  const { first: firstShown, last: lastShown } = shown;
+  useLayoutEffect(() => {
+    const held = { first: firstShown, last: lastShown };
+    committed.current += newRows(inPage.current, held);
+    inPage.current = held;
+    if (asked.current && sameSpan(asked.current, held)) asked.current = null;
+  }, [firstShown, lastShown]);
 
   return (
     <ScrollView

@@ -9,6 +9,7 @@ import {
   rowBudget,
   rowTops,
   rowsIn,
+  settled,
   type Span,
 } from './listWindow';
 
@@ -52,6 +53,22 @@ describe('the rows a list draws', () => {
     ['a jump draws the top of the view first', [0, 20], [200, 207], [190, 215], 4, [200, 203]],
   ])('%s', (_, current, visible, wanted, budget, next) => {
     expect(nextSpan(span(current), span(visible), span(wanted), 2, budget)).toEqual(span(next));
+  });
+
+  // the margin kept: rows drawn stay until they are past it, and the window grows only to the wanted rows
+  it.each<[string, Pair, Pair, Pair, Pair, Pair]>([
+    ['keeps drawn rows within the margin, drops those past it', [0, 30], [20, 24], [15, 30], [12, 33], [12, 30]],
+    ['grows to the wanted rows, not into the margin', [10, 14], [10, 14], [5, 25], [3, 27], [8, 16]],
+  ])('%s', (_, current, visible, wanted, keep, next) => {
+    expect(nextSpan(span(current), span(visible), span(wanted), 2, Infinity, span(keep))).toEqual(span(next));
+  });
+
+  it.each<[string, Span, boolean]>([
+    ['the wanted rows and some of the margin', span([12, 30]), true],
+    ['short of the wanted rows', span([15, 28]), false],
+    ['rows past the margin', span([0, 30]), false],
+  ])('is settled with %s drawn', (_, drawn, done) => {
+    expect(settled(drawn, span([15, 30]), span([12, 33]))).toBe(done);
   });
 
   it.each<[string, Pair, Pair, number]>([

@@ -12,6 +12,11 @@ export const LIST_WINDOW = {
 /** The browser's list: screens' worth of rows kept drawn above and below the visible ones. */
 export const OVERSCAN_SCREENS = 1.5;
 /**
+ * Rows already drawn stay until they are this many screens away: a view moved a little down and
+ * back up again neither drops nor draws a row at the window's edge each time.
+ */
+export const KEEP_SCREENS = OVERSCAN_SCREENS + 0.5;
+/**
  * Rows added per frame beyond the visible ones: the visible rows are drawn at once, the rest
  * of the window a few at a time, so a fast scroll never holds one frame for long.
  */
@@ -83,6 +88,18 @@ export function rowsIn(tops: readonly number[], top: number, bottom: number): Sp
 const empty = (s: Span) => s.last < s.first;
 export const sameSpan = (a: Span, b: Span) => (empty(a) && empty(b)) || (a.first === b.first && a.last === b.last);
 
+/** Whether the rows drawn are all the window wants and none past the margin kept: nothing to change. */
+export function settled(drawn: Span, wanted: Span, keep: Span): boolean {
+  if (empty(wanted)) return empty(drawn);
+  return (
+    !empty(drawn) &&
+    drawn.first <= wanted.first &&
+    drawn.last >= wanted.last &&
+    drawn.first >= keep.first &&
+    drawn.last <= keep.last
+  );
+}
+
 /** How many rows of `next` are not in `current`. */
 export function newRows(current: Span, next: Span): number {
   if (empty(next)) return 0;
@@ -92,13 +109,21 @@ export function newRows(current: Span, next: Span): number {
 }
 
 /**
- * The rows to draw next: the visible ones; of those drawn now, the ones still wanted; then at
- * most `grow` more on either side toward the wanted window. Rows out of it are dropped. No more
- * than `budget` rows are new, the visible ones and those the view moves toward first.
+ * The rows to draw next: the visible ones; of those drawn now, the ones within `keep` (the wanted
+ * window and a margin around it); then at most `grow` more on either side toward the wanted
+ * window. Rows out of `keep` are dropped. No more than `budget` rows are new, the visible ones
+ * and those the view moves toward first.
  */
-export function nextSpan(current: Span, visible: Span, wanted: Span, grow: number, budget = Infinity): Span {
+export function nextSpan(
+  current: Span,
+  visible: Span,
+  wanted: Span,
+  grow: number,
+  budget = Infinity,
+  keep: Span = wanted,
+): Span {
   if (empty(wanted)) return NO_ROWS;
-  const kept = { first: Math.max(current.first, wanted.first), last: Math.min(current.last, wanted.last) };
+  const kept = { first: Math.max(current.first, keep.first), last: Math.min(current.last, keep.last) };
   // the kept rows count only where they join the visible ones: the rows between are not drawn for them
   const joins = !empty(kept) && kept.first <= visible.last + 1 && kept.last >= visible.first - 1;
   if (!joins) {
@@ -106,8 +131,9 @@ export function nextSpan(current: Span, visible: Span, wanted: Span, grow: numbe
     const first = Math.max(wanted.first, visible.first - (budget > visible.last - visible.first + 1 ? grow : 0));
     return { first, last: Math.min(wanted.last, visible.last + grow, first + budget - 1) };
   }
-  let first = Math.max(wanted.first, Math.min(kept.first, visible.first) - grow);
-  let last = Math.min(wanted.last, Math.max(kept.last, visible.last) + grow);
+  // kept rows past the wanted window stay; growth stops at it
+  let first = Math.min(kept.first, Math.max(wanted.first, Math.min(kept.first, visible.first) - grow));
+  let last = Math.max(kept.last, Math.min(wanted.last, Math.max(kept.last, visible.last) + grow));
   const above = kept.first - first;
   const below = last - kept.last;
   if (above + below > budget) {

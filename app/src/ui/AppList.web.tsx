@@ -247,8 +247,6 @@ function WindowedList<T>({
   const perRow = useRef(0);
   const committed = useRef(0);
   const lastFrame = useRef(0);
-  // the rows asked for and not yet in the page, so they are asked for once
-  const asked = useRef<Span | null>(null);
 
   // one look at the scroller per frame, however many scroll events and measurements came
   const frame = useRef(0);
@@ -283,8 +281,6 @@ function WindowedList<T>({
       }
       const { visible, wanted, keep } = windowsRef.current();
       const current = inPage.current;
-      // rows asked for that came to nothing new (the view went back to the rows drawn)
-      if (asked.current && sameSpan(asked.current, current)) asked.current = null;
       const budget = rowBudget(perRow.current);
       // a fling faster than rows can be drawn: a row a frame would only flicker past, so the
       // list waits until the view rests and draws it then
@@ -293,12 +289,7 @@ function WindowedList<T>({
         return;
       }
       const next = nextSpan(current, visible, wanted, GROW_PER_FRAME, budget, keep);
-      if (sameSpan(next, asked.current ?? current)) {
-        // a frame a look while rows are on their way, so the frame that puts them in is the one timed
-        if (asked.current) look();
-        return;
-      }
-      asked.current = next;
+      if (sameSpan(next, current)) return;
       // drawn at once, not in slices: the browser takes no frame between slices that follow one
       // another, so they would hold one frame as long
       setSpan(next);
@@ -379,7 +370,6 @@ function WindowedList<T>({
     const held = { first: firstShown, last: lastShown };
     committed.current += newRows(inPage.current, held);
     inPage.current = held;
-    if (asked.current && sameSpan(asked.current, held)) asked.current = null;
   }, [firstShown, lastShown]);
 
   return (

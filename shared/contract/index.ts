@@ -3,6 +3,8 @@ import { DIARY_FEELINGS, DIARY_TEXT_MAX } from '../diaryRule.js';
 import { SEARCH_MAX } from '../searchRule.js';
 import { idField, idList, noBody, optDevice, storedRecord, text } from './fields.js';
 
+export { checkInPlace } from './inPlace.js';
+
 // Every endpoint of the backend the app calls, one entry each: its path on the server, the body it takes and
 // the answer it gives. The server checks each body with `request`; the app types its calls from both and checks
 // each answer with `answer`. Every one is a POST; most stand under /api/api/, named by their path there.

@@ -129,12 +129,13 @@ export async function call<N extends EndpointName>(
   name: N,
   ...[body]: BodyArgs<N>
 ): Promise<ApiReply<AnswerOf<N>> | undefined> {
-  const { API_PATH, endpoints } = await loadContract();
+  const { API_PATH, endpoints, checkInPlace } = await loadContract();
   const { path, answer } = endpoints[name];
   const url = path.startsWith(API_PATH) ? `${BASE_URL}${path.slice(API_PATH.length)}` : `${MEDIA_HOST}${path.slice(1)}`;
   const reply = await send(url, body === undefined ? undefined : JSON.stringify(body), sessionToken());
   if (!reply) return undefined;
-  const checked = answer.safeParse(reply.body);
+  // a long answer is checked where it lies, not copied member by member
+  const checked = checkInPlace(answer, reply.body);
   if (!checked.success) {
     // the one place this is logged; the caller says it to the listener as a failed call
     console.error(`the backend's answer to ${name} is not the one it gives`, checked.error.issues);

@@ -162,16 +162,24 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       { timeout: 2000 },
     )
     .catch(() => undefined);
-  // a tab bar still scrolling to the chosen tab is judged on text half in view: wait until every
-  // scrolled box has held still for a few frames
+  // a tab bar still scrolling to the chosen tab is judged on text half in view, and a tab whose
+  // label is still fading from one weight to the other shows it twice: wait until every scrolled
+  // box has held still for a few frames and no label is part-way faded
   await page
     .evaluate(
       () =>
         new Promise<void>((resolve) => {
+          const parts = () =>
+            Array.from(document.querySelectorAll<HTMLElement>('[role="tablist"], [role="tablist"] *'));
           const where = () =>
-            Array.from(document.querySelectorAll<HTMLElement>('[role="tablist"], [role="tablist"] *'))
+            parts()
               .map((el) => `${el.scrollLeft}:${Math.round(el.getBoundingClientRect().left)}`)
               .join(',');
+          const fading = () =>
+            parts().some((el) => {
+              const o = Number(getComputedStyle(el).opacity);
+              return o > 0 && o < 1;
+            });
           let last = where();
           let still = 0;
           let frames = 0;
@@ -179,7 +187,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
             const now = where();
             still = now === last ? still + 1 : 0;
             last = now;
-            if (still >= 5 || ++frames > 300) resolve();
+            if ((still >= 5 && !fading()) || ++frames > 300) resolve();
             else requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);

@@ -20,8 +20,8 @@ interface Scrolled {
   maxFrame: number;
   longFrames: number;
   /**
-   * Long frames that spent over 50 ms outside the page's scripts and its drawing: the browser's
-   * own work, such as the collection of the page's memory it runs some 30 s after a load.
+   * Long frames that would not have been long without the engine's collection of the page's
+   * memory in them (the one it runs some 30 s after a load, say), read from the browser's trace.
    */
   ownFrames: number;
   /** Longest of the other long frames, 0 when none was. */
@@ -88,18 +88,46 @@ async function scrollInPlace(page: Page, x: number, y: number, ms: number): Prom
 const clock = (page: Page) =>
   page.evaluate(
     () =>
-      // once the page has nothing left to do (bounded): what a start left pending is not the scroll's
-      new Promise<number>((resolve) => requestIdleCallback(() => resolve(performance.now()), { timeout: 3000 })),
+      // once the page has nothing left to do (bounded): what a start left pending is not the scroll's.
+      // The mark ties the page's clock to the browser's trace.
+      new Promise<number>((resolve) =>
+        requestIdleCallback(() => resolve(performance.mark('bench:from').startTime), { timeout: 3000 }),
+      ),
   );
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+}
+
+/** The engine's pauses to collect memory, in the page's clock (ms), from a trace that holds the mark. */
+function collections(trace: Buffer, from: number): [number, number][] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === 'bench:from');
+  if (!mark) throw new Error('the trace has no mark of the start');
+  return events
+    .filter((e) => e.ph === 'X' && /^V8\.GC_(MARK_COMPACTOR|SCAVENGER)$/.test(e.name))
+    .map((e) => {
+      const at = from + (e.ts - mark.ts) / 1000;
+      return [at, at + (e.dur ?? 0) / 1000];
+    });
+}
+
 /** Read after the timed part: the frames the browser kept since `from`, and what is in the page now. */
-const readAfter = (page: Page, scroller: string, from: number, took: number): Promise<Scrolled> =>
+const readAfter = (
+  page: Page,
+  scroller: string,
+  from: number,
+  took: number,
+  pauses: [number, number][],
+): Promise<Scrolled> =>
   page.evaluate(
-    async ([sel, since, ms]) => {
-      type Frame = PerformanceEntry & { renderStart: number; scripts: { startTime: number; duration: number }[] };
-      const frames = await new Promise<Frame[]>((resolve) => {
-        const seen: Frame[] = [];
-        const o = new PerformanceObserver((l) => seen.push(...(l.getEntries() as Frame[])));
+    async ([sel, since, ms, gc]) => {
+      const frames = await new Promise<PerformanceEntry[]>((resolve) => {
+        const seen: PerformanceEntry[] = [];
+        const o = new PerformanceObserver((l) => seen.push(...l.getEntries()));
         o.observe({ type: 'long-animation-frame', buffered: true });
         setTimeout(() => {
           o.disconnect();
@@ -114,9 +142,10 @@ const readAfter = (page: Page, scroller: string, from: number, took: number): Pr
       const own = frames.filter(
         (f) =>
           f.duration -
-            // the animation-frame callbacks run within the drawing, counted there
-            f.scripts.reduce((n, x) => n + (f.renderStart && x.startTime >= f.renderStart ? 0 : x.duration), 0) -
-            (f.renderStart ? f.startTime + f.duration - f.renderStart : 0) >
+            gc.reduce(
+              (n, [a, b]) => n + Math.max(0, Math.min(b, f.startTime + f.duration) - Math.max(a, f.startTime)),
+              0,
+            ) <=
           50,
       );
       const rest = frames.filter((f) => !own.includes(f));
@@ -130,8 +159,29 @@ const readAfter = (page: Page, scroller: string, from: number, took: number): Pr
         reachedEnd: !!box && box.scrollTop + box.clientHeight >= box.scrollHeight - 4,
       };
     },
-    [scroller, from, took] as const,
+    [scroller, from, took, pauses] as const,
   );
+
+/**
+ * Runs the timed part with the browser tracing the engine's collections of memory (recorded by the
+ * browser, nothing added to the page), then reads the page.
+ */
+async function timed(page: Page, scroller: string, scroll: () => Promise<void>): Promise<Scrolled> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['disabled-by-default-v8.gc', 'blink.user_timing'] });
+  let trace: Buffer | undefined;
+  try {
+    const from = await clock(page);
+    await throttle(page, SLOWDOWN);
+    const start = Date.now();
+    await scroll();
+    const took = Date.now() - start;
+    trace = await browser.stopTracing();
+    return await readAfter(page, scroller, from, took, collections(trace, from));
+  } finally {
+    if (!trace) await browser.stopTracing().catch(() => undefined);
+  }
+}
 
 export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
   const body = Array.from(
@@ -139,11 +189,7 @@ export async function plainPage(page: Page, rows: number): Promise<Scrolled> {
     (_, i) => `<div style="height:64px;border-bottom:1px solid #ddd;padding:12px">Row ${i}</div>`,
   ).join('');
   await page.setContent(`<!doctype html><div id="list" style="height:100vh;overflow:auto">${body}</div>`);
-  const from = await clock(page);
-  await throttle(page, SLOWDOWN);
-  const start = Date.now();
-  await scrollToEnd(page, 195, 400, 'body');
-  return readAfter(page, 'body', from, Date.now() - start);
+  return timed(page, 'body', () => scrollToEnd(page, 195, 400, 'body'));
 }
 
 export async function appList(
@@ -171,12 +217,11 @@ export async function appList(
     const list = route === 'saved' ? '[data-testid="saved-playlists"]' : '[data-testid="catalog-Dua"]';
     const firstRow = route === 'saved' ? '[data-testid^="saved-"][data-testid$="1"]' : `${list} [role="button"]`;
     await page.waitForSelector(firstRow, { timeout: 60_000 });
-    const from = await clock(page);
-    await throttle(page, SLOWDOWN);
-    const start = Date.now();
-    if (inPlace === undefined) await scrollToEnd(page, 195, 420, list);
-    else await scrollInPlace(page, 195, 420, Math.min(inPlace, 90_000));
-    return readAfter(page, list, from, Date.now() - start);
+    return timed(page, list, () =>
+      inPlace === undefined
+        ? scrollToEnd(page, 195, 420, list)
+        : scrollInPlace(page, 195, 420, Math.min(inPlace, 90_000)),
+    );
   });
 }
 
@@ -187,7 +232,7 @@ const line = (name: string, xs: Scrolled[], toEnd = true) => {
   const end = toEnd ? `, elements ${m((s) => s.elements)}, reached the end ${ends}/${xs.length}` : '';
   return (
     `${name}: longest frame ${m((s) => s.maxFrame)} ms (median of ${xs.length}; by run ${xs.map((s) => s.maxFrame).join(' ')}),` +
-    ` long frames ${m((s) => s.longFrames)} (${sum((s) => s.longFrames)} in all runs, ${sum((s) => s.ownFrames)} of them over 50 ms outside scripts and drawing: the browser's own;` +
+    ` long frames ${m((s) => s.longFrames)} (${sum((s) => s.longFrames)} in all runs, ${sum((s) => s.ownFrames)} of them long only by the engine's collection of memory in them;` +
     ` longest of the others by run ${xs.map((s) => s.maxPageFrame).join(' ')})${end}`
   );
 };

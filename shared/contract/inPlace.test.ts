@@ -42,6 +42,7 @@ const CASES: [string, z.ZodType, unknown, boolean][] = [
     { a: 1, b: 2 },
     false,
   ],
+  ['a text where a number is tried first', z.object({ id: z.union([z.number(), z.string()]) }), { id: 'a' }, true],
   ['a keyed map', z.record(z.string(), z.unknown()), { a: 1, b: [2] }, true],
   ['the parse leaves out __proto__', item, JSON.parse('{"id":1,"title":"a","__proto__":{"x":1}}'), false],
   ['nullable and literal', z.object({ a: z.literal(true), b: z.string().nullable() }), { a: true, b: null }, true],

@@ -36,76 +36,92 @@ const PRIMITIVE: Record<string, (v: unknown) => boolean> = {
   undefined: (v) => v === undefined,
 };
 
-/** Whether the schema's parse would take the value and give back the very same value. */
-function fits(node: Node, value: unknown): boolean {
+/** The parse would give back the very same value; it would refuse it; or only the parse can tell. */
+const FITS = 1;
+const REFUSED = 0;
+const UNSURE = 2;
+type Verdict = typeof FITS | typeof REFUSED | typeof UNSURE;
+
+function verdict(node: Node, value: unknown): Verdict {
   const def = node._zod.def;
   const primitive = PRIMITIVE[def.type];
   if (primitive) {
-    if (def.coerce || !primitive(value)) return false;
-    if (!def.checks?.length) return true;
+    if (def.coerce) return UNSURE;
+    if (!primitive(value)) return REFUSED;
+    if (!def.checks?.length) return FITS;
     // a check may also rewrite (a trimmed text): the parse must give the same value back
     const r = node.safeParse(value);
-    return r.success && r.data === value;
+    return !r.success ? REFUSED : r.data === value ? FITS : UNSURE;
   }
-  if (def.checks?.length) return false;
+  if (def.checks?.length) return UNSURE;
   switch (def.type) {
     case 'unknown':
     case 'any':
-      return true;
+      return FITS;
     case 'literal':
-      return def.values!.includes(value);
+      return def.values!.includes(value) ? FITS : REFUSED;
     case 'enum':
-      return Object.values(def.entries!).includes(value);
+      return Object.values(def.entries!).includes(value) ? FITS : REFUSED;
     case 'optional':
-      return value === undefined || fits(def.innerType!, value);
+      return value === undefined ? FITS : verdict(def.innerType!, value);
     case 'nullable':
-      return value === null || fits(def.innerType!, value);
-    case 'array':
-      if (!Array.isArray(value)) return false;
-      for (let i = 0; i < value.length; i++) if (!fits(def.element!, value[i])) return false;
-      return true;
+      return value === null ? FITS : verdict(def.innerType!, value);
+    case 'array': {
+      if (!Array.isArray(value)) return REFUSED;
+      let v: Verdict = FITS;
+      for (let i = 0; i < value.length && v === FITS; i++) v = verdict(def.element!, value[i]);
+      return v;
+    }
     case 'object':
-      return objectFits(def, value);
+      return objectVerdict(def, value);
     case 'record': {
       const keys = def.keyType!._zod.def;
-      if (!isRecord(value) || own(value, '__proto__') || keys.type !== 'string' || keys.checks?.length) return false;
-      for (const key in value) if (!own(value, key) || !fits(def.valueType!, value[key])) return false;
-      return true;
+      if (!isRecord(value)) return REFUSED;
+      if (own(value, '__proto__') || keys.type !== 'string' || keys.checks?.length) return UNSURE;
+      let v: Verdict = FITS;
+      for (const key in value) {
+        v = own(value, key) ? verdict(def.valueType!, value[key]) : UNSURE;
+        if (v !== FITS) return v;
+      }
+      return v;
     }
     case 'union':
-      // the parse gives the first option that takes the value; one that takes it unchanged is as
-      // good only when none before it takes it at all (a discriminated union's options never both do)
+      // the parse gives the first option that takes the value: one that takes it unchanged is the
+      // answer only when every option before it refuses it
       for (const option of def.options!) {
-        if (fits(option, value)) return true;
-        if (option.safeParse(value).success) return false;
+        const v = verdict(option, value);
+        if (v !== REFUSED) return v;
       }
-      return false;
+      return REFUSED;
     default:
-      return false;
+      return UNSURE;
   }
 }
 
-function objectFits(def: Def, value: unknown): boolean {
+function objectVerdict(def: Def, value: unknown): Verdict {
+  if (!isRecord(value)) return REFUSED;
   // the parse leaves out a member of this name; the value as it stands would keep it
-  if (!isRecord(value) || own(value, '__proto__')) return false;
+  if (own(value, '__proto__')) return UNSURE;
   const shape = def.shape!;
   for (const key in shape) {
     const member = shape[key];
-    if (key in value) {
-      if (!fits(member, value[key])) return false;
-    } else if (member._zod.optin !== 'optional' || member._zod.optout !== 'optional') {
-      // absent: refused, or given a value in its place
-      return false;
-    }
+    let v: Verdict;
+    if (key in value) v = verdict(member, value[key]);
+    else if (member._zod.optin === undefined) v = REFUSED;
+    // absent, and given a value in its place
+    else v = member._zod.optin === 'optional' && member._zod.optout === 'optional' ? FITS : UNSURE;
+    if (v !== FITS) return v;
   }
   const rest = def.catchall?._zod.def.type;
-  if (rest === 'unknown' || rest === 'any') return true;
+  if (rest === 'unknown' || rest === 'any') return FITS;
   // other members: left out by a plain object, refused by a strict one, checked by any other
   for (const key in value) {
     if (own(shape, key)) continue;
-    if (!def.catchall || !own(value, key) || !fits(def.catchall, value[key])) return false;
+    if (!def.catchall || !own(value, key)) return UNSURE;
+    const v = verdict(def.catchall, value[key]);
+    if (v !== FITS) return v;
   }
-  return true;
+  return FITS;
 }
 
 /**
@@ -113,6 +129,6 @@ function objectFits(def: Def, value: unknown): boolean {
  * stands; else whatever the schema's own parse makes of it (its copy, or its issues).
  */
 export function checkInPlace<S extends z.ZodType>(schema: S, value: unknown): z.ZodSafeParseResult<z.output<S>> {
-  if (fits(schema, value)) return { success: true, data: value as z.output<S> };
+  if (verdict(schema, value) === FITS) return { success: true, data: value as z.output<S> };
   return schema.safeParse(value);
 }

@@ -30,6 +30,7 @@ const CASES: [string, z.ZodType, unknown, boolean][] = [
   ['a text the check keeps', z.object({ t: z.string().max(3) }), { t: 'ab' }, true],
   ['a text over its bound', z.object({ t: z.string().max(3) }), { t: 'abcd' }, false],
   ['a default put in', z.object({ n: z.number().default(3) }), {}, false],
+  ['a default put in for nothing', z.object({ n: z.number().default(3).optional() }), { n: undefined }, false],
   [
     'a member turned into another',
     z.object({ n: z.union([z.number(), z.string()]).transform(String) }),

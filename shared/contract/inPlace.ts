@@ -63,7 +63,9 @@ function verdict(node: Node, value: unknown): Verdict {
     case 'enum':
       return Object.values(def.entries!).includes(value) ? FITS : REFUSED;
     case 'optional':
-      return value === undefined ? FITS : verdict(def.innerType!, value);
+      // nothing stays nothing, unless what it wraps puts a default in its place
+      if (value !== undefined) return verdict(def.innerType!, value);
+      return def.innerType!._zod.optin === 'defaulted' ? UNSURE : FITS;
     case 'nullable':
       return value === null ? FITS : verdict(def.innerType!, value);
     case 'array': {
